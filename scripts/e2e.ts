@@ -1,0 +1,99 @@
+// Browser-flow runner: builds the app, starts the stand-in and vite preview on
+// free loopback ports, drives Debian's Chromium through every flow in tests/e2e.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { preview } from 'vite';
+import { startDevServer } from '../devserver/server';
+import type { Flow } from '../tests/e2e/flow';
+
+const root = resolve(import.meta.dirname, '..');
+const shotDir = join(root, '.e2e');
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+async function main(): Promise<number> {
+  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+  const skipBuild = process.argv.includes('--no-build');
+  if (!skipBuild) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+
+  const flowDir = join(root, 'tests/e2e');
+  const files = readdirSync(flowDir).filter((f) => f.endsWith('.flow.ts')).sort();
+  const flows: Flow[] = [];
+  for (const f of files) {
+    const mod = (await import(pathToFileURL(join(flowDir, f)).href)) as { flows?: Flow[]; flow?: Flow };
+    for (const fl of mod.flows ?? (mod.flow ? [mod.flow] : [])) if (!only || fl.name.includes(only)) flows.push(fl);
+  }
+
+  const standin = await startDevServer({ port: 0 });
+  const server = await preview({ root, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  const addr = server.httpServer.address();
+  const appPort = typeof addr === 'object' && addr ? addr.port : 0;
+  const appUrl = `http://127.0.0.1:${appPort}`;
+
+  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  let browser: Browser | null = null;
+  let passed = 0;
+  let failed = 0;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+    for (const flow of flows) {
+      standin.app.reset();
+      const context = await browser.newContext({ viewport: flow.viewport ?? { width: 1280, height: 800 }, locale: 'ja-JP' });
+      const page = await context.newPage();
+      const consoleLines: string[] = [];
+      page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+      page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+      const started = performance.now();
+      try {
+        await flow.run({
+          page,
+          appUrl,
+          standinUrl: standin.url,
+          open: (query = '') => `${appUrl}/?standin=${encodeURIComponent(standin.url)}${query ? `&${query}` : ''}`,
+          standin: standin.app,
+          shotDir,
+        });
+        passed++;
+        console.log(`  ok   ${flow.name} (${Math.round(performance.now() - started)} ms)`);
+      } catch (e) {
+        failed++;
+        mkdirSync(shotDir, { recursive: true });
+        const shot = join(shotDir, `${flow.name.replace(/[^\w-]+/g, '_')}.png`);
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        console.log(`  FAIL ${flow.name}: ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`       screenshot: ${shot}`);
+        for (const l of consoleLines.slice(-30)) console.log(`       | ${l}`);
+      } finally {
+        await context.close().catch(() => undefined);
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    await standin.close();
+  }
+  console.log(`browser flows: ${passed} passed, ${failed} failed`);
+  return failed === 0 && passed > 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,89 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { assertSafeRelativePath, tempNameFor, type AppDir, type FileStore } from './files';
+
+const DIRS: Record<AppDir, Directory> = {
+  documents: Directory.Documents,
+  support: Directory.Library,
+  temporary: Directory.Cache,
+};
+
+// The web form of the plugin keeps files in IndexedDB, so this serves the browser too.
+export class CapacitorFileStore implements FileStore {
+  async readText(dir: AppDir, path: string): Promise<string | null> {
+    assertSafeRelativePath(path);
+    try {
+      const r = await Filesystem.readFile({ path, directory: DIRS[dir], encoding: Encoding.UTF8 });
+      return typeof r.data === 'string' ? r.data : await r.data.text();
+    } catch {
+      return null;
+    }
+  }
+  async writeText(dir: AppDir, path: string, text: string): Promise<void> {
+    assertSafeRelativePath(path);
+    const tmp = tempNameFor(path);
+    await Filesystem.writeFile({ path: tmp, directory: DIRS[dir], data: text, encoding: Encoding.UTF8, recursive: true });
+    await this.rename(dir, tmp, path);
+  }
+  async readBytes(dir: AppDir, path: string): Promise<Uint8Array | null> {
+    assertSafeRelativePath(path);
+    try {
+      const r = await Filesystem.readFile({ path, directory: DIRS[dir] });
+      if (typeof r.data !== 'string') return new Uint8Array(await r.data.arrayBuffer());
+      return base64ToBytes(r.data);
+    } catch {
+      return null;
+    }
+  }
+  async writeBytes(dir: AppDir, path: string, bytes: Uint8Array): Promise<void> {
+    assertSafeRelativePath(path);
+    const tmp = tempNameFor(path);
+    await Filesystem.writeFile({ path: tmp, directory: DIRS[dir], data: bytesToBase64(bytes), recursive: true });
+    await this.rename(dir, tmp, path);
+  }
+  async exists(dir: AppDir, path: string): Promise<boolean> {
+    return (await this.stat(dir, path)) !== null;
+  }
+  async remove(dir: AppDir, path: string): Promise<void> {
+    assertSafeRelativePath(path);
+    try {
+      await Filesystem.deleteFile({ path, directory: DIRS[dir] });
+    } catch {
+      // already gone
+    }
+  }
+  async list(dir: AppDir, folder: string): Promise<string[]> {
+    try {
+      const r = await Filesystem.readdir({ path: folder, directory: DIRS[dir] });
+      return r.files.map((f) => f.name);
+    } catch {
+      return [];
+    }
+  }
+  async stat(dir: AppDir, path: string): Promise<{ size: number; mtimeMs: number } | null> {
+    assertSafeRelativePath(path);
+    try {
+      const s = await Filesystem.stat({ path, directory: DIRS[dir] });
+      return { size: s.size, mtimeMs: s.mtime };
+    } catch {
+      return null;
+    }
+  }
+  async rename(dir: AppDir, from: string, to: string): Promise<void> {
+    assertSafeRelativePath(from);
+    assertSafeRelativePath(to);
+    await Filesystem.rename({ from, to, directory: DIRS[dir], toDirectory: DIRS[dir] });
+  }
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export function base64ToBytes(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}

@@ -1,0 +1,63 @@
+import { assertSafeRelativePath, tempNameFor, type AppDir, type FileStore } from './files';
+
+interface Entry {
+  bytes: Uint8Array;
+  mtimeMs: number;
+}
+
+/** In-memory files for tests and for a browser without storage. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Entry>();
+  /** Test hook: makes the next n writes throw after writing the temporary file (a "crash"). */
+  failNextWrites = 0;
+
+  private key(dir: AppDir, path: string): string {
+    assertSafeRelativePath(path);
+    return `${dir}:${path}`;
+  }
+
+  async readText(dir: AppDir, path: string): Promise<string | null> {
+    const b = await this.readBytes(dir, path);
+    return b === null ? null : new TextDecoder().decode(b);
+  }
+  async writeText(dir: AppDir, path: string, text: string): Promise<void> {
+    await this.writeBytes(dir, path, new TextEncoder().encode(text));
+  }
+  async readBytes(dir: AppDir, path: string): Promise<Uint8Array | null> {
+    const e = this.files.get(this.key(dir, path));
+    return e ? e.bytes.slice() : null;
+  }
+  async writeBytes(dir: AppDir, path: string, bytes: Uint8Array): Promise<void> {
+    const tmp = tempNameFor(path);
+    this.files.set(this.key(dir, tmp), { bytes: bytes.slice(), mtimeMs: Date.now() });
+    if (this.failNextWrites > 0) {
+      this.failNextWrites--;
+      throw new Error('write failed');
+    }
+    await this.rename(dir, tmp, path);
+  }
+  async exists(dir: AppDir, path: string): Promise<boolean> {
+    return this.files.has(this.key(dir, path));
+  }
+  async remove(dir: AppDir, path: string): Promise<void> {
+    this.files.delete(this.key(dir, path));
+  }
+  async list(dir: AppDir, folder: string): Promise<string[]> {
+    const prefix = folder ? `${dir}:${folder.replace(/\/$/, '')}/` : `${dir}:`;
+    const names = new Set<string>();
+    for (const k of this.files.keys()) {
+      if (k.startsWith(prefix)) names.add(k.slice(prefix.length).split('/')[0]);
+    }
+    return [...names];
+  }
+  async stat(dir: AppDir, path: string): Promise<{ size: number; mtimeMs: number } | null> {
+    const e = this.files.get(this.key(dir, path));
+    return e ? { size: e.bytes.length, mtimeMs: e.mtimeMs } : null;
+  }
+  async rename(dir: AppDir, from: string, to: string): Promise<void> {
+    const e = this.files.get(this.key(dir, from));
+    if (!e) throw new Error(`no such file: ${from}`);
+    this.files.delete(this.key(dir, from));
+    this.files.set(this.key(dir, to), { ...e, mtimeMs: Date.now() });
+  }
+}
