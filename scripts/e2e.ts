@@ -11,6 +11,8 @@ import type { Flow } from '../tests/e2e/flow';
 
 const root = resolve(import.meta.dirname, '..');
 const shotDir = join(root, '.e2e');
+// Helpers working side by side build to their own folder.
+const outDir = process.env.E2E_OUT_DIR ? resolve(process.env.E2E_OUT_DIR) : join(root, 'dist');
 
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -27,7 +29,7 @@ function findChromium(): string {
 async function main(): Promise<number> {
   const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
   const skipBuild = process.argv.includes('--no-build');
-  if (!skipBuild) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (!skipBuild) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
 
   const flowDir = join(root, 'tests/e2e');
   const files = readdirSync(flowDir).filter((f) => f.endsWith('.flow.ts')).sort();
@@ -38,7 +40,7 @@ async function main(): Promise<number> {
   }
 
   const standin = await startDevServer({ port: 0 });
-  const server = await preview({ root, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  const server = await preview({ root, logLevel: 'warn', preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir } });
   const addr = server.httpServer.address();
   const appPort = typeof addr === 'object' && addr ? addr.port : 0;
   const appUrl = `http://127.0.0.1:${appPort}`;

@@ -1,0 +1,23 @@
+import type { Broadcast } from '../util/broadcast';
+import type { StatefulLamp } from './lamp';
+
+/** One pod answer: pod number and the reaction time in seconds the pod measured. */
+export interface BleResponseData {
+  readonly deviceNum: number;
+  readonly reactionTime: number;
+}
+
+/**
+ * What the engines, the demo and the play screens need of the pod link.
+ * BleController implements it; tests use ScriptedPodLink.
+ */
+export interface PodLink {
+  /** A new list of the lamps in the lamp table, in the order they were entered. */
+  readonly lamps: StatefulLamp[];
+  /** The app-wide answer stream (ordered, asynchronous delivery). */
+  readonly responses: Pick<Broadcast<BleResponseData>, 'listen'>;
+  /** Adds an answer as if the pod had sent it (on-screen pods). */
+  injectResponse(deviceNum: number, seconds: number): void;
+  setupDemoLamps(): void;
+  clearDemoLamps(): void;
+}
