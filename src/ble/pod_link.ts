@@ -2,9 +2,15 @@ import type { Broadcast } from '../util/broadcast';
 import type { StatefulLamp } from './lamp';
 
 /** One pod answer: pod number and the reaction time in seconds the pod measured. */
-export interface BleResponseData {
-  readonly deviceNum: number;
-  readonly reactionTime: number;
+export class BleResponseData {
+  constructor(
+    readonly num: number,
+    /** Seconds, two decimals. */
+    readonly t: number,
+  ) {}
+  toString(): string {
+    return `BleResponseData(num=${this.num}, t=${this.t}s)`;
+  }
 }
 
 /**
@@ -17,7 +23,7 @@ export interface PodLink {
   /** The app-wide answer stream (ordered, asynchronous delivery). */
   readonly responses: Pick<Broadcast<BleResponseData>, 'listen'>;
   /** Adds an answer as if the pod had sent it (on-screen pods). */
-  injectResponse(deviceNum: number, seconds: number): void;
+  injectResponse(num: number, seconds: number): void;
   setupDemoLamps(): void;
   clearDemoLamps(): void;
 }

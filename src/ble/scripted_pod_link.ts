@@ -1,7 +1,7 @@
 import { Broadcast } from '../util/broadcast';
 import { StatefulLamp, type LampWriter } from './lamp';
 import { LampColor } from './lamp_color';
-import type { BleResponseData, PodLink } from './pod_link';
+import { BleResponseData, type PodLink } from './pod_link';
 
 /** A write that reached a scripted pod, with the time it was made. */
 export interface RecordedWrite {
@@ -42,8 +42,8 @@ export class ScriptedPodLink implements PodLink {
   get responses() {
     return this.responseStream;
   }
-  injectResponse(deviceNum: number, seconds: number): void {
-    this.responseStream.add({ deviceNum, reactionTime: seconds });
+  injectResponse(num: number, seconds: number): void {
+    this.responseStream.add(new BleResponseData(num, seconds));
   }
   setupDemoLamps(): void {
     this.demo = true;
