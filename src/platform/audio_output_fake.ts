@@ -1,0 +1,93 @@
+import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from './audio_output';
+
+export interface FakePlay {
+  player: number;
+  source: AudioSource;
+  volume: number;
+  releaseMode: ReleaseMode;
+}
+
+/** Records every play; a test ends sounds by hand with `complete`. */
+export class FakeAudioOutput implements AudioOutput {
+  readonly players: FakeAudioPlayer[] = [];
+  readonly plays: FakePlay[] = [];
+  /** Paths (or "bytes") that fail to play. */
+  readonly failing = new Set<string>();
+  /** Duration that loaded sounds report, ms. */
+  durationMsForAll: number | null = 1000;
+
+  createPlayer(): FakeAudioPlayer {
+    const p = new FakeAudioPlayer(this, this.players.length);
+    this.players.push(p);
+    return p;
+  }
+  /** Sources played, as paths ("bytes:<mime>" for bytes). */
+  get playedPaths(): string[] {
+    return this.plays.map((p) => (p.source.kind === 'asset' ? p.source.path : `bytes:${p.source.mime}`));
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  context: NoFocusContext | null = null;
+  releaseMode: ReleaseMode = 'release';
+  volume = 1;
+  isPlaying = false;
+  stops = 0;
+  source: AudioSource | null = null;
+  position = 0;
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly out: FakeAudioOutput,
+    readonly id: number,
+  ) {}
+
+  setAudioContext(ctx: NoFocusContext): void {
+    this.context = ctx;
+  }
+  setReleaseMode(mode: ReleaseMode): void {
+    this.releaseMode = mode;
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+  async play(source: AudioSource): Promise<void> {
+    const key = source.kind === 'asset' ? source.path : 'bytes';
+    if (this.out.failing.has(key)) throw new Error(`cannot play ${key}`);
+    this.source = source;
+    this.isPlaying = true;
+    this.position = 0;
+    this.out.plays.push({ player: this.id, source, volume: this.volume, releaseMode: this.releaseMode });
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+    this.isPlaying = false;
+  }
+  async pause(): Promise<void> {
+    this.isPlaying = false;
+  }
+  async resume(): Promise<void> {
+    if (this.source) this.isPlaying = true;
+  }
+  onComplete(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  durationMs(): number | null {
+    return this.out.durationMsForAll;
+  }
+  positionMs(): number {
+    return this.position;
+  }
+  /** Test hook: the sound reached its end. */
+  complete(): void {
+    this.isPlaying = false;
+    for (const l of [...this.listeners]) l();
+  }
+  dispose(): void {
+    this.disposed = true;
+    this.isPlaying = false;
+    this.listeners.clear();
+  }
+}
