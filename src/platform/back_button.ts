@@ -1,0 +1,33 @@
+import { App } from '@capacitor/app';
+
+/** The system back button (Android) or, in a browser, the Escape key. */
+export interface BackButton {
+  /** Listens; returns an unsubscribe. */
+  listen(onBack: () => void): () => void;
+}
+
+export const capacitorBackButton: BackButton = {
+  listen(onBack) {
+    const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    if (cap?.isNativePlatform?.()) {
+      let handle: { remove: () => Promise<void> } | null = null;
+      let removed = false;
+      void App.addListener('backButton', () => onBack())
+        .then((h) => {
+          if (removed) void h.remove();
+          else handle = h;
+        })
+        .catch(() => undefined);
+      return () => {
+        removed = true;
+        void handle?.remove().catch(() => undefined);
+      };
+    }
+    if (typeof window === 'undefined') return () => undefined;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  },
+};

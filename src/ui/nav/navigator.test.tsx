@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useState } from 'react';
+import { Navigator } from './navigator';
+import { NavigatorView, useRoute } from './navigator_view';
+import type { BackButton } from '../../platform/back_button';
+
+afterEach(cleanup);
+
+const page = (name: string, kind: 'page' | 'dialog' = 'page') => ({ name, kind, render: () => <div>{name}</div> });
+
+describe('Navigator', () => {
+  it('push yields the result given to pop; the last route is never popped', async () => {
+    const nav = new Navigator(page('home'));
+    const { result } = nav.push<string>(page('play'));
+    expect(nav.top?.name).toBe('play');
+    expect(nav.pop('done')).toBe(true);
+    await expect(result).resolves.toBe('done');
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('maybe-pop asks the top route first', async () => {
+    const nav = new Navigator(page('home'));
+    let allow = false;
+    nav.push({ ...page('play'), onWillPop: () => allow });
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.top?.name).toBe('play');
+    allow = true;
+    expect(await nav.maybePop()).toBe(true);
+    expect(nav.top?.name).toBe('home');
+  });
+
+  it('remove takes out its own route even when a dialog is on top', async () => {
+    const nav = new Navigator(page('home'));
+    const play = nav.push(page('play'));
+    const dialog = nav.push(page('confirm', 'dialog'));
+    expect(nav.remove(play.id, 'r')).toBe(true);
+    await expect(play.result).resolves.toBe('r');
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'confirm']);
+    expect(nav.isCurrent(dialog.id)).toBe(true);
+    expect(nav.remove(play.id)).toBe(false);
+  });
+
+  it('replace and reset resolve the routes they drop', async () => {
+    const nav = new Navigator(page('loading'));
+    const first = nav.top!.id;
+    const gate = nav.replace(page('gate'), { fadeMs: 900 });
+    expect(nav.routes.map((r) => [r.name, r.fadeInMs])).toEqual([['gate', 900]]);
+    expect(nav.contains(first)).toBe(false);
+    const pushed = nav.push(page('play'));
+    nav.reset(page('gate2'));
+    await expect(pushed.result).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['gate2']);
+    expect(nav.isCurrent(gate.id)).toBe(false);
+  });
+});
+
+describe('NavigatorView', () => {
+  it('keeps lower routes mounted and inert, and knows which is current', () => {
+    const mounts = vi.fn();
+    function Home() {
+      const [n] = useState(() => Math.random());
+      const route = useRoute();
+      useEffect(() => mounts(n), [n]);
+      return <div data-testid="home">{route.isCurrent ? 'current' : 'under'}</div>;
+    }
+    const nav = new Navigator({ name: 'home', render: () => <Home /> });
+    const view = render(<NavigatorView navigator={nav} />);
+    expect(view.getByTestId('home').textContent).toBe('current');
+    act(() => void nav.push(page('play')));
+    expect(view.getByTestId('home').textContent).toBe('under');
+    const homeWrap = view.container.querySelector('[data-route="home"]') as HTMLElement;
+    expect(homeWrap.style.visibility).toBe('hidden');
+    expect(homeWrap.hasAttribute('inert')).toBe(true);
+    act(() => void nav.pop());
+    expect(view.getByTestId('home').textContent).toBe('current');
+    expect(mounts).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page under a dialog stays visible; the system back maps to maybe-pop', async () => {
+    let back: () => void = () => undefined;
+    const button: BackButton = { listen: (cb) => ((back = cb), () => undefined) };
+    const nav = new Navigator(page('home'));
+    const view = render(<NavigatorView navigator={nav} backButton={button} />);
+    act(() => void nav.push(page('picker', 'dialog')));
+    expect((view.container.querySelector('[data-route="home"]') as HTMLElement).style.visibility).toBe('visible');
+    await act(async () => back());
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+});

@@ -1,0 +1,144 @@
+import type { ReactNode } from 'react';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteSpec {
+  /** Name for logs and tests ("play", "userPicker"). */
+  name: string;
+  kind?: RouteKind;
+  render: () => ReactNode;
+  /** Asked by maybe-pop (system back); false keeps the route. */
+  onWillPop?: () => boolean | Promise<boolean>;
+  /** Dialogs and sheets: a tap outside closes them (maybe-pop). */
+  barrierDismissible?: boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: RouteKind;
+  readonly render: () => ReactNode;
+  readonly barrierDismissible: boolean;
+  /** Set while the route fades in after a replace. */
+  readonly fadeInMs: number;
+}
+
+interface Internal {
+  entry: RouteEntry;
+  onWillPop?: RouteSpec['onWillPop'];
+  resolve: (result: unknown) => void;
+}
+
+export interface NavState {
+  readonly routes: readonly RouteEntry[];
+}
+
+/**
+ * A stack of routes; routes below the top stay mounted (hidden and inert), so a
+ * screen underneath keeps listening while another is shown over it.
+ */
+export class Navigator {
+  readonly store: StoreApi<NavState>;
+  private stack: Internal[] = [];
+  private nextId = 1;
+
+  constructor(initial?: RouteSpec) {
+    this.store = createStore<NavState>(() => ({ routes: [] }));
+    if (initial) this.reset(initial);
+  }
+
+  get routes(): readonly RouteEntry[] {
+    return this.store.getState().routes;
+  }
+
+  get top(): RouteEntry | null {
+    const r = this.routes;
+    return r.length ? r[r.length - 1] : null;
+  }
+
+  /** Pushes a route; the promise yields its result when it is removed (undefined without one). */
+  push<T = unknown>(spec: RouteSpec): { id: number; result: Promise<T | undefined> } {
+    const { internal, result } = this.make<T>(spec, 0);
+    this.stack.push(internal);
+    this.publish();
+    return { id: internal.entry.id, result };
+  }
+
+  /** Pops the top route with a result. Returns false when only one route is left. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack.pop()!;
+    this.publish();
+    top.resolve(result);
+    return true;
+  }
+
+  /** The system back: asks the top route, then pops it. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const top = this.stack[this.stack.length - 1];
+    if (!top || this.stack.length <= 1) return false;
+    if (top.onWillPop && !(await top.onWillPop())) return false;
+    if (this.stack[this.stack.length - 1] !== top) return false;
+    return this.pop(result);
+  }
+
+  /** Removes one route wherever it stands (a screen closing itself, not whatever is on top). */
+  remove(id: number, result?: unknown): boolean {
+    const i = this.stack.findIndex((r) => r.entry.id === id);
+    if (i < 0) return false;
+    const [gone] = this.stack.splice(i, 1);
+    this.publish();
+    gone.resolve(result);
+    return true;
+  }
+
+  /** Replaces the route `id` (the top when absent) by a new one that fades in. */
+  replace<T = unknown>(spec: RouteSpec, opts: { id?: number; fadeMs?: number } = {}): { id: number; result: Promise<T | undefined> } {
+    const i = opts.id === undefined ? this.stack.length - 1 : this.stack.findIndex((r) => r.entry.id === opts.id);
+    const { internal, result } = this.make<T>(spec, opts.fadeMs ?? 0);
+    if (i < 0) this.stack.push(internal);
+    else {
+      const [old] = this.stack.splice(i, 1, internal);
+      old.resolve(undefined);
+    }
+    this.publish();
+    return { id: internal.entry.id, result };
+  }
+
+  /** Replaces the whole stack by one route. */
+  reset<T = unknown>(spec: RouteSpec, fadeMs = 0): { id: number; result: Promise<T | undefined> } {
+    const old = this.stack;
+    const { internal, result } = this.make<T>(spec, fadeMs);
+    this.stack = [internal];
+    this.publish();
+    for (const r of old) r.resolve(undefined);
+    return { id: internal.entry.id, result };
+  }
+
+  isCurrent(id: number): boolean {
+    return this.top?.id === id;
+  }
+
+  contains(id: number): boolean {
+    return this.stack.some((r) => r.entry.id === id);
+  }
+
+  private make<T>(spec: RouteSpec, fadeInMs: number): { internal: Internal; result: Promise<T | undefined> } {
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<T | undefined>((r) => (resolve = r as (v: unknown) => void));
+    const entry: RouteEntry = {
+      id: this.nextId++,
+      name: spec.name,
+      kind: spec.kind ?? 'page',
+      render: spec.render,
+      barrierDismissible: spec.barrierDismissible ?? spec.kind !== 'page',
+      fadeInMs,
+    };
+    return { internal: { entry, onWillPop: spec.onWillPop, resolve }, result };
+  }
+
+  private publish(): void {
+    this.store.setState({ routes: this.stack.map((r) => r.entry) });
+  }
+}

@@ -1,0 +1,78 @@
+import { createContext, useContext, useEffect, type CSSProperties } from 'react';
+import { useStore } from 'zustand';
+import type { BackButton } from '../../platform/back_button';
+import type { Navigator, RouteEntry } from './navigator';
+
+interface RouteCtx {
+  navigator: Navigator;
+  route: RouteEntry;
+}
+
+const NavContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<RouteCtx | null>(null);
+
+export function useNavigator(): Navigator {
+  const n = useContext(NavContext);
+  if (!n) throw new Error('no navigator');
+  return n;
+}
+
+/** The route this component is rendered in, and whether it is on top. */
+export function useRoute(): { id: number; name: string; isCurrent: boolean } {
+  const ctx = useContext(RouteContext);
+  const nav = useContext(NavContext);
+  const top = useStore(nav!.store, (s) => s.routes[s.routes.length - 1]?.id);
+  if (!ctx) throw new Error('not inside a route');
+  return { id: ctx.route.id, name: ctx.route.name, isCurrent: top === ctx.route.id };
+}
+
+/** Index of the topmost page: everything under it is hidden, dialogs over it show it. */
+function lastPageIndex(routes: readonly RouteEntry[]): number {
+  for (let i = routes.length - 1; i >= 0; i--) if (routes[i].kind === 'page') return i;
+  return 0;
+}
+
+export function NavigatorView({ navigator, backButton }: { navigator: Navigator; backButton?: BackButton }) {
+  const routes = useStore(navigator.store, (s) => s.routes);
+  useEffect(() => backButton?.listen(() => void navigator.maybePop()), [navigator, backButton]);
+  const visibleFrom = lastPageIndex(routes);
+  return (
+    <NavContext.Provider value={navigator}>
+      {routes.map((r, i) => {
+        const isTop = i === routes.length - 1;
+        const hidden = i < visibleFrom;
+        const style: CSSProperties = {
+          position: 'fixed',
+          inset: 0,
+          visibility: hidden ? 'hidden' : 'visible',
+          zIndex: 10 + i,
+          animation: r.fadeInMs > 0 ? `nav-fade-in ${r.fadeInMs}ms ease-out` : undefined,
+          display: r.kind === 'page' ? 'block' : 'flex',
+          alignItems: r.kind === 'sheet' ? 'flex-end' : 'center',
+          justifyContent: 'center',
+          background: r.kind === 'page' ? undefined : 'rgba(0, 0, 0, 0.5)',
+        };
+        return (
+          <div
+            key={r.id}
+            data-route={r.name}
+            data-route-id={r.id}
+            style={style}
+            aria-hidden={!isTop || undefined}
+            inert={!isTop || undefined}
+            onClick={
+              r.kind !== 'page' && r.barrierDismissible
+                ? (e) => {
+                    if (e.target === e.currentTarget) void navigator.maybePop();
+                  }
+                : undefined
+            }
+          >
+            <RouteContext.Provider value={{ navigator, route: r }}>{r.render()}</RouteContext.Provider>
+          </div>
+        );
+      })}
+      <style>{'@keyframes nav-fade-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
+    </NavContext.Provider>
+  );
+}
