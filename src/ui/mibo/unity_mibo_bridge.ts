@@ -1,0 +1,194 @@
+import type { MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import { MIBO_SCENE_METHOD, MIBO_SCENE_OBJECT, type MiboScene } from '../../platform/mibo_scene';
+import type { WindowEvents } from '../../platform/window_events';
+import { debugLog } from '../../util/log';
+import { lipMessage, stageMessages } from './stage_messages';
+
+export interface Watchable<T> {
+  readonly value: T;
+  listen(listener: (value: T) => void): () => void;
+}
+
+/** What the view reads of the mascot animation bus. */
+export interface MiboBusPort {
+  readonly state: Watchable<string>;
+  readonly lip: Watchable<number>;
+  readonly demoCmd: Watchable<string>;
+  readonly mode: string;
+  readonly fullscreen: boolean;
+  readonly introActive: boolean;
+  readonly ready: boolean;
+  notifyReady(): void;
+  markIntroAcked(): void;
+}
+
+export type Orientation = 'landscape' | 'portrait';
+
+/** Retries after an orientation change, each counted from the change. */
+export const RESYNC_RETRY_MS = [150, 400, 800, 1400, 2200] as const;
+const LIP_STEP = 0.03;
+
+/**
+ * Keeps the scene in step with the animation bus and the stage settings.
+ * The only sender to the scene and the only receiver of its messages.
+ */
+export class UnityMiboBridge {
+  lastState = '';
+  lastLip = -1;
+  unityReady = false;
+  orientation: Orientation | null = null;
+  private retryTimers: ReturnType<typeof setTimeout>[] = [];
+  private readonly offs: (() => void)[] = [];
+  private firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
+  private shown = true;
+
+  constructor(
+    private readonly scene: MiboScene,
+    private readonly bus: MiboBusPort,
+    private readonly studio: Watchable<MiboStudioConfig>,
+    private readonly win: WindowEvents,
+    /** Called once when the standby cover should fade out. */
+    private readonly onReady: () => void = () => {},
+  ) {
+    this.offs.push(
+      scene.onMessage((t) => this.onSceneMessage(t)),
+      bus.state.listen((s) => this.onState(s)),
+      bus.lip.listen((v) => this.onLip(v)),
+      bus.demoCmd.listen((c) => this.onDemoCmd(c)),
+      studio.listen((cfg) => this.onConfig(cfg)),
+      win.onMetrics((w, h) => this.onMetrics(w, h)),
+      win.onResumed(() => this.onResumed()),
+    );
+    if (bus.ready) {
+      // The scene became ready under an earlier view: it will not say so again.
+      this.firstFrameTimer = setTimeout(() => {
+        this.firstFrameTimer = null;
+        if (!this.shown) return;
+        this.resume();
+        this.resync();
+        this.markReady();
+      }, 0);
+    }
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  private send(text: string): void {
+    try {
+      this.scene.sendMessage(MIBO_SCENE_OBJECT, MIBO_SCENE_METHOD, text);
+    } catch {
+      // The next resync repeats the whole condition.
+    }
+  }
+
+  private resume(): void {
+    try {
+      this.scene.resume();
+    } catch {
+      /* ignored */
+    }
+  }
+
+  private markReady(): void {
+    if (this.unityReady) return;
+    this.unityReady = true;
+    this.onReady();
+  }
+
+  resync(): void {
+    this.lastState = '';
+    this.lastLip = -1;
+    this.send(`state:${this.bus.state.value}`);
+    this.send(lipMessage(this.bus.lip.value));
+    this.onConfig(this.studio.value);
+    if (this.bus.mode === 'demo') this.send('mode:demo');
+    if (this.bus.fullscreen) this.send('fs:1');
+    if (this.bus.introActive) this.send('intro');
+  }
+
+  onSceneMessage(text: string): void {
+    if (!this.shown) return;
+    if (text === 'ready') {
+      debugLog(`[intro] ready handler: introActive=${this.bus.introActive}`);
+      this.resync();
+      if (this.shown) this.markReady();
+      this.bus.notifyReady();
+    } else if (text === 'intro_ok') {
+      this.bus.markIntroAcked();
+    }
+  }
+
+  private onState(s: string): void {
+    if (s === this.lastState) return;
+    debugLog(`[MiboState] ${this.lastState} -> ${s}`);
+    this.lastState = s;
+    if (this.bus.mode !== 'demo') this.send(`state:${s}`);
+  }
+
+  private onLip(v: number): void {
+    const take = (v === 0 && this.lastLip !== 0) || Math.abs(this.lastLip - v) >= LIP_STEP;
+    if (!take) return;
+    this.lastLip = v;
+    if (this.bus.mode !== 'demo') this.send(lipMessage(v));
+  }
+
+  private onDemoCmd(value: string): void {
+    if (!value) return;
+    const hash = value.indexOf('#');
+    this.send(hash < 0 ? value : value.slice(0, hash));
+  }
+
+  private onConfig(cfg: MiboStudioConfig): void {
+    for (const m of stageMessages(cfg)) this.send(m);
+  }
+
+  private onMetrics(width: number, height: number): void {
+    if (!this.shown) return;
+    const o: Orientation = width >= height ? 'landscape' : 'portrait';
+    if (o === this.orientation) return;
+    this.orientation = o;
+    this.resume();
+    this.resync();
+    this.cancelRetries();
+    for (const ms of RESYNC_RETRY_MS) {
+      const t = setTimeout(() => {
+        this.retryTimers = this.retryTimers.filter((x) => x !== t);
+        if (!this.shown) return;
+        this.resume();
+        this.resync();
+      }, ms);
+      this.retryTimers.push(t);
+    }
+  }
+
+  private onResumed(): void {
+    if (!this.shown) return;
+    this.resume();
+    this.resync();
+  }
+
+  get pendingRetries(): number {
+    return this.retryTimers.length;
+  }
+
+  private cancelRetries(): void {
+    for (const t of this.retryTimers) clearTimeout(t);
+    this.retryTimers = [];
+  }
+
+  dispose(): void {
+    if (!this.shown) return;
+    this.shown = false;
+    this.cancelRetries();
+    if (this.firstFrameTimer !== null) clearTimeout(this.firstFrameTimer);
+    this.firstFrameTimer = null;
+    for (const off of this.offs.splice(0)) off();
+    try {
+      this.scene.pause();
+    } catch {
+      /* ignored */
+    }
+  }
+}
