@@ -46,7 +46,7 @@ export class UnityMiboBridge {
     private readonly scene: MiboScene,
     private readonly bus: MiboBusPort,
     private readonly studio: Watchable<MiboStudioConfig>,
-    private readonly win: WindowEvents,
+    win: WindowEvents,
     /** Called once when the standby cover should fade out. */
     private readonly onReady: () => void = () => {},
   ) {
