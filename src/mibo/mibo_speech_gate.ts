@@ -1,0 +1,60 @@
+import { Observable } from '../util/observable';
+
+const SAFETY_MS = 15000;
+const END_MS = 400;
+
+/** Raised while the mascot speaks from the voice catalog, so the recognisers do not hear it. */
+export class MiboSpeechGate {
+  private static current: MiboSpeechGate | null = null;
+
+  static get instance(): MiboSpeechGate {
+    return (MiboSpeechGate.current ??= new MiboSpeechGate());
+  }
+
+  static resetForTests(): void {
+    MiboSpeechGate.current?.dispose();
+    MiboSpeechGate.current = null;
+  }
+
+  readonly speaking = new Observable<boolean>(false);
+  private safetyTimer: ReturnType<typeof setTimeout> | null = null;
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor() {}
+
+  begin(): void {
+    this.clearEnd();
+    this.clearSafety();
+    // Never deaf for longer than this after the last begin without an end.
+    this.safetyTimer = setTimeout(() => {
+      this.safetyTimer = null;
+      this.speaking.set(false);
+    }, SAFETY_MS);
+    this.speaking.set(true);
+  }
+
+  end(): void {
+    this.clearSafety();
+    this.clearEnd();
+    // Deaf a little longer: the room still echoes the last syllable.
+    this.endTimer = setTimeout(() => {
+      this.endTimer = null;
+      this.speaking.set(false);
+    }, END_MS);
+  }
+
+  dispose(): void {
+    this.clearSafety();
+    this.clearEnd();
+  }
+
+  private clearSafety(): void {
+    if (this.safetyTimer !== null) clearTimeout(this.safetyTimer);
+    this.safetyTimer = null;
+  }
+
+  private clearEnd(): void {
+    if (this.endTimer !== null) clearTimeout(this.endTimer);
+    this.endTimer = null;
+  }
+}

@@ -1,0 +1,86 @@
+import { config } from '../config';
+import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
+import { Observable } from '../util/observable';
+
+const PROBE_EVERY_MS = 20000;
+const PROBE_TIMEOUT_MS = 2500;
+const PING_PATH = '/admin/api/ping';
+
+export interface NetGuardDeps {
+  fetcher: ByteFetcher;
+  /** Backend origin, e.g. "http://127.0.0.1:8787". */
+  backendOrigin: string;
+}
+
+/**
+ * Watches whether the backend answers. Two failures in a row mark it away; one
+ * success brings it back. Any HTTP answer, whatever its status, is a success.
+ */
+export class NetGuard {
+  private static current: NetGuard | null = null;
+  private static nextDeps: Partial<NetGuardDeps> = {};
+
+  static get instance(): NetGuard {
+    return (NetGuard.current ??= new NetGuard({
+      fetcher: NetGuard.nextDeps.fetcher ?? new WebByteFetcher(),
+      backendOrigin: NetGuard.nextDeps.backendOrigin ?? config.backendOrigin,
+    }));
+  }
+
+  /** Before first use: the client and address the watchdog uses. */
+  static configure(deps: Partial<NetGuardDeps>): void {
+    NetGuard.nextDeps = { ...NetGuard.nextDeps, ...deps };
+  }
+
+  /** Test hook: stops the timer; the next `instance` is fresh, with these dependencies. */
+  static resetForTests(deps: Partial<NetGuardDeps> = {}): void {
+    NetGuard.current?.dispose();
+    NetGuard.current = null;
+    NetGuard.nextDeps = deps;
+  }
+
+  readonly online = new Observable<boolean>(true);
+  private failures = 0;
+  private probing = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  private constructor(private readonly deps: NetGuardDeps) {}
+
+  /** Starts the watchdog once: a probe at once, then every 20 s. */
+  start(): void {
+    if (this.timer !== null) return;
+    void this.probe();
+    this.timer = setInterval(() => void this.probe(), PROBE_EVERY_MS);
+  }
+
+  /** One probe; returns the online flag after it. A probe already running is not doubled. */
+  async probe(): Promise<boolean> {
+    if (this.probing) return this.online.value;
+    this.probing = true;
+    try {
+      const out = await this.deps.fetcher.get(this.deps.backendOrigin + PING_PATH, { timeoutMs: PROBE_TIMEOUT_MS, readBody: false });
+      if (out.ok) this.markSuccess();
+      else this.markFailure();
+    } catch {
+      this.markFailure();
+    } finally {
+      this.probing = false;
+    }
+    return this.online.value;
+  }
+
+  markSuccess(): void {
+    this.failures = 0;
+    this.online.set(true);
+  }
+
+  markFailure(): void {
+    this.failures++;
+    if (this.online.value && this.failures >= 2) this.online.set(false);
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
