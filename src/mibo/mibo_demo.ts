@@ -1,0 +1,372 @@
+import { LampColor } from '../ble/lamp_color';
+import { CommandPrompt, generateCommandPrompt } from '../training/command_prompt';
+import { TrainingMode } from '../training/training_mode';
+import { delay } from '../util/async';
+import { logError } from '../util/log';
+import { Observable } from '../util/observable';
+import { mathRandom, shuffled, type RandomSource } from '../util/random';
+import { MiboAnimationBus } from './mibo_animation_bus';
+
+/** The posted demo of a training. */
+export class MiboDemoRequest {
+  constructor(
+    readonly mode: TrainingMode,
+    readonly onStart: () => void,
+    readonly onCancel: (() => void) | null = null,
+    readonly breadcrumb: string | null = null,
+    readonly title: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The six light shows. */
+export type DemoType = 'single' | 'oddOne' | 'sequence' | 'command' | 'colorBattle' | 'memory1';
+
+/** The hexagons' own vivid palette, in this order before shuffling. */
+export const DEMO_COLORS: readonly LampColor[] = [LampColor.red, LampColor.green, LampColor.yellow, LampColor.blue, LampColor.purple, LampColor.lightBlue];
+
+const ARGB = new Map<LampColor, number>([
+  [LampColor.red, 0xffff0033],
+  [LampColor.green, 0xff00d886],
+  [LampColor.yellow, 0xffffd400],
+  [LampColor.blue, 0xff1a5cff],
+  [LampColor.purple, 0xffc026ff],
+  [LampColor.lightBlue, 0xff00f0ff],
+]);
+
+/** Decimal ARGB of a demo colour. */
+export function demoArgb(c: LampColor): number {
+  return ARGB.get(c) ?? 0;
+}
+
+const ROUND_COLORS: readonly LampColor[] = [LampColor.red, LampColor.blue, LampColor.yellow, LampColor.green];
+
+export function demoTypeFor(mode: TrainingMode): DemoType {
+  switch (mode.wireName) {
+    case 'find_difference':
+    case 'target':
+      return 'oddOne';
+    case 'memory2':
+      return 'sequence';
+    case 'memory1':
+      return 'memory1';
+    case 'command':
+      return 'command';
+    case 'color_battle':
+      return 'colorBattle';
+    default:
+      return 'single';
+  }
+}
+
+export const MODE_EXPLANATIONS: ReadonlyMap<TrainingMode, string> = new Map([
+  [TrainingMode.standard, '反応トレーニングはね、光ったデバイスをすばやくタッチするトレーニングだよ。反応速度をはかるよ。'],
+  [TrainingMode.command, '認知トレーニングはね、表示される指示に従って、すばやく反応するトレーニングだよ。'],
+  [TrainingMode.findDifference, '判断トレーニングはね、他とちがう色のデバイスを見つけてタッチするよ。動体視力をきたえよう。'],
+  [TrainingMode.colorBattle, '反応トレーニングはね、自分の色のデバイスをタッチする、2人プレイのトレーニングだよ。'],
+  [TrainingMode.sequence, '認知トレーニングはね、光ったデバイスを順々にタッチしていくトレーニングだよ。'],
+  [TrainingMode.memory1, '記憶力トレーニングはね、ライトの色をおぼえて、指示された色をタッチするトレーニングだよ。'],
+  [TrainingMode.memory2, '記憶力トレーニングはね、光った順番をおぼえて、おなじ順番でタッチするトレーニングだよ。'],
+  [TrainingMode.target, '認知トレーニングはね、指定された色のデバイスをタッチするトレーニングだよ。判断と速度がカギだよ。'],
+]);
+
+export const START_HINT_VOICE = '準備ができたら、開始と言ってね。';
+export const START_HINT_BUTTON = '準備ができたら、開始ボタンを押してね。';
+
+/** What the demo needs of the rest of the app. */
+export interface MiboDemoDeps {
+  sendDemo(command: string): void;
+  /** The animation state that "state:" restores after the demo. */
+  animationState(): string;
+  announceText(text: string): void;
+  stopSpeaking(): void;
+  generatePrompt(rng: RandomSource): CommandPrompt;
+}
+
+const busDeps = (): Pick<MiboDemoDeps, 'sendDemo' | 'animationState'> => ({
+  sendDemo: (c) => MiboAnimationBus.instance.sendDemo(c),
+  animationState: () => MiboAnimationBus.instance.state.value,
+});
+
+/** The hint shown under the mascot during a round. */
+export const demoHint = new Observable<string | null>(null);
+/** The command prompt shown under the mascot during a command round. */
+export const demoSignboard = new Observable<CommandPrompt | null>(null);
+
+/** Plays the mode's rule on six virtual hexagons, round after round. */
+export class MiboDemoController {
+  gen = 0;
+  lastIdx = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly deps: MiboDemoDeps,
+    private readonly rng: RandomSource = mathRandom,
+  ) {}
+
+  start(mode: TrainingMode): void {
+    const g = ++this.gen;
+    // A replaced demo's words must not linger under the new one.
+    demoHint.set(null);
+    demoSignboard.set(null);
+    this.post('mode:demo');
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      void this.loop(g, mode).catch(logError);
+    }, 1600);
+    this.timers.add(t);
+  }
+
+  stop(): void {
+    this.gen++;
+    demoSignboard.set(null);
+    demoHint.set(null);
+    this.post('hexoff');
+    this.post('mode:home');
+    this.post(`state:${this.deps.animationState()}`);
+  }
+
+  /** Ends every pending step; posts nothing. */
+  dispose(): void {
+    this.gen++;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  private post(cmd: string): void {
+    this.deps.sendDemo(cmd);
+  }
+
+  private async loop(g: number, mode: TrainingMode): Promise<void> {
+    const type = demoTypeFor(mode);
+    while (this.gen === g) {
+      await this.round(type, g);
+      if (this.gen !== g) return;
+      await this.wait(700);
+    }
+  }
+
+  round(type: DemoType, g: number): Promise<void> {
+    switch (type) {
+      case 'single':
+        return this.single(g);
+      case 'oddOne':
+        return this.oddOne(g);
+      case 'sequence':
+        return this.sequence(g);
+      case 'command':
+        return this.command(g);
+      case 'colorBattle':
+        return this.colorBattle(g);
+      case 'memory1':
+        return this.memory1(g);
+    }
+  }
+
+  private cur(g: number): boolean {
+    return this.gen === g;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return delay(ms);
+  }
+
+  private color(): number {
+    return demoArgb(ROUND_COLORS[this.rng.nextInt(ROUND_COLORS.length)]);
+  }
+
+  private pickIdx(): number {
+    const options = [1, 2, 3, 4, 5, 6].filter((n) => n !== this.lastIdx);
+    const n = options[this.rng.nextInt(options.length)];
+    this.lastIdx = n;
+    return n;
+  }
+
+  /** Only the current round writes what the screen shows. */
+  private hint(g: number, text: string | null): void {
+    if (this.cur(g)) demoHint.set(text);
+  }
+
+  private async lightHexPaced(colors: readonly number[]): Promise<void> {
+    for (let i = 0; i < colors.length && i < 6; i++) {
+      this.post(`hex:${i + 1},${colors[i]}`);
+      await this.wait(45);
+    }
+  }
+
+  private async single(g: number): Promise<void> {
+    const n = this.pickIdx();
+    this.post('hexoff');
+    this.post(`hex:${n},${this.color()}`);
+    await this.wait(260);
+    if (!this.cur(g)) return;
+    this.post(`reach:${n}`);
+    await this.wait(2400);
+  }
+
+  private async oddOne(g: number): Promise<void> {
+    const c1 = this.color();
+    let c2 = this.color();
+    for (let i = 0; c2 === c1 && i < 8; i++) c2 = this.color();
+    const n = this.pickIdx();
+    this.post(`hexall:${c1}`);
+    this.post(`hex:${n},${c2}`);
+    await this.wait(800);
+    if (!this.cur(g)) return;
+    this.post(`reach:${n}`);
+    await this.wait(2400);
+    this.post('hexoff');
+  }
+
+  private async sequence(g: number): Promise<void> {
+    const c = this.color();
+    const order = shuffled([1, 2, 3, 4, 5, 6], this.rng).slice(0, 4);
+    for (const n of order) {
+      if (!this.cur(g)) return;
+      this.post(`hex:${n},${c}`);
+      await this.wait(520);
+      this.post(`hex:${n},0`);
+      await this.wait(260);
+    }
+    await this.wait(700);
+    for (const n of order) {
+      if (!this.cur(g)) return;
+      this.post(`reach:${n},${c}`);
+      await this.wait(2400);
+    }
+    await this.wait(250);
+    for (let k = 0; k < 2; k++) {
+      if (!this.cur(g)) return;
+      for (const n of order) this.post(`hex:${n},0`);
+      await this.wait(140);
+      for (const n of order) this.post(`hex:${n},${c}`);
+      await this.wait(170);
+    }
+    await this.wait(350);
+    for (const n of order) this.post(`hex:${n},0`);
+  }
+
+  private async command(g: number): Promise<void> {
+    const prompt = this.deps.generatePrompt(this.rng);
+    if (this.cur(g)) demoSignboard.set(prompt);
+    const colors = shuffled(DEMO_COLORS, this.rng);
+    this.post('hexoff');
+    const p = colors.indexOf(prompt.targetColor) + 1;
+    await this.lightHexPaced(colors.map(demoArgb));
+    await this.wait(1300);
+    if (!this.cur(g)) return;
+    this.post(`reach:${p}`);
+    await this.wait(2200);
+    this.post('hexoff');
+    if (this.cur(g)) demoSignboard.set(null);
+  }
+
+  private async colorBattle(g: number): Promise<void> {
+    const [own, other] = this.rng.nextInt(2) === 0 ? [LampColor.red, LampColor.blue] : [LampColor.blue, LampColor.red];
+    this.hint(g, `${own.label}をタッチ`);
+    const colors = shuffled([own, own, own, other, other, other], this.rng);
+    this.post('hexoff');
+    const positions = colors.flatMap((c, i) => (c === own ? [i + 1] : []));
+    await this.lightHexPaced(colors.map(demoArgb));
+    await this.wait(700);
+    for (const p of positions) {
+      if (!this.cur(g)) return;
+      this.post(`reach:${p}`);
+      await this.wait(1500);
+    }
+    this.post('hexoff');
+    this.hint(g, null);
+  }
+
+  private async memory1(g: number): Promise<void> {
+    const colors = shuffled(DEMO_COLORS, this.rng);
+    const target = colors[this.rng.nextInt(colors.length)];
+    this.post('hexoff');
+    const p = colors.indexOf(target) + 1;
+    await this.lightHexPaced(colors.map(demoArgb));
+    this.hint(g, 'おぼえろ！');
+    await this.wait(1500);
+    if (!this.cur(g)) return;
+    this.post('hexoff');
+    this.hint(g, `${target.label}をタッチ！`);
+    await this.wait(600);
+    if (!this.cur(g)) return;
+    this.post(`reach:${p}`);
+    await this.wait(700);
+    this.post(`hex:${p},${demoArgb(target)}`);
+    await this.wait(1400);
+    this.post('hexoff');
+    this.hint(g, null);
+  }
+}
+
+/** The posted demo, or null. */
+export const miboDemoReq = new Observable<MiboDemoRequest | null>(null);
+
+export function miboDemoActive(): boolean {
+  return miboDemoReq.value !== null;
+}
+
+let deps: MiboDemoDeps = {
+  ...busDeps(),
+  announceText: () => {},
+  stopSpeaking: () => {},
+  generatePrompt: generateCommandPrompt,
+};
+let miboDemo = new MiboDemoController(deps);
+
+/** Start-up (or a test) hands over the voice and the random source. */
+export function configureMiboDemo(next: Partial<MiboDemoDeps>, rng: RandomSource = mathRandom): void {
+  miboDemo.dispose();
+  deps = { ...deps, ...next };
+  miboDemo = new MiboDemoController(deps, rng);
+}
+
+/** Test hook: no posted demo, bus-bound defaults, silent voice. */
+export function resetMiboDemoForTests(): void {
+  miboDemo.dispose();
+  deps = { ...busDeps(), announceText: () => {}, stopSpeaking: () => {}, generatePrompt: generateCommandPrompt };
+  miboDemo = new MiboDemoController(deps);
+  miboDemoReq.set(null);
+  demoHint.set(null);
+  demoSignboard.set(null);
+}
+
+export interface ShowMiboDemoOptions {
+  onCancel?: (() => void) | null;
+  speech?: string | null;
+  zozazOn?: boolean;
+}
+
+/** Posts a demo, starts its light show and lets the mascot explain the rule. */
+export function showMiboDemo(mode: TrainingMode, onStart: () => void, breadcrumb: string | null, title: string | null, opts: ShowMiboDemoOptions = {}): void {
+  miboDemoReq.set(new MiboDemoRequest(mode, onStart, opts.onCancel ?? null, breadcrumb, title));
+  miboDemo.start(mode);
+  if (!opts.speech) {
+    deps.announceText(MODE_EXPLANATIONS.get(mode) ?? '');
+    deps.announceText(opts.zozazOn ? START_HINT_VOICE : START_HINT_BUTTON);
+  } else {
+    deps.announceText(opts.speech);
+  }
+}
+
+function closeMiboDemo(): void {
+  miboDemo.stop();
+  miboDemoReq.set(null);
+  deps.stopSpeaking();
+}
+
+export function triggerMiboDemoStart(): void {
+  const req = miboDemoReq.value;
+  if (!req) return;
+  closeMiboDemo();
+  req.onStart();
+}
+
+export function triggerMiboDemoCancel(): void {
+  const req = miboDemoReq.value;
+  if (!req) return;
+  closeMiboDemo();
+  req.onCancel?.();
+}
