@@ -1,0 +1,12 @@
+import type { JsonObject } from './lenient_json';
+
+/** An entry of the backend's training list; the app keeps none of its values. */
+export class TrainingSummary {
+  private constructor() {
+    Object.freeze(this);
+  }
+
+  static fromJson(_json: JsonObject): TrainingSummary {
+    return new TrainingSummary();
+  }
+}
