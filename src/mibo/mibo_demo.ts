@@ -351,7 +351,8 @@ export function showMiboDemo(mode: TrainingMode, onStart: () => void, breadcrumb
   }
 }
 
-function closeMiboDemo(): void {
+/** Stops the show, clears the request and silences the catalog. */
+export function closeMiboDemo(): void {
   miboDemo.stop();
   miboDemoReq.set(null);
   deps.stopSpeaking();
