@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState } from 'react';
+import { Sfx } from '../../audio/sfx';
+import { argbCss, countdownPop, countdownSignal } from './play_geometry';
+import { useScreenSize } from './use_screen_size';
+
+const POP_MS = 700;
+
+/** Full-screen 3-2-1; the number pops and is spoken each time it changes. */
+export function CountdownView({ value }: { value: number }) {
+  const { shortest } = useScreenSize();
+  const startedAt = useRef(performance.now());
+  const [t, setT] = useState(0);
+
+  useEffect(() => {
+    startedAt.current = performance.now();
+    setT(0);
+    void Sfx.instance.play(Sfx.countdownJa(value));
+    let raf = 0;
+    const step = () => {
+      const x = Math.min(1, (performance.now() - startedAt.current) / POP_MS);
+      setT(x);
+      if (x < 1) raf = requestAnimationFrame(step);
+    };
+    raf = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(raf);
+  }, [value]);
+
+  const [c0, c1, c2] = countdownSignal(value);
+  const pop = countdownPop(t);
+  return (
+    <div
+      data-testid="countdown"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: `radial-gradient(circle at center, ${argbCss(c0)} 0%, ${argbCss(c1)} 45%, ${argbCss(c2)} 90%)`,
+        transition: 'background 180ms linear',
+      }}
+    >
+      <span
+        style={{
+          color: '#fff',
+          fontSize: shortest * 0.5,
+          fontWeight: 900,
+          letterSpacing: -6,
+          lineHeight: 1,
+          opacity: pop.opacity,
+          transform: `scale(${pop.scale})`,
+          textShadow: '0 6px 24px rgba(0,0,0,0.45), 0 2px 6px rgba(0,0,0,0.35)',
+        }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
