@@ -1,0 +1,49 @@
+// Shared helpers for the engine tests (fake timers, scripted pods).
+import { vi } from 'vitest';
+import { describe as describeWrite, type ScriptedPodLink } from '../ble/scripted_pod_link';
+import type { RandomSource } from '../util/random';
+import { EndConditionType, StartConditionType, type TrainingMode } from './training_mode';
+import { IntervalTime, TrainingSettings, type TrainingSettingsInit } from './training_settings';
+
+export function makeSettings(mode: TrainingMode, changes: Partial<TrainingSettingsInit> = {}): TrainingSettings {
+  return new TrainingSettings({
+    mode,
+    startCondition: StartConditionType.countdown,
+    endCondition: EndConditionType.time,
+    endValue: 30,
+    targetNum: 3,
+    timeout: 0,
+    interval: new IntervalTime(1, 1),
+    ...changes,
+  });
+}
+
+export const countMode = (endValue: number): Partial<TrainingSettingsInit> => ({ endCondition: EndConditionType.count, endValue });
+
+/** Lets timers due within `ms` fire and every pending microtask run. */
+export async function advance(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Injects an answer and lets it be delivered. */
+export async function touch(link: ScriptedPodLink, num: number, seconds = 0.5): Promise<void> {
+  link.injectResponse(num, seconds);
+  await advance(0);
+}
+
+/** Recorded writes as "num@ms command", times relative to `t0`. */
+export function writeLog(link: ScriptedPodLink, t0: number, from = 0): string[] {
+  return link.writes.slice(from).map((w) => `${w.num}@${Math.round(w.at - t0)} ${describeWrite(w)}`);
+}
+
+/** A source whose every integer draw is the largest allowed: shuffles keep their order. */
+export const keepOrder: RandomSource = { nextInt: (n) => n - 1, nextDouble: () => 0.999 };
+
+/** Integer draws from a list (each taken modulo n), then the largest allowed. */
+export function drawList(ints: number[]): RandomSource {
+  let i = 0;
+  return {
+    nextInt: (n) => (i < ints.length ? ints[i++] % n : n - 1),
+    nextDouble: () => 0.5,
+  };
+}
