@@ -316,6 +316,10 @@ export async function loadMiboStudioLive(files: FileStore | null = studioFiles):
 /** Test hook. */
 export function resetMiboStudioForTests(): void {
   liveLoadStarted = false;
+  miboStudioOpen.set(false);
   studioFiles = null;
   miboStudioLive.set(MiboStudioConfig.production());
 }
+
+/** The stage editor is shown while this is set; the editor clears it when it closes. */
+export const miboStudioOpen = new Observable<boolean>(false);
