@@ -33,7 +33,17 @@ export const config = {
   newsOrigin: env.VITE_NEWS_ORIGIN ?? `${standin}/news`,
   /** Simulated pods instead of Bluetooth (browser default, where Web Bluetooth is absent). */
   simulatedPods: (env.VITE_SIMULATED_PODS ?? '') === '1' || hasQueryFlag('simpods'),
+  /** This build's version, as the installer channel reports it in a browser and the loading screen shows it. */
+  versionCode: 15,
+  versionName: '1.7.3',
+  /** Production builds download update packages over https only; others also accept http to loopback (the stand-in). */
+  allowLoopbackPackageHttp: !isProductionBuild(),
 };
+
+function isProductionBuild(): boolean {
+  const e = (import.meta as { env?: Record<string, unknown> }).env;
+  return e?.PROD === true || e?.MODE === 'production';
+}
 
 function hasQueryFlag(name: string): boolean {
   try {

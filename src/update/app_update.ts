@@ -1,0 +1,197 @@
+import type { ApkInstaller } from '../platform/apk_installer';
+import type { FileStore } from '../platform/files';
+import type { OutsideHttp } from '../platform/outside_http';
+import { delay, errorText } from '../util/async';
+import { debugLog } from '../util/log';
+import { Observable } from '../util/observable';
+import type { UpdatePhase, UpdateUi } from './update_ui';
+
+export const MANIFEST_NAME = 'brivola-voice-version.json';
+export const PACKAGE_FILE = 'brivola_zozaz_update.apk';
+export const UPDATE_SPEECH = 'あたらしいバージョンのアプリがあるよ。こうしんしてもいいですか？';
+
+export interface VersionManifest {
+  versionCode: number;
+  versionName: string;
+  url: string;
+}
+
+export interface AppUpdateDeps {
+  installer: ApkInstaller;
+  http: OutsideHttp;
+  files: FileStore;
+  updateOrigin: string;
+  /** Wall-clock ms, for the manifest's no-cache query. */
+  now: () => number;
+  /** Speaks and captions a line without waiting. */
+  speak: (text: string) => void;
+  /** Non-production builds accept an http package address on loopback (the local stand-in). */
+  allowLoopbackHttp: boolean;
+}
+
+/** Whether a package address may be downloaded: https, or http to loopback when allowed. */
+export function isAllowedPackageUrl(url: string, allowLoopbackHttp: boolean): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol === 'https:') return true;
+  if (u.protocol !== 'http:' || !allowLoopbackHttp) return false;
+  return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+}
+
+/** Reads a manifest body; null unless "versionCode" is a number and "url" has a non-empty text form. */
+export function parseManifest(body: unknown): VersionManifest | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const o = body as Record<string, unknown>;
+  if (typeof o.versionCode !== 'number' || !Number.isFinite(o.versionCode)) return null;
+  if (o.url === undefined || o.url === null) return null;
+  const url = typeof o.url === 'string' ? o.url : String(o.url);
+  if (url === '') return null;
+  const versionCode = Math.trunc(o.versionCode);
+  const versionName = o.versionName === undefined || o.versionName === null ? String(versionCode) : String(o.versionName);
+  return { versionCode, versionName, url };
+}
+
+/** Self-update from the update storage's manifest; one check at a time. */
+export class AppUpdate {
+  private static current: AppUpdate | null = null;
+  private static defaults: (() => AppUpdateDeps) | null = null;
+  static get instance(): AppUpdate {
+    if (!AppUpdate.current) {
+      if (!AppUpdate.defaults) throw new Error('AppUpdate is not configured');
+      AppUpdate.current = new AppUpdate(AppUpdate.defaults());
+    }
+    return AppUpdate.current;
+  }
+  /** Start-up hands in the platform layers. */
+  static configure(deps: () => AppUpdateDeps): void {
+    AppUpdate.defaults = deps;
+    AppUpdate.current = null;
+  }
+  static resetForTests(u: AppUpdate | null = null): void {
+    AppUpdate.current = u;
+  }
+
+  private checking = false;
+  private dialog = false;
+
+  constructor(private readonly deps: AppUpdateDeps) {}
+
+  get busy(): boolean {
+    return this.checking || this.dialog;
+  }
+
+  /** Runs the whole flow over the calling screen; never rejects, and always leaves both flags clear. */
+  async check(ui: UpdateUi): Promise<void> {
+    debugLog(`[AppUpdate] check() called manual=false android=true checking=${this.checking} dialog=${this.dialog}`);
+    if (this.checking || this.dialog) return;
+    this.checking = true;
+    try {
+      let current: number;
+      try {
+        current = await this.deps.installer.getVersionCode();
+      } catch (e) {
+        debugLog(`[AppUpdate] getVersionCode failed: ${errorText(e)}`);
+        current = -1;
+      }
+      debugLog(`[AppUpdate] check manual=false currentVersionCode=${current}`);
+      if (current < 1) return;
+      const manifest = await this.fetchManifest();
+      if (!manifest) {
+        debugLog('[AppUpdate] manifest null');
+        return;
+      }
+      debugLog(`[AppUpdate] manifest versionCode=${manifest.versionCode} name=${manifest.versionName}`);
+      if (current < manifest.versionCode && ui.mounted()) await this.prompt(ui, manifest);
+    } catch (e) {
+      debugLog(`[AppUpdate] check failed: ${errorText(e)}`);
+    } finally {
+      this.checking = false;
+      this.dialog = false;
+    }
+  }
+
+  async fetchManifest(): Promise<VersionManifest | null> {
+    try {
+      const url = `${this.deps.updateOrigin}/${MANIFEST_NAME}?t=${Math.trunc(this.deps.now())}`;
+      const res = await this.deps.http.get(url, { headers: { 'Cache-Control': 'no-store' }, timeoutMs: 10_000 });
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      const m = parseManifest(JSON.parse(res.text));
+      if (!m) throw new Error('manifest fields missing');
+      if (!isAllowedPackageUrl(m.url, this.deps.allowLoopbackHttp)) throw new Error(`package address refused: ${m.url}`);
+      return m;
+    } catch (e) {
+      debugLog(`[AppUpdate] manifest fetch failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private async prompt(ui: UpdateUi, manifest: VersionManifest): Promise<void> {
+    this.dialog = true;
+    try {
+      this.deps.speak(UPDATE_SPEECH);
+      const yes = await ui.askUpdate(manifest.versionName);
+      if (!yes) return;
+      const allowed = await this.deps.installer.canInstall().catch(() => false);
+      if (!ui.mounted()) return;
+      if (allowed) {
+        await this.downloadAndInstall(ui, manifest);
+      } else if (await ui.askInstallPermission()) {
+        await this.deps.installer.openInstallPermission().catch(() => undefined);
+      }
+    } finally {
+      this.dialog = false;
+    }
+  }
+
+  private async downloadAndInstall(ui: UpdateUi, manifest: VersionManifest): Promise<void> {
+    const fraction = new Observable(0);
+    const phase = new Observable<UpdatePhase>('downloading');
+    const handle = ui.showProgress({ fraction, phase });
+    try {
+      const files = this.deps.files;
+      if (await files.exists('temporary', PACKAGE_FILE)) await files.remove('temporary', PACKAGE_FILE);
+      if (!isAllowedPackageUrl(manifest.url, this.deps.allowLoopbackHttp)) throw new Error(`package address refused: ${manifest.url}`);
+      const stream = await this.deps.http.stream(manifest.url, { timeoutMs: 300_000, stallMs: 60_000 });
+      if (stream.status !== 200) {
+        stream.cancel();
+        throw new Error(`package status ${stream.status}`);
+      }
+      const total = stream.contentLength;
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      for await (const chunk of stream.chunks) {
+        chunks.push(chunk);
+        received += chunk.length;
+        fraction.set(total && total > 0 ? received / total : -1);
+      }
+      if (total !== null && received < total) throw new Error(`incomplete download (${received}/${total})`);
+      const bytes = new Uint8Array(received);
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+      await files.writeBytes('temporary', PACKAGE_FILE, bytes);
+      const path = await this.deps.installer.temporaryPath(PACKAGE_FILE);
+      // Nothing reaches the installer unless it carries our own signing certificate.
+      if (!(await this.deps.installer.verifySignature(path))) throw new Error('package signature does not match this app');
+      phase.set('installing');
+      await this.deps.installer.installApk(path);
+      await delay(2000);
+    } catch (e) {
+      debugLog(`[AppUpdate] download/install failed: ${errorText(e)}`);
+      phase.set('failed');
+      await delay(3000);
+    } finally {
+      // Closes its own dialog only, whatever else is on top by now.
+      handle.close();
+    }
+  }
+}
+
+
+
