@@ -1,0 +1,22 @@
+import QRCode from 'qrcode';
+import type { RgbaImage } from './camera';
+
+/** Draws a QR code of our own into an RGBA frame, with a quiet zone. */
+export function qrImage(text: string, scale = 6, margin = 4): RgbaImage {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const side = (n + margin * 2) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const mx = Math.floor(x / scale) - margin;
+      const my = Math.floor(y / scale) - margin;
+      const dark = mx >= 0 && my >= 0 && mx < n && my < n && qr.modules.get(my, mx);
+      if (dark) {
+        const i = (y * side + x) * 4;
+        data[i] = data[i + 1] = data[i + 2] = 0;
+      }
+    }
+  }
+  return { data, width: side, height: side };
+}
