@@ -1,0 +1,103 @@
+import { LampColor } from '../ble/lamp_color';
+import type { BleResponseData } from '../ble/pod_link';
+import { shuffled } from '../util/random';
+import { ModeEngine, type EngineTimer } from './mode_engine';
+
+/**
+ * Find-difference mode: every pod lit, the true targets each in a colour of
+ * its own among pods of the other colours; each true target found is right.
+ */
+export class FindDifferenceEngine extends ModeEngine {
+  private accepting = false;
+  private timeoutTimer: EngineTimer | null = null;
+  private nextRoundTimer: EngineTimer | null = null;
+
+  protected async onStart(): Promise<void> {
+    await this.round();
+  }
+
+  /** True targets per round; fewer than one would leave a round that never ends, so one. */
+  get trueTargetCount(): number {
+    return Math.max(1, Math.trunc(this.settings.trueTargetNum));
+  }
+
+  private async round(): Promise<void> {
+    if (!this.running) return;
+    this.accepting = true;
+    this.assign();
+    await Promise.all(this.lamps.map((l) => this.lightUp(l)));
+    if (!this.running) return;
+    if (this.timeoutDuration !== null) {
+      this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+      this.timeoutTimer = this.startTimer(this.timeoutDuration, () => this.onTimeout());
+    }
+  }
+
+  private assign(): void {
+    const order = shuffled(this.lamps, this.random);
+    this.lamps.splice(0, this.lamps.length, ...order);
+    const colors = shuffled(this.playColors(), this.random);
+    const trueColors = colors.slice(0, this.trueTargetCount);
+    let i = 0;
+    for (const c of trueColors) {
+      if (i >= this.lamps.length) break;
+      const pod = this.lamps[i++];
+      pod.setTrue();
+      pod.color = c;
+    }
+    const falseCount = Math.max(0, Math.trunc(this.settings.falseColorNum));
+    let falseColors = colors.slice(trueColors.length, trueColors.length + falseCount);
+    if (falseColors.length === 0) falseColors = [LampColor.blue];
+    for (let k = 0; i < this.lamps.length; i++, k++) {
+      const pod = this.lamps[i];
+      pod.setFalse();
+      pod.color = falseColors[k % falseColors.length];
+    }
+  }
+
+  protected async onResponse(r: BleResponseData): Promise<void> {
+    if (!this.accepting) return;
+    const pod = this.podByNumber(r.num);
+    if (!pod || !pod.isLit) return;
+    const wasTrue = pod.isTrue;
+    pod.setNotLit();
+    this.refreshBoard();
+    const allFound = !this.lamps.some((l) => l.isTrue && l.isLit);
+    if (wasTrue) this.bumpCorrect();
+    else if (!allFound) this.bumpIncorrect();
+    if (allFound) await this.endRound(true);
+  }
+
+  private async onTimeout(): Promise<void> {
+    this.timeoutTimer = null;
+    if (!this.running || !this.accepting) return;
+    const missed = this.lamps.filter((l) => l.isTrue && l.isLit);
+    if (missed.length === 0) return;
+    this.accepting = false;
+    for (let k = 0; k < missed.length; k++) this.bumpTimeout();
+    await this.endRound(false);
+  }
+
+  private async endRound(closing: boolean): Promise<void> {
+    if (closing) {
+      if (!this.accepting) return;
+      this.accepting = false;
+    }
+    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+    if (!this.running) return;
+    await this.allOff(true);
+    if (!this.running) return;
+    this.refreshBoard();
+    this.nextRoundTimer = this.cancelTimer(this.nextRoundTimer);
+    this.nextRoundTimer = this.startTimer(this.intervalDuration(), () => {
+      this.nextRoundTimer = null;
+      return this.round();
+    });
+  }
+
+  override dispose(): void {
+    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+    this.nextRoundTimer = this.cancelTimer(this.nextRoundTimer);
+    super.dispose();
+  }
+}
