@@ -1,0 +1,42 @@
+import { Observable } from '../util/observable';
+
+/** Age, gender and height of the person who plays. */
+export class UserProfile {
+  constructor(
+    readonly age: number,
+    /** Gender word for the backend's score preview. */
+    readonly gender: string,
+    readonly heightCm: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A profile only where both an age and a height are known; gender "male" when there is none. */
+  static fromParts(age: number | null | undefined, gender: string | null | undefined, heightCm: number | null | undefined): UserProfile | null {
+    if (age === null || age === undefined || heightCm === null || heightCm === undefined) return null;
+    const g = gender === null || gender === undefined || gender.trim() === '' ? 'male' : gender;
+    return new UserProfile(age, g, heightCm);
+  }
+
+  toString(): string {
+    return `UserProfile(age=${this.age}, gender=${this.gender}, heightCm=${this.heightCm})`;
+  }
+}
+
+/** The measurement screens' last fallback. */
+export const measurementFallbackProfile = new UserProfile(30, 'male', 170);
+
+/** Profile of a measured run: the first one known, else the fixed fallback. */
+export function measurementProfile(...candidates: (UserProfile | null | undefined)[]): UserProfile {
+  return candidates.find((p): p is UserProfile => p instanceof UserProfile) ?? measurementFallbackProfile;
+}
+
+const initialCurrentProfile = new UserProfile(30, 'male', 171);
+
+/** App-wide profile from which the play screens pitch the result advice. */
+export const currentProfileProvider = new Observable<UserProfile>(initialCurrentProfile);
+
+/** Tests: back to the initial profile. */
+export function resetCurrentProfile(): void {
+  currentProfileProvider.set(initialCurrentProfile);
+}
