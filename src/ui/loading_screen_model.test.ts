@@ -39,7 +39,8 @@ function prewarmEnding(ms: number | null) {
 }
 
 describe('fracForStatus', () => {
-  it.each([...TEXTS.map((t, i) => [t, [0.18, 0.4, 0.62, 0.82, 0.95][i]] as const), ['準備しています', 0.06], ['音声と天気', 0.18]])('%s gives %d', (t, f) => {
+  const cases: [string, number][] = [...TEXTS.map((t, i): [string, number] => [t, [0.18, 0.4, 0.62, 0.82, 0.95][i]]), ['準備しています', 0.06], ['音声と天気', 0.18]];
+  it.each(cases)('%s gives %d', (t, f) => {
     expect(fracForStatus(t)).toBe(f);
   });
 });
