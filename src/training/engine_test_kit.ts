@@ -1,6 +1,7 @@
 // Shared helpers for the engine tests (fake timers, scripted pods).
 import { vi } from 'vitest';
-import { describe as describeWrite, type ScriptedPodLink } from '../ble/scripted_pod_link';
+import type { LampWriter } from '../ble/lamp';
+import { describe as describeWrite, ScriptedPodLink } from '../ble/scripted_pod_link';
 import type { RandomSource } from '../util/random';
 import { EndConditionType, StartConditionType, type TrainingMode } from './training_mode';
 import { IntervalTime, TrainingSettings, type TrainingSettingsInit } from './training_settings';
@@ -58,4 +59,30 @@ export function closingBlink(nums: number[], at: number, white = 7): string[] {
     ...step(at + 600, `silent:${white}`),
     ...step(at + 800, 'off'),
   ];
+}
+
+/** Scripted pods whose writes can be held in flight until released. */
+export class GatedPodLink extends ScriptedPodLink {
+  private held: (() => void)[] | null = null;
+
+  hold(): void {
+    this.held ??= [];
+  }
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const go of waiting) go();
+  }
+  override writerFor(num: number): LampWriter {
+    const inner = super.writerFor(num);
+    return {
+      write: async (bytes) => {
+        const done = inner.write(bytes);
+        done.catch(() => undefined);
+        const held = this.held;
+        if (held) await new Promise<void>((go) => held.push(go));
+        return done;
+      },
+    };
+  }
 }
