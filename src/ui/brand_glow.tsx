@@ -38,8 +38,8 @@ export function BrandGlow({ t }: { t: number }) {
         data-testid="brand-glow"
         data-strength={round(g)}
         style={{
-          // The title is about 11.7 em wide with its 0.16 em spacing.
-          fontSize: 'min(72px, calc(90cqw / 11.7))',
+          // The title is about 9.8 em wide with its 0.16 em spacing in the Noto fonts.
+          fontSize: 'min(72px, calc(90cqw / 9.8))',
           fontWeight: 900,
           letterSpacing: '0.16em',
           lineHeight: 1.0,
