@@ -1,5 +1,5 @@
 import { ModeConfig, type TrainingMode } from '../../training/training_mode';
-import { PlayButton } from './play_button';
+import { QvPrimaryButton } from '../theme/qv_primary_button';
 
 export interface RuleExplanationViewProps {
   mode: TrainingMode;
@@ -33,8 +33,8 @@ export function RuleExplanationView({ mode, connectedCount, onStart, onCancel, m
             {'BRIVOLAライト ' + connectedCount + ' 台 接続中'}
           </div>
         )}
-        <PlayButton label="開始" primary onTap={onStart} />
-        <PlayButton label="キャンセル" primary={false} onTap={onCancel} />
+        <QvPrimaryButton label="開始" primary onTap={onStart} />
+        <QvPrimaryButton label="キャンセル" primary={false} onTap={onCancel} />
       </div>
     </div>
   );

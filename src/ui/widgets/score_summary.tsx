@@ -1,7 +1,7 @@
 import { TrainingResult } from '../../scoring/training_result';
 import type { TrainingMode } from '../../training/training_mode';
 import { roundHalfAway } from '../../util/format';
-import { PlayButton } from './play_button';
+import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { summarySizes } from './play_geometry';
 import { useScreenSize } from './use_screen_size';
 
@@ -53,7 +53,7 @@ export function ScoreSummary({ result, closeLabel, onClose }: { result: Training
       </div>
       <div style={{ height: 28 }} />
       <div style={{ width: 320 }}>
-        <PlayButton label={closeLabel} primary onTap={onClose} />
+        <QvPrimaryButton label={closeLabel} primary onTap={onClose} />
       </div>
     </div>
   );
