@@ -1,0 +1,537 @@
+// The mascot's stage drawn with three.js. Loaded lazily by mibo_scene_three.ts.
+import {
+  AmbientLight,
+  CapsuleGeometry,
+  Color,
+  CylinderGeometry,
+  Group,
+  HemisphereLight,
+  Mesh,
+  MeshStandardMaterial,
+  PerspectiveCamera,
+  PointLight,
+  Scene,
+  SphereGeometry,
+  TorusGeometry,
+  Vector3,
+  WebGLRenderer,
+  type Object3D,
+} from 'three';
+import { kelvinToRgb, parseSceneCommand, type SceneCommand } from './mibo_scene_protocol';
+
+const DEG = Math.PI / 180;
+const HEX_COUNT = 6;
+/** Where the mascot's face and body sit; lights aim at them. */
+const FACE_Y = 1.52;
+const BODY_Y = 1.0;
+
+type Anim = 'idle' | 'talk' | 'waiting';
+
+function argbColor(argb: number, out: Color): Color {
+  return out.setHex((argb >>> 0) & 0xffffff);
+}
+
+function cssHex(argb: number): string {
+  return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+/** A small deterministic generator for blinks and sways (no app randomness here). */
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+interface Rig {
+  root: Group;
+  body: Mesh;
+  head: Group;
+  eyes: Mesh[];
+  mouth: Mesh;
+  armL: Group;
+  armR: Group;
+  antennaTip: Mesh;
+  antennaMat: MeshStandardMaterial;
+}
+
+function buildMascot(): Rig {
+  const shell = new MeshStandardMaterial({ color: 0xf6f2ea, roughness: 0.45, metalness: 0.05 });
+  const accent = new MeshStandardMaterial({ color: 0x5cc8f0, roughness: 0.35, metalness: 0.1 });
+  const dark = new MeshStandardMaterial({ color: 0x1b2140, roughness: 0.3 });
+  const shine = new MeshStandardMaterial({ color: 0xffffff, emissive: 0xffffff, emissiveIntensity: 0.6 });
+  const cheek = new MeshStandardMaterial({ color: 0xff9eb5, roughness: 0.8 });
+  const mouthMat = new MeshStandardMaterial({ color: 0x6b2434, roughness: 0.6 });
+  const antennaMat = new MeshStandardMaterial({ color: 0xffb13b, emissive: 0xff8a00, emissiveIntensity: 0.4 });
+
+  const root = new Group();
+
+  const body = new Mesh(new SphereGeometry(0.34, 40, 28), shell);
+  body.scale.set(1, 1.22, 0.92);
+  body.position.y = BODY_Y;
+  root.add(body);
+
+  const belly = new Mesh(new SphereGeometry(0.2, 32, 20), accent);
+  belly.scale.set(1, 1.15, 0.4);
+  belly.position.set(0, BODY_Y - 0.04, 0.27);
+  root.add(belly);
+
+  const footGeo = new SphereGeometry(0.11, 20, 14);
+  for (const x of [-0.15, 0.15]) {
+    const foot = new Mesh(footGeo, accent);
+    foot.scale.set(1, 0.55, 1.3);
+    foot.position.set(x, BODY_Y - 0.42, 0.05);
+    root.add(foot);
+  }
+
+  const makeArm = (side: number): Group => {
+    const pivot = new Group();
+    pivot.position.set(0.33 * side, BODY_Y + 0.17, 0);
+    const arm = new Mesh(new CapsuleGeometry(0.06, 0.26, 6, 14), shell);
+    arm.position.y = -0.17;
+    pivot.add(arm);
+    const hand = new Mesh(new SphereGeometry(0.075, 16, 12), accent);
+    hand.position.y = -0.34;
+    pivot.add(hand);
+    pivot.rotation.z = 0.18 * side;
+    root.add(pivot);
+    return pivot;
+  };
+  const armL = makeArm(-1);
+  const armR = makeArm(1);
+
+  const head = new Group();
+  head.position.y = FACE_Y - 0.02;
+  root.add(head);
+  const skull = new Mesh(new SphereGeometry(0.31, 44, 32), shell);
+  skull.scale.set(1.12, 0.96, 1);
+  head.add(skull);
+  const visor = new Mesh(new SphereGeometry(0.25, 40, 28), dark);
+  visor.scale.set(1.12, 0.78, 0.55);
+  visor.position.set(0, 0.0, 0.18);
+  head.add(visor);
+
+  const eyes: Mesh[] = [];
+  const eyeGeo = new SphereGeometry(0.05, 20, 14);
+  for (const x of [-0.1, 0.1]) {
+    const eye = new Mesh(eyeGeo, new MeshStandardMaterial({ color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 }));
+    eye.scale.set(0.85, 1.15, 0.4);
+    eye.position.set(x, 0.03, 0.315);
+    head.add(eye);
+    eyes.push(eye);
+    const glint = new Mesh(new SphereGeometry(0.014, 10, 8), shine);
+    glint.position.set(x + 0.018, 0.06, 0.335);
+    head.add(glint);
+  }
+  for (const x of [-0.21, 0.21]) {
+    const c = new Mesh(new SphereGeometry(0.045, 14, 10), cheek);
+    c.scale.set(1, 0.6, 0.3);
+    c.position.set(x, -0.07, 0.25);
+    head.add(c);
+  }
+  const mouth = new Mesh(new SphereGeometry(0.05, 20, 12), mouthMat);
+  mouth.scale.set(1, 0.18, 0.35);
+  mouth.position.set(0, -0.1, 0.31);
+  head.add(mouth);
+
+  const earGeo = new TorusGeometry(0.06, 0.022, 10, 24);
+  for (const x of [-0.35, 0.35]) {
+    const ear = new Mesh(earGeo, accent);
+    ear.rotation.y = Math.PI / 2;
+    ear.position.set(x, 0.02, 0);
+    head.add(ear);
+  }
+  const stalk = new Mesh(new CylinderGeometry(0.012, 0.012, 0.14, 8), dark);
+  stalk.position.y = 0.35;
+  head.add(stalk);
+  const antennaTip = new Mesh(new SphereGeometry(0.04, 16, 12), antennaMat);
+  antennaTip.position.y = 0.44;
+  head.add(antennaTip);
+
+  return { root, body, head, eyes, mouth, armL, armR, antennaTip, antennaMat };
+}
+
+interface Hex {
+  mesh: Mesh;
+  mat: MeshStandardMaterial;
+  base: Vector3;
+  /** Seconds left of the touch flash. */
+  flash: number;
+}
+
+const HEX_OFF = new Color(0x2a3350);
+
+function buildHexes(parent: Group): Hex[] {
+  const geo = new CylinderGeometry(0.11, 0.11, 0.04, 6);
+  const out: Hex[] = [];
+  for (let i = 0; i < HEX_COUNT; i++) {
+    const mat = new MeshStandardMaterial({ color: HEX_OFF.clone(), emissive: 0x000000, roughness: 0.35, metalness: 0.1 });
+    const mesh = new Mesh(geo, mat);
+    // Two rows of three in front of the mascot, tipped towards the camera.
+    const row = i < 3 ? 0 : 1;
+    const col = i % 3;
+    const base = new Vector3((col - 1) * 0.27, 0.74 - row * 0.02, 0.5 + row * 0.26);
+    mesh.position.copy(base);
+    mesh.rotation.x = 0.35;
+    mesh.rotation.y = Math.PI / 6;
+    parent.add(mesh);
+    out.push({ mesh, mat, base, flash: 0 });
+  }
+  return out;
+}
+
+export type SceneOut = (text: string) => void;
+
+/** Owns the renderer (the app's one WebGL context), the mascot and the frame loop. */
+export class ThreeStage {
+  readonly canvas: HTMLCanvasElement;
+  private readonly renderer: WebGLRenderer;
+  private readonly scene = new Scene();
+  private readonly camera = new PerspectiveCamera(34, 1, 0.05, 50);
+  private readonly rig: Rig;
+  private readonly hexGroup = new Group();
+  private readonly hexes: Hex[];
+  private readonly lights: PointLight[] = [];
+  private readonly lightTargets = [FACE_Y, FACE_Y, BODY_Y];
+  private readonly tmpRgb = { r: 1, g: 1, b: 1 };
+  private readonly lookAt = new Vector3();
+  private readonly rand = lcg(20240611);
+
+  // Stage condition, written by messages.
+  private anim: Anim = 'idle';
+  private lipTarget = 0;
+  private lip = 0;
+  private camAz = 0;
+  private camEl = 0;
+  private camDist = 1.42;
+  private camHeight = 1.54;
+  private demo = false;
+  private fullscreen = false;
+  /** Eased 0..1 towards the demo framing. */
+  private demoBlend = 0;
+  private introT = -1;
+  private nodT = -1;
+  private reachT = -1;
+  private reachHex = 0;
+  private reachColor: number | null = null;
+  private blinkIn = 2.5;
+  private blinkT = -1;
+
+  private running = false;
+  private rafId = 0;
+  private last = 0;
+  private time = 0;
+  private width = 0;
+  private height = 0;
+  /** Frame times in ms, for the benchmark. */
+  readonly frameTimes: number[] = [];
+  recordFrames = false;
+
+  constructor(
+    private readonly out: SceneOut,
+    canvas?: HTMLCanvasElement,
+  ) {
+    this.canvas = canvas ?? document.createElement('canvas');
+    this.canvas.style.display = 'block';
+    this.canvas.style.width = '100%';
+    this.canvas.style.height = '100%';
+    this.renderer = new WebGLRenderer({ canvas: this.canvas, antialias: true, alpha: true, powerPreference: 'high-performance' });
+    this.renderer.setClearColor(0x000000, 0);
+    this.renderer.setPixelRatio(Math.min(globalThis.devicePixelRatio || 1, 1.5));
+
+    this.rig = buildMascot();
+    this.scene.add(this.rig.root);
+    this.scene.add(this.hexGroup);
+    this.hexes = buildHexes(this.hexGroup);
+    this.hexGroup.visible = false;
+
+    this.scene.add(new HemisphereLight(0xdfe8ff, 0x302840, 0.55));
+    this.scene.add(new AmbientLight(0xffffff, 0.12));
+    for (let i = 0; i < 3; i++) {
+      const l = new PointLight(0xffffff, 1, 0, 1.2);
+      this.lights.push(l);
+      this.scene.add(l);
+    }
+    // The built-in stage until the app says otherwise.
+    this.applyLight(0, -94, -6.3, 2.07, 1.457, 4608);
+    this.applyLight(1, -68.5, 27.9, 2.23, 1.044, 5251);
+    this.applyLight(2, 11.5, -8.1, 1.47, 1.899, 5800);
+    this.applyBackground(0xff524c6f, 0xff847bb3, 0xff39364b);
+    this.tick = this.tick.bind(this);
+  }
+
+  /** Draws one frame now and tells the app the scene is ready. */
+  announceReady(): void {
+    this.renderFrame(0);
+    this.out('ready');
+  }
+
+  resize(width: number, height: number): void {
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round(height));
+    if (w === this.width && h === this.height) return;
+    this.width = w;
+    this.height = h;
+    this.renderer.setSize(w, h, false);
+    this.camera.aspect = w / h;
+    this.camera.updateProjectionMatrix();
+    if (!this.running) this.renderFrame(0);
+  }
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.last = performance.now();
+    this.rafId = requestAnimationFrame(this.tick);
+  }
+
+  stop(): void {
+    this.running = false;
+    cancelAnimationFrame(this.rafId);
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  receive(text: string): void {
+    const c = parseSceneCommand(text);
+    if (c) this.apply(c);
+  }
+
+  private apply(c: SceneCommand): void {
+    switch (c.kind) {
+      case 'state':
+        if (c.state === 'idle' || c.state === 'talk' || c.state === 'waiting') this.anim = c.state;
+        if (c.state !== 'talk') this.lipTarget = 0;
+        break;
+      case 'lip':
+        this.lipTarget = c.level;
+        break;
+      case 'cam':
+        this.camAz = c.az;
+        this.camEl = c.el;
+        this.camDist = Math.max(0.3, c.dist);
+        this.camHeight = c.height;
+        break;
+      case 'light':
+        this.applyLight(c.index, c.az, c.el, c.dist, c.power, c.tempK);
+        break;
+      case 'bg':
+        this.applyBackground(c.top, c.mid, c.bottom);
+        break;
+      case 'mode':
+        this.demo = c.mode === 'demo';
+        if (!this.demo) this.hexOff();
+        break;
+      case 'fs':
+        this.fullscreen = c.on;
+        break;
+      case 'intro':
+        this.introT = 0;
+        break;
+      case 'nod':
+        this.nodT = 0;
+        break;
+      case 'hexoff':
+        this.hexOff();
+        break;
+      case 'hex':
+        this.setHex(c.n - 1, c.color);
+        break;
+      case 'hexall':
+        for (let i = 0; i < HEX_COUNT; i++) this.setHex(i, c.color);
+        break;
+      case 'reach':
+        this.reachT = 0;
+        this.reachHex = c.n - 1;
+        this.reachColor = c.color;
+        break;
+    }
+  }
+
+  private hexOff(): void {
+    for (let i = 0; i < HEX_COUNT; i++) this.setHex(i, 0);
+  }
+
+  private setHex(i: number, argb: number): void {
+    const h = this.hexes[i];
+    if (argb === 0) {
+      h.mat.color.copy(HEX_OFF);
+      h.mat.emissive.setHex(0x000000);
+      h.mat.emissiveIntensity = 0;
+    } else {
+      argbColor(argb, h.mat.color);
+      argbColor(argb, h.mat.emissive);
+      h.mat.emissiveIntensity = 0.9;
+    }
+  }
+
+  private applyLight(i: number, az: number, el: number, dist: number, power: number, tempK: number): void {
+    const l = this.lights[i];
+    if (!l) return;
+    const a = az * DEG;
+    const e = el * DEG;
+    const d = Math.max(0.1, dist);
+    l.position.set(Math.sin(a) * Math.cos(e) * d, this.lightTargets[i] + Math.sin(e) * d, Math.cos(a) * Math.cos(e) * d);
+    kelvinToRgb(tempK, this.tmpRgb);
+    l.color.setRGB(this.tmpRgb.r, this.tmpRgb.g, this.tmpRgb.b);
+    l.intensity = Math.max(0, power) * 1.6;
+    l.visible = power > 0;
+  }
+
+  private applyBackground(top: number, mid: number, bottom: number): void {
+    this.canvas.style.background = `linear-gradient(to bottom, ${cssHex(top)} 0%, ${cssHex(mid)} 55%, ${cssHex(bottom)} 100%)`;
+  }
+
+  private tick(now: number): void {
+    if (!this.running) return;
+    const dt = Math.min(0.1, Math.max(0, (now - this.last) / 1000));
+    this.last = now;
+    const t0 = this.recordFrames ? performance.now() : 0;
+    this.renderFrame(dt);
+    if (this.recordFrames) this.frameTimes.push(performance.now() - t0);
+    this.rafId = requestAnimationFrame(this.tick);
+  }
+
+  /** Advances the animation by dt seconds and draws. No allocation in here. */
+  renderFrame(dt: number): void {
+    this.time += dt;
+    const t = this.time;
+    const r = this.rig;
+
+    // Mouth follows the lip level, a little smoothed.
+    const k = Math.min(1, dt * 18);
+    this.lip += ((this.anim === 'talk' || this.lipTarget > 0 ? this.lipTarget : 0) - this.lip) * k;
+    r.mouth.scale.y = 0.18 + this.lip * 1.1;
+    r.mouth.scale.x = 1 - this.lip * 0.25;
+
+    // Breathing and a gentle bob; livelier while talking.
+    const talk = this.anim === 'talk' ? 1 : 0;
+    const wait = this.anim === 'waiting' ? 1 : 0;
+    r.root.position.y = Math.sin(t * 2.1) * 0.012 + talk * Math.abs(Math.sin(t * 6)) * 0.008;
+    r.body.scale.y = 1.22 + Math.sin(t * 2.1) * 0.01;
+    let headPitch = Math.sin(t * 1.3) * 0.03 + talk * Math.sin(t * 7.3) * 0.04;
+    let headYaw = Math.sin(t * 0.7) * 0.08;
+    let headRoll = wait * 0.16 + Math.sin(t * 0.9) * 0.02;
+    r.antennaMat.emissiveIntensity = 0.4 + wait * (0.5 + 0.4 * Math.sin(t * 5)) + talk * this.lip * 0.8;
+
+    let armLz = -0.18 - talk * (0.15 + 0.12 * Math.sin(t * 4.2));
+    let armRz = 0.18 + talk * (0.15 + 0.12 * Math.sin(t * 3.7 + 1));
+    let armLx = 0;
+    let armRx = talk * 0.25 * Math.sin(t * 3.1);
+
+    // Nod: down and up over 0.6 s.
+    if (this.nodT >= 0) {
+      this.nodT += dt;
+      const p = this.nodT / 0.6;
+      if (p >= 1) this.nodT = -1;
+      else headPitch += Math.sin(p * Math.PI) * 0.32;
+    }
+
+    // Greeting: wave, then two claps, then acknowledge.
+    if (this.introT >= 0) {
+      this.introT += dt;
+      const it = this.introT;
+      if (it < 1.6) {
+        armRz = 2.5 + Math.sin(it * 12) * 0.35;
+        headRoll -= 0.12;
+      } else if (it < 2.8) {
+        const clap = Math.abs(Math.sin((it - 1.6) * Math.PI * 2.5));
+        armLz = -0.9 + clap * 0.45;
+        armRz = 0.9 - clap * 0.45;
+        armLx = -1.1;
+        armRx = -1.1;
+      } else {
+        this.introT = -1;
+        this.out('intro_ok');
+      }
+    }
+
+    // Demonstrated touch of a hexagon.
+    if (this.reachT >= 0) {
+      this.reachT += dt;
+      const p = Math.min(1, this.reachT / 0.35);
+      const back = this.reachT > 1.2 ? Math.max(0, 1 - (this.reachT - 1.2) / 0.4) : 1;
+      const h = this.hexes[this.reachHex];
+      const side = h.base.x >= 0 ? 1 : -1;
+      const amount = p * back;
+      if (side > 0) {
+        armRx = -1.1 * amount;
+        armRz = 0.18 + 0.25 * amount;
+      } else {
+        armLx = -1.1 * amount;
+        armLz = -0.18 - 0.25 * amount;
+      }
+      headPitch += 0.25 * amount;
+      headYaw += -h.base.x * 0.9 * amount;
+      if (p >= 1 && h.flash <= 0 && this.reachT < 0.5) {
+        h.flash = 0.45;
+        if (this.reachColor !== null) this.setHex(this.reachHex, this.reachColor);
+      }
+      if (this.reachT > 1.6) this.reachT = -1;
+    }
+    for (let i = 0; i < HEX_COUNT; i++) {
+      const h = this.hexes[i];
+      if (h.flash > 0) h.flash = Math.max(0, h.flash - dt);
+      const s = 1 + h.flash * 0.6;
+      h.mesh.scale.set(s, 1, s);
+      h.mesh.position.y = h.base.y - h.flash * 0.04;
+    }
+
+    r.head.rotation.set(headPitch, headYaw, headRoll);
+    r.armL.rotation.set(armLx, 0, armLz);
+    r.armR.rotation.set(armRx, 0, armRz);
+
+    // Blink now and then.
+    this.blinkIn -= dt;
+    if (this.blinkIn <= 0 && this.blinkT < 0) {
+      this.blinkT = 0;
+      this.blinkIn = 2.5 + this.rand() * 3;
+    }
+    let eyeY = 1.15;
+    if (this.blinkT >= 0) {
+      this.blinkT += dt;
+      eyeY = 1.15 * Math.abs(Math.cos(Math.min(1, this.blinkT / 0.16) * Math.PI));
+      if (this.blinkT >= 0.16) this.blinkT = -1;
+    }
+    for (let i = 0; i < r.eyes.length; i++) r.eyes[i].scale.y = Math.max(0.08, eyeY);
+
+    // Demo framing eases in: step back and look lower to show the hexagons.
+    this.demoBlend += ((this.demo ? 1 : 0) - this.demoBlend) * Math.min(1, dt * 4);
+    this.hexGroup.visible = this.demoBlend > 0.02;
+    this.placeCamera();
+
+    this.renderer.render(this.scene, this.camera);
+  }
+
+  private placeCamera(): void {
+    const b = this.demoBlend;
+    const dist = this.camDist + b * 0.95 + (this.fullscreen ? 0.15 : 0);
+    const height = this.camHeight - b * 0.25;
+    const a = this.camAz * DEG;
+    this.camera.position.set(Math.sin(a) * dist, height, Math.cos(a) * dist);
+    const targetY = height + Math.tan(this.camEl * DEG) * dist - b * 0.35;
+    this.lookAt.set(0, targetY, 0);
+    this.camera.lookAt(this.lookAt);
+    const fov = this.fullscreen ? 30 : 34;
+    if (this.camera.fov !== fov) {
+      this.camera.fov = fov;
+      this.camera.updateProjectionMatrix();
+    }
+  }
+
+  /** Frees the GPU resources. Only on full teardown (the app normally keeps the stage). */
+  dispose(): void {
+    this.stop();
+    this.scene.traverse((o: Object3D) => {
+      const m = o as Mesh;
+      if (m.isMesh) {
+        m.geometry.dispose();
+        (m.material as MeshStandardMaterial).dispose();
+      }
+    });
+    this.renderer.dispose();
+  }
+}

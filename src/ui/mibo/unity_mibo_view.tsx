@@ -1,0 +1,73 @@
+import { useEffect, useRef, useState } from 'react';
+import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { miboStudioLive } from '../../mibo/mibo_studio_config';
+import { startFrameTicker } from '../../platform/frame_ticker';
+import type { MiboScene } from '../../platform/mibo_scene';
+import { sharedMiboScene } from '../../platform/mibo_scene_three';
+import { browserWindowEvents, type WindowEvents } from '../../platform/window_events';
+import { BrandGlow } from '../brand_glow';
+import { LoadingHexBackdrop } from '../loading_hex_backdrop';
+import { UnityMiboBridge, type MiboBusPort } from './unity_mibo_bridge';
+
+export const COVER_FADE_MS = 450;
+
+/** The loading screen's backdrop and title while the scene is not ready. */
+function MiboStandbyCover() {
+  const [t, setT] = useState(0);
+  useEffect(() => startFrameTicker(setT), []);
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <LoadingHexBackdrop t={t} />
+      <div style={{ position: 'absolute', left: 0, right: 0, top: '48%', transform: 'translateY(-50%)', display: 'flex', justifyContent: 'center' }}>
+        <BrandGlow t={t} />
+      </div>
+    </div>
+  );
+}
+
+export interface UnityMiboViewProps {
+  /** Stand-ins for tests; the app uses the shared scene, the bus and the window. */
+  scene?: MiboScene;
+  bus?: MiboBusPort;
+  windowEvents?: WindowEvents;
+}
+
+/** The embedded 3D mascot. The only sender to the scene and receiver of its messages. */
+export function UnityMiboView({ scene, bus, windowEvents }: UnityMiboViewProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [ready, setReady] = useState(false);
+  const [coverGone, setCoverGone] = useState(false);
+
+  useEffect(() => {
+    const host = hostRef.current;
+    const s = scene ?? sharedMiboScene();
+    const bridge = new UnityMiboBridge(s, bus ?? MiboAnimationBus.instance, miboStudioLive, windowEvents ?? browserWindowEvents, () => setReady(true));
+    if (host) s.attach(host);
+    return () => {
+      bridge.dispose();
+      if (host) s.detach(host);
+    };
+  }, [scene, bus, windowEvents]);
+
+  useEffect(() => {
+    if (!ready) return;
+    // The cover never comes back; drop it (and its ticker) after the fade.
+    const t = setTimeout(() => setCoverGone(true), COVER_FADE_MS);
+    return () => clearTimeout(t);
+  }, [ready]);
+
+  return (
+    <div data-testid="unity-mibo-view" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <div ref={hostRef} data-testid="mibo-scene-host" style={{ position: 'absolute', inset: 0 }} />
+      {coverGone ? null : (
+        <div
+          data-testid="mibo-standby-cover"
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none', opacity: ready ? 0 : 1, transition: `opacity ${COVER_FADE_MS}ms ease` }}
+        >
+          <MiboStandbyCover />
+        </div>
+      )}
+    </div>
+  );
+}
