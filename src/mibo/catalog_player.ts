@@ -1,0 +1,153 @@
+import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from '../platform/audio_output';
+
+export type CatalogPlayerState = 'idle' | 'playing' | 'paused' | 'stopped' | 'completed';
+
+/** The media, no-focus context; the app-wide helper sets the same on every player. */
+export function noFocusContext(): NoFocusContext {
+  return {
+    usage: 'media',
+    contentType: 'music',
+    audioFocus: 'none',
+    speakerphone: false,
+    audioMode: 'normal',
+    stayAwake: false,
+    iosCategory: 'playback',
+    iosOptions: ['mixWithOthers'],
+  };
+}
+
+/** Sets the no-focus context without waiting for the platform, and returns the player. */
+export function applyNoFocus<P extends AudioPlayer>(player: P): P {
+  try {
+    player.setAudioContext(noFocusContext());
+  } catch {
+    // the platform's answer is not awaited or checked
+  }
+  return player;
+}
+
+/**
+ * The catalog's player: an AudioPlayer that also reports its state changes, so
+ * that the mouth and the speech gate follow whoever drives it (the catalog, or a
+ * screen that stops it directly).
+ */
+export class CatalogPlayer implements AudioPlayer {
+  private readonly stateListeners = new Set<(s: CatalogPlayerState) => void>();
+  private readonly completeListeners = new Set<() => void>();
+  private readonly unsubInner: () => void;
+  private current: CatalogPlayerState = 'idle';
+
+  constructor(private readonly inner: AudioPlayer) {
+    this.unsubInner = inner.onComplete(() => {
+      this.emit('completed');
+      for (const l of [...this.completeListeners]) l();
+    });
+  }
+
+  get state(): CatalogPlayerState {
+    return this.current;
+  }
+
+  get isPlaying(): boolean {
+    return this.inner.isPlaying;
+  }
+
+  /** Every transition, also a new file replacing a playing one ("playing" again). */
+  onState(listener: (s: CatalogPlayerState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onComplete(listener: () => void): () => void {
+    this.completeListeners.add(listener);
+    return () => this.completeListeners.delete(listener);
+  }
+
+  /** Playback speed; ignored where the platform player has none. */
+  setPlaybackRate(rate: number): void {
+    const p = this.inner as AudioPlayer & { setPlaybackRate?: (r: number) => void };
+    p.setPlaybackRate?.(rate);
+  }
+
+  setAudioContext(ctx: NoFocusContext): void {
+    this.inner.setAudioContext(ctx);
+  }
+  setReleaseMode(mode: ReleaseMode): void {
+    this.inner.setReleaseMode(mode);
+  }
+  setVolume(volume: number): void {
+    this.inner.setVolume(volume);
+  }
+
+  async play(source: AudioSource): Promise<void> {
+    await this.inner.play(source);
+    this.emit('playing');
+  }
+
+  async stop(): Promise<void> {
+    try {
+      await this.inner.stop();
+    } finally {
+      this.emit('stopped');
+    }
+  }
+
+  async pause(): Promise<void> {
+    await this.inner.pause();
+    this.emit('paused');
+  }
+
+  async resume(): Promise<void> {
+    await this.inner.resume();
+    if (this.inner.isPlaying) this.emit('playing');
+  }
+
+  durationMs(): number | null {
+    return this.inner.durationMs();
+  }
+  positionMs(): number {
+    return this.inner.positionMs();
+  }
+
+  dispose(): void {
+    this.unsubInner();
+    this.stateListeners.clear();
+    this.completeListeners.clear();
+    this.inner.dispose();
+  }
+
+  private emit(s: CatalogPlayerState): void {
+    this.current = s;
+    for (const l of [...this.stateListeners]) {
+      try {
+        l(s);
+      } catch (e) {
+        console.error('[catalog] state listener failed', e);
+      }
+    }
+  }
+}
+
+class SilentPlayer implements AudioPlayer {
+  isPlaying = false;
+  setAudioContext(): void {}
+  setReleaseMode(): void {}
+  setVolume(): void {}
+  async play(): Promise<void> {}
+  async stop(): Promise<void> {}
+  async pause(): Promise<void> {}
+  async resume(): Promise<void> {}
+  onComplete(): () => void {
+    return () => undefined;
+  }
+  durationMs(): number | null {
+    return null;
+  }
+  positionMs(): number {
+    return 0;
+  }
+  dispose(): void {}
+}
+
+/** Until start-up configures the catalog with the real output. */
+export const silentAudioOutput: AudioOutput = { createPlayer: () => new SilentPlayer() };
