@@ -1,0 +1,267 @@
+import { randomBytes } from 'node:crypto';
+import type { DevApp, DevRequest, DevResponse } from '../app';
+import { BACKEND_STATE_KEY, dataOf, freshData, newToken, parseMultipart, passwordOf, scorePreview, type BackendData, type StandinSession } from './backend_store';
+
+/**
+ * The company backend under "/admin". Company data, results and uploads need the bearer
+ * token of a session of that company; catalogue data (trainings, skill checks) stays open
+ * because the app reads it while starting, before anyone signs in.
+ */
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function sessionOf(d: BackendData, req: DevRequest): StandinSession | null {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  return m ? (d.sessions.get(m[1]) ?? null) : null;
+}
+
+const unauthorized: DevResponse = { status: 401, json: { ok: false, error: 'ログインが必要です' } };
+const forbidden: DevResponse = { status: 403, json: { ok: false, error: 'この会社のデータにはアクセスできません' } };
+
+/** The session when it belongs to the company, else the refusal to send. */
+function requireCompany(d: BackendData, req: DevRequest, companyId: number): StandinSession | DevResponse {
+  const s = sessionOf(d, req);
+  if (!s) return unauthorized;
+  if (s.companyId !== companyId || companyId <= 0) return forbidden;
+  return s;
+}
+
+function isRefusal(v: StandinSession | DevResponse): v is DevResponse {
+  return !('token' in v);
+}
+
+function companyName(d: BackendData, id: number): string {
+  return d.seed.companies.find((c) => c.id === id)?.name ?? '';
+}
+
+function userBelongs(d: BackendData, userId: number, companyId: number): boolean {
+  return d.seed.users.some((u) => u.id === userId && u.company_id === companyId);
+}
+
+function sessionAnswer(d: BackendData, s: StandinSession, fields: Json): Json {
+  return {
+    ok: true,
+    token: s.token,
+    role: s.role,
+    is_operator: s.isOperator,
+    company_id: s.companyId,
+    company_name: companyName(d, s.companyId),
+    ...fields,
+  };
+}
+
+function rankingRows(d: BackendData, game: string, gridSize: number): Json[] {
+  return d.minigameResults
+    .filter((r) => r.game === game && r.grid_size === gridSize)
+    .sort((a, b) => Number(a.time_ms) - Number(b.time_ms) || Number(a.misses) - Number(b.misses) || Number(a.id) - Number(b.id));
+}
+
+function chatReply(text: string, context: string): string {
+  if (/こんにちは|こんちは|やあ/.test(text)) return 'こんにちは！今日もいっしょに体を動かそうね。';
+  if (/おはよう/.test(text)) return 'おはよう！朝から元気だね。';
+  if (/天気/.test(text)) return context.includes('天気') ? 'さっき見た天気だと、外に出るなら服装に気をつけてね。' : '天気はわからないけど、室内ならトレーニング日和だよ。';
+  if (/疲れ|つかれ/.test(text)) return '少し休んで、水分をとろうね。';
+  if (/ありがとう/.test(text)) return 'どういたしまして！';
+  return `「${text.slice(0, 40)}」だね。トレーニングを始めるなら、メニューから選んでね。`;
+}
+
+function int(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+export function register(app: DevApp): void {
+  app.onReset(() => app.state.set(BACKEND_STATE_KEY, freshData()));
+  const data = () => dataOf(app);
+
+  // ---- catalogue
+
+  app.get('/admin/api/trainings', (req) => {
+    const full = req.query.get('full') === '1';
+    const trainings = data().seed.trainings.map((t) =>
+      full ? { id: t.id, title: t.title, subtitle: t.subtitle, tags: t.tags, mode: t.mode, data: t.data } : { id: t.id, title: t.title, subtitle: t.subtitle, tags: t.tags },
+    );
+    return { json: { trainings } };
+  });
+
+  app.get('/admin/api/skill_check_groups', () => ({ json: { skill_check_groups: data().seed.skill_check_groups } }));
+
+  app.get('/admin/api/skill-checks/:id', (req) => {
+    const check = data().seed.skill_checks.find((c) => String(c.id) === req.params.id);
+    if (!check) return { status: 404, json: { ok: false, error: 'skill check not found' } };
+    const { assessments, correction_factor, deviation_config, ...head } = check;
+    return { json: { skill_check: head, assessments, correction_factor, deviation_config } };
+  });
+
+  app.post('/admin/api/skill-checks/:id/score-preview', (req) => {
+    const check = data().seed.skill_checks.find((c) => String(c.id) === req.params.id);
+    if (!check) return { status: 404, json: { ok: false, error: 'skill check not found' } };
+    const b = isObject(req.json) ? req.json : {};
+    const raw = b.raw_value;
+    const age = int(b.used_age);
+    const height = int(b.used_height_cm);
+    if (typeof raw !== 'number' || age === null || height === null || typeof b.used_gender !== 'string') {
+      return { status: 422, json: { ok: false, error: 'raw_value, used_age, used_gender and used_height_cm are required' } };
+    }
+    return { json: scorePreview(check, raw, age, b.used_gender, height) };
+  });
+
+  // ---- company data
+
+  app.get('/admin/api/company/:id/menu', (req) => {
+    const d = data();
+    const companyId = Number(req.params.id);
+    const s = requireCompany(d, req, companyId);
+    if (isRefusal(s)) return s;
+    const c = d.seed.companies.find((x) => x.id === companyId);
+    return { json: { company_id: companyId, trainings: c?.menu.trainings ?? [], groups: c?.menu.groups ?? [] } };
+  });
+
+  app.get('/admin/api/company/:id/users', (req) => {
+    const d = data();
+    const companyId = Number(req.params.id);
+    const s = requireCompany(d, req, companyId);
+    if (isRefusal(s)) return s;
+    const users = d.seed.users
+      .filter((u) => u.company_id === companyId)
+      .map((u) => ({ id: u.id, name: u.name, user_code: u.user_code, age: u.age, gender: u.gender, height_cm: u.height_cm }));
+    return { json: { users } };
+  });
+
+  // ---- results and uploads
+
+  app.post('/admin/api/training-results', (req) => {
+    const d = data();
+    const s = sessionOf(d, req);
+    if (!s) return unauthorized;
+    const b = isObject(req.json) ? req.json : null;
+    const userId = b ? int(b.user_id) : null;
+    if (!b || userId === null || userId <= 0 || typeof b.mode !== 'string' || !isObject(b.data)) {
+      return { status: 422, json: { ok: false, error: 'user_id, mode and data are required' } };
+    }
+    if (!userBelongs(d, userId, s.companyId) && userId !== s.userId) return forbidden;
+    const id = d.trainingResults.length + 1;
+    d.trainingResults.push({ id, company_id: s.companyId, ...b });
+    return { status: 201, json: { ok: true, id } };
+  });
+
+  app.post('/admin/api/minigame-results', (req) => {
+    const d = data();
+    const s = sessionOf(d, req);
+    if (!s) return unauthorized;
+    const b = isObject(req.json) ? req.json : null;
+    const gridSize = b ? int(b.grid_size) : null;
+    const timeMs = b ? int(b.time_ms) : null;
+    if (!b || typeof b.game !== 'string' || gridSize === null || timeMs === null) {
+      return { status: 422, json: { ok: false, error: 'game, grid_size and time_ms are required' } };
+    }
+    const userId = int(b.user_id);
+    const companyId = int(b.company_id);
+    if (companyId !== null && companyId !== s.companyId) return forbidden;
+    if (userId !== null && !userBelongs(d, userId, s.companyId) && userId !== s.userId) return forbidden;
+    const id = 10_000 + d.minigameResults.length;
+    d.minigameResults.push({ id, game: b.game, grid_size: gridSize, time_ms: timeMs, misses: int(b.misses) ?? 0, player_name: String(b.player_name ?? 'ゲスト'), user_id: userId, company_id: companyId });
+    const rank = rankingRows(d, b.game, gridSize).findIndex((r) => r.id === id) + 1;
+    return { json: { ok: true, id, rank } };
+  });
+
+  app.get('/admin/api/minigame-ranking', (req) => {
+    const d = data();
+    if (!sessionOf(d, req)) return unauthorized;
+    const game = req.query.get('game') ?? 'numbers';
+    const gridSize = Number(req.query.get('grid_size'));
+    const limit = Math.max(1, Math.min(500, Number(req.query.get('limit') ?? 10) || 10));
+    const ranking = rankingRows(d, game, gridSize)
+      .slice(0, limit)
+      .map((r) => ({ user_id: r.user_id ?? null, player_name: r.player_name, time_ms: r.time_ms, misses: r.misses }));
+    return { json: { ranking } };
+  });
+
+  app.post('/admin/api/face/register', (req) => {
+    const d = data();
+    const s = sessionOf(d, req);
+    if (!s) return unauthorized;
+    const b = isObject(req.json) ? req.json : null;
+    if (!b || typeof b.qv_face_id !== 'string' || typeof b.face_photo !== 'string' || !b.face_photo.startsWith('data:image/jpeg;base64,')) {
+      return { status: 422, json: { ok: false, error: 'qv_face_id and a JPEG face_photo are required' } };
+    }
+    const id = d.faces.length + 1;
+    d.faces.push({ id, company_id: s.companyId, ...b });
+    return { json: { ok: true, id, qv_face_id: b.qv_face_id } };
+  });
+
+  app.post('/admin/api/result-pdf', (req) => {
+    const d = data();
+    const s = sessionOf(d, req);
+    if (!s) return unauthorized;
+    const parts = parseMultipart(String(req.headers['content-type'] ?? ''), req.raw);
+    const file = parts.find((p) => p.name === 'file' && p.filename !== null);
+    const metaPart = parts.find((p) => p.name === 'meta' && p.filename === null);
+    if (!file || file.data.length === 0) return { status: 422, json: { ok: false, error: 'file is required' } };
+    let meta: Json = {};
+    try {
+      const m: unknown = metaPart ? JSON.parse(metaPart.data.toString('utf8')) : {};
+      if (isObject(m)) meta = m;
+    } catch {
+      return { status: 422, json: { ok: false, error: 'meta must be JSON' } };
+    }
+    const id = randomBytes(9).toString('base64url');
+    d.pdfs.push({ id, bytes: file.data, meta, companyId: s.companyId });
+    const host = String(req.headers.host ?? '127.0.0.1');
+    return { json: { ok: true, url: `http://${host}/admin/r/${id}` } };
+  });
+
+  app.get('/admin/r/:id', (req) => {
+    const pdf = data().pdfs.find((p) => p.id === req.params.id);
+    if (!pdf) return { status: 404, text: 'not found' };
+    return { bytes: pdf.bytes, contentType: 'application/pdf' };
+  });
+
+  app.post('/admin/api/mibo/chat', (req) => {
+    const b = isObject(req.json) ? req.json : null;
+    if (!b || typeof b.text !== 'string' || b.text.trim() === '') return { status: 422, json: { ok: false, error: 'text is required' } };
+    const context = typeof b.context === 'string' ? b.context : '';
+    data().chats.push({ text: b.text, context: b.context ?? null });
+    return { json: { ok: true, reply: chatReply(b.text.trim(), context), audio_b64: null } };
+  });
+
+  // ---- sign-in
+
+  app.post('/admin/api/company/login', (req) => {
+    const d = data();
+    const b = isObject(req.json) ? req.json : {};
+    const email = typeof b.email === 'string' ? b.email : '';
+    const password = typeof b.password === 'string' ? b.password : '';
+    const acc = d.seed.accounts.find((a) => a.email.toLowerCase() === email.toLowerCase());
+    if (!acc || password !== passwordOf(acc)) {
+      return { status: 401, json: { ok: false, error: 'メールアドレスまたはパスワードが正しくありません' } };
+    }
+    const s: StandinSession = { token: newToken(), companyId: acc.company_id, userId: acc.user_id, role: acc.role, isOperator: acc.is_operator };
+    d.sessions.set(s.token, s);
+    return { json: sessionAnswer(d, s, { name: acc.name, email: acc.email, user_id: acc.user_id, user_code: '' }) };
+  });
+
+  app.post('/admin/api/company/login-usercode', (req) => {
+    const d = data();
+    const b = isObject(req.json) ? req.json : {};
+    const code = typeof b.user_code === 'string' ? b.user_code.trim() : '';
+    const u = d.seed.users.find((x) => x.user_code === code);
+    if (!u) return { status: 404, json: { ok: false, error: '利用者コードが見つかりませんでした' } };
+    const s: StandinSession = { token: newToken(), companyId: u.company_id, userId: u.id, role: 'user', isOperator: false };
+    d.sessions.set(s.token, s);
+    return {
+      json: sessionAnswer(d, s, { name: u.name, email: u.email, user_id: u.id, user_code: u.user_code, age: u.age, gender: u.gender, height_cm: u.height_cm }),
+    };
+  });
+
+  app.post('/admin/api/company/logout', (req) => {
+    const d = data();
+    const b = isObject(req.json) ? req.json : {};
+    const token = typeof b.token === 'string' ? b.token : '';
+    const known = d.sessions.delete(token);
+    d.logouts.push(token);
+    return { json: { ok: true, ended: known } };
+  });
+}
