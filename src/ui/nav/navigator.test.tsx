@@ -43,6 +43,20 @@ describe('Navigator', () => {
     expect(nav.remove(play.id)).toBe(false);
   });
 
+  it('tells each route once when it leaves, however it leaves', () => {
+    const gone: string[] = [];
+    const spec = (name: string) => ({ ...page(name), onRemoved: () => gone.push(name) });
+    const nav = new Navigator(spec('home'));
+    nav.push(spec('a'));
+    const b = nav.push(spec('b'));
+    nav.push(spec('c'));
+    nav.pop();
+    nav.remove(b.id);
+    nav.replace(spec('d'));
+    nav.reset(spec('e'));
+    expect(gone).toEqual(['c', 'b', 'a', 'home', 'd']);
+  });
+
   it('replace and reset resolve the routes they drop', async () => {
     const nav = new Navigator(page('loading'));
     const first = nav.top!.id;

@@ -12,6 +12,8 @@ export interface RouteSpec {
   onWillPop?: () => boolean | Promise<boolean>;
   /** Dialogs and sheets: a tap outside closes them (maybe-pop). */
   barrierDismissible?: boolean;
+  /** Called once when the route leaves the stack, however it leaves. */
+  onRemoved?: () => void;
 }
 
 export interface RouteEntry {
@@ -27,6 +29,7 @@ export interface RouteEntry {
 interface Internal {
   entry: RouteEntry;
   onWillPop?: RouteSpec['onWillPop'];
+  onRemoved?: () => void;
   resolve: (result: unknown) => void;
 }
 
@@ -70,7 +73,7 @@ export class Navigator {
     if (this.stack.length <= 1) return false;
     const top = this.stack.pop()!;
     this.publish();
-    top.resolve(result);
+    finish(top, result);
     return true;
   }
 
@@ -89,7 +92,7 @@ export class Navigator {
     if (i < 0) return false;
     const [gone] = this.stack.splice(i, 1);
     this.publish();
-    gone.resolve(result);
+    finish(gone, result);
     return true;
   }
 
@@ -100,7 +103,7 @@ export class Navigator {
     if (i < 0) this.stack.push(internal);
     else {
       const [old] = this.stack.splice(i, 1, internal);
-      old.resolve(undefined);
+      finish(old, undefined);
     }
     this.publish();
     return { id: internal.entry.id, result };
@@ -112,7 +115,7 @@ export class Navigator {
     const { internal, result } = this.make<T>(spec, fadeMs);
     this.stack = [internal];
     this.publish();
-    for (const r of old) r.resolve(undefined);
+    for (const r of old) finish(r, undefined);
     return { id: internal.entry.id, result };
   }
 
@@ -135,10 +138,19 @@ export class Navigator {
       barrierDismissible: spec.barrierDismissible ?? spec.kind !== 'page',
       fadeInMs,
     };
-    return { internal: { entry, onWillPop: spec.onWillPop, resolve }, result };
+    return { internal: { entry, onWillPop: spec.onWillPop, onRemoved: spec.onRemoved, resolve }, result };
   }
 
   private publish(): void {
     this.store.setState({ routes: this.stack.map((r) => r.entry) });
+  }
+}
+
+function finish(r: Internal, result: unknown): void {
+  r.resolve(result);
+  try {
+    r.onRemoved?.();
+  } catch (e) {
+    console.error('[nav] onRemoved failed', e);
   }
 }
