@@ -279,6 +279,7 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     expect(lit(e)).toEqual([on === 1 ? 2 : 1]);
     expect(e.state.value.score).toBe(0);
     expect(e.records).toEqual([]);
+    expect(e.timeoutCount).toBe(1);
   });
 
   it('never times out with a time-out of 0', async () => {
@@ -298,6 +299,7 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     await advance(200);
     expect(link.writes).toEqual([]);
     expect(e.state.value.timeoutFlash).toBe(false);
+    expect(e.timeoutCount).toBe(0);
   });
 
   it('has no time-out after a stop', async () => {

@@ -108,6 +108,7 @@ export class StandardTrainingEngine {
   private readonly aborter = new AbortController();
 
   private elapsed = 0;
+  private timeouts = 0;
   private readonly litCounts = new Map<number, number>();
   private lastLit: number | null = null;
 
@@ -123,6 +124,11 @@ export class StandardTrainingEngine {
   /** The counted touches, in touch order. */
   get records(): readonly StandardRecord[] {
     return [...this.recordList];
+  }
+
+  /** Pods that went dark by time-out in this run; it never touches the score or the records. */
+  get timeoutCount(): number {
+    return this.timeouts;
   }
 
   /** Begins the run; resolves once the first pods are lit. Runs once per engine. */
@@ -308,6 +314,7 @@ export class StandardTrainingEngine {
   private async handleTimeout(lamp: IntervalLamp): Promise<void> {
     if (!this.running || !lamp.isLit) return;
     lamp.setNotLit();
+    this.timeouts++;
     this.updateLit();
     await Promise.all([lamp.turnOff(), this.lightUpAfterInterval()]);
     // A run that ended meanwhile shows no time-out.
