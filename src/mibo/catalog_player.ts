@@ -2,30 +2,6 @@ import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode
 
 export type CatalogPlayerState = 'idle' | 'playing' | 'paused' | 'stopped' | 'completed';
 
-/** The media, no-focus context; the app-wide helper sets the same on every player. */
-export function noFocusContext(): NoFocusContext {
-  return {
-    usage: 'media',
-    contentType: 'music',
-    audioFocus: 'none',
-    speakerphone: false,
-    audioMode: 'normal',
-    stayAwake: false,
-    iosCategory: 'playback',
-    iosOptions: ['mixWithOthers'],
-  };
-}
-
-/** Sets the no-focus context without waiting for the platform, and returns the player. */
-export function applyNoFocus<P extends AudioPlayer>(player: P): P {
-  try {
-    player.setAudioContext(noFocusContext());
-  } catch {
-    // the platform's answer is not awaited or checked
-  }
-  return player;
-}
-
 /**
  * The catalog's player: an AudioPlayer that also reports its state changes, so
  * that the mouth and the speech gate follow whoever drives it (the catalog, or a

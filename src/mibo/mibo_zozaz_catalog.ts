@@ -1,3 +1,4 @@
+import { applyMiboNoFocus } from '../audio/mibo_no_focus';
 import { config } from '../config';
 import type { AudioOutput, AudioPlayer } from '../platform/audio_output';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
@@ -7,7 +8,7 @@ import { delay } from '../util/async';
 import { debugLog, logError } from '../util/log';
 import { mathRandom, type RandomSource } from '../util/random';
 import { CaptionBus } from './caption_bus';
-import { CatalogPlayer, applyNoFocus, silentAudioOutput, type CatalogPlayerState } from './catalog_player';
+import { CatalogPlayer, silentAudioOutput, type CatalogPlayerState } from './catalog_player';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboSpeechGate } from './mibo_speech_gate';
 import { sha1Hex } from './sha1';
@@ -154,7 +155,7 @@ export class MiboZozazCatalog {
 
   constructor(deps: MiboZozazCatalogDeps) {
     this.deps = deps;
-    const noFocus = deps.noFocus ?? applyNoFocus;
+    const noFocus = deps.noFocus ?? applyMiboNoFocus;
     this.player = new CatalogPlayer(noFocus(deps.audio.createPlayer()));
     this.unsubs.push(
       this.player.onState((s) => this.onPlayerState(s)),
