@@ -21,6 +21,7 @@ import { kelvinToRgb, parseSceneCommand, type SceneCommand } from './mibo_scene_
 
 const DEG = Math.PI / 180;
 const HEX_COUNT = 6;
+const CAM_SCALE = 1.95;
 /** Where the mascot's face and body sit; lights aim at them. */
 const FACE_Y = 1.52;
 const BODY_Y = 1.0;
@@ -171,9 +172,9 @@ function buildHexes(parent: Group): Hex[] {
     // Two rows of three in front of the mascot, tipped towards the camera.
     const row = i < 3 ? 0 : 1;
     const col = i % 3;
-    const base = new Vector3((col - 1) * 0.27, 0.74 - row * 0.02, 0.5 + row * 0.26);
+    const base = new Vector3((col - 1) * 0.34, 0.55, 0.78 + row * 0.3);
     mesh.position.copy(base);
-    mesh.rotation.x = 0.35;
+    mesh.rotation.x = 0.25;
     mesh.rotation.y = Math.PI / 6;
     parent.add(mesh);
     out.push({ mesh, mat, base, flash: 0 });
@@ -507,12 +508,13 @@ export class ThreeStage {
   }
 
   private placeCamera(): void {
+    // The stage's numbers are in the editor's units; the mascot is modelled larger.
     const b = this.demoBlend;
-    const dist = this.camDist + b * 0.95 + (this.fullscreen ? 0.15 : 0);
-    const height = this.camHeight - b * 0.25;
+    const dist = this.camDist * CAM_SCALE + b * 0.8 + (this.fullscreen ? 0.2 : 0);
+    const height = this.camHeight * 0.85 + b * 0.25;
     const a = this.camAz * DEG;
     this.camera.position.set(Math.sin(a) * dist, height, Math.cos(a) * dist);
-    const targetY = height + Math.tan(this.camEl * DEG) * dist - b * 0.35;
+    const targetY = height + Math.tan(this.camEl * DEG) * dist - b * 0.45;
     this.lookAt.set(0, targetY, 0);
     this.camera.lookAt(this.lookAt);
     const fov = this.fullscreen ? 30 : 34;

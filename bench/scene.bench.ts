@@ -1,0 +1,94 @@
+// Frame time of the mascot scene in Chromium over 10 s of talking, with the
+// JS heap before and after. Prints figures; never fails on a time.
+// npx tsx bench/scene.bench.ts [--shot path.png]
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+const TALK_MS = 10_000;
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[i];
+}
+
+const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
+
+async function main(): Promise<void> {
+  const shotAt = process.argv.includes('--shot') ? process.argv[process.argv.indexOf('--shot') + 1] : null;
+  const server = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
+  await server.listen();
+  const addr = server.httpServer?.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const args = ['--headless', '--disable-gpu', '--no-first-run', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--enable-precise-memory-info'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const cdp = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await page.goto(`http://127.0.0.1:${port}/bench/scene.html`);
+    await page.waitForFunction(() => window.__sceneMessages?.includes('ready'), null, { timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const before = await heap();
+    // Sent as text: the bundler's helpers do not exist inside the page.
+    await page.evaluate(`(() => {
+      window.__sceneCheck.talk(true);
+      window.__sceneCheck.recordFrames(true);
+      const gaps = [];
+      window.__gaps = gaps;
+      let last = performance.now();
+      const step = (now) => {
+        gaps.push(now - last);
+        last = now;
+        if (gaps.length < 100000) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })()`);
+    await page.waitForTimeout(TALK_MS);
+    const { draw, gaps } = await page.evaluate(() => {
+      const draw = window.__sceneCheck?.recordFrames(false) ?? [];
+      const gaps = [...(window as unknown as { __gaps: number[] }).__gaps];
+      window.__sceneCheck?.talk(false);
+      return { draw, gaps };
+    });
+    if (shotAt) await page.screenshot({ path: shotAt });
+    const after = await heap();
+    const d = [...draw].sort((a, b) => a - b);
+    const g = [...gaps.slice(1)].sort((a, b) => a - b);
+    console.log(`scene, ${TALK_MS / 1000} s of talking in headless Chromium (SwiftShader, software GL)`);
+    console.log(`  frames drawn:           ${d.length}`);
+    console.log(`  draw time   median/p95: ${quantile(d, 0.5).toFixed(2)} ms / ${quantile(d, 0.95).toFixed(2)} ms`);
+    console.log(`  frame interval med/p95: ${quantile(g, 0.5).toFixed(2)} ms / ${quantile(g, 0.95).toFixed(2)} ms`);
+    console.log(`  JS heap before/after:   ${mb(before)} / ${mb(after)} (after GC)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,73 @@
+import { useEffect } from 'react';
+import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { sharedMiboScene } from '../../platform/mibo_scene_three';
+import { UnityMiboView } from './unity_mibo_view';
+
+declare global {
+  interface Window {
+    /** Every message the scene sent, in order, for the browser checks. */
+    __sceneMessages?: string[];
+    /** Drives the mascot from a browser check or benchmark. */
+    __sceneCheck?: SceneCheckControls;
+  }
+}
+
+export interface SceneCheckControls {
+  /** Starts or stops talking with a moving mouth (level changes every 55 ms). */
+  talk(on: boolean): void;
+  /** Posts one scene command through the animation bus. */
+  command(text: string): void;
+  /** Starts recording draw times; returns them (ms) when called with false. */
+  recordFrames(on: boolean): number[];
+}
+
+/** A full-size mascot view for checking the scene in a browser. */
+export function SceneCheckPage() {
+  useEffect(() => {
+    const scene = sharedMiboScene();
+    const messages: string[] = [];
+    window.__sceneMessages = messages;
+    const off = scene.onMessage((t) => messages.push(t));
+    const bus = MiboAnimationBus.instance;
+    let mouth: ReturnType<typeof setInterval> | null = null;
+    let phase = 0;
+    window.__sceneCheck = {
+      talk(on) {
+        if (mouth !== null) clearInterval(mouth);
+        mouth = null;
+        if (on) {
+          bus.speaking();
+          mouth = setInterval(() => {
+            phase += 1;
+            bus.lip.set(Math.round((0.45 + 0.4 * Math.sin(phase * 0.9) * Math.sin(phase * 0.23)) * 1000) / 1000);
+          }, 55);
+        } else {
+          bus.idle();
+        }
+      },
+      command(text) {
+        bus.sendDemo(text);
+      },
+      recordFrames(on) {
+        const stage = scene.loadedStage;
+        if (!stage) return [];
+        stage.recordFrames = on;
+        if (on) {
+          stage.frameTimes.length = 0;
+          return [];
+        }
+        return [...stage.frameTimes];
+      },
+    };
+    return () => {
+      off();
+      if (mouth !== null) clearInterval(mouth);
+      delete window.__sceneCheck;
+    };
+  }, []);
+  return (
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <UnityMiboView />
+    </div>
+  );
+}
