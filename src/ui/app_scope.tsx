@@ -1,0 +1,49 @@
+import { createContext, useContext } from 'react';
+import type { StoreApi } from 'zustand/vanilla';
+import type { AudioOutput } from '../platform/audio_output';
+import type { QrScanner } from '../platform/camera';
+import type { UpdateUi } from '../update/update_ui';
+
+/** The session fields the shell screens read. */
+export interface ShellSession {
+  readonly name: string;
+  readonly email: string;
+  readonly companyName?: string;
+}
+
+/** The authentication state the gate and the login page watch. */
+export interface ShellAuthState {
+  readonly session: ShellSession | null;
+  readonly restoring: boolean;
+  readonly loading: boolean;
+  readonly error: string | null;
+}
+
+/** What the shell screens call on the authentication controller. */
+export interface ShellAuth {
+  readonly store: StoreApi<ShellAuthState>;
+  login(emailOrCode: string, password: string): Promise<boolean>;
+  loginByUserCode(code: string): Promise<boolean>;
+  logout(): Promise<void>;
+}
+
+/** What the screens reach of the app-wide container. */
+export interface AppScope {
+  auth: ShellAuth;
+  /** Runs the start-up preparation; `alive` turns false once the calling screen is gone. */
+  prewarm(onStatus: (text: string) => void, alive: () => boolean): Promise<unknown>;
+  checkUpdate(ui: UpdateUi): Promise<void>;
+  whatsNew(ui: UpdateUi): Promise<void>;
+  audio: AudioOutput;
+  createQrScanner(): QrScanner;
+  /** "build v1.7.3 (15)" */
+  buildLabel: string;
+}
+
+export const AppScopeContext = createContext<AppScope | null>(null);
+
+export function useAppScope(): AppScope {
+  const s = useContext(AppScopeContext);
+  if (!s) throw new Error('no app scope');
+  return s;
+}

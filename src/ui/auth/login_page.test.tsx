@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeQrCodes } from '../../platform/camera';
+import { qrImage } from '../../platform/camera_test_image';
+import { AuthGate } from './auth_gate';
+import { LoginPage } from './login_page';
+import { pickUserCode } from './qr_scan_page';
+import { fakeAuth, navWith, ShellHarness, testScope } from './shell_test_scope';
+
+afterEach(cleanup);
+
+function mount(initial = {}) {
+  const auth = fakeAuth(initial);
+  const { scope, scanner } = testScope(auth);
+  const nav = navWith({ name: 'login', render: () => <LoginPage /> });
+  render(<ShellHarness scope={scope} nav={nav} />);
+  return { auth, scanner, nav };
+}
+
+const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
+const submit = () => fireEvent.click(screen.getByText('ログイン', { selector: 'button' }));
+const flush = () => act(async () => undefined);
+
+describe('LoginPage', () => {
+  it.each([
+    ['an empty password', '  staff@example.jp ', ''],
+    ['a blank first field', '   ', 'secret'],
+  ])('sends and shows nothing with %s', async (_l, email, pw) => {
+    const { auth } = mount();
+    type('login-email', email);
+    type('login-password', pw);
+    submit();
+    await flush();
+    expect(auth.calls).toEqual([]);
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it('trims the e-mail but not the password, and shows the failure text', async () => {
+    const { auth } = mount();
+    type('login-email', '  staff@example.jp  ');
+    type('login-password', ' pass word ');
+    fireEvent.keyDown(screen.getByTestId('login-password'), { key: 'Enter' });
+    await flush();
+    expect(auth.calls).toEqual(['login:staff@example.jp: pass word ']);
+    expect(screen.getByTestId('login-error').textContent).toContain('ログインに失敗しました');
+  });
+
+  it('while a login runs, fields, toggle and QR button do nothing and the button is a spinner', async () => {
+    const { auth, nav } = mount({ loading: true });
+    expect(screen.getByTestId('login-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('login-submit')).toBeNull();
+    expect((screen.getByTestId('login-email') as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByTestId('login-password') as HTMLInputElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('password-toggle'));
+    expect(screen.getByTestId('password-toggle').getAttribute('title')).toBe('パスワードを表示');
+    fireEvent.click(screen.getByTestId('qr-login'));
+    expect(nav.routes).toHaveLength(1);
+    expect(auth.calls).toEqual([]);
+  });
+
+  it('the toggle shows and hides the password', () => {
+    mount();
+    const pw = screen.getByTestId('login-password') as HTMLInputElement;
+    expect(pw.type).toBe('password');
+    fireEvent.click(screen.getByTestId('password-toggle'));
+    expect(pw.type).toBe('text');
+    expect(screen.getByTestId('password-toggle').getAttribute('title')).toBe('パスワードを隠す');
+  });
+
+  it('logs in with the code of a scanned QR image, trimmed, and ignores blank codes', async () => {
+    const { auth, scanner, nav } = mount();
+    fireEvent.click(screen.getByTestId('qr-login'));
+    await flush();
+    expect(nav.top?.name).toBe('qrScan');
+    expect(scanner.calls).toEqual(['start:back']);
+    act(() => scanner.emit(decodeQrCodes(qrImage('   '))));
+    expect(nav.top?.name).toBe('qrScan');
+    act(() => scanner.emit(['', ...decodeQrCodes(qrImage('  U-0042 ')), 'U-9999']));
+    await flush();
+    expect(nav.top?.name).toBe('login');
+    expect(scanner.calls).toContain('stop');
+    expect(auth.calls).toEqual(['code:U-0042']);
+    act(() => scanner.emit(['U-7777']));
+    await flush();
+    expect(auth.calls).toEqual(['code:U-0042']);
+  });
+
+  it.each([['the back arrow'], ['the system back']])('going back with %s stops the camera and starts no login', async (how) => {
+    const { auth, scanner, nav } = mount();
+    fireEvent.click(screen.getByTestId('qr-login'));
+    await flush();
+    if (how === 'the back arrow') fireEvent.click(screen.getByTestId('qr-back'));
+    else await act(async () => void (await nav.maybePop()));
+    await flush();
+    expect(nav.top?.name).toBe('login');
+    expect(scanner.calls.filter((c) => c === 'stop').length).toBeGreaterThan(0);
+    expect(auth.calls).toEqual([]);
+  });
+
+  it('shows the camera error when the camera cannot start', async () => {
+    const { scanner } = mount();
+    scanner.startResult = false;
+    fireEvent.click(screen.getByTestId('qr-login'));
+    await flush();
+    expect(screen.getByTestId('qr-camera-error').textContent).toBe('カメラを起動できませんでした');
+  });
+
+  it.each([
+    [['  ', 'A1'], 'A1'],
+    [[' B2 ', 'C3'], 'B2'],
+    [['', '  '], null],
+  ])('picks the first non-empty code of %j', (codes, code) => {
+    expect(pickUserCode(codes)).toBe(code);
+  });
+});
+
+describe('AuthGate', () => {
+  it('shows only the spinner while restoring, then login, then home with a session, and login again after logout', async () => {
+    const auth = fakeAuth({ restoring: true });
+    const { scope } = testScope(auth);
+    const nav = navWith({ name: 'gate', render: () => <AuthGate /> });
+    render(<ShellHarness scope={scope} nav={nav} />);
+    expect(screen.getByTestId('auth-restoring')).toBeTruthy();
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    act(() => auth.store.setState({ restoring: false }));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    act(() => auth.store.setState({ session: { name: '川口スポーツ教室', email: 'staff@example.jp' } }));
+    expect(screen.getByTestId('home-operator').textContent).toBe('川口スポーツ教室');
+    fireEvent.click(screen.getByText('ログアウト'));
+    await flush();
+    expect(auth.calls).toEqual(['logout']);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(nav.routes.map((r) => r.name)).toEqual(['authGate']);
+  });
+});

@@ -1,0 +1,215 @@
+import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useStore } from 'zustand';
+import { useAppScope } from '../app_scope';
+import { useNavigator, useRoute } from '../nav/navigator_view';
+import { GlassPanel } from '../theme/glass_panel';
+import { QvBackground } from '../theme/qv_background';
+import { QvGradientText } from '../theme/qv_gradient_text';
+import { QvPrimaryButton } from '../theme/qv_primary_button';
+import { cssColor, Qv } from '../theme/qv';
+import { Spinner } from './auth_gate';
+import { QrScanPage, type QrScanControl } from './qr_scan_page';
+
+export function BrandMark({ size = 46 }: { size?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 46 46" aria-hidden>
+      <defs>
+        <linearGradient id="brand-mark" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor={cssColor(Qv.brandBlue)} />
+          <stop offset="0.5" stopColor={cssColor(Qv.violet)} />
+          <stop offset="1" stopColor={cssColor(Qv.pink)} />
+        </linearGradient>
+      </defs>
+      <polygon points="23,3 40,13 40,33 23,43 6,33 6,13" fill="url(#brand-mark)" />
+      <polygon points="23,12 32,17 32,29 23,34 14,29 14,17" fill={cssColor(0xcc050d1c)} />
+      <circle cx="23" cy="23" r="4" fill={cssColor(0xffffffff)} />
+    </svg>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  hint: string;
+  icon: string;
+  password?: boolean;
+  enabled: boolean;
+  keyboard: 'email' | 'text';
+  action: 'next' | 'done';
+  onSubmit: () => void;
+  testId: string;
+}
+
+function Field({ label, inputRef, hint, icon, password = false, enabled, keyboard, action, onSubmit, testId }: FieldProps) {
+  const [hidden, setHidden] = useState(true);
+  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      onSubmit();
+    }
+  };
+  return (
+    <label style={{ display: 'block', marginBottom: 14 }}>
+      <span style={{ display: 'block', fontSize: 13, color: cssColor(Qv.mutedText), marginBottom: 6 }}>{label}</span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, padding: '0 12px', background: cssColor(0x1affffff), border: `1px solid ${cssColor(0x33ffffff)}` }}>
+        <span aria-hidden style={{ fontSize: 16, opacity: 0.8 }}>
+          {icon}
+        </span>
+        <input
+          ref={inputRef}
+          data-testid={testId}
+          type={password && hidden ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+          inputMode={keyboard === 'email' ? 'email' : 'text'}
+          enterKeyHint={action}
+          placeholder={hint}
+          disabled={!enabled}
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          autoComplete={password ? 'off' : 'username'}
+          onKeyDown={onKey}
+          style={{ flex: 1, minWidth: 0, padding: '13px 0', border: 'none', outline: 'none', background: 'transparent', color: cssColor(Qv.text), fontSize: 16 }}
+        />
+        {password && (
+          <button
+            type="button"
+            data-testid="password-toggle"
+            title={hidden ? 'パスワードを表示' : 'パスワードを隠す'}
+            aria-label={hidden ? 'パスワードを表示' : 'パスワードを隠す'}
+            onClick={() => {
+              if (enabled) setHidden((h) => !h);
+            }}
+            style={{ border: 'none', background: 'transparent', color: cssColor(Qv.mutedText), cursor: enabled ? 'pointer' : 'default', fontSize: 16 }}
+          >
+            {hidden ? '🙈' : '👁'}
+          </button>
+        )}
+      </span>
+    </label>
+  );
+}
+
+/** Login by a scanned user code or by e-mail (or a typed code) and password. */
+export function LoginPage() {
+  const { auth } = useAppScope();
+  const nav = useNavigator();
+  const route = useRoute();
+  const loading = useStore(auth.store, (s) => s.loading);
+  const error = useStore(auth.store, (s) => s.error);
+  const emailRef = useRef<HTMLInputElement | null>(null);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const routeId = route.id;
+
+  const blur = () => {
+    const active = globalThis.document?.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+
+  const submit = () => {
+    const email = (emailRef.current?.value ?? '').trim();
+    if (!email) return;
+    const password = passwordRef.current?.value ?? '';
+    if (!password) return;
+    blur();
+    void auth.login(email, password).catch(() => false);
+  };
+
+  const scanQrLogin = async () => {
+    blur();
+    const control: QrScanControl = { leave: () => undefined };
+    const { result } = nav.push<string | null>({
+      name: 'qrScan',
+      render: () => <QrScanPage control={control} />,
+      // the system back runs the page's own leaving steps, so the camera stops first
+      onWillPop: () => {
+        control.leave(null);
+        return false;
+      },
+    });
+    const text = await result;
+    if (text && nav.contains(routeId)) await auth.loginByUserCode(text);
+  };
+
+  return (
+    <QvBackground>
+      <div data-testid="login-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto', fontFamily: Qv.fontStack }}>
+        <div style={{ maxWidth: 440, margin: '0 auto', padding: '40px 20px', boxSizing: 'border-box', minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12, justifyContent: 'center' }}>
+            <BrandMark />
+            <QvGradientText text="BRIVOLA ZOZAZ" fontSize={28} fontWeight={800} />
+          </div>
+          <div style={{ textAlign: 'center', color: cssColor(Qv.text), fontSize: 18, margin: '18px 0 16px', fontWeight: 700 }}>ログイン</div>
+          <button
+            type="button"
+            data-testid="qr-login"
+            onClick={() => {
+              if (!loading) void scanQrLogin().catch(() => undefined);
+            }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              width: '100%',
+              padding: '16px 18px',
+              borderRadius: 18,
+              border: 'none',
+              cursor: loading ? 'default' : 'pointer',
+              background: Qv.brandGradientCss,
+              color: cssColor(0xffffffff),
+              textAlign: 'left',
+            }}
+          >
+            <span aria-hidden style={{ fontSize: 30 }}>
+              ▣
+            </span>
+            <span>
+              <span style={{ display: 'block', fontSize: 17, fontWeight: 800 }}>QRコードでログイン</span>
+              <span style={{ display: 'block', fontSize: 13, opacity: 0.9 }}>利用者コードのQRをかざすだけ</span>
+            </span>
+          </button>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10, margin: '18px 0', color: cssColor(Qv.mutedText), fontSize: 13 }}>
+            <span style={{ flex: 1, height: 1, background: cssColor(0x33ffffff) }} />
+            または
+            <span style={{ flex: 1, height: 1, background: cssColor(0x33ffffff) }} />
+          </div>
+          <GlassPanel padding={20}>
+            <Field
+              label="メールアドレス / 利用者コード"
+              inputRef={emailRef}
+              hint="staff@example.jp / 利用者コード"
+              icon="✉"
+              enabled={!loading}
+              keyboard="email"
+              action="next"
+              onSubmit={() => passwordRef.current?.focus()}
+              testId="login-email"
+            />
+            <Field label="パスワード" inputRef={passwordRef} hint="••••••••" icon="🔒" password enabled={!loading} keyboard="text" action="done" onSubmit={submit} testId="login-password" />
+            {error && (
+              <div
+                role="alert"
+                data-testid="login-error"
+                style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '10px 12px', borderRadius: 12, marginBottom: 14, background: cssColor(0x26ef4444), color: cssColor(0xfffecaca), fontSize: 14 }}
+              >
+                <span aria-hidden>⚠</span>
+                <span>{error}</span>
+              </div>
+            )}
+            {loading ? (
+              <div data-testid="login-spinner" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+                <Spinner size={28} />
+              </div>
+            ) : (
+              <div data-testid="login-submit">
+                <QvPrimaryButton label="ログイン" primary onTap={submit} />
+              </div>
+            )}
+          </GlassPanel>
+          <div style={{ color: cssColor(Qv.mutedText), fontSize: 12, lineHeight: 1.6, marginTop: 16, textAlign: 'center' }}>
+            運営者・教室管理者のメールアドレス、または利用者コードでログインしてください。
+          </div>
+        </div>
+      </div>
+    </QvBackground>
+  );
+}

@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioOutput } from '../platform/audio_output_fake';
+import { fakeAuth, navWith, ShellHarness, testScope } from './auth/shell_test_scope';
+import { LoadingScreen, LOGO_SOUND } from './loading_screen';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('LoadingScreen', () => {
+  it('plays the logo, shows progress, asks about the update over itself, then fades into the gate', async () => {
+    const auth = fakeAuth();
+    const { scope } = testScope(auth, {
+      prewarm: async (onStatus) => onStatus('天気予報を取得中…'),
+      checkUpdate: async (ui) => void (await ui.askUpdate('1.8.0')),
+      whatsNew: async (ui) => ui.showReleaseNotes({ versionName: '1.7.3', items: ['修正しました'] }),
+    });
+    const audio = scope.audio as FakeAudioOutput;
+    const nav = navWith({ name: 'loading', render: () => <LoadingScreen /> });
+    render(<ShellHarness scope={scope} nav={nav} />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+    expect(screen.getByTestId('loading-status').textContent).toBe('天気予報を取得中…');
+    expect(screen.getByTestId('loading-percent').textContent).toBe('40%');
+    expect(screen.getByText('build v1.7.3 (15)')).toBeTruthy();
+    expect(audio.playedPaths).toEqual([LOGO_SOUND]);
+    expect(audio.players[0].context?.audioFocus).toBe('none');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(7000)));
+    expect(screen.getByTestId('loading-percent').textContent).toBe('100%');
+    expect(screen.getByText('バージョン v1.8.0 が利用できます。 今すぐ更新しますか？', { normalizer: (t) => t.replace(/\s+/g, ' ') })).toBeTruthy();
+    fireEvent.click(screen.getByText('あとで'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(screen.getByTestId('release-notes')).toBeTruthy();
+    fireEvent.click(screen.getByText('OK'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
+    expect(nav.routes.map((r) => [r.name, r.fadeInMs])).toEqual([['authGate', 900]]);
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+});
