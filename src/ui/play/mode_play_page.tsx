@@ -1,0 +1,86 @@
+import { FlashKind, type ModeEngineState } from '../../training/mode_engine';
+import { EndConditionType } from '../../training/training_mode';
+import { clamp } from '../../util/format';
+import { logError } from '../../util/log';
+import { CommandSignboard } from '../widgets/command_signboard';
+import { CountdownView } from '../widgets/countdown_view';
+import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
+import { PhysicalPlayArea } from '../widgets/physical_play_area';
+import { RuleExplanationView } from '../widgets/rule_explanation_view';
+import { ScoreSummary } from '../widgets/score_summary';
+import { useScreenSize } from '../widgets/use_screen_size';
+import type { ModePlaySession } from './mode_play_session';
+import { Metric, PlayScreenFrame, PlayView, TitleBar, useConnectedCount, useObservable, usePlaySession } from './play_parts';
+import { BoardArea } from './standard_play_page';
+
+/** The play view's feedback tint for a flash. */
+export function flashColor(flash: FlashKind): string | null {
+  if (flash === FlashKind.correct) return 'rgba(0, 200, 90, 0.22)';
+  if (flash === FlashKind.incorrect) return 'rgba(255, 0, 40, 0.22)';
+  if (flash === FlashKind.timeout) return 'rgba(255, 150, 0, 0.22)';
+  return null;
+}
+
+export function ModePlayPage({ session, bindClose }: { session: ModePlaySession; bindClose: (close: () => void) => void }) {
+  const st = usePlaySession(session, bindClose);
+  const connected = useConnectedCount(session);
+  const engineState = useObservable(session.engine?.state);
+  const close = () => session.requestClose();
+  let body;
+  if (!st.hasEngine) {
+    body = (
+      <>
+        <TitleBar title={session.title} onBack={close} />
+        <RuleExplanationView mode={session.mode} connectedCount={connected} onStart={() => void session.start().catch(logError)} onCancel={close} measurementTitle={session.measurement?.title ?? null} />
+      </>
+    );
+  } else if (st.countdown > 0) {
+    body = <CountdownView value={st.countdown} />;
+  } else if (st.finished) {
+    body = <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />;
+  } else {
+    body = <ModeRun session={session} state={engineState} demo={st.demo} usesBoard={st.podCount === 0} connected={connected} />;
+  }
+  return (
+    <PlayScreenFrame>
+      <div data-testid="play-mode" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </div>
+    </PlayScreenFrame>
+  );
+}
+
+function ModeRun({ session, state, demo, usesBoard, connected }: { session: ModePlaySession; state: ModeEngineState | null; demo: boolean; usesBoard: boolean; connected: number }) {
+  const prompt = useObservable(session.engine?.prompt);
+  const { shortest } = useScreenSize();
+  const s = state;
+  const board = s?.board ?? new Map();
+  if (demo && s) session.syncLit(board.keys());
+  const countUp = session.settings.endCondition !== EndConditionType.time;
+  const phase = s?.phase || null;
+  const instruction = s?.instruction || null;
+  return (
+    <PlayView tint={s ? flashColor(s.flash) : null} onExit={() => void session.exit().catch(logError)}>
+      {usesBoard && (phase || instruction) && (
+        <div data-testid="mode-prompt" style={{ alignSelf: 'center', marginTop: 16, padding: '10px 28px', borderRadius: 18, background: 'rgba(8, 12, 32, 0.75)', textAlign: 'center' }}>
+          {phase && <div style={{ color: '#fff', fontWeight: 900, whiteSpace: 'nowrap', fontSize: clamp(shortest * 0.058, 40, 96) }}>{phase}</div>}
+          {instruction && <div style={{ color: '#9fd4ff', fontWeight: 700, fontSize: clamp(shortest * 0.022, 16, 30) }}>{instruction}</div>}
+        </div>
+      )}
+      {prompt && (
+        <div style={{ alignSelf: 'center', marginTop: 12 }}>
+          <CommandSignboard prompt={prompt} />
+        </div>
+      )}
+      <div style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center', padding: '16px 16px 8px' }}>
+        <Metric big="mode" label="正解" value={String(s?.correct ?? 0)} color="#22c55e" />
+        <Metric big="mode" label="不正解" value={String(s?.incorrect ?? 0)} color="#ef4444" />
+        <Metric big="mode" label="タイムアウト" value={String(s?.timeoutCount ?? 0)} color="#f59e0b" />
+        <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} countUp={countUp} label={countUp ? '経過' : '残り'} />
+      </div>
+      <div style={{ position: 'relative', flex: 1 }}>
+        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.tap(n) : null} /> : <PhysicalPlayArea podCount={connected} phase={phase} instruction={instruction} />}
+      </div>
+    </PlayView>
+  );
+}

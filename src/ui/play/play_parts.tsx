@@ -1,0 +1,87 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { clamp } from '../../util/format';
+import type { Observable } from '../../util/observable';
+import { useNavigator, useRoute } from '../nav/navigator_view';
+import { QvBackground } from '../theme/qv_background';
+import { PlayExitButton } from '../widgets/physical_play_area';
+import { useScreenSize } from '../widgets/use_screen_size';
+import type { PlaySession } from './play_session';
+
+const noSub = () => () => undefined;
+
+/** The current value of an observable that may not exist yet. */
+export function useObservable<T>(obs: Observable<T> | null | undefined): T | null {
+  return useSyncExternalStore(
+    obs ? obs.subscribe : noSub,
+    () => (obs ? obs.value : null),
+    () => (obs ? obs.value : null),
+  );
+}
+
+/** Pods with a live link now, following the link's state. */
+export function useConnectedCount(session: PlaySession<unknown>): number {
+  const pods = session.services.pods;
+  return useSyncExternalStore(
+    (cb) => pods.listenState(cb),
+    () => pods.connectedCount(),
+    () => pods.connectedCount(),
+  );
+}
+
+/**
+ * Binds a session to its route: the screen closes its own route (not whatever is on
+ * top), opens once it is shown; the route's removal disposes the session.
+ */
+export function usePlaySession<S>(session: PlaySession<S>, bindClose: (close: () => void) => void) {
+  const nav = useNavigator();
+  const route = useRoute();
+  useEffect(() => {
+    bindClose(() => void nav.remove(route.id));
+    session.open();
+  }, [session, nav, route.id, bindClose]);
+  return useStore(session.store);
+}
+
+export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', color: '#fff' }}>
+      <button onClick={onBack} aria-label="戻る" style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22, cursor: 'pointer' }}>
+        ←
+      </button>
+      <div style={{ fontSize: 20, fontWeight: 700 }}>{title}</div>
+    </div>
+  );
+}
+
+export function PlayScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <QvBackground style={{ position: 'absolute', inset: 0 }}>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
+    </QvBackground>
+  );
+}
+
+/** The run's view with its exit button and the feedback tint over everything. */
+export function PlayView({ tint, onExit, children }: { tint: string | null; onExit: () => void; children: ReactNode }) {
+  return (
+    <div data-testid="play-view" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      {children}
+      {tint && <div data-testid="play-tint" style={{ position: 'absolute', inset: 0, background: tint, pointerEvents: 'none' }} />}
+      <PlayExitButton onExit={onExit} />
+    </div>
+  );
+}
+
+/** A small label over a large number. */
+export function Metric({ label, value, color, big = 'standard' }: { label: string; value: string; color: string; big?: 'standard' | 'mode' }) {
+  const { shortest } = useScreenSize();
+  const V = big === 'standard' ? clamp(shortest * 0.085, 48, 110) : clamp(shortest * 0.075, 44, 100);
+  const L = big === 'standard' ? clamp(V * 0.34, 12, 18) : clamp(V * 0.34, 11, 17);
+  return (
+    <div data-testid={`metric-${label}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ fontSize: L, fontWeight: 700, color, opacity: 0.75 }}>{label}</div>
+      <div style={{ fontSize: V, fontWeight: 900, color: '#fff', fontVariantNumeric: 'tabular-nums', textShadow: `0 0 18px ${color}` }}>{value}</div>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import type { PodLink } from '../../ble/pod_link';
+import type { TrainingMode } from '../../training/training_mode';
+import type { TrainingSettings } from '../../training/training_settings';
+import type { Counter } from '../../util/observable';
+
+/**
+ * What the play screens use of the rest of the app. The container builds the
+ * real one from the app's services; tests hand in fakes.
+ */
+export interface PlayServices {
+  sfx: {
+    play(path: string, opts?: { volume?: number }): Promise<void>;
+    playBgm(name: string | null): Promise<void>;
+    stopBgm(): Promise<void>;
+    startSound(name: string | null): string;
+    endSound(name: string | null): string;
+    responseSe(name: string | null): string | null;
+    countdownJa(n: number): string;
+  };
+  speech: {
+    setMuted(muted: boolean): void;
+    announceText(text: string): void;
+    playDynamic(text: string): void;
+  };
+  captions: {
+    clear(): void;
+    setSuppressed(suppressed: boolean): void;
+  };
+  navBus: { startTick: Counter; backTick: Counter };
+  mascot: {
+    /** The clap gesture. */
+    play(): void;
+  };
+  /** The voice conversation; absent while none exists in the app. */
+  voice: {
+    /** Connecting, greeting or listening. */
+    isActive(): boolean;
+    setPlaySilence(on: boolean): void;
+    setCommandFastMode(on: boolean): void;
+  } | null;
+  pods: PodLink & {
+    /** Pods with a live link now. */
+    connectedCount(): number;
+    /** Notifies on every change of the link's state. */
+    listenState(onChange: () => void): () => void;
+  };
+  /** Hands answers for taps on the on-screen pods. */
+  demoResponder(): { syncLit(lit: Iterable<number>): void; tap(num: number): void };
+  saver: {
+    save(args: SaveArgs): Promise<void>;
+  };
+  /** Age of the person who plays, for the advice. */
+  profileAge(): number;
+  advice(result: import('../../scoring/training_result').TrainingResult, age: number): string;
+  log(line: string): void;
+}
+
+export interface SaveArgs {
+  podCount: number;
+  correct: number;
+  incorrect: number;
+  mode: TrainingMode;
+  reactionTimes: readonly number[];
+  settings: TrainingSettings;
+  timeouts: number;
+  title: string;
+}

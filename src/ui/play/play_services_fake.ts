@@ -1,0 +1,75 @@
+import { DemoResponder } from '../../ble/demo_responder';
+import { ScriptedPodLink } from '../../ble/scripted_pod_link';
+import { buildMiboResultAdvice } from '../../scoring/mibo_result_advice';
+import { Sfx } from '../../audio/sfx';
+import { Counter } from '../../util/observable';
+import type { PlayServices, SaveArgs } from './play_services';
+
+/** Play services that record what the screens ask for. */
+export class FakePlayServices implements PlayServices {
+  readonly played: string[] = [];
+  readonly bgm: (string | null)[] = [];
+  bgmStops = 0;
+  readonly announced: string[] = [];
+  readonly spoken: string[] = [];
+  readonly muted: boolean[] = [];
+  readonly saved: SaveArgs[] = [];
+  readonly logs: string[] = [];
+  claps = 0;
+  captionClears = 0;
+  suppressed = false;
+  voiceActive = false;
+  readonly voiceCalls: string[] = [];
+  connected = 0;
+  private readonly stateListeners = new Set<() => void>();
+  readonly link: ScriptedPodLink;
+  readonly navBus = { startTick: new Counter(), backTick: new Counter() };
+
+  readonly pods: PlayServices['pods'];
+
+  constructor(pods = 6) {
+    this.link = new ScriptedPodLink(pods);
+    this.pods = Object.assign(this.link, {
+      connectedCount: () => this.connected,
+      listenState: (cb: () => void) => {
+        this.stateListeners.add(cb);
+        return () => void this.stateListeners.delete(cb);
+      },
+    });
+  }
+
+  sfx = {
+    play: async (path: string) => void this.played.push(path),
+    playBgm: async (name: string | null) => void this.bgm.push(name),
+    stopBgm: async () => void this.bgmStops++,
+    startSound: Sfx.startSound,
+    endSound: Sfx.endSound,
+    responseSe: Sfx.responseSe,
+    countdownJa: Sfx.countdownJa,
+  };
+  speech = {
+    setMuted: (m: boolean) => void this.muted.push(m),
+    announceText: (t: string) => void this.announced.push(t),
+    playDynamic: (t: string) => void this.spoken.push(t),
+  };
+  captions = {
+    clear: () => void this.captionClears++,
+    setSuppressed: (s: boolean) => void (this.suppressed = s),
+  };
+  mascot = { play: () => void this.claps++ };
+  voice = {
+    isActive: () => this.voiceActive,
+    setPlaySilence: (on: boolean) => void this.voiceCalls.push(`silence:${on}`),
+    setCommandFastMode: (on: boolean) => void this.voiceCalls.push(`fast:${on}`),
+  };
+  /** A pod connects or drops while the screen is shown. */
+  setConnected(n: number): void {
+    this.connected = n;
+    for (const l of this.stateListeners) l();
+  }
+  demoResponder = () => new DemoResponder(this.link);
+  saver = { save: async (a: SaveArgs) => void this.saved.push(a) };
+  profileAge = () => 30;
+  advice = buildMiboResultAdvice;
+  log = (l: string) => void this.logs.push(l);
+}

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IntervalTime, TrainingSettings } from '../../training/training_settings';
+import { EndConditionType, StartConditionType, TrainingMode } from '../../training/training_mode';
+import { StandardPlaySession } from './standard_play_session';
+import { FakePlayServices } from './play_services_fake';
+
+const settings = (over: Partial<ConstructorParameters<typeof TrainingSettings>[0]> = {}) =>
+  new TrainingSettings({
+    mode: TrainingMode.standard,
+    startCondition: StartConditionType.countdown,
+    endCondition: EndConditionType.time,
+    endValue: 10,
+    targetNum: 1,
+    timeout: 0,
+    interval: new IntervalTime(0.3, 0.3),
+    ...over,
+  });
+
+let services: FakePlayServices;
+let closed: number;
+const make = (autoStart: boolean, s = settings()) => {
+  const session: StandardPlaySession = new StandardPlaySession(services, s, autoStart, () => {
+    closed++;
+    session.dispose();
+  });
+  return session;
+};
+
+/** Touches the first lit on-screen pod after `ms` of it being lit. */
+async function tapLit(session: StandardPlaySession, ms = 300) {
+  const lit = [...session.engine!.state.value.litNumbers];
+  session.syncLit(lit);
+  await vi.advanceTimersByTimeAsync(ms);
+  session.tap(lit[0]);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  services = new FakePlayServices();
+  closed = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+describe('play session', () => {
+  it('without autoStart opens on the rule explanation and speaks the intro', () => {
+    const s = make(false);
+    s.open();
+    expect(s.view).toBe('prestart');
+    expect(services.announced).toEqual(['反応トレーニングはね、光ったデバイスをすばやくタッチするトレーニングだよ。反応速度をはかるよ。', '準備ができたら、開始ボタンを押してね。']);
+    expect(services.voiceCalls).toEqual(['silence:true', 'fast:true']);
+    s.dispose();
+    expect(services.voiceCalls).toEqual(['silence:true', 'fast:true', 'silence:false', 'fast:false']);
+  });
+
+  it('asks for a spoken start while a conversation runs', () => {
+    services.voiceActive = true;
+    const s = make(false);
+    s.open();
+    expect(services.announced[1]).toBe('準備ができたら、開始と言ってね。');
+  });
+
+  it('counts down 3-2-1 with a sound per number, then starts on the on-screen pods', async () => {
+    const s = make(true);
+    s.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.view).toBe('countdown');
+    expect(s.store.getState()).toMatchObject({ countdown: 3, podCount: 0, demo: true });
+    expect(services.muted).toEqual([true]);
+    expect(services.suppressed).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(services.played.slice(0, 4)).toEqual([
+      'sounds/system/countdown_ja_3.wav',
+      'sounds/system/countdown_ja_2.wav',
+      'sounds/system/countdown_ja_1.wav',
+      'sounds/system/start_taiko.wav',
+    ]);
+    expect(s.view).toBe('play');
+    expect(s.engine!.state.value.isRunning).toBe(true);
+    expect(services.link.lamps.every((l) => l.isDemo)).toBe(true);
+    s.dispose();
+  });
+
+  it('one start per screen: a double tap and a spoken start build one engine', async () => {
+    const s = make(false);
+    s.open();
+    const first = s.start();
+    void s.start();
+    services.navBus.startTick.bump();
+    await vi.advanceTimersByTimeAsync(3000);
+    await first;
+    expect(services.played.filter((p) => p.endsWith('countdown_ja_3.wav'))).toHaveLength(1);
+    expect(services.logs).toEqual(['[miboflow] startSignal heard: mounted=true awaiting=false']);
+    s.dispose();
+  });
+
+  it('a spoken start before any tap starts the countdown', async () => {
+    const s = make(false);
+    s.open();
+    services.navBus.startTick.bump();
+    expect(services.logs).toEqual(['[miboflow] startSignal heard: mounted=true awaiting=true']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.view).toBe('countdown');
+    s.dispose();
+  });
+
+  it('closing during the countdown never starts the engine', async () => {
+    const s = make(true);
+    s.open();
+    await vi.advanceTimersByTimeAsync(1500);
+    services.navBus.backTick.bump();
+    expect(closed).toBe(1);
+    const before = services.played.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(services.played.length).toBe(before);
+    expect(s.engine!.state.value.isRunning).toBe(false);
+    expect(services.link.lamps.some((l) => l.isDemo)).toBe(false);
+  });
+
+  it('exit ends the run in full: end sound, summary, advice 700 ms later, saved', async () => {
+    const s = make(true);
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    await tapLit(s, 420);
+    expect(services.played).toContain('sounds/se/piro.wav');
+    const exiting = s.exit();
+    await vi.advanceTimersByTimeAsync(1000);
+    await exiting;
+    expect(services.played).toContain('sounds/system/end_taiko.wav');
+    expect(services.saved).toHaveLength(1);
+    expect(services.saved[0]).toMatchObject({ podCount: 0, correct: 1, incorrect: 0, timeouts: 0, title: 'スタンダード' });
+    expect(services.saved[0].reactionTimes).toEqual([0.42]);
+    expect(closed).toBe(1);
+    // The screen closed before 700 ms passed: no advice is spoken.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.spoken).toEqual([]);
+  });
+
+  it('a run that ends by itself shows the summary and speaks the advice after 700 ms', async () => {
+    const s = make(true, settings({ endValue: 2 }));
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    await tapLit(s, 450);
+    // Two seconds of run and the 800 ms closing blink, from the start.
+    await vi.advanceTimersByTimeAsync(2000 + 800 - 450);
+    expect(s.view).toBe('end');
+    expect(s.endResult()).toMatchObject({ score: 1, avgReactionTime: 0.45, correct: 0 });
+    await vi.advanceTimersByTimeAsync(650);
+    expect(services.spoken).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(services.spoken).toHaveLength(1);
+    expect(services.suppressed).toBe(false);
+    s.dispose();
+  });
+
+  it('back during a run closes without end sound, summary or save, and turns the pods off', async () => {
+    services.connected = 6;
+    const s = make(true);
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.store.getState().demo).toBe(false);
+    services.link.clearWrites();
+    services.navBus.backTick.bump();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(closed).toBe(1);
+    expect(services.played).not.toContain('sounds/system/end_taiko.wav');
+    expect(services.saved).toEqual([]);
+    expect(services.link.commandsFor(1).concat(...[2, 3, 4, 5, 6].map((n) => services.link.commandsFor(n)))).toContain('off');
+    expect(services.muted.at(-1)).toBe(false);
+  });
+
+  it('keeps the on-screen board when a pod connects during a demo run', async () => {
+    const s = make(true);
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    services.setConnected(1);
+    expect(s.store.getState().podCount).toBe(0);
+    expect(s.store.getState().demo).toBe(true);
+    s.dispose();
+  });
+
+  it('the advice counts the run\u2019s time-outs', async () => {
+    const s = make(true, settings({ endValue: 3, timeout: 1 }));
+    const advice = vi.spyOn(services, 'advice');
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000 + 3000 + 1000);
+    expect(advice).toHaveBeenCalledTimes(1);
+    const result = advice.mock.calls[0][0];
+    expect(result.timeoutCount).toBeGreaterThan(0);
+    expect(services.played).toContain('sounds/se/timeout_sound.wav');
+    s.dispose();
+  });
+});

@@ -1,0 +1,83 @@
+import type { LampColor } from '../../ble/lamp_color';
+import { useScreenSize } from '../widgets/use_screen_size';
+import { EndConditionType } from '../../training/training_mode';
+import type { StandardEngineState } from '../../training/standard_training_engine';
+import { logError } from '../../util/log';
+import { CountdownView } from '../widgets/countdown_view';
+import { HexBoard2D, hexColorOf } from '../widgets/hex_board_2d';
+import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
+import { PhysicalPlayArea } from '../widgets/physical_play_area';
+import { RuleExplanationView } from '../widgets/rule_explanation_view';
+import { ScoreSummary } from '../widgets/score_summary';
+import { Metric, PlayScreenFrame, PlayView, TitleBar, useConnectedCount, useObservable, usePlaySession } from './play_parts';
+import type { StandardPlaySession } from './standard_play_session';
+
+const ONSCREEN = [1, 2, 3, 4, 5, 6];
+
+export function StandardPlayPage({ session, bindClose }: { session: StandardPlaySession; bindClose: (close: () => void) => void }) {
+  const st = usePlaySession(session, bindClose);
+  const connected = useConnectedCount(session);
+  const engineState = useObservable(session.engine?.state);
+  const close = () => session.requestClose();
+
+  let body;
+  if (!st.hasEngine) {
+    body = (
+      <>
+        <TitleBar title={session.title} onBack={close} />
+        <RuleExplanationView
+          mode={session.mode}
+          connectedCount={connected}
+          onStart={() => void session.start().catch(logError)}
+          onCancel={close}
+          measurementTitle={session.measurement?.title ?? null}
+        />
+      </>
+    );
+  } else if (st.countdown > 0) {
+    body = <CountdownView value={st.countdown} />;
+  } else if (st.finished) {
+    body = <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />;
+  } else {
+    body = <StandardRun session={session} state={engineState} demo={st.demo} usesBoard={st.podCount === 0} connected={connected} />;
+  }
+  return (
+    <PlayScreenFrame>
+      <div data-testid="play-standard" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </div>
+    </PlayScreenFrame>
+  );
+}
+
+function StandardRun({ session, state, demo, usesBoard, connected }: { session: StandardPlaySession; state: StandardEngineState | null; demo: boolean; usesBoard: boolean; connected: number }) {
+  const s = state;
+  const lit = s?.litColors ?? new Map();
+  if (demo && s) session.syncLit(s.litNumbers);
+  const countUp = session.settings.endCondition !== EndConditionType.time;
+  return (
+    <PlayView tint={s?.timeoutFlash ? 'rgba(255, 0, 0, 0.25)' : null} onExit={() => void session.exit().catch(logError)}>
+      <div style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center', padding: '24px 16px 8px' }}>
+        <Metric label="スコア" value={String(s?.score ?? 0)} color="#22d3ee" />
+        <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} countUp={countUp} label={countUp ? '経過' : '残り'} />
+        <Metric label="反応" value={s?.lastResponseTime != null ? `${s.lastResponseTime.toFixed(2)}s` : '-'} color="#00e070" />
+      </div>
+      <div style={{ position: 'relative', flex: 1 }}>
+        {usesBoard ? (
+          <BoardArea lit={lit} onTap={demo ? (n) => session.tap(n) : null} />
+        ) : (
+          <PhysicalPlayArea podCount={connected} />
+        )}
+      </div>
+    </PlayView>
+  );
+}
+
+export function BoardArea({ lit, onTap }: { lit: ReadonlyMap<number, LampColor>; onTap: ((n: number) => void) | null }) {
+  const screen = useScreenSize();
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <HexBoard2D numbers={ONSCREEN} colorOf={(n) => hexColorOf(lit, n)} onTap={onTap} width={Math.min(screen.width, 1400)} height={Math.max(240, screen.height * 0.62)} />
+    </div>
+  );
+}
