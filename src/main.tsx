@@ -3,4 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { BrivolaZozazApp } from './app/brivola_zozaz_app';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<BrivolaZozazApp />);
+if (root) {
+  const reactRoot = createRoot(root);
+  // A bare page with the mascot scene only, for checking the 3D view on a device or in a browser flow.
+  if (new URLSearchParams(location.search).has('scene-check')) {
+    void import('./ui/mibo/scene_check_page').then(({ SceneCheckPage }) => reactRoot.render(<SceneCheckPage />));
+  } else {
+    reactRoot.render(<BrivolaZozazApp />);
+  }
+}
