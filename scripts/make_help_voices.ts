@@ -1,0 +1,178 @@
+// Makes the eleven help-guide recordings from the chapters' caption lines:
+// espeak-ng's Japanese voice reads each line (in kana), lines joined by short
+// pauses, written as mono 16 kHz 16-bit WAV under public/. Without espeak-ng a
+// soft tone stands for each line. Also records which text each file speaks.
+// npx tsx scripts/make_help_voices.ts
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { helpChapters } from '../src/mibo/help_chapters';
+import { helpVoiceKana } from './help_voice_kana';
+
+const RATE = 16000;
+const LEAD_S = 0.25;
+const GAP_S = 0.45;
+const TAIL_S = 0.4;
+
+const root = resolve(import.meta.dirname, '..');
+const publicDir = join(root, 'public');
+
+/** Mono samples in -1..1 and their rate, from a PCM WAV file. */
+export function readWav(bytes: Uint8Array): { rate: number; samples: Float32Array } {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (o: number) => String.fromCharCode(bytes[o], bytes[o + 1], bytes[o + 2], bytes[o + 3]);
+  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('not a WAV file');
+  let o = 12;
+  let rate = 0;
+  let channels = 1;
+  let bits = 16;
+  while (o + 8 <= bytes.length) {
+    const id = tag(o);
+    let size = v.getUint32(o + 4, true);
+    const body = o + 8;
+    if (id === 'fmt ') {
+      channels = v.getUint16(body + 2, true);
+      rate = v.getUint32(body + 4, true);
+      bits = v.getUint16(body + 14, true);
+    } else if (id === 'data') {
+      if (bits !== 16) throw new Error(`unsupported bits ${bits}`);
+      // Streams may leave the size unset; take what is there.
+      size = Math.min(size, bytes.length - body);
+      const frames = Math.floor(size / (2 * channels));
+      const out = new Float32Array(frames);
+      for (let i = 0; i < frames; i++) {
+        let s = 0;
+        for (let c = 0; c < channels; c++) s += v.getInt16(body + (i * channels + c) * 2, true);
+        out[i] = s / channels / 32768;
+      }
+      return { rate, samples: out };
+    }
+    o = body + size + (size % 2);
+  }
+  throw new Error('no data chunk');
+}
+
+export function resample(samples: Float32Array, from: number, to: number): Float32Array {
+  if (from === to) return samples;
+  const n = Math.floor((samples.length * to) / from);
+  const out = new Float32Array(n);
+  const step = from / to;
+  // A short moving average first keeps the downsampling from aliasing much.
+  const taps = Math.max(1, Math.round(step));
+  for (let i = 0; i < n; i++) {
+    const x = i * step;
+    const j = Math.floor(x);
+    const f = x - j;
+    let a = 0;
+    let b = 0;
+    for (let k = 0; k < taps; k++) {
+      a += samples[Math.min(samples.length - 1, j + k)] ?? 0;
+      b += samples[Math.min(samples.length - 1, j + 1 + k)] ?? 0;
+    }
+    out[i] = ((1 - f) * a + f * b) / taps;
+  }
+  return out;
+}
+
+export function encodeWav(samples: Float32Array, rate: number): Uint8Array {
+  const bytes = new Uint8Array(44 + samples.length * 2);
+  const v = new DataView(bytes.buffer);
+  const put = (o: number, s: string) => [...s].forEach((ch, i) => (bytes[o + i] = ch.charCodeAt(0)));
+  put(0, 'RIFF');
+  v.setUint32(4, 36 + samples.length * 2, true);
+  put(8, 'WAVE');
+  put(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * 2, true);
+  v.setUint16(32, 2, true);
+  v.setUint16(34, 16, true);
+  put(36, 'data');
+  v.setUint32(40, samples.length * 2, true);
+  for (let i = 0; i < samples.length; i++) v.setInt16(44 + i * 2, Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), true);
+  return bytes;
+}
+
+/** A soft tone standing for one spoken line, its length following the text. */
+export function toneFor(text: string, rate: number): Float32Array {
+  const seconds = Math.min(6, 0.6 + [...text].length * 0.09);
+  const n = Math.round(seconds * rate);
+  const out = new Float32Array(n);
+  const fade = Math.round(0.05 * rate);
+  for (let i = 0; i < n; i++) {
+    const env = Math.min(1, i / fade, (n - i) / fade);
+    out[i] = 0.18 * env * Math.sin((2 * Math.PI * 523.25 * i) / rate);
+  }
+  return out;
+}
+
+function hasEspeak(): boolean {
+  try {
+    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function speak(kana: string, work: string): Float32Array {
+  const file = join(work, 'line.wav');
+  execFileSync('espeak-ng', ['-v', 'ja', '-s', '150', '-p', '62', '-w', file, kana]);
+  const { rate, samples } = readWav(readFileSync(file));
+  return resample(samples, rate, RATE);
+}
+
+/** Peak-normalises to a comfortable level. */
+function normalise(s: Float32Array): void {
+  let peak = 0;
+  for (const x of s) peak = Math.max(peak, Math.abs(x));
+  if (peak === 0) return;
+  const g = 0.8 / peak;
+  for (let i = 0; i < s.length; i++) s[i] *= g;
+}
+
+function join_(parts: Float32Array[]): Float32Array {
+  const gap = Math.round(GAP_S * RATE);
+  const total = Math.round(LEAD_S * RATE) + parts.reduce((a, p) => a + p.length, 0) + gap * (parts.length - 1) + Math.round(TAIL_S * RATE);
+  const out = new Float32Array(total);
+  let o = Math.round(LEAD_S * RATE);
+  parts.forEach((p, i) => {
+    out.set(p, o);
+    o += p.length + (i < parts.length - 1 ? gap : 0);
+  });
+  return out;
+}
+
+function main(): void {
+  if (helpVoiceKana.length !== helpChapters.length) throw new Error('kana table does not match the chapters');
+  const useVoice = hasEspeak();
+  const work = mkdtempSync(join(tmpdir(), 'help-voices-'));
+  const manifest: { engine: string; sampleRate: number; files: { file: string; chapter: number; title: string; lines: readonly string[]; spoken: readonly string[]; seconds: number }[] } = {
+    engine: useVoice ? 'espeak-ng -v ja -s 150 -p 62' : 'tone per line',
+    sampleRate: RATE,
+    files: [],
+  };
+  try {
+    for (const [i, ch] of helpChapters.entries()) {
+      const kana = helpVoiceKana[i];
+      if (kana.length !== ch.lines.length) throw new Error(`chapter ${ch.number}: ${kana.length} readings for ${ch.lines.length} lines`);
+      const parts = kana.map((k, j) => (useVoice ? speak(k, work) : toneFor(ch.lines[j], RATE)));
+      const all = join_(parts);
+      normalise(all);
+      const out = join(publicDir, ch.audio);
+      mkdirSync(dirname(out), { recursive: true });
+      writeFileSync(out, encodeWav(all, RATE));
+      const seconds = Math.round((all.length / RATE) * 100) / 100;
+      manifest.files.push({ file: ch.audio, chapter: ch.number, title: ch.title, lines: ch.lines, spoken: useVoice ? kana : [], seconds });
+      console.log(`${ch.audio}  ${seconds} s`);
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  writeFileSync(join(publicDir, 'sounds/help/help_voices.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main();
