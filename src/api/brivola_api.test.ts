@@ -294,3 +294,16 @@ describe('BrivolaApi answers', () => {
     expect(http.closed).toBe(true);
   });
 });
+
+describe('BrivolaApi score preview', () => {
+  it.each([
+    [{ height_corrected: {}, age_corrected: {} }, false],
+    [{ raw: { value: 0.4 }, height_corrected: { score: 60 }, age_corrected: { score: 55 }, full_corrected: { score: 58.9 }, rank: 'A' }, true],
+  ])('reads %j as corrected scores: %j', async (json, present) => {
+    const { http, api } = setup();
+    http.json('POST', BASE, json);
+    const s = await api.scorePreview(1, 30, 'male', 170, 0.4);
+    if (!present) expect(s).toBeNull();
+    else expect(s?.fullCorrected.score).toBe(58);
+  });
+});

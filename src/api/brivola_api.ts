@@ -1,4 +1,5 @@
 import { decodeUtf8, type HttpClient, type HttpResponse } from '../platform/http';
+import { CorrectedScores } from '../scoring/corrected_scores';
 import { debugLog } from '../util/log';
 import { CompanyMenu } from './company_menu';
 import { CompanyUser } from './company_user';
@@ -171,6 +172,11 @@ export class BrivolaApi {
       used_gender: gender,
       used_height_cm: Math.trunc(heightCm),
     });
+  }
+
+  /** Corrected scores, or null when the answer lacks one of the three corrected views. */
+  async scorePreview(skillCheckId: number, age: number, gender: string, heightCm: number, rawValue: number): Promise<CorrectedScores | null> {
+    return CorrectedScores.fromServerJson(await this.scorePreviewJson(skillCheckId, age, gender, heightCm, rawValue));
   }
 
   postTrainingResult(payload: JsonObject): Promise<JsonObject> {

@@ -1,0 +1,58 @@
+import { config } from '../config';
+import { FetchHttpClient, type HttpClient } from '../platform/http';
+import { AsyncProvider, AsyncProviderFamily } from '../util/async_provider';
+import { Observable } from '../util/observable';
+import { BrivolaApi } from './brivola_api';
+import type { CompanyMenu } from './company_menu';
+import type { CompanyUser } from './company_user';
+import type { JsonObject } from './lenient_json';
+import type { SkillCheckGroup } from './skill_check_group';
+import type { TrainingSummary } from './training_summary';
+
+/** The configured backend address: origin plus "/admin", no trailing slash. */
+export function backendBaseUrl(): string {
+  return `${config.backendOrigin.replace(/\/+$/, '')}${config.backendBase}`;
+}
+
+/** The one client of the app's life. */
+export function createBrivolaApi(http: HttpClient = new FetchHttpClient(), baseUrl = backendBaseUrl()): BrivolaApi {
+  return new BrivolaApi(baseUrl, http);
+}
+
+/**
+ * The backend's data shared by the screens for the app's life. Each provider fetches on
+ * first read and keeps its value; a failed fetch is not kept, so the next read retries.
+ */
+export class BrivolaProviders {
+  readonly trainingsProvider: AsyncProvider<TrainingSummary[]>;
+  readonly skillCheckGroupsProvider: AsyncProvider<SkillCheckGroup[]>;
+  readonly trainingDataByIdProvider: AsyncProvider<Map<number, JsonObject>>;
+  readonly companyMenuProvider: AsyncProviderFamily<number, CompanyMenu>;
+  readonly companyUsersProvider: AsyncProviderFamily<number, CompanyUser[]>;
+  /** The selected company user; set by the session and by the home screen's user picker. */
+  readonly selectedCompanyUserProvider = new Observable<CompanyUser | null>(null);
+
+  constructor(readonly brivolaApi: BrivolaApi) {
+    this.trainingsProvider = new AsyncProvider(() => brivolaApi.getTrainings());
+    this.skillCheckGroupsProvider = new AsyncProvider(() => brivolaApi.getSkillCheckGroups());
+    this.trainingDataByIdProvider = new AsyncProvider(() => brivolaApi.getTrainingDataById());
+    this.companyMenuProvider = new AsyncProviderFamily((id: number) => brivolaApi.getCompanyMenu(id));
+    this.companyUsersProvider = new AsyncProviderFamily((id: number) => brivolaApi.getCompanyUsers(id));
+  }
+
+  /** Drops what one company's session fetched, so the next session fetches its own. */
+  forgetCompanyData(): void {
+    this.companyMenuProvider.invalidate();
+    this.companyUsersProvider.invalidate();
+  }
+
+  /** Ends the client with the container. */
+  dispose(): void {
+    this.trainingsProvider.dispose();
+    this.skillCheckGroupsProvider.dispose();
+    this.trainingDataByIdProvider.dispose();
+    this.companyMenuProvider.dispose();
+    this.companyUsersProvider.dispose();
+    this.brivolaApi.close();
+  }
+}
