@@ -4,8 +4,10 @@ import { CommandPrompt, CommandRule } from '../training/command_prompt';
 import { TrainingMode } from '../training/training_mode';
 import { scriptedRandom, seededRandom } from '../util/random';
 import { MiboAnimationBus } from './mibo_animation_bus';
+import { MiboZozazCatalog } from './mibo_zozaz_catalog';
 import {
   DEMO_COLORS,
+  MODE_EXPLANATIONS,
   MiboDemoController,
   configureMiboDemo,
   demoArgb,
@@ -253,14 +255,19 @@ describe('showMiboDemo and closing', () => {
 });
 
 describe('default wiring', () => {
-  it('posts through the animation bus and restores its state', () => {
+  it('posts through the animation bus, speaks through the catalog and restores the state', () => {
     resetMiboDemoForTests();
     MiboAnimationBus.resetForTests();
+    const announce = vi.spyOn(MiboZozazCatalog.instance, 'announceText').mockImplementation(() => {});
+    const stop = vi.spyOn(MiboZozazCatalog.instance, 'stopSpeaking').mockImplementation(() => {});
     const seen: string[] = [];
     MiboAnimationBus.instance.demoCmd.listen((c) => seen.push(c));
     showMiboDemo(TrainingMode.standard, () => {}, null, null);
     triggerMiboDemoCancel();
     expect(seen).toEqual(['mode:demo#0', 'hexoff#1', 'mode:home#2', 'state:idle#3']);
     expect(MiboAnimationBus.instance.mode).toBe('home');
+    expect(announce.mock.calls.map((c) => c[0])).toEqual([MODE_EXPLANATIONS.get(TrainingMode.standard), '準備ができたら、開始ボタンを押してね。']);
+    expect(stop).toHaveBeenCalledTimes(1);
+    MiboZozazCatalog.resetForTests();
   });
 });

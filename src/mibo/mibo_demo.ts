@@ -6,6 +6,7 @@ import { logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
 import { MiboAnimationBus } from './mibo_animation_bus';
+import { MiboZozazCatalog } from './mibo_zozaz_catalog';
 
 /** The posted demo of a training. */
 export class MiboDemoRequest {
@@ -84,9 +85,13 @@ export interface MiboDemoDeps {
   generatePrompt(rng: RandomSource): CommandPrompt;
 }
 
-const busDeps = (): Pick<MiboDemoDeps, 'sendDemo' | 'animationState'> => ({
+/** The app's bus, voice and prompt generator, looked up at each call. */
+const defaultDeps = (): MiboDemoDeps => ({
   sendDemo: (c) => MiboAnimationBus.instance.sendDemo(c),
   animationState: () => MiboAnimationBus.instance.state.value,
+  announceText: (t) => MiboZozazCatalog.instance.announceText(t),
+  stopSpeaking: () => MiboZozazCatalog.instance.stopSpeaking(),
+  generatePrompt: generateCommandPrompt,
 });
 
 /** The hint shown under the mascot during a round. */
@@ -308,25 +313,20 @@ export function miboDemoActive(): boolean {
   return miboDemoReq.value !== null;
 }
 
-let deps: MiboDemoDeps = {
-  ...busDeps(),
-  announceText: () => {},
-  stopSpeaking: () => {},
-  generatePrompt: generateCommandPrompt,
-};
+let deps: MiboDemoDeps = defaultDeps();
 let miboDemo = new MiboDemoController(deps);
 
-/** Start-up (or a test) hands over the voice and the random source. */
+/** A test (or start-up) replaces some of the demo's outlets and its random source. */
 export function configureMiboDemo(next: Partial<MiboDemoDeps>, rng: RandomSource = mathRandom): void {
   miboDemo.dispose();
   deps = { ...deps, ...next };
   miboDemo = new MiboDemoController(deps, rng);
 }
 
-/** Test hook: no posted demo, bus-bound defaults, silent voice. */
+/** Test hook: no posted demo, the app's own outlets. */
 export function resetMiboDemoForTests(): void {
   miboDemo.dispose();
-  deps = { ...busDeps(), announceText: () => {}, stopSpeaking: () => {}, generatePrompt: generateCommandPrompt };
+  deps = defaultDeps();
   miboDemo = new MiboDemoController(deps);
   miboDemoReq.set(null);
   demoHint.set(null);

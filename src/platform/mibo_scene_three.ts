@@ -35,6 +35,8 @@ export class ThreeMiboScene implements MiboScene {
   }
 
   attach(host: HTMLElement): void {
+    // A newly shown surface runs, even if an earlier view paused the player on its way out.
+    this.paused = false;
     this.host = host;
     if (this.stage) this.mount();
     else this.load();

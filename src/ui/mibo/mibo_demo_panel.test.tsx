@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
 import { TrainingMode } from '../../training/training_mode';
 import { MiboDemoPanel } from './mibo_demo_panel';
+
+beforeEach(() => configureMiboDemo({ sendDemo: () => {}, announceText: () => {}, stopSpeaking: () => {} }));
 
 afterEach(() => {
   cleanup();
