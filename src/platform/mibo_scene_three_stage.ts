@@ -260,6 +260,9 @@ export class ThreeStage {
     this.applyLight(2, 11.5, -8.1, 1.47, 1.899, 5800);
     this.applyBackground(0xff524c6f, 0xff847bb3, 0xff39364b);
     this.tick = this.tick.bind(this);
+    // A lost GPU context comes back through three.js; then the app is asked to send everything again.
+    this.canvas.addEventListener('webglcontextlost', (e) => e.preventDefault());
+    this.canvas.addEventListener('webglcontextrestored', () => this.out('ready'));
   }
 
   /** Draws one frame now and tells the app the scene is ready. */
