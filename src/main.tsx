@@ -1,6 +1,9 @@
 import './ui/theme/global.css';
 import { createRoot } from 'react-dom/client';
 import { BrivolaZozazApp } from './app/brivola_zozaz_app';
+import { devicePlatforms } from './app/platforms';
+import { startUp } from './app/start_up';
+import { logError } from './util/log';
 
 const root = document.getElementById('root');
 if (root) {
@@ -9,6 +12,8 @@ if (root) {
   if (new URLSearchParams(location.search).has('scene-check')) {
     void import('./ui/mibo/scene_check_page').then(({ SceneCheckPage }) => reactRoot.render(<SceneCheckPage />));
   } else {
-    reactRoot.render(<BrivolaZozazApp />);
+    void startUp(devicePlatforms())
+      .then((container) => reactRoot.render(<BrivolaZozazApp container={container} />))
+      .catch(logError);
   }
 }

@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetOutsideDeps } from '../boot/outside_deps';
+import { LocationService } from '../boot/location_service';
+import { NewsService } from '../boot/news_service';
+import { WeatherService } from '../boot/weather_service';
+import { BootPrewarm } from '../boot/boot_prewarm';
+import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
+import { NetGuard } from '../mibo/net_guard';
+import { androidSdkInt, offlineRecognizerAllowed } from '../platform/android_sdk';
+import { fakeDeviceInfo } from '../platform/device_info';
+import { AppUpdate } from '../update/app_update';
+import { BrivolaZozazApp } from './brivola_zozaz_app';
+import { prewarmRefFor } from './container';
+import { startUp } from './start_up';
+import { fakePlatforms } from './test_platforms';
+
+function resetAll() {
+  resetOutsideDeps();
+  LocationService.resetForTests();
+  WeatherService.resetForTests();
+  NewsService.resetForTests();
+  BootPrewarm.resetForTests();
+  AppUpdate.resetForTests();
+  MiboZozazCatalog.resetForTests();
+  NetGuard.resetForTests();
+  resetMiboStudioForTests();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetAll();
+});
+afterEach(() => {
+  cleanup();
+  resetAll();
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it.each([
+    [33, 33, true],
+    [35, 35, false],
+    [0, 0, false],
+  ])('SDK level %i is kept as %i (offline recogniser: %s) and the app starts', async (sdk, kept, offline) => {
+    const p = fakePlatforms(sdk);
+    const c = await startUp(p);
+    expect(androidSdkInt).toBe(kept);
+    expect(offlineRecognizerAllowed()).toBe(offline);
+    expect(p.systemUi.modes).toEqual(['immersiveSticky']);
+    expect(p.orientation.calls).toBe(1);
+    c.dispose();
+  });
+
+  it('starts when the device information fails', async () => {
+    const p = { ...fakePlatforms(), deviceInfo: { ...fakeDeviceInfo(30), androidSdkInt: () => Promise.reject(new Error('no device')) } };
+    const c = await startUp(p);
+    expect(androidSdkInt).toBe(0);
+    c.dispose();
+  });
+
+  it('the root app opens on the loading screen with the caption footer over it, and reaches the login page', async () => {
+    const p = fakePlatforms();
+    p.installer.versionCode = 15;
+    const c = await startUp(p);
+    render(<BrivolaZozazApp container={c} />);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(50)));
+    expect(document.title).toBe('BRIVOLA ZOZAZ');
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(screen.getByText('build v1.7.3 (15)')).toBeTruthy();
+    const footerHost = screen.getByTestId('app-root').lastElementChild as HTMLElement;
+    expect(footerHost.style.pointerEvents).toBe('none');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(26_000)));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(c.navigator.routes.map((r) => r.name)).toEqual(['authGate']);
+    c.dispose();
+  });
+});
+
+describe('prewarm reference', () => {
+  it('reaches the providers only while its screen is alive', async () => {
+    const c = await startUp(fakePlatforms());
+    let alive = true;
+    const ref = prewarmRefFor(c, () => alive);
+    expect(typeof ref.authRestoring()).toBe('boolean');
+    alive = false;
+    expect(() => ref.authRestoring()).toThrow('the loading screen is gone');
+    expect(() => ref.setBootResult(null as never)).toThrow();
+    expect(c.bootResultProvider.value).toBeNull();
+    c.dispose();
+  });
+});

@@ -1,0 +1,112 @@
+import { BrivolaProviders, createBrivolaApi } from '../api/brivola_providers';
+import { applyMiboNoFocus } from '../audio/mibo_no_focus';
+import { AuthController } from '../auth/auth_controller';
+import { AuthStorage } from '../auth/auth_storage';
+import { BootPrewarm, type PrewarmRef } from '../boot/boot_prewarm';
+import type { BootResult } from '../boot/boot_result';
+import { configureOutsideDeps } from '../boot/outside_deps';
+import { config } from '../config';
+import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import { setMiboStudioFiles } from '../mibo/mibo_studio_config';
+import { NetGuard } from '../mibo/net_guard';
+import type { AppScope } from '../ui/app_scope';
+import { Navigator } from '../ui/nav/navigator';
+import { AppUpdate } from '../update/app_update';
+import { WhatsNew } from '../update/whats_new';
+import { logError } from '../util/log';
+import { Observable } from '../util/observable';
+import { mathRandom } from '../util/random';
+import type { Platforms } from './platforms';
+
+/**
+ * The one container of app-wide providers, created at start-up and living as long as
+ * the app. A later feature adds its provider as a field here (built in `createAppContainer`,
+ * disposed in `dispose`) and, when screens need it, a field of `AppScope`.
+ */
+export interface AppContainer {
+  readonly platforms: Platforms;
+  readonly navigator: Navigator;
+  readonly brivola: BrivolaProviders;
+  readonly brivolaApiProvider: BrivolaProviders['brivolaApi'];
+  readonly authProvider: AuthController;
+  readonly bootResultProvider: Observable<BootResult | null>;
+  /** What the screens reach (React context of the root app). */
+  readonly scope: AppScope;
+  dispose(): void;
+}
+
+/** A reference to the providers that stops working once its screen is gone. */
+export function prewarmRefFor(c: Pick<AppContainer, 'authProvider' | 'brivola' | 'bootResultProvider'>, alive: () => boolean): PrewarmRef {
+  const check = () => {
+    if (!alive()) throw new Error('the loading screen is gone');
+  };
+  return {
+    authRestoring: () => (check(), c.authProvider.state.restoring),
+    loadSkillCheckGroups: () => (check(), c.brivola.skillCheckGroupsProvider.read()),
+    loadTrainings: () => (check(), c.brivola.trainingsProvider.read()),
+    setBootResult: (r) => (check(), c.bootResultProvider.set(r)),
+  };
+}
+
+export function createAppContainer(platforms: Platforms): AppContainer {
+  const { files, audio } = platforms;
+
+  configureOutsideDeps({ http: platforms.outsideHttp, files, location: platforms.location });
+  setMiboStudioFiles(files);
+  NetGuard.configure({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
+  MiboZozazCatalog.configure({
+    audio,
+    files,
+    fetcher: platforms.fetcher,
+    catalogOrigin: config.catalogOrigin,
+    backendOrigin: config.backendOrigin,
+    random: mathRandom,
+    noFocus: applyMiboNoFocus,
+  });
+  BootPrewarm.configure({ catalog: () => MiboZozazCatalog.instance });
+  AppUpdate.configure(() => ({
+    installer: platforms.installer,
+    http: platforms.outsideHttp,
+    files,
+    updateOrigin: config.updateOrigin,
+    now: () => Date.now(),
+    speak: (text) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
+    allowLoopbackHttp: config.allowLoopbackPackageHttp,
+  }));
+  WhatsNew.configure(new WhatsNew(platforms.installer, files));
+
+  const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
+  const authProvider = new AuthController({
+    api: brivola.brivolaApi,
+    storage: new AuthStorage(files, platforms.secure),
+    selectedUser: brivola.selectedCompanyUserProvider,
+    onSignedOut: () => brivola.forgetCompanyData(),
+  });
+  const bootResultProvider = new Observable<BootResult | null>(null);
+  const navigator = new Navigator();
+
+  const partial = { authProvider, brivola, bootResultProvider };
+  const scope: AppScope = {
+    auth: authProvider,
+    prewarm: (onStatus, alive) => BootPrewarm.run(prewarmRefFor(partial, alive), onStatus),
+    checkUpdate: (ui) => AppUpdate.instance.check(ui),
+    whatsNew: (ui) => WhatsNew.maybeShow(ui),
+    audio,
+    createQrScanner: platforms.createQrScanner,
+    buildLabel: `build v${config.versionName} (${config.versionCode})`,
+  };
+
+  return {
+    platforms,
+    navigator,
+    brivola,
+    brivolaApiProvider: brivola.brivolaApi,
+    authProvider,
+    bootResultProvider,
+    scope,
+    dispose() {
+      authProvider.dispose();
+      brivola.dispose();
+    },
+  };
+}

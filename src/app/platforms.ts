@@ -1,0 +1,57 @@
+import { config } from '../config';
+import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from '../platform/apk_installer';
+import type { AudioOutput } from '../platform/audio_output';
+import { WebAudioOutput } from '../platform/audio_output_web';
+import { capacitorBackButton, type BackButton } from '../platform/back_button';
+import { WebQrScanner, type QrScanner } from '../platform/camera';
+import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
+import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
+import type { FileStore } from '../platform/files';
+import { CapacitorFileStore } from '../platform/files_capacitor';
+import { FetchHttpClient, type HttpClient } from '../platform/http';
+import { capacitorLocation, type LocationLayer } from '../platform/location';
+import { capacitorOrientation, type Orientation } from '../platform/orientation';
+import { defaultOutsideHttp, type OutsideHttp } from '../platform/outside_http';
+import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
+import type { SecureStorage } from '../platform/secure_storage';
+import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
+
+/** One set of platform layers, picked once at start-up; tests hand in fakes. */
+export interface Platforms {
+  files: FileStore;
+  secure: SecureStorage;
+  audio: AudioOutput;
+  backendHttp: HttpClient;
+  outsideHttp: OutsideHttp;
+  fetcher: ByteFetcher;
+  location: LocationLayer;
+  deviceInfo: DeviceInfo;
+  installer: ApkInstaller;
+  systemUi: SystemUi;
+  orientation: Orientation;
+  backButton: BackButton;
+  createQrScanner: () => QrScanner;
+}
+
+function isNative(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+export function devicePlatforms(): Platforms {
+  return {
+    files: new CapacitorFileStore(),
+    secure: defaultSecureStorage(),
+    audio: new WebAudioOutput(),
+    backendHttp: new FetchHttpClient(),
+    outsideHttp: defaultOutsideHttp(),
+    fetcher: new WebByteFetcher(),
+    location: capacitorLocation,
+    deviceInfo: capacitorDeviceInfo,
+    installer: isNative() ? capacitorApkInstaller : browserApkInstaller(config.versionCode),
+    systemUi: defaultSystemUi(),
+    orientation: capacitorOrientation,
+    backButton: capacitorBackButton,
+    createQrScanner: () => new WebQrScanner(),
+  };
+}

@@ -1,0 +1,40 @@
+import { loadMiboStudioLive } from '../mibo/mibo_studio_config';
+import { NetGuard } from '../mibo/net_guard';
+import { setAndroidSdkInt } from '../platform/android_sdk';
+import { errorText } from '../util/async';
+import { debugLog } from '../util/log';
+import { createAppContainer, type AppContainer } from './container';
+import type { Platforms } from './platforms';
+
+/** Fires a step whose outcome start-up does not wait for; its failure is only logged. */
+function fire(label: string, step: () => Promise<unknown> | unknown): void {
+  try {
+    void Promise.resolve(step()).catch((e) => debugLog(`[boot] ${label} failed: ${errorText(e)}`));
+  } catch (e) {
+    debugLog(`[boot] ${label} failed: ${errorText(e)}`);
+  }
+}
+
+/**
+ * Prepares the process before the first screen: the SDK level and the stored stage
+ * settings are awaited; system UI, orientation and the backend watchdog are fired.
+ * Returns the container the root app runs in.
+ */
+export async function startUp(platforms: Platforms): Promise<AppContainer> {
+  try {
+    setAndroidSdkInt(await platforms.deviceInfo.androidSdkInt());
+  } catch {
+    setAndroidSdkInt(0);
+  }
+  const container = createAppContainer(platforms);
+  try {
+    await loadMiboStudioLive(platforms.files);
+  } catch (e) {
+    debugLog(`[boot] stage settings failed: ${errorText(e)}`);
+  }
+  // Audio: every player gets the no-focus context when it is created (the web view never takes focus).
+  fire('system ui', () => platforms.systemUi.setMode('immersiveSticky'));
+  fire('orientation', () => platforms.orientation.allowAll());
+  fire('backend watchdog', () => NetGuard.instance.start());
+  return container;
+}

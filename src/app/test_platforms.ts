@@ -1,0 +1,34 @@
+import { FakeApkInstaller } from '../platform/apk_installer_fake';
+import { FakeAudioOutput } from '../platform/audio_output_fake';
+import { FakeQrScanner } from '../platform/camera_fake';
+import { fakeDeviceInfo } from '../platform/device_info';
+import { FakeByteFetcher } from '../platform/fetch_bytes_fake';
+import { MemoryFileStore } from '../platform/files_memory';
+import { FakeHttpClient } from '../platform/http_fake';
+import { FakeLocation } from '../platform/location_fake';
+import { FakeOrientation } from '../platform/orientation';
+import { FakeOutsideHttp } from '../platform/outside_http_fake';
+import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { FakeSystemUi } from '../platform/system_ui';
+import type { Platforms } from './platforms';
+
+/** Every platform layer as a fake, for start-up and container tests. */
+export function fakePlatforms(sdk = 33) {
+  const p = {
+    files: new MemoryFileStore(),
+    secure: new MemorySecureStorage(),
+    audio: new FakeAudioOutput(),
+    backendHttp: new FakeHttpClient(),
+    outsideHttp: new FakeOutsideHttp(),
+    fetcher: new FakeByteFetcher(),
+    location: new FakeLocation(),
+    deviceInfo: fakeDeviceInfo(sdk),
+    installer: new FakeApkInstaller(),
+    systemUi: new FakeSystemUi(),
+    orientation: new FakeOrientation(),
+    backButton: { listen: () => () => undefined },
+    scanner: new FakeQrScanner(),
+    createQrScanner: () => p.scanner,
+  };
+  return p satisfies Platforms;
+}
