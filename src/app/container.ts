@@ -2,6 +2,7 @@ import { BrivolaProviders, createBrivolaApi } from '../api/brivola_providers';
 import { applyMiboNoFocus } from '../audio/mibo_no_focus';
 import { AuthController } from '../auth/auth_controller';
 import { AuthStorage } from '../auth/auth_storage';
+import { Sfx } from '../audio/sfx';
 import { BootPrewarm, type PrewarmRef } from '../boot/boot_prewarm';
 import type { BootResult } from '../boot/boot_result';
 import { configureOutsideDeps } from '../boot/outside_deps';
@@ -9,6 +10,7 @@ import { config } from '../config';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { setMiboStudioFiles } from '../mibo/mibo_studio_config';
 import { NetGuard } from '../mibo/net_guard';
+import { SettingsController } from '../settings/settings_controller';
 import type { AppScope } from '../ui/app_scope';
 import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
@@ -29,6 +31,7 @@ export interface AppContainer {
   readonly brivola: BrivolaProviders;
   readonly brivolaApiProvider: BrivolaProviders['brivolaApi'];
   readonly authProvider: AuthController;
+  readonly settingsProvider: SettingsController;
   readonly bootResultProvider: Observable<BootResult | null>;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
@@ -82,6 +85,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     selectedUser: brivola.selectedCompanyUserProvider,
     onSignedOut: () => brivola.forgetCompanyData(),
   });
+  Sfx.reset(audio);
+  const settingsProvider = new SettingsController(files, Sfx.instance);
   const bootResultProvider = new Observable<BootResult | null>(null);
   const navigator = new Navigator();
 
@@ -102,10 +107,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     brivola,
     brivolaApiProvider: brivola.brivolaApi,
     authProvider,
+    settingsProvider,
     bootResultProvider,
     scope,
     dispose() {
       authProvider.dispose();
+      settingsProvider.dispose();
       brivola.dispose();
     },
   };
