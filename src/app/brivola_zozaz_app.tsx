@@ -14,7 +14,6 @@ export const loadingRoute = { name: 'loading', render: () => <LoadingScreen /> }
 export function BrivolaZozazApp({ container }: { container: AppContainer }) {
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
     if (container.navigator.routes.length === 0) container.navigator.reset(loadingRoute);
   }, [container]);
   return (

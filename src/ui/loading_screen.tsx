@@ -58,7 +58,7 @@ export function LoadingScreen() {
           left: 'env(safe-area-inset-left, 0px)',
           right: 'env(safe-area-inset-right, 0px)',
           top: '93%',
-          transform: 'translateY(-100%)',
+          transform: 'translateY(-93%)',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
