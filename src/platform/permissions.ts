@@ -1,0 +1,32 @@
+/**
+ * Runtime permissions a pod scan needs on Android. A browser needs none, so its
+ * layer grants both. Never throws: a failure to ask counts as refused.
+ */
+export interface BlePermissions {
+  /** Android 11 and earlier: the location permission. */
+  requestLocation(): Promise<boolean>;
+  /** Android 12 and later: location, Bluetooth scan and Bluetooth connect in one request. */
+  requestLocationAndNearbyDevices(): Promise<boolean>;
+}
+
+export const grantedBlePermissions: BlePermissions = {
+  requestLocation: async () => true,
+  requestLocationAndNearbyDevices: async () => true,
+};
+
+/** For tests: answers as set and records which request was made. */
+export class FakeBlePermissions implements BlePermissions {
+  readonly requests: ('location' | 'locationAndNearby')[] = [];
+  constructor(
+    public location = true,
+    public nearby = true,
+  ) {}
+  async requestLocation(): Promise<boolean> {
+    this.requests.push('location');
+    return this.location;
+  }
+  async requestLocationAndNearbyDevices(): Promise<boolean> {
+    this.requests.push('locationAndNearby');
+    return this.location && this.nearby;
+  }
+}
