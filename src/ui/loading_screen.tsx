@@ -49,7 +49,7 @@ export function LoadingScreen() {
   return (
     <div data-testid="loading-screen" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(Qv.ground), fontFamily: Qv.fontStack }}>
       <LoadingHexBackdrop t={t} />
-      <div style={{ position: 'absolute', left: 0, right: 0, top: '48%', transform: 'translateY(-50%)', display: 'flex', justifyContent: 'center' }}>
+      <div style={{ position: 'absolute', left: 0, right: 0, top: '48%', transform: 'translateY(-48%)', display: 'flex', justifyContent: 'center' }}>
         <BrandGlow t={t} />
       </div>
       <div

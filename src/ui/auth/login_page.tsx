@@ -10,22 +10,7 @@ import { cssColor, Qv } from '../theme/qv';
 import { Spinner } from './auth_gate';
 import { QrScanPage, type QrScanControl } from './qr_scan_page';
 
-export function BrandMark({ size = 46 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 46 46" aria-hidden>
-      <defs>
-        <linearGradient id="brand-mark" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor={cssColor(Qv.brandBlue)} />
-          <stop offset="0.5" stopColor={cssColor(Qv.violet)} />
-          <stop offset="1" stopColor={cssColor(Qv.pink)} />
-        </linearGradient>
-      </defs>
-      <polygon points="23,3 40,13 40,33 23,43 6,33 6,13" fill="url(#brand-mark)" />
-      <polygon points="23,12 32,17 32,29 23,34 14,29 14,17" fill={cssColor(0xcc050d1c)} />
-      <circle cx="23" cy="23" r="4" fill={cssColor(0xffffffff)} />
-    </svg>
-  );
-}
+export const LOGIN_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 
 interface FieldProps {
   label: string;
@@ -135,7 +120,7 @@ export function LoginPage() {
       <div data-testid="login-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto', fontFamily: Qv.fontStack }}>
         <div style={{ maxWidth: 440, margin: '0 auto', padding: '40px 20px', boxSizing: 'border-box', minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, justifyContent: 'center' }}>
-            <BrandMark />
+            <img src={LOGIN_LOGO} width={46} height={46} alt="" draggable={false} />
             <QvGradientText text="BRIVOLA ZOZAZ" fontSize={28} fontWeight={800} />
           </div>
           <div style={{ textAlign: 'center', color: cssColor(Qv.text), fontSize: 18, margin: '18px 0 16px', fontWeight: 700 }}>ログイン</div>
