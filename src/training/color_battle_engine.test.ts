@@ -144,6 +144,19 @@ describe('ColorBattleEngine', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a battle timeout due after a stop does nothing', async () => {
+    const { link, engine } = setup(4, { timeout: 3 });
+    await engine.start();
+    await advance(1000);
+    await engine.stop();
+    const after = engine.state.value;
+    const n = link.writes.length;
+    await advance(5000);
+    expect(engine.state.value).toBe(after);
+    expect(after.remainingSeconds).toBe(29);
+    expect(link.writes.length).toBe(n);
+  });
+
   it('runs one stop: a second call gets the same one and nothing is written twice', async () => {
     const { link, engine } = setup(3);
     await engine.start();
