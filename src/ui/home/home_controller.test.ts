@@ -1,0 +1,601 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
+import { CaptionBus } from '../../mibo/caption_bus';
+import { HelpBus } from '../../mibo/help_bus';
+import type { HelpChapter } from '../../mibo/help_chapters';
+import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
+import { TrainingMode } from '../../training/training_mode';
+import { captureLog } from '../../util/log';
+import { trainingCategories } from '../menu/menu_data';
+import { OPENING_LINES } from './home_menu';
+import { HomeController, INTRO_AUDIO, introShownThisLaunch } from './home_controller';
+import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from './home_services_fake';
+
+let fake: FakeHome;
+let voice: FakeVoice;
+let demos: { mode: TrainingMode; crumb: string | null; title: string | null; zozazOn: boolean; onStart: () => void }[];
+let spoken: string[];
+let stops: number;
+let ctl: HomeController;
+let sent: string[];
+
+function make(opts: { voice?: boolean; session?: ReturnType<typeof fakeSession> | null } = {}) {
+  voice = new FakeVoice();
+  fake = fakeHomeServices({ voice: opts.voice === false ? null : voice, session: opts.session });
+  demos = [];
+  spoken = [];
+  stops = 0;
+  ctl = new HomeController({
+    services: fake.services,
+    audio: fake.audio,
+    launch: (mode, settings) => fake.launched.push({ mode, settings }),
+    speech: { stop: () => void stops++, playDynamic: (t) => void spoken.push(t) },
+    showDemo: (mode, onStart, crumb, title, o) => void demos.push({ mode, onStart, crumb, title, zozazOn: o.zozazOn ?? false }),
+    random: { nextInt: () => 0, nextDouble: () => 0.5 },
+  });
+  return ctl;
+}
+
+const bus = () => MiboAnimationBus.instance;
+const introPlayer = () => fake.audio.players[0];
+const helpPlayer = () => fake.audio.players[1];
+const caption = () => CaptionBus.instance.caption.value?.text ?? null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  MiboAnimationBus.resetForTests();
+  CaptionBus.resetForTests();
+  HelpBus.resetForTests();
+  introShownThisLaunch.value = false;
+  sent = [];
+  bus().demoCmd.listen((c) => sent.push(c.replace(/#\d+$/, '')));
+});
+
+afterEach(() => {
+  ctl?.dispose();
+  vi.useRealTimers();
+});
+
+describe('opening', () => {
+  it('starts fullscreen, plays once the scene is ready and ends 1 s after its audio', async () => {
+    make();
+    ctl.start();
+    expect(ctl.state).toMatchObject({ fullscreen: true, introPending: true, introPlaying: false });
+    expect(sent).toEqual(['fs:1']);
+    bus().notifyReady();
+    expect(ctl.state.introPlaying).toBe(true);
+    expect(bus().introActive).toBe(true);
+    expect(sent).toEqual(['fs:1', 'intro']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.audio.playedPaths).toEqual([INTRO_AUDIO]);
+    expect(introShownThisLaunch.value).toBe(true);
+    introPlayer().complete();
+    expect(ctl.state.introPlaying).toBe(true);
+    expect(bus().lip.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ctl.state.introPlaying).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctl.state).toMatchObject({ introPlaying: false, introPending: false, fullscreen: false });
+    expect(bus().introActive).toBe(false);
+    expect(sent.slice(-2)).toEqual(['state:idle', 'fs:0']);
+    expect(caption()).toBeNull();
+  });
+
+  it('shows the caption lines as the played share passes their share of the text', async () => {
+    make();
+    fake.audio.durationMsForAll = 500; // too short: the 28 650 ms length stays
+    ctl.start();
+    bus().notifyReady();
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toBe('こんにちは。わたしは、ブリヴォラ ボイスのナビゲーター、AIのミーボーです。');
+    const lengths = OPENING_LINES.map((l) => [...l].length);
+    const edge = (lengths[0] / lengths.reduce((a, b) => a + b)) * 28650;
+    introPlayer().position = edge - 30;
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toMatch(/^こんにちは/);
+    introPlayer().position = edge + 30;
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toBe('あなたの隣で、トレーニングをサポートします。');
+    introPlayer().position = 28650;
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toBe('さあ、新しい自分へ。ブリヴォラを、変えていこう。');
+  });
+
+  it('moves the mouth between 0.01 and 0.055 every 55 ms', async () => {
+    make();
+    ctl.start();
+    bus().notifyReady();
+    const levels: number[] = [];
+    bus().lip.listen((v) => levels.push(v));
+    await vi.advanceTimersByTimeAsync(55 * 6);
+    expect(levels).toHaveLength(6);
+    for (const l of levels) {
+      expect(l).toBeGreaterThanOrEqual(0.01);
+      expect(l).toBeLessThanOrEqual(0.055);
+    }
+  });
+
+  it('skips the opening when the scene is not ready within 12 s', async () => {
+    make();
+    ctl.start();
+    await vi.advanceTimersByTimeAsync(11999);
+    expect(ctl.state.introPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctl.state).toMatchObject({ introPending: false, fullscreen: false });
+    expect(sent).toEqual(['fs:1', 'fs:0']);
+    bus().notifyReady();
+    expect(ctl.state.introPlaying).toBe(false);
+    expect(fake.audio.plays).toHaveLength(0);
+  });
+
+  it('a voice start asked for while the opening waits runs once it is skipped', async () => {
+    make();
+    ctl.start();
+    ctl.startZozaz();
+    expect(voice.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(voice.calls).toEqual(['start:テスト教室']);
+  });
+
+  it.each([
+    ['disabled in the settings', true, false],
+    ['already shown in this launch', false, true],
+  ])('no opening and no fullscreen when %s', (_, disabled, shown) => {
+    make();
+    fake.settings.set({ ...fake.settings.get(), introDisabled: disabled });
+    introShownThisLaunch.value = shown;
+    ctl.start();
+    bus().notifyReady();
+    expect(ctl.state).toMatchObject({ fullscreen: false, introPending: false, introPlaying: false });
+    expect(sent).toEqual([]);
+  });
+
+  it('plays when the scene was ready before the screen opened, after the first frame', async () => {
+    make();
+    bus().notifyReady();
+    ctl.start();
+    expect(ctl.state.introPlaying).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.state.introPlaying).toBe(true);
+  });
+
+  it('a stale end pause does not end a replayed opening', async () => {
+    make();
+    ctl.start();
+    bus().notifyReady();
+    introPlayer().complete();
+    await vi.advanceTimersByTimeAsync(500);
+    ctl.endIntro();
+    ctl.startIntro(true);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(ctl.state.introPlaying).toBe(true);
+    expect(ctl.state.fullscreen).toBe(true);
+  });
+
+  it('the what-is question during a conversation ends it and starts it again after the opening', async () => {
+    make();
+    introShownThisLaunch.value = true;
+    ctl.start();
+    voice.state.set('listening');
+    ctl.startIntro(true);
+    expect(voice.calls).toEqual(['end']);
+    expect(stops).toBe(1);
+    introPlayer().complete();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctl.state.introPlaying).toBe(false);
+    await vi.advanceTimersByTimeAsync(16);
+    expect(voice.calls).toEqual(['end', 'start:テスト教室']);
+  });
+
+  it('an idle conversation is only interrupted when the opening starts', () => {
+    make();
+    ctl.start();
+    bus().notifyReady();
+    expect(voice.calls).toEqual(['interrupt']);
+  });
+
+  it('rotation keeps fullscreen during the opening and leaves it afterwards', async () => {
+    make();
+    ctl.start();
+    ctl.onMetrics(1200, 800);
+    bus().notifyReady();
+    ctl.onMetrics(800, 1200);
+    expect(ctl.state.fullscreen).toBe(true);
+    ctl.endIntro();
+    ctl.toggleFullscreen();
+    expect(ctl.state.fullscreen).toBe(true);
+    ctl.onMetrics(810, 1200);
+    expect(ctl.state.fullscreen).toBe(true);
+    ctl.onMetrics(1200, 800);
+    expect(ctl.state.fullscreen).toBe(false);
+    expect(sent.at(-1)).toBe('fs:0');
+  });
+
+  it('the first metrics change only records the orientation', () => {
+    make();
+    introShownThisLaunch.value = true;
+    ctl.start();
+    ctl.toggleFullscreen();
+    ctl.onMetrics(800, 1200);
+    expect(ctl.state.fullscreen).toBe(true);
+  });
+
+  it('a failed opening audio is logged and the opening stays until skipped', async () => {
+    make();
+    fake.audio.failing.add(INTRO_AUDIO);
+    const log = captureLog();
+    ctl.start();
+    bus().notifyReady();
+    await vi.advanceTimersByTimeAsync(3000);
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith('[intro] play err: '))).toBe(true);
+    expect(ctl.state.introPlaying).toBe(true);
+    ctl.endIntro();
+    expect(ctl.state.introPlaying).toBe(false);
+  });
+
+  it('disposing during the opening resets the bus flag, the mouth, the caption and the state', async () => {
+    make();
+    ctl.start();
+    bus().notifyReady();
+    await vi.advanceTimersByTimeAsync(110);
+    expect(bus().lip.value).toBeGreaterThan(0);
+    expect(caption()).not.toBeNull();
+    bus().state.set('talk');
+    ctl.dispose();
+    expect(bus().introActive).toBe(false);
+    expect(bus().lip.value).toBe(0);
+    expect(caption()).toBeNull();
+    expect(bus().state.value).toBe('idle');
+    expect(introPlayer().isPlaying).toBe(false);
+    expect(introPlayer().disposed).toBe(true);
+    expect(sent.slice(-2)).toEqual(['state:idle', 'fs:0']);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(bus().lip.value).toBe(0);
+    // The bus takes speech again.
+    bus().speaking();
+    expect(bus().state.value).toBe('talk');
+  });
+});
+
+const chapter = (lines: string[]): HelpChapter => ({ number: 3, title: 't', audio: 'sounds/help/x.wav', lines });
+
+describe('help guide', () => {
+  beforeEach(() => {
+    introShownThisLaunch.value = true;
+  });
+
+  it('opens from the help bus, ends a running opening and drops a deferred voice start', async () => {
+    make();
+    introShownThisLaunch.value = false;
+    ctl.start();
+    bus().notifyReady();
+    ctl.startZozaz();
+    HelpBus.instance.open();
+    expect(ctl.state).toMatchObject({ helpOpen: true, helpChapter: null, introPlaying: false, fullscreen: false });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(voice.calls.filter((c) => c.startsWith('start'))).toEqual([]);
+  });
+
+  it('help opened while the opening waits keeps the opening from playing over it', async () => {
+    make();
+    introShownThisLaunch.value = false;
+    ctl.start();
+    ctl.openHelp();
+    expect(ctl.state).toMatchObject({ helpOpen: true, introPending: false, fullscreen: false });
+    bus().notifyReady();
+    expect(ctl.state.introPlaying).toBe(false);
+    expect(fake.audio.plays).toHaveLength(0);
+  });
+
+  it('plays a chapter with its captions and returns to no chapter at its end', async () => {
+    make();
+    ctl.start();
+    ctl.openHelp();
+    ctl.playHelpChapter(chapter(['あいう', 'えお']));
+    expect(ctl.state.helpChapter).toBe(3);
+    expect(bus().state.value).toBe('talk');
+    fake.audio.durationMsForAll = 1000; // not above 1 s: 20 s stays
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toBe('あいう');
+    helpPlayer().position = 11900;
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toBe('あいう');
+    helpPlayer().position = 12100;
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toBe('えお');
+    helpPlayer().complete();
+    expect(ctl.state).toMatchObject({ helpOpen: true, helpChapter: null });
+    expect(bus().state.value).toBe('idle');
+  });
+
+  it('takes a reported length above 1 s', async () => {
+    make();
+    ctl.start();
+    ctl.openHelp();
+    fake.audio.durationMsForAll = 2000;
+    ctl.playHelpChapter(chapter(['あ', 'い']));
+    helpPlayer().position = 1100;
+    await vi.advanceTimersByTimeAsync(55);
+    expect(caption()).toBe('い');
+  });
+
+  it('a chapter without lines plays without captions', async () => {
+    make();
+    ctl.start();
+    ctl.openHelp();
+    ctl.playHelpChapter(chapter([]));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(caption()).toBeNull();
+  });
+
+  it('closing stops the audio, the mouth and the caption', async () => {
+    make();
+    ctl.start();
+    ctl.openHelp();
+    ctl.playHelpChapter(chapter(['あ']));
+    await vi.advanceTimersByTimeAsync(110);
+    ctl.closeHelp();
+    expect(ctl.state).toMatchObject({ helpOpen: false, helpChapter: null, helpLines: [] });
+    expect(helpPlayer().isPlaying).toBe(false);
+    expect(bus().lip.value).toBe(0);
+    expect(caption()).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bus().lip.value).toBe(0);
+  });
+
+  it('disposing while a chapter plays stops its audio and mouth', async () => {
+    make();
+    ctl.start();
+    ctl.openHelp();
+    ctl.playHelpChapter(chapter(['あ']));
+    await vi.advanceTimersByTimeAsync(110);
+    ctl.dispose();
+    expect(helpPlayer().isPlaying).toBe(false);
+    expect(bus().lip.value).toBe(0);
+    expect(bus().state.value).toBe('idle');
+  });
+
+  it('the voice start is refused while help is open', () => {
+    make();
+    ctl.start();
+    ctl.openHelp();
+    ctl.startZozaz();
+    expect(voice.calls.filter((c) => c.startsWith('start'))).toEqual([]);
+  });
+});
+
+const intent = (action: ZozazAction, f: Partial<ZozazIntent> = {}): ZozazIntent => ({ action, category: null, level: null, modeKey: null, ...f });
+
+describe('menu navigator', () => {
+  beforeEach(() => {
+    introShownThisLaunch.value = true;
+  });
+
+  it('opening the training menu twice speaks its prompt once, by touch without a conversation', () => {
+    make();
+    ctl.start();
+    ctl.openTraining();
+    ctl.openTraining();
+    expect(ctl.state.view).toBe('training');
+    expect(spoken).toEqual(['トレーニングでは反応、判断、記憶力を鍛えることができるよ。気になるトレーニングをタッチしてね。']);
+  });
+
+  it('asks for a spoken answer while a conversation runs', () => {
+    make();
+    ctl.start();
+    voice.state.set('greeting');
+    ctl.openMeasure();
+    expect(spoken).toEqual(['測定メニューは3種類あります。やりたい測定の番号で言ってね。']);
+  });
+
+  it.each([
+    [0, 'training'],
+    [1, 'measure'],
+    [2, 'root'],
+    [-1, 'root'],
+  ] as const)('at the root number index %i opens %s', (i, view) => {
+    make();
+    ctl.start();
+    ctl.selectByNumber(i);
+    expect(ctl.state.view).toBe(view);
+  });
+
+  it('a number in the training view opens that category; in a category it launches the level a frame later', async () => {
+    make();
+    ctl.start();
+    ctl.openTraining();
+    ctl.onZozazIntent(intent(ZozazAction.level, { level: 1 }));
+    expect(ctl.state.category?.id).toBe('judgment');
+    ctl.selectByNumber(2);
+    expect(demos).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(demos).toHaveLength(1);
+    expect(demos[0]).toMatchObject({ mode: TrainingMode.findDifference, crumb: 'トレーニング ＞ 判断 ＞ レベル3', title: '判断トレーニング・レベル3', zozazOn: false });
+    expect(ctl.state.view).toBe('category');
+    demos[0].onStart();
+    expect(fake.launched[0].settings).toBe(trainingCategories[1].levels[2].settings);
+    ctl.selectByNumber(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(demos).toHaveLength(1);
+  });
+
+  it('in the measurement view a number goes to the measurement menu', () => {
+    make();
+    ctl.start();
+    ctl.openMeasure();
+    ctl.selectByNumber(2);
+    expect(fake.calls).toContain('measure:2');
+  });
+
+  it.each([
+    ['root', 'root'],
+    ['training', 'root'],
+    ['category', 'training'],
+    ['measure', 'root'],
+    ['companyTraining', 'root'],
+    ['companyGroup', 'companyTraining'],
+  ] as const)('back from %s goes to %s', (from, to) => {
+    make();
+    ctl.go(from);
+    ctl.navBack();
+    expect(ctl.state.view).toBe(to);
+  });
+
+  it('back-to-the-top always shows the root and keeps the company cache', async () => {
+    make({ session: fakeSession({ companyId: 5 }) });
+    fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'a', TrainingMode.standard, [])], []);
+    ctl.start();
+    ctl.openTraining();
+    await vi.advanceTimersByTimeAsync(0);
+    ctl.selectByNumber(0);
+    expect(ctl.state.view).toBe('companyGroup');
+    ctl.onZozazIntent(intent(ZozazAction.backToTop));
+    expect(ctl.state.view).toBe('root');
+    expect(ctl.state.companyMenu).not.toBeNull();
+  });
+
+  it('loads the company menu once per company, speaking after the load', async () => {
+    make({ session: fakeSession({ companyId: 5 }) });
+    let release!: () => void;
+    fake.backend.menu = () => new Promise((r) => (release = () => r(new CompanyMenu([new CompanyTrainingItem(1, 'x', TrainingMode.target, ['team'])], []))));
+    ctl.start();
+    ctl.openTraining();
+    expect(ctl.state).toMatchObject({ view: 'companyTraining', companyMenuLoading: true });
+    expect(spoken).toEqual([]);
+    ctl.openTraining();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.state.companyMenuLoading).toBe(false);
+    expect(ctl.state.companyMenu?.groups.map((g) => g.title)).toEqual(['チーム']);
+    expect(fake.calls.filter((c) => c.startsWith('menu:'))).toEqual(['menu:5']);
+    expect(spoken).toEqual(['やってみたいトレーニングをタッチしてね。']);
+    ctl.go('root');
+    ctl.openTraining();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.calls.filter((c) => c.startsWith('menu:'))).toEqual(['menu:5']);
+  });
+
+  it('a failed load leaves the loading row; opening again retries and speaks again', async () => {
+    make({ session: fakeSession({ companyId: 5 }) });
+    fake.backend.menu = async () => {
+      throw new Error('GET /x -> 500');
+    };
+    ctl.start();
+    ctl.openTraining();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.state).toMatchObject({ view: 'companyTraining', companyMenuLoading: false, companyMenu: null });
+    expect(spoken).toHaveLength(1);
+    ctl.navBack();
+    fake.backend.menu = async () => new CompanyMenu([], []);
+    ctl.openTraining();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.state.companyMenu).not.toBeNull();
+    expect(spoken).toHaveLength(2);
+    expect(fake.calls.filter((c) => c.startsWith('menu:'))).toHaveLength(2);
+  });
+
+  it('operators get the built-in menu', () => {
+    make({ session: fakeSession({ companyId: 5, isOperator: true }) });
+    ctl.openTraining();
+    expect(ctl.state.view).toBe('training');
+  });
+
+  it('choosing the same company group twice speaks each time', async () => {
+    make({ session: fakeSession({ companyId: 2 }) });
+    fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'a', TrainingMode.command, [])], []);
+    ctl.openTraining();
+    await vi.advanceTimersByTimeAsync(0);
+    const g = ctl.state.companyMenu!.groups[0];
+    ctl.openCompanyGroup(g);
+    ctl.openCompanyGroup(g);
+    expect(spoken.filter((s) => s === 'やりたい種目をタッチしてね。')).toHaveLength(2);
+    ctl.selectByNumber(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(demos[0]).toMatchObject({ mode: TrainingMode.command, crumb: 'トレーニング ＞ 判断トレーニング', title: 'コマンド' });
+  });
+
+  it('a company account saying a category with a level gets the built-in level', async () => {
+    make({ session: fakeSession({ companyId: 5 }) });
+    ctl.onZozazIntent(intent(ZozazAction.categoryLevel, { category: 'memory', level: 0 }));
+    expect(ctl.state.view).toBe('category');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(demos[0].mode).toBe(TrainingMode.memory2);
+    expect(fake.calls.filter((c) => c.startsWith('menu:'))).toEqual([]);
+  });
+
+  it.each([
+    ['standard', TrainingMode.standard, 'トレーニング ＞ 反応 ＞ レベル1'],
+    ['color_battle', TrainingMode.colorBattle, 'トレーニング ＞ 認知 ＞ カラーバトル'],
+    ['memory1', null, null],
+    ['target', null, null],
+    ['nonsense', null, null],
+  ])('a named %s without a company launches the first built-in level', async (key, mode, crumb) => {
+    make();
+    ctl.onZozazIntent(intent(ZozazAction.openNamed, { modeKey: key }));
+    await vi.advanceTimersByTimeAsync(0);
+    if (mode === null) {
+      expect(demos).toEqual([]);
+      expect(ctl.state.view).toBe('root');
+    } else {
+      expect(demos[0]).toMatchObject({ mode, crumb });
+      expect(ctl.state.view).toBe('category');
+    }
+  });
+
+  it('a named training of a company account comes from its menu, without changing the view', async () => {
+    make({ session: fakeSession({ companyId: 9 }) });
+    fake.backend.menu = async () =>
+      new CompanyMenu([new CompanyTrainingItem(1, 'まと1', TrainingMode.target, []), new CompanyTrainingItem(2, 'まと2', TrainingMode.target, [])], []);
+    ctl.onZozazIntent(intent(ZozazAction.openNamed, { modeKey: 'target' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(demos[0]).toMatchObject({ mode: TrainingMode.target, crumb: 'トレーニング ＞ ターゲット', title: 'ターゲット' });
+    expect(ctl.state.view).toBe('root');
+    expect(ctl.state.companyMenuId).toBe(9);
+  });
+
+  it.each([
+    intent(ZozazAction.category),
+    intent(ZozazAction.level),
+    intent(ZozazAction.categoryLevel, { category: 'memory' }),
+    intent(ZozazAction.openNamed),
+    intent(ZozazAction.none),
+    intent(ZozazAction.start),
+  ])('ignores an intent without its field: %o', async (i) => {
+    make();
+    ctl.onZozazIntent(i);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.state.view).toBe('root');
+    expect(demos).toEqual([]);
+  });
+
+  it('nothing runs after the screen is gone', async () => {
+    make({ session: fakeSession({ companyId: 5 }) });
+    ctl.openTraining();
+    ctl.go('category', trainingCategories[0]);
+    ctl.launchLevelIndex(0);
+    ctl.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(demos).toEqual([]);
+    expect(spoken).toEqual([]);
+  });
+
+  it('the pod dialog scan looks only for registered pods when that setting is on', () => {
+    make();
+    fake.registered.set(['AA', 'BB']);
+    fake.settings.set({ ...fake.settings.get(), connectRegisteredOnly: true });
+    ctl.startDialogScan();
+    fake.settings.set({ ...fake.settings.get(), connectRegisteredOnly: false });
+    ctl.startDialogScan();
+    fake.pods.set({ ...fake.pods.get(), isScanning: true });
+    ctl.startDialogScan();
+    expect(fake.calls).toEqual(['scan:AA,BB', 'scan:']);
+  });
+
+  it('checks for an update when the app returns', () => {
+    make();
+    ctl.onResumed();
+    expect(fake.calls).toEqual(['checkUpdate']);
+  });
+});

@@ -1,0 +1,127 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { BatteryLevel } from '../../ble/lamp_color';
+import type { CompanyMenu } from '../../api/company_menu';
+import type { CompanyUser } from '../../api/company_user';
+import type { JsonObject } from '../../api/lenient_json';
+import type { AudioOutput } from '../../platform/audio_output';
+import type { TrainingMode } from '../../training/training_mode';
+import type { TrainingSettings } from '../../training/training_settings';
+import type { Observable } from '../../util/observable';
+import type { RouteSpec } from '../nav/navigator';
+import type { Watchable } from './watchable';
+
+/** The session fields the home screen reads. */
+export interface HomeSession {
+  readonly name: string;
+  readonly email: string;
+  readonly isOperator: boolean;
+  readonly companyId: number;
+  readonly userId: number;
+  readonly isUser: boolean;
+  readonly isAffiliated: boolean;
+}
+
+export interface HomeSettings {
+  readonly volume: number;
+  readonly clickSound: boolean;
+  readonly introDisabled: boolean;
+  readonly autoConversation: boolean;
+  readonly connectRegisteredOnly: boolean;
+}
+
+export interface PodDevice {
+  readonly deviceId: string;
+  readonly name: string | null;
+}
+
+/** What the pod dialog, the header and the footer read of the pod link. */
+export interface PodLinkView {
+  readonly isScanning: boolean;
+  readonly isConnecting: boolean;
+  readonly scannedDevices: readonly PodDevice[];
+  readonly connectedByNumber: ReadonlyMap<number, PodDevice>;
+  readonly batteries: ReadonlyMap<number, { readonly level: BatteryLevel }>;
+  readonly error: string | null;
+}
+
+export type VoiceState = 'idle' | 'connecting' | 'greeting' | 'listening' | 'ended' | 'error';
+
+export function isVoiceActive(s: VoiceState): boolean {
+  return s === 'connecting' || s === 'greeting' || s === 'listening';
+}
+
+/** The voice conversation as far as the home screen drives it. */
+export interface HomeVoice {
+  readonly state: Watchable<VoiceState>;
+  readonly micLevel: Observable<number>;
+  readonly miboLevel: Observable<number>;
+  startSession(visitorName: string): void;
+  endSession(): void;
+  interrupt(): void;
+}
+
+/** Everything the home screen uses of the rest of the app; the container builds it. */
+export interface HomeServices {
+  auth: {
+    session: Watchable<HomeSession | null>;
+    /** Not awaited by the screen. */
+    logout(): Promise<void>;
+  };
+  /** Where a logout lands: the gate, as the whole stack. */
+  authGateRoute(): RouteSpec;
+  settings: {
+    current: Watchable<HomeSettings>;
+    setVolume(v: number): void;
+    setClickSound(on: boolean): void;
+    setIntroDisabled(on: boolean): void;
+    setAutoConversation(on: boolean): void;
+    setConnectRegisteredOnly(on: boolean): void;
+  };
+  pods: {
+    state: Watchable<PodLinkView>;
+    startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
+    connect(device: PodDevice): Promise<unknown>;
+    connectAll(): Promise<void>;
+    disconnectDevice(num: number): Promise<void>;
+    disconnectAll(): Promise<void>;
+  };
+  /** Device ids of the registered pods, in list order. */
+  registeredUuids: Watchable<readonly string[]>;
+  backend: {
+    companyMenu(companyId: number): Promise<CompanyMenu>;
+    trainingDataById(): Promise<ReadonlyMap<number, JsonObject>>;
+    companyUsers(companyId: number): Promise<readonly CompanyUser[]>;
+  };
+  selectedUser: Watchable<CompanyUser | null> & { set(user: CompanyUser | null): void };
+  /** Read at each footer refresh, not watched. */
+  boot(): { area: { display: string } | null; weather: { slot: string; temp: number | null } | null };
+  headlines(): readonly string[];
+  /** Tablet battery in percent; -1 after a failed reading, null before the first. */
+  battery: Watchable<number | null>;
+  /** Null until the voice conversation exists in the app. */
+  voice: HomeVoice | null;
+  /** The face picture of the visitor (PNG bytes), when a camera captured one. */
+  capturedFace?: Watchable<Uint8Array | null>;
+  defaultSettingsForMode(mode: TrainingMode): TrainingSettings;
+  /** The play screen of a training, started at once. */
+  playRoute(mode: TrainingMode, settings: TrainingSettings): RouteSpec;
+  /** The measurement menu; null while the app has none. */
+  measurement: { render(): ReactNode; openByIndex(index: number): void } | null;
+  /** The app came back to the foreground. */
+  checkUpdate(): void;
+  audio: AudioOutput;
+  /** The web site of the information block. */
+  webSiteUrl: string;
+  /** Opens a web address; false when no way worked. */
+  openUrl(url: string): Promise<boolean>;
+  /** Asks the system to close the app. */
+  exitApp(): void;
+}
+
+export const HomeServicesContext = createContext<HomeServices | null>(null);
+
+export function useHomeServices(): HomeServices {
+  const s = useContext(HomeServicesContext);
+  if (!s) throw new Error('no home services');
+  return s;
+}

@@ -1,0 +1,161 @@
+import { CompanyMenu } from '../../api/company_menu';
+import type { CompanyUser } from '../../api/company_user';
+import type { JsonObject } from '../../api/lenient_json';
+import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { EndConditionType, StartConditionType, type TrainingMode } from '../../training/training_mode';
+import { IntervalTime, TrainingSettings } from '../../training/training_settings';
+import { Observable } from '../../util/observable';
+import type { RouteSpec } from '../nav/navigator';
+import type { HomeServices, HomeSession, HomeSettings, HomeVoice, PodDevice, PodLinkView, VoiceState } from './home_services';
+import { ValueHolder } from './watchable';
+
+export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
+  const base = { name: 'テスト教室', email: 'ops@example.jp', isOperator: false, companyId: 0, userId: 0, isUser: false, ...over };
+  return { ...base, isAffiliated: over.isAffiliated ?? (!base.isOperator && base.companyId > 0) };
+}
+
+export const EMPTY_PODS: PodLinkView = Object.freeze({
+  isScanning: false,
+  isConnecting: false,
+  scannedDevices: [],
+  connectedByNumber: new Map(),
+  batteries: new Map(),
+  error: null,
+});
+
+export class FakeVoice implements HomeVoice {
+  readonly state = new ValueHolder<VoiceState>('idle');
+  readonly micLevel = new Observable(0);
+  readonly miboLevel = new Observable(0);
+  readonly calls: string[] = [];
+  startSession(name: string): void {
+    this.calls.push(`start:${name}`);
+    this.state.set('connecting');
+  }
+  endSession(): void {
+    this.calls.push('end');
+    this.state.set('idle');
+  }
+  interrupt(): void {
+    this.calls.push('interrupt');
+  }
+}
+
+export interface FakeHome {
+  services: HomeServices;
+  calls: string[];
+  session: ValueHolder<HomeSession | null>;
+  settings: ValueHolder<HomeSettings>;
+  pods: ValueHolder<PodLinkView>;
+  registered: ValueHolder<readonly string[]>;
+  selected: ValueHolder<CompanyUser | null>;
+  battery: ValueHolder<number | null>;
+  audio: FakeAudioOutput;
+  /** Answers of the backend; replace to fail or to change. */
+  backend: {
+    menu: (id: number) => Promise<CompanyMenu>;
+    data: () => Promise<ReadonlyMap<number, JsonObject>>;
+    users: (id: number) => Promise<readonly CompanyUser[]>;
+  };
+  boot: ReturnType<HomeServices['boot']>;
+  headlines: string[];
+  launched: { mode: TrainingMode; settings: TrainingSettings }[];
+}
+
+export function fakeDefaults(mode: TrainingMode): TrainingSettings {
+  return new TrainingSettings({ mode, startCondition: StartConditionType.countdown, endCondition: EndConditionType.time, endValue: 30, targetNum: 1, timeout: 0, interval: new IntervalTime(0.5, 1.5) });
+}
+
+/** Home services over plain holders; every call is recorded in `calls`. */
+export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null } = {}): FakeHome {
+  const calls: string[] = [];
+  const session = new ValueHolder<HomeSession | null>(opts.session === undefined ? fakeSession() : opts.session);
+  const settings = new ValueHolder<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
+  const pods = new ValueHolder<PodLinkView>(EMPTY_PODS);
+  const registered = new ValueHolder<readonly string[]>([]);
+  const selected = new ValueHolder<CompanyUser | null>(null);
+  const battery = new ValueHolder<number | null>(null);
+  const audio = new FakeAudioOutput();
+  const launched: FakeHome['launched'] = [];
+  const fake: FakeHome = {
+    calls,
+    session,
+    settings,
+    pods,
+    registered,
+    selected,
+    battery,
+    audio,
+    launched,
+    backend: {
+      menu: async () => new CompanyMenu([], []),
+      data: async () => new Map(),
+      users: async () => [],
+    },
+    boot: { area: null, weather: null },
+    headlines: [],
+    services: null as unknown as HomeServices,
+  };
+  const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
+  fake.services = {
+    auth: {
+      session,
+      logout: async () => {
+        calls.push('logout');
+      },
+    },
+    authGateRoute: (): RouteSpec => ({ name: 'authGate', render: () => null }),
+    settings: {
+      current: settings,
+      setVolume: (v) => (calls.push(`volume:${v}`), upd({ volume: v })),
+      setClickSound: (on) => (calls.push(`clickSound:${on}`), upd({ clickSound: on })),
+      setIntroDisabled: (on) => (calls.push(`introDisabled:${on}`), upd({ introDisabled: on })),
+      setAutoConversation: (on) => (calls.push(`autoConversation:${on}`), upd({ autoConversation: on })),
+      setConnectRegisteredOnly: (on) => (calls.push(`registeredOnly:${on}`), upd({ connectRegisteredOnly: on })),
+    },
+    pods: {
+      state: pods,
+      startScan: async (o) => {
+        calls.push(`scan:${(o?.allowedUuids ?? []).join(',')}`);
+      },
+      connect: async (d: PodDevice) => {
+        calls.push(`connect:${d.deviceId}`);
+      },
+      connectAll: async () => {
+        calls.push('connectAll');
+      },
+      disconnectDevice: async (n) => {
+        calls.push(`disconnect:${n}`);
+      },
+      disconnectAll: async () => {
+        calls.push('disconnectAll');
+      },
+    },
+    registeredUuids: registered,
+    backend: {
+      companyMenu: (id) => (calls.push(`menu:${id}`), fake.backend.menu(id)),
+      trainingDataById: () => (calls.push('data'), fake.backend.data()),
+      companyUsers: (id) => (calls.push(`users:${id}`), fake.backend.users(id)),
+    },
+    selectedUser: selected,
+    boot: () => fake.boot,
+    headlines: () => fake.headlines,
+    battery,
+    voice: opts.voice ?? null,
+    defaultSettingsForMode: fakeDefaults,
+    playRoute: (mode, s) => {
+      launched.push({ mode, settings: s });
+      return { name: 'play', render: () => null };
+    },
+    measurement: {
+      render: () => null,
+      openByIndex: (i) => void calls.push(`measure:${i}`),
+    },
+    checkUpdate: () => void calls.push('checkUpdate'),
+    audio,
+    webSiteUrl: 'https://example.jp/',
+    openUrl: async (url) => (calls.push(`open:${url}`), true),
+    exitApp: () => void calls.push('exit'),
+  };
+  return fake;
+}
