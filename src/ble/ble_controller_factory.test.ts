@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import { createAppBleController } from './ble_controller_factory';
+import { DemoResponder } from './demo_responder';
+
+afterEach(() => vi.useRealTimers());
+
+describe('createAppBleController', () => {
+  it('uses simulated pods outside a device, which a person can scan, connect and play', async () => {
+    vi.useFakeTimers();
+    const app = createAppBleController({});
+    expect(app.platform.simulated).toBe(true);
+    expect(app.platform.central).toBeInstanceOf(SimulatedBleCentral);
+    const ctl = app.controller;
+    const scan = ctl.startScan();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await scan;
+    expect(ctl.state.scannedDevices).toHaveLength(6);
+    const all = ctl.connectAll();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await all;
+    expect(ctl.state.connectedNumbers).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(ctl.state.batteries.size).toBe(6);
+    const got: number[] = [];
+    ctl.responses.listen((r) => got.push(r.num));
+    await ctl.lamps[2].tryLightUp(0x21);
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(got).toEqual([3]);
+    app.dispose();
+  });
+
+  it('with no pod, the demo responder answers through the demo pods', async () => {
+    vi.useFakeTimers();
+    const app = createAppBleController({ simulated: true });
+    const ctl = app.controller;
+    ctl.setupDemoLamps();
+    const r = new DemoResponder(ctl);
+    const got: string[] = [];
+    ctl.responses.listen((v) => got.push(String(v)));
+    r.syncLit(ctl.lamps.slice(0, 2).map((l) => l.number));
+    await vi.advanceTimersByTimeAsync(512);
+    r.tap(2);
+    r.tap(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual(['BleResponseData(num=2, t=0.512s)', 'BleResponseData(num=5, t=0s)']);
+    ctl.clearDemoLamps();
+    expect(ctl.lamps).toEqual([]);
+    app.dispose();
+  });
+});
