@@ -16,6 +16,7 @@ import { BrivolaZozazApp } from './brivola_zozaz_app';
 import { prewarmRefFor } from './container';
 import { startUp } from './start_up';
 import { fakePlatforms } from './test_platforms';
+import { usesSimulatedPods } from './platforms';
 
 function resetAll() {
   resetOutsideDeps();
@@ -89,6 +90,25 @@ describe('prewarm reference', () => {
     expect(() => ref.authRestoring()).toThrow('the loading screen is gone');
     expect(() => ref.setBootResult(null as never)).toThrow();
     expect(c.bootResultProvider.value).toBeNull();
+    c.dispose();
+  });
+});
+
+describe('pod link choice', () => {
+  it.each([
+    [true, true, true, true],
+    [false, true, false, false],
+    [false, false, false, true],
+    [false, false, true, false],
+  ])('simulated flag %s, device %s, Web Bluetooth %s: simulated pods %s', (flag, native, web, simulated) => {
+    expect(usesSimulatedPods(flag, native, web)).toBe(simulated);
+  });
+
+  it('the container holds one pod link for the app', async () => {
+    const c = await startUp(fakePlatforms());
+    expect(c.bleControllerProvider.state.connectedCount).toBe(0);
+    c.bleControllerProvider.setupDemoLamps();
+    expect(c.bleControllerProvider.lamps).toHaveLength(6);
     c.dispose();
   });
 });

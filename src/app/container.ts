@@ -2,6 +2,7 @@ import { BrivolaProviders, createBrivolaApi } from '../api/brivola_providers';
 import { applyMiboNoFocus } from '../audio/mibo_no_focus';
 import { AuthController } from '../auth/auth_controller';
 import { AuthStorage } from '../auth/auth_storage';
+import { BleController } from '../ble/ble_controller';
 import { Sfx } from '../audio/sfx';
 import { BootPrewarm, type PrewarmRef } from '../boot/boot_prewarm';
 import type { BootResult } from '../boot/boot_result';
@@ -32,6 +33,7 @@ export interface AppContainer {
   readonly brivolaApiProvider: BrivolaProviders['brivolaApi'];
   readonly authProvider: AuthController;
   readonly settingsProvider: SettingsController;
+  readonly bleControllerProvider: BleController;
   readonly bootResultProvider: Observable<BootResult | null>;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
@@ -87,6 +89,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   Sfx.reset(audio);
   const settingsProvider = new SettingsController(files, Sfx.instance);
+  const bleControllerProvider = new BleController({
+    central: platforms.bleCentral,
+    permissions: platforms.blePermissions,
+    deviceInfo: platforms.deviceInfo,
+    sound: Sfx.instance,
+    announcer: { announceBleConnect: (n, count) => MiboZozazCatalog.instance.announceBleConnect(n, count) },
+  });
   const bootResultProvider = new Observable<BootResult | null>(null);
   const navigator = new Navigator();
 
@@ -108,11 +117,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     brivolaApiProvider: brivola.brivolaApi,
     authProvider,
     settingsProvider,
+    bleControllerProvider,
     bootResultProvider,
     scope,
     dispose() {
       authProvider.dispose();
       settingsProvider.dispose();
+      bleControllerProvider.dispose();
       brivola.dispose();
     },
   };

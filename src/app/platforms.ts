@@ -3,6 +3,11 @@ import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from '.
 import type { AudioOutput } from '../platform/audio_output';
 import { WebAudioOutput } from '../platform/audio_output_web';
 import { capacitorBackButton, type BackButton } from '../platform/back_button';
+import type { BleCentral } from '../platform/ble_central';
+import { CapacitorBleCentral } from '../platform/ble_central_capacitor';
+import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import type { BlePermissions } from '../platform/permissions';
+import { capacitorBlePermissions } from '../platform/permissions_capacitor';
 import { WebQrScanner, type QrScanner } from '../platform/camera';
 import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
@@ -31,6 +36,13 @@ export interface Platforms {
   orientation: Orientation;
   backButton: BackButton;
   createQrScanner: () => QrScanner;
+  bleCentral: BleCentral;
+  blePermissions: BlePermissions;
+}
+
+/** Simulated pods when asked for, and in a browser that has no Bluetooth. */
+export function usesSimulatedPods(simulatedPods: boolean, native: boolean, hasWebBluetooth: boolean): boolean {
+  return simulatedPods || (!native && !hasWebBluetooth);
 }
 
 function isNative(): boolean {
@@ -39,6 +51,9 @@ function isNative(): boolean {
 }
 
 export function devicePlatforms(): Platforms {
+  const native = isNative();
+  const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
+  const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
   return {
     files: new CapacitorFileStore(),
     secure: defaultSecureStorage(),
@@ -48,10 +63,12 @@ export function devicePlatforms(): Platforms {
     fetcher: new WebByteFetcher(),
     location: capacitorLocation,
     deviceInfo: capacitorDeviceInfo,
-    installer: isNative() ? capacitorApkInstaller : browserApkInstaller(config.versionCode),
+    installer: native ? capacitorApkInstaller : browserApkInstaller(config.versionCode),
     systemUi: defaultSystemUi(),
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
     createQrScanner: () => new WebQrScanner(),
+    bleCentral: simulated ? new SimulatedBleCentral() : new CapacitorBleCentral(),
+    blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
   };
 }

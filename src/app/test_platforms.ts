@@ -8,6 +8,8 @@ import { FakeHttpClient } from '../platform/http_fake';
 import { FakeLocation } from '../platform/location_fake';
 import { FakeOrientation } from '../platform/orientation';
 import { FakeOutsideHttp } from '../platform/outside_http_fake';
+import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import { grantedBlePermissions } from '../platform/permissions';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
 import type { Platforms } from './platforms';
@@ -29,6 +31,8 @@ export function fakePlatforms(sdk = 33) {
     backButton: { listen: () => () => undefined },
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
+    bleCentral: new SimulatedBleCentral(),
+    blePermissions: grantedBlePermissions,
   };
   return p satisfies Platforms;
 }
