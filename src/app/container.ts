@@ -108,6 +108,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     audio,
     createQrScanner: platforms.createQrScanner,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
+    settings: settingsProvider,
+    ble: bleControllerProvider,
+    brivola,
+    bootResult: bootResultProvider,
   };
 
   return {

@@ -1,5 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
+import type { BrivolaProviders } from '../api/brivola_providers';
+import type { BleController } from '../ble/ble_controller';
+import type { BootResult } from '../boot/boot_result';
+import type { SettingsController } from '../settings/settings_controller';
+import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
 import type { QrScanner } from '../platform/camera';
 import type { UpdateUi } from '../update/update_ui';
@@ -38,6 +43,11 @@ export interface AppScope {
   createQrScanner(): QrScanner;
   /** "build v1.7.3 (15)" */
   buildLabel: string;
+  /** The app-wide providers later screens read (the home screen and what it opens). */
+  settings?: SettingsController;
+  ble?: BleController;
+  brivola?: BrivolaProviders;
+  bootResult?: Observable<BootResult | null>;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);
