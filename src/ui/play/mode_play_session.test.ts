@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FlashKind, ModeEngineState, type ModeEngine } from '../../training/mode_engine';
+import { TrainingMode } from '../../training/training_mode';
+import { Observable } from '../../util/observable';
+import { defaultSettingsForMode } from './play_launcher';
+import { ModePlaySession } from './mode_play_session';
+import { FakePlayServices } from './play_services_fake';
+import { flashColor } from './mode_play_page';
+
+/** An engine whose state a test moves by hand. */
+class HandEngine {
+  readonly state = new Observable(ModeEngineState.initial);
+  readonly responseTick = new Observable(0);
+  readonly prompt = new Observable(null);
+  disposed = false;
+  constructor(readonly settings = defaultSettingsForMode(TrainingMode.command)) {}
+  async start() {
+    this.set({ isRunning: true });
+  }
+  async stop() {
+    if (this.state.value.isRunning) this.set({ isRunning: false });
+  }
+  dispose() {
+    this.disposed = true;
+  }
+  get reactionTimes() {
+    return [0.5, 0.7];
+  }
+  get avgReactionTime() {
+    return 0.6;
+  }
+  set(c: Partial<{ isRunning: boolean; correct: number; incorrect: number; timeoutCount: number; flash: FlashKind }>) {
+    this.state.value = this.state.value.copyWith(c);
+  }
+}
+
+let services: FakePlayServices;
+let engine: HandEngine;
+let closed = 0;
+const make = (mode: TrainingMode, podsConnected = 0) => {
+  services.connected = podsConnected;
+  engine = new HandEngine(defaultSettingsForMode(mode));
+  const s: ModePlaySession = new ModePlaySession(services, mode, engine.settings, () => engine as unknown as ModeEngine, true, () => {
+    closed++;
+    s.dispose();
+  });
+  return s;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  services = new FakePlayServices();
+  closed = 0;
+});
+afterEach(() => vi.useRealTimers());
+
+async function running(s: ModePlaySession) {
+  s.open();
+  await vi.advanceTimersByTimeAsync(3000);
+  services.played.length = 0;
+}
+
+describe('rule-mode play session', () => {
+  it.each([
+    [TrainingMode.sequence, 6, ['sounds/se/piro.wav']],
+    [TrainingMode.memory1, 6, ['sounds/se/piro.wav']],
+    [TrainingMode.memory2, 0, ['sounds/se/piro.wav']],
+    [TrainingMode.command, 6, []],
+    [TrainingMode.command, 0, ['sounds/se/piro.wav']],
+    [TrainingMode.target, 0, ['sounds/se/piro.wav']],
+  ])('%s with %i pods: a right answer plays %j', async (mode, pods, sounds) => {
+    const s = make(mode, pods);
+    await running(s);
+    engine.set({ correct: 1 });
+    expect(services.played).toEqual(sounds);
+    s.dispose();
+  });
+
+  it('a wrong answer and a timeout always sound; memory 2 steps sound on demo pods only', async () => {
+    const s = make(TrainingMode.memory2, 0);
+    await running(s);
+    engine.set({ incorrect: 1 });
+    engine.set({ timeoutCount: 1 });
+    engine.responseTick.value = 1;
+    expect(services.played).toEqual(['sounds/se/false_sound.wav', 'sounds/se/timeout_sound.wav', 'sounds/se/piro.wav']);
+    s.dispose();
+  });
+
+  it('the end claps, speaks the advice 700 ms later and saves the counts', async () => {
+    const s = make(TrainingMode.target, 0);
+    await running(s);
+    engine.set({ correct: 2, incorrect: 1, timeoutCount: 1 });
+    engine.set({ isRunning: false });
+    expect(s.view).toBe('end');
+    expect(services.claps).toBe(1);
+    expect(services.saved).toEqual([
+      expect.objectContaining({ podCount: 0, correct: 2, incorrect: 1, timeouts: 1, title: 'ターゲット', reactionTimes: [0.5, 0.7] }),
+    ]);
+    expect(s.endResult()).toMatchObject({ score: 2, correct: 2, avgReactionTime: null });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(services.spoken).toHaveLength(1);
+    s.dispose();
+  });
+
+  it('back closes without saving and disposes the engine', async () => {
+    const s = make(TrainingMode.command, 0);
+    await running(s);
+    engine.set({ correct: 3 });
+    services.navBus.backTick.bump();
+    expect(closed).toBe(1);
+    expect(engine.disposed).toBe(true);
+    expect(services.saved).toEqual([]);
+    expect(services.claps).toBe(0);
+  });
+
+  it('the flash tints green, red, orange or nothing', () => {
+    expect([FlashKind.correct, FlashKind.incorrect, FlashKind.timeout, FlashKind.none].map(flashColor)).toEqual([
+      'rgba(0, 200, 90, 0.22)',
+      'rgba(255, 0, 40, 0.22)',
+      'rgba(255, 150, 0, 0.22)',
+      null,
+    ]);
+  });
+});
