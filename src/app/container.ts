@@ -18,6 +18,10 @@ import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
 import { logError } from '../util/log';
 import { Observable } from '../util/observable';
+import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { TrainingResultSaver } from '../scoring/training_result_saver';
+import { setPlayServices } from '../ui/play/play_launcher';
+import { createPlayServices } from './play_services_live';
 import { mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 
@@ -35,6 +39,7 @@ export interface AppContainer {
   readonly settingsProvider: SettingsController;
   readonly bleControllerProvider: BleController;
   readonly bootResultProvider: Observable<BootResult | null>;
+  readonly resultSaver: TrainingResultSaver;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -86,6 +91,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     storage: new AuthStorage(files, platforms.secure),
     selectedUser: brivola.selectedCompanyUserProvider,
     onSignedOut: () => brivola.forgetCompanyData(),
+    pauseMascot: () => sharedMiboScene().pause(),
   });
   Sfx.reset(audio);
   const settingsProvider = new SettingsController(files, Sfx.instance);
@@ -98,6 +104,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   const bootResultProvider = new Observable<BootResult | null>(null);
   const navigator = new Navigator();
+  const resultSaver = new TrainingResultSaver({
+    api: brivola.brivolaApi,
+    selectedUser: brivola.selectedCompanyUserProvider,
+    session: () => authProvider.session,
+  });
+  setPlayServices(() => createPlayServices({ ble: bleControllerProvider, saver: resultSaver }));
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
@@ -123,6 +135,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     settingsProvider,
     bleControllerProvider,
     bootResultProvider,
+    resultSaver,
     scope,
     dispose() {
       authProvider.dispose();

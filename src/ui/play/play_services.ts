@@ -1,6 +1,6 @@
+import type { TrainingResult } from '../../scoring/training_result';
 import type { PodLink } from '../../ble/pod_link';
-import type { TrainingMode } from '../../training/training_mode';
-import type { TrainingSettings } from '../../training/training_settings';
+import type { TrainingResultSaveArgs } from '../../scoring/training_result_saver';
 import type { Counter } from '../../util/observable';
 
 /**
@@ -47,21 +47,13 @@ export interface PlayServices {
   /** Hands answers for taps on the on-screen pods. */
   demoResponder(): { syncLit(lit: Iterable<number>): void; tap(num: number): void };
   saver: {
-    save(args: SaveArgs): Promise<void>;
+    save(args: TrainingResultSaveArgs): Promise<void>;
   };
   /** Age of the person who plays, for the advice. */
   profileAge(): number;
-  advice(result: import('../../scoring/training_result').TrainingResult, age: number): string;
+  advice(result: TrainingResult, age: number): string;
   log(line: string): void;
 }
 
-export interface SaveArgs {
-  podCount: number;
-  correct: number;
-  incorrect: number;
-  mode: TrainingMode;
-  reactionTimes: readonly number[];
-  settings: TrainingSettings;
-  timeouts: number;
-  title: string;
-}
+
+export type SaveArgs = TrainingResultSaveArgs;

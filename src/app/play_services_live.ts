@@ -1,0 +1,52 @@
+import { Sfx } from '../audio/sfx';
+import { DemoResponder } from '../ble/demo_responder';
+import type { BleController } from '../ble/ble_controller';
+import { CaptionBus } from '../mibo/caption_bus';
+import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
+import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
+import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
+import type { TrainingResultSaver } from '../scoring/training_result_saver';
+import { currentProfileProvider } from '../scoring/user_profile';
+import type { PlayServices } from '../ui/play/play_services';
+import { debugLog, logError } from '../util/log';
+
+/** The play screens' services from the app's own. */
+export function createPlayServices(deps: { ble: BleController; saver: TrainingResultSaver; voice?: PlayServices['voice'] }): PlayServices {
+  const { ble, saver } = deps;
+  const sfx = () => Sfx.instance;
+  const catalog = () => MiboZozazCatalog.instance;
+  const pods = Object.assign(Object.create(ble) as BleController, {
+    connectedCount: () => ble.state.connectedCount,
+    listenState: (cb: () => void) => ble.store.subscribe(() => cb()),
+  });
+  return {
+    sfx: {
+      play: (path, opts) => sfx().play(path, opts),
+      playBgm: (name) => sfx().playBgm(name),
+      stopBgm: () => sfx().stopBgm(),
+      startSound: Sfx.startSound,
+      endSound: Sfx.endSound,
+      responseSe: Sfx.responseSe,
+      countdownJa: Sfx.countdownJa,
+    },
+    speech: {
+      setMuted: (m) => catalog().setMuted(m),
+      announceText: (t) => catalog().announceText(t),
+      playDynamic: (t) => void catalog().playDynamic(t).catch(logError),
+    },
+    captions: {
+      clear: () => CaptionBus.instance.clear(),
+      setSuppressed: (s) => CaptionBus.instance.suppressed.set(s),
+    },
+    navBus: ZozazNavBus.instance,
+    mascot: { play: () => void MiboAnimationBus.instance.play() },
+    voice: deps.voice ?? null,
+    pods,
+    demoResponder: () => new DemoResponder(ble),
+    saver: { save: (a) => saver.save(a) },
+    profileAge: () => currentProfileProvider.value.age,
+    advice: buildMiboResultAdvice,
+    log: debugLog,
+  };
+}
