@@ -48,8 +48,6 @@ export class ColorBattlePlaySession extends PlaySession<ColorBattleState, ColorB
       void sfx.stopBgm();
       void sfx.play(sfx.endSound(this.settings.endSound));
       speech.setMuted(false);
-      // Re-render: the view turns to the result from the engine's state.
-      this.store.setState({});
     }
   }
 }

@@ -3,14 +3,12 @@ import { EndConditionType } from '../../training/training_mode';
 import { clamp } from '../../util/format';
 import { logError } from '../../util/log';
 import { CommandSignboard } from '../widgets/command_signboard';
-import { CountdownView } from '../widgets/countdown_view';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { PhysicalPlayArea } from '../widgets/physical_play_area';
-import { RuleExplanationView } from '../widgets/rule_explanation_view';
 import { ScoreSummary } from '../widgets/score_summary';
 import { useScreenSize } from '../widgets/use_screen_size';
 import type { ModePlaySession } from './mode_play_session';
-import { Metric, PlayScreenFrame, PlayView, TitleBar, useConnectedCount, useObservable, usePlaySession } from './play_parts';
+import { Metric, PlayScreen, PlayView, useObservable, type RunViewProps } from './play_parts';
 import { BoardArea } from './standard_play_page';
 
 /** The play view's feedback tint for a flash. */
@@ -22,35 +20,18 @@ export function flashColor(flash: FlashKind): string | null {
 }
 
 export function ModePlayPage({ session, bindClose }: { session: ModePlaySession; bindClose: (close: () => void) => void }) {
-  const st = usePlaySession(session, bindClose);
-  const connected = useConnectedCount(session);
-  const engineState = useObservable(session.engine?.state);
-  const close = () => session.requestClose();
-  let body;
-  if (!st.hasEngine) {
-    body = (
-      <>
-        <TitleBar title={session.title} onBack={close} />
-        <RuleExplanationView mode={session.mode} connectedCount={connected} onStart={() => void session.start().catch(logError)} onCancel={close} measurementTitle={session.measurement?.title ?? null} />
-      </>
-    );
-  } else if (st.countdown > 0) {
-    body = <CountdownView value={st.countdown} />;
-  } else if (st.finished) {
-    body = <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />;
-  } else {
-    body = <ModeRun session={session} state={engineState} demo={st.demo} usesBoard={st.podCount === 0} connected={connected} />;
-  }
   return (
-    <PlayScreenFrame>
-      <div data-testid="play-mode" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </div>
-    </PlayScreenFrame>
+    <PlayScreen
+      session={session}
+      bindClose={bindClose}
+      testId="play-mode"
+      renderEnd={(close) => <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />}
+      renderRun={(p) => <ModeRun session={session} {...p} />}
+    />
   );
 }
 
-function ModeRun({ session, state, demo, usesBoard, connected }: { session: ModePlaySession; state: ModeEngineState | null; demo: boolean; usesBoard: boolean; connected: number }) {
+function ModeRun({ session, state, demo, usesBoard, connected }: { session: ModePlaySession } & RunViewProps<ModeEngineState>) {
   const prompt = useObservable(session.engine?.prompt);
   const { shortest } = useScreenSize();
   const s = state;

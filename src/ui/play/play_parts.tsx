@@ -1,6 +1,9 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { clamp } from '../../util/format';
+import { logError } from '../../util/log';
+import { CountdownView } from '../widgets/countdown_view';
+import { RuleExplanationView } from '../widgets/rule_explanation_view';
 import type { Observable } from '../../util/observable';
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { QvBackground } from '../theme/qv_background';
@@ -10,12 +13,75 @@ import type { PlaySession } from './play_session';
 
 const noSub = () => () => undefined;
 
+type Watchable<T> = Pick<Observable<T>, 'value' | 'listen'>;
+
 /** The current value of an observable that may not exist yet. */
-export function useObservable<T>(obs: Observable<T> | null | undefined): T | null {
-  return useSyncExternalStore(
-    obs ? obs.subscribe : noSub,
-    () => (obs ? obs.value : null),
-    () => (obs ? obs.value : null),
+export function useObservable<T>(obs: Watchable<T> | null | undefined): T | null {
+  const subscribe = useCallback((cb: () => void) => (obs ? obs.listen(() => cb()) : noSub()), [obs]);
+  const get = () => (obs ? obs.value : null);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+export interface RunViewProps<S> {
+  state: S | null;
+  /** Taps on the on-screen pods answer. */
+  demo: boolean;
+  /** The run started without pods: it plays on the on-screen board for good. */
+  usesBoard: boolean;
+  connected: number;
+}
+
+/**
+ * The life every play screen shares: rule explanation, countdown, run, end.
+ * Only the run and the end views differ between the screens.
+ */
+export function PlayScreen<S>({
+  session,
+  bindClose,
+  testId,
+  showMeasurementTitle = true,
+  renderRun,
+  renderEnd,
+}: {
+  session: PlaySession<S>;
+  bindClose: (close: () => void) => void;
+  testId: string;
+  showMeasurementTitle?: boolean;
+  renderRun: (p: RunViewProps<S>) => ReactNode;
+  renderEnd: (close: () => void) => ReactNode;
+}) {
+  const st = usePlaySession(session, bindClose);
+  const connected = useConnectedCount(session);
+  const state = useObservable<S>(session.engine?.state);
+  const close = () => session.requestClose();
+  const view = session.view;
+  let body: ReactNode;
+  if (view === 'prestart') {
+    body = (
+      <>
+        <TitleBar title={session.title} onBack={close} />
+        <RuleExplanationView
+          mode={session.mode}
+          connectedCount={connected}
+          onStart={() => void session.start().catch(logError)}
+          onCancel={close}
+          measurementTitle={showMeasurementTitle ? (session.measurement?.title ?? null) : null}
+        />
+      </>
+    );
+  } else if (view === 'countdown') {
+    body = <CountdownView value={st.countdown} />;
+  } else if (view === 'end') {
+    body = renderEnd(close);
+  } else {
+    body = renderRun({ state, demo: st.demo, usesBoard: st.podCount === 0, connected });
+  }
+  return (
+    <PlayScreenFrame>
+      <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </div>
+    </PlayScreenFrame>
   );
 }
 

@@ -3,54 +3,28 @@ import { useScreenSize } from '../widgets/use_screen_size';
 import { EndConditionType } from '../../training/training_mode';
 import type { StandardEngineState } from '../../training/standard_training_engine';
 import { logError } from '../../util/log';
-import { CountdownView } from '../widgets/countdown_view';
 import { HexBoard2D, hexColorOf } from '../widgets/hex_board_2d';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { PhysicalPlayArea } from '../widgets/physical_play_area';
-import { RuleExplanationView } from '../widgets/rule_explanation_view';
 import { ScoreSummary } from '../widgets/score_summary';
-import { Metric, PlayScreenFrame, PlayView, TitleBar, useConnectedCount, useObservable, usePlaySession } from './play_parts';
+import { Metric, PlayScreen, PlayView, type RunViewProps } from './play_parts';
 import type { StandardPlaySession } from './standard_play_session';
 
 const ONSCREEN = [1, 2, 3, 4, 5, 6];
 
 export function StandardPlayPage({ session, bindClose }: { session: StandardPlaySession; bindClose: (close: () => void) => void }) {
-  const st = usePlaySession(session, bindClose);
-  const connected = useConnectedCount(session);
-  const engineState = useObservable(session.engine?.state);
-  const close = () => session.requestClose();
-
-  let body;
-  if (!st.hasEngine) {
-    body = (
-      <>
-        <TitleBar title={session.title} onBack={close} />
-        <RuleExplanationView
-          mode={session.mode}
-          connectedCount={connected}
-          onStart={() => void session.start().catch(logError)}
-          onCancel={close}
-          measurementTitle={session.measurement?.title ?? null}
-        />
-      </>
-    );
-  } else if (st.countdown > 0) {
-    body = <CountdownView value={st.countdown} />;
-  } else if (st.finished) {
-    body = <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />;
-  } else {
-    body = <StandardRun session={session} state={engineState} demo={st.demo} usesBoard={st.podCount === 0} connected={connected} />;
-  }
   return (
-    <PlayScreenFrame>
-      <div data-testid="play-standard" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {body}
-      </div>
-    </PlayScreenFrame>
+    <PlayScreen
+      session={session}
+      bindClose={bindClose}
+      testId="play-standard"
+      renderEnd={(close) => <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />}
+      renderRun={(p) => <StandardRun session={session} {...p} />}
+    />
   );
 }
 
-function StandardRun({ session, state, demo, usesBoard, connected }: { session: StandardPlaySession; state: StandardEngineState | null; demo: boolean; usesBoard: boolean; connected: number }) {
+function StandardRun({ session, state, demo, usesBoard, connected }: { session: StandardPlaySession } & RunViewProps<StandardEngineState>) {
   const s = state;
   const lit = s?.litColors ?? new Map();
   if (demo && s) session.syncLit(s.litNumbers);
