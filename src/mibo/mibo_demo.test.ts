@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LampColor } from '../ble/lamp_color';
+import { modeIntroSentence } from '../scoring/measurement_context';
 import { CommandPrompt, CommandRule } from '../training/command_prompt';
 import { TrainingMode } from '../training/training_mode';
 import { scriptedRandom, seededRandom } from '../util/random';
@@ -7,7 +8,6 @@ import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboZozazCatalog } from './mibo_zozaz_catalog';
 import {
   DEMO_COLORS,
-  MODE_EXPLANATIONS,
   MiboDemoController,
   configureMiboDemo,
   demoArgb,
@@ -266,7 +266,7 @@ describe('default wiring', () => {
     triggerMiboDemoCancel();
     expect(seen).toEqual(['mode:demo#0', 'hexoff#1', 'mode:home#2', 'state:idle#3']);
     expect(MiboAnimationBus.instance.mode).toBe('home');
-    expect(announce.mock.calls.map((c) => c[0])).toEqual([MODE_EXPLANATIONS.get(TrainingMode.standard), '準備ができたら、開始ボタンを押してね。']);
+    expect(announce.mock.calls.map((c) => c[0])).toEqual([modeIntroSentence(TrainingMode.standard), '準備ができたら、開始ボタンを押してね。']);
     expect(stop).toHaveBeenCalledTimes(1);
     MiboZozazCatalog.resetForTests();
   });

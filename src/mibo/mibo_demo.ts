@@ -1,4 +1,6 @@
 import { LampColor } from '../ble/lamp_color';
+import { onscreenArgb } from '../ble/onscreen_palette';
+import { MEASUREMENT_START_HINT, modeIntroSentence } from '../scoring/measurement_context';
 import { CommandPrompt, generateCommandPrompt } from '../training/command_prompt';
 import { TrainingMode } from '../training/training_mode';
 import { delay } from '../util/async';
@@ -27,18 +29,9 @@ export type DemoType = 'single' | 'oddOne' | 'sequence' | 'command' | 'colorBatt
 /** The hexagons' own vivid palette, in this order before shuffling. */
 export const DEMO_COLORS: readonly LampColor[] = [LampColor.red, LampColor.green, LampColor.yellow, LampColor.blue, LampColor.purple, LampColor.lightBlue];
 
-const ARGB = new Map<LampColor, number>([
-  [LampColor.red, 0xffff0033],
-  [LampColor.green, 0xff00d886],
-  [LampColor.yellow, 0xffffd400],
-  [LampColor.blue, 0xff1a5cff],
-  [LampColor.purple, 0xffc026ff],
-  [LampColor.lightBlue, 0xff00f0ff],
-]);
-
 /** Decimal ARGB of a demo colour. */
 export function demoArgb(c: LampColor): number {
-  return ARGB.get(c) ?? 0;
+  return onscreenArgb(c) ?? 0;
 }
 
 const ROUND_COLORS: readonly LampColor[] = [LampColor.red, LampColor.blue, LampColor.yellow, LampColor.green];
@@ -61,18 +54,6 @@ export function demoTypeFor(mode: TrainingMode): DemoType {
   }
 }
 
-export const MODE_EXPLANATIONS: ReadonlyMap<TrainingMode, string> = new Map([
-  [TrainingMode.standard, '反応トレーニングはね、光ったデバイスをすばやくタッチするトレーニングだよ。反応速度をはかるよ。'],
-  [TrainingMode.command, '認知トレーニングはね、表示される指示に従って、すばやく反応するトレーニングだよ。'],
-  [TrainingMode.findDifference, '判断トレーニングはね、他とちがう色のデバイスを見つけてタッチするよ。動体視力をきたえよう。'],
-  [TrainingMode.colorBattle, '反応トレーニングはね、自分の色のデバイスをタッチする、2人プレイのトレーニングだよ。'],
-  [TrainingMode.sequence, '認知トレーニングはね、光ったデバイスを順々にタッチしていくトレーニングだよ。'],
-  [TrainingMode.memory1, '記憶力トレーニングはね、ライトの色をおぼえて、指示された色をタッチするトレーニングだよ。'],
-  [TrainingMode.memory2, '記憶力トレーニングはね、光った順番をおぼえて、おなじ順番でタッチするトレーニングだよ。'],
-  [TrainingMode.target, '認知トレーニングはね、指定された色のデバイスをタッチするトレーニングだよ。判断と速度がカギだよ。'],
-]);
-
-export const START_HINT_VOICE = '準備ができたら、開始と言ってね。';
 export const START_HINT_BUTTON = '準備ができたら、開始ボタンを押してね。';
 
 /** What the demo needs of the rest of the app. */
@@ -344,8 +325,8 @@ export function showMiboDemo(mode: TrainingMode, onStart: () => void, breadcrumb
   miboDemoReq.set(new MiboDemoRequest(mode, onStart, opts.onCancel ?? null, breadcrumb, title));
   miboDemo.start(mode);
   if (!opts.speech) {
-    deps.announceText(MODE_EXPLANATIONS.get(mode) ?? '');
-    deps.announceText(opts.zozazOn ? START_HINT_VOICE : START_HINT_BUTTON);
+    deps.announceText(modeIntroSentence(mode));
+    deps.announceText(opts.zozazOn ? MEASUREMENT_START_HINT : START_HINT_BUTTON);
   } else {
     deps.announceText(opts.speech);
   }

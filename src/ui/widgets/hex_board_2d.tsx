@@ -1,24 +1,13 @@
 import { useState, type CSSProperties } from 'react';
-import { LampColor } from '../../ble/lamp_color';
+import type { LampColor } from '../../ble/lamp_color';
+import { onscreenArgb } from '../../ble/onscreen_palette';
 import { argbCss, hexCentre, hexLook, hexScale, hexTileSize } from './play_geometry';
 import { useScreenSize } from './use_screen_size';
-
-/** The brighter palette of the on-screen pods. */
-export const HEX_PALETTE: ReadonlyMap<LampColor, number> = new Map([
-  [LampColor.transparent, 0x00000000],
-  [LampColor.red, 0xffff0033],
-  [LampColor.green, 0xff00d886],
-  [LampColor.yellow, 0xffffd400],
-  [LampColor.blue, 0xff1a5cff],
-  [LampColor.purple, 0xffc026ff],
-  [LampColor.lightBlue, 0xff00f0ff],
-  [LampColor.white, 0xffffffff],
-]);
 
 /** The on-screen colour of a pod from an engine's lit colours; null when not lit. */
 export function hexColorOf(lit: ReadonlyMap<number, LampColor>, num: number): number | null {
   const c = lit.get(num);
-  return c === undefined ? null : (HEX_PALETTE.get(c) ?? null);
+  return c === undefined ? null : onscreenArgb(c);
 }
 
 export interface HexBoard2DProps {
