@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../util/log';
 import { MiboAnimationBus } from './mibo_animation_bus';
-import { MiboSceneLink, lipMessage, sceneCommandOf } from './mibo_scene_link';
 
 const bus = () => MiboAnimationBus.instance;
 
@@ -115,60 +113,4 @@ describe('MiboAnimationBus', () => {
     bus().markIntroAcked();
     expect(bus().introAcked).toBe(true);
   });
-});
-
-describe('MiboSceneLink', () => {
-  beforeEach(() => MiboAnimationBus.resetForTests());
-
-  it('sends mouth levels that move by 0.03 or more and closing once', () => {
-    const sent: string[] = [];
-    const link = new MiboSceneLink(bus(), (m) => sent.push(m));
-    for (const v of [0.1, 0.12, 0.13, 0, 0.01, 0, 0.04, 0.02, 0]) bus().lip.value = v;
-    expect(sent).toEqual(['lip:0.100', 'lip:0.130', 'lip:0.000', 'lip:0.040', 'lip:0.000']);
-    link.dispose();
-    bus().lip.value = 0.5;
-    expect(sent.length).toBe(5);
-  });
-
-  it('takes any level after a resync and resends the lasting condition', () => {
-    const sent: string[] = [];
-    const link = new MiboSceneLink(bus(), (m) => sent.push(m));
-    bus().lip.value = 0.2;
-    bus().sendDemo('mode:demo');
-    bus().sendDemo('fs:1');
-    bus().introActive = true;
-    sent.length = 0;
-    link.resync(['cam:1']);
-    expect(sent).toEqual(['state:idle', 'lip:0.200', 'cam:1', 'mode:demo', 'fs:1', 'intro']);
-    sent.length = 0;
-    bus().lip.value = 0.21;
-    expect(sent).toEqual([]);
-    link.dispose();
-  });
-
-  it('holds back state and mouth in demo mode but always forwards commands', () => {
-    const sent: string[] = [];
-    const log = captureLog();
-    const link = new MiboSceneLink(bus(), (m) => sent.push(m));
-    bus().speaking();
-    bus().sendDemo('mode:demo');
-    bus().idle();
-    bus().sendDemo('hex:3');
-    log.stop();
-    expect(sent).toEqual(['state:talk', 'mode:demo', 'hex:3']);
-    expect(log.lines).toEqual(['[MiboState]  -> talk', '[MiboState] talk -> idle']);
-    link.dispose();
-  });
-
-  it.each([
-    ['hexoff#12', 'hexoff'],
-    ['state:idle#0', 'state:idle'],
-    ['plain', 'plain'],
-  ])('cuts %s to %s', (v, c) => expect(sceneCommandOf(v)).toBe(c));
-
-  it.each([
-    [0, 'lip:0.000'],
-    [0.0444, 'lip:0.044'],
-    [0.0125, 'lip:0.013'],
-  ])('writes level %f as %s', (v, m) => expect(lipMessage(v)).toBe(m));
 });

@@ -4,6 +4,7 @@ import { FakeMiboScene } from '../../platform/mibo_scene';
 import { FakeWindowEvents } from '../../platform/window_events';
 import { captureLog } from '../../util/log';
 import { Observable } from '../../util/observable';
+import { lipMessage } from './stage_messages';
 import { UnityMiboBridge, type MiboBusPort } from './unity_mibo_bridge';
 
 const BUILT_IN_STAGE = [
@@ -90,6 +91,12 @@ describe('stage messages', () => {
     studio.set(cfg);
     expect(scene.texts[2]).toBe('light:1,-68.5,27.9,2.23,0.000,5251');
   });
+
+  it.each([
+    [0, 'lip:0.000'],
+    [0.0444, 'lip:0.044'],
+    [0.0125, 'lip:0.013'],
+  ])('writes level %f as %s', (v, m) => expect(lipMessage(v)).toBe(m));
 });
 
 describe('forwarding the bus', () => {
