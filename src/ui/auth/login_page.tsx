@@ -1,4 +1,5 @@
 import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { Icon, type IconName } from '../widgets/icons';
 import { useStore } from 'zustand';
 import { useAppScope } from '../app_scope';
 import { useNavigator, useRoute } from '../nav/navigator_view';
@@ -16,7 +17,7 @@ interface FieldProps {
   label: string;
   inputRef: RefObject<HTMLInputElement | null>;
   hint: string;
-  icon: string;
+  icon: IconName;
   password?: boolean;
   enabled: boolean;
   keyboard: 'email' | 'text';
@@ -37,8 +38,8 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
     <label style={{ display: 'block', marginBottom: 14 }}>
       <span style={{ display: 'block', fontSize: 13, color: cssColor(Qv.mutedText), marginBottom: 6 }}>{label}</span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, padding: '0 12px', background: cssColor(0x1affffff), border: `1px solid ${cssColor(0x33ffffff)}` }}>
-        <span aria-hidden style={{ fontSize: 16, opacity: 0.8 }}>
-          {icon}
+        <span aria-hidden style={{ display: 'flex', opacity: 0.8, color: cssColor(Qv.mutedText) }}>
+          <Icon name={icon} />
         </span>
         <input
           ref={inputRef}
@@ -66,7 +67,7 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
             }}
             style={{ border: 'none', background: 'transparent', color: cssColor(Qv.mutedText), cursor: enabled ? 'pointer' : 'default', fontSize: 16 }}
           >
-            {hidden ? '🙈' : '👁'}
+            <Icon name={hidden ? 'eyeOff' : 'eye'} />
           </button>
         )}
       </span>
@@ -162,14 +163,14 @@ export function LoginPage() {
               label="メールアドレス / 利用者コード"
               inputRef={emailRef}
               hint="staff@example.jp / 利用者コード"
-              icon="✉"
+              icon="mail"
               enabled={!loading}
               keyboard="email"
               action="next"
               onSubmit={() => passwordRef.current?.focus()}
               testId="login-email"
             />
-            <Field label="パスワード" inputRef={passwordRef} hint="••••••••" icon="🔒" password enabled={!loading} keyboard="text" action="done" onSubmit={submit} testId="login-password" />
+            <Field label="パスワード" inputRef={passwordRef} hint="••••••••" icon="lock" password enabled={!loading} keyboard="text" action="done" onSubmit={submit} testId="login-password" />
             {error && (
               <div
                 role="alert"
