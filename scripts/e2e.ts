@@ -1,30 +1,19 @@
 // Browser-flow runner: builds the app, starts the stand-in and vite preview on
 // free loopback ports, drives Debian's Chromium through every flow in tests/e2e.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { preview } from 'vite';
 import { startDevServer } from '../devserver/server';
 import type { Flow } from '../tests/e2e/flow';
+import { launchChromium } from './find_chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const shotDir = join(root, '.e2e');
 // Helpers working side by side build to their own folder.
 const outDir = process.env.E2E_OUT_DIR ? resolve(process.env.E2E_OUT_DIR) : join(root, 'dist');
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 async function main(): Promise<number> {
   const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
@@ -45,13 +34,11 @@ async function main(): Promise<number> {
   const appPort = typeof addr === 'object' && addr ? addr.port : 0;
   const appUrl = `http://127.0.0.1:${appPort}`;
 
-  const args = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   let browser: Browser | null = null;
   let passed = 0;
   let failed = 0;
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), args, headless: true });
+    browser = await launchChromium(['--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync']);
     for (const flow of flows) {
       standin.app.reset();
       const context = await browser.newContext({ viewport: flow.viewport ?? { width: 1280, height: 800 }, locale: 'ja-JP' });

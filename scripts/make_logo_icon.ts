@@ -1,30 +1,17 @@
 /**
  * Draws the app logo of the login page ("assets/icon/brivola_logo_3d_fg.png"): a
  * bevelled hexagon pod in the brand gradient with a lit core, on a transparent
- * ground. Rendered by headless Chromium; run `npx tsx scripts/make_logo_icon.ts`.
+ * ground. Rendered by headless Chromium; run `npx tsx scripts/make_logo_icon.ts [out.png]`.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './find_chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = join(root, 'public/assets/icon/brivola_logo_3d_fg.png');
+// Another destination leaves the committed logo as it is.
+const OUT = process.argv[2] ?? join(root, 'public/assets/icon/brivola_logo_3d_fg.png');
 const SIZE = 192;
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 function hex(cx: number, cy: number, r: number): string {
   return Array.from({ length: 6 }, (_, i) => {
@@ -60,7 +47,7 @@ export function logoSvg(size = SIZE): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${logoSvg()}</body></html>`);

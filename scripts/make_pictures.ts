@@ -3,26 +3,12 @@
  * the flat honeycomb of the loading screen ("loading_hex_bg_flat.webp"). Run with
  * `npx tsx scripts/make_pictures.ts`; the generated files are committed.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './find_chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 /** Runs in the page: a honeycomb of dark navy cells with thin ice edges and a few faintly lit cells. */
 function drawHoneycomb({ w, h }: { w: number; h: number }): string {
@@ -73,7 +59,7 @@ function drawHoneycomb({ w, h }: { w: number; h: number }): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     // tsx names inner functions through a helper that the page lacks.
