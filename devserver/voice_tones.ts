@@ -3,27 +3,9 @@
  * per character, so a text's length is audible. Used by the speech stand-in and
  * as the fallback of the voice script where no speech program is installed.
  */
-export const TONE_RATE = 16000;
+import { encodePcm16 } from '../scripts/sound_synth';
 
-export function wavFromSamples(samples: Int16Array, rate = TONE_RATE): Buffer {
-  const data = samples.length * 2;
-  const b = Buffer.alloc(44 + data);
-  b.write('RIFF', 0, 'ascii');
-  b.writeUInt32LE(36 + data, 4);
-  b.write('WAVE', 8, 'ascii');
-  b.write('fmt ', 12, 'ascii');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20); // PCM
-  b.writeUInt16LE(1, 22); // mono
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'ascii');
-  b.writeUInt32LE(data, 40);
-  for (let i = 0; i < samples.length; i++) b.writeInt16LE(samples[i], 44 + i * 2);
-  return b;
-}
+export const TONE_RATE = 16000;
 
 /** Syllable tones for a text: pitch from each character's code, capped at `maxMs`. */
 export function toneVoice(text: string, maxMs = 6000): Buffer {
@@ -44,5 +26,5 @@ export function toneVoice(text: string, maxMs = 6000): Buffer {
       out[s * per + i] = Math.round(v * 9000);
     }
   }
-  return wavFromSamples(out);
+  return Buffer.from(encodePcm16(out, TONE_RATE));
 }

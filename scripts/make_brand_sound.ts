@@ -5,29 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { RATE, encodeWav } from './sound_synth';
 
-const RATE = 22_050;
 const OUT = resolve(dirname(fileURLToPath(import.meta.url)), '../public/sounds/brand/brivola-voice-logo.wav');
-
-function wav(samples: Float32Array): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  for (let i = 0; i < samples.length; i++) data.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32_000), i * 2);
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0);
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVE', 8);
-  h.write('fmt ', 12);
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(RATE, 24);
-  h.writeUInt32LE(RATE * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36);
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
-}
 
 export function logoChime(): Float32Array {
   const total = Math.round(RATE * 1.9);
@@ -57,5 +37,5 @@ export function logoChime(): Float32Array {
 }
 
 mkdirSync(dirname(OUT), { recursive: true });
-writeFileSync(OUT, wav(logoChime()));
+writeFileSync(OUT, encodeWav(logoChime(), RATE, 32_000));
 console.log(`wrote ${OUT}`);

@@ -3,7 +3,8 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { helpChapters } from '../src/mibo/help_chapters';
 import { helpVoiceKana } from './help_voice_kana';
-import { encodeWav, readWav, resample, toneFor } from './make_help_voices';
+import { readWav, resample, toneFor } from './make_help_voices';
+import { encodeWav } from './sound_synth';
 
 const publicDir = resolve(import.meta.dirname, '../public');
 

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { helpChapters } from '../src/mibo/help_chapters';
 import { helpVoiceKana } from './help_voice_kana';
+import { encodeWav, normalize } from './sound_synth';
 
 const RATE = 16000;
 const LEAD_S = 0.25;
@@ -75,27 +76,6 @@ export function resample(samples: Float32Array, from: number, to: number): Float
   return out;
 }
 
-export function encodeWav(samples: Float32Array, rate: number): Uint8Array {
-  const bytes = new Uint8Array(44 + samples.length * 2);
-  const v = new DataView(bytes.buffer);
-  const put = (o: number, s: string) => [...s].forEach((ch, i) => (bytes[o + i] = ch.charCodeAt(0)));
-  put(0, 'RIFF');
-  v.setUint32(4, 36 + samples.length * 2, true);
-  put(8, 'WAVE');
-  put(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  put(36, 'data');
-  v.setUint32(40, samples.length * 2, true);
-  for (let i = 0; i < samples.length; i++) v.setInt16(44 + i * 2, Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), true);
-  return bytes;
-}
-
 /** A soft tone standing for one spoken line, its length following the text. */
 export function toneFor(text: string, rate: number): Float32Array {
   const seconds = Math.min(6, 0.6 + [...text].length * 0.09);
@@ -125,15 +105,6 @@ function speak(kana: string, work: string): Float32Array {
   return resample(samples, rate, RATE);
 }
 
-/** Peak-normalises to a comfortable level. */
-function normalise(s: Float32Array): void {
-  let peak = 0;
-  for (const x of s) peak = Math.max(peak, Math.abs(x));
-  if (peak === 0) return;
-  const g = 0.8 / peak;
-  for (let i = 0; i < s.length; i++) s[i] *= g;
-}
-
 function join_(parts: Float32Array[]): Float32Array {
   const gap = Math.round(GAP_S * RATE);
   const total = Math.round(LEAD_S * RATE) + parts.reduce((a, p) => a + p.length, 0) + gap * (parts.length - 1) + Math.round(TAIL_S * RATE);
@@ -160,8 +131,8 @@ function main(): void {
       const kana = helpVoiceKana[i];
       if (kana.length !== ch.lines.length) throw new Error(`chapter ${ch.number}: ${kana.length} readings for ${ch.lines.length} lines`);
       const parts = kana.map((k, j) => (useVoice ? speak(k, work) : toneFor(ch.lines[j], RATE)));
-      const all = join_(parts);
-      normalise(all);
+      // Peak-normalised to a comfortable level.
+      const all = normalize(join_(parts), 0.8);
       const out = join(publicDir, ch.audio);
       mkdirSync(dirname(out), { recursive: true });
       writeFileSync(out, encodeWav(all, RATE));

@@ -147,9 +147,16 @@ export function gong(freq: number, seconds: number): Buf {
   );
 }
 
-/** 16-bit PCM mono WAV bytes. */
-export function encodeWav(samples: Buf, rate = RATE): Uint8Array {
-  const data = samples.length * 2;
+/** 16-bit PCM mono WAV bytes of samples in -1..1, clipped; `fullScale` is the level of 1. */
+export function encodeWav(samples: Buf, rate = RATE, fullScale = 32767): Uint8Array {
+  const pcm = new Int16Array(samples.length);
+  for (let i = 0; i < samples.length; i++) pcm[i] = Math.round(Math.max(-1, Math.min(1, samples[i])) * fullScale);
+  return encodePcm16(pcm, rate);
+}
+
+/** 16-bit PCM mono WAV bytes of ready integer samples. */
+export function encodePcm16(pcm: Int16Array, rate = RATE): Uint8Array {
+  const data = pcm.length * 2;
   const buf = new ArrayBuffer(44 + data);
   const v = new DataView(buf);
   const text = (off: number, s: string) => {
@@ -168,10 +175,7 @@ export function encodeWav(samples: Buf, rate = RATE): Uint8Array {
   v.setUint16(34, 16, true);
   text(36, 'data');
   v.setUint32(40, data, true);
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]));
-    v.setInt16(44 + i * 2, Math.round(s * 32767), true);
-  }
+  for (let i = 0; i < pcm.length; i++) v.setInt16(44 + i * 2, pcm[i], true);
   return new Uint8Array(buf);
 }
 
