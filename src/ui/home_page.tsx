@@ -1,36 +1,116 @@
-import { useStore } from 'zustand';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { CompanyUser } from '../api/company_user';
+import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import { browserWindowEvents, type WindowEvents } from '../platform/window_events';
+import { logError } from '../util/log';
 import { useAppScope } from './app_scope';
-import { authGateRoute } from './auth/auth_gate';
-import { useNavigator } from './nav/navigator_view';
-import { GlassPanel } from './theme/glass_panel';
-import { QvBackground } from './theme/qv_background';
-import { QvGradientText } from './theme/qv_gradient_text';
-import { QvPrimaryButton } from './theme/qv_primary_button';
-import { cssColor, Qv } from './theme/qv';
+import { BleConnectDialog } from './home/ble_connect_dialog';
+import { HomeController } from './home/home_controller';
+import { HomeLayout } from './home/home_layout';
+import { HomeServicesContext, type HomeServices } from './home/home_services';
+import { homeServicesFromScope } from './home/home_services_scope';
+import { showUserPickerDialog } from './home/user_picker_dialog';
+import { UnityMiboView } from './mibo/unity_mibo_view';
+import type { Navigator } from './nav/navigator';
+import { useNavigator, useRoute } from './nav/navigator_view';
+import { SettingsSheet } from './settings/settings_sheet';
+import { useContext } from 'react';
 
-/** The signed-in landing: the operator's name and a logout. */
-export function HomePage() {
-  const { auth } = useAppScope();
-  const nav = useNavigator();
-  const session = useStore(auth.store, (s) => s.session);
-  const logout = () => {
-    void auth.logout().catch(() => undefined);
-    nav.reset(authGateRoute);
+export interface HomeScreenProps {
+  services: HomeServices;
+  nav: Navigator;
+  /** The 3D view; tests hand in a stand-in. */
+  miboView?: ReactNode;
+  windowEvents?: WindowEvents;
+  speech?: { stop(): void; playDynamic(text: string): void };
+}
+
+const catalogSpeech = {
+  stop: () => void MiboZozazCatalog.instance.player.stop().catch(logError),
+  playDynamic: (text: string) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
+};
+
+/** Logout: the session goes in the background, the whole stack becomes the gate at once. */
+export function logoutTo(services: HomeServices, nav: Navigator): void {
+  void services.auth.logout().catch(logError);
+  nav.reset(services.authGateRoute());
+}
+
+/** The home screen over given services: the controller's life is the screen's. */
+export function HomeScreen({ services, nav, miboView, windowEvents = browserWindowEvents, speech = catalogSpeech }: HomeScreenProps) {
+  const [ctl, setCtl] = useState<HomeController | null>(null);
+  const view = useMemo(() => miboView ?? <UnityMiboView />, [miboView]);
+
+  useEffect(() => {
+    const c = new HomeController({
+      services,
+      audio: services.audio,
+      launch: (mode, settings) => {
+        nav.push(services.playRoute(mode, settings));
+      },
+      speech,
+    });
+    c.bindUi({
+      openPodDialog: () => {
+        nav.push({ name: 'podDialog', kind: 'dialog', barrierDismissible: true, render: () => <BleConnectDialog pods={services.pods} /> });
+      },
+      openSettings: () => {
+        let id = 0;
+        const close = () => nav.remove(id);
+        id = nav.push({
+          name: 'settings',
+          kind: 'sheet',
+          barrierDismissible: true,
+          render: () => (
+            <SettingsSheet
+              services={services}
+              nav={nav}
+              close={close}
+              onPodDialog={() => c.showDeviceSheet()}
+              onConversation={() => c.openZozaz()}
+              onLogout={() => logoutTo(services, nav)}
+            />
+          ),
+        }).id;
+      },
+    });
+    c.start();
+    const size = windowEvents.size();
+    c.onMetrics(size.width, size.height);
+    const offMetrics = windowEvents.onMetrics((w, h) => c.onMetrics(w, h));
+    const offResumed = windowEvents.onResumed(() => c.onResumed());
+    setCtl(c);
+    return () => {
+      offMetrics();
+      offResumed();
+      c.dispose();
+    };
+  }, [services, nav, windowEvents, speech]);
+
+  if (!ctl) return <div data-testid="home-page" />;
+  const switchUser = (users: readonly CompanyUser[]) => {
+    void showUserPickerDialog(nav, users)
+      .then((u) => {
+        if (!u) return;
+        services.selectedUser.set(u);
+        speech.playDynamic(`${u.name || u.userCode}さん だね。`);
+      })
+      .catch(logError);
   };
   return (
-    <QvBackground>
-      <div data-testid="home-page" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: Qv.fontStack }}>
-        <GlassPanel padding={28} style={{ width: 'min(440px, calc(100vw - 48px))' }}>
-          <QvGradientText text="BRIVOLA ZOZAZ" fontSize={26} fontWeight={800} />
-          <div style={{ color: cssColor(Qv.mutedText), margin: '14px 0 4px', fontSize: 13 }}>ログイン中</div>
-          <div data-testid="home-operator" style={{ color: cssColor(Qv.text), fontSize: 20, fontWeight: 700 }}>
-            {session?.name || session?.email || ''}
-          </div>
-          <div style={{ marginTop: 22 }}>
-            <QvPrimaryButton label="ログアウト" onTap={logout} />
-          </div>
-        </GlassPanel>
-      </div>
-    </QvBackground>
+    <HomeServicesContext.Provider value={services}>
+      <HomeLayout ctl={ctl} services={services} miboView={view} onSwitchUser={switchUser} onLogout={() => logoutTo(services, nav)} />
+    </HomeServicesContext.Provider>
   );
+}
+
+/** The signed-in hub: menus, mascot, pods and settings. */
+export function HomePage() {
+  const scope = useAppScope();
+  const given = useContext(HomeServicesContext);
+  const nav = useNavigator();
+  const route = useRoute();
+  const routeId = route.id;
+  const services = useMemo(() => given ?? homeServicesFromScope(scope, nav, routeId, () => nav.contains(routeId)), [given, scope, nav, routeId]);
+  return <HomeScreen services={services} nav={nav} />;
 }

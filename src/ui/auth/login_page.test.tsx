@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeQrCodes } from '../../platform/camera';
 import { qrImage } from '../../platform/camera_test_image';
+import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate } from './auth_gate';
 import { LoginPage } from './login_page';
 import { pickUserCode } from './qr_scan_page';
@@ -117,6 +118,8 @@ describe('LoginPage', () => {
 
 describe('AuthGate', () => {
   it('shows only the spinner while restoring, then login, then home with a session, and login again after logout', async () => {
+    // The home screen's opening (fullscreen, no menu pane) is not what this test is about.
+    introShownThisLaunch.value = true;
     const auth = fakeAuth({ restoring: true });
     const { scope } = testScope(auth);
     const nav = navWith({ name: 'gate', render: () => <AuthGate /> });

@@ -137,6 +137,7 @@ export class HomeController {
   private helpCaptionIndex = -1;
 
   private lastOrientation: 'landscape' | 'portrait' | null = null;
+  private ui: { openSettings(): void; openPodDialog(): void } | null = null;
 
   constructor(private readonly deps: HomeControllerDeps) {
     this.bus = deps.bus ?? MiboAnimationBus.instance;
@@ -475,6 +476,23 @@ export class HomeController {
   /** The app came back to the foreground. */
   onResumed(): void {
     if (!this.disposed) this.deps.services.checkUpdate();
+  }
+
+  /** The dialogs and sheets the screen shows; bound by the page. */
+  bindUi(ui: { openSettings(): void; openPodDialog(): void }): void {
+    this.ui = ui;
+  }
+
+  /** The settings sheet over the home screen. */
+  openSettings(): void {
+    if (!this.disposed) this.ui?.openSettings();
+  }
+
+  /** The pod dialog, after starting its opening scan; returns at once. */
+  showDeviceSheet(): void {
+    if (this.disposed) return;
+    this.startDialogScan();
+    this.ui?.openPodDialog();
   }
 
   /** Starts the opening scan (unless one runs) before the pod dialog shows. */

@@ -25,18 +25,16 @@ export function constant<T>(value: T): Watchable<T> {
 export class ValueHolder<T> implements Watchable<T> {
   private readonly listeners = new Set<() => void>();
   constructor(private value: T) {}
-  get(): T {
-    return this.value;
-  }
+  readonly get = (): T => this.value;
   set(next: T): void {
     if (Object.is(next, this.value)) return;
     this.value = next;
     for (const l of [...this.listeners]) l();
   }
-  subscribe(l: () => void): () => void {
+  readonly subscribe = (l: () => void): (() => void) => {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
-  }
+  };
 }
 
 export function useWatch<T>(w: Watchable<T>): T {

@@ -1,0 +1,63 @@
+import { App } from '@capacitor/app';
+
+/** Leaving the app and opening web addresses outside it. */
+export interface AppShellActions {
+  /** Asks the system to close the app; nothing happens where it cannot. */
+  exitApp(): void;
+  /** Opens a web address, trying an in-app view, an outside app and the default in turn; false when none worked. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+type Opener = (url: string) => Promise<boolean>;
+
+/** Tries each way in order and stops at the first that reports success; errors count as failure. */
+export async function openFirst(url: string, ways: readonly Opener[]): Promise<boolean> {
+  for (const way of ways) {
+    try {
+      if (await way(url)) return true;
+    } catch {
+      // the next way
+    }
+  }
+  return false;
+}
+
+const isNative = () => (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+const inAppView: Opener = async (url) => {
+  if (typeof window === 'undefined') return false;
+  return window.open(url, '_blank', 'noopener') !== null;
+};
+const outsideApp: Opener = async (url) => {
+  if (typeof window === 'undefined') return false;
+  return window.open(url, '_system') !== null;
+};
+const platformDefault: Opener = async (url) => {
+  if (typeof window === 'undefined') return false;
+  window.location.assign(url);
+  return true;
+};
+
+export const deviceShellActions: AppShellActions = {
+  exitApp() {
+    if (isNative()) {
+      void App.exitApp().catch(() => undefined);
+      return;
+    }
+    if (typeof window !== 'undefined') window.close();
+  },
+  openUrl: (url) => openFirst(url, [inAppView, outsideApp, platformDefault]),
+};
+
+/** Records what was asked, for tests. */
+export class FakeShellActions implements AppShellActions {
+  readonly calls: string[] = [];
+  exits = 0;
+  exitApp(): void {
+    this.exits++;
+  }
+  async openUrl(url: string): Promise<boolean> {
+    this.calls.push(url);
+    return true;
+  }
+}

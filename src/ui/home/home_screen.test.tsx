@@ -1,0 +1,397 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompanyUser } from '../../api/company_user';
+import { Sfx } from '../../audio/sfx';
+import { BatteryLevel } from '../../ble/lamp_color';
+import { CaptionBus } from '../../mibo/caption_bus';
+import { HelpBus } from '../../mibo/help_bus';
+import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
+import { NetGuard } from '../../mibo/net_guard';
+import { NoiseGuard } from '../../mibo/noise_guard';
+import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import type { WindowEvents } from '../../platform/window_events';
+import { TrainingMode } from '../../training/training_mode';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator_view';
+import { HomeScreen } from '../home_page';
+import { BleConnectDialog, podTiles } from './ble_connect_dialog';
+import { introShownThisLaunch } from './home_controller';
+import { barRects, batteryView, HomeHeader, nextSamples } from './home_header';
+import { footerItems, marqueeLayout, newsIndex } from './home_footer';
+import { homeLayoutShape } from './home_layout';
+import { EMPTY_PODS, fakeHomeServices, fakeSession, type FakeHome } from './home_services_fake';
+import { showUserPickerDialog } from './user_picker_dialog';
+
+let mounts = 0;
+let sfx: FakeAudioOutput;
+function ProbeView() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <div data-testid="probe-view" />;
+}
+const probe = <ProbeView />;
+
+const quietWindow: WindowEvents = { size: () => ({ width: window.innerWidth, height: window.innerHeight }), onMetrics: () => () => {}, onResumed: () => () => {}, onHidden: () => () => {} };
+
+function setViewport(width: number, height: number) {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
+  window.dispatchEvent(new Event('resize'));
+}
+
+function renderHome(fake: FakeHome) {
+  const nav = new Navigator();
+  const speech = { stop: vi.fn(), playDynamic: vi.fn() };
+  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={quietWindow} speech={speech} /> });
+  render(<NavigatorView navigator={nav} />);
+  return { nav, speech };
+}
+
+beforeEach(() => {
+  mounts = 0;
+  MiboAnimationBus.resetForTests();
+  CaptionBus.resetForTests();
+  HelpBus.resetForTests();
+  NoiseGuard.resetForTests();
+  NetGuard.resetForTests();
+  resetMiboDemoForTests();
+  sfx = new FakeAudioOutput();
+  Sfx.reset(sfx);
+  introShownThisLaunch.value = true;
+  setViewport(1280, 800);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const taps = () => sfx.playedPaths.filter((p) => p.endsWith('tap.wav')).length;
+
+describe('home layout', () => {
+  it('switches between side by side, stacked and fullscreen around one 3D view', () => {
+    const fake = fakeHomeServices();
+    renderHome(fake);
+    expect(screen.getByTestId('home-page').dataset.layout).toBe('side');
+    act(() => setViewport(700, 1100));
+    expect(screen.getByTestId('home-page').dataset.layout).toBe('stacked');
+    expect(screen.getByTestId('home-header').dataset.compact).toBe('true');
+    fireEvent.click(screen.getByTestId('mibo-fullscreen'));
+    expect(screen.getByTestId('home-page').dataset.layout).toBe('fullscreen');
+    expect(screen.queryByTestId('home-header')).toBeNull();
+    expect(screen.queryByTestId('home-footer')).toBeNull();
+    expect(screen.queryByTestId('right-pane')).toBeNull();
+    expect(screen.queryByTestId('mibo-fullscreen')).toBeNull();
+    fireEvent.click(screen.getByTestId('fsbar-全画面を解除'));
+    act(() => setViewport(1280, 800));
+    expect(screen.getByTestId('home-page').dataset.layout).toBe('side');
+    expect(screen.getAllByTestId('probe-view')).toHaveLength(1);
+    expect(mounts).toBe(1);
+  });
+
+  it.each([
+    [false, 1200, 800, true, 12, 44],
+    [true, 900, 700, true, 8, 36],
+    [true, 700, 900, false, 8, 36],
+    [false, 800, 800, true, 12, 44],
+  ])('portrait %s with a %ix%i box: side by side %s', (portrait, w, h, side, margin, footer) => {
+    expect(homeLayoutShape(portrait, w, h)).toMatchObject({ portrait, sideBySide: side, margin, footerHeight: footer });
+  });
+
+  it('the fullscreen bar has no back button at the root and falls back to the breadcrumb for a demo without title', () => {
+    const fake = fakeHomeServices();
+    renderHome(fake);
+    fireEvent.click(screen.getByTestId('mibo-fullscreen'));
+    expect(screen.queryByTestId('fsbar-戻る')).toBeNull();
+    expect(screen.getByTestId('fsbar-text').textContent).toBe('トップ');
+    act(() => showMiboDemo(TrainingMode.standard, () => {}, 'トレーニング ＞ 反応', null));
+    expect(screen.getByTestId('fsbar-text').textContent).toBe('トレーニング ＞ 反応');
+    act(() => showMiboDemo(TrainingMode.standard, () => {}, null, null));
+    expect(screen.getByTestId('fsbar-text').textContent).toBe('操作説明');
+    fireEvent.click(screen.getByTestId('fsbar-demo-cancel'));
+    expect(miboDemoReq.value).toBeNull();
+  });
+
+  it('help shows in the right pane only outside fullscreen', () => {
+    const fake = fakeHomeServices();
+    renderHome(fake);
+    fireEvent.click(screen.getByTestId('mibo-fullscreen'));
+    act(() => void HelpBus.instance.open());
+    expect(screen.queryByText('はじめての操作')).toBeNull();
+    fireEvent.click(screen.getByTestId('fsbar-全画面を解除'));
+    expect(screen.getByText('はじめての操作')).toBeTruthy();
+  });
+
+  it('shows the offline chip and the noise banner together', () => {
+    const fake = fakeHomeServices();
+    renderHome(fake);
+    act(() => {
+      NetGuard.instance.online.set(false);
+      NoiseGuard.instance.suggestNoiseMode.set(true);
+    });
+    expect(screen.getByTestId('offline-chip').textContent).toContain('オフライン（音声操作で進められます）');
+    fireEvent.click(screen.getByTestId('noise-enable'));
+    expect(NoiseGuard.instance.noiseMode.value).toBe(true);
+    expect(screen.queryByTestId('noise-banner')).toBeNull();
+  });
+
+  it('the opening overlay skips and its box flips the setting without stopping the opening', () => {
+    introShownThisLaunch.value = false;
+    const fake = fakeHomeServices();
+    renderHome(fake);
+    act(() => MiboAnimationBus.instance.notifyReady());
+    fireEvent.click(screen.getByTestId('intro-never'));
+    fireEvent.click(screen.getByTestId('intro-never'));
+    expect(fake.settings.get().introDisabled).toBe(false);
+    expect(screen.getByTestId('intro-overlay')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('intro-skip'));
+    expect(screen.queryByTestId('intro-overlay')).toBeNull();
+    expect(screen.getByTestId('home-page').dataset.layout).toBe('side');
+  });
+});
+
+describe('menu by touch', () => {
+  it('walks from the root to a level and posts its demo, whose start pushes the play screen', async () => {
+    const fake = fakeHomeServices();
+    const { nav, speech } = renderHome(fake);
+    fireEvent.click(screen.getByTestId('hero-training'));
+    expect(speech.playDynamic).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('crumb-row').textContent).toContain('トレーニング ＞ 種目をえらぶ');
+    fireEvent.click(screen.getByText('反応トレーニング'));
+    expect(screen.getByTestId('crumb-row').textContent).toContain('トレーニング ＞ 反応トレーニング ＞ レベル');
+    fireEvent.click(screen.getByText('レベル2'));
+    expect(miboDemoReq.value?.title).toBe('反応トレーニング・レベル2');
+    expect(screen.queryByTestId('menu-content')).toBeNull();
+    act(() => miboDemoReq.value!.onStart());
+    expect(fake.launched.map((l) => l.mode)).toEqual([TrainingMode.standard]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'play']);
+    await act(async () => {});
+    expect(taps()).toBe(3);
+  });
+
+  it('the back row and the crumb button go one level up', () => {
+    const fake = fakeHomeServices();
+    renderHome(fake);
+    fireEvent.click(screen.getByTestId('hero-training'));
+    fireEvent.click(screen.getByText('記憶トレーニング'));
+    fireEvent.click(screen.getByTestId('crumb-back'));
+    expect(screen.getByTestId('crumb-row').textContent).toContain('種目をえらぶ');
+    fireEvent.click(within(screen.getByTestId('nav-list')).getByText('戻る'));
+    expect(screen.getByTestId('menu-root')).toBeTruthy();
+  });
+});
+
+describe('presence chip', () => {
+  const users = [new CompanyUser(1, '山田', 'U1', null, null, null), new CompanyUser(2, '', 'U2', null, null, null)];
+
+  it.each([
+    ['a company account with two users', fakeSession({ companyId: 3 }), users, true],
+    ['a company account with one user', fakeSession({ companyId: 3 }), users.slice(0, 1), false],
+    ['an operator', fakeSession({ companyId: 3, isOperator: true }), users, false],
+    ['a user session', fakeSession({ companyId: 3, isUser: true, userId: 4 }), users, false],
+  ])('%s: switch button %s', async (_, session, list, shown) => {
+    const fake = fakeHomeServices({ session });
+    fake.backend.users = async () => list;
+    renderHome(fake);
+    await act(async () => {});
+    expect(screen.queryByTestId('switch-user') !== null).toBe(shown);
+  });
+
+  it('switches the user through the picker and greets by name', async () => {
+    const fake = fakeHomeServices({ session: fakeSession({ companyId: 3 }) });
+    fake.backend.users = async () => users;
+    const { speech } = renderHome(fake);
+    await act(async () => {});
+    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、テスト教室 さん');
+    fireEvent.click(screen.getByTestId('switch-user'));
+    const rows = screen.getAllByTestId('user-row');
+    expect(rows.map((r) => r.textContent)).toEqual(['1山田', '2U2']);
+    await act(async () => fireEvent.click(rows[0]));
+    expect(fake.selected.get()?.id).toBe(1);
+    expect(speech.playDynamic).toHaveBeenCalledWith('山田さん だね。');
+    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、山田 さん');
+  });
+
+  it('logout starts the logout and replaces the stack by the gate', () => {
+    const fake = fakeHomeServices();
+    const { nav } = renderHome(fake);
+    fireEvent.click(screen.getByTestId('logout'));
+    expect(fake.calls).toContain('logout');
+    expect(nav.routes.map((r) => r.name)).toEqual(['authGate']);
+  });
+
+  it('without a session greets a guest and offers no buttons', () => {
+    const fake = fakeHomeServices({ session: null });
+    renderHome(fake);
+    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、ゲスト さん');
+    expect(screen.queryByTestId('logout')).toBeNull();
+  });
+});
+
+describe('user picker', () => {
+  it('is not closed by a tap outside and yields null on the system back', async () => {
+    const nav = new Navigator({ name: 'home', render: () => null });
+    render(<NavigatorView navigator={nav} />);
+    let result: CompanyUser | null | undefined;
+    act(() => void showUserPickerDialog(nav, []).then((u) => (result = u)));
+    expect(screen.getByText('どのユーザーで行いますか？')).toBeTruthy();
+    const barrier = document.querySelector('[data-route="userPicker"]')!;
+    fireEvent.click(barrier);
+    expect(nav.routes).toHaveLength(2);
+    await act(async () => void (await nav.maybePop()));
+    expect(result).toBeNull();
+  });
+});
+
+describe('header', () => {
+  it.each([
+    [759, false],
+    [760, true],
+  ])('at %i px the clock, battery and level graphs show: %s', (width, shown) => {
+    setViewport(width, 700);
+    const fake = fakeHomeServices();
+    render(<HomeHeader compact={false} podCount={0} battery={fake.battery} voice={null} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />);
+    expect(screen.queryByTestId('meta-time') !== null).toBe(shown);
+    expect(screen.queryByTestId('meta-battery') !== null).toBe(shown);
+    expect(screen.queryByTestId('level-graphs') !== null).toBe(shown);
+  });
+
+  it.each([
+    [0, '未接続', true],
+    [3, '3台接続', false],
+  ])('with %i pods the pods item reads %s', (count, text, emphasis) => {
+    const fake = fakeHomeServices();
+    const onPods = vi.fn();
+    render(<HomeHeader compact podCount={count} battery={fake.battery} voice={null} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />);
+    const item = screen.getByTestId('meta-pods');
+    expect(item.querySelector('[data-part="value"]')!.textContent).toBe(text);
+    expect(item.dataset.emphasis === 'true').toBe(emphasis);
+    fireEvent.click(item);
+    expect(onPods).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [null, '--', 'unknown'],
+    [-1, '--', 'unknown'],
+    [0, '0%', 'alert'],
+    [20, '20%', 'alert'],
+    [21, '21%', 'full'],
+  ])('battery %s reads %s with the %s icon', (level, value, icon) => {
+    expect(batteryView(level)).toMatchObject({ value, icon });
+  });
+
+  it('the conversation pill is active from connecting on, and clicks before toggling', async () => {
+    const fake = fakeHomeServices();
+    const voice = { state: { get: () => 'connecting' as const, subscribe: () => () => {} }, micLevel: NetGuard.instance.online as never, miboLevel: NetGuard.instance.online as never, startSession() {}, endSession() {}, interrupt() {} };
+    const onConv = vi.fn();
+    setViewport(700, 700);
+    render(<HomeHeader compact podCount={0} battery={fake.battery} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />);
+    const pill = screen.getByTestId('conversation-pill');
+    expect(pill.textContent).toBe('会話を終了');
+    fireEvent.click(pill);
+    expect(onConv).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(taps()).toBe(1);
+  });
+
+  it('draws 18 bars with 1.5 px gaps, full at a level of 0.125, 1.5 px at silence', () => {
+    let s = new Array<number>(18).fill(0);
+    s = nextSamples(s, 0.125);
+    const bars = barRects(s, 46, 20);
+    expect(bars).toHaveLength(18);
+    expect(bars[1].x - (bars[0].x + bars[0].w)).toBeCloseTo(1.5);
+    expect(bars[17].h).toBe(20);
+    expect(bars[0]).toMatchObject({ h: 1.5, y: 9.25 });
+    expect(bars[17].x + bars[17].w).toBeCloseTo(46);
+  });
+});
+
+describe('footer', () => {
+  const at = (h: number, m: number) => new Date(2026, 0, 5, h, m);
+  it('without area and headlines has five items', () => {
+    const items = footerItems({ now: at(9, 5), podCount: 0, area: null, weather: null, headlines: [] });
+    expect(items.map((i) => i.lbl)).toEqual(['BRIVOLA ZOZAZ', 'TIME', 'CONNECTED', 'WEATHER', 'BUILD']);
+    expect(items[1]).toEqual({ lbl: 'TIME', up: true, v: '09:05' });
+    expect(items[2]).toEqual({ lbl: 'CONNECTED', up: false, v: '0 台接続' });
+    expect(items[3]).toEqual({ lbl: 'WEATHER', up: false, v: '--' });
+    expect(items[4].v).toBe('v1.7.3 (15)');
+  });
+
+  it.each([
+    [{ slot: 'weather_sunny', temp: null }, '晴れ'],
+    [{ slot: 'weather_rain', temp: 12.5 }, '雨 13℃'],
+    [{ slot: 'weather_snow', temp: -0.5 }, '雪 -1℃'],
+    [{ slot: 'weather_hail', temp: 3 }, '-- 3℃'],
+  ])('weather %o reads %s', (weather, v) => {
+    const w = footerItems({ now: at(1, 0), podCount: 2, area: { display: '東京都 港区' }, weather, headlines: ['a'] });
+    expect(w.map((i) => i.lbl)).toEqual(['BRIVOLA ZOZAZ', 'TIME', 'AREA', 'CONNECTED', 'WEATHER', 'BUILD', 'NEWS']);
+    expect(w.find((i) => i.lbl === 'WEATHER')).toEqual({ lbl: 'WEATHER', up: true, v });
+    expect(w.find((i) => i.lbl === 'CONNECTED')?.up).toBe(true);
+  });
+
+  it('changes the headline every three minutes', () => {
+    expect(newsIndex(at(10, 31), 7)).toBe(0);
+    expect(newsIndex(at(10, 33), 7)).toBe(1);
+  });
+
+  it.each([
+    [0, 900, 1, 900],
+    [400, 900, 4, 400],
+    [1000, 900, 2, 1000],
+  ])('a %i px segment in a %i px footer lays %i copies moving %i px', (seg, box, copies, shift) => {
+    expect(marqueeLayout(seg, box)).toEqual({ copies, shift });
+  });
+});
+
+describe('pod dialog', () => {
+  const dev = (n: number) => ({ deviceId: `id-${n}`, name: `$zarko-${n}-x` });
+
+  it('tiles scanned and connected pods by number, connected ones kept when not scanned', () => {
+    const tiles = podTiles({ ...EMPTY_PODS, scannedDevices: [dev(5), dev(2), { deviceId: 'z', name: 'other' }], connectedByNumber: new Map([[7, dev(7)]]) });
+    expect(tiles.map((t) => [t.number, t.connected])).toEqual([
+      [2, false],
+      [5, false],
+      [7, true],
+    ]);
+  });
+
+  it('shows scanning, battery, connect and disconnect against the pod state', () => {
+    const fake = fakeHomeServices();
+    fake.pods.set({ ...EMPTY_PODS, isScanning: true, scannedDevices: [dev(1), dev(2)], connectedByNumber: new Map([[2, dev(2)]]), batteries: new Map([[2, { level: BatteryLevel.medium }]]) });
+    render(<BleConnectDialog pods={fake.services.pods} />);
+    expect(screen.getByTestId('ble-scan').textContent).toBe('スキャン中…(2)');
+    expect((screen.getByTestId('ble-scan').querySelector('button') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('ble-count').textContent).toBe('1 台接続中');
+    expect(screen.getByTestId('pod-tile-2').querySelector('[data-part="status"]')!.textContent).toContain('50%');
+    expect(screen.getByTestId('pod-tile-1').querySelector('[data-part="status"]')!.textContent).toBe('未接続');
+    fireEvent.click(screen.getByTestId('pod-tile-1').querySelector('[data-part="pill"]')!);
+    fireEvent.click(screen.getByTestId('pod-tile-2').querySelector('[data-part="pill"]')!);
+    fireEvent.click(screen.getByText('すべて接続'));
+    fireEvent.click(screen.getByTestId('ble-disconnect-all'));
+    expect(fake.calls).toEqual(['connect:id-1', 'disconnect:2', 'connectAll', 'disconnectAll']);
+  });
+
+  it('with nothing found and no scan says so, with connect all disabled and no disconnect-all', () => {
+    const fake = fakeHomeServices();
+    fake.pods.set({ ...EMPTY_PODS, error: 'Bluetoothの権限がありません' });
+    render(<BleConnectDialog pods={fake.services.pods} />);
+    expect(screen.getByTestId('ble-empty').textContent).toBe('検出されたBRIVOLAライトがありません');
+    expect((screen.getByTestId('ble-connect-all').querySelector('button') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByTestId('ble-disconnect-all')).toBeNull();
+    expect(screen.getByTestId('ble-error').textContent).toBe('Bluetoothの権限がありません');
+    expect(screen.getByTestId('ble-count').textContent).toBe('0 台接続中');
+    fireEvent.click(screen.getByText('スキャン'));
+    expect(fake.calls).toEqual(['scan:']);
+  });
+
+  it('opens from the header with the opening scan', () => {
+    const fake = fakeHomeServices();
+    const { nav } = renderHome(fake);
+    fireEvent.click(screen.getByTestId('meta-pods'));
+    expect(fake.calls).toEqual(['scan:']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'podDialog']);
+  });
+});

@@ -1,0 +1,100 @@
+import type { AuthSession } from '../../auth/auth_session';
+import { NewsService } from '../../boot/news_service';
+import { deviceShellActions } from '../../platform/app_exit';
+import { debugLog, logError } from '../../util/log';
+import type { AppScope } from '../app_scope';
+import { authGateRoute } from '../auth/auth_gate';
+import { navigatorUpdateUi } from '../dialogs/update_dialogs';
+import type { Navigator } from '../nav/navigator';
+import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
+import type { HomeServices, HomeSession, HomeSettings, PodLinkView } from './home_services';
+import { EMPTY_PODS } from './home_services_fake';
+import { constant, fromObservable, type Watchable } from './watchable';
+
+export const WEB_SITE_URL = 'https://brivola.example.jp/';
+
+const sessions = new WeakMap<object, HomeSession>();
+
+/** The home screen's view of a stored session; the same object for the same session. */
+export function homeSessionOf(raw: object | null): HomeSession | null {
+  if (!raw) return null;
+  let s = sessions.get(raw);
+  if (!s) {
+    const a = raw as Partial<AuthSession>;
+    const isOperator = a.isOperator === true;
+    const companyId = typeof a.companyId === 'number' ? a.companyId : 0;
+    const userId = typeof a.userId === 'number' ? a.userId : 0;
+    s = Object.freeze({
+      name: a.name ?? '',
+      email: a.email ?? '',
+      isOperator,
+      companyId,
+      userId,
+      isUser: a.role === 'user' && userId >= 1,
+      isAffiliated: !isOperator && companyId >= 1,
+    });
+    sessions.set(raw, s);
+  }
+  return s;
+}
+
+/** The home services over the app scope's providers, for the home route `routeId`. */
+export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean): HomeServices {
+  const { settings, ble, brivola, bootResult } = scope;
+  const session: Watchable<HomeSession | null> = {
+    get: () => homeSessionOf(scope.auth.store.getState().session),
+    subscribe: (l) => scope.auth.store.subscribe(() => l()),
+  };
+  const currentSettings: Watchable<HomeSettings> = settings
+    ? { get: () => settings.store.getState(), subscribe: (l) => settings.store.subscribe(() => l()) }
+    : constant<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
+  const podState: Watchable<PodLinkView> = ble ? { get: () => ble.store.getState(), subscribe: (l) => ble.store.subscribe(() => l()) } : constant(EMPTY_PODS);
+  const selected = brivola?.selectedCompanyUserProvider;
+  const noBackend = () => Promise.reject(new Error('no backend'));
+  return {
+    auth: { session, logout: () => scope.auth.logout() },
+    authGateRoute: () => authGateRoute,
+    settings: {
+      current: currentSettings,
+      setVolume: (v) => settings?.setVolume(v),
+      setClickSound: (on) => settings?.setClickSound(on),
+      setIntroDisabled: (on) => settings?.setIntroDisabled(on),
+      setAutoConversation: (on) => settings?.setAutoConversation(on),
+      setConnectRegisteredOnly: (on) => settings?.setConnectRegisteredOnly(on),
+    },
+    pods: {
+      state: podState,
+      startScan: (o) => ble?.startScan(o) ?? Promise.resolve(),
+      connect: (d) => ble?.connect(d) ?? Promise.resolve(false),
+      connectAll: () => ble?.connectAll() ?? Promise.resolve(),
+      disconnectDevice: (n) => ble?.disconnectDevice(n) ?? Promise.resolve(),
+      disconnectAll: () => ble?.disconnectAll() ?? Promise.resolve(),
+    },
+    registeredUuids: constant<readonly string[]>([]),
+    backend: {
+      companyMenu: (id) => brivola?.companyMenuProvider.read(id) ?? noBackend(),
+      trainingDataById: () => brivola?.trainingDataByIdProvider.read() ?? noBackend(),
+      companyUsers: (id) => brivola?.companyUsersProvider.read(id) ?? noBackend(),
+    },
+    selectedUser: selected ? { ...fromObservable(selected), set: (u) => selected.set(u) } : { ...constant(null), set: () => {} },
+    boot: () => {
+      const b = bootResult?.value ?? null;
+      const w = b?.weather ?? null;
+      return { area: b?.area ?? null, weather: w && w.slot ? { slot: w.slot, temp: w.temp } : w ? { slot: '', temp: w.temp } : null };
+    },
+    headlines: () => NewsService.instance.headlines,
+    battery: constant<number | null>(null),
+    voice: null,
+    defaultSettingsForMode,
+    playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
+    measurement: null,
+    checkUpdate: () => void scope.checkUpdate(navigatorUpdateUi(nav, routeId, alive)).catch(logError),
+    audio: scope.audio,
+    webSiteUrl: WEB_SITE_URL,
+    openUrl: (url) => deviceShellActions.openUrl(url),
+    exitApp: () => {
+      debugLog('[home] exit requested');
+      deviceShellActions.exitApp();
+    },
+  };
+}
