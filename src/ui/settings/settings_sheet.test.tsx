@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Sfx } from '../../audio/sfx';
+import { HelpBus } from '../../mibo/help_bus';
+import { miboStudioOpen } from '../../mibo/mibo_studio_config';
+import { NoiseGuard } from '../../mibo/noise_guard';
+import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { fakeHomeServices, fakeSession, type FakeHome } from '../home/home_services_fake';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator_view';
+import { SettingsSheet } from './settings_sheet';
+
+let sfx: FakeAudioOutput;
+let events: string[];
+
+function mount(fake: FakeHome) {
+  const nav = new Navigator({ name: 'home', render: () => null });
+  events = [];
+  nav.push({
+    name: 'settings',
+    kind: 'sheet',
+    render: () => (
+      <SettingsSheet services={fake.services} nav={nav} close={() => events.push('close')} onPodDialog={() => events.push('pods')} onConversation={() => events.push('talk')} onLogout={() => events.push('logout')} />
+    ),
+  });
+  render(<NavigatorView navigator={nav} />);
+  return nav;
+}
+
+const titles = () => [...document.querySelectorAll('[data-row]')].map((e) => e.getAttribute('data-row'));
+const taps = async () => {
+  await act(async () => {});
+  return sfx.playedPaths.filter((p) => p.endsWith('tap.wav')).length;
+};
+
+beforeEach(() => {
+  sfx = new FakeAudioOutput();
+  Sfx.reset(sfx);
+  NoiseGuard.resetForTests();
+  HelpBus.resetForTests();
+  miboStudioOpen.set(false);
+});
+afterEach(() => cleanup());
+
+describe('settings sheet', () => {
+  it('lists the rows in order; an operator also sees the stage editor after the help row', () => {
+    const fake = fakeHomeServices({ session: fakeSession({ isOperator: true }) });
+    mount(fake);
+    expect(titles()).toEqual([
+      '音量',
+      '操作音',
+      '起動時のオープニングを再生',
+      'ヘルプ・操作ガイド',
+      'MIBO 調光シミュレータ',
+      '自動会話（人感センサー）',
+      '騒音モード（プレゼン向け）',
+      'マイク指向最適化（自動）',
+      'BRIVOLA デバイス接続',
+      'MIBO と会話',
+      'ログアウト',
+      '情報',
+      'アプリを終了',
+    ]);
+    expect(screen.getByText('バージョン 1.7.3 (build 15)')).toBeTruthy();
+  });
+
+  it('a non-operator sees no stage editor; without a session there is no account section', () => {
+    mount(fakeHomeServices({ session: null }));
+    expect(titles()).not.toContain('MIBO 調光シミュレータ');
+    expect(titles()).not.toContain('ログアウト');
+    expect(screen.queryByText('アカウント')).toBeNull();
+  });
+
+  it('a session without a name shows its e-mail under the logout row, which closes the sheet first', () => {
+    mount(fakeHomeServices({ session: fakeSession({ name: '' }) }));
+    const row = screen.getByTestId('row-logout');
+    expect(row.querySelector('[data-part="subtitle"]')!.textContent).toBe('ops@example.jp');
+    fireEvent.click(row);
+    expect(events).toEqual(['close', 'logout']);
+  });
+
+  it('shows the registered-only switch only with registered pods', () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    expect(screen.queryByTestId('switch-registered-only')).toBeNull();
+    act(() => fake.registered.set(['a', 'b']));
+    fireEvent.click(screen.getByTestId('switch-registered-only'));
+    expect(fake.calls).toEqual(['registeredOnly:true']);
+  });
+
+  it('stores the volume on every movement and clicks once on release', async () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    const slider = screen.getByTestId('volume-slider');
+    fireEvent.change(slider, { target: { value: '0.3' } });
+    fireEvent.change(slider, { target: { value: '0.55' } });
+    expect(fake.calls).toEqual(['volume:0.3', 'volume:0.55']);
+    expect(screen.getByTestId('volume-text').textContent).toBe('55%');
+    expect(await taps()).toBe(0);
+    fireEvent.pointerUp(slider);
+    expect(await taps()).toBe(1);
+  });
+
+  it.each([
+    [true, false, 0],
+    [false, true, 1],
+  ])('click sound on=%s switched: plays %i clicks', async (start, next, clicks) => {
+    const fake = fakeHomeServices();
+    fake.settings.set({ ...fake.settings.get(), clickSound: start });
+    Sfx.instance.enabled = true;
+    mount(fake);
+    fireEvent.click(screen.getByTestId('switch-click'));
+    expect(fake.calls).toEqual([`clickSound:${next}`]);
+    expect(await taps()).toBe(clicks);
+  });
+
+  it('the opening switch is on while the opening is enabled and stores the opposite', () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    const sw = screen.getByTestId('switch-opening');
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(sw);
+    expect(fake.calls).toEqual(['introDisabled:true']);
+    expect(screen.getByTestId('switch-opening').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('noise mode from the sheet clears a pending suggestion and changes its subtitle', () => {
+    mount(fakeHomeServices());
+    act(() => NoiseGuard.instance.suggestNoiseMode.set(true));
+    fireEvent.click(screen.getByTestId('switch-noise'));
+    expect(NoiseGuard.instance.noiseMode.value).toBe(true);
+    expect(NoiseGuard.instance.suggestNoiseMode.value).toBe(false);
+    expect(screen.getByText('近接の声 +「ミーボー」呼びかけのコマンドだけ受け付けます')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('switch-directivity'));
+    expect(NoiseGuard.instance.micDirectivity.value).toBe(false);
+    expect(screen.getByText('通常マイク（無指向）')).toBeTruthy();
+  });
+
+  it('the help, stage, pods and conversation rows close the sheet and act', () => {
+    mount(fakeHomeServices({ session: fakeSession({ isOperator: true }) }));
+    fireEvent.click(screen.getByTestId('row-help'));
+    expect(HelpBus.instance.openTick.value).toBe(1);
+    fireEvent.click(screen.getByTestId('row-studio'));
+    expect(miboStudioOpen.value).toBe(true);
+    fireEvent.click(screen.getByTestId('row-pods'));
+    fireEvent.click(screen.getByTestId('row-conversation'));
+    expect(events).toEqual(['close', 'close', 'close', 'pods', 'close', 'talk']);
+  });
+
+  it('asks before leaving; cancel keeps the app, 終了 closes it', async () => {
+    const fake = fakeHomeServices();
+    const nav = mount(fake);
+    fireEvent.click(screen.getByTestId('row-exit'));
+    fireEvent.click(screen.getByTestId('exit-cancel'));
+    await act(async () => {});
+    expect(fake.calls).toEqual([]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'settings']);
+    fireEvent.click(screen.getByTestId('row-exit'));
+    fireEvent.click(screen.getByTestId('exit-ok'));
+    await act(async () => {});
+    expect(fake.calls).toEqual(['exit']);
+  });
+
+  it('the link line opens the web site and leaves the sheet open', async () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    fireEvent.click(screen.getByTestId('site-link'));
+    await act(async () => {});
+    expect(fake.calls).toEqual(['open:https://example.jp/']);
+    expect(events).toEqual([]);
+  });
+});
