@@ -8,26 +8,22 @@ import { SimulatedBleCentral } from '../src/platform/ble_central_simulated';
 import { fakeDeviceInfo } from '../src/platform/device_info';
 import { grantedBlePermissions } from '../src/platform/permissions';
 import { captureLog } from '../src/util/log';
+import { ascending, cpuPerAnswer, percentile, startMeter, type Measured } from './bench_stats';
 
 const PODS = 12;
 const RUN_MS = Number(process.env.BENCH_MS ?? 3000);
 const BURSTS = 2000;
 
-function pct(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function report(label: string, lat: number[], answers: number, cpuMicros: number, wallMs: number): void {
-  const s = [...lat].sort((a, b) => a - b);
+function report(label: string, lat: number[], answers: number, { wallMs, cpuMs }: Measured): void {
+  const s = ascending(lat);
   const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
   console.log(`${label}`);
   console.log(`  answers            ${answers} in ${wallMs.toFixed(0)} ms (${((answers / wallMs) * 1000).toFixed(0)}/s)`);
-  console.log(`  latency median     ${us(pct(s, 50))}`);
-  console.log(`  latency p95        ${us(pct(s, 95))}`);
-  console.log(`  latency p99        ${us(pct(s, 99))}`);
+  console.log(`  latency median     ${us(percentile(s, 50))}`);
+  console.log(`  latency p95        ${us(percentile(s, 95))}`);
+  console.log(`  latency p99        ${us(percentile(s, 99))}`);
   console.log(`  latency max        ${us(s[s.length - 1] ?? NaN)}`);
-  console.log(`  CPU per answer     ${(cpuMicros / Math.max(1, answers)).toFixed(1)} µs`);
+  console.log(`  CPU per answer     ${cpuPerAnswer(cpuMs, answers)}`);
 }
 
 async function main(): Promise<void> {
@@ -56,28 +52,23 @@ async function main(): Promise<void> {
   });
 
   // 1. Continuous: every answer lights its pod again, which touches at once.
-  const cpu0 = process.cpuUsage();
-  const t0 = performance.now();
+  const meter = startMeter();
   for (const l of lamps.values()) void l.tryLightUp(code);
   await new Promise((r) => setTimeout(r, RUN_MS));
   relight = false;
-  const wall = performance.now() - t0;
-  const cpu = process.cpuUsage(cpu0);
+  const time = meter.stop();
   await new Promise((r) => setTimeout(r, 50));
-  report(`${PODS} pods touching as fast as they can, ${RUN_MS} ms`, latencies, latencies.length, cpu.user + cpu.system, wall);
+  report(`${PODS} pods touching as fast as they can, ${RUN_MS} ms`, latencies, latencies.length, time);
 
   // 2. Bursts: all twelve pods report in the same turn.
   latencies.length = 0;
   for (const q of sentAt.values()) q.length = 0;
-  const cpu1 = process.cpuUsage();
-  const t1 = performance.now();
+  const burstMeter = startMeter();
   for (let b = 0; b < BURSTS; b++) {
     for (let n = 1; n <= PODS; n++) central.sendTouch(n, 0.3 + n / 100);
     await new Promise((r) => setImmediate(r));
   }
-  const wall1 = performance.now() - t1;
-  const cpuB = process.cpuUsage(cpu1);
-  report(`${BURSTS} bursts of ${PODS} answers in one turn`, latencies, latencies.length, cpuB.user + cpuB.system, wall1);
+  report(`${BURSTS} bursts of ${PODS} answers in one turn`, latencies, latencies.length, burstMeter.stop());
 
   ctl.dispose();
   central.dispose();

@@ -24,6 +24,7 @@ import { TargetEngine } from '../src/training/target_engine';
 import { EndConditionType, StartConditionType, TrainingMode } from '../src/training/training_mode';
 import { IntervalTime, TrainingSettings, type TrainingSettingsInit } from '../src/training/training_settings';
 import { seededRandom, type RandomSource } from '../src/util/random';
+import { cpuPerAnswer, ms3, spread, startMeter, type Measured } from './bench_stats';
 
 const PODS = 12;
 
@@ -50,12 +51,6 @@ class EagerPods extends ScriptedPodLink {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
 /** For each answer, the time to the first of `events` at or after it. */
 function gaps(answers: number[], events: number[]): number[] {
   const out: number[] = [];
@@ -65,12 +60,6 @@ function gaps(answers: number[], events: number[]): number[] {
     if (j < events.length) out.push(events[j] - a);
   }
   return out;
-}
-
-function line(label: string, values: number[]): string {
-  const s = [...values].sort((a, b) => a - b);
-  const f = (x: number) => `${x.toFixed(3)} ms`.padStart(12);
-  return `  ${label.padEnd(18)} n=${String(s.length).padStart(5)}  median ${f(percentile(s, 50))}  p95 ${f(percentile(s, 95))}  p99 ${f(percentile(s, 99))}`;
 }
 
 function settingsFor(mode: TrainingMode, changes: Partial<TrainingSettingsInit>): TrainingSettings {
@@ -105,21 +94,18 @@ async function runMode(name: string, build: Build, settings: TrainingSettings): 
       if (!s.isRunning) resolve();
     });
   });
-  const cpu0 = process.cpuUsage();
-  const wall0 = performance.now();
+  const meter = startMeter();
   void engine.start();
   await ended;
-  const wall = performance.now() - wall0;
-  const cpu = process.cpuUsage(cpu0);
+  const time = meter.stop();
   engine.dispose();
-  report(name, link, wall, cpu, engine.state.value.correct + engine.state.value.incorrect + engine.state.value.timeoutCount);
+  report(name, link, time, engine.state.value.correct + engine.state.value.incorrect + engine.state.value.timeoutCount);
 }
 
 async function runBattles(battles: number): Promise<void> {
   const link = new EagerPods(PODS);
   const settings = settingsFor(TrainingMode.colorBattle, { endValue: 30, selectedColors: [] });
-  const cpu0 = process.cpuUsage();
-  const wall0 = performance.now();
+  const meter = startMeter();
   let points = 0;
   for (let i = 0; i < battles; i++) {
     const engine = new ColorBattleEngine(link, settings, seededRandom(100 + i));
@@ -133,18 +119,15 @@ async function runBattles(battles: number): Promise<void> {
     points += [...engine.state.value.scores.values()].reduce((a, b) => a + b, 0);
     engine.dispose();
   }
-  const wall = performance.now() - wall0;
-  const cpu = process.cpuUsage(cpu0);
-  report(`colour battle ×${battles}`, link, wall, cpu, points);
+  report(`colour battle ×${battles}`, link, meter.stop(), points);
 }
 
-function report(name: string, link: EagerPods, wallMs: number, cpu: NodeJS.CpuUsage, counted: number): void {
+function report(name: string, link: EagerPods, time: Measured, counted: number): void {
   const answers = link.answeredAt.length;
-  const cpuMs = (cpu.user + cpu.system) / 1000;
-  console.log(`${name}: ${answers} answers, ${counted} counted, ${link.writeAt.length} writes in ${wallMs.toFixed(0)} ms`);
-  console.log(line('to next write', gaps(link.answeredAt, link.writeAt)));
-  console.log(line('to next light', gaps(link.answeredAt, link.lightAt)));
-  console.log(`  CPU per answer     ${answers ? ((cpuMs / answers) * 1000).toFixed(1) : 'n/a'} µs (${cpuMs.toFixed(1)} ms in all)`);
+  console.log(`${name}: ${answers} answers, ${counted} counted, ${link.writeAt.length} writes in ${time.wallMs.toFixed(0)} ms`);
+  console.log(`  ${'to next write'.padEnd(18)} ${spread(gaps(link.answeredAt, link.writeAt), ms3, 12)}`);
+  console.log(`  ${'to next light'.padEnd(18)} ${spread(gaps(link.answeredAt, link.lightAt), ms3, 12)}`);
+  console.log(`  CPU per answer     ${cpuPerAnswer(time.cpuMs, answers)} (${time.cpuMs.toFixed(1)} ms in all)`);
 }
 
 async function main(): Promise<void> {

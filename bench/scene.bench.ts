@@ -4,15 +4,10 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { launchChromium } from '../scripts/find_chromium';
+import { ascending, percentile } from './bench_stats';
 
 const root = resolve(import.meta.dirname, '..');
 const TALK_MS = 10_000;
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
-}
 
 const mb = (b: number) => `${(b / 1048576).toFixed(2)} MB`;
 
@@ -57,12 +52,12 @@ async function main(): Promise<void> {
     });
     if (shotAt) await page.screenshot({ path: shotAt });
     const after = await heap();
-    const d = [...draw].sort((a, b) => a - b);
-    const g = [...gaps.slice(1)].sort((a, b) => a - b);
+    const d = ascending(draw);
+    const g = ascending(gaps.slice(1));
     console.log(`scene, ${TALK_MS / 1000} s of talking in headless Chromium (SwiftShader, software GL)`);
     console.log(`  frames drawn:           ${d.length}`);
-    console.log(`  draw time   median/p95: ${quantile(d, 0.5).toFixed(2)} ms / ${quantile(d, 0.95).toFixed(2)} ms`);
-    console.log(`  frame interval med/p95: ${quantile(g, 0.5).toFixed(2)} ms / ${quantile(g, 0.95).toFixed(2)} ms`);
+    console.log(`  draw time   median/p95: ${percentile(d, 50).toFixed(2)} ms / ${percentile(d, 95).toFixed(2)} ms`);
+    console.log(`  frame interval med/p95: ${percentile(g, 50).toFixed(2)} ms / ${percentile(g, 95).toFixed(2)} ms`);
     console.log(`  JS heap before/after:   ${mb(before)} / ${mb(after)} (after GC)`);
   } finally {
     await browser.close();

@@ -11,6 +11,7 @@ import { StandardTrainingEngine } from '../src/training/standard_training_engine
 import { EndConditionType, StartConditionType, TrainingMode } from '../src/training/training_mode';
 import { IntervalTime, TrainingSettings } from '../src/training/training_settings';
 import { seededRandom } from '../src/util/random';
+import { cpuPerAnswer, spread, startMeter } from './bench_stats';
 
 const PODS = 12;
 
@@ -31,18 +32,6 @@ class EagerPods extends ScriptedPodLink {
       },
     };
   }
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
-}
-
-function summary(label: string, values: number[]): string {
-  const s = [...values].sort((a, b) => a - b);
-  const f = (x: number) => `${x.toFixed(3)} ms`;
-  return `${label.padEnd(34)} n=${s.length}  median ${f(percentile(s, 50))}  p95 ${f(percentile(s, 95))}  p99 ${f(percentile(s, 99))}`;
 }
 
 async function run(targetNum: number, answers: number): Promise<void> {
@@ -67,12 +56,10 @@ async function run(targetNum: number, answers: number): Promise<void> {
       if (!s.isRunning) resolve();
     });
   });
-  const cpu0 = process.cpuUsage();
-  const wall0 = performance.now();
+  const meter = startMeter();
   await engine.start();
   await ended;
-  const wall = performance.now() - wall0;
-  const cpu = process.cpuUsage(cpu0);
+  const { wallMs: wall, cpuMs } = meter.stop();
   engine.dispose();
 
   // Every answer schedules exactly one relight and 0 ms pauses fire in order,
@@ -85,12 +72,11 @@ async function run(targetNum: number, answers: number): Promise<void> {
   }
   const toScore = scoredAt.map((t, i) => t - link.answeredAt[i]).filter((x) => Number.isFinite(x));
   const counted = engine.records.length;
-  const cpuMs = (cpu.user + cpu.system) / 1000;
 
   console.log(`\n${PODS} pods, ${targetNum} lit at once, pause 0 ms, ${counted} counted answers (${link.answeredAt.length} sent), ${wall.toFixed(0)} ms wall (incl. 800 ms closing blink)`);
-  console.log(summary('answer -> its relight write', toLight));
-  console.log(summary('answer -> score published', toScore));
-  console.log(`${'CPU per counted answer'.padEnd(34)} ${((cpuMs * 1000) / Math.max(1, counted)).toFixed(1)} µs  (user+system ${cpuMs.toFixed(1)} ms)`);
+  console.log(`${'answer -> its relight write'.padEnd(34)} ${spread(toLight)}`);
+  console.log(`${'answer -> score published'.padEnd(34)} ${spread(toScore)}`);
+  console.log(`${'CPU per counted answer'.padEnd(34)} ${cpuPerAnswer(cpuMs, counted)}  (user+system ${cpuMs.toFixed(1)} ms)`);
 }
 
 console.log('standard engine benchmark (a 0 ms pause still waits for one timer turn, about 1 ms in Node)');
