@@ -1,7 +1,6 @@
 import type { BleResponseData } from '../ble/pod_link';
-import { shuffled } from '../util/random';
 import { commandPalette, generateCommandPrompt } from './command_prompt';
-import { ModeEngine, type EngineTimer } from './mode_engine';
+import { ModeEngine } from './mode_engine';
 
 /**
  * Command mode: each round shows a prompt, lights every pod in a palette
@@ -9,8 +8,6 @@ import { ModeEngine, type EngineTimer } from './mode_engine';
  */
 export class CommandEngine extends ModeEngine {
   private accepting = false;
-  private timeoutTimer: EngineTimer | null = null;
-  private roundTimer: EngineTimer | null = null;
 
   protected async onStart(): Promise<void> {
     await this.round();
@@ -21,21 +18,13 @@ export class CommandEngine extends ModeEngine {
     this.accepting = false;
     const prompt = generateCommandPrompt(this.random);
     this.setPrompt(prompt);
-    const palette = shuffled(commandPalette, this.random);
-    const pods = shuffled(this.lamps, this.random);
-    pods.forEach((pod, i) => {
-      pod.color = palette[i % palette.length];
-      if (pod.color === prompt.targetColor) pod.setTrue();
-      else pod.setFalse();
-    });
+    this.dealColors(commandPalette);
+    this.markTargets(prompt.targetColor);
     await Promise.all(this.lamps.map((l) => this.lightUp(l)));
     if (!this.running) return;
     this.refreshBoard();
     this.accepting = true;
-    if (this.timeoutDuration !== null) {
-      this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-      this.timeoutTimer = this.startTimer(this.timeoutDuration, () => this.onTimeout());
-    }
+    this.startAnswerTimeout(() => this.onTimeout());
   }
 
   protected async onResponse(r: BleResponseData): Promise<void> {
@@ -49,7 +38,6 @@ export class CommandEngine extends ModeEngine {
   }
 
   private async onTimeout(): Promise<void> {
-    this.timeoutTimer = null;
     if (!this.running || !this.accepting) return;
     this.accepting = false;
     this.bumpTimeout();
@@ -57,15 +45,11 @@ export class CommandEngine extends ModeEngine {
   }
 
   private async nextRound(): Promise<void> {
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+    this.cancelAnswerTimeout();
     if (!this.running) return;
     await this.allOff(true);
     if (!this.running) return;
     this.refreshBoard();
-    this.roundTimer = this.cancelTimer(this.roundTimer);
-    this.roundTimer = this.startTimer(this.intervalDuration(), () => {
-      this.roundTimer = null;
-      return this.round();
-    });
+    this.scheduleRound(() => this.round());
   }
 }

@@ -1,7 +1,7 @@
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
 import { shuffled } from '../util/random';
-import { ModeEngine, type EngineTimer } from './mode_engine';
+import { ModeEngine } from './mode_engine';
 
 /**
  * Find-difference mode: every pod lit, the true targets each in a colour of
@@ -9,8 +9,6 @@ import { ModeEngine, type EngineTimer } from './mode_engine';
  */
 export class FindDifferenceEngine extends ModeEngine {
   private accepting = false;
-  private timeoutTimer: EngineTimer | null = null;
-  private nextRoundTimer: EngineTimer | null = null;
 
   protected async onStart(): Promise<void> {
     await this.round();
@@ -27,10 +25,7 @@ export class FindDifferenceEngine extends ModeEngine {
     this.assign();
     await Promise.all(this.lamps.map((l) => this.lightUp(l)));
     if (!this.running) return;
-    if (this.timeoutDuration !== null) {
-      this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-      this.timeoutTimer = this.startTimer(this.timeoutDuration, () => this.onTimeout());
-    }
+    this.startAnswerTimeout(() => this.onTimeout());
   }
 
   private assign(): void {
@@ -69,7 +64,6 @@ export class FindDifferenceEngine extends ModeEngine {
   }
 
   private async onTimeout(): Promise<void> {
-    this.timeoutTimer = null;
     if (!this.running || !this.accepting) return;
     const missed = this.lamps.filter((l) => l.isTrue && l.isLit);
     if (missed.length === 0) return;
@@ -83,21 +77,11 @@ export class FindDifferenceEngine extends ModeEngine {
       if (!this.accepting) return;
       this.accepting = false;
     }
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+    this.cancelAnswerTimeout();
     if (!this.running) return;
     await this.allOff(true);
     if (!this.running) return;
     this.refreshBoard();
-    this.nextRoundTimer = this.cancelTimer(this.nextRoundTimer);
-    this.nextRoundTimer = this.startTimer(this.intervalDuration(), () => {
-      this.nextRoundTimer = null;
-      return this.round();
-    });
-  }
-
-  override dispose(): void {
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-    this.nextRoundTimer = this.cancelTimer(this.nextRoundTimer);
-    super.dispose();
+    this.scheduleRound(() => this.round());
   }
 }

@@ -1,9 +1,8 @@
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
 import { truncMs } from '../util/format';
-import { shuffled } from '../util/random';
 import { commandPalette } from './command_prompt';
-import { ModeEngine, type EngineTimer } from './mode_engine';
+import { ModeEngine } from './mode_engine';
 
 export const MEMORIZE_PHASE = 'おぼえろ！';
 export const SEARCH_PHASE = 'さがせ！';
@@ -16,7 +15,6 @@ export class Memory1Engine extends ModeEngine {
   private readonly layout = new Map<number, LampColor>();
   targetColor: LampColor = LampColor.red;
   private accepting = false;
-  private timeoutTimer: EngineTimer | null = null;
 
   /** The interval's maximum, but at least 500 ms. */
   get memorizeDuration(): number {
@@ -31,19 +29,13 @@ export class Memory1Engine extends ModeEngine {
     if (!this.running || this.lamps.length === 0) return;
     this.accepting = false;
     this.layout.clear();
-    const palette = shuffled(commandPalette, this.random);
-    const pods = shuffled(this.lamps, this.random);
     const given: LampColor[] = [];
-    pods.forEach((pod, i) => {
-      pod.color = palette[i % palette.length];
+    for (const pod of this.dealColors(commandPalette)) {
       this.layout.set(pod.number, pod.color);
       if (!given.includes(pod.color)) given.push(pod.color);
-    });
-    this.targetColor = given[this.random.nextInt(given.length)];
-    for (const pod of this.lamps) {
-      if (pod.color === this.targetColor) pod.setTrue();
-      else pod.setFalse();
     }
+    this.targetColor = given[this.random.nextInt(given.length)];
+    this.markTargets(this.targetColor);
     this.setPhase(MEMORIZE_PHASE);
     this.setInstruction(null);
 
@@ -61,10 +53,7 @@ export class Memory1Engine extends ModeEngine {
     this.setPhase(SEARCH_PHASE);
     this.setInstruction(`${this.targetColor.label}をタッチ`);
     this.accepting = true;
-    if (this.timeoutDuration !== null) {
-      this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-      this.timeoutTimer = this.startTimer(this.timeoutDuration, () => this.onTimeout());
-    }
+    this.startAnswerTimeout(() => this.onTimeout());
   }
 
   protected async onResponse(r: BleResponseData): Promise<void> {
@@ -72,7 +61,7 @@ export class Memory1Engine extends ModeEngine {
     const pod = this.podByNumber(r.num);
     if (!pod) return;
     this.accepting = false;
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+    this.cancelAnswerTimeout();
     pod.color = this.layout.get(pod.number) ?? pod.color;
     pod.setLit();
     await this.lightUp(pod);
@@ -84,7 +73,6 @@ export class Memory1Engine extends ModeEngine {
   }
 
   private async onTimeout(): Promise<void> {
-    this.timeoutTimer = null;
     if (!this.running || !this.accepting) return;
     this.accepting = false;
     this.bumpTimeout();
@@ -103,10 +91,5 @@ export class Memory1Engine extends ModeEngine {
     await this.pause(600);
     if (!this.running) return;
     await this.round();
-  }
-
-  override dispose(): void {
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-    super.dispose();
   }
 }

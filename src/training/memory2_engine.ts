@@ -2,7 +2,7 @@ import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
 import { clamp } from '../util/format';
 import { shuffled } from '../util/random';
-import { ModeEngine, type EngineTimer } from './mode_engine';
+import { ModeEngine } from './mode_engine';
 
 export const SHOW_ORDER_PHASE = '順番を覚えてください';
 export const REPEAT_ORDER_PHASE = '同じ順番でタッチ';
@@ -16,7 +16,6 @@ const MIN_SHOW_MS = 200;
 export class Memory2Engine extends ModeEngine {
   private expected: number[] = [];
   private accepting = false;
-  private timeoutTimer: EngineTimer | null = null;
 
   protected async onStart(): Promise<void> {
     await this.round();
@@ -59,10 +58,7 @@ export class Memory2Engine extends ModeEngine {
       if (!this.running) return;
     }
     this.refreshBoard();
-    if (this.timeoutDuration !== null && this.accepting) {
-      this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-      this.timeoutTimer = this.startTimer(this.timeoutDuration, () => this.onTimeout());
-    }
+    if (this.accepting) this.startAnswerTimeout(() => this.onTimeout());
   }
 
   protected async onResponse(r: BleResponseData): Promise<void> {
@@ -76,7 +72,7 @@ export class Memory2Engine extends ModeEngine {
     const last = this.expected.length === 0;
     if (last) {
       this.accepting = false;
-      this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+      this.cancelAnswerTimeout();
     }
     for (const pod of this.lamps) {
       if (pod.number !== r.num) continue;
@@ -91,7 +87,7 @@ export class Memory2Engine extends ModeEngine {
 
   private async finish(right: boolean): Promise<void> {
     this.accepting = false;
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+    this.cancelAnswerTimeout();
     if (right) this.bumpCorrect();
     else this.bumpIncorrect();
     await this.resultBlink(right ? LampColor.green : LampColor.red);
@@ -99,7 +95,6 @@ export class Memory2Engine extends ModeEngine {
   }
 
   private async onTimeout(): Promise<void> {
-    this.timeoutTimer = null;
     if (!this.running || !this.accepting) return;
     this.accepting = false;
     this.bumpTimeout();
@@ -129,10 +124,5 @@ export class Memory2Engine extends ModeEngine {
     await this.pause(1000);
     if (!this.running) return;
     await this.round();
-  }
-
-  override dispose(): void {
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-    super.dispose();
   }
 }

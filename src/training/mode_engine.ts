@@ -6,7 +6,7 @@ import { EnumMember } from '../util/enum_member';
 import { truncMs } from '../util/format';
 import { logError } from '../util/log';
 import { Observable } from '../util/observable';
-import { mathRandom, type RandomSource } from '../util/random';
+import { mathRandom, shuffled, type RandomSource } from '../util/random';
 import type { CommandPrompt } from './command_prompt';
 import { EndConditionType } from './training_mode';
 import type { IntervalTime, TrainingSettings } from './training_settings';
@@ -124,6 +124,8 @@ export abstract class ModeEngine {
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private endTimer: EngineTimer | null = null;
   private flashTimer: EngineTimer | null = null;
+  private answerTimer: EngineTimer | null = null;
+  private roundTimer: EngineTimer | null = null;
   private readonly ownTimers = new Set<EngineTimer>();
   private readonly abort = new AbortController();
   private elapsedSeconds = 0;
@@ -375,6 +377,47 @@ export abstract class ModeEngine {
       this.ownTimers.delete(t);
     }
     return null;
+  }
+
+  /** (Re)starts the per-answer timeout, when the settings have one. */
+  protected startAnswerTimeout(onTimeout: () => Promise<void>): void {
+    if (this.timeoutDuration === null) return;
+    this.answerTimer = this.cancelTimer(this.answerTimer);
+    this.answerTimer = this.startTimer(this.timeoutDuration, () => {
+      this.answerTimer = null;
+      return onTimeout();
+    });
+  }
+
+  protected cancelAnswerTimeout(): void {
+    this.answerTimer = this.cancelTimer(this.answerTimer);
+  }
+
+  /** (Re)schedules the next round after one pause drawn from the interval. */
+  protected scheduleRound(round: () => Promise<void>): void {
+    this.roundTimer = this.cancelTimer(this.roundTimer);
+    this.roundTimer = this.startTimer(this.intervalDuration(), () => {
+      this.roundTimer = null;
+      return round();
+    });
+  }
+
+  /** Shuffles the palette and the pods, then gives the pods the palette's colours in turn; returns the pods in that order. */
+  protected dealColors(palette: readonly LampColor[]): TruthValueLamp[] {
+    const colors = shuffled(palette, this.random);
+    const pods = shuffled(this.lamps, this.random);
+    pods.forEach((pod, i) => {
+      pod.color = colors[i % colors.length];
+    });
+    return pods;
+  }
+
+  /** Pods showing `color` become the right answers, all others wrong. */
+  protected markTargets(color: LampColor): void {
+    for (const pod of this.lamps) {
+      if (pod.color === color) pod.setTrue();
+      else pod.setFalse();
+    }
   }
 
   /** Waits; ends early when the engine is disposed. */

@@ -1,7 +1,7 @@
 import type { TruthValueLamp } from '../ble/lamp';
 import type { BleResponseData } from '../ble/pod_link';
 import { shuffled } from '../util/random';
-import { ModeEngine, type EngineTimer } from './mode_engine';
+import { ModeEngine } from './mode_engine';
 
 /**
  * Sequence mode: each round lights every pod once, one at a time in a random
@@ -10,8 +10,6 @@ import { ModeEngine, type EngineTimer } from './mode_engine';
 export class SequenceEngine extends ModeEngine {
   private pending: TruthValueLamp[] = [];
   private current: TruthValueLamp | null = null;
-  private timeoutTimer: EngineTimer | null = null;
-  private nextRoundTimer: EngineTimer | null = null;
 
   /** The pod lit now, if any. */
   get currentPod(): TruthValueLamp | null {
@@ -38,21 +36,10 @@ export class SequenceEngine extends ModeEngine {
       this.current = pod;
       await this.lightUp(pod);
       if (!this.running) return;
-      if (this.timeoutDuration !== null) {
-        this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-        this.timeoutTimer = this.startTimer(this.timeoutDuration, () => this.onTimeout(pod));
-      }
+      this.startAnswerTimeout(() => this.onTimeout(pod));
       return;
     }
-    this.scheduleNextRound();
-  }
-
-  private scheduleNextRound(): void {
-    this.nextRoundTimer = this.cancelTimer(this.nextRoundTimer);
-    this.nextRoundTimer = this.startTimer(this.intervalDuration(), () => {
-      this.nextRoundTimer = null;
-      return this.roundStart();
-    });
+    this.scheduleRound(() => this.roundStart());
   }
 
   protected async onResponse(r: BleResponseData): Promise<void> {
@@ -63,7 +50,7 @@ export class SequenceEngine extends ModeEngine {
       return;
     }
     pod.setNotLit();
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
+    this.cancelAnswerTimeout();
     await pod.turnOff();
     this.refreshBoard();
     // The run may have ended during the off write: a count then would pass the end.
@@ -74,7 +61,6 @@ export class SequenceEngine extends ModeEngine {
   }
 
   private async onTimeout(pod: TruthValueLamp): Promise<void> {
-    this.timeoutTimer = null;
     if (!this.running || !pod.isLit) return;
     pod.setNotLit();
     await pod.turnOff();
@@ -83,12 +69,6 @@ export class SequenceEngine extends ModeEngine {
     this.bumpTimeout();
     this.current = null;
     this.pending = [];
-    if (this.running) this.scheduleNextRound();
-  }
-
-  override dispose(): void {
-    this.timeoutTimer = this.cancelTimer(this.timeoutTimer);
-    this.nextRoundTimer = this.cancelTimer(this.nextRoundTimer);
-    super.dispose();
+    if (this.running) this.scheduleRound(() => this.roundStart());
   }
 }
