@@ -1,0 +1,68 @@
+import { expect, type Flow } from './flow';
+import { openCompanyEntry, signInToHome, tapUntilSummary } from './home_steps';
+
+interface Posted {
+  route: string;
+  json?: unknown;
+}
+const results = (posted: readonly Posted[]) => posted.filter((p) => p.route === '/admin/api/training-results').map((p) => p.json as Record<string, unknown>);
+
+export const flows: Flow[] = [
+  {
+    name: 'home: user picked, standard from the company menu on the on-screen pods, result stored',
+    viewport: { width: 1280, height: 800 },
+    async run({ page, open, standin }) {
+      await signInToHome(page, open());
+      expect((await page.textContent('[data-testid="home-operator"]')) === '中央店 受付', 'the chip did not greet the venue');
+      await page.waitForSelector('[data-testid="switch-user"]', { timeout: 10_000 });
+      await page.click('[data-testid="switch-user"]');
+      await page.locator('[data-testid="user-row"]', { hasText: '佐藤 健太' }).click();
+      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 5_000 });
+
+      await openCompanyEntry(page, '基本', '③スタンダード_上級');
+      await page.locator('[data-testid="mibo-demo-panel"] button', { hasText: '開始' }).click();
+      await page.waitForSelector('[data-testid="play-standard"]', { timeout: 10_000 });
+      const taps = await tapUntilSummary(page, 60_000);
+      expect(taps >= 20, `only ${taps} taps reached the run`);
+
+      const until = Date.now() + 10_000;
+      while (results(standin.posted).length === 0 && Date.now() < until) await page.waitForTimeout(100);
+      const saved = results(standin.posted);
+      expect(saved.length === 1, `results posted: ${JSON.stringify(saved)}`);
+      expect(saved[0].user_id === 11 && saved[0].mode === 'standard', `result was ${JSON.stringify(saved[0])}`);
+
+      await page.locator('[data-testid="score-summary"] button', { hasText: 'メニューに戻る' }).click();
+      await page.waitForSelector('[data-testid="play-standard"]', { state: 'detached', timeout: 10_000 });
+      const crumb = (await page.textContent('[data-testid="crumb-row"]')) ?? '';
+      expect(crumb.includes('基本 ＞ 種目をえらぶ'), `menu after the run showed ${crumb}`);
+    },
+  },
+  {
+    name: 'home: a rule-mode entry of the company menu played to the end',
+    viewport: { width: 1280, height: 800 },
+    async run({ page, open }) {
+      await signInToHome(page, open());
+      await openCompanyEntry(page, '注意力', 'ファインド 2');
+      await page.locator('[data-testid="mibo-demo-panel"] button', { hasText: '開始' }).click();
+      await page.waitForSelector('[data-testid="play-view"]', { timeout: 10_000 });
+      await tapUntilSummary(page, 70_000);
+      const counts = (await page.textContent('[data-testid="score-summary"]')) ?? '';
+      expect(counts.length > 0, 'the summary is empty');
+    },
+  },
+  {
+    name: 'home: logout from the presence chip lands on the login page, also after a reload',
+    viewport: { width: 1280, height: 800 },
+    async run({ page, open, standin }) {
+      await signInToHome(page, open());
+      await page.click('[data-testid="logout"]');
+      await page.waitForSelector('[data-testid="login-page"]', { timeout: 10_000 });
+      expect((await page.locator('[data-testid="home-page"]').count()) === 0, 'the home screen stayed');
+      const until = Date.now() + 5_000;
+      while (!standin.posted.some((p) => p.route.endsWith('/logout')) && Date.now() < until) await page.waitForTimeout(100);
+      await page.reload();
+      await page.waitForSelector('[data-testid="login-page"]', { timeout: 40_000 });
+      expect((await page.locator('[data-testid="home-page"]').count()) === 0, 'a reload brought the home screen back');
+    },
+  },
+];
