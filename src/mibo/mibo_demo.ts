@@ -1,7 +1,7 @@
 import { LampColor } from '../ble/lamp_color';
 import { onscreenArgb } from '../ble/onscreen_palette';
 import { MEASUREMENT_START_HINT, modeIntroSentence } from '../scoring/measurement_context';
-import { CommandPrompt, generateCommandPrompt } from '../training/command_prompt';
+import { CommandPrompt, commandPalette, generateCommandPrompt } from '../training/command_prompt';
 import { TrainingMode } from '../training/training_mode';
 import { delay } from '../util/async';
 import { logError } from '../util/log';
@@ -26,8 +26,8 @@ export class MiboDemoRequest {
 /** The six light shows. */
 export type DemoType = 'single' | 'oddOne' | 'sequence' | 'command' | 'colorBattle' | 'memory1';
 
-/** The hexagons' own vivid palette, in this order before shuffling. */
-export const DEMO_COLORS: readonly LampColor[] = [LampColor.red, LampColor.green, LampColor.yellow, LampColor.blue, LampColor.purple, LampColor.lightBlue];
+/** The hexagons' colours before shuffling: the command palette, so a command round always shows its target. */
+export const DEMO_COLORS: readonly LampColor[] = commandPalette;
 
 /** Decimal ARGB of a demo colour. */
 export function demoArgb(c: LampColor): number {
