@@ -1,5 +1,6 @@
 import { UPDATE_MANIFEST_KEY } from '../../devserver/routes/update';
 import { expect, type Flow } from './flow';
+import { leaveOpening } from './home_steps';
 
 const OPERATOR = { email: 'venue@brivola.example', password: process.env.STANDIN_OPERATOR_PASSWORD ?? 'brivola-local', name: '中央店 受付' };
 
@@ -25,6 +26,8 @@ export const flows: Flow[] = [
       await page.fill('[data-testid="login-password"]', OPERATOR.password);
       await page.press('[data-testid="login-password"]', 'Enter');
       await page.waitForSelector('[data-testid="home-page"]', { timeout: 10_000 });
+      // The first home screen of a launch plays the mascot's opening in its fullscreen form.
+      await leaveOpening(page);
       const name = await page.textContent('[data-testid="home-operator"]');
       expect(name === OPERATOR.name, `home showed ${name}`);
 
