@@ -12,6 +12,9 @@ import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { setMiboStudioFiles } from '../mibo/mibo_studio_config';
 import { NetGuard } from '../mibo/net_guard';
 import { SettingsController } from '../settings/settings_controller';
+import { BatteryLevelProvider } from '../settings/battery_level_provider';
+import { RegisteredDevicesController } from '../registered_devices/registered_devices_controller';
+import { defaultBattery } from '../platform/battery';
 import type { AppScope } from '../ui/app_scope';
 import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
@@ -103,6 +106,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     announcer: { announceBleConnect: (n, count) => MiboZozazCatalog.instance.announceBleConnect(n, count) },
   });
   const bootResultProvider = new Observable<BootResult | null>(null);
+  const registeredDevicesProvider = new RegisteredDevicesController(files);
+  const batteryLevelProvider = new BatteryLevelProvider(defaultBattery());
   const navigator = new Navigator();
   const resultSaver = new TrainingResultSaver({
     api: brivola.brivolaApi,
@@ -124,6 +129,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     ble: bleControllerProvider,
     brivola,
     bootResult: bootResultProvider,
+    registeredDevices: registeredDevicesProvider,
+    battery: batteryLevelProvider,
   };
 
   return {
@@ -141,6 +148,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       authProvider.dispose();
       settingsProvider.dispose();
       bleControllerProvider.dispose();
+      registeredDevicesProvider.dispose();
+      batteryLevelProvider.dispose();
       brivola.dispose();
     },
   };

@@ -3,6 +3,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { BrivolaProviders } from '../api/brivola_providers';
 import type { BleController } from '../ble/ble_controller';
 import type { BootResult } from '../boot/boot_result';
+import type { RegisteredDevicesController } from '../registered_devices/registered_devices_controller';
+import type { BatteryLevelProvider } from '../settings/battery_level_provider';
 import type { SettingsController } from '../settings/settings_controller';
 import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
@@ -48,6 +50,8 @@ export interface AppScope {
   ble?: BleController;
   brivola?: BrivolaProviders;
   bootResult?: Observable<BootResult | null>;
+  registeredDevices?: RegisteredDevicesController;
+  battery?: BatteryLevelProvider;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

@@ -14,6 +14,17 @@ import { constant, fromObservable, type Watchable } from './watchable';
 export const WEB_SITE_URL = 'https://brivola.example.jp/';
 
 const sessions = new WeakMap<object, HomeSession>();
+const uuidLists = new WeakMap<readonly { uuid: string }[], readonly string[]>();
+
+/** The ids of a registered-pods list; the same array for the same list. */
+function uuidsOf(devices: readonly { uuid: string }[]): readonly string[] {
+  let u = uuidLists.get(devices);
+  if (!u) {
+    u = Object.freeze(devices.map((d) => d.uuid));
+    uuidLists.set(devices, u);
+  }
+  return u;
+}
 
 /** The home screen's view of a stored session; the same object for the same session. */
 export function homeSessionOf(raw: object | null): HomeSession | null {
@@ -40,7 +51,7 @@ export function homeSessionOf(raw: object | null): HomeSession | null {
 
 /** The home services over the app scope's providers, for the home route `routeId`. */
 export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean): HomeServices {
-  const { settings, ble, brivola, bootResult } = scope;
+  const { settings, ble, brivola, bootResult, registeredDevices, battery } = scope;
   const session: Watchable<HomeSession | null> = {
     get: () => homeSessionOf(scope.auth.store.getState().session),
     subscribe: (l) => scope.auth.store.subscribe(() => l()),
@@ -70,7 +81,9 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       disconnectDevice: (n) => ble?.disconnectDevice(n) ?? Promise.resolve(),
       disconnectAll: () => ble?.disconnectAll() ?? Promise.resolve(),
     },
-    registeredUuids: constant<readonly string[]>([]),
+    registeredUuids: registeredDevices
+      ? { get: () => uuidsOf(registeredDevices.store.getState().devices), subscribe: (l) => registeredDevices.store.subscribe(() => l()) }
+      : constant<readonly string[]>([]),
     backend: {
       companyMenu: (id) => brivola?.companyMenuProvider.read(id) ?? noBackend(),
       trainingDataById: () => brivola?.trainingDataByIdProvider.read() ?? noBackend(),
@@ -83,7 +96,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       return { area: b?.area ?? null, weather: w && w.slot ? { slot: w.slot, temp: w.temp } : w ? { slot: '', temp: w.temp } : null };
     },
     headlines: () => NewsService.instance.headlines,
-    battery: constant<number | null>(null),
+    battery: battery ? { get: battery.getSnapshot, subscribe: battery.subscribe } : constant<number | null>(null),
     voice: null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
