@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CompanyUser } from '../../api/company_user';
+import { demoHint, demoSignboard, resetMiboDemoForTests } from '../../mibo/mibo_demo';
+import { MiboStudioConfig, miboStudioLive, resetMiboStudioForTests } from '../../mibo/mibo_studio_config';
+import { generateCommandPrompt } from '../../training/command_prompt';
+import { seededRandom } from '../../util/random';
+import { fakeSession } from './home_services_fake';
+import { displayName, MiboPane, stageGradientCss, usersCompanyId } from './mibo_pane';
+
+afterEach(() => {
+  cleanup();
+  resetMiboDemoForTests();
+  resetMiboStudioForTests();
+});
+
+let mounts = 0;
+function View() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <div data-testid="view" />;
+}
+
+describe('mascot pane', () => {
+  it('recolours the stage at once without rebuilding the 3D view', () => {
+    mounts = 0;
+    render(<MiboPane fullscreenForm={false} onFullscreen={() => {}} view={<View />} />);
+    const before = screen.getByTestId('mibo-stage').style.background;
+    const base = MiboStudioConfig.production();
+    act(() => miboStudioLive.set(new MiboStudioConfig({ ...base, gradTop: 0xff112233, gradMid: 0xff445566, gradBottom: 0xff778899 })));
+    const after = screen.getByTestId('mibo-stage').style.background;
+    expect(after).not.toBe(before);
+    expect(after).toContain('rgb(17, 34, 51)');
+    expect(mounts).toBe(1);
+  });
+
+  it('the fullscreen form has no fullscreen button', () => {
+    render(<MiboPane fullscreenForm onFullscreen={() => {}} view={null} />);
+    expect(screen.queryByTestId('mibo-fullscreen')).toBeNull();
+  });
+
+  it('the command signboard wins over a hint', () => {
+    render(<MiboPane fullscreenForm={false} onFullscreen={null} view={null} />);
+    act(() => demoHint.set('赤をタッチ'));
+    expect(screen.getByTestId('demo-hint').textContent).toBe('赤をタッチ');
+    act(() => demoSignboard.set(generateCommandPrompt(seededRandom(3))));
+    expect(screen.queryByTestId('demo-hint')).toBeNull();
+    expect(screen.getByTestId('command-signboard')).toBeTruthy();
+  });
+
+  it('writes the stage colours as a radial gradient with stops at 0, 55 and 100 %', () => {
+    expect(stageGradientCss(0xff000000, 0xffffffff, 0x80ff0000)).toBe('radial-gradient(125% 125% at 67.5% 42.5%, rgb(0, 0, 0) 0%, rgb(255, 255, 255) 55%, rgba(255, 0, 0, 0.502) 100%)');
+  });
+});
+
+describe('presence names', () => {
+  const user = (name: string) => new CompanyUser(1, name, 'U1', null, null, null);
+  it.each([
+    [user('山田'), fakeSession(), '山田'],
+    [user(''), fakeSession(), 'テスト教室'],
+    [null, fakeSession({ name: '' }), 'ゲスト'],
+    [null, null, 'ゲスト'],
+  ])('user %o and session %o greet %s', (u, s, name) => {
+    expect(displayName(u, s)).toBe(name);
+  });
+
+  it.each([
+    [fakeSession({ companyId: 2 }), 2],
+    [fakeSession({ companyId: 0 }), null],
+    [fakeSession({ companyId: 2, isOperator: true }), null],
+    [fakeSession({ companyId: 2, isUser: true }), null],
+    [null, null],
+  ])('%o lists the users of company %s', (s, id) => {
+    expect(usersCompanyId(s)).toBe(id);
+  });
+});
