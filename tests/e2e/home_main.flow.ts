@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Flow } from './flow';
 import { openCompanyEntry, signInToHome, tapUntilSummary } from './home_steps';
 
@@ -11,15 +13,22 @@ export const flows: Flow[] = [
   {
     name: 'home: user picked, standard from the company menu on the on-screen pods, result stored',
     viewport: { width: 1280, height: 800 },
-    async run({ page, open, standin }) {
+    async run({ page, open, standin, shotDir }) {
       await signInToHome(page, open());
       expect((await page.textContent('[data-testid="home-operator"]')) === '中央店 受付', 'the chip did not greet the venue');
+      mkdirSync(shotDir, { recursive: true });
+      await page.screenshot({ path: join(shotDir, 'home_root.png') });
       await page.waitForSelector('[data-testid="switch-user"]', { timeout: 10_000 });
       await page.click('[data-testid="switch-user"]');
       await page.locator('[data-testid="user-row"]', { hasText: '佐藤 健太' }).click();
       await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 5_000 });
 
+      await page.click('[data-testid="hero-training"]');
+      await page.waitForSelector('[data-testid="nav-list"]', { timeout: 10_000 });
+      await page.screenshot({ path: join(shotDir, 'home_company_menu.png') });
+      await page.click('[data-testid="crumb-back"]');
       await openCompanyEntry(page, '基本', '③スタンダード_上級');
+      await page.screenshot({ path: join(shotDir, 'home_demo.png') });
       await page.locator('[data-testid="mibo-demo-panel"] button', { hasText: '開始' }).click();
       await page.waitForSelector('[data-testid="play-standard"]', { timeout: 10_000 });
       const taps = await tapUntilSummary(page, 60_000);
