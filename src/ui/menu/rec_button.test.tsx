@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Sfx } from '../../audio/sfx';
+import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { RecButton } from './rec_button';
+
+let sfx: FakeAudioOutput;
+beforeEach(() => {
+  sfx = new FakeAudioOutput();
+  Sfx.reset(sfx);
+});
+afterEach(() => cleanup());
+
+describe('RecButton', () => {
+  it('shows badge, title and subtitle with a chevron, and clicks before acting', async () => {
+    const onTap = vi.fn();
+    render(<RecButton badge="2" title="判断トレーニング" subtitle="見極め" onTap={onTap} />);
+    const row = screen.getByTestId('rec-button');
+    expect(row.querySelector('[data-part="badge"]')!.textContent).toBe('2');
+    expect(row.querySelector('[data-part="subtitle"]')!.textContent).toBe('見極め');
+    expect(row.querySelector('[data-icon="chevron"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(sfx.playedPaths).toEqual(['sounds/sfx/tap.wav']);
+  });
+
+  it('the back row shows an arrow instead of its badge and no chevron', () => {
+    render(<RecButton badge="" title="戻る" isBack onTap={() => {}} />);
+    const row = screen.getByTestId('rec-button');
+    expect(row.querySelector('[data-icon="back"]')).not.toBeNull();
+    expect(row.querySelector('[data-icon="chevron"]')).toBeNull();
+    expect(row.querySelector('[data-part="subtitle"]')).toBeNull();
+  });
+
+  it('stays silent with click sounds off but still acts', async () => {
+    Sfx.instance.enabled = false;
+    const onTap = vi.fn();
+    render(<RecButton badge="1" title="x" onTap={onTap} />);
+    fireEvent.click(screen.getByRole('button'));
+    await act(async () => {});
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(sfx.playedPaths).toEqual([]);
+  });
+});
