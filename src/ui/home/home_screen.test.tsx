@@ -184,6 +184,19 @@ describe('menu by touch', () => {
   });
 });
 
+describe('measurement view', () => {
+  it('says so when the app has no measurement menu, and goes back to the root', () => {
+    const fake = fakeHomeServices();
+    fake.services.measurement = null;
+    renderHome(fake);
+    fireEvent.click(screen.getByTestId('hero-measure'));
+    expect(screen.getByTestId('crumb-row').textContent).toContain('測定 ＞ 項目をえらぶ');
+    expect(screen.getByTestId('measure-unavailable').textContent).toBe('測定メニューはまだ使えません');
+    fireEvent.click(screen.getByText('戻る', { selector: '[data-part="title"]' }));
+    expect(screen.getByTestId('menu-root')).toBeTruthy();
+  });
+});
+
 describe('presence chip', () => {
   const users = [new CompanyUser(1, '山田', 'U1', null, null, null), new CompanyUser(2, '', 'U2', null, null, null)];
 
