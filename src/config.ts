@@ -31,6 +31,8 @@ export const config = {
   jmaOrigin: env.VITE_JMA_ORIGIN ?? `${standin}/jma`,
   geocoderOrigin: env.VITE_GEOCODER_ORIGIN ?? `${standin}/geocoder`,
   newsOrigin: env.VITE_NEWS_ORIGIN ?? `${standin}/news`,
+  /** The maker's web site, shown and opened from the settings sheet. */
+  webSiteUrl: env.VITE_WEB_SITE_URL ?? 'https://brivola.example.jp/',
   /** Simulated pods instead of Bluetooth (browser default, where Web Bluetooth is absent). */
   simulatedPods: (env.VITE_SIMULATED_PODS ?? '') === '1' || hasQueryFlag('simpods'),
   /** This build's version, as the installer channel reports it in a browser and the loading screen shows it. */

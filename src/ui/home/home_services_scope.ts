@@ -1,5 +1,6 @@
 import type { AuthSession } from '../../auth/auth_session';
 import { NewsService } from '../../boot/news_service';
+import { config } from '../../config';
 import { deviceShellActions } from '../../platform/app_exit';
 import { debugLog, logError } from '../../util/log';
 import type { AppScope } from '../app_scope';
@@ -11,7 +12,7 @@ import type { HomeServices, HomeSession, HomeSettings, PodLinkView } from './hom
 import { EMPTY_PODS } from './home_services_fake';
 import { constant, fromObservable, type Watchable } from './watchable';
 
-export const WEB_SITE_URL = 'https://brivola.example.jp/';
+export const WEB_SITE_URL = config.webSiteUrl;
 
 const sessions = new WeakMap<object, HomeSession>();
 const uuidLists = new WeakMap<readonly { uuid: string }[], readonly string[]>();
