@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { startFrameTicker } from '../../platform/frame_ticker';
 import { Sfx } from '../../audio/sfx';
 import { argbCss, countdownPop, countdownSignal } from './play_geometry';
 import { useScreenSize } from './use_screen_size';
@@ -8,21 +9,18 @@ const POP_MS = 700;
 /** Full-screen 3-2-1; the number pops and is spoken each time it changes. */
 export function CountdownView({ value }: { value: number }) {
   const { shortest } = useScreenSize();
-  const startedAt = useRef(performance.now());
   const [t, setT] = useState(0);
 
   useEffect(() => {
-    startedAt.current = performance.now();
     setT(0);
     void Sfx.instance.play(Sfx.countdownJa(value));
-    let raf = 0;
-    const step = () => {
-      const x = Math.min(1, (performance.now() - startedAt.current) / POP_MS);
+    let stop: (() => void) | null = null;
+    stop = startFrameTicker((seconds) => {
+      const x = Math.min(1, (seconds * 1000) / POP_MS);
       setT(x);
-      if (x < 1) raf = requestAnimationFrame(step);
-    };
-    raf = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(raf);
+      if (x >= 1) stop?.();
+    });
+    return () => stop?.();
   }, [value]);
 
   const [c0, c1, c2] = countdownSignal(value);

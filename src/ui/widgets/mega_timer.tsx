@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { startFrameTicker } from '../../platform/frame_ticker';
 import { timerDisplay, timerNumberSize, timerWarns } from './play_geometry';
 import { useScreenSize } from './use_screen_size';
 
@@ -22,15 +23,7 @@ export function MegaTimer({ seconds, countUp = false, label }: MegaTimerProps) {
     since.current = performance.now();
     setLastSeconds(seconds);
   }
-  useEffect(() => {
-    let raf = 0;
-    const tick = () => {
-      setFrame((f) => (f + 1) % 1_000_000);
-      raf = requestAnimationFrame(tick);
-    };
-    raf = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(raf);
-  }, []);
+  useEffect(() => startFrameTicker(() => setFrame((f) => (f + 1) % 1_000_000)), []);
   const N = timerNumberSize(shortest);
   const warn = timerWarns(seconds);
   const shown = timerDisplay(seconds, performance.now() - since.current, countUp);
