@@ -235,6 +235,31 @@ describe('showMiboDemo and closing', () => {
     expect(demoSignboard.value).toBeNull();
   });
 
+  it.each(['standard', 'memory2', 'memory1', 'target', 'command', 'color_battle'])('a %s show closed at any moment posts nothing after going home', async (wire) => {
+    const mode = TrainingMode.fromString(wire);
+    for (let at = 0; at < 9000; at += 130) {
+      configureMiboDemo(deps(), seededRandom(at));
+      sent = [];
+      showMiboDemo(mode, () => {}, null, null);
+      await vi.advanceTimersByTimeAsync(1600 + at);
+      triggerMiboDemoCancel();
+      const closed = sent.length;
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect({ at, late: sent.slice(closed) }).toEqual({ at, late: [] });
+    }
+  });
+
+  it('an old round lights nothing in the demo that replaced it', async () => {
+    showMiboDemo(TrainingMode.memory1, () => {}, null, 'A');
+    // in the pause after the reach, before the target lights
+    await vi.advanceTimersByTimeAsync(1600 + 6 * 45 + 1500 + 600 + 100);
+    expect(sent.at(-1)).toMatch(/^reach:\d$/);
+    const at = sent.length;
+    showMiboDemo(TrainingMode.standard, () => {}, null, 'B');
+    await vi.advanceTimersByTimeAsync(1599);
+    expect(sent.slice(at)).toEqual(['mode:demo']);
+  });
+
   it('a second demo replaces the first without going home; the old loop ends', async () => {
     showMiboDemo(TrainingMode.colorBattle, () => {}, null, 'A');
     await vi.advanceTimersByTimeAsync(1600 + 100);

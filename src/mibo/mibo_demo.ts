@@ -169,25 +169,30 @@ export class MiboDemoController {
     return n;
   }
 
+  /** Only the current round lights the hexagons: a stopped or replaced one stays dark. */
+  private show(g: number, cmd: string): void {
+    if (this.cur(g)) this.post(cmd);
+  }
+
   /** Only the current round writes what the screen shows. */
   private hint(g: number, text: string | null): void {
     if (this.cur(g)) demoHint.set(text);
   }
 
-  private async lightHexPaced(colors: readonly number[]): Promise<void> {
+  private async lightHexPaced(g: number, colors: readonly number[]): Promise<void> {
     for (let i = 0; i < colors.length && i < 6; i++) {
-      this.post(`hex:${i + 1},${colors[i]}`);
+      this.show(g, `hex:${i + 1},${colors[i]}`);
       await this.wait(45);
     }
   }
 
   private async single(g: number): Promise<void> {
     const n = this.pickIdx();
-    this.post('hexoff');
-    this.post(`hex:${n},${this.color()}`);
+    this.show(g, 'hexoff');
+    this.show(g, `hex:${n},${this.color()}`);
     await this.wait(260);
     if (!this.cur(g)) return;
-    this.post(`reach:${n}`);
+    this.show(g, `reach:${n}`);
     await this.wait(2400);
   }
 
@@ -196,13 +201,13 @@ export class MiboDemoController {
     let c2 = this.color();
     for (let i = 0; c2 === c1 && i < 8; i++) c2 = this.color();
     const n = this.pickIdx();
-    this.post(`hexall:${c1}`);
-    this.post(`hex:${n},${c2}`);
+    this.show(g, `hexall:${c1}`);
+    this.show(g, `hex:${n},${c2}`);
     await this.wait(800);
     if (!this.cur(g)) return;
-    this.post(`reach:${n}`);
+    this.show(g, `reach:${n}`);
     await this.wait(2400);
-    this.post('hexoff');
+    this.show(g, 'hexoff');
   }
 
   private async sequence(g: number): Promise<void> {
@@ -210,41 +215,41 @@ export class MiboDemoController {
     const order = shuffled([1, 2, 3, 4, 5, 6], this.rng).slice(0, 4);
     for (const n of order) {
       if (!this.cur(g)) return;
-      this.post(`hex:${n},${c}`);
+      this.show(g, `hex:${n},${c}`);
       await this.wait(520);
-      this.post(`hex:${n},0`);
+      this.show(g, `hex:${n},0`);
       await this.wait(260);
     }
     await this.wait(700);
     for (const n of order) {
       if (!this.cur(g)) return;
-      this.post(`reach:${n},${c}`);
+      this.show(g, `reach:${n},${c}`);
       await this.wait(2400);
     }
     await this.wait(250);
     for (let k = 0; k < 2; k++) {
       if (!this.cur(g)) return;
-      for (const n of order) this.post(`hex:${n},0`);
+      for (const n of order) this.show(g, `hex:${n},0`);
       await this.wait(140);
-      for (const n of order) this.post(`hex:${n},${c}`);
+      for (const n of order) this.show(g, `hex:${n},${c}`);
       await this.wait(170);
     }
     await this.wait(350);
-    for (const n of order) this.post(`hex:${n},0`);
+    for (const n of order) this.show(g, `hex:${n},0`);
   }
 
   private async command(g: number): Promise<void> {
     const prompt = this.deps.generatePrompt(this.rng);
     if (this.cur(g)) demoSignboard.set(prompt);
     const colors = shuffled(DEMO_COLORS, this.rng);
-    this.post('hexoff');
+    this.show(g, 'hexoff');
     const p = colors.indexOf(prompt.targetColor) + 1;
-    await this.lightHexPaced(colors.map(demoArgb));
+    await this.lightHexPaced(g, colors.map(demoArgb));
     await this.wait(1300);
     if (!this.cur(g)) return;
-    this.post(`reach:${p}`);
+    this.show(g, `reach:${p}`);
     await this.wait(2200);
-    this.post('hexoff');
+    this.show(g, 'hexoff');
     if (this.cur(g)) demoSignboard.set(null);
   }
 
@@ -252,37 +257,37 @@ export class MiboDemoController {
     const [own, other] = this.rng.nextInt(2) === 0 ? [LampColor.red, LampColor.blue] : [LampColor.blue, LampColor.red];
     this.hint(g, `${own.label}をタッチ`);
     const colors = shuffled([own, own, own, other, other, other], this.rng);
-    this.post('hexoff');
+    this.show(g, 'hexoff');
     const positions = colors.flatMap((c, i) => (c === own ? [i + 1] : []));
-    await this.lightHexPaced(colors.map(demoArgb));
+    await this.lightHexPaced(g, colors.map(demoArgb));
     await this.wait(700);
     for (const p of positions) {
       if (!this.cur(g)) return;
-      this.post(`reach:${p}`);
+      this.show(g, `reach:${p}`);
       await this.wait(1500);
     }
-    this.post('hexoff');
+    this.show(g, 'hexoff');
     this.hint(g, null);
   }
 
   private async memory1(g: number): Promise<void> {
     const colors = shuffled(DEMO_COLORS, this.rng);
     const target = colors[this.rng.nextInt(colors.length)];
-    this.post('hexoff');
+    this.show(g, 'hexoff');
     const p = colors.indexOf(target) + 1;
-    await this.lightHexPaced(colors.map(demoArgb));
+    await this.lightHexPaced(g, colors.map(demoArgb));
     this.hint(g, 'おぼえろ！');
     await this.wait(1500);
     if (!this.cur(g)) return;
-    this.post('hexoff');
+    this.show(g, 'hexoff');
     this.hint(g, `${target.label}をタッチ！`);
     await this.wait(600);
     if (!this.cur(g)) return;
-    this.post(`reach:${p}`);
+    this.show(g, `reach:${p}`);
     await this.wait(700);
-    this.post(`hex:${p},${demoArgb(target)}`);
+    this.show(g, `hex:${p},${demoArgb(target)}`);
     await this.wait(1400);
-    this.post('hexoff');
+    this.show(g, 'hexoff');
     this.hint(g, null);
   }
 }
