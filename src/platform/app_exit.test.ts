@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { openFirst } from './app_exit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deviceShellActions, openFirst } from './app_exit';
 
 describe('openFirst', () => {
   it.each([
@@ -16,5 +16,30 @@ describe('openFirst', () => {
     });
     expect(await openFirst('https://example.jp/', ways)).toBe(opened);
     expect(n).toBe(tries);
+  });
+});
+
+describe('deviceShellActions.openUrl', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens the page once, cut off from the app', async () => {
+    const opened: { url: string; target?: string; win: { opener: unknown } }[] = [];
+    // As browsers do: a "noopener" window opens but the call yields null.
+    const open = (url: string, target?: string, features?: string) => {
+      const win = { opener: {} as unknown };
+      opened.push({ url, target, win });
+      return features?.includes('noopener') ? null : win;
+    };
+    vi.stubGlobal('window', { open, location: { assign: (u: string) => opened.push({ url: u, win: { opener: null } }) } });
+    expect(await deviceShellActions.openUrl('https://example.jp/')).toBe(true);
+    expect(opened.map((o) => [o.url, o.target])).toEqual([['https://example.jp/', '_blank']]);
+    expect(opened[0].win.opener).toBeNull();
+  });
+
+  it('tries the outside app when no window opens', async () => {
+    const targets: (string | undefined)[] = [];
+    vi.stubGlobal('window', { open: (_u: string, target?: string) => (targets.push(target), target === '_system' ? { opener: null } : null) });
+    expect(await deviceShellActions.openUrl('https://example.jp/')).toBe(true);
+    expect(targets).toEqual(['_blank', '_system']);
   });
 });

@@ -26,7 +26,15 @@ const isNative = () => (globalThis as { Capacitor?: { isNativePlatform?: () => b
 
 const inAppView: Opener = async (url) => {
   if (typeof window === 'undefined') return false;
-  return window.open(url, '_blank', 'noopener') !== null;
+  // Not the "noopener" feature: with it the browser yields null even when the page opened, and the next way opens it twice.
+  const w = window.open(url, '_blank');
+  if (!w) return false;
+  try {
+    w.opener = null;
+  } catch {
+    // a window that refuses the write keeps its opener
+  }
+  return true;
 };
 const outsideApp: Opener = async (url) => {
   if (typeof window === 'undefined') return false;
