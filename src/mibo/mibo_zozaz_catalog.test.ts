@@ -281,6 +281,27 @@ describe('MiboZozazCatalog', () => {
     });
   });
 
+  describe('closing', () => {
+    it('a disposed catalog silences and releases its player and lowers the gate', async () => {
+      vi.useFakeTimers();
+      const r = rig();
+      await r.catalog.playSlot('greet');
+      expect(MiboSpeechGate.instance.speaking.value).toBe(true);
+      r.catalog.dispose();
+      expect(r.player.disposed).toBe(true);
+      expect(MiboAnimationBus.instance.lip.value).toBe(0);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+    });
+
+    it('configuring a new catalog releases the player of the old one', () => {
+      const first = rig();
+      const second = rig();
+      expect(first.player.disposed).toBe(true);
+      expect(second.player.disposed).toBe(false);
+    });
+  });
+
   describe('server speech', () => {
     it('requests a text once and plays the cached file the second time', async () => {
       const r = rig();

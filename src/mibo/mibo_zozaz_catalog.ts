@@ -320,10 +320,15 @@ export class MiboZozazCatalog {
   }
 
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
+    const wasPlaying = this.player.state === 'playing';
     this.stopSyntheticLip();
     for (const u of this.unsubs.splice(0)) u();
     this.queue.length = 0;
+    // A replaced catalog's voice must not go on under the next one.
+    this.player.dispose();
+    if (wasPlaying) MiboSpeechGate.instance.end();
   }
 
   // ---- manifest
