@@ -7,8 +7,9 @@ import { demoHint, demoSignboard, resetMiboDemoForTests } from '../../mibo/mibo_
 import { MiboStudioConfig, miboStudioLive, resetMiboStudioForTests } from '../../mibo/mibo_studio_config';
 import { generateCommandPrompt } from '../../training/command_prompt';
 import { seededRandom } from '../../util/random';
-import { fakeSession } from './home_services_fake';
-import { displayName, MiboPane, stageGradientCss, usersCompanyId } from './mibo_pane';
+import { fakeHomeServices, fakeSession } from './home_services_fake';
+import { displayName, MiboPane, PresenceChip, stageGradientCss, usersCompanyId } from './mibo_pane';
+import { ValueHolder } from './watchable';
 
 afterEach(() => {
   cleanup();
@@ -75,5 +76,19 @@ describe('presence names', () => {
     [null, null],
   ])('%o lists the users of company %s', (s, id) => {
     expect(usersCompanyId(s)).toBe(id);
+  });
+});
+
+describe('presence chip picture', () => {
+  it('shows the captured face, and the person icon again once the face is gone', () => {
+    const face = new ValueHolder<Uint8Array | null>(null);
+    const services = { ...fakeHomeServices().services, capturedFace: face };
+    render(<PresenceChip services={services} onSwitchUser={() => {}} onLogout={() => {}} />);
+    const picture = () => screen.getByTestId('presence-chip').querySelector('img');
+    expect(picture()).toBeNull();
+    act(() => face.set(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));
+    expect(picture()?.getAttribute('src')).toBe('data:image/png;base64,iVBORw==');
+    act(() => face.set(null));
+    expect(picture()).toBeNull();
   });
 });

@@ -172,7 +172,7 @@ export function PresenceChip({ services, onSwitchUser, onLogout }: PresenceChipP
       }}
     >
       <div style={{ width: 38, height: 38, borderRadius: '50%', border: '2px solid rgba(124, 207, 255, 0.6)', overflow: 'hidden', flex: '0 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(124, 207, 255, 0.12)' }}>
-        {faceUrl ? (
+        {face && faceUrl ? (
           <img src={faceUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
