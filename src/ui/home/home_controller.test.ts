@@ -4,6 +4,8 @@ import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
 import type { HelpChapter } from '../../mibo/help_chapters';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { configureMiboDemo, miboDemoActive, resetMiboDemoForTests } from '../../mibo/mibo_demo';
+import { FakeAudioOutput } from '../../platform/audio_output_fake';
 import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
 import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
@@ -579,6 +581,38 @@ describe('menu navigator', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(demos).toEqual([]);
     expect(spoken).toEqual([]);
+  });
+
+  it('closing the screen closes the demo it posted, and only then', async () => {
+    make();
+    let closes = 0;
+    const controller = () => new HomeController({ services: fake.services, audio: new FakeAudioOutput(), launch: () => {}, showDemo: () => {}, closeDemo: () => void closes++ });
+    controller().dispose();
+    expect(closes).toBe(0);
+    const posting = controller();
+    posting.go('category', trainingCategories[0]);
+    posting.launchLevelIndex(0);
+    await vi.advanceTimersByTimeAsync(0);
+    posting.dispose();
+    expect(closes).toBe(1);
+  });
+
+  it('a demo still posted when the screen closes stops its light show', async () => {
+    configureMiboDemo({ sendDemo: (c) => sent.push(c), animationState: () => 'idle', announceText: () => {}, stopSpeaking: () => {} });
+    try {
+      const c = new HomeController({ services: fakeHomeServices().services, audio: new FakeAudioOutput(), launch: () => {} });
+      c.go('category', trainingCategories[0]);
+      c.launchLevelIndex(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(miboDemoActive()).toBe(true);
+      c.dispose();
+      expect(miboDemoActive()).toBe(false);
+      const at = sent.length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(sent.slice(at)).toEqual([]);
+    } finally {
+      resetMiboDemoForTests();
+    }
   });
 
   it('the pod dialog scan looks only for registered pods when that setting is on', () => {

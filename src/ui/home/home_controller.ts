@@ -4,7 +4,7 @@ import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
 import type { HelpChapter } from '../../mibo/help_chapters';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { showMiboDemo, type ShowMiboDemoOptions } from '../../mibo/mibo_demo';
+import { closeMiboDemo, miboDemoActive, showMiboDemo, type ShowMiboDemoOptions } from '../../mibo/mibo_demo';
 import type { ZozazIntent } from '../../mibo/zozaz_command';
 import type { AudioOutput, AudioPlayer } from '../../platform/audio_output';
 import { TrainingMode } from '../../training/training_mode';
@@ -87,11 +87,17 @@ export interface HomeControllerDeps {
   /** The catalog's own speech. */
   speech?: { stop(): void; playDynamic(text: string): void };
   showDemo?: (mode: TrainingMode, onStart: () => void, crumb: string | null, title: string | null, opts: ShowMiboDemoOptions) => void;
+  /** Closes the posted demo, if one is still posted. */
+  closeDemo?: () => void;
   random?: RandomSource;
   /** Runs after the next frame; returns a cancel. */
   afterFrame?: (fn: () => void) => () => void;
   readyTimeoutMs?: number;
 }
+
+const closePostedDemo = (): void => {
+  if (miboDemoActive()) closeMiboDemo();
+};
 
 const defaultAfterFrame = (fn: () => void): (() => void) => {
   const t = setTimeout(fn, 0);
@@ -110,6 +116,8 @@ export class HomeController {
   private readonly helpBus: HelpBus;
   private readonly speech: { stop(): void; playDynamic(text: string): void };
   private readonly showDemo: NonNullable<HomeControllerDeps['showDemo']>;
+  private readonly closeDemo: () => void;
+  private demoPosted = false;
   private readonly random: RandomSource;
   private readonly afterFrameImpl: (fn: () => void) => () => void;
   private readonly introPlayer: AudioPlayer;
@@ -145,6 +153,7 @@ export class HomeController {
     this.helpBus = deps.helpBus ?? HelpBus.instance;
     this.speech = deps.speech ?? { stop: () => {}, playDynamic: () => {} };
     this.showDemo = deps.showDemo ?? showMiboDemo;
+    this.closeDemo = deps.closeDemo ?? closePostedDemo;
     this.random = deps.random ?? mathRandom;
     this.afterFrameImpl = deps.afterFrame ?? defaultAfterFrame;
     this.introPlayer = applyMiboNoFocus(deps.audio.createPlayer());
@@ -626,10 +635,12 @@ export class HomeController {
   /** Posts the demo of a built-in level; its start pushes the play screen. */
   launch(level: TrainingLevel): void {
     const { crumb, title } = levelDemoTexts(this.state.category, level);
+    this.demoPosted = true;
     this.showDemo(level.mode, () => this.deps.launch(level.mode, level.settings), crumb, title, { zozazOn: this.zozazOn });
   }
 
   launchLeaf(leaf: MenuLeaf, crumb: string): void {
+    this.demoPosted = true;
     this.showDemo(leaf.mode, () => this.deps.launch(leaf.mode, leaf.settings), crumb, leaf.title, { zozazOn: this.zozazOn });
   }
 
@@ -693,7 +704,8 @@ export class HomeController {
   /**
    * Closing the screen. An opening or chapter still running leaves nothing
    * behind: the bus's opening flag, the mouth, the caption and the mascot's state
-   * are reset and both players are stopped and released. The conversation stays.
+   * are reset and both players are stopped and released; a demo it posted is closed
+   * (its light show would run on under the next screen). The conversation stays.
    */
   dispose(): void {
     if (this.disposed) return;
@@ -724,5 +736,6 @@ export class HomeController {
     void this.helpPlayer.stop().catch(logError);
     this.introPlayer.dispose();
     this.helpPlayer.dispose();
+    if (this.demoPosted) this.closeDemo();
   }
 }
