@@ -49,17 +49,21 @@ export class WebQrScanner implements QrScanner {
   private readonly dedupe = new CaptureDeduper();
   private canvas: HTMLCanvasElement | null = null;
   private disposed = false;
+  private run = 0;
 
   async start(preview: HTMLVideoElement, facing: CameraFacing): Promise<boolean> {
+    // A later start (a quick camera switch) or the page closing makes this one stale.
+    const run = ++this.run;
+    const current = () => !this.disposed && run === this.run;
     this.preview = preview;
     this.facing = facing;
     await this.stop();
-    if (this.disposed) return false;
+    if (!current()) return false;
     try {
       const media = globalThis.navigator?.mediaDevices;
       if (!media?.getUserMedia) return false;
       const stream = await media.getUserMedia({ audio: false, video: { facingMode: facing === 'back' ? 'environment' : 'user' } });
-      if (this.disposed) {
+      if (!current()) {
         stream.getTracks().forEach((t) => t.stop());
         return false;
       }
@@ -68,6 +72,7 @@ export class WebQrScanner implements QrScanner {
       preview.muted = true;
       preview.playsInline = true;
       await preview.play().catch(() => undefined);
+      if (!current()) return false;
       this.timer = setInterval(() => this.grab(), 150);
       return true;
     } catch {
