@@ -16,10 +16,20 @@ export function createPlayServices(deps: { ble: BleController; saver: TrainingRe
   const { ble, saver } = deps;
   const sfx = () => Sfx.instance;
   const catalog = () => MiboZozazCatalog.instance;
-  const pods = Object.assign(Object.create(ble) as BleController, {
+  // Delegates to the one controller, so its own state stays the only state.
+  const pods: PlayServices['pods'] = {
+    get lamps() {
+      return ble.lamps;
+    },
+    get responses() {
+      return ble.responses;
+    },
+    injectResponse: (num, seconds) => ble.injectResponse(num, seconds),
+    setupDemoLamps: () => ble.setupDemoLamps(),
+    clearDemoLamps: () => ble.clearDemoLamps(),
     connectedCount: () => ble.state.connectedCount,
-    listenState: (cb: () => void) => ble.store.subscribe(() => cb()),
-  });
+    listenState: (cb) => ble.store.subscribe(() => cb()),
+  };
   return {
     sfx: {
       play: (path, opts) => sfx().play(path, opts),
