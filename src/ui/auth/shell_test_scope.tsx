@@ -55,6 +55,6 @@ export function ShellHarness({ scope, nav }: { scope: AppScope; nav: Navigator; 
   );
 }
 
-export function navWith(spec: RouteSpec): Navigator {
-  return new Navigator(spec);
+export function navWith(first: RouteSpec): Navigator {
+  return new Navigator(first);
 }
