@@ -89,7 +89,7 @@ export function toneFor(text: string, rate: number): Float32Array {
   return out;
 }
 
-function hasEspeak(): boolean {
+export function hasEspeak(): boolean {
   try {
     execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
     return true;
@@ -98,18 +98,20 @@ function hasEspeak(): boolean {
   }
 }
 
-function speak(kana: string, work: string): Float32Array {
+/** One kana line spoken by espeak-ng at the given speed and pitch, resampled to `rate`. */
+export function speakKana(kana: string, work: string, speed: number, pitch: number, rate: number): Float32Array {
   const file = join(work, 'line.wav');
-  execFileSync('espeak-ng', ['-v', 'ja', '-s', '150', '-p', '62', '-w', file, kana]);
-  const { rate, samples } = readWav(readFileSync(file));
-  return resample(samples, rate, RATE);
+  execFileSync('espeak-ng', ['-v', 'ja', '-s', String(speed), '-p', String(pitch), '-w', file, kana]);
+  const { rate: from, samples } = readWav(readFileSync(file));
+  return resample(samples, from, rate);
 }
 
-function join_(parts: Float32Array[]): Float32Array {
-  const gap = Math.round(GAP_S * RATE);
-  const total = Math.round(LEAD_S * RATE) + parts.reduce((a, p) => a + p.length, 0) + gap * (parts.length - 1) + Math.round(TAIL_S * RATE);
+/** Lines one after another with silence before, between and after them (seconds). */
+export function joinWithGaps(parts: Float32Array[], rate: number, leadS: number, gapS: number, tailS: number): Float32Array {
+  const gap = Math.round(gapS * rate);
+  const total = Math.round(leadS * rate) + parts.reduce((a, p) => a + p.length, 0) + gap * (parts.length - 1) + Math.round(tailS * rate);
   const out = new Float32Array(total);
-  let o = Math.round(LEAD_S * RATE);
+  let o = Math.round(leadS * rate);
   parts.forEach((p, i) => {
     out.set(p, o);
     o += p.length + (i < parts.length - 1 ? gap : 0);
@@ -130,9 +132,9 @@ function main(): void {
     for (const [i, ch] of helpChapters.entries()) {
       const kana = helpVoiceKana[i];
       if (kana.length !== ch.lines.length) throw new Error(`chapter ${ch.number}: ${kana.length} readings for ${ch.lines.length} lines`);
-      const parts = kana.map((k, j) => (useVoice ? speak(k, work) : toneFor(ch.lines[j], RATE)));
+      const parts = kana.map((k, j) => (useVoice ? speakKana(k, work, 150, 62, RATE) : toneFor(ch.lines[j], RATE)));
       // Peak-normalised to a comfortable level.
-      const all = normalize(join_(parts), 0.8);
+      const all = normalize(joinWithGaps(parts, RATE, LEAD_S, GAP_S, TAIL_S), 0.8);
       const out = join(publicDir, ch.audio);
       mkdirSync(dirname(out), { recursive: true });
       writeFileSync(out, encodeWav(all, RATE));
