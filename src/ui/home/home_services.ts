@@ -125,3 +125,13 @@ export function useHomeServices(): HomeServices {
   if (!s) throw new Error('no home services');
   return s;
 }
+
+/** A pod link with nothing found, connected or reported. */
+export const EMPTY_PODS: PodLinkView = Object.freeze({
+  isScanning: false,
+  isConnecting: false,
+  scannedDevices: [],
+  connectedByNumber: new Map(),
+  batteries: new Map(),
+  error: null,
+});

@@ -6,7 +6,7 @@ import { EndConditionType, StartConditionType, type TrainingMode } from '../../t
 import { IntervalTime, TrainingSettings } from '../../training/training_settings';
 import { Observable } from '../../util/observable';
 import type { RouteSpec } from '../nav/navigator';
-import type { HomeServices, HomeSession, HomeSettings, HomeVoice, PodDevice, PodLinkView, VoiceState } from './home_services';
+import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type HomeVoice, type PodDevice, type PodLinkView, type VoiceState } from './home_services';
 import { ValueHolder } from './watchable';
 
 export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
@@ -14,14 +14,7 @@ export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
   return { ...base, isAffiliated: over.isAffiliated ?? (!base.isOperator && base.companyId > 0) };
 }
 
-export const EMPTY_PODS: PodLinkView = Object.freeze({
-  isScanning: false,
-  isConnecting: false,
-  scannedDevices: [],
-  connectedByNumber: new Map(),
-  batteries: new Map(),
-  error: null,
-});
+export { EMPTY_PODS };
 
 export class FakeVoice implements HomeVoice {
   readonly state = new ValueHolder<VoiceState>('idle');

@@ -8,8 +8,7 @@ import { authGateRoute } from '../auth/auth_gate';
 import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import type { Navigator } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
-import type { HomeServices, HomeSession, HomeSettings, PodLinkView } from './home_services';
-import { EMPTY_PODS } from './home_services_fake';
+import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
 import { constant, fromObservable, type Watchable } from './watchable';
 
 export const WEB_SITE_URL = config.webSiteUrl;
