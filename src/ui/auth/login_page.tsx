@@ -86,9 +86,10 @@ export function LoginPage() {
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const routeId = route.id;
 
+  // Closes the on-screen keyboard by letting go of both fields.
   const blur = () => {
-    const active = globalThis.document?.activeElement;
-    if (active instanceof HTMLElement) active.blur();
+    emailRef.current?.blur();
+    passwordRef.current?.blur();
   };
 
   const submit = () => {
