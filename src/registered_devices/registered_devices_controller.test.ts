@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../platform/files_memory';
+import { captureLog } from '../util/log';
 import { RegisteredDevice } from './registered_device';
 import { REGISTERED_DEVICES_FILE, RegisteredDevicesController } from './registered_devices_controller';
 
@@ -109,6 +110,32 @@ describe('RegisteredDevicesController', () => {
     expect(c.devices).toEqual([]);
     expect(c.store.getState().loaded).toBe(true);
     expect(await read(files)).toBe(text);
+  });
+
+  it('keeps a file with one bad entry as ".bad" before the first write, once', async () => {
+    const log = captureLog();
+    try {
+      const files = new MemoryFileStore();
+      const bad = '[{"uuid":"A","deviceNumber":1},{"uuid":"B"},{"uuid":"C","deviceNumber":3}]';
+      await seed(files, bad);
+      const c = new RegisteredDevicesController(files);
+      await c.register('D', 4);
+      await c.register('E', 5);
+      expect(await files.readText('documents', `${REGISTERED_DEVICES_FILE}.bad`)).toBe(bad);
+      expect(await read(files)).toBe('[{"uuid":"D","deviceNumber":4},{"uuid":"E","deviceNumber":5}]');
+      expect(log.lines.filter((l) => l.includes(`kept as ${REGISTERED_DEVICES_FILE}.bad`))).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('a good file is written over without a ".bad" copy', async () => {
+    const files = new MemoryFileStore();
+    await seed(files, '[{"uuid":"A","deviceNumber":1}]');
+    const c = new RegisteredDevicesController(files);
+    await c.unregister('A');
+    expect(await read(files)).toBe('[]');
+    expect(await files.exists('documents', `${REGISTERED_DEVICES_FILE}.bad`)).toBe(false);
   });
 
   it('a missing file gives an empty list and writes nothing', async () => {

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { FileStore } from '../platform/files';
+import { noteUnreadableFile, writeTextKeepingUnreadable } from '../platform/unreadable_files';
 import { SerialQueue } from '../util/async';
 import { logError } from '../util/log';
 import { RegisteredDevice, compareRegisteredDevices } from './registered_device';
@@ -95,9 +96,10 @@ export class RegisteredDevicesController {
         if (!Array.isArray(json)) throw new Error('not an array');
         devices = json.map((e) => RegisteredDevice.fromJson(e)).sort(compareRegisteredDevices);
       }
-    } catch {
-      // A bad or unreadable file leaves the list empty and the file as it is.
+    } catch (e) {
+      // A bad or unreadable file leaves the list empty; the file is kept aside before the next write.
       devices = [];
+      noteUnreadableFile(this.files, 'documents', REGISTERED_DEVICES_FILE, e);
     }
     if (this.disposed) return;
     this.store.setState({ devices: Object.freeze(devices), loaded: true });
@@ -106,7 +108,7 @@ export class RegisteredDevicesController {
   private async save(): Promise<void> {
     const text = JSON.stringify(this.devices.map((d) => d.toJson()));
     try {
-      await this.files.writeText('documents', REGISTERED_DEVICES_FILE, text);
+      await writeTextKeepingUnreadable(this.files, 'documents', REGISTERED_DEVICES_FILE, text);
     } catch {
       // The list in memory keeps the change; the old file stays whole.
     }

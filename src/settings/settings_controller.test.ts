@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDir } from '../platform/files';
 import { MemoryFileStore } from '../platform/files_memory';
+import { captureLog } from '../util/log';
 import { SETTINGS_FILE } from './app_settings';
 import { SettingsController } from './settings_controller';
 
@@ -62,6 +63,38 @@ describe('SettingsController', () => {
     await c.whenLoaded();
     expect(c.settings.introDisabled).toBe(false);
     expect(c.settings.volume).toBe(0.8);
+  });
+
+  it('keeps a file with one bad field as ".bad" before the first setter writes the defaults', async () => {
+    const log = captureLog();
+    try {
+      const files = new MemoryFileStore();
+      const bad = '{"volume":"0.5","age":72,"heightCm":158,"gender":"female"}';
+      await files.writeText('documents', SETTINGS_FILE, bad);
+      const c = new SettingsController(files, sink());
+      await c.whenLoaded();
+      c.setVolume(0.3);
+      c.setIntroDisabled(true);
+      await c.flush();
+      c.setClickSound(false);
+      await c.flush();
+      expect(await files.readText('documents', `${SETTINGS_FILE}.bad`)).toBe(bad);
+      expect(JSON.parse((await files.readText('documents', SETTINGS_FILE))!)).toMatchObject({ volume: 0.3, clickSound: false, age: null });
+      expect(log.lines.filter((l) => l.includes(`kept as ${SETTINGS_FILE}.bad`))).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('writes over a file that read well without a ".bad" copy', async () => {
+    const files = new MemoryFileStore();
+    await files.writeText('documents', SETTINGS_FILE, '{"age":72,"heightCm":158}');
+    const c = new SettingsController(files, sink());
+    await c.whenLoaded();
+    c.setVolume(0.3);
+    await c.flush();
+    expect(JSON.parse((await files.readText('documents', SETTINGS_FILE))!)).toMatchObject({ volume: 0.3, age: 72, heightCm: 158 });
+    expect(await files.exists('documents', `${SETTINGS_FILE}.bad`)).toBe(false);
   });
 
   it('applies a volume at once to the sound effects and to the file once saved; other setters leave the sound alone', async () => {

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { FileStore } from '../platform/files';
+import { noteUnreadableFile, writeTextKeepingUnreadable } from '../platform/unreadable_files';
 import { SerialQueue } from '../util/async';
 import { logError } from '../util/log';
 import { AppSettings, SETTINGS_FILE, type AppSettingsChanges } from './app_settings';
@@ -103,11 +104,14 @@ export class SettingsController {
     try {
       if (await this.files.exists('documents', SETTINGS_FILE)) {
         const text = await this.files.readText('documents', SETTINGS_FILE);
-        if (text !== null) read = AppSettings.fromJson(JSON.parse(text));
+        if (text === null) throw new Error('file could not be read');
+        read = AppSettings.fromJson(JSON.parse(text));
       }
-    } catch {
-      // A bad file leaves the defaults, already pushed into the sound effects.
+    } catch (e) {
+      // A bad file leaves the defaults, already pushed into the sound effects; the file is
+      // kept aside before the next write so the profile in it is not lost.
       read = null;
+      noteUnreadableFile(this.files, 'documents', SETTINGS_FILE, e);
     }
     this.loaded = true;
     const pending = this.pending;
@@ -119,7 +123,7 @@ export class SettingsController {
 
   private async save(): Promise<void> {
     try {
-      await this.files.writeText('documents', SETTINGS_FILE, this.settings.toJsonText());
+      await writeTextKeepingUnreadable(this.files, 'documents', SETTINGS_FILE, this.settings.toJsonText());
     } catch {
       // The record in memory keeps the change for this run.
     }
