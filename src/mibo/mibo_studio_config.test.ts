@@ -95,6 +95,20 @@ describe('MiboStudioConfig writer', () => {
     expect(await fs.exists('documents', MIBO_STUDIO_FILE)).toBe(false);
   });
 
+  it('keeps a stage file that failed to read as ".bad" before the first save over it', async () => {
+    const bad = '{"unityDist":1.6,"gradTop":"FF524C6F"}';
+    const fs = store(bad);
+    const log = captureLog();
+    const cfg = await MiboStudioConfig.load(fs);
+    cfg.unityAz = 12;
+    await cfg.save(fs);
+    await cfg.save(fs);
+    log.stop();
+    expect(await fs.readText('documents', `${MIBO_STUDIO_FILE}.bad`)).toBe(bad);
+    expect(JSON.parse((await fs.readText('documents', MIBO_STUDIO_FILE))!).unityAz).toBe(12);
+    expect(log.lines.filter((l) => l.includes(`kept as ${MIBO_STUDIO_FILE}.bad`))).toHaveLength(1);
+  });
+
   it('copies deeply', () => {
     const a = MiboStudioConfig.production();
     const b = a.copy();

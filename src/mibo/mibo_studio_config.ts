@@ -1,4 +1,5 @@
 import type { FileStore } from '../platform/files';
+import { noteUnreadableFile, writeTextKeepingUnreadable } from '../platform/unreadable_files';
 import { errorText } from '../util/async';
 import { realText } from '../util/format';
 import { debugLog } from '../util/log';
@@ -279,6 +280,7 @@ export class MiboStudioConfig implements MiboStudioFields {
       return MiboStudioConfig.fromJson(decoded);
     } catch (e) {
       debugLog(`[MiboStudio] load failed: ${errorText(e)}`);
+      noteUnreadableFile(files, 'documents', MIBO_STUDIO_FILE, e);
       return MiboStudioConfig.production();
     }
   }
@@ -287,7 +289,7 @@ export class MiboStudioConfig implements MiboStudioFields {
   async save(files: FileStore | null = studioFiles): Promise<void> {
     try {
       if (!files) throw new Error('no file store');
-      await files.writeText('documents', MIBO_STUDIO_FILE, this.toJsonText());
+      await writeTextKeepingUnreadable(files, 'documents', MIBO_STUDIO_FILE, this.toJsonText());
     } catch (e) {
       debugLog(`[MiboStudio] save failed: ${errorText(e)}`);
     }
