@@ -4,11 +4,22 @@ import { FakeAudioOutput, type FakeAudioPlayer } from '../platform/audio_output_
 import { WebByteFetcher, type FetchOutcome } from '../platform/fetch_bytes';
 import { FakeByteFetcher, answer, transportError, type FakeRequest } from '../platform/fetch_bytes_fake';
 import { MemoryFileStore } from '../platform/files_memory';
+import { captureLog } from '../util/log';
 import { scriptedRandom, seededRandom, type RandomSource } from '../util/random';
 import { CaptionBus } from './caption_bus';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboSpeechGate } from './mibo_speech_gate';
-import { MiboZozazCatalog, isRiffWav, podCaption, speechFileName, voiceFileName, type MiboZozazCatalogDeps } from './mibo_zozaz_catalog';
+import {
+  MiboZozazCatalog,
+  isRiffWav,
+  isUsableManifest,
+  podCaption,
+  safeVoiceFile,
+  speechFileName,
+  voiceFileName,
+  voiceFileUrlPath,
+  type MiboZozazCatalogDeps,
+} from './mibo_zozaz_catalog';
 
 /** A tiny valid WAV whose data byte names it, so tests can tell plays apart. */
 function wav(tag: number): Uint8Array {
@@ -466,6 +477,35 @@ describe('MiboZozazCatalog', () => {
       expect(await r.catalog.playSlot('greet')).toBeNull();
     });
 
+    const wrongShapes: [string, unknown][] = [
+      ['slots as a list', { slots: [] }],
+      ['no slots', { voices: {} }],
+      ['a slot that is a list', { slots: { greet: [] } }],
+      ['variants as an object', { slots: { greet: { variants: { a: 1 } } } }],
+      ['a variant without a file', { slots: { greet: { variants: [{ id: 'a' }] } } }],
+      ['a file that is a number', { slots: { greet: { variants: [{ id: 'a', file: 7 }] } } }],
+      ['a null variant', { slots: { greet: { variants: [null] } } }],
+    ];
+
+    it.each(wrongShapes)('drops a cached manifest with %s, fetches again and plays', async (_n, shape) => {
+      const log = captureLog();
+      const r = rig();
+      await r.files.writeText('support', cached, JSON.stringify(shape));
+      await r.catalog.init();
+      log.stop();
+      expect(await r.catalog.playSlot('greet')).not.toBeNull();
+      expect(JSON.parse((await r.files.readText('support', cached))!)).toEqual(MANIFEST);
+      expect(log.lines).toContain('[catalog] cached manifest has the wrong shape; fetching again');
+    });
+
+    it.each(wrongShapes)('never caches a fetched manifest with %s', async (_n, shape) => {
+      const r = rig({ manifest: shape });
+      await r.catalog.init();
+      expect(r.catalog.ready).toBe(true);
+      expect(await r.files.exists('support', cached)).toBe(false);
+      expect(await r.catalog.playSlot('greet')).toBeNull();
+    });
+
     it('tries again after a non-200 answer', async () => {
       const outs = [answer(502), answer(200, JSON.stringify(MANIFEST))];
       const r = rig({ handler: (req) => (req.url.endsWith('manifest.json') ? outs.shift()! : answer(200, wav(1))) });
@@ -494,6 +534,23 @@ describe('MiboZozazCatalog', () => {
       expect(await r.catalog.playSlot('greet')).toBeNull();
       expect([...r.files.files.keys()].filter((k) => k.endsWith('.wav'))).toEqual([]);
       expect(CaptionBus.instance.caption.value).toBeNull();
+    });
+
+    it('never asks for nor stores a file whose name could leave the catalog folder', async () => {
+      const bad = ['../../admin/api/x.wav', 'v/../../x.wav', '/etc/x.wav', 'http://evil.test/x.wav', '.hidden.wav', 'v\\..\\x.wav'];
+      const manifest = { slots: { greet: { variants: [...bad.map((file, i) => ({ id: `b${i}`, file })), variant('ok')] } } };
+      const r = rig({ manifest });
+      for (let i = 0; i < 5; i++) expect(await r.catalog.playSlot('greet')).toBe('okのせりふ');
+      expect(await r.catalog.prefetchAll()).toBe(bad.length);
+      const asked = r.fetcher.requests.map((q) => q.url).filter((u) => !u.endsWith('manifest.json'));
+      expect(asked).toEqual(['http://cat.test/assets/mibo_zozaz/v/ok.wav']);
+      expect([...r.files.files.keys()].filter((k) => k.endsWith('.wav'))).toEqual(['support:mibo_zozaz/v_ok.wav']);
+    });
+
+    it('asks for each name of a file path as one encoded segment', async () => {
+      const r = rig({ manifest: { slots: { greet: { variants: [{ id: 'q', file: 'v/a b?x=1#%2e.wav' }] } } } });
+      await r.catalog.playSlot('greet');
+      expect(r.fetcher.requests.map((q) => q.url).at(-1)).toBe('http://cat.test/assets/mibo_zozaz/v/a%20b%3Fx%3D1%23%252e.wav');
     });
 
     it('prefetches named slots and all slots with progress and a failure count', async () => {
@@ -684,6 +741,49 @@ describe('MiboZozazCatalog', () => {
       ['a/b/c.wav', 'a_b_c.wav'],
       ['plain.wav', 'plain.wav'],
     ])('voice file %s caches as %s', (f, n) => expect(voiceFileName(f)).toBe(n));
+
+    it.each([
+      ['ble/num_1.wav', true],
+      ['plain.wav', true],
+      ['chat/日本語 の声.wav', true],
+      ['v/a%2e%2e.wav', true],
+      ['../x.wav', false],
+      ['v/../x.wav', false],
+      ['..', false],
+      ['a..b.wav', false],
+      ['/abs.wav', false],
+      ['v//x.wav', false],
+      ['v/', false],
+      ['v\\x.wav', false],
+      ['https://evil.test/x.wav', false],
+      ['file:x.wav', false],
+      ['C:x.wav', false],
+      ['.hidden.wav', false],
+      ['v/.x.wav', false],
+      ['a\u0000.wav', false],
+      ['v/a\nb.wav', false],
+      ['', false],
+      [7, false],
+      [null, false],
+    ])('safeVoiceFile(%j) accepts: %s', (file, ok) => expect(safeVoiceFile(file)).toBe(ok ? file : null));
+
+    it.each([
+      ['ble/num_1.wav', '/assets/mibo_zozaz/ble/num_1.wav'],
+      ['v/a b.wav', '/assets/mibo_zozaz/v/a%20b.wav'],
+      ['声.wav', '/assets/mibo_zozaz/%E5%A3%B0.wav'],
+      ['a?b#c&d.wav', '/assets/mibo_zozaz/a%3Fb%23c%26d.wav'],
+    ])('voiceFileUrlPath(%s) is %s', (file, path) => expect(voiceFileUrlPath(file)).toBe(path));
+
+    it.each([
+      [{ slots: {} }, true],
+      [{ slots: { a: {}, b: { variants: null }, c: { variants: [{ file: 'x.wav', ctx: 'odd' }] } } }, true],
+      [{ slots: [] }, false],
+      [{ slots: null }, false],
+      [{}, false],
+      [{ slots: { a: 'x' } }, false],
+      [{ slots: { a: { variants: 'x' } } }, false],
+      [{ slots: { a: { variants: [['x.wav']] } } }, false],
+    ])('isUsableManifest(%j) is %s', (m, ok) => expect(isUsableManifest(m as Record<string, unknown>)).toBe(ok));
 
     it('names server speech by the first 16 hex digits of the SHA-1 of the text', () => {
       // SHA-1("abc") = a9993e364706816aba3e25717850c26c9cd0d89d

@@ -76,6 +76,40 @@ export function decodeManifest(bytes: Uint8Array): Json | null {
   }
 }
 
+const isPlainObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Whether a decoded manifest has the shape the catalog plays from: "slots" an object of
+ * slot objects, each "variants" (when given) a list of objects with a text "file".
+ */
+export function isUsableManifest(m: Json): boolean {
+  if (!isPlainObject(m.slots)) return false;
+  return Object.values(m.slots).every((entry) => {
+    if (!isPlainObject(entry)) return false;
+    const vs = entry.variants;
+    if (vs === undefined || vs === null) return true;
+    return Array.isArray(vs) && vs.every((v) => isPlainObject(v) && typeof v.file === 'string');
+  });
+}
+
+/**
+ * A voice file path from the manifest, or null when it could leave the catalog folder or
+ * name something else: every "/"-separated name must be non-empty and free of "..", "\\",
+ * ":" (a scheme or a drive), control characters and a leading dot.
+ */
+export function safeVoiceFile(file: unknown): string | null {
+  if (typeof file !== 'string' || file === '') return null;
+  const names = file.split('/');
+  // eslint-disable-next-line no-control-regex
+  const bad = (n: string) => n === '' || n.startsWith('.') || n.includes('..') || /[\\:\u0000-\u001f\u007f]/.test(n);
+  return names.some(bad) ? null : file;
+}
+
+/** The download path of a voice file below the catalog folder, each name encoded on its own. */
+export function voiceFileUrlPath(file: string): string {
+  return FILES_PATH + file.split('/').map(encodeURIComponent).join('/');
+}
+
 function base64Bytes(b64: string): Uint8Array | null {
   try {
     const bin = atob(b64.replace(/\s+/g, ''));
@@ -340,12 +374,12 @@ export class MiboZozazCatalog {
       const cached = await this.deps.files.readBytes(DIR, cachePath);
       if (cached !== null) {
         const m = decodeManifest(cached);
-        if (m) {
+        if (m && isUsableManifest(m)) {
           this.manifest = m;
           return;
         }
         // A broken copy must not empty the catalog for good: drop it and fetch again.
-        debugLog('[catalog] cached manifest does not decode; fetching again');
+        debugLog(`[catalog] cached manifest ${m ? 'has the wrong shape' : 'does not decode'}; fetching again`);
         await this.deps.files.remove(DIR, cachePath).catch(() => undefined);
       }
       const out = await this.deps.fetcher.get(this.deps.catalogOrigin + MANIFEST_PATH, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
@@ -355,7 +389,7 @@ export class MiboZozazCatalog {
       }
       if (out.status !== 200) return; // the next use tries again
       const m = decodeManifest(out.bytes);
-      if (!m) {
+      if (!m || !isUsableManifest(m)) {
         this.manifest = EMPTY_CATALOG;
         return;
       }
@@ -384,14 +418,15 @@ export class MiboZozazCatalog {
   private variantsOf(slot: string): Variant[] {
     const vs = this.slotEntry(slot)?.variants;
     if (!Array.isArray(vs)) return [];
-    return vs.filter((v): v is Variant => v !== null && typeof v === 'object' && !Array.isArray(v));
+    return vs.filter((v): v is Variant => isPlainObject(v));
   }
 
   /** One variant of a slot, honouring its context and its repeat policy. */
   pickVariant(slot: string, ctx: CatalogContext): Variant | null {
     const entry = this.slotEntry(slot);
     if (!entry) return null;
-    const variants = this.variantsOf(slot);
+    // A variant whose file is refused could never play, so it is never chosen.
+    const variants = this.variantsOf(slot).filter((v) => safeVoiceFile(v.file) !== null);
     if (variants.length === 0) return null;
     const context: Record<string, string> = { ...ctx };
     if (context.time === undefined) context.time = MiboZozazCatalog.timeCtx();
@@ -442,10 +477,14 @@ export class MiboZozazCatalog {
   /** The cached voice file of a variant, downloading it when missing; null when none results. */
   private async ensureWav(file: string): Promise<string | null> {
     if (!file) return null;
+    if (safeVoiceFile(file) === null) {
+      debugLog(`[catalog] voice file ${JSON.stringify(file)} refused`);
+      return null;
+    }
     try {
       const local = `${FOLDER}/${voiceFileName(file)}`;
       if (await this.present(local)) return local;
-      const out = await this.deps.fetcher.get(this.deps.catalogOrigin + FILES_PATH + encodeURI(file), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+      const out = await this.deps.fetcher.get(this.deps.catalogOrigin + voiceFileUrlPath(file), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
       if (!out.ok || out.status !== 200 || !isRiffWav(out.bytes)) return null;
       await this.deps.files.writeBytes(DIR, local, out.bytes);
       return local;
