@@ -39,10 +39,8 @@ export class CatalogPlayer implements AudioPlayer {
     return () => this.completeListeners.delete(listener);
   }
 
-  /** Playback speed; ignored where the platform player has none. */
   setPlaybackRate(rate: number): void {
-    const p = this.inner as AudioPlayer & { setPlaybackRate?: (r: number) => void };
-    p.setPlaybackRate?.(rate);
+    this.inner.setPlaybackRate(rate);
   }
 
   setAudioContext(ctx: NoFocusContext): void {
@@ -109,6 +107,7 @@ class SilentPlayer implements AudioPlayer {
   setAudioContext(): void {}
   setReleaseMode(): void {}
   setVolume(): void {}
+  setPlaybackRate(): void {}
   async play(): Promise<void> {}
   async stop(): Promise<void> {}
   async pause(): Promise<void> {}

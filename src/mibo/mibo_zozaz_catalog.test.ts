@@ -653,6 +653,25 @@ describe('MiboZozazCatalog', () => {
       expect(CaptionBus.instance.caption.value?.text).toBe('3台、接続完了しました');
     });
 
+    it('plays the pod lines at 1.4 times the speed and sets the player back to 1 after each', async () => {
+      vi.useFakeTimers();
+      const r = rig();
+      await burst(r, [2], () => 1);
+      expect(r.player.playbackRate).toBe(1.4);
+      r.player.complete();
+      await vi.advanceTimersByTimeAsync(0);
+      r.player.complete();
+      await vi.advanceTimersByTimeAsync(1500);
+      r.player.complete();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(r.played()).toEqual(['connecting', 'num2', 'done1']);
+      expect(r.audio.plays.map((p) => p.rate)).toEqual([1.4, 1.4, 1.4]);
+      expect(r.player.rates).toEqual([1.4, 1.4, 1, 1.4, 1.4, 1, 1.4, 1.4, 1]);
+      expect(r.player.playbackRate).toBe(1);
+      await r.catalog.playSlot('greet');
+      expect(r.audio.plays.at(-1)?.rate).toBe(1);
+    });
+
     /** Every sound ends `ms` after it started, as a real player would report. */
     function autoComplete(r: Rig, ms: number) {
       const play = r.player.play.bind(r.player);

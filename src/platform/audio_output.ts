@@ -26,6 +26,8 @@ export interface AudioPlayer {
   setAudioContext(ctx: NoFocusContext): void;
   setReleaseMode(mode: ReleaseMode): void;
   setVolume(volume: number): void;
+  /** Playback speed, 1 for normal; it holds for the sounds played after it, too. */
+  setPlaybackRate(rate: number): void;
   /** Starts playing; resolves once playback started. Rejects when the source cannot play. */
   play(source: AudioSource): Promise<void>;
   stop(): Promise<void>;

@@ -5,6 +5,8 @@ export interface FakePlay {
   source: AudioSource;
   volume: number;
   releaseMode: ReleaseMode;
+  /** The player's playback rate when the sound started. */
+  rate: number;
 }
 
 /** Records every play; a test ends sounds by hand with `complete`. */
@@ -31,6 +33,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   context: NoFocusContext | null = null;
   releaseMode: ReleaseMode = 'release';
   volume = 1;
+  playbackRate = 1;
+  /** Every rate set, in order. */
+  readonly rates: number[] = [];
   isPlaying = false;
   stops = 0;
   source: AudioSource | null = null;
@@ -52,13 +57,17 @@ export class FakeAudioPlayer implements AudioPlayer {
   setVolume(volume: number): void {
     this.volume = volume;
   }
+  setPlaybackRate(rate: number): void {
+    this.playbackRate = rate;
+    this.rates.push(rate);
+  }
   async play(source: AudioSource): Promise<void> {
     const key = source.kind === 'asset' ? source.path : 'bytes';
     if (this.out.failing.has(key)) throw new Error(`cannot play ${key}`);
     this.source = source;
     this.isPlaying = true;
     this.position = 0;
-    this.out.plays.push({ player: this.id, source, volume: this.volume, releaseMode: this.releaseMode });
+    this.out.plays.push({ player: this.id, source, volume: this.volume, releaseMode: this.releaseMode, rate: this.playbackRate });
   }
   async stop(): Promise<void> {
     this.stops++;

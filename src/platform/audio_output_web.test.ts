@@ -5,6 +5,7 @@ import { WebAudioOutput } from './audio_output_web';
 class FakeSourceNode {
   buffer: unknown = null;
   loop = false;
+  playbackRate = { value: 1 };
   onended: (() => void) | null = null;
   started: [number, number] | null = null;
   stopped = false;
@@ -199,6 +200,49 @@ describe('WebAudioOutput', () => {
     expect(ctx.sources[1].started).toEqual([0, 0.75]);
     ctx.currentTime = 5.25;
     expect(p.positionMs()).toBe(1000);
+  });
+
+  it('plays at the rate set before, keeps it for the next sound and counts the position at that speed', async () => {
+    const { ctx, out } = setup();
+    const p = out.createPlayer();
+    p.setPlaybackRate(1.4);
+    await p.play(tap);
+    expect(ctx.sources[0].playbackRate.value).toBe(1.4);
+    ctx.currentTime = 0.5;
+    expect(p.positionMs()).toBeCloseTo(700, 6);
+    await p.play(tap);
+    expect(ctx.sources[1].playbackRate.value).toBe(1.4);
+  });
+
+  it('a rate change while playing keeps the position and speeds up from there', async () => {
+    const { ctx, out } = setup();
+    const p = out.createPlayer();
+    await p.play(tap);
+    ctx.currentTime = 0.5;
+    p.setPlaybackRate(2);
+    expect(ctx.sources[0].playbackRate.value).toBe(2);
+    expect(p.positionMs()).toBeCloseTo(500, 6);
+    ctx.currentTime = 0.75;
+    expect(p.positionMs()).toBeCloseTo(1000, 6);
+    await p.pause();
+    await p.resume();
+    expect(ctx.sources[1].started).toEqual([0, 1]);
+    expect(ctx.sources[1].playbackRate.value).toBe(2);
+  });
+
+  it.each([
+    [0, 1],
+    [-1, 1],
+    [Number.NaN, 1],
+    [Number.POSITIVE_INFINITY, 1],
+    [0.1, 0.25],
+    [9, 4],
+  ])('a rate of %s plays at %s', async (rate, applied) => {
+    const { ctx, out } = setup();
+    const p = out.createPlayer();
+    p.setPlaybackRate(rate);
+    await p.play(tap);
+    expect(ctx.sources[0].playbackRate.value).toBe(applied);
   });
 
   it('a looping sound wraps its position', async () => {

@@ -79,10 +79,11 @@ export class WebAudioOutput implements AudioOutput {
 class WebAudioPlayer implements AudioPlayer {
   private gain: GainNode | null = null;
   private volume = 1;
+  private rate = 1;
   private releaseMode: ReleaseMode = 'release';
   private buffer: AudioBuffer | null = null;
   private node: AudioBufferSourceNode | null = null;
-  /** Context time at which offset 0 of the running sound would have played. */
+  /** Context time at which offset 0 of the running sound would have played at the current rate. */
   private startedAt = 0;
   private pausedAt: number | null = null;
   /** Bumped by every play and stop, so a play still loading is dropped. */
@@ -106,6 +107,18 @@ class WebAudioPlayer implements AudioPlayer {
   setVolume(volume: number): void {
     this.volume = Number.isNaN(volume) ? 0 : Math.min(1, Math.max(0, volume));
     if (this.gain) this.gain.gain.value = this.volume;
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (!Number.isFinite(rate) || rate <= 0) return;
+    const next = Math.min(4, Math.max(0.25, rate));
+    if (this.node) {
+      // Keep the position where it is: only the speed from now on changes.
+      const offset = this.offsetSeconds();
+      this.startedAt = this.out.context().currentTime - offset / next;
+      this.node.playbackRate.value = next;
+    }
+    this.rate = next;
   }
 
   async play(source: AudioSource): Promise<void> {
@@ -167,7 +180,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   private offsetSeconds(): number {
     const ctx = this.out.context();
-    const elapsed = Math.max(0, ctx.currentTime - this.startedAt);
+    const elapsed = Math.max(0, ctx.currentTime - this.startedAt) * this.rate;
     const duration = this.buffer?.duration ?? 0;
     if (duration <= 0) return 0;
     return this.node?.loop ? elapsed % duration : Math.min(elapsed, duration);
@@ -183,6 +196,7 @@ class WebAudioPlayer implements AudioPlayer {
     const node = ctx.createBufferSource();
     node.buffer = this.buffer;
     node.loop = this.releaseMode === 'loop';
+    node.playbackRate.value = this.rate;
     node.connect(this.gain);
     node.onended = () => {
       if (this.node !== node) return;
@@ -198,7 +212,7 @@ class WebAudioPlayer implements AudioPlayer {
       }
     };
     this.node = node;
-    this.startedAt = ctx.currentTime - offset;
+    this.startedAt = ctx.currentTime - offset / this.rate;
     node.start(0, offset);
     this.isPlaying = true;
   }
