@@ -22,10 +22,11 @@ import { WhatsNew } from '../update/whats_new';
 import { logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
-import { mathRandom } from '../util/random';
+import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 
 /**
@@ -43,6 +44,8 @@ export interface AppContainer {
   readonly bleControllerProvider: BleController;
   readonly bootResultProvider: Observable<BootResult | null>;
   readonly resultSaver: TrainingResultSaver;
+  /** Results not yet taken by the backend; its store counts them. */
+  readonly resultOutbox: ResultOutbox;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -109,8 +112,23 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const registeredDevicesProvider = new RegisteredDevicesController(files);
   const batteryLevelProvider = new BatteryLevelProvider(defaultBattery());
   const navigator = new Navigator();
+  const resultOutbox = new ResultOutbox({
+    files,
+    send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
+    random: cryptoRandom(),
+    canSend: () => authProvider.session !== null,
+  });
+  // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
+  const flushOutbox = () => void resultOutbox.flush();
+  const unlistenAuth = authProvider.store.subscribe((s, prev) => {
+    if (s.session !== null && s.session !== prev.session) flushOutbox();
+  });
+  const unlistenNet = NetGuard.instance.online.listen((online) => {
+    if (online) flushOutbox();
+  });
+  void resultOutbox.load().then(flushOutbox).catch(logError);
   const resultSaver = new TrainingResultSaver({
-    api: brivola.brivolaApi,
+    outbox: resultOutbox,
     selectedUser: brivola.selectedCompanyUserProvider,
     session: () => authProvider.session,
   });
@@ -131,6 +149,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     bootResult: bootResultProvider,
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
+    resultOutbox,
   };
 
   return {
@@ -143,8 +162,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     bleControllerProvider,
     bootResultProvider,
     resultSaver,
+    resultOutbox,
     scope,
     dispose() {
+      unlistenAuth();
+      unlistenNet();
+      resultOutbox.dispose();
       authProvider.dispose();
       settingsProvider.dispose();
       bleControllerProvider.dispose();

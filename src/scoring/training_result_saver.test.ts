@@ -21,7 +21,7 @@ function args(over: Partial<TrainingResultSaveArgs> = {}): TrainingResultSaveArg
 
 function scope(selectedId: number | null, sessionUserId: number | null, post = vi.fn(async (_payload: Record<string, unknown>) => ({}) as unknown)) {
   const s: ResultSaverScope = {
-    api: { postTrainingResult: post },
+    outbox: { submit: async (payload) => void (await post(payload)) },
     selectedUser: { value: selectedId === null ? null : { id: selectedId } },
     session: () => (sessionUserId === null ? null : { userId: sessionUserId }),
   };
@@ -94,7 +94,7 @@ describe('TrainingResultSaver', () => {
     expect(body.play_source).toBe('physical');
   });
 
-  it('swallows a failing post', async () => {
+  it('swallows a failing hand-over', async () => {
     const { s } = scope(1, 0, vi.fn(async (_p: Record<string, unknown>) => Promise.reject(new Error('POST /api/training-results -> 500'))));
     await expect(new TrainingResultSaver(s).save(args())).resolves.toBeUndefined();
   });
