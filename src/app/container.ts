@@ -64,6 +64,12 @@ export function prewarmRefFor(c: Pick<AppContainer, 'authProvider' | 'brivola' |
   };
 }
 
+/** The account a result is played under: the company, else the signed-in account itself. */
+export function sessionOwner(s: { readonly companyId: number; readonly email: string; readonly userId: number } | null): string | null {
+  if (!s) return null;
+  return s.companyId > 0 ? `company:${s.companyId}` : `account:${s.email}:${s.userId}`;
+}
+
 export function createAppContainer(platforms: Platforms): AppContainer {
   const { files, audio } = platforms;
 
@@ -116,7 +122,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     files,
     send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
     random: cryptoRandom(),
-    canSend: () => authProvider.session !== null,
+    owner: () => sessionOwner(authProvider.session),
   });
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
@@ -126,7 +132,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const unlistenNet = NetGuard.instance.online.listen((online) => {
     if (online) flushOutbox();
   });
-  void resultOutbox.load().then(flushOutbox).catch(logError);
+  void resultOutbox.load().catch(logError);
+  if (authProvider.session !== null) flushOutbox();
   const resultSaver = new TrainingResultSaver({
     outbox: resultOutbox,
     selectedUser: brivola.selectedCompanyUserProvider,

@@ -32,8 +32,8 @@ function backend(script: Answer[] = [], rest: Answer = 201) {
   return { sent, send, maxInFlight: () => maxInFlight };
 }
 
-function outbox(files: MemoryFileStore, send: ReturnType<typeof backend>['send'], over: { canSend?: () => boolean; cap?: number; seed?: number } = {}) {
-  return new ResultOutbox({ files, send, random: seededRandom(over.seed ?? 7), canSend: over.canSend ?? (() => true), now: () => Date.UTC(2026, 0, 2, 3, 4, 5), cap: over.cap });
+function outbox(files: MemoryFileStore, send: ReturnType<typeof backend>['send'], over: { owner?: () => string | null; cap?: number; seed?: number } = {}) {
+  return new ResultOutbox({ files, send, random: seededRandom(over.seed ?? 7), owner: over.owner ?? (() => 'company:1'), now: () => Date.UTC(2026, 0, 2, 3, 4, 5), cap: over.cap });
 }
 
 async function stored(files: MemoryFileStore): Promise<PendingResult[]> {
@@ -61,7 +61,7 @@ describe('ResultOutbox', () => {
     await box.submit(result(11));
     const kept = await stored(files);
     expect(kept).toHaveLength(1);
-    expect(kept[0]).toEqual({ id: b.sent[0].key, createdAt: '2026-01-02T03:04:05.000Z', payload: result(11) });
+    expect(kept[0]).toEqual({ id: b.sent[0].key, createdAt: '2026-01-02T03:04:05.000Z', owner: 'company:1', payload: result(11) });
     expect(kept[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(box.store.getState()).toEqual({ pending: 1, loaded: true });
   });
@@ -153,15 +153,20 @@ describe('ResultOutbox', () => {
     expect(b.sent.map((s) => s.userId)).toEqual(tried);
   });
 
-  it('sends nothing without a session and keeps the result', async () => {
+  it('sends a kept result only under the session of the account it was played under', async () => {
     const files = new MemoryFileStore();
-    let signedIn = false;
-    const b = backend();
-    const box = outbox(files, b.send, { canSend: () => signedIn });
+    let owner: string | null = 'company:1';
+    const b = backend([503]);
+    const box = outbox(files, b.send, { owner: () => owner });
     await box.submit(result(11));
-    expect(b.sent).toEqual([]);
+    b.sent.length = 0;
+    for (const other of [null, 'company:2']) {
+      owner = other;
+      await box.flush();
+      expect(b.sent).toEqual([]);
+    }
     expect(await stored(files)).toHaveLength(1);
-    signedIn = true;
+    owner = 'company:1';
     await box.flush();
     expect(b.sent.map((s) => s.userId)).toEqual([11]);
     expect(await stored(files)).toEqual([]);
@@ -222,8 +227,8 @@ describe('ResultOutbox', () => {
 
   it('keeps the good entries of a file with bad ones, and a copy of the whole file aside', async () => {
     const files = new MemoryFileStore();
-    const good = { id: 'aaaaaaaa-0000-4000-8000-000000000001', createdAt: 'x', payload: result(11) };
-    const text = JSON.stringify([good, { id: '../x', createdAt: 'x', payload: result(12) }, { id: 'bbbbbbbb-1', payload: 'no' }, good, 7]);
+    const good = { id: 'aaaaaaaa-0000-4000-8000-000000000001', createdAt: 'x', owner: 'company:1', payload: result(11) };
+    const text = JSON.stringify([good, { ...good, id: '../x' }, { ...good, id: 'bbbbbbbb-1', payload: 'no' }, { ...good, id: 'cccccccc-2', owner: 3 }, good, 7]);
     await files.writeText('support', PENDING_RESULTS_FILE, text);
     const b = backend([503]);
     const box = outbox(files, b.send);

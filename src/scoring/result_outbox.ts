@@ -14,6 +14,8 @@ export interface PendingResult {
   readonly id: string;
   /** Wall-clock time it was kept (ISO text), for the log only. */
   readonly createdAt: string;
+  /** The account it was played under; it is sent only under that account's session. */
+  readonly owner: string;
   readonly payload: JsonObject;
 }
 
@@ -29,8 +31,8 @@ export interface ResultOutboxDeps {
   /** Posts one result under its key; resolves to the answer's status, rejects on a transport failure. */
   send(payload: JsonObject, idempotencyKey: string): Promise<number>;
   random: RandomSource;
-  /** Whether a post can go out now (a session is installed). */
-  canSend(): boolean;
+  /** The account of the installed session (as `owner`), or null while none is installed. */
+  owner(): string | null;
   now?: () => number;
   cap?: number;
 }
@@ -46,16 +48,17 @@ function stopsRound(status: number): boolean {
 
 function entryOf(v: unknown): PendingResult | null {
   if (!isJsonObject(v)) return null;
-  const { id, createdAt, payload } = v;
-  if (typeof id !== 'string' || !ID_PATTERN.test(id) || typeof createdAt !== 'string' || !isJsonObject(payload)) return null;
-  return { id, createdAt, payload };
+  const { id, createdAt, owner, payload } = v;
+  if (typeof id !== 'string' || !ID_PATTERN.test(id) || typeof createdAt !== 'string' || typeof owner !== 'string' || !isJsonObject(payload)) return null;
+  return { id, createdAt, owner, payload };
 }
 
 /**
  * Training results on their way to the backend, kept in "pending_training_results.json" in the
  * support folder from the moment they are handed in until a 2xx answer, so neither a failed post
  * nor a kill during one loses a run. Posts go one at a time, oldest first, each under its own key,
- * so a retry after a lost answer is stored once. The file is capped; the oldest entry goes first.
+ * so a retry after a lost answer is stored once, and only under the account it was played under.
+ * The file is capped; the oldest entry goes first.
  */
 export class ResultOutbox {
   readonly store: StoreApi<ResultOutboxState>;
@@ -87,7 +90,12 @@ export class ResultOutbox {
   async submit(payload: JsonObject): Promise<void> {
     await this.load();
     if (this.disposed) return;
-    const entry: PendingResult = { id: randomUuid(this.deps.random), createdAt: new Date(this.now()).toISOString(), payload };
+    const owner = this.deps.owner();
+    if (owner === null) {
+      debugLog('[result-outbox] no session: result not kept');
+      return;
+    }
+    const entry: PendingResult = { id: randomUuid(this.deps.random), createdAt: new Date(this.now()).toISOString(), owner, payload };
     this.entries = [...this.entries, entry];
     while (this.entries.length > this.cap) {
       const dropped = this.entries[0];
@@ -132,8 +140,11 @@ export class ResultOutbox {
   private async round(): Promise<void> {
     await this.load();
     const tried = new Set<string>();
-    while (!this.disposed && this.deps.canSend()) {
-      const next = this.entries.find((e) => !tried.has(e.id));
+    for (;;) {
+      const owner = this.deps.owner();
+      if (this.disposed || owner === null) return;
+      // Results of another account wait for its session.
+      const next = this.entries.find((e) => !tried.has(e.id) && e.owner === owner);
       if (!next) return;
       tried.add(next.id);
       const outcome = await this.sendOne(next);
