@@ -14,6 +14,8 @@ export interface Fault {
   hang?: boolean;
   /** How many requests the fault applies to; unlimited when absent. */
   times?: number;
+  /** The route does its work, then `status` and `body` are answered instead: an answer lost on its way back. */
+  afterRoute?: boolean;
 }
 
 export interface DevRequest {
@@ -140,7 +142,8 @@ export class DevApp {
     const fault = this.takeFault(m.route.pattern);
     if (fault?.hang) return true; // never answered; the socket stays open
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
-    if (fault && (fault.status !== undefined || fault.body !== undefined)) {
+    const replacesAnswer = fault !== undefined && (fault.status !== undefined || fault.body !== undefined);
+    if (fault && replacesAnswer && !fault.afterRoute) {
       send(res, { status: fault.status ?? 200, json: fault.body ?? { error: 'fault' } });
       return true;
     }
@@ -155,6 +158,7 @@ export class DevApp {
       out = { status: 500, json: { error: String(e) } };
     }
     if (fault?.textNumbers && out.json !== undefined) out = { ...out, json: numbersAsText(out.json) };
+    if (fault && replacesAnswer) out = { status: fault.status ?? 200, json: fault.body ?? { error: 'fault' } };
     send(res, out);
     return true;
   }

@@ -130,6 +130,38 @@ describe('stand-in results and uploads', () => {
     expect(server.app.posted.at(-1)!.headers.authorization).toMatch(/^Bearer bz_/);
   });
 
+  it('stores one record per Idempotency-Key: a resend with the same key and body is answered without storing again', async () => {
+    await signIn();
+    const run = { user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: { correct: 3 } } };
+    expect(await api.sendTrainingResult(run, 'key-1')).toBe(201);
+    expect(await api.sendTrainingResult(run, 'key-1')).toBe(200);
+    expect(await api.sendTrainingResult({ ...run, title: 'other' }, 'key-1')).toBe(409);
+    expect(await api.sendTrainingResult(run, 'key-2')).toBe(201);
+    expect(await api.sendTrainingResult(run, 'bad key with spaces')).toBe(400);
+    expect(dataOf(server.app).trainingResults.map((r) => [r.id, r.title])).toEqual([
+      [1, 'スタンダード'],
+      [2, 'スタンダード'],
+    ]);
+  });
+
+  it('keeps the keys of each company apart', async () => {
+    await signIn();
+    expect(await api.sendTrainingResult({ user_id: 11, mode: 'standard', data: {} }, 'shared')).toBe(201);
+    await signIn(east);
+    expect(await api.sendTrainingResult({ user_id: 21, mode: 'standard', data: {} }, 'shared')).toBe(201);
+    expect(dataOf(server.app).trainingResults.map((r) => r.company_id)).toEqual([1, 2]);
+  });
+
+  it('stores a result whose answer is lost once, also when the app sends it again', async () => {
+    await signIn();
+    server.app.faults.set('/admin/api/training-results', { status: 502, afterRoute: true, times: 1 });
+    const run = { user_id: 11, mode: 'standard', data: {} };
+    expect(await api.sendTrainingResult(run, 'k-lost')).toBe(502);
+    expect(dataOf(server.app).trainingResults).toHaveLength(1);
+    expect(await api.sendTrainingResult(run, 'k-lost')).toBe(200);
+    expect(dataOf(server.app).trainingResults).toHaveLength(1);
+  });
+
   it('ranks a minigame result and lists the ranking', async () => {
     await signIn();
     const answer = await api.postMinigameResult({ game: 'numbers', grid_size: 3, time_ms: 7000, misses: 0, player_name: '佐藤 健太', user_id: 11, company_id: 1 });

@@ -142,8 +142,21 @@ export function register(app: DevApp): void {
       return { status: 422, json: { ok: false, error: 'user_id, mode and data are required' } };
     }
     if (!userBelongs(d, userId, s.companyId) && userId !== s.userId) return forbidden;
+    const key = req.headers['idempotency-key'];
+    if (key !== undefined && (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key))) {
+      return { status: 400, json: { ok: false, error: 'bad Idempotency-Key' } };
+    }
+    const keyOf = key === undefined ? null : `${s.companyId}:${key}`;
+    const body = JSON.stringify(b);
+    const earlier = keyOf === null ? undefined : d.trainingResultKeys.get(keyOf);
+    if (earlier) {
+      // A resend after a lost answer: the first record stands.
+      if (earlier.body !== body) return { status: 409, json: { ok: false, error: 'Idempotency-Key already used for another result' } };
+      return { status: 200, json: { ok: true, id: earlier.id, duplicate: true } };
+    }
     const id = d.trainingResults.length + 1;
     d.trainingResults.push({ id, company_id: s.companyId, ...b });
+    if (keyOf !== null) d.trainingResultKeys.set(keyOf, { id, body });
     return { status: 201, json: { ok: true, id } };
   });
 

@@ -89,6 +89,8 @@ export interface BackendData {
   /** Token to session. */
   sessions: Map<string, StandinSession>;
   trainingResults: Json[];
+  /** "<company id>:<Idempotency-Key>" to the stored result's id and body, so a resend is stored once. */
+  trainingResultKeys: Map<string, { id: number; body: string }>;
   minigameResults: Json[];
   faces: Json[];
   pdfs: { id: string; bytes: Buffer; meta: Json; companyId: number }[];
@@ -110,6 +112,7 @@ export function freshData(): BackendData {
     seed,
     sessions: new Map(),
     trainingResults: [],
+    trainingResultKeys: new Map(),
     minigameResults: seed.minigame_results.map((r, i) => ({ id: 9000 + i, ...r })),
     faces: [],
     pdfs: [],

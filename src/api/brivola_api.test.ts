@@ -67,6 +67,22 @@ describe('BrivolaApi requests', () => {
     expect(bodyOf(http)).toEqual({ user_id: 1 });
   });
 
+  it.each([201, 422, 503])('sends a training result under its key and gives back the status %j without reading the body', async (status) => {
+    const { http, api } = setup();
+    api.setSessionToken('tok');
+    http.text('POST', BASE, 'not json', status);
+    expect(await api.sendTrainingResult({ user_id: 1 }, 'k-1')).toBe(status);
+    expect(http.requests[0].url).toBe(`${BASE}/api/training-results`);
+    expect(http.requests[0].headers).toMatchObject({ Authorization: 'Bearer tok', 'Idempotency-Key': 'k-1', 'Content-Type': 'application/json; charset=utf-8' });
+    expect(bodyOf(http)).toEqual({ user_id: 1 });
+  });
+
+  it('raises a transport failure of a training result', async () => {
+    const { http, api } = setup();
+    http.fail('POST', BASE);
+    await expect(api.sendTrainingResult({ user_id: 1 }, 'k-1')).rejects.toThrow('network down');
+  });
+
   it('posts the score preview keys with whole age and height', async () => {
     const { http, api } = setup();
     http.json('POST', BASE, {});

@@ -90,11 +90,11 @@ export class BrivolaApi {
     return value;
   }
 
-  private async postRaw(path: string, body: JsonObject, token: string | null = this.sessionToken): Promise<HttpResponse> {
+  private async postRaw(path: string, body: JsonObject, token: string | null = this.sessionToken, extraHeaders: Record<string, string> = {}): Promise<HttpResponse> {
     return this.http.send({
       method: 'POST',
       url: this.u(path),
-      headers: { ...JSON_HEADERS, ...this.authHeaders(token) },
+      headers: { ...JSON_HEADERS, ...this.authHeaders(token), ...extraHeaders },
       body: JSON.stringify(body),
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
@@ -181,6 +181,16 @@ export class BrivolaApi {
 
   postTrainingResult(payload: JsonObject): Promise<JsonObject> {
     return this.postJson('/api/training-results', payload);
+  }
+
+  /**
+   * Posts a training result under the tablet's key for it, so a retry after a lost answer
+   * is stored once. Resolves to the answer's status; the body is not read. Transport
+   * failures and time-outs are raised.
+   */
+  async sendTrainingResult(payload: JsonObject, idempotencyKey: string): Promise<number> {
+    const res = await this.postRaw('/api/training-results', payload, this.sessionToken, { 'Idempotency-Key': idempotencyKey });
+    return res.status;
   }
 
   postMinigameResult(payload: JsonObject): Promise<JsonObject> {

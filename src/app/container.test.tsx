@@ -13,7 +13,11 @@ import { androidSdkInt, offlineRecognizerAllowed } from '../platform/android_sdk
 import { fakeDeviceInfo } from '../platform/device_info';
 import { AppUpdate } from '../update/app_update';
 import { BrivolaZozazApp } from './brivola_zozaz_app';
-import { prewarmRefFor } from './container';
+import { backendBaseUrl } from '../api/brivola_providers';
+import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
+import { textResponse } from '../platform/http_fake';
+import { PENDING_RESULTS_FILE } from '../scoring/result_outbox';
+import { createAppContainer, prewarmRefFor, sessionOwner } from './container';
 import { startUp } from './start_up';
 import { fakePlatforms } from './test_platforms';
 import { usesSimulatedPods } from './platforms';
@@ -110,5 +114,43 @@ describe('pod link choice', () => {
     c.bleControllerProvider.setupDemoLamps();
     expect(c.bleControllerProvider.lamps).toHaveLength(6);
     c.dispose();
+  });
+});
+
+describe('results waiting to be sent', () => {
+  const kept = { id: 'aaaaaaaa-0000-4000-8000-000000000001', createdAt: '2026-01-02T03:04:05.000Z', owner: 'company:1', payload: { user_id: 11, mode: 'standard', data: {} } };
+
+  it('go out once the stored session is back, and again when the backend answers again, under one key', async () => {
+    const p = fakePlatforms();
+    await p.files.writeText('documents', AUTH_FILE, JSON.stringify({ role: 'company', company_id: 1, name: '中央店 受付', email: 'venue@example.jp' }));
+    await p.secure.write(AUTH_TOKEN_KEY, 'tok');
+    await p.files.writeText('support', PENDING_RESULTS_FILE, JSON.stringify([kept]));
+    let status = 503;
+    p.backendHttp.on('POST', `${backendBaseUrl()}/api/training-results`, () => textResponse('{}', status));
+    const posts = () => p.backendHttp.requests.filter((r) => r.url.endsWith('/api/training-results'));
+    const c = createAppContainer(p);
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posts()[0].headers).toMatchObject({ Authorization: 'Bearer tok', 'Idempotency-Key': kept.id });
+    await vi.waitFor(() => expect(c.resultOutbox.store.getState().pending).toBe(1));
+
+    status = 201;
+    NetGuard.instance.markFailure();
+    NetGuard.instance.markFailure();
+    expect(posts()).toHaveLength(1);
+    NetGuard.instance.markSuccess();
+    await vi.waitFor(() => expect(c.resultOutbox.store.getState().pending).toBe(0));
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1].headers).toMatchObject({ 'Idempotency-Key': kept.id });
+    expect(posts()[1].body).toBe(JSON.stringify(kept.payload));
+    expect(await p.files.readText('support', PENDING_RESULTS_FILE)).toBe('[]');
+    c.dispose();
+  });
+
+  it.each([
+    [null, null],
+    [{ companyId: 3, email: 'a@x', userId: 9 }, 'company:3'],
+    [{ companyId: 0, email: 'a@x', userId: 9 }, 'account:a@x:9'],
+  ])('a session %j plays under %j', (session, owner) => {
+    expect(sessionOwner(session)).toBe(owner);
   });
 });

@@ -22,10 +22,11 @@ import { WhatsNew } from '../update/whats_new';
 import { logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
-import { mathRandom } from '../util/random';
+import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 
 /**
@@ -43,6 +44,8 @@ export interface AppContainer {
   readonly bleControllerProvider: BleController;
   readonly bootResultProvider: Observable<BootResult | null>;
   readonly resultSaver: TrainingResultSaver;
+  /** Results not yet taken by the backend; its store counts them. */
+  readonly resultOutbox: ResultOutbox;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -59,6 +62,12 @@ export function prewarmRefFor(c: Pick<AppContainer, 'authProvider' | 'brivola' |
     loadTrainings: () => (check(), c.brivola.trainingsProvider.read()),
     setBootResult: (r) => (check(), c.bootResultProvider.set(r)),
   };
+}
+
+/** The account a result is played under: the company, else the signed-in account itself. */
+export function sessionOwner(s: { readonly companyId: number; readonly email: string; readonly userId: number } | null): string | null {
+  if (!s) return null;
+  return s.companyId > 0 ? `company:${s.companyId}` : `account:${s.email}:${s.userId}`;
 }
 
 export function createAppContainer(platforms: Platforms): AppContainer {
@@ -109,8 +118,24 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const registeredDevicesProvider = new RegisteredDevicesController(files);
   const batteryLevelProvider = new BatteryLevelProvider(defaultBattery());
   const navigator = new Navigator();
+  const resultOutbox = new ResultOutbox({
+    files,
+    send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
+    random: cryptoRandom(),
+    owner: () => sessionOwner(authProvider.session),
+  });
+  // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
+  const flushOutbox = () => void resultOutbox.flush();
+  const unlistenAuth = authProvider.store.subscribe((s, prev) => {
+    if (s.session !== null && s.session !== prev.session) flushOutbox();
+  });
+  const unlistenNet = NetGuard.instance.online.listen((online) => {
+    if (online) flushOutbox();
+  });
+  void resultOutbox.load().catch(logError);
+  if (authProvider.session !== null) flushOutbox();
   const resultSaver = new TrainingResultSaver({
-    api: brivola.brivolaApi,
+    outbox: resultOutbox,
     selectedUser: brivola.selectedCompanyUserProvider,
     session: () => authProvider.session,
   });
@@ -131,6 +156,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     bootResult: bootResultProvider,
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
+    resultOutbox,
   };
 
   return {
@@ -143,8 +169,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     bleControllerProvider,
     bootResultProvider,
     resultSaver,
+    resultOutbox,
     scope,
     dispose() {
+      unlistenAuth();
+      unlistenNet();
+      resultOutbox.dispose();
       authProvider.dispose();
       settingsProvider.dispose();
       bleControllerProvider.dispose();

@@ -11,7 +11,7 @@ describe('play services over the pod link', () => {
   it('demo pods set up through the services are the controller\u2019s own', async () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
-    const saver = new TrainingResultSaver({ api: { postTrainingResult: async () => ({}) }, selectedUser: new Observable(null), session: () => null });
+    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
     const { pods } = createPlayServices({ ble, saver });
     pods.setupDemoLamps();
     expect(ble.isDemo).toBe(true);

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { LampColor } from '../ble/lamp_color';
 import { EndConditionType, StartConditionType, TrainingMode } from '../training/training_mode';
 import { IntervalTime, TrainingSettings } from '../training/training_settings';
+import { MemoryFileStore } from '../platform/files_memory';
+import { seededRandom } from '../util/random';
+import { ResultOutbox } from './result_outbox';
 import { TrainingResultSaver, type ResultSaverScope, type TrainingResultSaveArgs } from './training_result_saver';
 
 const settings = new TrainingSettings({
@@ -21,7 +24,7 @@ function args(over: Partial<TrainingResultSaveArgs> = {}): TrainingResultSaveArg
 
 function scope(selectedId: number | null, sessionUserId: number | null, post = vi.fn(async (_payload: Record<string, unknown>) => ({}) as unknown)) {
   const s: ResultSaverScope = {
-    api: { postTrainingResult: post },
+    outbox: { submit: async (payload) => void (await post(payload)) },
     selectedUser: { value: selectedId === null ? null : { id: selectedId } },
     session: () => (sessionUserId === null ? null : { userId: sessionUserId }),
   };
@@ -94,8 +97,27 @@ describe('TrainingResultSaver', () => {
     expect(body.play_source).toBe('physical');
   });
 
-  it('swallows a failing post', async () => {
+  it('swallows a failing hand-over', async () => {
     const { s } = scope(1, 0, vi.fn(async (_p: Record<string, unknown>) => Promise.reject(new Error('POST /api/training-results -> 500'))));
     await expect(new TrainingResultSaver(s).save(args())).resolves.toBeUndefined();
+  });
+
+  it('keeps a run whose post failed and sends it before the next run, under its first key', async () => {
+    const statuses = [503, 201, 201];
+    const sent: { key: string; title: unknown }[] = [];
+    const outbox = new ResultOutbox({
+      files: new MemoryFileStore(),
+      send: async (payload, key) => (sent.push({ key, title: payload.title }), statuses.shift()!),
+      random: seededRandom(3),
+      owner: () => 'company:1',
+    });
+    const saver = new TrainingResultSaver({ outbox, selectedUser: { value: { id: 12 } }, session: () => ({ userId: 0 }) });
+    await saver.save(args({ title: 'first' }));
+    expect(outbox.store.getState().pending).toBe(1);
+    await saver.save(args({ title: 'second' }));
+    expect(sent.map((s) => s.title)).toEqual(['first', 'first', 'second']);
+    expect(sent[1].key).toBe(sent[0].key);
+    expect(sent[2].key).not.toBe(sent[0].key);
+    expect(outbox.store.getState().pending).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import type { JsonObject } from '../api/lenient_json';
 import type { TrainingMode } from '../training/training_mode';
 import type { TrainingSettings } from '../training/training_settings';
 import { realText } from '../util/format';
+import { logError } from '../util/log';
 
 /** One finished run, as the play screens hand it over. */
 export interface TrainingResultSaveArgs {
@@ -19,14 +20,15 @@ export interface TrainingResultSaveArgs {
 
 /** What the saver reaches of the app-wide container. */
 export interface ResultSaverScope {
-  api: { postTrainingResult(payload: JsonObject): Promise<unknown> };
+  /** Keeps the record until the backend has taken it (the result outbox). */
+  outbox: { submit(payload: JsonObject): Promise<void> };
   /** The selected company user. */
   selectedUser: { readonly value: { readonly id: number } | null };
   /** The signed-in session, if any. */
   session(): { readonly userId: number } | null;
 }
 
-/** Posts one training result for the person who played; never fails, never blocks the screen. */
+/** Hands one training result for the person who played to the outbox; never fails, never blocks the screen. */
 export class TrainingResultSaver {
   constructor(private readonly scope: ResultSaverScope) {}
 
@@ -48,9 +50,10 @@ export class TrainingResultSaver {
       const userId = TrainingResultSaver.resolveUserId(scope);
       if (userId === 0) return;
       if (args.correct === 0 && args.incorrect === 0) return;
-      await scope.api.postTrainingResult(TrainingResultSaver.buildPayload(userId, args));
-    } catch {
-      // A failed post is dropped; the screen never learns of it.
+      await scope.outbox.submit(TrainingResultSaver.buildPayload(userId, args));
+    } catch (e) {
+      // The outbox keeps what it could not send; the screen never waits on it.
+      logError(e);
     }
   }
 

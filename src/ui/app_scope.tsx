@@ -4,6 +4,7 @@ import type { BrivolaProviders } from '../api/brivola_providers';
 import type { BleController } from '../ble/ble_controller';
 import type { BootResult } from '../boot/boot_result';
 import type { RegisteredDevicesController } from '../registered_devices/registered_devices_controller';
+import type { ResultOutbox } from '../scoring/result_outbox';
 import type { BatteryLevelProvider } from '../settings/battery_level_provider';
 import type { SettingsController } from '../settings/settings_controller';
 import type { Observable } from '../util/observable';
@@ -52,6 +53,8 @@ export interface AppScope {
   bootResult?: Observable<BootResult | null>;
   registeredDevices?: RegisteredDevicesController;
   battery?: BatteryLevelProvider;
+  /** Results waiting to be sent. */
+  resultOutbox?: Pick<ResultOutbox, 'store'>;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

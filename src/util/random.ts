@@ -44,3 +44,23 @@ export function shuffled<T>(items: readonly T[], rng: RandomSource): T[] {
   }
   return out;
 }
+
+/** Draws from the system's strong generator where there is one, else from Math.random. */
+export function cryptoRandom(): RandomSource {
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
+  if (!c?.getRandomValues) return mathRandom;
+  const word = () => c.getRandomValues!(new Uint32Array(1))[0];
+  return {
+    nextInt: (n) => Math.floor((word() / 4294967296) * n),
+    nextDouble: () => word() / 4294967296,
+  };
+}
+
+/** A version-4 UUID text from 122 random bits of the source. */
+export function randomUuid(rng: RandomSource): string {
+  const b = Array.from({ length: 16 }, () => rng.nextInt(256));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = b.map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}

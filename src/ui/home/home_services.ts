@@ -96,6 +96,8 @@ export interface HomeServices {
   /** Read at each footer refresh, not watched. */
   boot(): { area: { display: string } | null; weather: { slot: string; temp: number | null } | null };
   headlines(): readonly string[];
+  /** Training results not yet taken by the backend; absent where nothing keeps them. */
+  pendingResults?: Watchable<number>;
   /** Tablet battery in percent; -1 after a failed reading, null before the first. */
   battery: Watchable<number | null>;
   /** Null until the voice conversation exists in the app. */

@@ -43,6 +43,7 @@ export interface FakeHome {
   registered: ValueHolder<readonly string[]>;
   selected: ValueHolder<CompanyUser | null>;
   battery: ValueHolder<number | null>;
+  pendingResults: ValueHolder<number>;
   audio: FakeAudioOutput;
   /** Answers of the backend; replace to fail or to change. */
   backend: {
@@ -68,6 +69,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
   const registered = new ValueHolder<readonly string[]>([]);
   const selected = new ValueHolder<CompanyUser | null>(null);
   const battery = new ValueHolder<number | null>(null);
+  const pendingResults = new ValueHolder(0);
   const audio = new FakeAudioOutput();
   const launched: FakeHome['launched'] = [];
   const fake: FakeHome = {
@@ -78,6 +80,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     registered,
     selected,
     battery,
+    pendingResults,
     audio,
     launched,
     backend: {
@@ -134,6 +137,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     boot: () => fake.boot,
     headlines: () => fake.headlines,
     battery,
+    pendingResults,
     voice: opts.voice ?? null,
     defaultSettingsForMode: fakeDefaults,
     playRoute: (mode, s) => {

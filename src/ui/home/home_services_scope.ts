@@ -9,7 +9,7 @@ import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import type { Navigator } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
-import { constant, fromObservable, type Watchable } from './watchable';
+import { constant, fromObservable, fromStore, type Watchable } from './watchable';
 
 export const WEB_SITE_URL = config.webSiteUrl;
 
@@ -51,7 +51,7 @@ export function homeSessionOf(raw: object | null): HomeSession | null {
 
 /** The home services over the app scope's providers, for the home route `routeId`. */
 export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean): HomeServices {
-  const { settings, ble, brivola, bootResult, registeredDevices, battery } = scope;
+  const { settings, ble, brivola, bootResult, registeredDevices, battery, resultOutbox } = scope;
   const session: Watchable<HomeSession | null> = {
     get: () => homeSessionOf(scope.auth.store.getState().session),
     subscribe: (l) => scope.auth.store.subscribe(() => l()),
@@ -97,6 +97,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     },
     headlines: () => NewsService.instance.headlines,
     battery: battery ? { get: battery.getSnapshot, subscribe: battery.subscribe } : constant<number | null>(null),
+    pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
     voice: null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),

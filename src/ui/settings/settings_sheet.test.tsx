@@ -162,6 +162,16 @@ describe('settings sheet', () => {
     expect(fake.calls).toEqual(['exit']);
   });
 
+  it('shows how many results wait to be sent, and nothing once none wait', () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    expect(screen.queryByTestId('pending-results')).toBeNull();
+    act(() => fake.pendingResults.set(3));
+    expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 3 件');
+    act(() => fake.pendingResults.set(0));
+    expect(screen.queryByTestId('pending-results')).toBeNull();
+  });
+
   it('the link line opens the web site and leaves the sheet open', async () => {
     const fake = fakeHomeServices();
     mount(fake);

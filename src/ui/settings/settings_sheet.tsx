@@ -8,7 +8,7 @@ import { playTap } from '../menu/tap_sound';
 import type { Navigator } from '../nav/navigator';
 import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
-import { useWatch } from '../home/watchable';
+import { constant, useWatch } from '../home/watchable';
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
@@ -131,6 +131,8 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
   return (await pushed.result) === true;
 }
 
+const NO_PENDING = constant(0);
+
 const MIN_SHARE = 0.4;
 const MAX_SHARE = 0.92;
 
@@ -139,6 +141,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
   const settings = useWatch(services.settings.current);
   const session = useWatch(services.auth.session);
   const registered = useWatch(services.registeredUuids);
+  const pendingResults = useWatch(services.pendingResults ?? NO_PENDING);
   const noise = useObs(NoiseGuard.instance.noiseMode);
   const directivity = useObs(NoiseGuard.instance.micDirectivity);
   const [share, setShare] = useState(0.7);
@@ -267,6 +270,11 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
         <div data-row="情報" style={{ ...rowStyle, flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
           <div style={{ fontWeight: 800 }}>BRIVOLA ZOZAZ</div>
           <div style={{ fontSize: 13, color: '#a9bfe6' }}>{APP_VERSION_TEXT}</div>
+          {pendingResults > 0 ? (
+            <div data-testid="pending-results" style={{ fontSize: 13, color: '#a9bfe6' }}>
+              {`未送信の結果: ${pendingResults} 件`}
+            </div>
+          ) : null}
           <button
             type="button"
             data-testid="site-link"
