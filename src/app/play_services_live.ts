@@ -24,6 +24,9 @@ export function createPlayServices(deps: { ble: BleController; saver: TrainingRe
     get responses() {
       return ble.responses;
     },
+    get podDrops() {
+      return ble.podDrops;
+    },
     injectResponse: (num, seconds) => ble.injectResponse(num, seconds),
     setupDemoLamps: () => ble.setupDemoLamps(),
     clearDemoLamps: () => ble.clearDemoLamps(),
