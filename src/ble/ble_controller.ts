@@ -403,19 +403,22 @@ export class BleController implements PodLink {
     if (this.disposed) return;
     this.notifySubs.get(id)?.cancel();
     this.notifySubs.delete(id);
-    this.forgetPod(id, num);
-    this.dropStream.add(num);
+    if (this.forgetPod(id, num)) this.dropStream.add(num);
     this.playTone('disconnect');
     if (this.state.connectedCount === 0) this.stopKeepAlive();
     debugLog(`切断 num=${num}`);
   }
 
-  /** Removes the pod's lamp, connected entry and battery, unless they now belong to another device. */
-  private forgetPod(id: string, num: number): void {
+  /**
+   * Removes the pod's lamp, connected entry and battery, unless they now belong to another device.
+   * Tells whether the pod's lamp was removed.
+   */
+  private forgetPod(id: string, num: number): boolean {
     const lamp = this.lampTable.get(num);
-    if (lamp && this.lampDevice.get(lamp) === id) this.lampTable.delete(num);
+    const removed = !!lamp && this.lampDevice.get(lamp) === id;
+    if (removed) this.lampTable.delete(num);
     const current = this.state.connectedByNumber.get(num);
-    if (current && current.deviceId !== id) return;
+    if (current && current.deviceId !== id) return removed;
     const connected = new Map(this.state.connectedByNumber);
     connected.delete(num);
     const batteries = new Map(this.state.batteries);
@@ -423,6 +426,7 @@ export class BleController implements PodLink {
     if (connected.size !== this.state.connectedByNumber.size || batteries.size !== this.state.batteries.size) {
       this.update({ connectedByNumber: connected, batteries });
     }
+    return removed;
   }
 
   async disconnectDevice(num: number): Promise<void> {
@@ -435,8 +439,7 @@ export class BleController implements PodLink {
     }
     this.notifySubs.get(device.deviceId)?.cancel();
     this.notifySubs.delete(device.deviceId);
-    this.forgetPod(device.deviceId, num);
-    this.dropStream.add(num);
+    if (this.forgetPod(device.deviceId, num)) this.dropStream.add(num);
     if (this.state.connectedCount === 0) this.stopKeepAlive();
   }
 
