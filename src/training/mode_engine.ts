@@ -540,7 +540,7 @@ export abstract class ModeEngine {
   }
 
   private filterAnswer(r: BleResponseData): void {
-    if (!this.runningFlag) return;
+    if (!this.runningFlag || this.dropped.has(r.num)) return;
     if (r.t > 0) {
       this.times.push(r.t);
       let list = this.perPod.get(r.num);
