@@ -99,9 +99,6 @@ export class ImmediateStep {
 
 export type EngineTimer = ReturnType<typeof setTimeout> | ImmediateStep;
 
-/** Text the play screens show when a run ended because too few pods were left. */
-export const PODS_LOST_MESSAGE = 'ライトの接続が切れたため、トレーニングを終了しました';
-
 const FLASH_MS = 350;
 const BLINK_STEP_MS = 200;
 

@@ -10,6 +10,9 @@ export function readyLine(voiceActive: boolean): string {
   return voiceActive ? '準備ができたら、開始と言ってね。' : '準備ができたら、開始ボタンを押してね。';
 }
 
+/** Shown when a run ended because too few pods were left. */
+export const PODS_LOST_MESSAGE = 'ライトの接続が切れたため、トレーニングを終了しました';
+
 export type PlayView = 'prestart' | 'countdown' | 'play' | 'end';
 
 export interface PlaySessionState {
@@ -21,6 +24,8 @@ export interface PlaySessionState {
   podCount: number | null;
   /** A tap on an on-screen pod becomes an answer. */
   demo: boolean;
+  /** The run ended because too few pods were left. */
+  podsLost: boolean;
 }
 
 /** The run's engine as a play screen drives it. */
@@ -29,6 +34,8 @@ export interface RunEngine<S> {
   start(): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;
+  /** The run ended (or is ending) because too few pods were left. */
+  readonly endedByLostPods: boolean;
 }
 
 /**
@@ -56,7 +63,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
     protected readonly closeSelf: () => void,
     readonly measurement: MeasurementContext | null = null,
   ) {
-    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false }));
+    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false, podsLost: false }));
   }
 
   get view(): PlayView {
@@ -155,6 +162,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
 
   private handleState(s: S): void {
     if (!this.alive) return;
+    if (this.engine?.endedByLostPods && !this.store.getState().podsLost) this.store.setState({ podsLost: true });
     this.onEngineState(s);
   }
 
