@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { modeIntroSentence, type MeasurementContext } from '../../scoring/measurement_context';
+import type { UserProfile } from '../../scoring/user_profile';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { delay } from '../../util/async';
@@ -53,6 +54,8 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
   private demoResponder: ReturnType<PlayServices['demoResponder']> | null = null;
   private demoLampsTaken = false;
   protected started = false;
+  /** Who plays this run, fixed when it starts. */
+  private player: UserProfile | null = null;
 
   constructor(
     readonly services: PlayServices,
@@ -129,6 +132,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
     captions.clear();
     captions.setSuppressed(true);
     speech.setMuted(true);
+    this.player = this.services.profile();
     const podCount = pods.connectedCount();
     let demo = false;
     if (podCount === 0) {
@@ -177,6 +181,11 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
       return true;
     }
     return false;
+  }
+
+  /** Age of the person who plays this run, as it was when the run started. */
+  protected get playerAge(): number {
+    return (this.player ?? this.services.profile()).age;
   }
 
   /** Speaks the advice 700 ms later, once per screen, if the screen is still shown. */
