@@ -139,7 +139,14 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     selectedUser: brivola.selectedCompanyUserProvider,
     session: () => authProvider.session,
   });
-  setPlayServices(() => createPlayServices({ ble: bleControllerProvider, saver: resultSaver }));
+  setPlayServices(() =>
+    createPlayServices({
+      ble: bleControllerProvider,
+      saver: resultSaver,
+      selectedUser: brivola.selectedCompanyUserProvider,
+      settingsProfile: () => settingsProvider.settings.profile,
+    }),
+  );
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {

@@ -3,7 +3,9 @@ import { BleController } from '../ble/ble_controller';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { fakeDeviceInfo } from '../platform/device_info';
 import { grantedBlePermissions } from '../platform/permissions';
+import { CompanyUser } from '../api/company_user';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
+import { UserProfile } from '../scoring/user_profile';
 import { Observable } from '../util/observable';
 import { createPlayServices } from './play_services_live';
 
@@ -12,7 +14,7 @@ describe('play services over the pod link', () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const { pods } = createPlayServices({ ble, saver });
+    const { pods } = createPlayServices({ ble, saver, selectedUser: new Observable(null), settingsProfile: () => null });
     pods.setupDemoLamps();
     expect(ble.isDemo).toBe(true);
     expect(ble.lamps.map((l) => l.number)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -25,6 +27,21 @@ describe('play services over the pod link', () => {
     pods.clearDemoLamps();
     expect(ble.isDemo).toBe(false);
     expect(pods.connectedCount()).toBe(0);
+    ble.dispose();
+  });
+
+  it.each([
+    ['the selected user', new CompanyUser(7, '山田', 'u7', 75, 'female', null), new UserProfile(50, 'male', 180), [75, 'female', 180]],
+    ['the selected user, with no gender', new CompanyUser(7, '山田', 'u7', 75, null, 160), null, [75, 'male', 160]],
+    ['the settings, when the user has no age', new CompanyUser(7, '山田', 'u7', null, 'female', 150), new UserProfile(50, 'male', 180), [50, 'male', 180]],
+    ['the settings, with no user', null, new UserProfile(62, 'female', 155), [62, 'female', 155]],
+    ['the fallback', null, null, [30, 'male', 170]],
+  ])('the player is %s', (_name, user, fromSettings, [age, gender, height]) => {
+    const central = new SimulatedBleCentral();
+    const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
+    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
+    const services = createPlayServices({ ble, saver, selectedUser: new Observable<CompanyUser | null>(user), settingsProfile: () => fromSettings });
+    expect(services.profile()).toEqual(new UserProfile(age as number, gender as string, height as number));
     ble.dispose();
   });
 });

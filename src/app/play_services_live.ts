@@ -7,12 +7,22 @@ import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
 import type { TrainingResultSaver } from '../scoring/training_result_saver';
-import { currentProfileProvider } from '../scoring/user_profile';
+import { playProfile, type PlayerFacts, type UserProfile } from '../scoring/user_profile';
 import type { PlayServices } from '../ui/play/play_services';
 import { debugLog, logError } from '../util/log';
 
 /** The play screens' services from the app's own. */
-export function createPlayServices(deps: { ble: BleController; saver: TrainingResultSaver; voice?: PlayServices['voice'] }): PlayServices {
+export interface PlayServicesDeps {
+  ble: BleController;
+  saver: TrainingResultSaver;
+  /** The company user picked to play, if any. */
+  selectedUser: { readonly value: PlayerFacts | null };
+  /** The profile stored in the app settings, if complete. */
+  settingsProfile: () => UserProfile | null;
+  voice?: PlayServices['voice'];
+}
+
+export function createPlayServices(deps: PlayServicesDeps): PlayServices {
   const { ble, saver } = deps;
   const sfx = () => Sfx.instance;
   const catalog = () => MiboZozazCatalog.instance;
@@ -23,6 +33,9 @@ export function createPlayServices(deps: { ble: BleController; saver: TrainingRe
     },
     get responses() {
       return ble.responses;
+    },
+    get podDrops() {
+      return ble.podDrops;
     },
     injectResponse: (num, seconds) => ble.injectResponse(num, seconds),
     setupDemoLamps: () => ble.setupDemoLamps(),
@@ -55,7 +68,7 @@ export function createPlayServices(deps: { ble: BleController; saver: TrainingRe
     pods,
     demoResponder: () => new DemoResponder(ble),
     saver: { save: (a) => saver.save(a) },
-    profileAge: () => currentProfileProvider.value.age,
+    profile: () => playProfile(deps.selectedUser.value, deps.settingsProfile()),
     advice: buildMiboResultAdvice,
     log: debugLog,
   };

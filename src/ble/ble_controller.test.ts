@@ -436,6 +436,8 @@ describe('link drops and disconnection', () => {
     await all;
     await tick(1_000);
     expect(r.ctl.state.batteries.size).toBe(2);
+    const drops: number[] = [];
+    r.ctl.podDrops.listen((n) => drops.push(n));
     r.central.dropLink(1);
     expect(r.ctl.state.connectedNumbers).toEqual([2]);
     expect(r.ctl.state.batteries.has(1)).toBe(false);
@@ -443,6 +445,9 @@ describe('link drops and disconnection', () => {
     expect(r.ctl.keepAliveRunning).toBe(true);
     expect(r.log.at(-1)).toBe('切断 num=1');
     r.central.dropLink(2);
+    await tick(0);
+    // The engines of a running training hear every pod that leaves.
+    expect(drops).toEqual([1, 2]);
     expect(r.ctl.keepAliveRunning).toBe(false);
     expect(r.plays.filter((p) => p.path === DISCONNECT_SOUND).map((p) => p.volume)).toEqual([0.7]);
     await tick(3_000);
@@ -463,6 +468,8 @@ describe('link drops and disconnection', () => {
   it('disconnectDevice unlinks one pod; its link event then only sounds the tone and logs', async () => {
     const r = rig({ pods: 2 });
     await connectPods(r, 1, 2);
+    const drops: number[] = [];
+    r.ctl.podDrops.listen((n) => drops.push(n));
     await r.ctl.disconnectDevice(5);
     expect(r.ctl.state.connectedCount).toBe(2);
     await r.ctl.disconnectDevice(1);
@@ -473,6 +480,7 @@ describe('link drops and disconnection', () => {
     expect(r.log.at(-1)).toBe('切断 num=1');
     expect(r.plays.at(-1)?.path).toBe(DISCONNECT_SOUND);
     expect(r.ctl.state.connectedNumbers).toEqual([2]);
+    expect(drops).toEqual([1]);
   });
 
   it('disconnectAll unlinks every pod, empties the table with the demo pods, keeps the demo flag', async () => {

@@ -134,6 +134,7 @@ export class BleController implements PodLink {
   private readonly linkSubs = new Map<string, BleSubscription>();
   private scanSub: BleSubscription | null = null;
   private readonly responseStream = new Broadcast<BleResponseData>();
+  private readonly dropStream = new Broadcast<number>();
   private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private lastConnectToneAt: number | null = null;
@@ -169,6 +170,10 @@ export class BleController implements PodLink {
 
   get responses(): Pick<Broadcast<BleResponseData>, 'listen'> {
     return this.responseStream;
+  }
+
+  get podDrops(): Pick<Broadcast<number>, 'listen'> {
+    return this.dropStream;
   }
 
   injectResponse(num: number, seconds: number): void {
@@ -398,18 +403,22 @@ export class BleController implements PodLink {
     if (this.disposed) return;
     this.notifySubs.get(id)?.cancel();
     this.notifySubs.delete(id);
-    this.forgetPod(id, num);
+    if (this.forgetPod(id, num)) this.dropStream.add(num);
     this.playTone('disconnect');
     if (this.state.connectedCount === 0) this.stopKeepAlive();
     debugLog(`切断 num=${num}`);
   }
 
-  /** Removes the pod's lamp, connected entry and battery, unless they now belong to another device. */
-  private forgetPod(id: string, num: number): void {
+  /**
+   * Removes the pod's lamp, connected entry and battery, unless they now belong to another device.
+   * Tells whether the pod's lamp was removed.
+   */
+  private forgetPod(id: string, num: number): boolean {
     const lamp = this.lampTable.get(num);
-    if (lamp && this.lampDevice.get(lamp) === id) this.lampTable.delete(num);
+    const removed = !!lamp && this.lampDevice.get(lamp) === id;
+    if (removed) this.lampTable.delete(num);
     const current = this.state.connectedByNumber.get(num);
-    if (current && current.deviceId !== id) return;
+    if (current && current.deviceId !== id) return removed;
     const connected = new Map(this.state.connectedByNumber);
     connected.delete(num);
     const batteries = new Map(this.state.batteries);
@@ -417,6 +426,7 @@ export class BleController implements PodLink {
     if (connected.size !== this.state.connectedByNumber.size || batteries.size !== this.state.batteries.size) {
       this.update({ connectedByNumber: connected, batteries });
     }
+    return removed;
   }
 
   async disconnectDevice(num: number): Promise<void> {
@@ -429,13 +439,14 @@ export class BleController implements PodLink {
     }
     this.notifySubs.get(device.deviceId)?.cancel();
     this.notifySubs.delete(device.deviceId);
-    this.forgetPod(device.deviceId, num);
+    if (this.forgetPod(device.deviceId, num)) this.dropStream.add(num);
     if (this.state.connectedCount === 0) this.stopKeepAlive();
   }
 
   async disconnectAll(): Promise<void> {
     this.stopKeepAlive();
-    const devices = [...this.state.connectedByNumber.values()];
+    const linked = [...this.state.connectedByNumber.entries()];
+    const devices = linked.map(([, d]) => d);
     for (const d of devices) {
       try {
         await this.central.disconnect(d.deviceId);
@@ -447,6 +458,7 @@ export class BleController implements PodLink {
     this.notifySubs.clear();
     this.lampTable.clear();
     this.update({ connectedByNumber: new Map(), batteries: new Map() });
+    for (const [num] of linked) this.dropStream.add(num);
   }
 
   private playTone(kind: 'connect' | 'disconnect'): void {
@@ -527,5 +539,6 @@ export class BleController implements PodLink {
     for (const t of this.pendingTimers) clearTimeout(t);
     this.pendingTimers.clear();
     this.responseStream.close();
+    this.dropStream.close();
   }
 }

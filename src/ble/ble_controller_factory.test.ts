@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { createAppBleController } from './ble_controller_factory';
 import { DemoResponder } from './demo_responder';
+import { StandardTrainingEngine } from '../training/standard_training_engine';
+import { EndConditionType, StartConditionType, TrainingMode } from '../training/training_mode';
+import { IntervalTime, TrainingSettings } from '../training/training_settings';
 
 afterEach(() => vi.useRealTimers());
 
@@ -45,6 +48,50 @@ describe('createAppBleController', () => {
     expect(got).toEqual(['BleResponseData(num=2, t=0.512s)', 'BleResponseData(num=5, t=0s)']);
     ctl.clearDemoLamps();
     expect(ctl.lamps).toEqual([]);
+    app.dispose();
+  });
+
+  it('a standard run goes on when a simulated pod drops, and ends when the last one does', async () => {
+    vi.useFakeTimers();
+    const app = createAppBleController({ simulated: true });
+    const central = app.platform.central as SimulatedBleCentral;
+    const ctl = app.controller;
+    const scan = ctl.startScan();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await scan;
+    const all = ctl.connectAll();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await all;
+    const settings = new TrainingSettings({
+      mode: TrainingMode.standard,
+      startCondition: StartConditionType.countdown,
+      endCondition: EndConditionType.count,
+      endValue: 100,
+      targetNum: 1,
+      timeout: 0,
+      interval: new IntervalTime(0.2, 0.2),
+    });
+    const engine = new StandardTrainingEngine(ctl, settings);
+    await engine.start();
+    const touchLit = async () => {
+      for (const n of engine.state.value.litNumbers) central.touch(n, 0.3);
+      await vi.advanceTimersByTimeAsync(300);
+    };
+    for (const n of [1, 2, 3, 4, 5]) {
+      await touchLit();
+      central.dropLink(n);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    const before = engine.state.value.score;
+    for (let i = 0; i < 3; i++) await touchLit();
+    expect(engine.state.value.score).toBe(before + 3);
+    expect([...engine.state.value.litNumbers]).toEqual([6]);
+    central.dropLink(6);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.endedByLostPods).toBe(true);
+    expect(engine.records).toHaveLength(before + 3);
+    engine.dispose();
     app.dispose();
   });
 });

@@ -22,6 +22,8 @@ export interface PodLink {
   readonly lamps: StatefulLamp[];
   /** The app-wide answer stream (ordered, asynchronous delivery). */
   readonly responses: Pick<Broadcast<BleResponseData>, 'listen'>;
+  /** Numbers of pods whose link dropped, as it happens. Optional: a link whose pods never drop has none. */
+  readonly podDrops?: Pick<Broadcast<number>, 'listen'>;
   /** Adds an answer as if the pod had sent it (on-screen pods). */
   injectResponse(num: number, seconds: number): void;
   setupDemoLamps(): void;

@@ -18,6 +18,7 @@ export class ScriptedPodLink implements PodLink {
   readonly writes: RecordedWrite[] = [];
   readonly failing = new Set<number>();
   readonly responseStream = new Broadcast<BleResponseData>();
+  readonly dropStream = new Broadcast<number>();
   private table: StatefulLamp[] = [];
   private demo = false;
   /** Clock for the recorded times; tests with fake timers can keep performance.now. */
@@ -41,6 +42,14 @@ export class ScriptedPodLink implements PodLink {
   }
   get responses() {
     return this.responseStream;
+  }
+  get podDrops() {
+    return this.dropStream;
+  }
+  /** The pod's link drops: it is reported and every later write to it fails. */
+  dropPod(num: number): void {
+    this.failing.add(num);
+    this.dropStream.add(num);
   }
   injectResponse(num: number, seconds: number): void {
     this.responseStream.add(new BleResponseData(num, seconds));

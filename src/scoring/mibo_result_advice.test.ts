@@ -16,12 +16,16 @@ describe('buildMiboResultAdvice', () => {
   it.each([
     [12, 0, '12 回、全部反応できたね！'],
     [12, 1, '12 回反応、ナイス！'],
-    [0, 3, '0 回反応、ナイス！'],
+    [1, 3, '1 回反応、ナイス！'],
+    [0, 3, NO_RESPONSE_ADVICE],
+    [0, 0, NO_RESPONSE_ADVICE],
   ])('standard run, %i hits and %i time-outs: "%s"', (correct, timeouts, text) => {
     expect(buildMiboResultAdvice(result(TrainingMode.standard, correct, 0, timeouts), 30)).toBe(text);
   });
 
   it.each([
+    [0, 0, 4, '正答率 0 パーセント、その調子！'],
+    [0, 2, 0, '正答率 0 パーセント、その調子！'],
     [7, 2, 1, '正答率 70 パーセント、その調子！'],
     [189, 11, 0, '正答率 95 パーセント、ばっちりだね！'],
     [19, 1, 0, '正答率 95 パーセント、ばっちりだね！'],

@@ -19,7 +19,9 @@ export function referenceReactionTime(age: number): number {
 /** The mascot's spoken comment on a finished run, pitched to the player's age. */
 export function buildMiboResultAdvice(result: TrainingResult, age: number): string {
   const total = result.correct + result.incorrect + result.timeoutCount;
-  if (total === 0) return NO_RESPONSE_ADVICE;
+  // A standard run's answers are its touches; its time-outs alone are no answer.
+  const answered = result.mode === TrainingMode.standard ? result.correct : total;
+  if (answered === 0) return NO_RESPONSE_ADVICE;
   const t = result.avgReactionTime ?? 0;
   const percent = roundHalfAway((result.correct * 100) / total);
   const ref = referenceReactionTime(age);

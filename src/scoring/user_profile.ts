@@ -26,6 +26,25 @@ export class UserProfile {
 /** The measurement screens' last fallback. */
 export const measurementFallbackProfile = new UserProfile(30, 'male', 170);
 
+/** Who plays, as the selected company user gives it. */
+export interface PlayerFacts {
+  readonly age: number | null;
+  readonly gender: string | null;
+  readonly heightCm: number | null;
+}
+
+/**
+ * The profile a run is played with: the selected user's age and gender when that
+ * user has an age, else the settings' profile, else the fixed fallback.
+ */
+export function playProfile(user: PlayerFacts | null, settingsProfile: UserProfile | null): UserProfile {
+  if (user && user.age !== null) {
+    const gender = user.gender === null || user.gender.trim() === '' ? 'male' : user.gender;
+    return new UserProfile(user.age, gender, user.heightCm ?? settingsProfile?.heightCm ?? measurementFallbackProfile.heightCm);
+  }
+  return settingsProfile ?? measurementFallbackProfile;
+}
+
 /** Profile of a measured run: the first one known, else the fixed fallback. */
 export function measurementProfile(...candidates: (UserProfile | null | undefined)[]): UserProfile {
   return candidates.find((p): p is UserProfile => p instanceof UserProfile) ?? measurementFallbackProfile;

@@ -193,3 +193,38 @@ describe('ColorBattleEngine', () => {
     expect(link.writes.length - from).toBe(2);
   });
 });
+
+describe('ColorBattleEngine, pods that leave the battle', () => {
+  it('a player pod whose link drops leaves the battle; the player clears the pods that remain and scores', async () => {
+    const { link, engine } = setup(4);
+    await engine.start();
+    const [gone, kept] = podsOf(engine, red);
+    link.dropPod(gone);
+    await advance(0);
+    expect(engine.state.value.isRunning).toBe(true);
+    expect([...engine.state.value.board.keys()]).not.toContain(gone);
+    await touch(link, gone);
+    expect(engine.state.value.board.size).toBe(3);
+    await touch(link, kept);
+    expect(scores(engine)).toEqual([
+      [red, 1],
+      [blue, 0],
+    ]);
+    expect(engine.endedByLostPods).toBe(false);
+  });
+
+  it('a player whose last lit pod leaves can no longer clear the colour: the battle ends with no point', async () => {
+    const { link, engine } = setup(4);
+    await engine.start();
+    const [a, b] = podsOf(engine, blue);
+    await touch(link, a);
+    link.dropPod(b);
+    await advance(0);
+    expect(engine.state.value.isRunning).toBe(false);
+    expect(scores(engine)).toEqual([
+      [red, 0],
+      [blue, 0],
+    ]);
+    expect(engine.endedByLostPods).toBe(true);
+  });
+});

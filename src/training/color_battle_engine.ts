@@ -1,8 +1,8 @@
-import { lampCode, TruthValueLamp } from '../ble/lamp';
+import { lampCode, TruthValueLamp, type LampWriter } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData, PodLink } from '../ble/pod_link';
 import { clamp, truncMs } from '../util/format';
-import { logError } from '../util/log';
+import { debugLog, logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
 import type { TrainingSettings } from './training_settings';
@@ -62,6 +62,9 @@ export class ColorBattleEngine {
   private stopFinished = false;
   private elapsedSeconds = 0;
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeDrops: (() => void) | null = null;
+  private readonly dropped = new Set<number>();
+  private lostPods = false;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
   private battleTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
@@ -89,11 +92,16 @@ export class ColorBattleEngine {
     return [...this.lamps];
   }
 
+  /** The battle ended because a player had no pod left to clear. */
+  get endedByLostPods(): boolean {
+    return this.lostPods;
+  }
+
   async start(): Promise<void> {
     if (this.started || this.disposed) return;
     this.started = true;
     const s = this.settings;
-    this.lamps = this.controller.lamps.map((l) => new TruthValueLamp(l.writer, l.number, LampColor.white));
+    this.lamps = this.controller.lamps.map((l) => new TruthValueLamp(this.watched(l.writer, l.number), l.number, LampColor.white));
     if (this.lamps.length === 0) return;
     const colors = s.selectedColors.length > 0 ? [...s.selectedColors] : [LampColor.red, LampColor.blue];
     this.playerColors = colors.slice(0, colors.length >= 2 ? 2 : 1);
@@ -111,6 +119,7 @@ export class ColorBattleEngine {
     this.unsubscribe = this.controller.responses.listen((r) => {
       if (this.running) void this.answer(r).catch(logError);
     });
+    this.unsubscribeDrops = this.controller.podDrops?.listen((num) => this.dropPod(num)) ?? null;
     this.tickTimer = setInterval(() => {
       this.elapsedSeconds += 1;
       this.update({ remainingSeconds: s.endValue - this.elapsedSeconds });
@@ -203,10 +212,50 @@ export class ColorBattleEngine {
     this.disposed = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeDrops?.();
+    this.unsubscribeDrops = null;
     this.clearTimers();
     if (podsMayBeLit) {
       for (const l of this.lamps) l.setNotLit();
       void Promise.all(this.lamps.map((l) => l.turnOff())).catch(logError);
+    }
+  }
+
+  /** The pod's writer, reporting the pod out of the battle on its first failed write. */
+  private watched(writer: LampWriter | null, num: number): LampWriter | null {
+    if (!writer) return null;
+    return {
+      write: async (bytes) => {
+        if (this.dropped.has(num)) throw new Error('pod left the run');
+        try {
+          await writer.write(bytes);
+        } catch (e) {
+          this.dropPod(num);
+          throw e;
+        }
+      },
+    };
+  }
+
+  /**
+   * Takes a pod out of the battle for good. A player whose last lit pod left can
+   * no longer clear their colour, so the battle ends with no point, as if its time were up.
+   */
+  private dropPod(num: number): void {
+    if (!this.running || this.dropped.has(num)) return;
+    const pod = this.lamps.find((l) => l.number === num);
+    if (!pod) return;
+    this.dropped.add(num);
+    this.lamps = this.lamps.filter((l) => l !== pod);
+    debugLog(`デバイス番号${num} をトレーニングから外しました（残り${this.lamps.length}台）`);
+    const heldColor = pod.isTrue && pod.isLit ? pod.color : null;
+    pod.setNotLit();
+    pod.setFalse();
+    this.refreshBoard();
+    const stranded = heldColor !== null && !this.lamps.some((l) => l.isTrue && l.isLit && l.color === heldColor);
+    if (this.lamps.length === 0 || stranded) {
+      this.lostPods = true;
+      void this.stop().catch(logError);
     }
   }
 

@@ -192,3 +192,20 @@ describe('FindDifferenceEngine answers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('FindDifferenceEngine, pods that leave the run', () => {
+  it('a round whose only true target leaves ends without a count, and the next uses the pods that remain', async () => {
+    const { link, engine } = setup(3, { trueTargetNum: 1, falseColorNum: 1, selectedColors: [red, blue] });
+    await engine.start();
+    const target = trueOnes(engine)[0].number;
+    link.dropPod(target);
+    await advance(0);
+    const s = engine.state.value;
+    expect([s.correct, s.incorrect, s.timeoutCount, s.board.size]).toEqual([0, 0, 0, 0]);
+    await advance(1000);
+    expect(engine.lamps.map((l) => l.number).sort()).not.toContain(target);
+    expect(engine.state.value.board.size).toBe(2);
+    await touch(link, trueOnes(engine)[0].number);
+    expect(engine.state.value.correct).toBe(1);
+  });
+});

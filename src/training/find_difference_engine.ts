@@ -1,4 +1,6 @@
+import type { TruthValueLamp } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
+import { logError } from '../util/log';
 import type { BleResponseData } from '../ble/pod_link';
 import { shuffled } from '../util/random';
 import { ModeEngine } from './mode_engine';
@@ -9,6 +11,7 @@ import { ModeEngine } from './mode_engine';
  */
 export class FindDifferenceEngine extends ModeEngine {
   private accepting = false;
+  private roundNo = 0;
 
   protected async onStart(): Promise<void> {
     await this.round();
@@ -21,10 +24,12 @@ export class FindDifferenceEngine extends ModeEngine {
 
   private async round(): Promise<void> {
     if (!this.running) return;
+    const no = ++this.roundNo;
     this.accepting = true;
     this.assign();
     await Promise.all(this.lamps.map((l) => this.lightUp(l)));
-    if (!this.running) return;
+    // A round already ended by a pod leaving the run arms no timeout.
+    if (!this.running || no !== this.roundNo || !this.accepting) return;
     this.startAnswerTimeout(() => this.onTimeout());
   }
 
@@ -48,6 +53,12 @@ export class FindDifferenceEngine extends ModeEngine {
       pod.setFalse();
       pod.color = falseColors[k % falseColors.length];
     }
+  }
+
+  protected override onPodDropped(pod: TruthValueLamp): void {
+    if (!this.running || !this.accepting || !pod.isTrue) return;
+    // The last true target left with the pod: the round can never be completed.
+    if (!this.lamps.some((l) => l.isTrue && l.isLit)) void this.endRound(true).catch(logError);
   }
 
   protected async onResponse(r: BleResponseData): Promise<void> {

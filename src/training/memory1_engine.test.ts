@@ -200,3 +200,16 @@ describe('Memory1Engine rounds', () => {
     expect(link.writes.length - from).toBe(10);
   });
 });
+
+describe('Memory1Engine, pods that leave the run', () => {
+  it('asks for a colour a remaining pod showed when the pods of the target colour left', async () => {
+    const { link, engine } = setup(2);
+    link.failing.add(2);
+    await armed(engine);
+    expect(engine.lamps.map((l) => l.number)).toEqual([1]);
+    expect(engine.targetColor).toBe(LampColor.red);
+    expect(engine.state.value.instruction).toBe(`${LampColor.red.label}をタッチ`);
+    await touch(link, 1);
+    expect(engine.state.value.correct).toBe(1);
+  });
+});

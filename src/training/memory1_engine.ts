@@ -49,11 +49,20 @@ export class Memory1Engine extends ModeEngine {
     for (const pod of this.lamps) pod.color = LampColor.transparent;
     await Promise.all(this.lamps.map((l) => l.tryLightUp(armed)));
     if (!this.running) return;
+    this.keepTargetOnRemainingPods();
     this.refreshBoard();
     this.setPhase(SEARCH_PHASE);
     this.setInstruction(`${this.targetColor.label}をタッチ`);
     this.accepting = true;
     this.startAnswerTimeout(() => this.onTimeout());
+  }
+
+  /** When every pod that showed the target colour left the run, ask for a colour a remaining pod showed. */
+  private keepTargetOnRemainingPods(): void {
+    const shown = this.lamps.map((l) => this.layout.get(l.number)).filter((c): c is LampColor => c !== undefined);
+    if (shown.length === 0 || shown.includes(this.targetColor)) return;
+    const left = [...new Set(shown)];
+    this.targetColor = left[this.random.nextInt(left.length)];
   }
 
   protected async onResponse(r: BleResponseData): Promise<void> {

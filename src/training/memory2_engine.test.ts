@@ -195,3 +195,25 @@ describe('Memory2Engine', () => {
     expect(link.commandsFor(2).at(-1)).toBe('off');
   });
 });
+
+describe('Memory2Engine, pods that leave the run', () => {
+  it('a pod of the order that leaves is dropped from the order; the rest completes the round', async () => {
+    const { link, engine } = setup(3, { targetNum: 2 });
+    const order = await shown(engine);
+    expect(order).toHaveLength(2);
+    await touch(link, order[0]);
+    link.dropPod(order[1]);
+    await advance(0);
+    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.value.incorrect).toBe(0);
+  });
+
+  it('a pod whose write fails while the order is shown is left out of the order', async () => {
+    const { link, engine } = setup(3, { targetNum: 2 });
+    link.failing.add(1);
+    const order = await shown(engine);
+    expect(order).toEqual([2]);
+    await touch(link, 2);
+    expect(engine.state.value.correct).toBe(1);
+  });
+});

@@ -1,6 +1,8 @@
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
+import type { TruthValueLamp } from '../ble/lamp';
 import { clamp } from '../util/format';
+import { logError } from '../util/log';
 import { shuffled } from '../util/random';
 import { ModeEngine } from './mode_engine';
 
@@ -40,6 +42,7 @@ export class Memory2Engine extends ModeEngine {
       if (!this.running) return;
       await this.lightUpColoredNoResponse(pod);
       if (!this.running) return;
+      if (!this.inRun(pod)) continue;
       await this.pause(Math.max(MIN_SHOW_MS, this.intervalDuration()));
       if (!this.running) return;
       pod.setNotLit();
@@ -48,8 +51,10 @@ export class Memory2Engine extends ModeEngine {
       this.refreshBoard();
     }
 
+    this.expected = order.filter((p) => this.inRun(p)).map((p) => p.number);
+    // Every pod of the order left the run: nothing to repeat, show a new order.
+    if (this.expected.length === 0) return this.next();
     this.setPhase(REPEAT_ORDER_PHASE);
-    this.expected = order.map((p) => p.number);
     this.accepting = true;
     const armed = this.codeFor(LampColor.transparent);
     for (const pod of this.lamps) {
@@ -59,6 +64,14 @@ export class Memory2Engine extends ModeEngine {
     }
     this.refreshBoard();
     if (this.accepting) this.startAnswerTimeout(() => this.onTimeout());
+  }
+
+  protected override onPodDropped(pod: TruthValueLamp): void {
+    const at = this.expected.indexOf(pod.number);
+    if (at < 0) return;
+    this.expected.splice(at, 1);
+    // The rest of the order was already repeated: the round is complete.
+    if (this.accepting && this.running && this.expected.length === 0) void this.finish(true).catch(logError);
   }
 
   protected async onResponse(r: BleResponseData): Promise<void> {

@@ -4,7 +4,7 @@ import { LampColor, LampSensorMode } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import { drawList, keepOrder, advance, countMode, makeSettings, touch, writeLog } from './engine_test_kit';
-import { FlashKind, ModeEngine, ModeEngineState } from './mode_engine';
+import { FlashKind, ModeEngine, ModeEngineState, type EngineTimer } from './mode_engine';
 import { TrainingMode } from './training_mode';
 import { IntervalTime, type TrainingSettings } from './training_settings';
 
@@ -32,6 +32,12 @@ class ProbeEngine extends ModeEngine {
   }
   later(ms: number, fn: () => void): void {
     this.startTimer(ms, fn);
+  }
+  pauseThen(ms: number, fn: () => void) {
+    return this.startPause(ms, fn);
+  }
+  cancel(t: EngineTimer): void {
+    this.cancelTimer(t);
   }
 }
 
@@ -294,5 +300,77 @@ describe('ModeEngine frame', () => {
     link.failing.add(2);
     await engine.start();
     expect([...engine.state.value.board.keys()]).toEqual([1]);
+  });
+});
+
+describe('ModeEngine frame, pods that leave the run', () => {
+  it.each([
+    ['a failed light write', (link: ScriptedPodLink) => link.failing.add(2), true],
+    ['a dropped link', (link: ScriptedPodLink) => link.dropPod(2), false],
+  ])('%s takes the pod out of the run for good; its answers no longer count', async (_name, drop, beforeStart) => {
+    const { link, engine } = setup(3);
+    if (beforeStart) drop(link);
+    await engine.start();
+    if (!beforeStart) drop(link);
+    await advance(0);
+    expect(engine.lamps.map((l) => l.number)).toEqual([1, 3]);
+    expect([...engine.state.value.board.keys()]).toEqual([1, 3]);
+    await touch(link, 2);
+    expect(engine.seen.map((r) => r.num)).toEqual([]);
+    await touch(link, 3);
+    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.endedByLostPods).toBe(false);
+    link.clearWrites();
+    const stopped = engine.stop();
+    await advance(800);
+    await stopped;
+    expect(link.writes.some((w) => w.num === 2)).toBe(false);
+  });
+
+  it('ends as if its time were up when the last pod leaves; the counts so far are kept', async () => {
+    const { link, engine } = setup(2);
+    await engine.start();
+    await touch(link, 1);
+    link.dropPod(1);
+    await advance(0);
+    expect(engine.state.value.isRunning).toBe(true);
+    link.dropPod(2);
+    await advance(0);
+    expect(engine.running).toBe(false);
+    await advance(800);
+    const s = engine.state.value;
+    expect([s.isRunning, s.correct, s.board.size]).toEqual([false, 1, 0]);
+    expect(engine.endedByLostPods).toBe(true);
+    expect(engine.playDuration).not.toBeNull();
+  });
+});
+
+describe('ModeEngine frame, rule pauses', () => {
+  it('a pause of 0 ms runs after the current step without a timer, and can be cancelled', async () => {
+    const { engine } = setup(1);
+    await engine.start();
+    const order: string[] = [];
+    engine.pauseThen(0, () => order.push('pause'));
+    order.push('step');
+    const dropped = engine.pauseThen(0, () => order.push('cancelled'));
+    engine.cancel(dropped);
+    await Promise.resolve();
+    expect(order).toEqual(['step', 'pause']);
+    engine.pauseThen(5, () => order.push('timer'));
+    await Promise.resolve();
+    expect(order).toHaveLength(2);
+    await advance(5);
+    expect(order.at(-1)).toBe('timer');
+  });
+
+  it('a pause of 0 ms due after dispose does nothing', async () => {
+    const { engine } = setup(1);
+    await engine.start();
+    let ran = false;
+    engine.pauseThen(0, () => void (ran = true));
+    engine.dispose();
+    await Promise.resolve();
+    expect(ran).toBe(false);
   });
 });

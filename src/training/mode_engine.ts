@@ -1,10 +1,10 @@
-import { lampCode, TruthValueLamp } from '../ble/lamp';
+import { lampCode, TruthValueLamp, type LampWriter } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData, PodLink } from '../ble/pod_link';
 import { delay } from '../util/async';
 import { EnumMember } from '../util/enum_member';
 import { truncMs } from '../util/format';
-import { logError } from '../util/log';
+import { debugLog, logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
 import type { CommandPrompt } from './command_prompt';
@@ -92,7 +92,12 @@ export class ModeEngineState implements ModeEngineStateFields {
   }
 }
 
-export type EngineTimer = ReturnType<typeof setTimeout>;
+/** A step queued to run right after the current one, in place of a timer of 0 ms. */
+export class ImmediateStep {
+  cancelled = false;
+}
+
+export type EngineTimer = ReturnType<typeof setTimeout> | ImmediateStep;
 
 const FLASH_MS = 350;
 const BLINK_STEP_MS = 200;
@@ -121,9 +126,12 @@ export abstract class ModeEngine {
   private stopTask: Promise<void> | null = null;
   private stopFinished = false;
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeDrops: (() => void) | null = null;
+  private readonly dropped = new Set<number>();
+  private lostPods = false;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
-  private endTimer: EngineTimer | null = null;
-  private flashTimer: EngineTimer | null = null;
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
+  private flashTimer: ReturnType<typeof setTimeout> | null = null;
   private answerTimer: EngineTimer | null = null;
   private roundTimer: EngineTimer | null = null;
   private readonly ownTimers = new Set<EngineTimer>();
@@ -147,6 +155,26 @@ export abstract class ModeEngine {
   protected abstract onStart(): Promise<void>;
   /** Every answer that arrives while running; not awaited by the frame. */
   protected abstract onResponse(response: BleResponseData): Promise<void>;
+  /**
+   * A pod left the run (a write failed or its link dropped). It is already out of
+   * `lamps` but keeps its flags until this returns, so a round can mend itself.
+   */
+  protected onPodDropped(_pod: TruthValueLamp): void {}
+
+  /** Fewest pods a run of this mode can go on with. */
+  protected get minimumPods(): number {
+    return 1;
+  }
+
+  /** The run ended because too few pods were left. */
+  get endedByLostPods(): boolean {
+    return this.lostPods;
+  }
+
+  /** Whether the pod still takes part in the run. */
+  protected inRun(pod: TruthValueLamp): boolean {
+    return !this.dropped.has(pod.number) && this.lamps.includes(pod);
+  }
 
   /** True from `start` until `stop` begins. */
   get running(): boolean {
@@ -164,7 +192,7 @@ export abstract class ModeEngine {
     this.endsOnCount = s.endCondition === EndConditionType.count;
     this.timeoutDuration = s.timeout > 0 ? truncMs(s.timeout) : null;
     this.interval = s.interval;
-    this.lamps = this.controller.lamps.map((l) => new TruthValueLamp(l.writer, l.number, LampColor.white));
+    this.lamps = this.controller.lamps.map((l) => new TruthValueLamp(this.watched(l.writer, l.number), l.number, LampColor.white));
     if (this.lamps.length === 0) return;
 
     this.runningFlag = true;
@@ -173,6 +201,7 @@ export abstract class ModeEngine {
     this.stopTime = null;
     this.publish(new ModeEngineState({ isRunning: true, remainingSeconds: this.endsOnCount ? 0 : s.endValue }));
     this.unsubscribe = this.controller.responses.listen((r) => this.filterAnswer(r));
+    this.unsubscribeDrops = this.controller.podDrops?.listen((num) => this.dropPod(num)) ?? null;
     this.tickTimer = setInterval(() => {
       this.elapsedSeconds += 1;
       this.update({ remainingSeconds: this.endsOnCount ? this.elapsedSeconds : s.endValue - this.elapsedSeconds });
@@ -227,10 +256,12 @@ export abstract class ModeEngine {
     this.disposed = true;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeDrops?.();
+    this.unsubscribeDrops = null;
     this.clearEndAndTick();
     if (this.flashTimer !== null) clearTimeout(this.flashTimer);
     this.flashTimer = null;
-    for (const t of this.ownTimers) clearTimeout(t);
+    for (const t of this.ownTimers) this.clearAny(t);
     this.ownTimers.clear();
     this.abort.abort();
     if (podsMayBeLit) {
@@ -370,13 +401,39 @@ export abstract class ModeEngine {
     return t;
   }
 
-  /** Cancels a timer of `startTimer`; returns null for the caller's field. */
+  /**
+   * A rule pause: a timer like `startTimer`, but a pause of 0 ms runs right after
+   * the current step instead of waiting on a timer.
+   */
+  protected startPause(ms: number, callback: () => void | Promise<void>): EngineTimer {
+    if (ms > 0) return this.startTimer(ms, callback);
+    const step = new ImmediateStep();
+    this.ownTimers.add(step);
+    queueMicrotask(() => {
+      this.ownTimers.delete(step);
+      if (step.cancelled || this.disposed) return;
+      try {
+        const r = callback();
+        if (r) void r.catch(logError);
+      } catch (e) {
+        logError(e);
+      }
+    });
+    return step;
+  }
+
+  /** Cancels a timer of `startTimer` or `startPause`; returns null for the caller's field. */
   protected cancelTimer(t: EngineTimer | null): null {
     if (t !== null) {
-      clearTimeout(t);
+      this.clearAny(t);
       this.ownTimers.delete(t);
     }
     return null;
+  }
+
+  private clearAny(t: EngineTimer): void {
+    if (t instanceof ImmediateStep) t.cancelled = true;
+    else clearTimeout(t);
   }
 
   /** (Re)starts the per-answer timeout, when the settings have one. */
@@ -396,7 +453,7 @@ export abstract class ModeEngine {
   /** (Re)schedules the next round after one pause drawn from the interval. */
   protected scheduleRound(round: () => Promise<void>): void {
     this.roundTimer = this.cancelTimer(this.roundTimer);
-    this.roundTimer = this.startTimer(this.intervalDuration(), () => {
+    this.roundTimer = this.startPause(this.intervalDuration(), () => {
       this.roundTimer = null;
       return round();
     });
@@ -431,6 +488,45 @@ export abstract class ModeEngine {
     return !this.disposed;
   }
 
+  /** The pod's writer, reporting the pod out of the run on its first failed write. */
+  private watched(writer: LampWriter | null, num: number): LampWriter | null {
+    if (!writer) return null;
+    return {
+      write: async (bytes) => {
+        if (this.dropped.has(num)) throw new Error('pod left the run');
+        try {
+          await writer.write(bytes);
+        } catch (e) {
+          this.dropPod(num);
+          throw e;
+        }
+      },
+    };
+  }
+
+  /** Takes a pod out of the run for good; too few left ends the run as if its time were up. */
+  private dropPod(num: number): void {
+    if (!this.runningFlag || this.dropped.has(num)) return;
+    const pod = this.lamps.find((l) => l.number === num);
+    if (!pod) return;
+    this.dropped.add(num);
+    this.lamps = this.lamps.filter((l) => l !== pod);
+    debugLog(`デバイス番号${num} をトレーニングから外しました（残り${this.lamps.length}台）`);
+    if (this.lamps.length < this.minimumPods) {
+      this.lostPods = true;
+      // Stopping clears the running flag at once, so the rules below mend nothing.
+      void this.stop().catch(logError);
+    }
+    try {
+      this.onPodDropped(pod);
+    } catch (e) {
+      logError(e);
+    }
+    pod.setNotLit();
+    pod.setFalse();
+    this.refreshBoard();
+  }
+
   protected update(changes: ModeEngineStateChanges): void {
     this.publish(this.state.value.copyWith(changes));
   }
@@ -441,7 +537,7 @@ export abstract class ModeEngine {
   }
 
   private filterAnswer(r: BleResponseData): void {
-    if (!this.runningFlag) return;
+    if (!this.runningFlag || this.dropped.has(r.num)) return;
     if (r.t > 0) {
       this.times.push(r.t);
       let list = this.perPod.get(r.num);

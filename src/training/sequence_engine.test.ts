@@ -5,7 +5,7 @@ import { advance, closingBlink, countMode, GatedPodLink, keepOrder, makeSettings
 import { FlashKind } from './mode_engine';
 import { SequenceEngine } from './sequence_engine';
 import { TrainingMode } from './training_mode';
-import type { TrainingSettingsInit } from './training_settings';
+import { IntervalTime, type TrainingSettingsInit } from './training_settings';
 
 function setup(pods: number, changes: Partial<TrainingSettingsInit> = {}, rng: RandomSource = keepOrder, link = new ScriptedPodLink(pods)) {
   const engine = new SequenceEngine(link, makeSettings(TrainingMode.sequence, changes), rng);
@@ -152,5 +152,62 @@ describe('SequenceEngine', () => {
     expect(engine.state.value.isRunning).toBe(false);
     engine.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('SequenceEngine, pods that leave the run', () => {
+  it('a pod whose light write fails is skipped: the round goes on with the next pod', async () => {
+    const { link, engine } = setup(3);
+    await engine.start();
+    expect(lit(engine)).toBe(1);
+    link.failing.add(2);
+    await touch(link, 1);
+    expect(lit(engine)).toBe(3);
+    expect([...engine.state.value.board.keys()]).toEqual([3]);
+    await touch(link, 3);
+    expect(engine.state.value.correct).toBe(2);
+    await advance(1000);
+    // The next round lights only the pods that remain.
+    const seen: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      seen.push(lit(engine));
+      await touch(link, lit(engine));
+    }
+    expect(seen).toEqual([1, 3]);
+    expect(engine.state.value.correct).toBe(4);
+  });
+
+  it('the lit pod whose link drops hands the step to the next pod, its timeout with it', async () => {
+    const { link, engine } = setup(3, { timeout: 2 });
+    await engine.start();
+    link.dropPod(1);
+    await advance(0);
+    expect(lit(engine)).toBe(2);
+    await advance(1999);
+    expect(engine.state.value.timeoutCount).toBe(0);
+    await advance(1);
+    expect(engine.state.value.timeoutCount).toBe(1);
+  });
+
+  it('ends as if its time were up when the last pod leaves', async () => {
+    const { link, engine } = setup(1);
+    await engine.start();
+    await touch(link, 1);
+    await advance(1000);
+    link.dropPod(1);
+    await advance(800);
+    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.value.correct).toBe(1);
+    expect(engine.endedByLostPods).toBe(true);
+  });
+
+  it('with a pause of 0 ms the next round starts without waiting on a timer', async () => {
+    const { link, engine } = setup(2, { interval: new IntervalTime(0, 0) });
+    await engine.start();
+    await touch(link, 1);
+    link.injectResponse(2, 0.3);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(engine.state.value.correct).toBe(2);
+    expect(engine.currentPod?.number).toBe(1);
   });
 });

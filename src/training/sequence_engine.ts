@@ -1,5 +1,6 @@
 import type { TruthValueLamp } from '../ble/lamp';
 import type { BleResponseData } from '../ble/pod_link';
+import { logError } from '../util/log';
 import { shuffled } from '../util/random';
 import { ModeEngine } from './mode_engine';
 
@@ -35,7 +36,8 @@ export class SequenceEngine extends ModeEngine {
     if (pod) {
       this.current = pod;
       await this.lightUp(pod);
-      if (!this.running) return;
+      // A pod that left the run meanwhile has been replaced by the next one.
+      if (!this.running || this.current !== pod) return;
       this.startAnswerTimeout(() => this.onTimeout(pod));
       return;
     }
@@ -51,24 +53,32 @@ export class SequenceEngine extends ModeEngine {
     }
     pod.setNotLit();
     this.cancelAnswerTimeout();
+    this.current = null;
     await pod.turnOff();
     this.refreshBoard();
     // The run may have ended during the off write: a count then would pass the end.
     if (!this.running) return;
     this.bumpCorrect();
-    this.current = null;
     await this.step();
+  }
+
+  protected override onPodDropped(pod: TruthValueLamp): void {
+    this.pending = this.pending.filter((p) => p !== pod);
+    if (this.current !== pod) return;
+    this.current = null;
+    this.cancelAnswerTimeout();
+    if (this.running) void this.step().catch(logError);
   }
 
   private async onTimeout(pod: TruthValueLamp): Promise<void> {
     if (!this.running || !pod.isLit) return;
     pod.setNotLit();
+    this.current = null;
+    this.pending = [];
     await pod.turnOff();
     this.refreshBoard();
     if (!this.running) return;
     this.bumpTimeout();
-    this.current = null;
-    this.pending = [];
-    if (this.running) this.scheduleRound(() => this.roundStart());
+    this.scheduleRound(() => this.roundStart());
   }
 }

@@ -407,3 +407,79 @@ describe('StandardTrainingEngine, stop and dispose', () => {
   });
 
 });
+
+describe('StandardTrainingEngine, pods that leave the run', () => {
+  it('takes a pod whose light write fails out of the run, and goes on with the others to the end', async () => {
+    const e = make(2, settings({ endValue: 5 }));
+    await e.start();
+    const first = lit(e)[0];
+    const other = first === 1 ? 2 : 1;
+    link.failing.add(other);
+    // The touch sends the next lighting to the other pod, whose write fails.
+    await touch(first);
+    await advance(500);
+    expect(e.state.value.score).toBe(1);
+    await advance(500);
+    expect(lit(e)).toEqual([first]);
+    for (let i = 0; i < 4; i++) {
+      await touch(first);
+      await advance(500);
+    }
+    await advance(800);
+    expect(e.state.value.isRunning).toBe(false);
+    expect(e.records).toHaveLength(5);
+    expect(e.endedByLostPods).toBe(false);
+    expect(lightings().filter((n) => n === other)).toHaveLength(1);
+  });
+
+  it('replaces a lit pod whose link drops from the pods that remain, and ignores its answers', async () => {
+    const e = make(3, settings({ targetNum: 2 }));
+    await e.start();
+    const [gone, kept] = lit(e);
+    link.dropPod(gone);
+    await flush();
+    expect(lit(e)).toEqual([kept]);
+    await advance(500);
+    expect(lit(e)).toHaveLength(2);
+    expect(lit(e)).not.toContain(gone);
+    await touch(gone);
+    expect(e.state.value.score).toBe(0);
+    const before = link.writes.length;
+    await touch(kept);
+    await advance(2_000);
+    expect(link.writes.slice(before).some((w) => w.num === gone)).toBe(false);
+  });
+
+  it('ends as if its time were up when the last pod leaves, keeping the score so far', async () => {
+    const e = make(1, settings({ endCondition: EndConditionType.time, endValue: 30 }));
+    await e.start();
+    await touch(1, 0.42);
+    await advance(500);
+    link.dropPod(1);
+    await flush();
+    await advance(800);
+    expect(e.state.value.isRunning).toBe(false);
+    expect(e.state.value.score).toBe(1);
+    expect(e.records.map((r) => r.reactionTime)).toEqual([0.42]);
+    expect(e.endedByLostPods).toBe(true);
+  });
+});
+
+describe('StandardTrainingEngine, a pause of 0 ms', () => {
+  it('lights the next pod without a timer, right after the touch is counted', async () => {
+    const e = make(2, settings({ interval: new IntervalTime(0, 0) }));
+    await e.start();
+    const seen: string[] = [];
+    e.state.listen((s) => seen.push(`score=${s.score} lit=${[...s.litNumbers].join(',')}`));
+    const first = lit(e)[0];
+    link.injectResponse(first, 0.3);
+    // Microtasks only: no timer may be needed for the next lighting.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(e.state.value.score).toBe(1);
+    expect(lit(e)).toHaveLength(1);
+    expect(lit(e)[0]).not.toBe(first);
+    const scoreAt = seen.findIndex((l) => l.startsWith('score=1'));
+    const litAt = seen.findIndex((l, i) => i > 0 && l.includes('lit=') && !l.endsWith('lit='));
+    expect(scoreAt).toBeLessThan(litAt);
+  });
+});

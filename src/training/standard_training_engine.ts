@@ -1,9 +1,9 @@
-import { IntervalLamp, lampCode } from '../ble/lamp';
+import { IntervalLamp, lampCode, type LampWriter } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData, PodLink } from '../ble/pod_link';
 import { delay } from '../util/async';
 import { clamp, truncMs } from '../util/format';
-import { logError } from '../util/log';
+import { debugLog, logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
 import { EndConditionType } from './training_mode';
@@ -101,6 +101,9 @@ export class StandardTrainingEngine {
   private accepted = 0;
 
   private unsubscribe: (() => void) | null = null;
+  private unsubscribeDrops: (() => void) | null = null;
+  private readonly dropped = new Set<number>();
+  private lostPods = false;
   private endTimer: Timer | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private flashTimer: Timer | null = null;
@@ -131,6 +134,11 @@ export class StandardTrainingEngine {
     return this.timeouts;
   }
 
+  /** The run ended because no pod was left. */
+  get endedByLostPods(): boolean {
+    return this.lostPods;
+  }
+
   /** Begins the run; resolves once the first pods are lit. Runs once per engine. */
   async start(): Promise<void> {
     if (this.started || this.disposed) return;
@@ -154,6 +162,7 @@ export class StandardTrainingEngine {
     this.unsubscribe = this.link.responses.listen((r) => {
       void this.onResponse(r).catch(logError);
     });
+    this.unsubscribeDrops = this.link.podDrops?.listen((num) => this.dropPod(num)) ?? null;
     this.tickTimer = setInterval(() => {
       if (!this.running) return;
       this.elapsed++;
@@ -186,6 +195,8 @@ export class StandardTrainingEngine {
     this.running = false;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unsubscribeDrops?.();
+    this.unsubscribeDrops = null;
     this.clearTimer(this.endTimer);
     this.endTimer = null;
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
@@ -205,7 +216,7 @@ export class StandardTrainingEngine {
     this.targetCount = clamp(Math.trunc(s.targetNum), 1, 12);
     this.intervalTime = s.interval;
     this.timeoutDuration = s.timeout > 0 ? truncMs(s.timeout) : null;
-    this.lamps = this.link.lamps.map((l) => new IntervalLamp(l.writer, l.number, LampColor.white));
+    this.lamps = this.link.lamps.map((l) => new IntervalLamp(this.watched(l.writer, l.number), l.number, LampColor.white));
   }
 
   private codeFor(color: LampColor): number {
@@ -222,7 +233,7 @@ export class StandardTrainingEngine {
   private async lightAndArm(lamp: IntervalLamp): Promise<void> {
     lamp.color = this.randomColor();
     await lamp.tryLightUp(this.codeFor(lamp.color));
-    if (this.disposed || this.finished) return;
+    if (this.disposed || this.finished || !this.lamps.includes(lamp)) return;
     this.updateLit();
     this.recordLit(lamp);
     if (this.running && this.timeoutDuration !== null) {
@@ -258,32 +269,96 @@ export class StandardTrainingEngine {
     if (this.endsOnCount && this.accepted >= this.settings.endValue) return;
     this.accepted++;
 
-    await this.lightUpAfterInterval();
+    const relight = await this.lightUpAfterInterval();
     if (this.disposed || this.finished) return;
     this.recordList.push(new StandardRecord(r.t));
     this.publishWith({ score: this.recordList.length, lastResponseTime: r.t });
-    if (this.endsOnCount && this.recordList.length >= this.settings.endValue) await this.stop();
+    const ending = this.endsOnCount && this.recordList.length >= this.settings.endValue ? this.stop() : null;
+    // After the count, as a timer would: a run that has just ended lights nothing.
+    relight?.();
+    if (ending) await ending;
   }
 
-  private async lightUpAfterInterval(): Promise<void> {
-    if (!this.running) return;
+  /**
+   * Chooses the next pod and starts its pause. A pause of 0 ms waits on no timer:
+   * the step that ends it is handed back for the caller to run once its own work is out.
+   */
+  private async lightUpAfterInterval(): Promise<(() => void) | null> {
+    if (!this.running) return null;
     // Chosen and marked in the same step, so two quick answers never pick one pod.
     let next = this.chooseNextLamp();
     while (!next && this.running) {
       await delay(POLL_MS, this.aborter.signal);
       next = this.chooseNextLamp();
     }
-    if (!next) return;
+    if (!next) return null;
     const lamp = next;
     lamp.setInInterval();
+    const pause = this.intervalDuration();
+    if (pause <= 0) return () => this.afterPause(lamp);
     const timer = setTimeout(() => {
       this.pauseTimers.delete(timer);
-      lamp.setNotInInterval();
-      if (!this.running) return;
-      if (this.lamps.filter((l) => l.isLit).length >= this.targetCount) return;
-      void this.lightAndArm(lamp).catch(logError);
-    }, this.intervalDuration());
+      this.afterPause(lamp);
+    }, pause);
     this.pauseTimers.add(timer);
+    return null;
+  }
+
+  private afterPause(lamp: IntervalLamp): void {
+    lamp.setNotInInterval();
+    if (!this.running) return;
+    if (!this.lamps.includes(lamp)) {
+      this.fillFreeSlot();
+      return;
+    }
+    if (this.lamps.filter((l) => l.isLit).length >= this.targetCount) return;
+    void this.lightAndArm(lamp).catch(logError);
+  }
+
+  /** Lights another pod when a pod that left the run held one of the lit places and a pod is free. */
+  private fillFreeSlot(): void {
+    if (!this.running) return;
+    const busy = this.lamps.filter((l) => l.isLit || l.inInterval).length;
+    if (busy >= Math.min(this.targetCount, this.lamps.length)) return;
+    void this.lightUpAfterInterval()
+      .then((relight) => relight?.())
+      .catch(logError);
+  }
+
+  /** The pod's writer, reporting the pod out of the run on its first failed write. */
+  private watched(writer: LampWriter | null, num: number): LampWriter | null {
+    if (!writer) return null;
+    return {
+      write: async (bytes) => {
+        if (this.dropped.has(num)) throw new Error('pod left the run');
+        try {
+          await writer.write(bytes);
+        } catch (e) {
+          this.dropPod(num);
+          throw e;
+        }
+      },
+    };
+  }
+
+  /** Takes a pod out of the run for good; with none left the run ends as if its time were up. */
+  private dropPod(num: number): void {
+    if (!this.running || this.dropped.has(num)) return;
+    const lamp = this.lamps.find((l) => l.number === num);
+    if (!lamp) return;
+    this.dropped.add(num);
+    this.lamps = this.lamps.filter((l) => l !== lamp);
+    debugLog(`デバイス番号${num} をトレーニングから外しました（残り${this.lamps.length}台）`);
+    const wasLit = lamp.isLit;
+    lamp.cancelTimer();
+    lamp.setNotLit();
+    this.updateLit();
+    if (this.lamps.length === 0) {
+      this.lostPods = true;
+      void this.stop().catch(logError);
+      return;
+    }
+    if (wasLit) this.fillFreeSlot();
   }
 
   /** A free pod, not the last one lit, least used this run; null when none is free or the run ended. */
@@ -316,15 +391,17 @@ export class StandardTrainingEngine {
     lamp.setNotLit();
     this.timeouts++;
     this.updateLit();
-    await Promise.all([lamp.turnOff(), this.lightUpAfterInterval()]);
+    const [, relight] = await Promise.all([lamp.turnOff(), this.lightUpAfterInterval()]);
     // A run that ended meanwhile shows no time-out.
-    if (!this.running) return;
-    this.publishWith({ timeoutFlash: true });
-    this.clearTimer(this.flashTimer);
-    this.flashTimer = setTimeout(() => {
-      this.flashTimer = null;
-      this.publishWith({ timeoutFlash: false });
-    }, FLASH_MS);
+    if (this.running) {
+      this.publishWith({ timeoutFlash: true });
+      this.clearTimer(this.flashTimer);
+      this.flashTimer = setTimeout(() => {
+        this.flashTimer = null;
+        this.publishWith({ timeoutFlash: false });
+      }, FLASH_MS);
+    }
+    relight?.();
   }
 
   private async runStop(): Promise<void> {

@@ -184,3 +184,38 @@ describe('TargetEngine', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('TargetEngine, pods that leave the run', () => {
+  it('a true target whose link drops frees its place, so the other pods can be true targets again', async () => {
+    const { link, engine } = setup(2, { targetAppearanceRate: 100, maxTrueTargetNum: 1, trueColors: [red], falseColors: [blue] });
+    await engine.start();
+    expect(truth(engine)).toEqual([true, false]);
+    link.dropPod(1);
+    await advance(0);
+    expect(engine.lamps.map((l) => l.number)).toEqual([2]);
+    // Pod 2 times out as a false target, then lights again after the pause: now true.
+    await advance(3000 + 1000);
+    expect(truth(engine)).toEqual([true]);
+    await touch(link, 2);
+    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.value.incorrect).toBe(0);
+  });
+
+  it('a pod whose light write fails is never lit again, and the last one leaving ends the run', async () => {
+    const { link, engine } = setup(2, { targetAppearanceRate: 0, ...countMode(50) });
+    await engine.start();
+    link.failing.add(2);
+    await touch(link, 2);
+    expect(engine.state.value.incorrect).toBe(1);
+    await advance(1000);
+    expect(engine.lamps.map((l) => l.number)).toEqual([1]);
+    const before = link.commandsFor(2).length;
+    await advance(10_000);
+    expect(link.commandsFor(2)).toHaveLength(before);
+    link.dropPod(1);
+    await advance(800);
+    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.endedByLostPods).toBe(true);
+  });
+});

@@ -26,7 +26,13 @@ export class TargetEngine extends ModeEngine {
     for (const pod of order) this.prepare(pod);
     await Promise.all(this.lamps.map((l) => this.lightUp(l)));
     if (!this.running) return;
-    for (const pod of order) this.armTimeout(pod);
+    for (const pod of order) if (this.inRun(pod)) this.armTimeout(pod);
+  }
+
+  protected override onPodDropped(pod: TruthValueLamp): void {
+    this.clearTimers(pod.number);
+    if (pod.isTrue) this.activeTrueCount = Math.max(0, this.activeTrueCount - 1);
+    pod.setFalse();
   }
 
   private prepare(pod: TruthValueLamp): void {
@@ -85,15 +91,15 @@ export class TargetEngine extends ModeEngine {
   }
 
   private scheduleRelight(pod: TruthValueLamp): void {
-    if (!this.running) return;
+    if (!this.running || !this.inRun(pod)) return;
     this.relightTimers.set(
       pod.number,
-      this.startTimer(this.intervalDuration(), async () => {
+      this.startPause(this.intervalDuration(), async () => {
         this.relightTimers.delete(pod.number);
-        if (!this.running || pod.isLit) return;
+        if (!this.running || pod.isLit || !this.inRun(pod)) return;
         this.prepare(pod);
         await this.lightUp(pod);
-        if (!this.running) return;
+        if (!this.running || !this.inRun(pod)) return;
         this.armTimeout(pod);
       }),
     );

@@ -83,7 +83,7 @@ export class ModePlaySession extends PlaySession<ModeEngineState, ModeEngine> {
       score: 0,
       avgReactionTime: engine.avgReactionTime,
     });
-    this.speakAdviceLater(this.services.advice(result, this.services.profileAge()));
+    this.speakAdviceLater(this.services.advice(result, this.playerAge));
   }
 
   private async saveResult(s: ModeEngineState): Promise<void> {

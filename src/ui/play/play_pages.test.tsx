@@ -91,4 +91,27 @@ describe('play pages', () => {
     expect(view.queryByText(/^測定: /)).toBeNull();
     expect(services.announced[0]).toBe('反応トレーニングはね、自分の色のデバイスをタッチする、2人プレイのトレーニングだよ。');
   });
+
+  it.each([
+    ['standard', TrainingMode.standard, 'score-summary', 1],
+    ['sequence', TrainingMode.sequence, 'score-summary', 1],
+    ['colour battle', TrainingMode.colorBattle, 'play-view', 0],
+  ])('%s: when every pod drops mid-run the run ends, its result is kept and the screen says why', async (_name, mode, endView, saves) => {
+    services = new FakePlayServices(2);
+    services.connected = 2;
+    const nav = new Navigator(home);
+    const view = render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(playPageFor(mode, defaultSettingsForMode(mode), { autoStart: true }, services)));
+    await advance(3000);
+    expect(view.queryByTestId('play-pods-lost')).toBeNull();
+    act(() => {
+      services.link.dropPod(1);
+      services.link.dropPod(2);
+    });
+    await advance(1000);
+    expect(view.getByTestId('play-pods-lost').textContent).toBe('ライトの接続が切れたため、トレーニングを終了しました');
+    expect(view.getByTestId(endView)).toBeTruthy();
+    expect(services.saved).toHaveLength(saves);
+    expect(nav.routes).toHaveLength(2);
+  });
 });

@@ -9,7 +9,7 @@ import { useNavigator, useRoute } from '../nav/navigator_view';
 import { QvBackground } from '../theme/qv_background';
 import { PlayExitButton } from '../widgets/physical_play_area';
 import { useScreenSize } from '../widgets/use_screen_size';
-import type { PlaySession } from './play_session';
+import { PODS_LOST_MESSAGE, type PlaySession } from './play_session';
 
 const noSub = () => () => undefined;
 
@@ -80,8 +80,38 @@ export function PlayScreen<S>({
     <PlayScreenFrame>
       <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
+        {st.podsLost && (view === 'end' || view === 'play') && <PodsLostNotice />}
       </div>
     </PlayScreenFrame>
+  );
+}
+
+/** Why the run ended early: it lost its pods. */
+export function PodsLostNotice() {
+  return (
+    <div
+      data-testid="play-pods-lost"
+      role="status"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        bottom: 24,
+        transform: 'translateX(-50%)',
+        maxWidth: 'calc(100% - 48px)',
+        padding: '12px 24px',
+        borderRadius: 14,
+        background: 'rgba(8, 12, 32, 0.85)',
+        color: '#ffd7a0',
+        fontSize: 18,
+        fontWeight: 700,
+        textAlign: 'center',
+        wordBreak: 'keep-all',
+        overflowWrap: 'anywhere',
+        pointerEvents: 'none',
+      }}
+    >
+      {PODS_LOST_MESSAGE}
+    </div>
   );
 }
 

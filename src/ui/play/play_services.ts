@@ -1,4 +1,5 @@
 import type { TrainingResult } from '../../scoring/training_result';
+import type { UserProfile } from '../../scoring/user_profile';
 import type { PodLink } from '../../ble/pod_link';
 import type { TrainingResultSaveArgs } from '../../scoring/training_result_saver';
 import type { Counter } from '../../util/observable';
@@ -49,8 +50,8 @@ export interface PlayServices {
   saver: {
     save(args: TrainingResultSaveArgs): Promise<void>;
   };
-  /** Age of the person who plays, for the advice. */
-  profileAge(): number;
+  /** The person who plays now (selected user, else settings, else the fallback); a run reads it once at its start. */
+  profile(): UserProfile;
   advice(result: TrainingResult, age: number): string;
   log(line: string): void;
 }

@@ -1,6 +1,7 @@
 import { DemoResponder } from '../../ble/demo_responder';
 import { ScriptedPodLink } from '../../ble/scripted_pod_link';
 import { buildMiboResultAdvice } from '../../scoring/mibo_result_advice';
+import { UserProfile } from '../../scoring/user_profile';
 import { Sfx } from '../../audio/sfx';
 import { Counter } from '../../util/observable';
 import type { PlayServices, SaveArgs } from './play_services';
@@ -69,7 +70,8 @@ export class FakePlayServices implements PlayServices {
   }
   demoResponder = () => new DemoResponder(this.link);
   saver = { save: async (a: SaveArgs) => void this.saved.push(a) };
-  profileAge = () => 30;
+  player = new UserProfile(30, 'male', 170);
+  profile = () => this.player;
   advice = buildMiboResultAdvice;
   log = (l: string) => void this.logs.push(l);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntervalTime, TrainingSettings } from '../../training/training_settings';
 import { EndConditionType, StartConditionType, TrainingMode } from '../../training/training_mode';
+import { UserProfile } from '../../scoring/user_profile';
 import { StandardPlaySession } from './standard_play_session';
 import { FakePlayServices } from './play_services_fake';
 
@@ -188,6 +189,31 @@ describe('play session', () => {
     const result = advice.mock.calls[0][0];
     expect(result.timeoutCount).toBeGreaterThan(0);
     expect(services.played).toContain('sounds/se/timeout_sound.wav');
+    s.dispose();
+  });
+
+  it.each([
+    [30, 'この調子で続けよう！'],
+    [75, '反応も速いよ！'],
+  ])('the advice of the same run is pitched to a player of %i, as known when the run started', async (age, tail) => {
+    services.player = new UserProfile(age, 'female', 160);
+    const s = make(true, settings({ endValue: 2 }));
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    // Whoever is picked during the run, the run keeps its player.
+    services.player = new UserProfile(age === 30 ? 75 : 30, 'male', 170);
+    await tapLit(s, 450);
+    await vi.advanceTimersByTimeAsync(2000 + 800 - 450 + 700);
+    expect(services.spoken).toEqual([`1 回、全部反応できたね！ ${tail}`]);
+    s.dispose();
+  });
+
+  it('a run with no touch, only time-outs, gives the sensor hint', async () => {
+    const s = make(true, settings({ endValue: 3, timeout: 0.5 }));
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000 + 3000 + 800 + 700);
+    expect(s.engine!.timeoutCount).toBeGreaterThan(0);
+    expect(services.spoken).toEqual(['反応がありませんでした。デバイスのセンサーが正しく動作しているか確認しましょう。']);
     s.dispose();
   });
 });

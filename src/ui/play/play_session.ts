@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { modeIntroSentence, type MeasurementContext } from '../../scoring/measurement_context';
+import type { UserProfile } from '../../scoring/user_profile';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { delay } from '../../util/async';
@@ -9,6 +10,9 @@ import type { PlayServices } from './play_services';
 export function readyLine(voiceActive: boolean): string {
   return voiceActive ? '準備ができたら、開始と言ってね。' : '準備ができたら、開始ボタンを押してね。';
 }
+
+/** Shown when a run ended because too few pods were left. */
+export const PODS_LOST_MESSAGE = 'ライトの接続が切れたため、トレーニングを終了しました';
 
 export type PlayView = 'prestart' | 'countdown' | 'play' | 'end';
 
@@ -21,6 +25,8 @@ export interface PlaySessionState {
   podCount: number | null;
   /** A tap on an on-screen pod becomes an answer. */
   demo: boolean;
+  /** The run ended because too few pods were left. */
+  podsLost: boolean;
 }
 
 /** The run's engine as a play screen drives it. */
@@ -29,6 +35,8 @@ export interface RunEngine<S> {
   start(): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;
+  /** The run ended (or is ending) because too few pods were left. */
+  readonly endedByLostPods: boolean;
 }
 
 /**
@@ -46,6 +54,8 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
   private demoResponder: ReturnType<PlayServices['demoResponder']> | null = null;
   private demoLampsTaken = false;
   protected started = false;
+  /** Who plays this run, fixed when it starts. */
+  private player: UserProfile | null = null;
 
   constructor(
     readonly services: PlayServices,
@@ -56,7 +66,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
     protected readonly closeSelf: () => void,
     readonly measurement: MeasurementContext | null = null,
   ) {
-    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false }));
+    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false, podsLost: false }));
   }
 
   get view(): PlayView {
@@ -122,6 +132,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
     captions.clear();
     captions.setSuppressed(true);
     speech.setMuted(true);
+    this.player = this.services.profile();
     const podCount = pods.connectedCount();
     let demo = false;
     if (podCount === 0) {
@@ -155,6 +166,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
 
   private handleState(s: S): void {
     if (!this.alive) return;
+    if (this.engine?.endedByLostPods && !this.store.getState().podsLost) this.store.setState({ podsLost: true });
     this.onEngineState(s);
   }
 
@@ -169,6 +181,11 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
       return true;
     }
     return false;
+  }
+
+  /** Age of the person who plays this run, as it was when the run started. */
+  protected get playerAge(): number {
+    return (this.player ?? this.services.profile()).age;
   }
 
   /** Speaks the advice 700 ms later, once per screen, if the screen is still shown. */

@@ -73,7 +73,7 @@ export class StandardPlaySession extends PlaySession<StandardEngineState, Standa
       score: s.score,
       avgReactionTime: mean(engine.records.map((r) => r.reactionTime)),
     });
-    this.speakAdviceLater(this.services.advice(result, this.services.profileAge()));
+    this.speakAdviceLater(this.services.advice(result, this.playerAge));
   }
 
   private async saveResult(): Promise<void> {
