@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sceneText, type SceneCommand } from '../platform/mibo_scene_protocol';
 import { MiboAnimationBus } from './mibo_animation_bus';
 
 const bus = () => MiboAnimationBus.instance;
@@ -15,31 +16,30 @@ describe('MiboAnimationBus', () => {
 
   it('posts the same command twice with consecutive numbers and notifies twice', () => {
     const seen: string[] = [];
-    bus().demoCmd.listen((c) => seen.push(c));
-    bus().sendDemo('hexoff');
-    bus().sendDemo('hexoff');
+    bus().demoCmd.listen((c) => seen.push(c ? `${sceneText(c.command)}#${c.seq}` : ''));
+    bus().sendDemo({ kind: 'hexoff' });
+    bus().sendDemo({ kind: 'hexoff' });
     bus().nod();
     expect(seen).toEqual(['hexoff#0', 'hexoff#1', 'nod#2']);
   });
 
-  it.each([
-    ['fs:1', true],
-    ['fs:0', false],
-    ['fs:yes', false],
-  ])('%s sets fullscreen to %s; other commands leave it', (cmd, on) => {
+  it.each<[SceneCommand, boolean]>([
+    [{ kind: 'fs', on: true }, true],
+    [{ kind: 'fs', on: false }, false],
+  ])('%j sets fullscreen to %s; other commands leave it', (cmd, on) => {
     bus().fullscreen = !on;
     bus().sendDemo(cmd);
     expect(bus().fullscreen).toBe(on);
-    bus().sendDemo('hexall:1');
+    bus().sendDemo({ kind: 'hexall', color: 1 });
     expect(bus().fullscreen).toBe(on);
   });
 
   it('follows the scene mode of mode: commands', () => {
-    bus().sendDemo('mode:demo');
+    bus().sendDemo({ kind: 'mode', mode: 'demo' });
     expect(bus().mode).toBe('demo');
-    bus().sendDemo('state:talk');
+    bus().sendDemo({ kind: 'state', state: 'talk' });
     expect(bus().mode).toBe('demo');
-    bus().sendDemo('mode:home');
+    bus().sendDemo({ kind: 'mode', mode: 'home' });
     expect(bus().mode).toBe('home');
   });
 

@@ -1,3 +1,4 @@
+import type { SceneCommand } from '../platform/mibo_scene_protocol';
 import { Observable } from '../util/observable';
 
 export type MiboAnimState = 'idle' | 'talk' | 'waiting';
@@ -25,8 +26,8 @@ export class MiboAnimationBus {
   readonly state = new Observable<MiboAnimState>('idle');
   /** Mouth opening, 0 = closed; producers write it directly too. */
   readonly lip = new Observable<number>(0);
-  /** The last scene command followed by "#" and its sequence number. */
-  readonly demoCmd = new Observable<string>('');
+  /** The last scene command with its sequence number. */
+  readonly demoCmd = new Observable<{ readonly command: SceneCommand; readonly seq: number } | null>(null);
   readonly gesture = new Observable<string>('idle');
   readonly readyTick = new Observable<number>(0);
 
@@ -108,14 +109,14 @@ export class MiboAnimationBus {
   }
 
   nod(): void {
-    this.sendDemo('nod');
+    this.sendDemo({ kind: 'nod' });
   }
 
   /** Every command gets its own number, so the same command twice reaches the listener twice. */
-  sendDemo(command: string): void {
-    if (command.startsWith('mode:')) this.mode = command.slice(5);
-    if (command.startsWith('fs:')) this.fullscreen = command === 'fs:1';
-    this.demoCmd.set(`${command}#${this.seq}`);
+  sendDemo(command: SceneCommand): void {
+    if (command.kind === 'mode') this.mode = command.mode;
+    if (command.kind === 'fs') this.fullscreen = command.on;
+    this.demoCmd.set({ command, seq: this.seq });
     this.seq++;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sceneText, type SceneCommand } from '../platform/mibo_scene_protocol';
 import { LampColor } from '../ble/lamp_color';
 import { modeIntroSentence } from '../scoring/measurement_context';
 import { CommandPrompt, CommandRule } from '../training/command_prompt';
@@ -32,7 +33,7 @@ let prompt: CommandPrompt;
 
 function deps() {
   return {
-    sendDemo: (c: string) => sent.push(c),
+    sendDemo: (c: SceneCommand) => sent.push(sceneText(c)),
     animationState: () => 'waiting',
     announceText: (t: string) => spoken.push(t),
     stopSpeaking: () => stops++,
@@ -58,7 +59,7 @@ afterEach(() => {
 async function playRound(type: Parameters<MiboDemoController['round']>[0], rng = seededRandom(7)) {
   const timed: [number, string][] = [];
   const t0 = Date.now();
-  const c = new MiboDemoController({ ...deps(), sendDemo: (x) => timed.push([Date.now() - t0, x]) }, rng);
+  const c = new MiboDemoController({ ...deps(), sendDemo: (x) => timed.push([Date.now() - t0, sceneText(x)]) }, rng);
   const g = ++c.gen;
   const done = c.round(type, g);
   await vi.advanceTimersByTimeAsync(20_000);
@@ -286,7 +287,7 @@ describe('default wiring', () => {
     const announce = vi.spyOn(MiboZozazCatalog.instance, 'announceText').mockImplementation(() => {});
     const stop = vi.spyOn(MiboZozazCatalog.instance, 'stopSpeaking').mockImplementation(() => {});
     const seen: string[] = [];
-    MiboAnimationBus.instance.demoCmd.listen((c) => seen.push(c));
+    MiboAnimationBus.instance.demoCmd.listen((c) => seen.push(c ? `${sceneText(c.command)}#${c.seq}` : ''));
     showMiboDemo(TrainingMode.standard, () => {}, null, null);
     triggerMiboDemoCancel();
     expect(seen).toEqual(['mode:demo#0', 'hexoff#1', 'mode:home#2', 'state:idle#3']);

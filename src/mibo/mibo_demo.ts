@@ -2,6 +2,7 @@ import { LampColor } from '../ble/lamp_color';
 import { onscreenArgb } from '../ble/onscreen_palette';
 import { MEASUREMENT_START_HINT, modeIntroSentence } from '../scoring/measurement_context';
 import { CommandPrompt, commandPalette, generateCommandPrompt } from '../training/command_prompt';
+import type { SceneCommand } from '../platform/mibo_scene_protocol';
 import { TrainingMode } from '../training/training_mode';
 import { delay } from '../util/async';
 import { logError } from '../util/log';
@@ -58,7 +59,7 @@ export const START_HINT_BUTTON = '準備ができたら、開始ボタンを押�
 
 /** What the demo needs of the rest of the app. */
 export interface MiboDemoDeps {
-  sendDemo(command: string): void;
+  sendDemo(command: SceneCommand): void;
   /** The animation state that "state:" restores after the demo. */
   animationState(): string;
   announceText(text: string): void;
@@ -96,7 +97,7 @@ export class MiboDemoController {
     // A replaced demo's words must not linger under the new one.
     demoHint.set(null);
     demoSignboard.set(null);
-    this.post('mode:demo');
+    this.post({ kind: 'mode', mode: 'demo' });
     const t = setTimeout(() => {
       this.timers.delete(t);
       void this.loop(g, mode).catch(logError);
@@ -108,9 +109,9 @@ export class MiboDemoController {
     this.gen++;
     demoSignboard.set(null);
     demoHint.set(null);
-    this.post('hexoff');
-    this.post('mode:home');
-    this.post(`state:${this.deps.animationState()}`);
+    this.post({ kind: 'hexoff' });
+    this.post({ kind: 'mode', mode: 'home' });
+    this.post({ kind: 'state', state: this.deps.animationState() });
   }
 
   /** Ends every pending step; posts nothing. */
@@ -120,7 +121,7 @@ export class MiboDemoController {
     this.timers.clear();
   }
 
-  private post(cmd: string): void {
+  private post(cmd: SceneCommand): void {
     this.deps.sendDemo(cmd);
   }
 
@@ -170,7 +171,7 @@ export class MiboDemoController {
   }
 
   /** Only the current round lights the hexagons: a stopped or replaced one stays dark. */
-  private show(g: number, cmd: string): void {
+  private show(g: number, cmd: SceneCommand): void {
     if (this.cur(g)) this.post(cmd);
   }
 
@@ -181,18 +182,18 @@ export class MiboDemoController {
 
   private async lightHexPaced(g: number, colors: readonly number[]): Promise<void> {
     for (let i = 0; i < colors.length && i < 6; i++) {
-      this.show(g, `hex:${i + 1},${colors[i]}`);
+      this.show(g, { kind: 'hex', n: i + 1, color: colors[i] });
       await this.wait(45);
     }
   }
 
   private async single(g: number): Promise<void> {
     const n = this.pickIdx();
-    this.show(g, 'hexoff');
-    this.show(g, `hex:${n},${this.color()}`);
+    this.show(g, { kind: 'hexoff' });
+    this.show(g, { kind: 'hex', n, color: this.color() });
     await this.wait(260);
     if (!this.cur(g)) return;
-    this.show(g, `reach:${n}`);
+    this.show(g, { kind: 'reach', n, color: null });
     await this.wait(2400);
   }
 
@@ -201,13 +202,13 @@ export class MiboDemoController {
     let c2 = this.color();
     for (let i = 0; c2 === c1 && i < 8; i++) c2 = this.color();
     const n = this.pickIdx();
-    this.show(g, `hexall:${c1}`);
-    this.show(g, `hex:${n},${c2}`);
+    this.show(g, { kind: 'hexall', color: c1 });
+    this.show(g, { kind: 'hex', n, color: c2 });
     await this.wait(800);
     if (!this.cur(g)) return;
-    this.show(g, `reach:${n}`);
+    this.show(g, { kind: 'reach', n, color: null });
     await this.wait(2400);
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
   }
 
   private async sequence(g: number): Promise<void> {
@@ -215,41 +216,41 @@ export class MiboDemoController {
     const order = shuffled([1, 2, 3, 4, 5, 6], this.rng).slice(0, 4);
     for (const n of order) {
       if (!this.cur(g)) return;
-      this.show(g, `hex:${n},${c}`);
+      this.show(g, { kind: 'hex', n, color: c });
       await this.wait(520);
-      this.show(g, `hex:${n},0`);
+      this.show(g, { kind: 'hex', n, color: 0 });
       await this.wait(260);
     }
     await this.wait(700);
     for (const n of order) {
       if (!this.cur(g)) return;
-      this.show(g, `reach:${n},${c}`);
+      this.show(g, { kind: 'reach', n, color: c });
       await this.wait(2400);
     }
     await this.wait(250);
     for (let k = 0; k < 2; k++) {
       if (!this.cur(g)) return;
-      for (const n of order) this.show(g, `hex:${n},0`);
+      for (const n of order) this.show(g, { kind: 'hex', n, color: 0 });
       await this.wait(140);
-      for (const n of order) this.show(g, `hex:${n},${c}`);
+      for (const n of order) this.show(g, { kind: 'hex', n, color: c });
       await this.wait(170);
     }
     await this.wait(350);
-    for (const n of order) this.show(g, `hex:${n},0`);
+    for (const n of order) this.show(g, { kind: 'hex', n, color: 0 });
   }
 
   private async command(g: number): Promise<void> {
     const prompt = this.deps.generatePrompt(this.rng);
     if (this.cur(g)) demoSignboard.set(prompt);
     const colors = shuffled(DEMO_COLORS, this.rng);
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
     const p = colors.indexOf(prompt.targetColor) + 1;
     await this.lightHexPaced(g, colors.map(demoArgb));
     await this.wait(1300);
     if (!this.cur(g)) return;
-    this.show(g, `reach:${p}`);
+    this.show(g, { kind: 'reach', n: p, color: null });
     await this.wait(2200);
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
     if (this.cur(g)) demoSignboard.set(null);
   }
 
@@ -257,37 +258,37 @@ export class MiboDemoController {
     const [own, other] = this.rng.nextInt(2) === 0 ? [LampColor.red, LampColor.blue] : [LampColor.blue, LampColor.red];
     this.hint(g, `${own.label}をタッチ`);
     const colors = shuffled([own, own, own, other, other, other], this.rng);
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
     const positions = colors.flatMap((c, i) => (c === own ? [i + 1] : []));
     await this.lightHexPaced(g, colors.map(demoArgb));
     await this.wait(700);
     for (const p of positions) {
       if (!this.cur(g)) return;
-      this.show(g, `reach:${p}`);
+      this.show(g, { kind: 'reach', n: p, color: null });
       await this.wait(1500);
     }
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
     this.hint(g, null);
   }
 
   private async memory1(g: number): Promise<void> {
     const colors = shuffled(DEMO_COLORS, this.rng);
     const target = colors[this.rng.nextInt(colors.length)];
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
     const p = colors.indexOf(target) + 1;
     await this.lightHexPaced(g, colors.map(demoArgb));
     this.hint(g, 'おぼえろ！');
     await this.wait(1500);
     if (!this.cur(g)) return;
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
     this.hint(g, `${target.label}をタッチ！`);
     await this.wait(600);
     if (!this.cur(g)) return;
-    this.show(g, `reach:${p}`);
+    this.show(g, { kind: 'reach', n: p, color: null });
     await this.wait(700);
-    this.show(g, `hex:${p},${demoArgb(target)}`);
+    this.show(g, { kind: 'hex', n: p, color: demoArgb(target) });
     await this.wait(1400);
-    this.show(g, 'hexoff');
+    this.show(g, { kind: 'hexoff' });
     this.hint(g, null);
   }
 }

@@ -1,4 +1,10 @@
-/** The scene's reading of one text message from the app; null for anything it does not know. */
+import { toFixedHalfAway } from '../util/format';
+
+/**
+ * Every message between the app and the mascot's scene. The app sends a
+ * `SceneCommand` written by `sceneText`; the scene reads it with
+ * `parseSceneCommand`. The scene answers with a `SceneEvent`.
+ */
 export type SceneCommand =
   | { kind: 'state'; state: string }
   | { kind: 'lip'; level: number }
@@ -14,6 +20,50 @@ export type SceneCommand =
   | { kind: 'hexall'; color: number }
   | { kind: 'reach'; n: number; color: number | null };
 
+/** The one writer of scene text; the precision of each field is what the scene has always been sent. */
+export function sceneText(c: SceneCommand): string {
+  switch (c.kind) {
+    case 'state':
+      return `state:${c.state}`;
+    case 'lip':
+      return `lip:${toFixedHalfAway(c.level, 3)}`;
+    case 'cam':
+      return `cam:${toFixedHalfAway(c.az, 2)},${toFixedHalfAway(c.el, 2)},${toFixedHalfAway(c.dist, 3)},${toFixedHalfAway(c.height, 3)}`;
+    case 'light':
+      return `light:${c.index},${toFixedHalfAway(c.az, 1)},${toFixedHalfAway(c.el, 1)},${toFixedHalfAway(c.dist, 2)},${toFixedHalfAway(c.power, 3)},${toFixedHalfAway(c.tempK, 0)}`;
+    case 'bg':
+      // Colours as unsigned 32-bit decimal integers.
+      return `bg:${c.top >>> 0},${c.mid >>> 0},${c.bottom >>> 0}`;
+    case 'mode':
+      return `mode:${c.mode}`;
+    case 'fs':
+      return c.on ? 'fs:1' : 'fs:0';
+    case 'intro':
+    case 'nod':
+    case 'hexoff':
+      return c.kind;
+    case 'hex':
+      return `hex:${c.n},${c.color}`;
+    case 'hexall':
+      return `hexall:${c.color}`;
+    case 'reach':
+      return c.color === null ? `reach:${c.n}` : `reach:${c.n},${c.color}`;
+  }
+}
+
+/** What the scene tells the app: loaded (again, after a lost context), and the greeting played. */
+export type SceneEvent = { kind: 'ready' } | { kind: 'introOk' };
+
+export function sceneEventText(e: SceneEvent): string {
+  return e.kind === 'ready' ? 'ready' : 'intro_ok';
+}
+
+export function parseSceneEvent(text: string): SceneEvent | null {
+  if (text === 'ready') return { kind: 'ready' };
+  if (text === 'intro_ok') return { kind: 'introOk' };
+  return null;
+}
+
 function nums(text: string, count: number, optional = 0): number[] | null {
   const parts = text.split(',');
   if (parts.length < count || parts.length > count + optional) return null;
@@ -23,6 +73,7 @@ function nums(text: string, count: number, optional = 0): number[] | null {
 
 const hexNumber = (n: number) => Number.isInteger(n) && n >= 1 && n <= 6;
 
+/** The scene's reading of one text message from the app; null for anything it does not know. */
 export function parseSceneCommand(text: string): SceneCommand | null {
   const colon = text.indexOf(':');
   const head = colon < 0 ? text : text.slice(0, colon);

@@ -17,7 +17,7 @@ import {
   WebGLRenderer,
   type Object3D,
 } from 'three';
-import { kelvinToRgb, parseSceneCommand, type SceneCommand } from './mibo_scene_protocol';
+import { kelvinToRgb, parseSceneCommand, sceneEventText, type SceneCommand } from './mibo_scene_protocol';
 
 const DEG = Math.PI / 180;
 const HEX_COUNT = 6;
@@ -262,13 +262,13 @@ export class ThreeStage {
     this.tick = this.tick.bind(this);
     // A lost GPU context comes back through three.js; then the app is asked to send everything again.
     this.canvas.addEventListener('webglcontextlost', (e) => e.preventDefault());
-    this.canvas.addEventListener('webglcontextrestored', () => this.out('ready'));
+    this.canvas.addEventListener('webglcontextrestored', () => this.out(sceneEventText({ kind: 'ready' })));
   }
 
   /** Draws one frame now and tells the app the scene is ready. */
   announceReady(): void {
     this.renderFrame(0);
-    this.out('ready');
+    this.out(sceneEventText({ kind: 'ready' }));
   }
 
   resize(width: number, height: number): void {
@@ -449,7 +449,7 @@ export class ThreeStage {
         armRx = -1.1;
       } else {
         this.introT = -1;
-        this.out('intro_ok');
+        this.out(sceneEventText({ kind: 'introOk' }));
       }
     }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sceneText } from '../../platform/mibo_scene_protocol';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
 import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
@@ -51,7 +52,7 @@ beforeEach(() => {
   HelpBus.resetForTests();
   introShownThisLaunch.value = false;
   sent = [];
-  bus().demoCmd.listen((c) => sent.push(c.replace(/#\d+$/, '')));
+  bus().demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
 });
 
 afterEach(() => {
@@ -598,7 +599,7 @@ describe('menu navigator', () => {
   });
 
   it('a demo still posted when the screen closes stops its light show', async () => {
-    configureMiboDemo({ sendDemo: (c) => sent.push(c), animationState: () => 'idle', announceText: () => {}, stopSpeaking: () => {} });
+    configureMiboDemo({ sendDemo: (c) => sent.push(sceneText(c)), animationState: () => 'idle', announceText: () => {}, stopSpeaking: () => {} });
     try {
       const c = new HomeController({ services: fakeHomeServices().services, audio: new FakeAudioOutput(), launch: () => {} });
       c.go('category', trainingCategories[0]);

@@ -193,7 +193,7 @@ export class HomeController {
     const pending = !settings.introDisabled && !introShownThisLaunch.value;
     if (pending) {
       this.set({ introPending: true, fullscreen: true });
-      this.bus.sendDemo('fs:1');
+      this.bus.sendDemo({ kind: 'fs', on: true });
       this.readyTimer = setTimeout(() => this.onReadyTimeout(), this.deps.readyTimeoutMs ?? READY_TIMEOUT_MS);
     }
     this.captions.suppressed.set(false);
@@ -220,7 +220,7 @@ export class HomeController {
   private leavePendingOpening(): void {
     const wasFullscreen = this.state.fullscreen;
     this.set({ introPending: false, fullscreen: false });
-    if (wasFullscreen) this.bus.sendDemo('fs:0');
+    if (wasFullscreen) this.bus.sendDemo({ kind: 'fs', on: false });
     if (this.zozazAfterIntro) {
       this.zozazAfterIntro = false;
       this.startZozaz();
@@ -259,7 +259,7 @@ export class HomeController {
     const run = ++this.introRun;
     const wasFullscreen = this.state.fullscreen;
     this.set({ introPlaying: true, fullscreen: true });
-    if (!wasFullscreen) this.bus.sendDemo('fs:1');
+    if (!wasFullscreen) this.bus.sendDemo({ kind: 'fs', on: true });
     this.bus.introActive = true;
     const voice = this.deps.services.voice;
     if (voice) {
@@ -272,7 +272,7 @@ export class HomeController {
     }
     this.speech.stop();
     this.bus.introAcked = false;
-    this.bus.sendDemo('intro');
+    this.bus.sendDemo({ kind: 'intro' });
     void this.introPlayer.play({ kind: 'asset', path: INTRO_AUDIO }).catch((e: unknown) => debugLog(`[intro] play err: ${errorText(e)}`));
     this.introLipPhase = 0;
     this.introCaptionIndex = -1;
@@ -331,10 +331,10 @@ export class HomeController {
     this.bus.lip.set(0);
     void this.introPlayer.stop().catch(logError);
     this.bus.introActive = false;
-    this.bus.sendDemo('state:idle');
+    this.bus.sendDemo({ kind: 'state', state: 'idle' });
     const wasFullscreen = this.state.fullscreen;
     this.set({ introPlaying: false, introPending: false, fullscreen: false });
-    if (wasFullscreen) this.bus.sendDemo('fs:0');
+    if (wasFullscreen) this.bus.sendDemo({ kind: 'fs', on: false });
     if (this.zozazAfterIntro) {
       this.zozazAfterIntro = false;
       this.afterFrame(() => this.startZozaz());
@@ -390,7 +390,7 @@ export class HomeController {
       this.zozazAfterIntro = false;
       const wasFullscreen = this.state.fullscreen;
       this.set({ introPending: false, fullscreen: false });
-      if (wasFullscreen) this.bus.sendDemo('fs:0');
+      if (wasFullscreen) this.bus.sendDemo({ kind: 'fs', on: false });
     }
     // A voice start deferred by the opening is dropped: the guide is open now.
     this.zozazAfterIntro = false;
@@ -466,7 +466,7 @@ export class HomeController {
   toggleFullscreen(): void {
     const next = !this.state.fullscreen;
     this.set({ fullscreen: next });
-    this.bus.sendDemo(next ? 'fs:1' : 'fs:0');
+    this.bus.sendDemo({ kind: 'fs', on: next });
   }
 
   /** The window's size changed. */
@@ -478,7 +478,7 @@ export class HomeController {
     this.lastOrientation = o;
     if (hadOne && this.state.fullscreen && !this.state.introPlaying) {
       this.set({ fullscreen: false });
-      this.bus.sendDemo('fs:0');
+      this.bus.sendDemo({ kind: 'fs', on: false });
     }
   }
 
@@ -724,14 +724,14 @@ export class HomeController {
     this.stopHelpLip();
     if (wasIntro || this.bus.introActive) {
       this.bus.introActive = false;
-      this.bus.sendDemo('state:idle');
+      this.bus.sendDemo({ kind: 'state', state: 'idle' });
     }
     if (wasIntro || wasHelpAudio) {
       this.bus.lip.set(0);
       this.captions.caption.set(null);
       this.bus.idle();
     }
-    if (st.fullscreen) this.bus.sendDemo('fs:0');
+    if (st.fullscreen) this.bus.sendDemo({ kind: 'fs', on: false });
     void this.introPlayer.stop().catch(logError);
     void this.helpPlayer.stop().catch(logError);
     this.introPlayer.dispose();

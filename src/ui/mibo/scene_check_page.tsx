@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { parseSceneCommand } from '../../platform/mibo_scene_protocol';
 import { sharedMiboScene } from '../../platform/mibo_scene_three';
 import { UnityMiboView } from './unity_mibo_view';
 
@@ -46,7 +47,8 @@ export function SceneCheckPage() {
         }
       },
       command(text) {
-        bus.sendDemo(text);
+        const c = parseSceneCommand(text);
+        if (c) bus.sendDemo(c);
       },
       recordFrames(on) {
         const stage = scene.loadedStage;

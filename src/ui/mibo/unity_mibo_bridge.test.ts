@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseSceneCommand } from '../../platform/mibo_scene_protocol';
 import { MiboLightCfg, MiboStudioConfig } from '../../mibo/mibo_studio_config';
 import { FakeMiboScene } from '../../platform/mibo_scene';
 import { FakeWindowEvents } from '../../platform/window_events';
 import { captureLog } from '../../util/log';
 import { Observable } from '../../util/observable';
-import { lipMessage } from './stage_messages';
-import { UnityMiboBridge, type MiboBusPort } from './unity_mibo_bridge';
+import { UnityMiboBridge, type MiboBusPort, type SceneDemo } from './unity_mibo_bridge';
 
 const BUILT_IN_STAGE = [
   'cam:-9.09,-3.71,1.423,1.543',
@@ -18,7 +18,7 @@ const BUILT_IN_STAGE = [
 class FakeBus implements MiboBusPort {
   readonly state = new Observable('idle');
   readonly lip = new Observable(0);
-  readonly demoCmd = new Observable('');
+  readonly demoCmd = new Observable<SceneDemo | null>(null);
   mode = 'home';
   fullscreen = false;
   introActive = false;
@@ -33,9 +33,11 @@ class FakeBus implements MiboBusPort {
   markIntroAcked() {
     this.introAcked = true;
   }
-  sendDemo(cmd: string) {
-    if (cmd.startsWith('mode:')) this.mode = cmd.slice(5);
-    this.demoCmd.set(`${cmd}#${this.seq++}`);
+  sendDemo(text: string) {
+    const command = parseSceneCommand(text);
+    if (!command) throw new Error(`not a scene command: ${text}`);
+    if (command.kind === 'mode') this.mode = command.mode;
+    this.demoCmd.set({ command, seq: this.seq++ });
   }
 }
 
@@ -92,11 +94,6 @@ describe('stage messages', () => {
     expect(scene.texts[2]).toBe('light:1,-68.5,27.9,2.23,0.000,5251');
   });
 
-  it.each([
-    [0, 'lip:0.000'],
-    [0.0444, 'lip:0.044'],
-    [0.0125, 'lip:0.013'],
-  ])('writes level %f as %s', (v, m) => expect(lipMessage(v)).toBe(m));
 });
 
 describe('forwarding the bus', () => {
@@ -130,7 +127,7 @@ describe('forwarding the bus', () => {
     expect(log.lines).toEqual(['[MiboState]  -> talk', '[MiboState] talk -> idle']);
   });
 
-  it('forwards two equal commands twice, cut at the first "#"', () => {
+  it('forwards two equal commands twice', () => {
     bus.sendDemo('hexoff');
     bus.sendDemo('hexoff');
     bus.sendDemo('hex:3,4294901811');

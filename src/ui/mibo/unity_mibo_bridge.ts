@@ -2,7 +2,8 @@ import type { MiboStudioConfig } from '../../mibo/mibo_studio_config';
 import { MIBO_SCENE_METHOD, MIBO_SCENE_OBJECT, type MiboScene } from '../../platform/mibo_scene';
 import type { WindowEvents } from '../../platform/window_events';
 import { debugLog } from '../../util/log';
-import { lipMessage, stageMessages } from './stage_messages';
+import { parseSceneEvent, sceneText, type SceneCommand } from '../../platform/mibo_scene_protocol';
+import { stageCommands } from './stage_messages';
 
 export interface Watchable<T> {
   readonly value: T;
@@ -13,13 +14,19 @@ export interface Watchable<T> {
 export interface MiboBusPort {
   readonly state: Watchable<string>;
   readonly lip: Watchable<number>;
-  readonly demoCmd: Watchable<string>;
+  readonly demoCmd: Watchable<SceneDemo | null>;
   readonly mode: string;
   readonly fullscreen: boolean;
   readonly introActive: boolean;
   readonly ready: boolean;
   notifyReady(): void;
   markIntroAcked(): void;
+}
+
+/** One command posted through the bus, numbered so the same command twice is seen twice. */
+export interface SceneDemo {
+  readonly command: SceneCommand;
+  readonly seq: number;
 }
 
 export type Orientation = 'landscape' | 'portrait';
@@ -75,9 +82,9 @@ export class UnityMiboBridge {
     return this.shown;
   }
 
-  private send(text: string): void {
+  private send(command: SceneCommand): void {
     try {
-      this.scene.sendMessage(MIBO_SCENE_OBJECT, MIBO_SCENE_METHOD, text);
+      this.scene.sendMessage(MIBO_SCENE_OBJECT, MIBO_SCENE_METHOD, sceneText(command));
     } catch {
       // The next resync repeats the whole condition.
     }
@@ -100,22 +107,23 @@ export class UnityMiboBridge {
   resync(): void {
     this.lastState = '';
     this.lastLip = -1;
-    this.send(`state:${this.bus.state.value}`);
-    this.send(lipMessage(this.bus.lip.value));
+    this.send({ kind: 'state', state: this.bus.state.value });
+    this.send({ kind: 'lip', level: this.bus.lip.value });
     this.onConfig(this.studio.value);
-    if (this.bus.mode === 'demo') this.send('mode:demo');
-    if (this.bus.fullscreen) this.send('fs:1');
-    if (this.bus.introActive) this.send('intro');
+    if (this.bus.mode === 'demo') this.send({ kind: 'mode', mode: 'demo' });
+    if (this.bus.fullscreen) this.send({ kind: 'fs', on: true });
+    if (this.bus.introActive) this.send({ kind: 'intro' });
   }
 
   onSceneMessage(text: string): void {
     if (!this.shown) return;
-    if (text === 'ready') {
+    const event = parseSceneEvent(text);
+    if (event?.kind === 'ready') {
       debugLog(`[intro] ready handler: introActive=${this.bus.introActive}`);
       this.resync();
       if (this.shown) this.markReady();
       this.bus.notifyReady();
-    } else if (text === 'intro_ok') {
+    } else if (event?.kind === 'introOk') {
       this.bus.markIntroAcked();
     }
   }
@@ -124,24 +132,22 @@ export class UnityMiboBridge {
     if (s === this.lastState) return;
     debugLog(`[MiboState] ${this.lastState} -> ${s}`);
     this.lastState = s;
-    if (this.bus.mode !== 'demo') this.send(`state:${s}`);
+    if (this.bus.mode !== 'demo') this.send({ kind: 'state', state: s });
   }
 
   private onLip(v: number): void {
     const take = (v === 0 && this.lastLip !== 0) || Math.abs(this.lastLip - v) >= LIP_STEP;
     if (!take) return;
     this.lastLip = v;
-    if (this.bus.mode !== 'demo') this.send(lipMessage(v));
+    if (this.bus.mode !== 'demo') this.send({ kind: 'lip', level: v });
   }
 
-  private onDemoCmd(value: string): void {
-    if (!value) return;
-    const hash = value.indexOf('#');
-    this.send(hash < 0 ? value : value.slice(0, hash));
+  private onDemoCmd(value: SceneDemo | null): void {
+    if (value) this.send(value.command);
   }
 
   private onConfig(cfg: MiboStudioConfig): void {
-    for (const m of stageMessages(cfg)) this.send(m);
+    for (const c of stageCommands(cfg)) this.send(c);
   }
 
   private onMetrics(width: number, height: number): void {

@@ -39,7 +39,7 @@ describe('UnityMiboView', () => {
   it('forwards the real bus and stops on unmount, pausing the player', () => {
     const { unmount } = render(<UnityMiboView scene={scene} windowEvents={win} />);
     MiboAnimationBus.instance.speaking();
-    MiboAnimationBus.instance.sendDemo('nod');
+    MiboAnimationBus.instance.sendDemo({ kind: 'nod' });
     expect(scene.texts).toEqual(['state:talk', 'nod']);
     unmount();
     MiboAnimationBus.instance.idle();
