@@ -11,6 +11,7 @@ import { CaptionBus } from './caption_bus';
 import { CatalogPlayer, silentAudioOutput, type CatalogPlayerState } from './catalog_player';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboSpeechGate } from './mibo_speech_gate';
+import { NarrationPlayer, SPEECH_MOUTH } from './narration_player';
 import { sha1Hex } from './sha1';
 
 export interface MiboZozazCatalogDeps {
@@ -52,7 +53,6 @@ const POD_WAIT_MS = 6000;
 const POD_GAP_MS = 1500;
 const CONNECTING_AGAIN_MS = 15000;
 const POD_RATE = 1.4;
-const LIP_TICK_MS = 55;
 const SPEECH_FILE = /^say_[0-9a-f]{16}\.wav$/;
 
 const EMPTY_CATALOG: Json = Object.freeze({ slots: Object.freeze({}) });
@@ -169,6 +169,7 @@ export class MiboZozazCatalog {
 
   /** Plays everything the catalog speaks; the home screen may stop it directly. */
   readonly player: CatalogPlayer;
+  private readonly narration: NarrationPlayer<CatalogPlayer>;
 
   private readonly deps: MiboZozazCatalogDeps;
   private manifest: Json | null = null;
@@ -181,8 +182,6 @@ export class MiboZozazCatalog {
   private readonly pendingPods: number[] = [];
   private podRun = false;
   private lastConnectingAt: number | null = null;
-  private lipTimer: ReturnType<typeof setInterval> | null = null;
-  private lipPhase = 0;
   private readonly speechInFlight = new Map<string, Promise<string | null>>();
   private readonly unsubs: (() => void)[] = [];
   private disposed = false;
@@ -190,7 +189,15 @@ export class MiboZozazCatalog {
   constructor(deps: MiboZozazCatalogDeps) {
     this.deps = deps;
     const noFocus = deps.noFocus ?? applyMiboNoFocus;
-    this.player = new CatalogPlayer(noFocus(deps.audio.createPlayer()));
+    this.narration = new NarrationPlayer({
+      player: new CatalogPlayer(noFocus(deps.audio.createPlayer())),
+      mouth: SPEECH_MOUTH,
+      random: deps.random,
+      // Looked up at each use: tests replace the buses between catalogs.
+      setLip: (level) => MiboAnimationBus.instance.lip.set(level),
+      gate: () => MiboSpeechGate.instance,
+    });
+    this.player = this.narration.player;
     this.unsubs.push(
       this.player.onState((s) => this.onPlayerState(s)),
       this.player.onComplete(() => this.onPlayerComplete()),
@@ -231,7 +238,7 @@ export class MiboZozazCatalog {
     const own = player === this.player;
     if (own) {
       MiboAnimationBus.instance.speaking();
-      MiboSpeechGate.instance.begin();
+      this.narration.gateUp();
     }
     try {
       await player.play({ kind: 'bytes', bytes, mime: 'audio/wav' });
@@ -322,7 +329,7 @@ export class MiboZozazCatalog {
     this.queue.length = 0;
     void this.player.stop().catch(() => undefined);
     this.stopSyntheticLip();
-    MiboSpeechGate.instance.end();
+    this.narration.gateDown();
   }
 
   setMuted(muted: boolean): void {
@@ -361,8 +368,8 @@ export class MiboZozazCatalog {
     for (const u of this.unsubs.splice(0)) u();
     this.queue.length = 0;
     // A replaced catalog's voice must not go on under the next one.
-    this.player.dispose();
-    if (wasPlaying) MiboSpeechGate.instance.end();
+    this.narration.dispose();
+    if (wasPlaying) this.narration.gateDown();
   }
 
   // ---- manifest
@@ -544,13 +551,13 @@ export class MiboZozazCatalog {
   private async playOwnFile(path: string): Promise<boolean> {
     const bytes = await this.readCached(path);
     if (!bytes || this.muted || this.disposed) return false;
-    MiboSpeechGate.instance.begin();
+    this.narration.gateUp();
     try {
       await this.player.play({ kind: 'bytes', bytes, mime: 'audio/wav' });
       return true;
     } catch (e) {
       debugLog(`[catalog] play failed: ${e instanceof Error ? e.message : String(e)}`);
-      MiboSpeechGate.instance.end();
+      this.narration.gateDown();
       return false;
     }
   }
@@ -560,7 +567,7 @@ export class MiboZozazCatalog {
     // Another flow is speaking on the player: its completion ends the talking.
     if (this.player.state === 'playing') return;
     MiboAnimationBus.instance.speechEnded();
-    MiboSpeechGate.instance.end();
+    this.narration.gateDown();
   }
 
   /** Resolves at the player's next completion, or after `ms`. */
@@ -662,33 +669,21 @@ export class MiboZozazCatalog {
     if (s === 'playing') this.startSyntheticLip();
     else this.stopSyntheticLip();
     // Stopped from outside (opening, help): the recognisers must hear the user again.
-    if (s === 'stopped') MiboSpeechGate.instance.end();
+    if (s === 'stopped') this.narration.gateDown();
   }
 
   private onPlayerComplete(): void {
     this.stopSyntheticLip();
     MiboAnimationBus.instance.speechEnded();
-    MiboSpeechGate.instance.end();
+    this.narration.gateDown();
   }
 
   private startSyntheticLip(): void {
-    this.stopTimer();
-    this.lipPhase = 0;
-    this.lipTimer = setInterval(() => {
-      this.lipPhase += 1.5;
-      const r = this.deps.random.nextDouble();
-      MiboAnimationBus.instance.lip.set(0.008 + (0.03 * (Math.sin(this.lipPhase) + 1)) / 2 + 0.006 * r);
-    }, LIP_TICK_MS);
+    this.narration.startMouth();
   }
 
   private stopSyntheticLip(): void {
-    this.stopTimer();
-    MiboAnimationBus.instance.lip.set(0);
-  }
-
-  private stopTimer(): void {
-    if (this.lipTimer !== null) clearInterval(this.lipTimer);
-    this.lipTimer = null;
+    this.narration.closeMouth();
   }
 }
 

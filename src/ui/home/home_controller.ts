@@ -5,8 +5,9 @@ import { HelpBus } from '../../mibo/help_bus';
 import type { HelpChapter } from '../../mibo/help_chapters';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { closeMiboDemo, miboDemoActive, showMiboDemo, type ShowMiboDemoOptions } from '../../mibo/mibo_demo';
+import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/narration_player';
 import type { ZozazIntent } from '../../mibo/zozaz_command';
-import type { AudioOutput, AudioPlayer } from '../../platform/audio_output';
+import type { AudioOutput } from '../../platform/audio_output';
 import { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { errorText } from '../../util/async';
@@ -14,7 +15,6 @@ import { debugLog, logError } from '../../util/log';
 import { mathRandom, type RandomSource } from '../../util/random';
 import { buildCompanyTrainingMenu, type CompanyTrainingMenu, type MenuGroup, type MenuLeaf } from '../menu/company_menu_model';
 import { trainingCategories, type TrainingCategory, type TrainingLevel } from '../menu/menu_data';
-import { captionIndexAt, LIP_STEP, LIP_TICK_MS, lipLevel } from './caption_timing';
 import {
   backViewOf,
   breadcrumbOf,
@@ -120,8 +120,8 @@ export class HomeController {
   private demoPosted = false;
   private readonly random: RandomSource;
   private readonly afterFrameImpl: (fn: () => void) => () => void;
-  private readonly introPlayer: AudioPlayer;
-  private readonly helpPlayer: AudioPlayer;
+  private readonly intro: NarrationPlayer;
+  private readonly help: NarrationPlayer;
 
   private disposed = false;
   private started = false;
@@ -131,18 +131,8 @@ export class HomeController {
   private introChecked = false;
   private zozazAfterIntro = false;
   private introRun = 0;
-  private introLipTimer: ReturnType<typeof setInterval> | null = null;
   private introEndTimer: Timer | null = null;
   private readyTimer: Timer | null = null;
-  private introLipPhase = 0;
-  private introDuration = INTRO_DEFAULT_MS;
-  private introCaptionIndex = -1;
-
-  private helpRun = 0;
-  private helpLipTimer: ReturnType<typeof setInterval> | null = null;
-  private helpLipPhase = 0;
-  private helpDuration = HELP_DEFAULT_MS;
-  private helpCaptionIndex = -1;
 
   private lastOrientation: 'landscape' | 'portrait' | null = null;
   private ui: { openSettings(): void; openPodDialog(): void } | null = null;
@@ -156,8 +146,17 @@ export class HomeController {
     this.closeDemo = deps.closeDemo ?? closePostedDemo;
     this.random = deps.random ?? mathRandom;
     this.afterFrameImpl = deps.afterFrame ?? defaultAfterFrame;
-    this.introPlayer = applyMiboNoFocus(deps.audio.createPlayer());
-    this.helpPlayer = applyMiboNoFocus(deps.audio.createPlayer());
+    const narration = (defaultDurationMs: number) =>
+      new NarrationPlayer({
+        player: applyMiboNoFocus(deps.audio.createPlayer()),
+        mouth: NARRATION_MOUTH,
+        random: this.random,
+        setLip: (level) => this.bus.lip.set(level),
+        showCaption: (line) => this.captions.show(line),
+        defaultDurationMs,
+      });
+    this.intro = narration(INTRO_DEFAULT_MS);
+    this.help = narration(HELP_DEFAULT_MS);
   }
 
   get state(): HomeState {
@@ -197,11 +196,11 @@ export class HomeController {
       this.readyTimer = setTimeout(() => this.onReadyTimeout(), this.deps.readyTimeoutMs ?? READY_TIMEOUT_MS);
     }
     this.captions.suppressed.set(false);
-    this.unsubs.push(this.introPlayer.onComplete(() => this.onIntroAudioEnd()));
+    this.unsubs.push(this.intro.player.onComplete(() => this.onIntroAudioEnd()));
     this.unsubs.push(this.bus.readyTick.listen(() => this.onMiboReady()));
     if (this.bus.ready) this.afterFrame(() => this.maybePlayIntro());
     this.unsubs.push(this.helpBus.openTick.listen(() => this.openHelp()));
-    this.unsubs.push(this.helpPlayer.onComplete(() => this.onHelpAudioEnd()));
+    this.unsubs.push(this.help.player.onComplete(() => this.onHelpAudioEnd()));
   }
 
   private onMiboReady(): void {
@@ -256,7 +255,7 @@ export class HomeController {
   startIntro(fromQuestion = false): void {
     if (this.state.introPlaying || this.disposed) return;
     debugLog(`[intro] START (fromQuestion=${fromQuestion})`);
-    const run = ++this.introRun;
+    ++this.introRun;
     const wasFullscreen = this.state.fullscreen;
     this.set({ introPlaying: true, fullscreen: true });
     if (!wasFullscreen) this.bus.sendDemo({ kind: 'fs', on: true });
@@ -273,34 +272,20 @@ export class HomeController {
     this.speech.stop();
     this.bus.introAcked = false;
     this.bus.sendDemo({ kind: 'intro' });
-    void this.introPlayer.play({ kind: 'asset', path: INTRO_AUDIO }).catch((e: unknown) => debugLog(`[intro] play err: ${errorText(e)}`));
-    this.introLipPhase = 0;
-    this.introCaptionIndex = -1;
     this.captions.suppressed.set(false);
-    this.stopIntroLip();
-    this.introLipTimer = setInterval(() => {
-      if (run !== this.introRun || this.disposed) return;
-      this.introLipPhase += LIP_STEP;
-      this.bus.lip.set(lipLevel(this.introLipPhase, this.random.nextDouble()));
-      this.onIntroPosition(this.introPlayer.positionMs(), this.introPlayer.durationMs());
-    }, LIP_TICK_MS);
-  }
-
-  private onIntroPosition(positionMs: number, durationMs: number | null): void {
-    if (durationMs !== null && durationMs > 1000) this.introDuration = durationMs;
-    if (!this.state.introPlaying) return;
-    const i = captionIndexAt(OPENING_LINES, positionMs, this.introDuration);
-    if (i === null || i === this.introCaptionIndex) return;
-    this.introCaptionIndex = i;
-    this.captions.show(OPENING_LINES[i]);
+    this.intro.narrate({
+      source: { kind: 'asset', path: INTRO_AUDIO },
+      lines: OPENING_LINES,
+      captionWhile: () => this.state.introPlaying,
+      tag: 'intro',
+    });
   }
 
   private onIntroAudioEnd(): void {
     if (this.disposed || !this.state.introPlaying) return;
     // The recording is over: the last line belongs on screen during the pause.
-    this.onIntroPosition(this.introDuration, null);
-    this.stopIntroLip();
-    this.bus.lip.set(0);
+    this.intro.finishCaptions();
+    this.intro.closeMouth();
     const run = this.introRun;
     this.cancelIntroEnd();
     this.introEndTimer = setTimeout(() => {
@@ -308,11 +293,6 @@ export class HomeController {
       // Tied to its run: a replayed opening is not ended by an older pause.
       if (!this.disposed && run === this.introRun) this.endIntro();
     }, INTRO_END_PAUSE_MS);
-  }
-
-  private stopIntroLip(): void {
-    if (this.introLipTimer !== null) clearInterval(this.introLipTimer);
-    this.introLipTimer = null;
   }
 
   private cancelIntroEnd(): void {
@@ -324,12 +304,11 @@ export class HomeController {
     if (!this.state.introPlaying || this.disposed) return;
     debugLog('[intro] END');
     this.introRun++;
-    this.stopIntroLip();
+    this.intro.cancel();
     this.cancelIntroEnd();
-    this.introCaptionIndex = -1;
     this.captions.caption.set(null);
     this.bus.lip.set(0);
-    void this.introPlayer.stop().catch(logError);
+    void this.intro.player.stop().catch(logError);
     this.bus.introActive = false;
     this.bus.sendDemo({ kind: 'state', state: 'idle' });
     const wasFullscreen = this.state.fullscreen;
@@ -408,49 +387,28 @@ export class HomeController {
   playHelpChapter(chapter: HelpChapter): void {
     if (this.disposed) return;
     this.stopHelpAudio();
-    const run = ++this.helpRun;
     this.set({ helpChapter: chapter.number, helpLines: chapter.lines });
-    this.helpCaptionIndex = -1;
-    void this.helpPlayer.play({ kind: 'asset', path: chapter.audio }).catch((e: unknown) => debugLog(`[help] play err: ${errorText(e)}`));
+    this.help.narrate({
+      source: { kind: 'asset', path: chapter.audio },
+      lines: chapter.lines,
+      durationMs: HELP_DEFAULT_MS,
+      captionWhile: () => this.state.helpOpen,
+      tag: 'help',
+    });
     this.bus.speaking();
-    this.helpLipPhase = 0;
-    this.helpDuration = HELP_DEFAULT_MS;
-    this.helpLipTimer = setInterval(() => {
-      if (run !== this.helpRun || this.disposed) return;
-      this.helpLipPhase += LIP_STEP;
-      this.bus.lip.set(lipLevel(this.helpLipPhase, this.random.nextDouble()));
-      this.onHelpPosition(this.helpPlayer.positionMs(), this.helpPlayer.durationMs());
-    }, LIP_TICK_MS);
-  }
-
-  private onHelpPosition(positionMs: number, durationMs: number | null): void {
-    if (durationMs !== null && durationMs > 1000) this.helpDuration = durationMs;
-    const { helpOpen, helpLines } = this.state;
-    if (!helpOpen || helpLines.length === 0) return;
-    const i = captionIndexAt(helpLines, positionMs, this.helpDuration);
-    if (i === null || i === this.helpCaptionIndex) return;
-    this.helpCaptionIndex = i;
-    this.captions.show(helpLines[i]);
   }
 
   private onHelpAudioEnd(): void {
     if (this.disposed || !this.state.helpOpen) return;
-    this.stopHelpLip();
+    this.help.stopMouth();
     this.bus.idle();
     this.set({ helpChapter: null });
   }
 
-  private stopHelpLip(): void {
-    if (this.helpLipTimer !== null) clearInterval(this.helpLipTimer);
-    this.helpLipTimer = null;
-  }
-
   stopHelpAudio(): void {
-    this.helpRun++;
-    this.stopHelpLip();
-    this.helpCaptionIndex = -1;
+    this.help.cancel();
     this.bus.lip.set(0);
-    void this.helpPlayer.stop().catch(logError);
+    void this.help.player.stop().catch(logError);
     this.captions.clear();
   }
 
@@ -711,17 +669,16 @@ export class HomeController {
     if (this.disposed) return;
     const st = this.state;
     const wasIntro = st.introPlaying;
-    const wasHelpAudio = this.helpLipTimer !== null || st.helpChapter !== null;
+    const wasHelpAudio = this.help.mouthMoving || st.helpChapter !== null;
     this.disposed = true;
     this.introRun++;
-    this.helpRun++;
     for (const u of this.unsubs.splice(0)) u();
     for (const c of [...this.frameCancels]) c();
     this.frameCancels.clear();
     this.cancelReadyTimer();
     this.cancelIntroEnd();
-    this.stopIntroLip();
-    this.stopHelpLip();
+    this.intro.cancel();
+    this.help.cancel();
     if (wasIntro || this.bus.introActive) {
       this.bus.introActive = false;
       this.bus.sendDemo({ kind: 'state', state: 'idle' });
@@ -732,10 +689,10 @@ export class HomeController {
       this.bus.idle();
     }
     if (st.fullscreen) this.bus.sendDemo({ kind: 'fs', on: false });
-    void this.introPlayer.stop().catch(logError);
-    void this.helpPlayer.stop().catch(logError);
-    this.introPlayer.dispose();
-    this.helpPlayer.dispose();
+    void this.intro.player.stop().catch(logError);
+    void this.help.player.stop().catch(logError);
+    this.intro.dispose();
+    this.help.dispose();
     if (this.demoPosted) this.closeDemo();
   }
 }

@@ -4,7 +4,6 @@ import { fakeDefaults } from './home_services_fake';
 import type { CompanyTrainingMenu, MenuGroup } from '../menu/company_menu_model';
 import { trainingCategories } from '../menu/menu_data';
 import { breadcrumbOf, crumbRowText, firstLeafOf, levelDemoTexts, numberChoice, type MenuPosition } from './home_menu';
-import { captionIndexAt, lipLevel } from './caption_timing';
 
 const group: MenuGroup = { number: 1, title: '基本', subtitle: '2 種目', leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }], sections: [] };
 const menu = (byCategory: boolean): CompanyTrainingMenu => ({ byCategory, groups: [group] });
@@ -48,30 +47,5 @@ describe('numberChoice', () => {
   it('finds the first leaf of a mode', () => {
     expect(firstLeafOf(menu(true), TrainingMode.target)?.title).toBe('ターゲット');
     expect(firstLeafOf(menu(true), TrainingMode.standard)).toBeNull();
-  });
-});
-
-describe('captionIndexAt', () => {
-  it.each([
-    [['ab', 'cd'], 0, 1000, 0],
-    [['ab', 'cd'], 499, 1000, 0],
-    [['ab', 'cd'], 500, 1000, 1],
-    [['ab', 'cd'], 1000, 1000, 1],
-    [['ab', 'cd'], 5000, 1000, 1],
-    [['abc', 'd'], 740, 1000, 0],
-    [['abc', 'd'], 760, 1000, 1],
-    [['ab'], 10, 0, null],
-    [[], 10, 1000, null],
-  ])('%j at %i of %i ms shows line %s', (lines, pos, dur, idx) => {
-    expect(captionIndexAt(lines, pos, dur)).toBe(idx);
-  });
-
-  it('counts a surrogate pair as one character', () => {
-    expect(captionIndexAt(['😀😀', 'ab'], 510, 1000)).toBe(1);
-  });
-
-  it('keeps the mouth between 0.01 and 0.055', () => {
-    expect(lipLevel(-Math.PI / 2, 0)).toBeCloseTo(0.01);
-    expect(lipLevel(Math.PI / 2, 0.999999)).toBeCloseTo(0.055);
   });
 });

@@ -1,8 +1,15 @@
 import { useEffect } from 'react';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { MouthTimer, type MouthStyle } from '../../mibo/narration_player';
 import { parseSceneCommand } from '../../platform/mibo_scene_protocol';
 import { sharedMiboScene } from '../../platform/mibo_scene_three';
+import { mathRandom } from '../../util/random';
 import { UnityMiboView } from './unity_mibo_view';
+
+const CHECK_MOUTH: MouthStyle = {
+  step: 1,
+  level: (phase) => Math.round((0.45 + 0.4 * Math.sin(phase * 0.9) * Math.sin(phase * 0.23)) * 1000) / 1000,
+};
 
 declare global {
   interface Window {
@@ -30,18 +37,14 @@ export function SceneCheckPage() {
     window.__sceneMessages = messages;
     const off = scene.onMessage((t) => messages.push(t));
     const bus = MiboAnimationBus.instance;
-    let mouth: ReturnType<typeof setInterval> | null = null;
-    let phase = 0;
+    // A wide, uneven mouth, so a check sees the lip messages clearly.
+    const mouth = new MouthTimer(CHECK_MOUTH, mathRandom, (level) => bus.lip.set(level));
     window.__sceneCheck = {
       talk(on) {
-        if (mouth !== null) clearInterval(mouth);
-        mouth = null;
+        mouth.stop();
         if (on) {
           bus.speaking();
-          mouth = setInterval(() => {
-            phase += 1;
-            bus.lip.set(Math.round((0.45 + 0.4 * Math.sin(phase * 0.9) * Math.sin(phase * 0.23)) * 1000) / 1000);
-          }, 55);
+          mouth.start();
         } else {
           bus.idle();
         }
@@ -63,7 +66,7 @@ export function SceneCheckPage() {
     };
     return () => {
       off();
-      if (mouth !== null) clearInterval(mouth);
+      mouth.stop();
       delete window.__sceneCheck;
     };
   }, []);
