@@ -66,8 +66,8 @@ export function HomeScreen({ services, nav, miboView, windowEvents = browserWind
               services={services}
               nav={nav}
               close={close}
-              onPodDialog={() => c.showDeviceSheet()}
-              onConversation={() => c.openZozaz()}
+              onPodDialog={() => c.dispatch({ kind: 'pods' })}
+              onConversation={() => c.dispatch({ kind: 'conversation' })}
               onLogout={() => logoutTo(services, nav)}
             />
           ),

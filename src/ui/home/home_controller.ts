@@ -22,14 +22,14 @@ import {
   companyGroupCrumb,
   firstLeafOf,
   firstLevelOf,
-  intentChoice,
   levelDemoTexts,
   namedLeafCrumb,
-  numberChoice,
   OPENING_LINES,
   PROMPTS,
   type HomeView,
+  type MenuPosition,
 } from './home_menu';
+import { dispatchHome, intentChoice, numberChoice, type HomeAction, type HomeActionTarget } from './home_actions';
 import { isVoiceActive, type HomeServices } from './home_services';
 
 export const INTRO_AUDIO = 'sounds/brand/brivola-voice-intro.wav';
@@ -108,7 +108,7 @@ const defaultAfterFrame = (fn: () => void): (() => void) => {
  * The home screen's main loop outside React: the menu position, fullscreen,
  * the opening and the help guide, with every timer and subscription they own.
  */
-export class HomeController {
+export class HomeController implements HomeActionTarget {
   readonly store: StoreApi<HomeState> = createStore<HomeState>()(() => INITIAL);
 
   private readonly bus: MiboAnimationBus;
@@ -551,27 +551,26 @@ export class HomeController {
     if (c) this.go('category', c);
   }
 
+  /** A number said or typed: whatever it picks in the view shown. */
   selectByNumber(index: number): void {
-    const c = numberChoice(this.state, index);
-    switch (c.kind) {
-      case 'openTraining':
-        return this.openTraining();
-      case 'openMeasure':
-        return this.openMeasure();
-      case 'category':
-        return this.selectCategoryIndex(c.index);
-      case 'level':
-        return this.launchLevelIndex(c.index);
-      case 'measure':
-        this.deps.services.measurement?.openByIndex(c.index);
-        return;
-      case 'group':
-        return this.openCompanyGroup(c.group);
-      case 'leaf':
-        return this.launchLeafIndex(c.index);
-      case 'none':
-        return;
-    }
+    this.dispatch(numberChoice(this.state, index));
+  }
+
+  /** Every user action of the home screen goes through its one table entry. */
+  dispatch(action: HomeAction): void {
+    dispatchHome(this, action);
+  }
+
+  get position(): MenuPosition {
+    return this.state;
+  }
+
+  openMeasurement(index: number): void {
+    this.deps.services.measurement?.openByIndex(index);
+  }
+
+  openNamed(modeKey: string): void {
+    void this.openNamedTraining(modeKey).catch(logError);
   }
 
   launchLevelIndex(index: number): void {
@@ -633,28 +632,7 @@ export class HomeController {
 
   /** The menu's part of the voice router. */
   onZozazIntent(intent: ZozazIntent): void {
-    if (this.disposed) return;
-    const c = intentChoice(intent);
-    switch (c.kind) {
-      case 'openTraining':
-        return this.openTraining();
-      case 'openMeasure':
-        return this.openMeasure();
-      case 'root':
-        return this.go('root');
-      case 'category':
-        return this.goCategoryById(c.id);
-      case 'number':
-        return this.selectByNumber(c.index);
-      case 'categoryLevel':
-        this.goCategoryById(c.id);
-        return this.launchLevelIndex(c.index);
-      case 'named':
-        void this.openNamedTraining(c.modeKey).catch(logError);
-        return;
-      case 'none':
-        return;
-    }
+    if (!this.disposed) this.dispatch(intentChoice(intent));
   }
 
   // ---------------------------------------------------------------- closing

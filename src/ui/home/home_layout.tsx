@@ -64,7 +64,7 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
   const demo = useObs(miboDemoReq);
   useStore(ctl.store, (s) => s.view);
   const exit = (
-    <BarButton label="全画面を解除" gold onTap={() => ctl.toggleFullscreen()}>
+    <BarButton label="全画面を解除" gold onTap={() => ctl.dispatch({ kind: 'fullscreen' })}>
       {ico(EXIT_FS)}
     </BarButton>
   );
@@ -94,14 +94,14 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
       {ico('M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z')}
       {text(ctl.breadcrumb())}
       {ctl.state.view !== 'root' ? (
-        <BarButton label="戻る" onTap={() => ctl.navBack()}>
+        <BarButton label="戻る" onTap={() => ctl.dispatch({ kind: 'back' })}>
           {ico('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z')}
         </BarButton>
       ) : null}
-      <BarButton label="会話" onTap={() => ctl.openZozaz()}>
+      <BarButton label="会話" onTap={() => ctl.dispatch({ kind: 'conversation' })}>
         {ico('M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1A7 7 0 0 0 19 11z')}
       </BarButton>
-      <BarButton label="設定" onTap={() => ctl.openSettings()}>
+      <BarButton label="設定" onTap={() => ctl.dispatch({ kind: 'settings' })}>
         {ico('M19.4 13a7.5 7.5 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.4 7.4 0 0 0-1.7-1L15 3h-4l-.3 2.9a7.4 7.4 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.5 7.5 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.4 7.4 0 0 0 1.7 1L11 21h4l.3-2.9a7.4 7.4 0 0 0 1.7-1l2.5 1 2-3.5zM13 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z')}
       </BarButton>
       {exit}
@@ -199,7 +199,7 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
   const columnHeight = screen.height - 2 * margin;
 
   const rightPane = st.helpOpen ? (
-    <HelpGuideOverlay currentNumber={st.helpChapter} onPlay={(c) => ctl.playHelpChapter(c)} onClose={() => ctl.closeHelp()} />
+    <HelpGuideOverlay currentNumber={st.helpChapter} onPlay={(chapter) => ctl.dispatch({ kind: 'helpChapter', chapter })} onClose={() => ctl.dispatch({ kind: 'closeHelp' })} />
   ) : (
     <MenuPane ctl={ctl} services={services} onSwitchUser={onSwitchUser} onLogout={onLogout} />
   );
@@ -211,11 +211,11 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
           {fs ? (
             <FullscreenBar ctl={ctl} />
           ) : (
-            <HomeHeader compact={portrait} podCount={pods.connectedByNumber.size} battery={services.battery} voice={services.voice} onConversation={() => ctl.openZozaz()} onPods={() => ctl.showDeviceSheet()} onSettings={() => ctl.openSettings()} />
+            <HomeHeader compact={portrait} podCount={pods.connectedByNumber.size} battery={services.battery} voice={services.voice} onConversation={() => ctl.dispatch({ kind: 'conversation' })} onPods={() => ctl.dispatch({ kind: 'pods' })} onSettings={() => ctl.dispatch({ kind: 'settings' })} />
           )}
           <div data-testid="home-body" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: shape.sideBySide || fs ? 'row' : 'column', gap: shape.gap }}>
             <div data-testid="mibo-slot" style={fs || shape.sideBySide ? { flex: 1, minWidth: 0, minHeight: 0 } : { flex: `0 0 ${Math.round(columnHeight * 0.32)}px`, minHeight: 0 }}>
-              <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.toggleFullscreen()} view={miboView} />
+              <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.dispatch({ kind: 'fullscreen' })} view={miboView} />
             </div>
             {fs ? null : (
               <div data-testid="right-pane" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>

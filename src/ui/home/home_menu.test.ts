@@ -3,7 +3,7 @@ import { TrainingMode } from '../../training/training_mode';
 import { fakeDefaults } from './home_services_fake';
 import type { CompanyTrainingMenu, MenuGroup } from '../menu/company_menu_model';
 import { trainingCategories } from '../menu/menu_data';
-import { breadcrumbOf, crumbRowText, firstLeafOf, levelDemoTexts, numberChoice, type MenuPosition } from './home_menu';
+import { breadcrumbOf, crumbRowText, firstLeafOf, levelDemoTexts, type MenuPosition } from './home_menu';
 
 const group: MenuGroup = { number: 1, title: '基本', subtitle: '2 種目', leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }], sections: [] };
 const menu = (byCategory: boolean): CompanyTrainingMenu => ({ byCategory, groups: [group] });
@@ -31,19 +31,7 @@ describe('place texts', () => {
   });
 });
 
-describe('numberChoice', () => {
-  it.each([
-    [at({ view: 'training' }), 3, { kind: 'category', index: 3 }],
-    [at({ view: 'training' }), 4, { kind: 'none' }],
-    [at({ view: 'companyTraining', companyMenu: menu(true) }), 0, { kind: 'group', group }],
-    [at({ view: 'companyTraining', companyMenu: menu(true) }), 1, { kind: 'none' }],
-    [at({ view: 'companyTraining' }), 0, { kind: 'none' }],
-    [at({ view: 'companyGroup', companyGroup: group }), 5, { kind: 'leaf', index: 5 }],
-    [at({ view: 'measure' }), 2, { kind: 'measure', index: 2 }],
-  ])('%o with %i gives %o', (p, i, out) => {
-    expect(numberChoice(p, i)).toEqual(out);
-  });
-
+describe('firstLeafOf', () => {
   it('finds the first leaf of a mode', () => {
     expect(firstLeafOf(menu(true), TrainingMode.target)?.title).toBe('ターゲット');
     expect(firstLeafOf(menu(true), TrainingMode.standard)).toBeNull();

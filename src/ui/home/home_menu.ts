@@ -1,5 +1,4 @@
 import type { TrainingMode } from '../../training/training_mode';
-import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
 import type { CompanyTrainingMenu, MenuGroup, MenuLeaf } from '../menu/company_menu_model';
 import { trainingCategories, type TrainingCategory, type TrainingLevel } from '../menu/menu_data';
 
@@ -73,70 +72,6 @@ export function crumbRowText(p: MenuPosition & { readonly companyMenuLoading: bo
       return CRUMB_HEAD + (p.companyMenu.byCategory ? '種類をえらぶ' : 'タグでえらぶ');
     case 'companyGroup':
       return `${CRUMB_HEAD}${p.companyGroup?.title ?? ''} ＞ 種目をえらぶ`;
-  }
-}
-
-/** What a number (counted from 0) picks in the view shown. */
-export type NumberChoice =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'openTraining' }
-  | { readonly kind: 'openMeasure' }
-  | { readonly kind: 'category'; readonly index: number }
-  | { readonly kind: 'level'; readonly index: number }
-  | { readonly kind: 'measure'; readonly index: number }
-  | { readonly kind: 'group'; readonly group: MenuGroup }
-  | { readonly kind: 'leaf'; readonly index: number };
-
-const NONE: NumberChoice = Object.freeze({ kind: 'none' });
-
-export function numberChoice(p: MenuPosition, index: number): NumberChoice {
-  switch (p.view) {
-    case 'root':
-      return index === 0 ? { kind: 'openTraining' } : index === 1 ? { kind: 'openMeasure' } : NONE;
-    case 'training':
-      return index >= 0 && index < trainingCategories.length ? { kind: 'category', index } : NONE;
-    case 'category':
-      return { kind: 'level', index };
-    case 'measure':
-      return { kind: 'measure', index };
-    case 'companyTraining': {
-      const groups = p.companyMenu?.groups ?? [];
-      return index >= 0 && index < groups.length ? { kind: 'group', group: groups[index] } : NONE;
-    }
-    case 'companyGroup':
-      return { kind: 'leaf', index };
-  }
-}
-
-/** What the navigator does with a voice intent; one that lacks its field is ignored. */
-export type IntentChoice =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'openTraining' }
-  | { readonly kind: 'openMeasure' }
-  | { readonly kind: 'root' }
-  | { readonly kind: 'category'; readonly id: string }
-  | { readonly kind: 'number'; readonly index: number }
-  | { readonly kind: 'categoryLevel'; readonly id: string; readonly index: number }
-  | { readonly kind: 'named'; readonly modeKey: string };
-
-export function intentChoice(intent: ZozazIntent): IntentChoice {
-  switch (intent.action) {
-    case ZozazAction.openTraining:
-      return { kind: 'openTraining' };
-    case ZozazAction.openMeasure:
-      return { kind: 'openMeasure' };
-    case ZozazAction.backToTop:
-      return { kind: 'root' };
-    case ZozazAction.category:
-      return intent.category ? { kind: 'category', id: intent.category } : { kind: 'none' };
-    case ZozazAction.level:
-      return intent.level !== null ? { kind: 'number', index: intent.level } : { kind: 'none' };
-    case ZozazAction.categoryLevel:
-      return intent.category && intent.level !== null ? { kind: 'categoryLevel', id: intent.category, index: intent.level } : { kind: 'none' };
-    case ZozazAction.openNamed:
-      return intent.modeKey ? { kind: 'named', modeKey: intent.modeKey } : { kind: 'none' };
-    default:
-      return { kind: 'none' };
   }
 }
 

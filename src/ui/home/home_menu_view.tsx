@@ -76,7 +76,7 @@ function CompanyGroupItems({ group, ctl }: { group: MenuGroup; ctl: HomeControll
               {s.category}
             </div>
             {s.leaves.map((l) => (
-              <RecButton key={l.number} badge={String(l.number)} title={l.title} subtitle={l.subtitle} onTap={() => ctl.launchLeaf(l, crumb)} />
+              <RecButton key={l.number} badge={String(l.number)} title={l.title} subtitle={l.subtitle} onTap={() => ctl.dispatch({ kind: 'launchLeaf', leaf: l, crumb })} />
             ))}
           </div>
         ))}
@@ -86,7 +86,7 @@ function CompanyGroupItems({ group, ctl }: { group: MenuGroup; ctl: HomeControll
   return (
     <>
       {group.leaves.map((l) => (
-        <RecButton key={l.number} badge={String(l.number)} title={l.title} subtitle={l.subtitle} onTap={() => ctl.launchLeaf(l, crumb)} />
+        <RecButton key={l.number} badge={String(l.number)} title={l.title} subtitle={l.subtitle} onTap={() => ctl.dispatch({ kind: 'launchLeaf', leaf: l, crumb })} />
       ))}
     </>
   );
@@ -115,24 +115,24 @@ export function HomeMenuContent({ ctl, services }: { ctl: HomeController; servic
       );
     case 'training':
       return (
-        <NavList crumb={crumb} onBack={() => ctl.go('root')}>
+        <NavList crumb={crumb} onBack={() => ctl.dispatch({ kind: 'root' })}>
           {trainingCategories.map((c) => (
-            <RecButton key={c.id} badge={c.number} title={c.title} subtitle={c.description} onTap={() => ctl.go('category', c)} />
+            <RecButton key={c.id} badge={c.number} title={c.title} subtitle={c.description} onTap={() => ctl.dispatch({ kind: 'go', view: 'category', category: c })} />
           ))}
         </NavList>
       );
     case 'category':
       return (
-        <NavList crumb={crumb} onBack={() => ctl.go('training')}>
+        <NavList crumb={crumb} onBack={() => ctl.dispatch({ kind: 'go', view: 'training' })}>
           {(st.category?.levels ?? []).map((l, i) => (
-            <RecButton key={l.name} badge={String(i + 1)} title={l.label} subtitle={l.detail} onTap={() => ctl.launch(l)} />
+            <RecButton key={l.name} badge={String(i + 1)} title={l.label} subtitle={l.detail} onTap={() => ctl.dispatch({ kind: 'launchLevel', level: l })} />
           ))}
         </NavList>
       );
     case 'measure':
       return (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-          <CrumbRow crumb={crumb} onBack={() => ctl.go('root')} />
+          <CrumbRow crumb={crumb} onBack={() => ctl.dispatch({ kind: 'root' })} />
           <div style={{ flex: 1, minHeight: 0 }}>
             {services.measurement ? (
               services.measurement.render()
@@ -143,28 +143,28 @@ export function HomeMenuContent({ ctl, services }: { ctl: HomeController; servic
             )}
           </div>
           <div style={{ height: 10 }} />
-          <RecButton badge="" title="戻る" isBack onTap={() => ctl.go('root')} />
+          <RecButton badge="" title="戻る" isBack onTap={() => ctl.dispatch({ kind: 'root' })} />
         </div>
       );
     case 'companyTraining':
       if (st.companyMenuLoading || !st.companyMenu) {
         return (
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <CrumbRow crumb={crumb} onBack={() => ctl.go('root')} />
+            <CrumbRow crumb={crumb} onBack={() => ctl.dispatch({ kind: 'root' })} />
             <Spinner />
           </div>
         );
       }
       return (
-        <NavList crumb={crumb} onBack={() => ctl.go('root')}>
+        <NavList crumb={crumb} onBack={() => ctl.dispatch({ kind: 'root' })}>
           {st.companyMenu.groups.map((g) => (
-            <RecButton key={g.number} badge={String(g.number)} title={g.title} subtitle={g.subtitle} onTap={() => ctl.openCompanyGroup(g)} />
+            <RecButton key={g.number} badge={String(g.number)} title={g.title} subtitle={g.subtitle} onTap={() => ctl.dispatch({ kind: 'group', group: g })} />
           ))}
         </NavList>
       );
     case 'companyGroup':
       return (
-        <NavList crumb={crumb} onBack={() => ctl.go('companyTraining')}>
+        <NavList crumb={crumb} onBack={() => ctl.dispatch({ kind: 'go', view: 'companyTraining' })}>
           {st.companyGroup ? <CompanyGroupItems group={st.companyGroup} ctl={ctl} /> : null}
         </NavList>
       );

@@ -1,5 +1,4 @@
 import type { ColorBattleState } from '../../training/color_battle_engine';
-import { logError } from '../../util/log';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { PhysicalPlayArea } from '../widgets/physical_play_area';
@@ -39,7 +38,7 @@ function BattleRun({ session, state: s, demo, usesBoard, connected }: { session:
   const board = s?.board ?? new Map();
   if (demo && s) session.syncLit(board.keys());
   return (
-    <PlayView tint={null} onExit={() => void session.exit().catch(logError)}>
+    <PlayView tint={null} onExit={() => session.dispatch({ kind: 'exit' })}>
       <div data-testid="score-bar" style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: 20 }}>
         {[...(s?.scores ?? new Map()).entries()].map(([color, points]) => (
           <div key={color.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
@@ -52,7 +51,7 @@ function BattleRun({ session, state: s, demo, usesBoard, connected }: { session:
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} label="残り" />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.tap(n) : null} /> : <PhysicalPlayArea podCount={connected} />}
+        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} />}
       </div>
     </PlayView>
   );

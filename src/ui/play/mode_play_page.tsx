@@ -1,7 +1,6 @@
 import { FlashKind, type ModeEngineState } from '../../training/mode_engine';
 import { EndConditionType } from '../../training/training_mode';
 import { clamp } from '../../util/format';
-import { logError } from '../../util/log';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { PhysicalPlayArea } from '../widgets/physical_play_area';
@@ -41,7 +40,7 @@ function ModeRun({ session, state, demo, usesBoard, connected }: { session: Mode
   const phase = s?.phase || null;
   const instruction = s?.instruction || null;
   return (
-    <PlayView tint={s ? flashColor(s.flash) : null} onExit={() => void session.exit().catch(logError)}>
+    <PlayView tint={s ? flashColor(s.flash) : null} onExit={() => session.dispatch({ kind: 'exit' })}>
       {usesBoard && (phase || instruction) && (
         <div data-testid="mode-prompt" style={{ alignSelf: 'center', marginTop: 16, padding: '10px 28px', borderRadius: 18, background: 'rgba(8, 12, 32, 0.75)', textAlign: 'center' }}>
           {phase && <div style={{ color: '#fff', fontWeight: 900, whiteSpace: 'nowrap', fontSize: clamp(shortest * 0.058, 40, 96) }}>{phase}</div>}
@@ -60,7 +59,7 @@ function ModeRun({ session, state, demo, usesBoard, connected }: { session: Mode
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} countUp={countUp} label={countUp ? '経過' : '残り'} />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.tap(n) : null} /> : <PhysicalPlayArea podCount={connected} phase={phase} instruction={instruction} />}
+        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} phase={phase} instruction={instruction} />}
       </div>
     </PlayView>
   );

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { clamp } from '../../util/format';
-import { logError } from '../../util/log';
 import { CountdownView } from '../widgets/countdown_view';
 import { RuleExplanationView } from '../widgets/rule_explanation_view';
 import type { Observable } from '../../util/observable';
@@ -53,7 +52,7 @@ export function PlayScreen<S>({
   const st = usePlaySession(session, bindClose);
   const connected = useConnectedCount(session);
   const state = useObservable<S>(session.engine?.state);
-  const close = () => session.requestClose();
+  const close = () => session.dispatch({ kind: 'back' });
   const view = session.view;
   let body: ReactNode;
   if (view === 'prestart') {
@@ -63,7 +62,7 @@ export function PlayScreen<S>({
         <RuleExplanationView
           mode={session.mode}
           connectedCount={connected}
-          onStart={() => void session.start().catch(logError)}
+          onStart={() => session.dispatch({ kind: 'start' })}
           onCancel={close}
           measurementTitle={showMeasurementTitle ? (session.measurement?.title ?? null) : null}
         />

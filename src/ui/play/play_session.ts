@@ -5,6 +5,7 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { delay } from '../../util/async';
 import { logError } from '../../util/log';
+import { dispatchPlay, type PlayAction, type PlayActionTarget } from './play_actions';
 import type { PlayServices } from './play_services';
 
 export function readyLine(voiceActive: boolean): string {
@@ -43,7 +44,7 @@ export interface RunEngine<S> {
  * One play screen's life: rule explanation, spoken 3-2-1, the run, the end view.
  * One start per screen; every delayed step checks the screen is still shown.
  */
-export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
+export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> implements PlayActionTarget {
   readonly store: StoreApi<PlaySessionState>;
   engine: E | null = null;
   protected alive = true;
@@ -113,15 +114,24 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> {
     }
   }
 
-  private onStartSignal(): void {
+  get awaitingStart(): boolean {
     const s = this.store.getState();
-    const awaiting = this.alive ? String(!s.hasEngine && s.countdown === 0) : '?';
+    return !s.hasEngine && s.countdown === 0;
+  }
+
+  /** Every user action of the play screen goes through its one table entry. */
+  dispatch(action: PlayAction): void {
+    dispatchPlay(this, action);
+  }
+
+  private onStartSignal(): void {
+    const awaiting = this.alive ? String(this.awaitingStart) : '?';
     this.services.log(`[miboflow] startSignal heard: mounted=${this.alive} awaiting=${awaiting}`);
-    if (this.alive && !s.hasEngine && s.countdown === 0) void this.start().catch(logError);
+    this.dispatch({ kind: 'start' });
   }
 
   private onBackSignal(): void {
-    if (this.alive) this.closeSelf();
+    this.dispatch({ kind: 'back' });
   }
 
   /** The start, by button, voice or autoStart. Only the first call of a screen starts. */

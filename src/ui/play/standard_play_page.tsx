@@ -2,7 +2,6 @@ import type { LampColor } from '../../ble/lamp_color';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { EndConditionType } from '../../training/training_mode';
 import type { StandardEngineState } from '../../training/standard_training_engine';
-import { logError } from '../../util/log';
 import { HexBoard2D, hexColorOf } from '../widgets/hex_board_2d';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { PhysicalPlayArea } from '../widgets/physical_play_area';
@@ -30,7 +29,7 @@ function StandardRun({ session, state, demo, usesBoard, connected }: { session: 
   if (demo && s) session.syncLit(s.litNumbers);
   const countUp = session.settings.endCondition !== EndConditionType.time;
   return (
-    <PlayView tint={s?.timeoutFlash ? 'rgba(255, 0, 0, 0.25)' : null} onExit={() => void session.exit().catch(logError)}>
+    <PlayView tint={s?.timeoutFlash ? 'rgba(255, 0, 0, 0.25)' : null} onExit={() => session.dispatch({ kind: 'exit' })}>
       <div style={{ display: 'flex', justifyContent: 'space-around', alignItems: 'center', padding: '24px 16px 8px' }}>
         <Metric label="スコア" value={String(s?.score ?? 0)} color="#22d3ee" />
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} countUp={countUp} label={countUp ? '経過' : '残り'} />
@@ -38,7 +37,7 @@ function StandardRun({ session, state, demo, usesBoard, connected }: { session: 
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
         {usesBoard ? (
-          <BoardArea lit={lit} onTap={demo ? (n) => session.tap(n) : null} />
+          <BoardArea lit={lit} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} />
         ) : (
           <PhysicalPlayArea podCount={connected} />
         )}
