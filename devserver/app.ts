@@ -27,6 +27,8 @@ export interface DevRequest {
   json: unknown;
   /** Route parameters from ":name" segments. */
   params: Record<string, string>;
+  /** The caller's address as the socket gives it (never a forwarded header). */
+  client?: string;
 }
 
 export interface DevResponse {
@@ -150,7 +152,7 @@ export class DevApp {
     }
     let out: DevResponse;
     try {
-      out = await m.route.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, raw, json, params: m.params });
+      out = await m.route.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, raw, json, params: m.params, client: req.socket?.remoteAddress ?? '' });
     } catch (e) {
       out = { status: 500, json: { error: String(e) } };
     }

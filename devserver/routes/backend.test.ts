@@ -54,6 +54,7 @@ describe('stand-in catalogue', () => {
   });
 
   it('scores a raw value: a faster time scores higher and reads as corrected scores', async () => {
+    await signIn();
     const fast = await api.scorePreviewJson(201, 40, 'male', 170, 0.4);
     const slow = await api.scorePreviewJson(201, 40, 'male', 170, 0.7);
     for (const k of ['height_corrected', 'age_corrected', 'full_corrected']) {
@@ -141,6 +142,7 @@ describe('stand-in results and uploads', () => {
   });
 
   it('answers a chat and records the context', async () => {
+    await signIn();
     const reply = await api.miboChat('こんにちは', '天気: 晴れ');
     expect(reply.ok).toBe(true);
     expect(reply.reply.length).toBeGreaterThan(0);
