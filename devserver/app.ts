@@ -38,6 +38,8 @@ export interface DevResponse {
   bytes?: Buffer;
   contentType?: string;
   headers?: Record<string, string>;
+  /** Takes over the answer (a body sent in pieces, cut off or left hanging). */
+  stream?: (res: ServerResponse) => void;
 }
 
 export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
@@ -180,6 +182,7 @@ export function numbersAsText(v: unknown): unknown {
 }
 
 export function send(res: ServerResponse, out: DevResponse): void {
+  if (out.stream) return out.stream(res);
   const headers: Record<string, string> = { 'access-control-allow-origin': '*', ...(out.headers ?? {}) };
   let body: Buffer;
   if (out.bytes) {
