@@ -281,8 +281,20 @@ describe('AppUpdate.check', () => {
     expect(s.ui.phases.at(-1)).toBe('failed');
     expect([...s.files.files.keys()].filter((k) => k.startsWith('temporary:'))).toEqual([]);
     await settle(p);
-    expect(cancelled).toBe(error ? 1 : 0);
+    expect(cancelled).toBe(1);
     expect(log.lines).toContain(`[AppUpdate] download/install failed: ${error ? error.message : 'incomplete download (600/1000)'}`);
+  });
+
+  it('stops the stream when the file cannot be opened', async () => {
+    const s = setup();
+    s.ui.answerUpdate = true;
+    s.files.openWriter = () => Promise.reject(new Error('disk full'));
+    let cancelled = 0;
+    s.http.streams.set(PKG, async () => ({ ...(await streamOf([10], 10)()), cancel: () => void cancelled++ }));
+    await settle(s.upd.check(s.ui));
+    expect(cancelled).toBe(1);
+    expect(s.ui.phases).toEqual(['downloading', 'failed']);
+    expect(log.lines).toContain('[AppUpdate] download/install failed: disk full');
   });
 
   it('does not keep a package whose signature is foreign', async () => {

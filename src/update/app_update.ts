@@ -154,33 +154,11 @@ export class AppUpdate {
     const phase = new Observable<UpdatePhase>('downloading');
     const handle = ui.showProgress({ fraction, phase });
     const files = this.deps.files;
-    let writer: FileWriter | null = null;
     let written = false;
     try {
       if (await files.exists('temporary', PACKAGE_FILE)) await files.remove('temporary', PACKAGE_FILE);
       if (!isAllowedPackageUrl(manifest.url, this.deps.allowLoopbackHttp)) throw new Error(`package address refused: ${manifest.url}`);
-      const stream = await this.deps.http.stream(manifest.url, { timeoutMs: 300_000, stallMs: this.deps.packageStallMs ?? 60_000 });
-      if (stream.status !== 200) {
-        stream.cancel();
-        throw new Error(`package status ${stream.status}`);
-      }
-      const total = stream.contentLength;
-      writer = await files.openWriter('temporary', PACKAGE_FILE);
-      let received = 0;
-      try {
-        // Each chunk goes to the file as it comes, so a large package never sits whole in memory.
-        for await (const chunk of stream.chunks) {
-          await writer.append(chunk);
-          received += chunk.length;
-          fraction.set(total && total > 0 ? received / total : -1);
-        }
-      } catch (e) {
-        stream.cancel();
-        throw e;
-      }
-      if (total !== null && received < total) throw new Error(`incomplete download (${received}/${total})`);
-      await writer.close();
-      writer = null;
+      await this.receivePackage(manifest.url, fraction);
       written = true;
       const path = await this.deps.installer.temporaryPath(PACKAGE_FILE);
       // Nothing reaches the installer unless it carries our own signing certificate.
@@ -191,13 +169,39 @@ export class AppUpdate {
     } catch (e) {
       debugLog(`[AppUpdate] download/install failed: ${errorText(e)}`);
       phase.set('failed');
-      // A partial or refused package is not kept for anyone to install by mistake.
-      await writer?.abort();
+      // A refused package is not kept for anyone to install by mistake.
       if (written) await files.remove('temporary', PACKAGE_FILE).catch(() => undefined);
       await delay(3000);
     } finally {
       // Closes its own dialog only, whatever else is on top by now.
       handle.close();
+    }
+  }
+
+  /** Streams the package into its file; after a failure nothing of it is left. */
+  private async receivePackage(url: string, fraction: Observable<number>): Promise<void> {
+    const stream = await this.deps.http.stream(url, { timeoutMs: 300_000, stallMs: this.deps.packageStallMs ?? 60_000 });
+    if (stream.status !== 200) {
+      stream.cancel();
+      throw new Error(`package status ${stream.status}`);
+    }
+    const total = stream.contentLength;
+    let writer: FileWriter | null = null;
+    try {
+      writer = await this.deps.files.openWriter('temporary', PACKAGE_FILE);
+      let received = 0;
+      // Each chunk goes to the file as it comes, so a large package never sits whole in memory.
+      for await (const chunk of stream.chunks) {
+        await writer.append(chunk);
+        received += chunk.length;
+        fraction.set(total && total > 0 ? received / total : -1);
+      }
+      if (total !== null && received < total) throw new Error(`incomplete download (${received}/${total})`);
+      await writer.close();
+    } catch (e) {
+      stream.cancel();
+      await writer?.abort();
+      throw e;
     }
   }
 }
