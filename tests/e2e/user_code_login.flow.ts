@@ -37,12 +37,20 @@ export const flows: Flow[] = [
   {
     name: 'login: a user code by QR reaches the company menu and saves that user\u2019s run',
     viewport: { width: 1280, height: 800 },
-    async run({ page, open, standin }) {
+    async run({ page, open, standin, standinUrl }) {
       await cameraShowing(page, 'BZ-1011');
+      const backendCalls: { what: string; auth: string | undefined; signedIn: boolean }[] = [];
+      let signedIn = false;
+      page.on('request', (r) => {
+        const url = r.url();
+        if (r.method() === 'OPTIONS' || !url.startsWith(`${standinUrl}/admin/api/`) || url.endsWith('/ping')) return;
+        backendCalls.push({ what: `${r.method()} ${url.slice(standinUrl.length)}`, auth: r.headers().authorization, signedIn });
+      });
       await page.goto(open());
       await page.waitForSelector('[data-testid="login-page"]', { timeout: 40_000 });
       await page.click('[data-testid="qr-login"]');
       await page.waitForSelector('[data-testid="home-page"]', { timeout: 30_000 });
+      signedIn = true;
       await leaveOpening(page);
       await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 10_000 });
       const codeLogins = standin.posted.filter((p) => p.route === '/admin/api/company/login-usercode');
@@ -61,6 +69,11 @@ export const flows: Flow[] = [
       expect(saved.length === 1 && saved[0].user_id === 11 && saved[0].company_id === 1 && saved[0].mode === 'standard', `stored results: ${JSON.stringify(saved)}`);
       const posts = standin.posted.filter((p) => p.route === '/admin/api/training-results');
       expect(posts.every((p) => /^Bearer bz_/.test(String(p.headers.authorization))), 'a result went out without the session token');
+      const after = backendCalls.filter((c) => c.signedIn);
+      expect(after.length > 0, 'no backend call was seen after sign-in');
+      const bare = after.filter((c) => !/^Bearer bz_/.test(c.auth ?? ''));
+      expect(bare.length === 0, `calls after sign-in without the token: ${JSON.stringify(bare.map((c) => c.what))}`);
+      expect(!after.some((c) => c.what.includes('/users')), 'a user-code session asked for the company\u2019s users');
     },
   },
 ];
