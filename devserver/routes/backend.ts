@@ -185,6 +185,8 @@ export function register(app: DevApp): void {
       return { status: 422, json: { ok: false, error: 'user_id, mode and data are required' } };
     }
     if (!mayActFor(d, s, userId)) return isUserSession(s) ? otherUser : forbidden;
+    // A record is filed under the session's company; a body naming another one is refused.
+    if (b.company_id !== undefined && b.company_id !== s.companyId) return forbidden;
     const id = d.trainingResults.length + 1;
     d.trainingResults.push({ id, company_id: s.companyId, ...b });
     return { status: 201, json: { ok: true, id } };

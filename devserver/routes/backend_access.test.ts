@@ -77,6 +77,7 @@ const table: [string, string, (() => Body) | null, [number, number, number, numb
   ['GET', '/admin/api/training-results?user_id=12', null, [401, 403, 403, 200]],
   ['POST', '/admin/api/training-results', () => result(11), [401, 201, 403, 201]],
   ['POST', '/admin/api/training-results', () => result(12), [401, 403, 403, 201]],
+  ['POST', '/admin/api/training-results', () => ({ ...result(11), company_id: 2 }), [401, 403, 403, 403]],
   ['POST', '/admin/api/minigame-results', () => minigame(11), [401, 200, 403, 200]],
   ['POST', '/admin/api/minigame-results', () => minigame(12), [401, 403, 403, 200]],
   ['GET', '/admin/api/minigame-ranking?game=numbers&grid_size=3&limit=10', null, [401, 200, 200, 200]],
