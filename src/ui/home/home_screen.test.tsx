@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
 import { CompanyUser } from '../../api/company_user';
 import { Sfx } from '../../audio/sfx';
 import { BatteryLevel } from '../../ble/lamp_color';
@@ -181,6 +182,25 @@ describe('menu by touch', () => {
     expect(screen.getByTestId('crumb-row').textContent).toContain('種目をえらぶ');
     fireEvent.click(within(screen.getByTestId('nav-list')).getByText('戻る'));
     expect(screen.getByTestId('menu-root')).toBeTruthy();
+  });
+});
+
+describe('company menu that cannot be read', () => {
+  it('shows a short error with a retry instead of the endless spinner; a retry that works shows the menu', async () => {
+    const fake = fakeHomeServices({ session: fakeSession({ companyId: 3 }) });
+    fake.backend.menu = () => Promise.reject(new Error('GET /api/company/3/menu -> 500'));
+    renderHome(fake);
+    await act(async () => fireEvent.click(screen.getByTestId('hero-training')));
+    expect(screen.queryByTestId('menu-spinner')).toBeNull();
+    expect(screen.getByTestId('menu-error').textContent).toContain('メニューを読み込めませんでした');
+    expect(screen.getByTestId('crumb-row').textContent).not.toContain('読み込み中');
+
+    fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'まと', TrainingMode.target, ['team'])], []);
+    await act(async () => fireEvent.click(screen.getByTestId('menu-error-retry')));
+    expect(fake.calls).toContain('forgetMenu:3');
+    expect(screen.queryByTestId('menu-error')).toBeNull();
+    expect(within(screen.getByTestId('nav-list')).getByText('チーム')).toBeTruthy();
+    expect(screen.getByTestId('crumb-row').textContent).toContain('タグでえらぶ');
   });
 });
 
