@@ -73,7 +73,7 @@ function CompanyGroupItems({ group, ctl }: { group: MenuGroup; ctl: HomeControll
     return (
       <>
         {group.sections.map((s) => (
-          <div key={s.category} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div key={s.category} style={{ display: 'flex', flexDirection: 'column', gap: 10, flexShrink: 0 }}>
             <div data-part="section" style={{ color: '#7ccfff', fontWeight: 800, fontSize: 13 }}>
               {s.category}
             </div>
