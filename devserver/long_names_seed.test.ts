@@ -42,3 +42,11 @@ describe('long-names company', () => {
     expect((await api.companyLogin(email, password)).ok).toBe(false);
   });
 });
+
+describe('long-names control', () => {
+  it('seeds the company over the test control', async () => {
+    const res = await fetch(`${server.url}/__control/seed-long-names`, { method: 'POST' });
+    expect(await res.json()).toEqual({ ok: true, email: 'long@brivola.example' });
+    expect(dataOf(server.app).seed.companies.map((c) => c.id)).toContain(3);
+  });
+});
