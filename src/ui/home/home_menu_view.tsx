@@ -5,9 +5,11 @@ import { RecButton } from '../menu/rec_button';
 import { playTap } from '../menu/tap_sound';
 import { trainingCategories } from '../menu/menu_data';
 import { Qv } from '../theme/qv';
+import { logError } from '../../util/log';
 import type { HomeController } from './home_controller';
 import { companyGroupCrumb, crumbRowText } from './home_menu';
 import type { HomeServices } from './home_services';
+import { LoadErrorBox } from './load_error_box';
 
 /** A big picture button of the root view; its picture is drawn in code. */
 export function HeroButton({ picture, title, subtitle, onTap, testId }: { picture: 'training' | 'measure'; title: string; subtitle: string; onTap: () => void; testId: string }) {
@@ -71,7 +73,7 @@ function CompanyGroupItems({ group, ctl }: { group: MenuGroup; ctl: HomeControll
     return (
       <>
         {group.sections.map((s) => (
-          <div key={s.category} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div key={s.category} style={{ display: 'flex', flexDirection: 'column', gap: 10, flexShrink: 0 }}>
             <div data-part="section" style={{ color: '#7ccfff', fontWeight: 800, fontSize: 13 }}>
               {s.category}
             </div>
@@ -147,6 +149,14 @@ export function HomeMenuContent({ ctl, services }: { ctl: HomeController; servic
         </div>
       );
     case 'companyTraining':
+      if (!st.companyMenuLoading && !st.companyMenu && st.companyMenuError) {
+        return (
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+            <CrumbRow crumb={crumb} onBack={() => ctl.go('root')} />
+            <LoadErrorBox testId="menu-error" message="メニューを読み込めませんでした" onRetry={() => void ctl.retryCompanyMenu().catch(logError)} />
+          </div>
+        );
+      }
       if (st.companyMenuLoading || !st.companyMenu) {
         return (
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
