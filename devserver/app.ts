@@ -29,6 +29,8 @@ export interface DevRequest {
   json: unknown;
   /** Route parameters from ":name" segments. */
   params: Record<string, string>;
+  /** The caller's address as the socket gives it (never a forwarded header). */
+  client?: string;
 }
 
 export interface DevResponse {
@@ -38,6 +40,8 @@ export interface DevResponse {
   bytes?: Buffer;
   contentType?: string;
   headers?: Record<string, string>;
+  /** Takes over the answer (a body sent in pieces, cut off or left hanging). */
+  stream?: (res: ServerResponse) => void;
 }
 
 export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
@@ -153,7 +157,7 @@ export class DevApp {
     }
     let out: DevResponse;
     try {
-      out = await m.route.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, raw, json, params: m.params });
+      out = await m.route.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, raw, json, params: m.params, client: req.socket?.remoteAddress ?? '' });
     } catch (e) {
       out = { status: 500, json: { error: String(e) } };
     }
@@ -182,6 +186,7 @@ export function numbersAsText(v: unknown): unknown {
 }
 
 export function send(res: ServerResponse, out: DevResponse): void {
+  if (out.stream) return out.stream(res);
   const headers: Record<string, string> = { 'access-control-allow-origin': '*', ...(out.headers ?? {}) };
   let body: Buffer;
   if (out.bytes) {

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DevApp, send, type Fault } from './app';
+import { seedLongNames } from './long_names_seed';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const PUBLIC_DIR = resolve(here, 'public');
@@ -112,7 +113,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 /**
  * Test control: POST /__control/fault {route, fault} (route is the pattern, or
  * "static:/path"), POST /__control/reset, GET /__control/posted?route=...,
- * GET /__control/state?key=...
+ * GET /__control/state?key=..., POST /__control/seed-long-names (the long-names company until the next reset)
  */
 function handleControl(app: DevApp, url: URL, method: string, raw: Buffer, res: import('node:http').ServerResponse): void {
   const body = raw.length ? (JSON.parse(raw.toString('utf8')) as Record<string, unknown>) : {};
@@ -125,6 +126,9 @@ function handleControl(app: DevApp, url: URL, method: string, raw: Buffer, res: 
     case '/__control/reset':
       app.reset();
       return send(res, { json: { ok: true } });
+    case '/__control/seed-long-names':
+      if (method !== 'POST') break;
+      return send(res, { json: { ok: true, email: seedLongNames(app).email } });
     case '/__control/posted': {
       const route = url.searchParams.get('route');
       return send(res, { json: app.posted.filter((p) => !route || p.route === route || p.path === route) });

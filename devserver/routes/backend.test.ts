@@ -54,6 +54,7 @@ describe('stand-in catalogue', () => {
   });
 
   it('scores a raw value: a faster time scores higher and reads as corrected scores', async () => {
+    await signIn();
     const fast = await api.scorePreviewJson(201, 40, 'male', 170, 0.4);
     const slow = await api.scorePreviewJson(201, 40, 'male', 170, 0.7);
     for (const k of ['height_corrected', 'age_corrected', 'full_corrected']) {
@@ -121,11 +122,10 @@ describe('stand-in sign-in and company data', () => {
 
 describe('stand-in results and uploads', () => {
   it('stores a training result only with a token and for a user of that company', async () => {
-    await expect(api.postTrainingResult({ user_id: 11, mode: 'standard', data: {} })).rejects.toThrow('POST /api/training-results -> 401');
+    expect(await api.sendTrainingResult({ user_id: 11, mode: 'standard', data: {} }, 'k-0')).toBe(401);
     await signIn();
-    await expect(api.postTrainingResult({ user_id: 21, mode: 'standard', data: {} })).rejects.toThrow('-> 403');
-    const answer = await api.postTrainingResult({ user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' });
-    expect(answer.ok).toBe(true);
+    expect(await api.sendTrainingResult({ user_id: 21, mode: 'standard', data: {} }, 'k-1')).toBe(403);
+    expect(await api.sendTrainingResult({ user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' }, 'k-2')).toBe(201);
     expect(dataOf(server.app).trainingResults).toEqual([{ id: 1, company_id: 1, user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' }]);
     expect(server.app.posted.at(-1)!.headers.authorization).toMatch(/^Bearer bz_/);
   });
@@ -173,6 +173,7 @@ describe('stand-in results and uploads', () => {
   });
 
   it('answers a chat and records the context', async () => {
+    await signIn();
     const reply = await api.miboChat('こんにちは', '天気: 晴れ');
     expect(reply.ok).toBe(true);
     expect(reply.reply.length).toBeGreaterThan(0);

@@ -1,18 +1,32 @@
 import { randomBytes } from 'node:crypto';
 import type { DevApp, DevRequest, DevResponse } from '../app';
-import { BACKEND_STATE_KEY, dataOf, freshData, newToken, parseMultipart, passwordOf, scorePreview, type BackendData, type StandinSession } from './backend_store';
+import {
+  BACKEND_STATE_KEY,
+  dataOf,
+  freshData,
+  loginBlockedFor,
+  newToken,
+  noteLoginFailure,
+  parseMultipart,
+  passwordOf,
+  scorePreview,
+  type BackendData,
+  type StandinSession,
+} from './backend_store';
 
 /**
- * The company backend under "/admin". Company data, results and uploads need the bearer
- * token of a session of that company; catalogue data (trainings, skill checks) stays open
- * because the app reads it while starting, before anyone signs in.
+ * The company backend under "/admin". Company data, results, uploads, speech, chat and
+ * score previews need the bearer token of a session; catalogue data (trainings, skill
+ * checks) and the logins stay open because the app reads them before anyone signs in.
+ * A user-code session is that user's own: it reads the company's menu and its own
+ * results, but the users list and other users' data need a company login.
  */
 
 type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function sessionOf(d: BackendData, req: DevRequest): StandinSession | null {
+export function sessionOf(d: BackendData, req: DevRequest): StandinSession | null {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)$/i.exec(h) : null;
   return m ? (d.sessions.get(m[1]) ?? null) : null;
@@ -20,6 +34,24 @@ function sessionOf(d: BackendData, req: DevRequest): StandinSession | null {
 
 const unauthorized: DevResponse = { status: 401, json: { ok: false, error: 'ログインが必要です' } };
 const forbidden: DevResponse = { status: 403, json: { ok: false, error: 'この会社のデータにはアクセスできません' } };
+const companyOnly: DevResponse = { status: 403, json: { ok: false, error: '会社アカウントでのログインが必要です' } };
+const otherUser: DevResponse = { status: 403, json: { ok: false, error: 'ほかの利用者のデータにはアクセスできません' } };
+
+/** A session of one user (a user-code login), as opposed to a company account. */
+export function isUserSession(s: StandinSession): boolean {
+  return s.role === 'user' && s.userId > 0;
+}
+
+/** Whether the session may read or write the given user's data. */
+function mayActFor(d: BackendData, s: StandinSession, userId: number): boolean {
+  if (isUserSession(s)) return userId === s.userId;
+  return userBelongs(d, userId, s.companyId);
+}
+
+/** The session behind the request's bearer token, else the refusal to send. */
+export function requireSession(d: BackendData, req: DevRequest): StandinSession | DevResponse {
+  return sessionOf(d, req) ?? unauthorized;
+}
 
 /** The session when it belongs to the company, else the refusal to send. */
 function requireCompany(d: BackendData, req: DevRequest, companyId: number): StandinSession | DevResponse {
@@ -29,7 +61,7 @@ function requireCompany(d: BackendData, req: DevRequest, companyId: number): Sta
   return s;
 }
 
-function isRefusal(v: StandinSession | DevResponse): v is DevResponse {
+export function isRefusal(v: StandinSession | DevResponse): v is DevResponse {
   return !('token' in v);
 }
 
@@ -53,10 +85,18 @@ function sessionAnswer(d: BackendData, s: StandinSession, fields: Json): Json {
   };
 }
 
-function rankingRows(d: BackendData, game: string, gridSize: number): Json[] {
+function rankingRows(d: BackendData, game: string, gridSize: number, companyId: number): Json[] {
   return d.minigameResults
-    .filter((r) => r.game === game && r.grid_size === gridSize)
+    .filter((r) => r.game === game && r.grid_size === gridSize && r.company_id === companyId)
     .sort((a, b) => Number(a.time_ms) - Number(b.time_ms) || Number(a.misses) - Number(b.misses) || Number(a.id) - Number(b.id));
+}
+
+export const TOO_MANY_LOGINS = 'ログインの試行が多すぎます。1分ほど待ってからもう一度お試しください。';
+
+/** 429 while the client has used up its failed logins of the minute. */
+function loginThrottle(d: BackendData, key: string): DevResponse | null {
+  const wait = loginBlockedFor(d, key);
+  return wait > 0 ? { status: 429, json: { ok: false, error: TOO_MANY_LOGINS }, headers: { 'retry-after': String(wait) } } : null;
 }
 
 function chatReply(text: string, context: string): string {
@@ -96,6 +136,8 @@ export function register(app: DevApp): void {
   });
 
   app.post('/admin/api/skill-checks/:id/score-preview', (req) => {
+    const s = requireSession(data(), req);
+    if (isRefusal(s)) return s;
     const check = data().seed.skill_checks.find((c) => String(c.id) === req.params.id);
     if (!check) return { status: 404, json: { ok: false, error: 'skill check not found' } };
     const b = isObject(req.json) ? req.json : {};
@@ -124,6 +166,7 @@ export function register(app: DevApp): void {
     const companyId = Number(req.params.id);
     const s = requireCompany(d, req, companyId);
     if (isRefusal(s)) return s;
+    if (isUserSession(s)) return companyOnly;
     const users = d.seed.users
       .filter((u) => u.company_id === companyId)
       .map((u) => ({ id: u.id, name: u.name, user_code: u.user_code, age: u.age, gender: u.gender, height_cm: u.height_cm }));
@@ -141,7 +184,9 @@ export function register(app: DevApp): void {
     if (!b || userId === null || userId <= 0 || typeof b.mode !== 'string' || !isObject(b.data)) {
       return { status: 422, json: { ok: false, error: 'user_id, mode and data are required' } };
     }
-    if (!userBelongs(d, userId, s.companyId) && userId !== s.userId) return forbidden;
+    if (!mayActFor(d, s, userId)) return isUserSession(s) ? otherUser : forbidden;
+    // A record is filed under the session's company; a body naming another one is refused.
+    if (b.company_id !== undefined && b.company_id !== s.companyId) return forbidden;
     const key = req.headers['idempotency-key'];
     if (key !== undefined && (typeof key !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(key))) {
       return { status: 400, json: { ok: false, error: 'bad Idempotency-Key' } };
@@ -160,6 +205,17 @@ export function register(app: DevApp): void {
     return { status: 201, json: { ok: true, id } };
   });
 
+  app.get('/admin/api/training-results', (req) => {
+    const d = data();
+    const s = requireSession(d, req);
+    if (isRefusal(s)) return s;
+    const userId = Number(req.query.get('user_id') ?? (isUserSession(s) ? s.userId : NaN));
+    if (!Number.isInteger(userId) || userId <= 0) return { status: 422, json: { ok: false, error: 'user_id is required' } };
+    if (!mayActFor(d, s, userId)) return isUserSession(s) ? otherUser : forbidden;
+    const results = d.trainingResults.filter((r) => r.user_id === userId && r.company_id === s.companyId);
+    return { json: { results } };
+  });
+
   app.post('/admin/api/minigame-results', (req) => {
     const d = data();
     const s = sessionOf(d, req);
@@ -173,20 +229,22 @@ export function register(app: DevApp): void {
     const userId = int(b.user_id);
     const companyId = int(b.company_id);
     if (companyId !== null && companyId !== s.companyId) return forbidden;
-    if (userId !== null && !userBelongs(d, userId, s.companyId) && userId !== s.userId) return forbidden;
+    if (userId !== null && !mayActFor(d, s, userId)) return isUserSession(s) ? otherUser : forbidden;
     const id = 10_000 + d.minigameResults.length;
-    d.minigameResults.push({ id, game: b.game, grid_size: gridSize, time_ms: timeMs, misses: int(b.misses) ?? 0, player_name: String(b.player_name ?? 'ゲスト'), user_id: userId, company_id: companyId });
-    const rank = rankingRows(d, b.game, gridSize).findIndex((r) => r.id === id) + 1;
+    // Filed under the session's company, so each company's ranking keeps to itself.
+    d.minigameResults.push({ id, game: b.game, grid_size: gridSize, time_ms: timeMs, misses: int(b.misses) ?? 0, player_name: String(b.player_name ?? 'ゲスト'), user_id: userId, company_id: s.companyId });
+    const rank = rankingRows(d, b.game, gridSize, s.companyId).findIndex((r) => r.id === id) + 1;
     return { json: { ok: true, id, rank } };
   });
 
   app.get('/admin/api/minigame-ranking', (req) => {
     const d = data();
-    if (!sessionOf(d, req)) return unauthorized;
+    const s = requireSession(d, req);
+    if (isRefusal(s)) return s;
     const game = req.query.get('game') ?? 'numbers';
     const gridSize = Number(req.query.get('grid_size'));
     const limit = Math.max(1, Math.min(500, Number(req.query.get('limit') ?? 10) || 10));
-    const ranking = rankingRows(d, game, gridSize)
+    const ranking = rankingRows(d, game, gridSize, s.companyId)
       .slice(0, limit)
       .map((r) => ({ user_id: r.user_id ?? null, player_name: r.player_name, time_ms: r.time_ms, misses: r.misses }));
     return { json: { ranking } };
@@ -233,6 +291,8 @@ export function register(app: DevApp): void {
   });
 
   app.post('/admin/api/mibo/chat', (req) => {
+    const s = requireSession(data(), req);
+    if (isRefusal(s)) return s;
     const b = isObject(req.json) ? req.json : null;
     if (!b || typeof b.text !== 'string' || b.text.trim() === '') return { status: 422, json: { ok: false, error: 'text is required' } };
     const context = typeof b.context === 'string' ? b.context : '';
@@ -244,11 +304,15 @@ export function register(app: DevApp): void {
 
   app.post('/admin/api/company/login', (req) => {
     const d = data();
+    const key = `password:${req.client ?? ''}`;
+    const throttled = loginThrottle(d, key);
+    if (throttled) return throttled;
     const b = isObject(req.json) ? req.json : {};
     const email = typeof b.email === 'string' ? b.email : '';
     const password = typeof b.password === 'string' ? b.password : '';
     const acc = d.seed.accounts.find((a) => a.email.toLowerCase() === email.toLowerCase());
     if (!acc || password !== passwordOf(acc)) {
+      noteLoginFailure(d, key);
       return { status: 401, json: { ok: false, error: 'メールアドレスまたはパスワードが正しくありません' } };
     }
     const s: StandinSession = { token: newToken(), companyId: acc.company_id, userId: acc.user_id, role: acc.role, isOperator: acc.is_operator };
@@ -258,10 +322,16 @@ export function register(app: DevApp): void {
 
   app.post('/admin/api/company/login-usercode', (req) => {
     const d = data();
+    const key = `code:${req.client ?? ''}`;
+    const throttled = loginThrottle(d, key);
+    if (throttled) return throttled;
     const b = isObject(req.json) ? req.json : {};
     const code = typeof b.user_code === 'string' ? b.user_code.trim() : '';
     const u = d.seed.users.find((x) => x.user_code === code);
-    if (!u) return { status: 404, json: { ok: false, error: '利用者コードが見つかりませんでした' } };
+    if (!u) {
+      noteLoginFailure(d, key);
+      return { status: 404, json: { ok: false, error: '利用者コードが見つかりませんでした' } };
+    }
     const s: StandinSession = { token: newToken(), companyId: u.company_id, userId: u.id, role: 'user', isOperator: false };
     d.sessions.set(s.token, s);
     return {

@@ -96,6 +96,10 @@ export interface BackendData {
   pdfs: { id: string; bytes: Buffer; meta: Json; companyId: number }[];
   chats: Json[];
   logouts: string[];
+  /** Failed logins per client and kind, in the current one-minute window. */
+  loginFailures: Map<string, { since: number; count: number }>;
+  /** Wall clock in ms; tests move it. */
+  now: () => number;
 }
 
 export const BACKEND_STATE_KEY = 'backend';
@@ -118,6 +122,8 @@ export function freshData(): BackendData {
     pdfs: [],
     chats: [],
     logouts: [],
+    loginFailures: new Map(),
+    now: () => Date.now(),
   };
 }
 
@@ -145,6 +151,30 @@ export function issueSession(app: DevApp, companyId: number, userId = 0, role = 
   const token = newToken();
   dataOf(app).sessions.set(token, { token, companyId, userId, role, isOperator: false });
   return token;
+}
+
+// ---- guessing of sign-in secrets
+
+export const LOGIN_FAILURES_PER_MINUTE = 10;
+const LOGIN_WINDOW_MS = 60_000;
+
+/** Seconds until the client may try again, or 0 when it may try now. */
+export function loginBlockedFor(d: BackendData, key: string): number {
+  const e = d.loginFailures.get(key);
+  if (!e) return 0;
+  const left = e.since + LOGIN_WINDOW_MS - d.now();
+  if (left <= 0) {
+    d.loginFailures.delete(key);
+    return 0;
+  }
+  return e.count >= LOGIN_FAILURES_PER_MINUTE ? Math.ceil(left / 1000) : 0;
+}
+
+/** Counts one failed login in the client's window (the window opens with its first failure). */
+export function noteLoginFailure(d: BackendData, key: string): void {
+  const e = d.loginFailures.get(key);
+  if (!e || e.since + LOGIN_WINDOW_MS <= d.now()) d.loginFailures.set(key, { since: d.now(), count: 1 });
+  else e.count++;
 }
 
 // ---- scoring of a measured raw value

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, textResponse } from '../platform/http_fake';
 import { HttpTimeoutError } from '../platform/http';
 import { captureLog } from '../util/log';
-import { BrivolaApi, BrivolaApiException } from './brivola_api';
+import { BrivolaApi, BrivolaApiException, TOO_MANY_LOGINS_TEXT } from './brivola_api';
 
 const BASE = 'https://backend.test/admin';
 
@@ -59,10 +59,10 @@ describe('BrivolaApi requests', () => {
     const { http, api } = setup();
     api.setSessionToken('tok');
     http.json('POST', BASE, { ok: true });
-    await api.postTrainingResult({ user_id: 1 });
+    await api.postMinigameResult({ user_id: 1 });
     const r = http.requests[0];
     expect(r.method).toBe('POST');
-    expect(r.url).toBe(`${BASE}/api/training-results`);
+    expect(r.url).toBe(`${BASE}/api/minigame-results`);
     expect(r.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json', Authorization: 'Bearer tok' });
     expect(bodyOf(http)).toEqual({ user_id: 1 });
   });
@@ -272,6 +272,8 @@ describe('BrivolaApi answers', () => {
     [200, '[1]', { ok: false, error: 'サーバ応答エラー (200)' }],
     [401, '{"ok":false,"error":"違います"}', { ok: false, error: '違います' }],
     [200, '{"ok":true,"token":"t"}', { ok: true, token: 't' }],
+    [429, '{"message":"Too Many Attempts."}', { ok: false, error: TOO_MANY_LOGINS_TEXT }],
+    [429, '<html>slow down</html>', { ok: false, error: TOO_MANY_LOGINS_TEXT }],
   ])('a login answered %i %j gives %j', async (status, text, want) => {
     const { http, api } = setup();
     http.text('POST', BASE, text, status);

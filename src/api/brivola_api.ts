@@ -32,6 +32,9 @@ export interface FaceRegistration {
   jpegBytes: Uint8Array;
 }
 
+/** Shown for a login the backend throttles (too many failed attempts from this tablet). */
+export const TOO_MANY_LOGINS_TEXT = 'ログインの試行が多すぎます。1分ほど待ってからもう一度お試しください。';
+
 const REQUEST_TIMEOUT_MS = 15_000;
 const PDF_TIMEOUT_MS = 30_000;
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' };
@@ -179,10 +182,6 @@ export class BrivolaApi {
     return CorrectedScores.fromServerJson(await this.scorePreviewJson(skillCheckId, age, gender, heightCm, rawValue));
   }
 
-  postTrainingResult(payload: JsonObject): Promise<JsonObject> {
-    return this.postJson('/api/training-results', payload);
-  }
-
   /**
    * Posts a training result under the tablet's key for it, so a retry after a lost answer
    * is stored once. Resolves to the answer's status; the body is not read. Transport
@@ -266,6 +265,8 @@ export class BrivolaApi {
 
   private async login(path: string, body: JsonObject): Promise<JsonObject> {
     const res = await this.postRaw(path, body, null);
+    // Whatever the throttle's body says, the person needs to hear to wait, not that the code is wrong.
+    if (res.status === 429) return { ok: false, error: TOO_MANY_LOGINS_TEXT };
     try {
       const value: unknown = JSON.parse(decodeUtf8(res.bytes));
       if (isJsonObject(value)) return value;

@@ -76,12 +76,14 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   configureOutsideDeps({ http: platforms.outsideHttp, files, location: platforms.location });
   setMiboStudioFiles(files);
   NetGuard.configure({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
+  const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
   MiboZozazCatalog.configure({
     audio,
     files,
     fetcher: platforms.fetcher,
     catalogOrigin: config.catalogOrigin,
     backendOrigin: config.backendOrigin,
+    authHeaders: () => brivola.brivolaApi.authHeaders(),
     random: mathRandom,
     noFocus: applyMiboNoFocus,
   });
@@ -97,7 +99,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   }));
   WhatsNew.configure(new WhatsNew(platforms.installer, files));
 
-  const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
   const authProvider = new AuthController({
     api: brivola.brivolaApi,
     storage: new AuthStorage(files, platforms.secure),

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
+import { issueSession } from '../../devserver/routes/backend_store';
 import { FakeAudioOutput, type FakeAudioPlayer } from '../platform/audio_output_fake';
 import { WebByteFetcher, type FetchOutcome } from '../platform/fetch_bytes';
 import { FakeByteFetcher, answer, transportError, type FakeRequest } from '../platform/fetch_bytes_fake';
@@ -836,12 +837,14 @@ describe('MiboZozazCatalog against the stand-in', () => {
 
   function real(files = new MemoryFileStore()) {
     const audio = new FakeAudioOutput();
+    const token = issueSession(server.app, 1);
     const catalog = MiboZozazCatalog.configure({
       audio,
       files,
       fetcher: new WebByteFetcher(),
       catalogOrigin: server.url,
       backendOrigin: server.url,
+      authHeaders: () => ({ Authorization: `Bearer ${token}` }),
       random: seededRandom(3),
     });
     return { catalog, audio, files };

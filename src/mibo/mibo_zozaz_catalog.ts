@@ -22,6 +22,8 @@ export interface MiboZozazCatalogDeps {
   catalogOrigin: string;
   /** Origin of the backend ("/admin/api/mibo/say"). */
   backendOrigin: string;
+  /** The signed-in session's headers for backend speech (the backend refuses it without them). */
+  authHeaders?: () => Readonly<Record<string, string>>;
   random: RandomSource;
   /** Gives a new player the app's no-focus audio context. */
   noFocus?: (player: AudioPlayer) => AudioPlayer;
@@ -503,7 +505,8 @@ export class MiboZozazCatalog {
 
   private async requestSpeech(text: string, name: string): Promise<string | null> {
     try {
-      const out = await this.deps.fetcher.postJson(this.deps.backendOrigin + SAY_PATH, { text }, { timeoutMs: SAY_TIMEOUT_MS });
+      const headers = { ...(this.deps.authHeaders?.() ?? {}) };
+      const out = await this.deps.fetcher.postJson(this.deps.backendOrigin + SAY_PATH, { text }, { timeoutMs: SAY_TIMEOUT_MS, headers });
       if (!out.ok || out.status !== 200) return null;
       const body = decodeManifest(out.bytes);
       if (!body || body.ok !== true || typeof body.audio_b64 !== 'string') return null;

@@ -18,6 +18,20 @@ export interface FileStore {
   /** Size in bytes and last-modified time (ms), or null. */
   stat(dir: AppDir, path: string): Promise<{ size: number; mtimeMs: number } | null>;
   rename(dir: AppDir, from: string, to: string): Promise<void>;
+  /**
+   * A file written piece by piece (a download), so it never has to sit whole in memory.
+   * The pieces go to a temporary name; `close` moves the file to its name, `abort` removes it.
+   */
+  openWriter(dir: AppDir, path: string): Promise<FileWriter>;
+}
+
+export interface FileWriter {
+  /** Adds bytes at the end; the caller may reuse its buffer once this resolves. */
+  append(bytes: Uint8Array): Promise<void>;
+  /** Finishes the file under its name. */
+  close(): Promise<void>;
+  /** Drops what was written; never fails. */
+  abort(): Promise<void>;
 }
 
 export function assertSafeRelativePath(path: string): void {

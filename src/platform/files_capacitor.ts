@@ -1,5 +1,8 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { assertSafeRelativePath, tempNameFor, type AppDir, type FileStore } from './files';
+import { assertSafeRelativePath, tempNameFor, type AppDir, type FileStore, type FileWriter } from './files';
+
+/** Small network chunks are gathered to this size before each trip over the bridge. */
+const APPEND_BATCH_BYTES = 512 * 1024;
 
 const DIRS: Record<AppDir, Directory> = {
   documents: Directory.Documents,
@@ -72,6 +75,52 @@ export class CapacitorFileStore implements FileStore {
     assertSafeRelativePath(from);
     assertSafeRelativePath(to);
     await Filesystem.rename({ from, to, directory: DIRS[dir], toDirectory: DIRS[dir] });
+  }
+
+  async openWriter(dir: AppDir, path: string): Promise<FileWriter> {
+    assertSafeRelativePath(path);
+    const tmp = tempNameFor(path);
+    const directory = DIRS[dir];
+    await Filesystem.writeFile({ path: tmp, directory, data: '', recursive: true });
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    let done = false;
+    const flush = async () => {
+      if (batched === 0) return;
+      const joined = new Uint8Array(batched);
+      let at = 0;
+      for (const b of batch) {
+        joined.set(b, at);
+        at += b.length;
+      }
+      batch = [];
+      batched = 0;
+      await Filesystem.appendFile({ path: tmp, directory, data: bytesToBase64(joined) });
+    };
+    return {
+      append: async (bytes) => {
+        if (done) throw new Error(`writer of ${path} is closed`);
+        batch.push(bytes.slice());
+        batched += bytes.length;
+        if (batched >= APPEND_BATCH_BYTES) await flush();
+      },
+      close: async () => {
+        if (done) throw new Error(`writer of ${path} is closed`);
+        done = true;
+        await flush();
+        await this.rename(dir, tmp, path);
+      },
+      abort: async () => {
+        done = true;
+        batch = [];
+        batched = 0;
+        try {
+          await Filesystem.deleteFile({ path: tmp, directory });
+        } catch {
+          // nothing was written yet
+        }
+      },
+    };
   }
 }
 

@@ -1,4 +1,4 @@
-import { assertSafeRelativePath, tempNameFor, type AppDir, type FileStore } from './files';
+import { assertSafeRelativePath, tempNameFor, type AppDir, type FileStore, type FileWriter } from './files';
 
 interface Entry {
   bytes: Uint8Array;
@@ -59,5 +59,40 @@ export class MemoryFileStore implements FileStore {
     if (!e) throw new Error(`no such file: ${from}`);
     this.files.delete(this.key(dir, from));
     this.files.set(this.key(dir, to), { ...e, mtimeMs: Date.now() });
+  }
+  async openWriter(dir: AppDir, path: string): Promise<FileWriter> {
+    this.key(dir, path);
+    const tmp = tempNameFor(path);
+    // The temporary name shows while the pieces come; they are joined once, on close.
+    this.files.set(this.key(dir, tmp), { bytes: new Uint8Array(0), mtimeMs: Date.now() });
+    const parts: Uint8Array[] = [];
+    let done = false;
+    const check = () => {
+      if (done) throw new Error(`writer of ${path} is closed`);
+    };
+    return {
+      append: async (bytes) => {
+        check();
+        parts.push(bytes.slice());
+      },
+      close: async () => {
+        check();
+        done = true;
+        const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          all.set(p, at);
+          at += p.length;
+        }
+        parts.length = 0;
+        this.files.set(this.key(dir, tmp), { bytes: all, mtimeMs: Date.now() });
+        await this.rename(dir, tmp, path);
+      },
+      abort: async () => {
+        done = true;
+        parts.length = 0;
+        this.files.delete(this.key(dir, tmp));
+      },
+    };
   }
 }

@@ -72,8 +72,9 @@ export const fetchOutsideHttp: OutsideHttp = {
         let t: ReturnType<typeof setTimeout> | undefined;
         const stalled = new Promise<never>((_, reject) => {
           t = setTimeout(() => {
-            abort.abort();
+            // Rejected first, so the race reports the stall rather than the abort it causes.
             reject(new Error(`download stalled for ${stallMs} ms`));
+            abort.abort();
           }, stallMs);
         });
         try {

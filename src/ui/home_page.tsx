@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { CompanyUser } from '../api/company_user';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { browserWindowEvents, type WindowEvents } from '../platform/window_events';
 import { logError } from '../util/log';
 import { useAppScope } from './app_scope';
 import { BleConnectDialog } from './home/ble_connect_dialog';
+import type { UsersSource } from './home/company_users_source';
 import { HomeController } from './home/home_controller';
 import { HomeLayout } from './home/home_layout';
 import { HomeServicesContext, type HomeServices } from './home/home_services';
@@ -88,7 +88,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents = browserWind
   }, [services, nav, windowEvents, speech]);
 
   if (!ctl) return <div data-testid="home-page" />;
-  const switchUser = (users: readonly CompanyUser[]) => {
+  const switchUser = (users: UsersSource) => {
     void showUserPickerDialog(nav, users)
       .then((u) => {
         if (!u) return;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApkInstaller } from '../platform/apk_installer_fake';
+import type { AppDir, FileWriter } from '../platform/files';
 import { MemoryFileStore } from '../platform/files_memory';
 import { FakeOutsideHttp } from '../platform/outside_http_fake';
 import type { OutsideStream } from '../platform/outside_http';
@@ -214,6 +215,95 @@ describe('AppUpdate.check', () => {
     expect(s.ui.progress!.fraction.value).toBe(-1);
     await settle(p);
     expect(s.ui.phases).toEqual(['downloading', 'installing']);
+  });
+
+  it('writes a large package to the file as it comes, never holding more than a chunk', async () => {
+    const CHUNK = 64 * 1024;
+    const TOTAL = 60 * 1024 * 1024;
+    let yielded = 0;
+    let stored = 0;
+    let maxHeld = 0;
+    let wholeWrites = 0;
+    // The file side counts what reached it instead of keeping 60 MiB.
+    class CountingFiles extends MemoryFileStore {
+      override async writeBytes(dir: AppDir, path: string, bytes: Uint8Array): Promise<void> {
+        wholeWrites++;
+        stored += bytes.length;
+        await super.writeBytes(dir, path, new Uint8Array(0));
+      }
+      override async openWriter(dir: AppDir, path: string): Promise<FileWriter> {
+        const inner = await super.openWriter(dir, path);
+        return { append: async (b) => void (stored += b.length), close: () => inner.close(), abort: () => inner.abort() };
+      }
+    }
+    const s = setup();
+    const files = new CountingFiles();
+    const upd = new AppUpdate({ installer: s.installer, http: s.http, files, updateOrigin: ORIGIN, now: () => 0, speak: () => undefined, allowLoopbackHttp: false });
+    s.ui.answerUpdate = true;
+    s.http.streams.set(PKG, async () => ({
+      status: 200,
+      contentLength: TOTAL,
+      cancel: () => undefined,
+      chunks: (async function* () {
+        while (yielded < TOTAL) {
+          maxHeld = Math.max(maxHeld, yielded - stored);
+          yielded += CHUNK;
+          yield new Uint8Array(CHUNK);
+        }
+        maxHeld = Math.max(maxHeld, yielded - stored);
+      })(),
+    }));
+    await settle(upd.check(s.ui));
+    expect(stored).toBe(TOTAL);
+    expect(wholeWrites).toBe(0);
+    expect(maxHeld).toBeLessThanOrEqual(2 * CHUNK);
+    expect(s.ui.phases).toEqual(['downloading', 'installing']);
+  });
+
+  it.each([
+    ['a body cut short', [400, 200], null as Error | null],
+    ['a body that fails half way', [400], new Error('download stalled for 60000 ms')],
+  ])('removes the partial file of %s and stops the stream', async (_l, parts, error) => {
+    const s = setup();
+    s.ui.answerUpdate = true;
+    let cancelled = 0;
+    s.http.streams.set(PKG, async () => ({
+      status: 200,
+      contentLength: 1000,
+      cancel: () => void cancelled++,
+      chunks: (async function* () {
+        for (const n of parts) yield new Uint8Array(n).fill(7);
+        if (error) throw error;
+      })(),
+    }));
+    const p = s.upd.check(s.ui);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ui.phases.at(-1)).toBe('failed');
+    expect([...s.files.files.keys()].filter((k) => k.startsWith('temporary:'))).toEqual([]);
+    await settle(p);
+    expect(cancelled).toBe(1);
+    expect(log.lines).toContain(`[AppUpdate] download/install failed: ${error ? error.message : 'incomplete download (600/1000)'}`);
+  });
+
+  it('stops the stream when the file cannot be opened', async () => {
+    const s = setup();
+    s.ui.answerUpdate = true;
+    s.files.openWriter = () => Promise.reject(new Error('disk full'));
+    let cancelled = 0;
+    s.http.streams.set(PKG, async () => ({ ...(await streamOf([10], 10)()), cancel: () => void cancelled++ }));
+    await settle(s.upd.check(s.ui));
+    expect(cancelled).toBe(1);
+    expect(s.ui.phases).toEqual(['downloading', 'failed']);
+    expect(log.lines).toContain('[AppUpdate] download/install failed: disk full');
+  });
+
+  it('does not keep a package whose signature is foreign', async () => {
+    const s = setup();
+    s.ui.answerUpdate = true;
+    s.installer.signatureOk = false;
+    s.http.streams.set(PKG, streamOf([10], 10));
+    await settle(s.upd.check(s.ui));
+    expect(await s.files.exists('temporary', PACKAGE_FILE)).toBe(false);
   });
 
   it('skips the prompt when the screen is gone', async () => {

@@ -1,5 +1,5 @@
 import type { ApkInstaller } from '../platform/apk_installer';
-import type { FileStore } from '../platform/files';
+import type { FileStore, FileWriter } from '../platform/files';
 import type { OutsideHttp } from '../platform/outside_http';
 import { delay, errorText } from '../util/async';
 import { debugLog } from '../util/log';
@@ -27,6 +27,8 @@ export interface AppUpdateDeps {
   speak: (text: string) => void;
   /** Non-production builds accept an http package address on loopback (the local stand-in). */
   allowLoopbackHttp: boolean;
+  /** How long the package body may send nothing before the download fails; 60 s when absent. */
+  packageStallMs?: number;
 }
 
 /** Whether a package address may be downloaded: https, or http to loopback when allowed. */
@@ -151,31 +153,13 @@ export class AppUpdate {
     const fraction = new Observable(0);
     const phase = new Observable<UpdatePhase>('downloading');
     const handle = ui.showProgress({ fraction, phase });
+    const files = this.deps.files;
+    let written = false;
     try {
-      const files = this.deps.files;
       if (await files.exists('temporary', PACKAGE_FILE)) await files.remove('temporary', PACKAGE_FILE);
       if (!isAllowedPackageUrl(manifest.url, this.deps.allowLoopbackHttp)) throw new Error(`package address refused: ${manifest.url}`);
-      const stream = await this.deps.http.stream(manifest.url, { timeoutMs: 300_000, stallMs: 60_000 });
-      if (stream.status !== 200) {
-        stream.cancel();
-        throw new Error(`package status ${stream.status}`);
-      }
-      const total = stream.contentLength;
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      for await (const chunk of stream.chunks) {
-        chunks.push(chunk);
-        received += chunk.length;
-        fraction.set(total && total > 0 ? received / total : -1);
-      }
-      if (total !== null && received < total) throw new Error(`incomplete download (${received}/${total})`);
-      const bytes = new Uint8Array(received);
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.length;
-      }
-      await files.writeBytes('temporary', PACKAGE_FILE, bytes);
+      await this.receivePackage(manifest.url, fraction);
+      written = true;
       const path = await this.deps.installer.temporaryPath(PACKAGE_FILE);
       // Nothing reaches the installer unless it carries our own signing certificate.
       if (!(await this.deps.installer.verifySignature(path))) throw new Error('package signature does not match this app');
@@ -185,13 +169,39 @@ export class AppUpdate {
     } catch (e) {
       debugLog(`[AppUpdate] download/install failed: ${errorText(e)}`);
       phase.set('failed');
+      // A refused package is not kept for anyone to install by mistake.
+      if (written) await files.remove('temporary', PACKAGE_FILE).catch(() => undefined);
       await delay(3000);
     } finally {
       // Closes its own dialog only, whatever else is on top by now.
       handle.close();
     }
   }
+
+  /** Streams the package into its file; after a failure nothing of it is left. */
+  private async receivePackage(url: string, fraction: Observable<number>): Promise<void> {
+    const stream = await this.deps.http.stream(url, { timeoutMs: 300_000, stallMs: this.deps.packageStallMs ?? 60_000 });
+    if (stream.status !== 200) {
+      stream.cancel();
+      throw new Error(`package status ${stream.status}`);
+    }
+    const total = stream.contentLength;
+    let writer: FileWriter | null = null;
+    try {
+      writer = await this.deps.files.openWriter('temporary', PACKAGE_FILE);
+      let received = 0;
+      // Each chunk goes to the file as it comes, so a large package never sits whole in memory.
+      for await (const chunk of stream.chunks) {
+        await writer.append(chunk);
+        received += chunk.length;
+        fraction.set(total && total > 0 ? received / total : -1);
+      }
+      if (total !== null && received < total) throw new Error(`incomplete download (${received}/${total})`);
+      await writer.close();
+    } catch (e) {
+      stream.cancel();
+      await writer?.abort();
+      throw e;
+    }
+  }
 }
-
-
-

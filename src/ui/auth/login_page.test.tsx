@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BrivolaApi, TOO_MANY_LOGINS_TEXT } from '../../api/brivola_api';
+import { CompanyUser } from '../../api/company_user';
+import { AuthController } from '../../auth/auth_controller';
+import { AuthStorage } from '../../auth/auth_storage';
 import { decodeQrCodes } from '../../platform/camera';
+import { MemoryFileStore } from '../../platform/files_memory';
+import { FakeHttpClient } from '../../platform/http_fake';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { Observable } from '../../util/observable';
 import { qrImage } from '../../platform/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate } from './auth_gate';
@@ -85,6 +93,22 @@ describe('LoginPage', () => {
     act(() => scanner.emit(['U-7777']));
     await flush();
     expect(auth.calls).toEqual(['code:U-0042']);
+  });
+
+  it('tells the person to wait when the backend throttles a scanned code', async () => {
+    const http = new FakeHttpClient().text('POST', 'https://b.test/admin/api/company/login-usercode', '{"message":"Too Many Attempts."}', 429);
+    const api = new BrivolaApi('https://b.test/admin', http);
+    const auth = new AuthController({ api, storage: new AuthStorage(new MemoryFileStore(), new MemorySecureStorage()), selectedUser: new Observable<CompanyUser | null>(null) });
+    await auth.whenRestored();
+    const { scope, scanner } = testScope(auth);
+    render(<ShellHarness scope={scope} nav={navWith({ name: 'login', render: () => <LoginPage /> })} />);
+    fireEvent.click(screen.getByTestId('qr-login'));
+    await flush();
+    act(() => scanner.emit(['BZ-1011']));
+    await flush();
+    await flush();
+    expect(screen.getByTestId('login-error').textContent).toContain(TOO_MANY_LOGINS_TEXT);
+    expect(auth.session).toBeNull();
   });
 
   it.each([['the back arrow'], ['the system back']])('going back with %s stops the camera and starts no login', async (how) => {

@@ -18,6 +18,10 @@ export function DialogFrame({ title, children, maxWidth = 460, testId }: { title
         color: cssColor(0xffffffff),
         boxShadow: '0 18px 48px rgba(0,0,0,0.55)',
         fontFamily: Qv.fontStack,
+        // Texts from outside (names, versions) wrap inside the frame; a tall one scrolls.
+        overflowWrap: 'anywhere',
+        maxHeight: 'calc(100vh - 48px)',
+        overflowY: 'auto',
       }}
     >
       {title !== undefined && <div style={{ fontWeight: 800, fontSize: 19, marginBottom: 10 }}>{title}</div>}

@@ -61,13 +61,15 @@ export function UpdateProgressDialog({ progress }: { progress: UpdateProgress })
 export function ReleaseNotesDialog({ note, onClose }: { note: ReleaseNote; onClose: () => void }) {
   return (
     <DialogFrame testId="release-notes">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>
         <span style={{ color: cssColor(Qv.brandBlue), fontSize: 22 }} aria-hidden>
           ✦
         </span>
         <span style={{ fontWeight: 900, fontSize: 20 }}>アップデートしました</span>
         {note.versionName && (
-          <span style={{ fontSize: 12, padding: '2px 8px', borderRadius: 8, background: cssColor(0x338b5cf6), color: cssColor(0xffc4b5fd) }}>v{note.versionName}</span>
+          <span data-part="version" style={{ minWidth: 0, maxWidth: '100%', boxSizing: 'border-box', fontSize: 12, padding: '2px 8px', borderRadius: 8, background: cssColor(0x338b5cf6), color: cssColor(0xffc4b5fd) }}>
+            v{note.versionName}
+          </span>
         )}
       </div>
       <div style={{ color: cssColor(Qv.mutedText), fontSize: 12, margin: '10px 0 8px' }}>今回の変更点</div>
@@ -76,7 +78,7 @@ export function ReleaseNotesDialog({ note, onClose }: { note: ReleaseNote; onClo
           <span style={{ color: cssColor(0xff34d399) }} aria-hidden>
             ✔
           </span>
-          <span>{item}</span>
+          <span style={{ minWidth: 0 }}>{item}</span>
         </div>
       ))}
       <div style={{ marginTop: 16 }}>

@@ -24,6 +24,7 @@ export type HomeAction =
   | { readonly kind: 'number'; readonly index: number }
   | { readonly kind: 'categoryLevel'; readonly id: string; readonly index: number }
   | { readonly kind: 'named'; readonly modeKey: string }
+  | { readonly kind: 'retryMenu' }
   | { readonly kind: 'fullscreen' }
   | { readonly kind: 'conversation' }
   | { readonly kind: 'settings' }
@@ -48,6 +49,7 @@ export interface HomeActionTarget {
   launchLeafIndex(index: number): void;
   launchLeaf(leaf: MenuLeaf, crumb: string): void;
   openNamed(modeKey: string): void;
+  retryMenu(): void;
   toggleFullscreen(): void;
   openZozaz(): void;
   openSettings(): void;
@@ -82,6 +84,7 @@ export const HOME_ACTIONS: ActionTable<Target, HomeAction> = {
     },
   },
   named: { run: (t, a) => t.openNamed(a.modeKey) },
+  retryMenu: { run: (t) => t.retryMenu() },
   fullscreen: { run: (t) => t.toggleFullscreen() },
   conversation: { run: (t) => t.openZozaz() },
   settings: { run: (t) => t.openSettings() },

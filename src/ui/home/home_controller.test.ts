@@ -12,7 +12,7 @@ import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
 import { trainingCategories } from '../menu/menu_data';
 import { OPENING_LINES } from './home_menu';
-import { HomeController, INTRO_AUDIO, introShownThisLaunch } from './home_controller';
+import { HomeController, INTRO_AUDIO, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS } from './home_controller';
 import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from './home_services_fake';
 
 let fake: FakeHome;
@@ -480,7 +480,7 @@ describe('menu navigator', () => {
     expect(fake.calls.filter((c) => c.startsWith('menu:'))).toEqual(['menu:5']);
   });
 
-  it('a failed load leaves the loading row; opening again retries and speaks again', async () => {
+  it('a failed load shows its error; opening again retries and speaks again', async () => {
     make({ session: fakeSession({ companyId: 5 }) });
     fake.backend.menu = async () => {
       throw new Error('GET /x -> 500');
@@ -488,7 +488,7 @@ describe('menu navigator', () => {
     ctl.start();
     ctl.openTraining();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctl.state).toMatchObject({ view: 'companyTraining', companyMenuLoading: false, companyMenu: null });
+    expect(ctl.state).toMatchObject({ view: 'companyTraining', companyMenuLoading: false, companyMenu: null, companyMenuError: true });
     expect(spoken).toHaveLength(1);
     ctl.navBack();
     fake.backend.menu = async () => new CompanyMenu([], []);
@@ -497,6 +497,51 @@ describe('menu navigator', () => {
     expect(ctl.state.companyMenu).not.toBeNull();
     expect(spoken).toHaveLength(2);
     expect(fake.calls.filter((c) => c.startsWith('menu:'))).toHaveLength(2);
+  });
+
+  const never = <T,>() => new Promise<T>(() => {});
+  const refused = (text: string) => () => Promise.reject(new Error(text));
+  it.each([
+    ['the menu answers an error status', { menu: refused('GET /api/company/5/menu -> 500') }],
+    ['the menu answers a wrong body', { menu: refused('GET /api/company/5/menu: 予期しない応答') }],
+    ['the full trainings answer an error status', { data: refused('GET /api/trainings -> 503') }],
+    ['the menu never answers', { menu: never }],
+    ['the full trainings never answer', { data: never }],
+  ])('%s: the error shows, and a retry that works shows the menu', async (_, faults: { menu?: () => Promise<CompanyMenu>; data?: () => Promise<ReadonlyMap<number, never>> }) => {
+    make({ session: fakeSession({ companyId: 5 }) });
+    const good = { menu: fake.backend.menu, data: fake.backend.data };
+    fake.backend.menu = faults.menu ?? (async () => new CompanyMenu([new CompanyTrainingItem(1, 'まと', TrainingMode.target, ['team'])], []));
+    fake.backend.data = faults.data ?? good.data;
+    ctl.start();
+    ctl.openTraining();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(MENU_LOAD_TIMEOUT_MS);
+    expect(ctl.state).toMatchObject({ view: 'companyTraining', companyMenuLoading: false, companyMenu: null, companyMenuError: true });
+
+    fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'まと', TrainingMode.target, ['team'])], []);
+    fake.backend.data = good.data;
+    const retried = ctl.retryCompanyMenu();
+    expect(ctl.state).toMatchObject({ companyMenuLoading: true, companyMenuError: false });
+    await retried;
+    expect(fake.calls).toContain('forgetMenu:5');
+    expect(ctl.state).toMatchObject({ view: 'companyTraining', companyMenuLoading: false, companyMenuError: false });
+    expect(ctl.state.companyMenu?.groups.map((g) => g.title)).toEqual(['チーム']);
+  });
+
+  it('a retry that fails again shows the error again; a late answer of a load given up is not taken', async () => {
+    make({ session: fakeSession({ companyId: 5 }) });
+    let lateAnswer!: (m: CompanyMenu) => void;
+    fake.backend.menu = () => new Promise((r) => (lateAnswer = r));
+    ctl.start();
+    ctl.openTraining();
+    await vi.advanceTimersByTimeAsync(MENU_LOAD_TIMEOUT_MS);
+    expect(ctl.state.companyMenuError).toBe(true);
+    fake.backend.menu = refused('GET /x -> 500');
+    await ctl.retryCompanyMenu();
+    expect(ctl.state).toMatchObject({ companyMenuLoading: false, companyMenuError: true, companyMenu: null });
+    lateAnswer(new CompanyMenu([], []));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.state).toMatchObject({ companyMenuError: true, companyMenu: null });
   });
 
   it('operators get the built-in menu', () => {

@@ -38,6 +38,8 @@ export const HELP_DEFAULT_MS = 20000;
 export const INTRO_END_PAUSE_MS = 1000;
 /** The scene that never reports ready must not hold the opening (and fullscreen) for ever. */
 export const READY_TIMEOUT_MS = 12000;
+/** A company menu not loaded by then shows its error with a retry, whatever the transport does. */
+export const MENU_LOAD_TIMEOUT_MS = 20000;
 
 /** Once per process, across home screens (a logout and a new login show no second opening). */
 export const introShownThisLaunch = { value: false };
@@ -50,6 +52,8 @@ export interface HomeState {
   readonly companyMenuId: number;
   readonly companyGroup: MenuGroup | null;
   readonly companyMenuLoading: boolean;
+  /** The last load of the company menu failed; the view offers a retry. */
+  readonly companyMenuError: boolean;
   readonly fullscreen: boolean;
   readonly introPending: boolean;
   readonly introPlaying: boolean;
@@ -65,6 +69,7 @@ const INITIAL: HomeState = Object.freeze({
   companyMenuId: 0,
   companyGroup: null,
   companyMenuLoading: false,
+  companyMenuError: false,
   fullscreen: false,
   introPending: false,
   introPlaying: false,
@@ -93,6 +98,7 @@ export interface HomeControllerDeps {
   /** Runs after the next frame; returns a cancel. */
   afterFrame?: (fn: () => void) => () => void;
   readyTimeoutMs?: number;
+  menuLoadTimeoutMs?: number;
 }
 
 const closePostedDemo = (): void => {
@@ -133,6 +139,9 @@ export class HomeController implements HomeActionTarget {
   private introRun = 0;
   private introEndTimer: Timer | null = null;
   private readyTimer: Timer | null = null;
+
+  private menuRun = 0;
+  private menuTimer: Timer | null = null;
 
   private lastOrientation: 'landscape' | 'portrait' | null = null;
   private ui: { openSettings(): void; openPodDialog(): void } | null = null;
@@ -512,9 +521,35 @@ export class HomeController implements HomeActionTarget {
 
   private async loadCompanyMenu(companyId: number): Promise<CompanyTrainingMenu> {
     const backend = this.deps.services.backend;
-    const menu = await backend.companyMenu(companyId);
-    const data = await backend.trainingDataById();
+    const [menu, data] = await Promise.all([backend.companyMenu(companyId), backend.trainingDataById()]);
     return buildCompanyTrainingMenu(menu, data, (m) => this.deps.services.defaultSettingsForMode(m));
+  }
+
+  /** Loads the menu into the state; only the latest load counts, and none outlasts the deadline. */
+  private async loadCompanyMenuIntoState(companyId: number): Promise<void> {
+    const run = ++this.menuRun;
+    this.clearMenuTimer();
+    this.set({ companyMenuLoading: true, companyMenuError: false });
+    const deadline = new Promise<never>((_, reject) => {
+      const ms = this.deps.menuLoadTimeoutMs ?? MENU_LOAD_TIMEOUT_MS;
+      this.menuTimer = setTimeout(() => reject(new Error(`company menu not loaded in ${ms} ms`)), ms);
+    });
+    try {
+      const built = await Promise.race([this.loadCompanyMenu(companyId), deadline]);
+      if (this.disposed || run !== this.menuRun) return;
+      this.set({ companyMenu: built, companyMenuId: companyId, companyMenuLoading: false, companyMenuError: false });
+    } catch (e) {
+      if (this.disposed || run !== this.menuRun) return;
+      debugLog(`[miboflow] company menu load failed: ${errorText(e)}`);
+      this.set({ companyMenuLoading: false, companyMenuError: true });
+    } finally {
+      if (run === this.menuRun) this.clearMenuTimer();
+    }
+  }
+
+  private clearMenuTimer(): void {
+    if (this.menuTimer !== null) clearTimeout(this.menuTimer);
+    this.menuTimer = null;
   }
 
   async openCompanyTraining(companyId: number): Promise<void> {
@@ -523,18 +558,19 @@ export class HomeController implements HomeActionTarget {
     if ((st.companyMenu && st.companyMenuId === companyId) || st.companyMenuLoading) {
       this.go('companyTraining');
     } else {
-      this.set({ companyMenuLoading: true, view: 'companyTraining', category: null });
-      try {
-        const built = await this.loadCompanyMenu(companyId);
-        if (this.disposed) return;
-        this.set({ companyMenu: built, companyMenuId: companyId, companyMenuLoading: false });
-      } catch (e) {
-        if (this.disposed) return;
-        debugLog(`[miboflow] company menu load failed: ${errorText(e)}`);
-        this.set({ companyMenuLoading: false });
-      }
+      this.set({ view: 'companyTraining', category: null });
+      await this.loadCompanyMenuIntoState(companyId);
+      if (this.disposed) return;
     }
     if (was !== 'companyTraining') this.say(PROMPTS.companyTraining(this.zozazOn));
+  }
+
+  /** The retry of the menu's error view: forgets the failed reads and loads again. */
+  async retryCompanyMenu(): Promise<void> {
+    const s = this.deps.services.auth.session.get();
+    if (this.disposed || this.state.companyMenuLoading || !s || s.isOperator || s.companyId <= 0) return;
+    this.deps.services.backend.forgetCompanyMenu(s.companyId);
+    await this.loadCompanyMenuIntoState(s.companyId);
   }
 
   openCompanyGroup(group: MenuGroup): void {
@@ -571,6 +607,10 @@ export class HomeController implements HomeActionTarget {
 
   openNamed(modeKey: string): void {
     void this.openNamedTraining(modeKey).catch(logError);
+  }
+
+  retryMenu(): void {
+    void this.retryCompanyMenu().catch(logError);
   }
 
   launchLevelIndex(index: number): void {
@@ -655,6 +695,7 @@ export class HomeController implements HomeActionTarget {
     this.frameCancels.clear();
     this.cancelReadyTimer();
     this.cancelIntroEnd();
+    this.clearMenuTimer();
     this.intro.cancel();
     this.help.cancel();
     if (wasIntro || this.bus.introActive) {

@@ -1,6 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import type { CompanyUser } from '../../api/company_user';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NetGuard } from '../../mibo/net_guard';
@@ -13,6 +12,7 @@ import { GlassPanel } from '../theme/glass_panel';
 import { QvBackground } from '../theme/qv_background';
 import { Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
+import type { UsersSource } from './company_users_source';
 import type { HomeController } from './home_controller';
 import { HomeFooter } from './home_footer';
 import { HomeHeader } from './home_header';
@@ -156,7 +156,7 @@ function IntroOverlay({ ctl, services }: { ctl: HomeController; services: HomeSe
   );
 }
 
-function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: readonly CompanyUser[]) => void; onLogout: () => void }) {
+function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: UsersSource) => void; onLogout: () => void }) {
   const demo = useObs(miboDemoReq);
   if (demo) {
     return (
@@ -180,7 +180,7 @@ export interface HomeLayoutProps {
   services: HomeServices;
   /** The one 3D view, kept in place across every layout. */
   miboView: ReactNode;
-  onSwitchUser: (users: readonly CompanyUser[]) => void;
+  onSwitchUser: (users: UsersSource) => void;
   onLogout: () => void;
 }
 

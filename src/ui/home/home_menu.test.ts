@@ -7,7 +7,7 @@ import { breadcrumbOf, crumbRowText, firstLeafOf, levelDemoTexts, type MenuPosit
 
 const group: MenuGroup = { number: 1, title: '基本', subtitle: '2 種目', leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }], sections: [] };
 const menu = (byCategory: boolean): CompanyTrainingMenu => ({ byCategory, groups: [group] });
-const at = (p: Partial<MenuPosition & { companyMenuLoading: boolean }>) => ({ view: 'root' as const, category: null, companyMenu: null, companyGroup: null, companyMenuLoading: false, ...p });
+const at = (p: Partial<MenuPosition & { companyMenuLoading: boolean; companyMenuError: boolean }>) => ({ view: 'root' as const, category: null, companyMenu: null, companyGroup: null, companyMenuLoading: false, ...p });
 
 describe('place texts', () => {
   it.each([
@@ -17,6 +17,8 @@ describe('place texts', () => {
     [at({ view: 'measure' }), '測定', '測定 ＞ 項目をえらぶ'],
     [at({ view: 'companyTraining' }), 'トレーニング', 'トレーニング ＞ 読み込み中…'],
     [at({ view: 'companyTraining', companyMenu: menu(true), companyMenuLoading: true }), 'トレーニング', 'トレーニング ＞ 読み込み中…'],
+    [at({ view: 'companyTraining', companyMenuError: true }), 'トレーニング', 'トレーニング ＞ 読み込みエラー'],
+    [at({ view: 'companyTraining', companyMenuError: true, companyMenuLoading: true }), 'トレーニング', 'トレーニング ＞ 読み込み中…'],
     [at({ view: 'companyTraining', companyMenu: menu(true) }), 'トレーニング', 'トレーニング ＞ 種類をえらぶ'],
     [at({ view: 'companyTraining', companyMenu: menu(false) }), 'トレーニング', 'トレーニング ＞ タグでえらぶ'],
     [at({ view: 'companyGroup', companyGroup: group }), 'トレーニング ＞ 基本', 'トレーニング ＞ 基本 ＞ 種目をえらぶ'],

@@ -57,7 +57,7 @@ export function levelDemoTexts(category: TrainingCategory | null, level: Trainin
 }
 
 /** The crumb row text of a list view. */
-export function crumbRowText(p: MenuPosition & { readonly companyMenuLoading: boolean }): string | null {
+export function crumbRowText(p: MenuPosition & { readonly companyMenuLoading: boolean; readonly companyMenuError?: boolean }): string | null {
   switch (p.view) {
     case 'root':
       return null;
@@ -68,6 +68,7 @@ export function crumbRowText(p: MenuPosition & { readonly companyMenuLoading: bo
     case 'measure':
       return '測定 ＞ 項目をえらぶ';
     case 'companyTraining':
+      if (!p.companyMenuLoading && !p.companyMenu && p.companyMenuError) return 'トレーニング ＞ 読み込みエラー';
       if (p.companyMenuLoading || !p.companyMenu) return 'トレーニング ＞ 読み込み中…';
       return CRUMB_HEAD + (p.companyMenu.byCategory ? '種類をえらぶ' : 'タグでえらぶ');
     case 'companyGroup':

@@ -8,6 +8,7 @@ import { Qv } from '../theme/qv';
 import type { HomeController } from './home_controller';
 import { companyGroupCrumb, crumbRowText } from './home_menu';
 import type { HomeServices } from './home_services';
+import { LoadErrorBox } from './load_error_box';
 
 /** A big picture button of the root view; its picture is drawn in code. */
 export function HeroButton({ picture, title, subtitle, onTap, testId }: { picture: 'training' | 'measure'; title: string; subtitle: string; onTap: () => void; testId: string }) {
@@ -71,7 +72,7 @@ function CompanyGroupItems({ group, ctl }: { group: MenuGroup; ctl: HomeControll
     return (
       <>
         {group.sections.map((s) => (
-          <div key={s.category} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div key={s.category} style={{ display: 'flex', flexDirection: 'column', gap: 10, flexShrink: 0 }}>
             <div data-part="section" style={{ color: '#7ccfff', fontWeight: 800, fontSize: 13 }}>
               {s.category}
             </div>
@@ -109,8 +110,8 @@ export function HomeMenuContent({ ctl, services }: { ctl: HomeController; servic
     case 'root':
       return (
         <div data-testid="menu-root" style={{ display: 'flex', flexDirection: 'column', gap: 12, height: '100%' }}>
-          <HeroButton testId="hero-training" picture="training" title="トレーニング" subtitle={'反応・判断・記憶力を鍛える種目がたくさん。\n気になる種目から気軽に挑戦できます。'} onTap={() => ctl.openTraining()} />
-          <HeroButton testId="hero-measure" picture="measure" title="測定" subtitle={'いくつかの測定で「反応年齢」を割り出します。\n転倒リスクのチェックもできます。'} onTap={() => ctl.openMeasure()} />
+          <HeroButton testId="hero-training" picture="training" title="トレーニング" subtitle={'反応・判断・記憶力を鍛える種目がたくさん。\n気になる種目から気軽に挑戦できます。'} onTap={() => ctl.dispatch({ kind: 'openTraining' })} />
+          <HeroButton testId="hero-measure" picture="measure" title="測定" subtitle={'いくつかの測定で「反応年齢」を割り出します。\n転倒リスクのチェックもできます。'} onTap={() => ctl.dispatch({ kind: 'openMeasure' })} />
         </div>
       );
     case 'training':
@@ -147,6 +148,14 @@ export function HomeMenuContent({ ctl, services }: { ctl: HomeController; servic
         </div>
       );
     case 'companyTraining':
+      if (!st.companyMenuLoading && !st.companyMenu && st.companyMenuError) {
+        return (
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+            <CrumbRow crumb={crumb} onBack={() => ctl.dispatch({ kind: 'root' })} />
+            <LoadErrorBox testId="menu-error" message="メニューを読み込めませんでした" onRetry={() => ctl.dispatch({ kind: 'retryMenu' })} />
+          </div>
+        );
+      }
       if (st.companyMenuLoading || !st.companyMenu) {
         return (
           <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

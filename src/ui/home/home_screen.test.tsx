@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
 import { CompanyUser } from '../../api/company_user';
 import { Sfx } from '../../audio/sfx';
 import { BatteryLevel } from '../../ble/lamp_color';
@@ -24,6 +25,7 @@ import { footerItems, marqueeLayout, newsIndex } from './home_footer';
 import { homeLayoutShape } from './home_layout';
 import { EMPTY_PODS, fakeHomeServices, fakeSession, type FakeHome } from './home_services_fake';
 import { showUserPickerDialog } from './user_picker_dialog';
+import { USERS_LOAD_TIMEOUT_MS } from './company_users_source';
 
 let mounts = 0;
 let sfx: FakeAudioOutput;
@@ -184,6 +186,25 @@ describe('menu by touch', () => {
   });
 });
 
+describe('company menu that cannot be read', () => {
+  it('shows a short error with a retry instead of the endless spinner; a retry that works shows the menu', async () => {
+    const fake = fakeHomeServices({ session: fakeSession({ companyId: 3 }) });
+    fake.backend.menu = () => Promise.reject(new Error('GET /api/company/3/menu -> 500'));
+    renderHome(fake);
+    await act(async () => fireEvent.click(screen.getByTestId('hero-training')));
+    expect(screen.queryByTestId('menu-spinner')).toBeNull();
+    expect(screen.getByTestId('menu-error').textContent).toContain('メニューを読み込めませんでした');
+    expect(screen.getByTestId('crumb-row').textContent).not.toContain('読み込み中');
+
+    fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'まと', TrainingMode.target, ['team'])], []);
+    await act(async () => fireEvent.click(screen.getByTestId('menu-error-retry')));
+    expect(fake.calls).toContain('forgetMenu:3');
+    expect(screen.queryByTestId('menu-error')).toBeNull();
+    expect(within(screen.getByTestId('nav-list')).getByText('チーム')).toBeTruthy();
+    expect(screen.getByTestId('crumb-row').textContent).toContain('タグでえらぶ');
+  });
+});
+
 describe('measurement view', () => {
   it('says so when the app has no measurement menu, and goes back to the root', () => {
     const fake = fakeHomeServices();
@@ -226,6 +247,46 @@ describe('presence chip', () => {
     expect(fake.selected.get()?.id).toBe(1);
     expect(speech.playDynamic).toHaveBeenCalledWith('山田さん だね。');
     expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、山田 さん');
+  });
+
+  it.each([
+    ['answers an error', () => Promise.reject(new Error('GET /api/company/3/users -> 500')), 0],
+    ['never answers', () => new Promise<readonly CompanyUser[]>(() => {}), USERS_LOAD_TIMEOUT_MS],
+  ])('a users list that %s keeps the switch button; the picker shows the error and a retry that works lists the users', async (_, failing, wait) => {
+    vi.useFakeTimers();
+    const fake = fakeHomeServices({ session: fakeSession({ companyId: 3 }) });
+    fake.backend.users = failing;
+    const { speech } = renderHome(fake);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(wait)));
+    fireEvent.click(screen.getByTestId('switch-user'));
+    const picker = screen.getByTestId('user-picker');
+    expect(within(picker).getByTestId('users-error').textContent).toContain('ユーザーを読み込めませんでした');
+    expect(within(picker).queryAllByTestId('user-row')).toHaveLength(0);
+
+    let answer!: (list: readonly CompanyUser[]) => void;
+    fake.backend.users = () => new Promise((r) => (answer = r));
+    fireEvent.click(within(picker).getByTestId('users-error-retry'));
+    expect(fake.calls).toContain('forgetUsers:3');
+    expect(within(picker).getByTestId('users-loading')).toBeTruthy();
+    expect(screen.getByTestId('switch-user')).toBeTruthy();
+    await act(async () => answer(users));
+    const rows = within(screen.getByTestId('user-picker')).getAllByTestId('user-row');
+    expect(rows.map((r) => r.textContent)).toEqual(['1山田', '2U2']);
+    await act(async () => fireEvent.click(rows[0]));
+    expect(fake.selected.get()?.id).toBe(1);
+    expect(speech.playDynamic).toHaveBeenCalledWith('山田さん だね。');
+  });
+
+  it('a retry that fails again shows the error again, with the button still there', async () => {
+    const fake = fakeHomeServices({ session: fakeSession({ companyId: 3 }) });
+    fake.backend.users = () => Promise.reject(new Error('offline'));
+    renderHome(fake);
+    await act(async () => {});
+    fireEvent.click(screen.getByTestId('switch-user'));
+    await act(async () => fireEvent.click(screen.getByTestId('users-error-retry')));
+    expect(screen.getByTestId('users-error')).toBeTruthy();
+    expect(screen.getByTestId('switch-user')).toBeTruthy();
+    expect(fake.calls.filter((c) => c === 'users:3')).toHaveLength(2);
   });
 
   it('logout starts the logout and replaces the stack by the gate', () => {

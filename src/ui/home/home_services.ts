@@ -91,6 +91,10 @@ export interface HomeServices {
     companyMenu(companyId: number): Promise<CompanyMenu>;
     trainingDataById(): Promise<ReadonlyMap<number, JsonObject>>;
     companyUsers(companyId: number): Promise<readonly CompanyUser[]>;
+    /** Drops what the company menu's reads left behind (nothing good is held after a failure), so the next read fetches anew. */
+    forgetCompanyMenu(companyId: number): void;
+    /** The same for the company's users list. */
+    forgetCompanyUsers(companyId: number): void;
   };
   selectedUser: Watchable<CompanyUser | null> & { set(user: CompanyUser | null): void };
   /** Read at each footer refresh, not watched. */

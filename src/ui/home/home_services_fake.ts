@@ -132,6 +132,8 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
       companyMenu: (id) => (calls.push(`menu:${id}`), fake.backend.menu(id)),
       trainingDataById: () => (calls.push('data'), fake.backend.data()),
       companyUsers: (id) => (calls.push(`users:${id}`), fake.backend.users(id)),
+      forgetCompanyMenu: (id) => void calls.push(`forgetMenu:${id}`),
+      forgetCompanyUsers: (id) => void calls.push(`forgetUsers:${id}`),
     },
     selectedUser: selected,
     boot: () => fake.boot,

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AuthSession } from '../../auth/auth_session';
-import { homeSessionOf } from './home_services_scope';
+import { BrivolaProviders, createBrivolaApi } from '../../api/brivola_providers';
+import { FakeHttpClient } from '../../platform/http_fake';
+import type { AppScope } from '../app_scope';
+import { Navigator } from '../nav/navigator';
+import { homeServicesFromScope, homeSessionOf } from './home_services_scope';
 
 const session = (role: string, isOperator: boolean, companyId: number, userId: number) => new AuthSession('t', role, isOperator, companyId, '', '名前', 'a@b.jp', userId, '', null, null, null);
 
@@ -19,5 +23,40 @@ describe('homeSessionOf', () => {
     const s = session('class_room', false, 1, 0);
     expect(homeSessionOf(s)).toBe(homeSessionOf(s));
     expect(homeSessionOf(null)).toBeNull();
+  });
+});
+
+describe('forgetting failed company reads', () => {
+  const base = 'http://backend.test/admin';
+  function servicesOver(http: FakeHttpClient) {
+    const brivola = new BrivolaProviders(createBrivolaApi(http, base));
+    const scope = { auth: { store: { getState: () => ({ session: null }), subscribe: () => () => {} } }, brivola } as unknown as AppScope;
+    return homeServicesFromScope(scope, new Navigator(), 1, () => true);
+  }
+  const count = (http: FakeHttpClient, part: string) => http.requests.filter((r) => r.url.includes(part)).length;
+
+  it('a stalled menu read is dropped and read again, while a held value is kept', async () => {
+    const http = new FakeHttpClient().hang('GET', `${base}/api/company/4/menu`).json('GET', `${base}/api/trainings`, { trainings: [] });
+    const s = servicesOver(http);
+    void s.backend.companyMenu(4).catch(() => undefined);
+    await s.backend.trainingDataById();
+    http.json('GET', `${base}/api/company/4/menu`, { trainings: [], groups: [] });
+    s.backend.forgetCompanyMenu(4);
+    await expect(s.backend.companyMenu(4)).resolves.toBeTruthy();
+    expect(count(http, '/company/4/menu')).toBe(2);
+    await s.backend.trainingDataById();
+    expect(count(http, '/api/trainings')).toBe(1);
+  });
+
+  it('a failed users read is read again after forgetting, a held list is not', async () => {
+    const http = new FakeHttpClient().json('GET', `${base}/api/company/4/users`, { users: [] }, 500);
+    const s = servicesOver(http);
+    await expect(s.backend.companyUsers(4)).rejects.toThrow();
+    http.json('GET', `${base}/api/company/4/users`, { users: [{ id: 1, name: 'あ', user_code: 'U1' }] });
+    s.backend.forgetCompanyUsers(4);
+    await expect(s.backend.companyUsers(4)).resolves.toHaveLength(1);
+    s.backend.forgetCompanyUsers(4);
+    await s.backend.companyUsers(4);
+    expect(count(http, '/company/4/users')).toBe(2);
   });
 });

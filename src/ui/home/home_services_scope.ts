@@ -88,6 +88,15 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       companyMenu: (id) => brivola?.companyMenuProvider.read(id) ?? noBackend(),
       trainingDataById: () => brivola?.trainingDataByIdProvider.read() ?? noBackend(),
       companyUsers: (id) => brivola?.companyUsersProvider.read(id) ?? noBackend(),
+      // A provider keeps values, not failures; one without a value may still hold a stalled fetch.
+      forgetCompanyMenu: (id) => {
+        if (!brivola) return;
+        if (!brivola.companyMenuProvider.get(id).hasValue) brivola.companyMenuProvider.invalidate(id);
+        if (!brivola.trainingDataByIdProvider.hasValue) brivola.trainingDataByIdProvider.invalidate();
+      },
+      forgetCompanyUsers: (id) => {
+        if (brivola && !brivola.companyUsersProvider.get(id).hasValue) brivola.companyUsersProvider.invalidate(id);
+      },
     },
     selectedUser: selected ? { ...fromObservable(selected), set: (u) => selected.set(u) } : { ...constant(null), set: () => {} },
     boot: () => {

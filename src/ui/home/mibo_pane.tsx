@@ -1,13 +1,13 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CompanyUser } from '../../api/company_user';
 import { demoHint, demoSignboard } from '../../mibo/mibo_demo';
 import { miboStudioLive } from '../../mibo/mibo_studio_config';
 import type { Observable } from '../../util/observable';
-import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import { cssColor, Qv } from '../theme/qv';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { useScreenSize } from '../widgets/use_screen_size';
+import { CompanyUsersSource, offersSwitch, type CompanyUsersState, type UsersSource } from './company_users_source';
 import { isVoiceActive, type HomeServices, type HomeSession, type VoiceState } from './home_services';
 import { constant, useWatch } from './watchable';
 
@@ -89,27 +89,18 @@ export function usersCompanyId(session: HomeSession | null): number | null {
   return session.companyId;
 }
 
-/** The company's users for the switch button; empty while loading or after a failure. */
-export function useCompanyUsers(services: Pick<HomeServices, 'backend'>, companyId: number | null): readonly CompanyUser[] {
-  const [users, setUsers] = useState<{ id: number | null; list: readonly CompanyUser[] }>({ id: null, list: [] });
+/** The company's users for the switch button and the picker; a failed read is kept so it can be retried. */
+export function useCompanyUsers(services: Pick<HomeServices, 'backend'>, companyId: number | null): CompanyUsersSource | null {
+  const source = useMemo(() => (companyId === null ? null : new CompanyUsersSource(services.backend, companyId)), [services, companyId]);
   useEffect(() => {
-    if (companyId === null) return;
-    let alive = true;
-    services.backend.companyUsers(companyId).then(
-      (list) => {
-        if (alive) setUsers({ id: companyId, list });
-      },
-      (e: unknown) => {
-        logError(e);
-        if (alive) setUsers({ id: companyId, list: [] });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [services, companyId]);
-  return companyId !== null && users.id === companyId ? users.list : [];
+    if (!source) return;
+    source.load();
+    return () => source.dispose();
+  }, [source]);
+  return source;
 }
+
+const noUsers = constant<CompanyUsersState>({ status: 'data', users: [] });
 
 const idle = constant<VoiceState>('idle');
 const noFace = constant<Uint8Array | null>(null);
@@ -135,7 +126,7 @@ const LOGOUT = 'M10 17l1.4-1.4-2.6-2.6H20v-2H8.8l2.6-2.6L10 7l-5 5zM4 5h8V3H4a2 
 
 export interface PresenceChipProps {
   services: HomeServices;
-  onSwitchUser: (users: readonly CompanyUser[]) => void;
+  onSwitchUser: (users: UsersSource) => void;
   onLogout: () => void;
 }
 
@@ -146,6 +137,7 @@ export function PresenceChip({ services, onSwitchUser, onLogout }: PresenceChipP
   const voiceState = useWatch(services.voice?.state ?? idle);
   const face = useWatch(services.capturedFace ?? noFace);
   const users = useCompanyUsers(services, usersCompanyId(session));
+  const usersState = useWatch(users?.state ?? noUsers);
   const [faceUrl, setFaceUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!face) return;
@@ -190,7 +182,7 @@ export function PresenceChip({ services, onSwitchUser, onLogout }: PresenceChipP
           {talking ? 'そのままお話しください' : 'MIBO と声で会話できます'}
         </div>
       </div>
-      {users.length > 1 ? (
+      {users && offersSwitch(usersState) ? (
         <Pill
           testId="switch-user"
           label="ユーザー切り替え"

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { GlassPanel } from '../theme/glass_panel';
 import { Qv, cssColor } from '../theme/qv';
 import { playTap } from './tap_sound';
@@ -18,12 +19,22 @@ function BackArrow() {
   );
 }
 
-/** The numbered row of every home menu list; a tap clicks, then acts. */
+/** Up to `lines` lines, broken anywhere when a word is longer than the row, then cut with an ellipsis. */
+function clampStyle(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: lines, overflow: 'hidden', overflowWrap: 'anywhere', lineHeight: 1.3 };
+}
+
+/**
+ * The numbered row of every home menu list; a tap clicks, then acts. The row keeps its
+ * height in a list longer than its pane (the list scrolls), and a long text from the backend
+ * stays inside its own column, clear of the badge and the chevron.
+ */
 export function RecButton({ badge, title, subtitle = null, onTap, isBack = false }: RecButtonProps) {
   return (
     <GlassPanel
       radius={12}
       padding="10px 14px"
+      style={{ flexShrink: 0, minWidth: 0, width: '100%', boxSizing: 'border-box' }}
       onTap={() => {
         playTap();
         onTap();
@@ -50,17 +61,17 @@ export function RecButton({ badge, title, subtitle = null, onTap, isBack = false
           {isBack ? <BackArrow /> : badge}
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-part="title" style={{ color: cssColor(Qv.text), fontSize: 17, fontWeight: 700 }}>
+          <div data-part="title" style={{ color: cssColor(Qv.text), fontSize: 17, fontWeight: 700, ...clampStyle(2) }}>
             {title}
           </div>
           {subtitle ? (
-            <div data-part="subtitle" style={{ color: cssColor(Qv.mutedText), fontSize: 13, marginTop: 2 }}>
+            <div data-part="subtitle" style={{ color: cssColor(Qv.mutedText), fontSize: 13, marginTop: 2, ...clampStyle(2) }}>
               {subtitle}
             </div>
           ) : null}
         </div>
         {isBack ? null : (
-          <svg data-icon="chevron" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+          <svg data-icon="chevron" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: '0 0 18px' }}>
             <path d="M9 5l7 7-7 7" fill="none" stroke="#8ea3c7" strokeWidth="2.2" strokeLinecap="round" />
           </svg>
         )}
