@@ -5,6 +5,7 @@ import { logError } from '../util/log';
 import { useAppScope } from './app_scope';
 import { BleConnectDialog } from './home/ble_connect_dialog';
 import type { UsersSource } from './home/company_users_source';
+import { AmbientController } from './home/ambient_controller';
 import { HomeController } from './home/home_controller';
 import { HomeLayout } from './home/home_layout';
 import { HomeServicesContext, type HomeServices } from './home/home_services';
@@ -38,7 +39,7 @@ export function logoutTo(services: HomeServices, nav: Navigator): void {
 
 /** The home screen over given services: the controller's life is the screen's. */
 export function HomeScreen({ services, nav, miboView, windowEvents = browserWindowEvents, speech = catalogSpeech }: HomeScreenProps) {
-  const [ctl, setCtl] = useState<HomeController | null>(null);
+  const [parts, setParts] = useState<{ ctl: HomeController; ambient: AmbientController } | null>(null);
   const view = useMemo(() => miboView ?? <UnityMiboView />, [miboView]);
 
   useEffect(() => {
@@ -75,19 +76,27 @@ export function HomeScreen({ services, nav, miboView, windowEvents = browserWind
       },
     });
     c.start();
+    const ambient = new AmbientController({
+      battery: services.battery,
+      boot: () => services.boot(),
+      headlines: () => services.headlines(),
+      podCount: () => services.pods.state.get().connectedByNumber.size,
+    });
+    ambient.start();
     const size = windowEvents.size();
     c.onMetrics(size.width, size.height);
     const offMetrics = windowEvents.onMetrics((w, h) => c.onMetrics(w, h));
     const offResumed = windowEvents.onResumed(() => c.onResumed());
-    setCtl(c);
+    setParts({ ctl: c, ambient });
     return () => {
       offMetrics();
       offResumed();
+      ambient.dispose();
       c.dispose();
     };
   }, [services, nav, windowEvents, speech]);
 
-  if (!ctl) return <div data-testid="home-page" />;
+  if (!parts) return <div data-testid="home-page" />;
   const switchUser = (users: UsersSource) => {
     void showUserPickerDialog(nav, users)
       .then((u) => {
@@ -99,7 +108,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents = browserWind
   };
   return (
     <HomeServicesContext.Provider value={services}>
-      <HomeLayout ctl={ctl} services={services} miboView={view} onSwitchUser={switchUser} onLogout={() => logoutTo(services, nav)} />
+      <HomeLayout ctl={parts.ctl} ambient={parts.ambient} services={services} miboView={view} onSwitchUser={switchUser} onLogout={() => logoutTo(services, nav)} />
     </HomeServicesContext.Provider>
   );
 }

@@ -43,6 +43,7 @@ function recordingTarget(position: MenuPosition = at({})): HomeActionTarget & { 
     openHelp: rec('openHelp'),
     playHelpChapter: rec('playHelpChapter'),
     closeHelp: rec('closeHelp'),
+    skipOpening: rec('skipOpening'),
   };
 }
 
@@ -119,6 +120,7 @@ describe('the home action table', () => {
     [{ kind: 'pods' }, [['showDeviceSheet']]],
     [{ kind: 'help' }, [['openHelp']]],
     [{ kind: 'closeHelp' }, [['closeHelp']]],
+    [{ kind: 'skipOpening' }, [['skipOpening']]],
   ])('%o runs %j', (action, calls) => {
     const t = recordingTarget();
     expect(dispatchHome(t, action)).toBe(true);

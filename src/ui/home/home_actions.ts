@@ -31,7 +31,8 @@ export type HomeAction =
   | { readonly kind: 'pods' }
   | { readonly kind: 'help' }
   | { readonly kind: 'helpChapter'; readonly chapter: HelpChapter }
-  | { readonly kind: 'closeHelp' };
+  | { readonly kind: 'closeHelp' }
+  | { readonly kind: 'skipOpening' };
 
 /** What the home screen's actions act on. */
 export interface HomeActionTarget {
@@ -57,6 +58,7 @@ export interface HomeActionTarget {
   openHelp(): void;
   playHelpChapter(chapter: HelpChapter): void;
   closeHelp(): void;
+  skipOpening(): void;
 }
 
 type Target = HomeActionTarget;
@@ -92,6 +94,7 @@ export const HOME_ACTIONS: ActionTable<Target, HomeAction> = {
   help: { run: (t) => t.openHelp() },
   helpChapter: { run: (t, a) => t.playHelpChapter(a.chapter) },
   closeHelp: { run: (t) => t.closeHelp() },
+  skipOpening: { run: (t) => t.skipOpening() },
 };
 
 export function dispatchHome(target: Target, action: HomeAction): boolean {

@@ -169,8 +169,8 @@ describe('opening', () => {
     bus().notifyReady();
     introPlayer().complete();
     await vi.advanceTimersByTimeAsync(500);
-    ctl.endIntro();
-    ctl.startIntro(true);
+    ctl.opening.end();
+    ctl.opening.play(true);
     await vi.advanceTimersByTimeAsync(700);
     expect(ctl.state.introPlaying).toBe(true);
     expect(ctl.state.fullscreen).toBe(true);
@@ -181,7 +181,7 @@ describe('opening', () => {
     introShownThisLaunch.value = true;
     ctl.start();
     voice.state.set('listening');
-    ctl.startIntro(true);
+    ctl.opening.play(true);
     expect(voice.calls).toEqual(['end']);
     expect(stops).toBe(1);
     introPlayer().complete();
@@ -205,7 +205,7 @@ describe('opening', () => {
     bus().notifyReady();
     ctl.onMetrics(800, 1200);
     expect(ctl.state.fullscreen).toBe(true);
-    ctl.endIntro();
+    ctl.opening.end();
     ctl.toggleFullscreen();
     expect(ctl.state.fullscreen).toBe(true);
     ctl.onMetrics(810, 1200);
@@ -234,7 +234,7 @@ describe('opening', () => {
     log.stop();
     expect(log.lines.some((l) => l.startsWith('[intro] play err: '))).toBe(true);
     expect(ctl.state.introPlaying).toBe(true);
-    ctl.endIntro();
+    ctl.opening.end();
     expect(ctl.state.introPlaying).toBe(false);
   });
 
@@ -520,7 +520,7 @@ describe('menu navigator', () => {
 
     fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'まと', TrainingMode.target, ['team'])], []);
     fake.backend.data = good.data;
-    const retried = ctl.retryCompanyMenu();
+    const retried = ctl.menu.retryCompanyMenu();
     expect(ctl.state).toMatchObject({ companyMenuLoading: true, companyMenuError: false });
     await retried;
     expect(fake.calls).toContain('forgetMenu:5');
@@ -537,7 +537,7 @@ describe('menu navigator', () => {
     await vi.advanceTimersByTimeAsync(MENU_LOAD_TIMEOUT_MS);
     expect(ctl.state.companyMenuError).toBe(true);
     fake.backend.menu = refused('GET /x -> 500');
-    await ctl.retryCompanyMenu();
+    await ctl.menu.retryCompanyMenu();
     expect(ctl.state).toMatchObject({ companyMenuLoading: false, companyMenuError: true, companyMenu: null });
     lateAnswer(new CompanyMenu([], []));
     await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { roundHalfAway, pad2 } from '../../util/format';
 import { Qv } from '../theme/qv';
 
@@ -9,7 +9,6 @@ export interface TickerItem {
 }
 
 export const FOOTER_LOOP_MS = 56604;
-export const FOOTER_REFRESH_MS = 30000;
 export const CREDIT = 'Co-produced by BRIVOLA & ZOZAZ Lab';
 export const BUILD_TEXT = 'v1.7.3 (15)';
 
@@ -80,23 +79,17 @@ function Segment({ items, first }: { items: readonly TickerItem[]; first?: React
 }
 
 export interface HomeFooterProps {
-  /** Read at each refresh, not watched. */
+  /** Read at each drawing, not watched. */
   read: () => FooterSources;
   height: number;
 }
 
 /** The endless ticker at the bottom of the normal form. */
 export function HomeFooter({ read, height }: HomeFooterProps) {
-  const [, setTick] = useState(0);
   const [segW, setSegW] = useState(0);
   const boxRef = useRef<HTMLDivElement>(null);
   const firstRef = useRef<HTMLDivElement>(null);
   const [boxW, setBoxW] = useState(0);
-
-  useEffect(() => {
-    const t = setInterval(() => setTick((n) => n + 1), FOOTER_REFRESH_MS);
-    return () => clearInterval(t);
-  }, []);
 
   // Measure after every build: a changed segment width re-lays the copies.
   useLayoutEffect(() => {

@@ -177,25 +177,21 @@ const silent = new Observable(0);
 export interface HomeHeaderProps {
   compact: boolean;
   podCount: number;
-  battery: Watchable<number | null>;
+  /** Tablet battery in percent; -1 after a failed reading, null before the first. */
+  battery: number | null;
   voice: HomeVoice | null;
   onConversation: () => void;
   onPods: () => void;
   onSettings: () => void;
-  /** Time source; the clock redraws every 20 s. */
+  /** Time source, read at each drawing. */
   now?: () => Date;
 }
 
 /** The status and control bar over the normal form of the home screen. */
 export function HomeHeader({ compact, podCount, battery, voice, onConversation, onPods, onSettings, now = () => new Date() }: HomeHeaderProps) {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const t = setInterval(() => setTick((n) => n + 1), 20000);
-    return () => clearInterval(t);
-  }, []);
   const screen = useScreenSize();
   const wide = screen.width >= WIDE_HEADER_MIN;
-  const batt = batteryView(useWatch(battery));
+  const batt = batteryView(battery);
   const voiceState = useWatch(voice?.state ?? idleVoice);
   const pods = podsView(podCount);
   const nowRef = useRef(now);

@@ -13,6 +13,7 @@ import { QvBackground } from '../theme/qv_background';
 import { Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import type { UsersSource } from './company_users_source';
+import type { AmbientController } from './ambient_controller';
 import type { HomeController } from './home_controller';
 import { HomeFooter } from './home_footer';
 import { HomeHeader } from './home_header';
@@ -62,7 +63,7 @@ const EXIT_FS = 'M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5
 
 function FullscreenBar({ ctl }: { ctl: HomeController }) {
   const demo = useObs(miboDemoReq);
-  useStore(ctl.store, (s) => s.view);
+  useStore(ctl.menu.store, (s) => s.view);
   const exit = (
     <BarButton label="全画面を解除" gold onTap={() => ctl.dispatch({ kind: 'fullscreen' })}>
       {ico(EXIT_FS)}
@@ -93,7 +94,7 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
     <div data-testid="fullscreen-bar" style={bar}>
       {ico('M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z')}
       {text(ctl.breadcrumb())}
-      {ctl.state.view !== 'root' ? (
+      {ctl.menu.state.view !== 'root' ? (
         <BarButton label="戻る" onTap={() => ctl.dispatch({ kind: 'back' })}>
           {ico('M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z')}
         </BarButton>
@@ -138,7 +139,7 @@ function IntroOverlay({ ctl, services }: { ctl: HomeController; services: HomeSe
   return (
     <div data-testid="intro-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 6 }}>
       <div style={{ position: 'absolute', top: 16, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
-        <button type="button" data-testid="intro-skip" onClick={() => ctl.endIntro()} style={{ pointerEvents: 'auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 14px', borderRadius: 999, border: 0, background: 'rgba(5, 13, 28, 0.7)', color: '#fff', fontWeight: 800, cursor: 'pointer' }}>
+        <button type="button" data-testid="intro-skip" onClick={() => ctl.dispatch({ kind: 'skipOpening' })} style={{ pointerEvents: 'auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 14px', borderRadius: 999, border: 0, background: 'rgba(5, 13, 28, 0.7)', color: '#fff', fontWeight: 800, cursor: 'pointer' }}>
           ✕ スキップ
         </button>
         <button
@@ -177,6 +178,7 @@ function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeControll
 
 export interface HomeLayoutProps {
   ctl: HomeController;
+  ambient: AmbientController;
   services: HomeServices;
   /** The one 3D view, kept in place across every layout. */
   miboView: ReactNode;
@@ -185,8 +187,18 @@ export interface HomeLayoutProps {
 }
 
 /** What the home screen shows: header, mascot and menu panes, footer, fullscreen form and overlays. */
-export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: HomeLayoutProps) {
-  const st = useStore(ctl.store);
+/** The ticker, read again at each of its refreshes. */
+function AmbientFooter({ ambient, height }: { ambient: AmbientController; height: number }) {
+  useStore(ambient.store, (s) => s.footerTick);
+  return <HomeFooter height={height} read={() => ambient.footerSources()} />;
+}
+
+export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onLogout }: HomeLayoutProps) {
+  const { fullscreen: fs } = useStore(ctl.menu.store);
+  const help = useStore(ctl.help.store);
+  const introPlaying = useStore(ctl.opening.store, (s) => s.introPlaying);
+  const battery = useStore(ambient.store, (s) => s.battery);
+  useStore(ambient.store, (s) => s.clockTick);
   const screen = useScreenSize();
   const pods = useWatch(services.pods.state);
   const studioOpen = useObs(miboStudioOpen);
@@ -195,11 +207,10 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
   const portrait = screen.height > screen.width;
   const margin = portrait ? 8 : 12;
   const shape = homeLayoutShape(portrait, screen.width - 2 * margin, screen.height - 2 * margin);
-  const fs = st.fullscreen;
   const columnHeight = screen.height - 2 * margin;
 
-  const rightPane = st.helpOpen ? (
-    <HelpGuideOverlay currentNumber={st.helpChapter} onPlay={(chapter) => ctl.dispatch({ kind: 'helpChapter', chapter })} onClose={() => ctl.dispatch({ kind: 'closeHelp' })} />
+  const rightPane = help.helpOpen ? (
+    <HelpGuideOverlay currentNumber={help.helpChapter} onPlay={(chapter) => ctl.dispatch({ kind: 'helpChapter', chapter })} onClose={() => ctl.dispatch({ kind: 'closeHelp' })} />
   ) : (
     <MenuPane ctl={ctl} services={services} onSwitchUser={onSwitchUser} onLogout={onLogout} />
   );
@@ -211,7 +222,7 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
           {fs ? (
             <FullscreenBar ctl={ctl} />
           ) : (
-            <HomeHeader compact={portrait} podCount={pods.connectedByNumber.size} battery={services.battery} voice={services.voice} onConversation={() => ctl.dispatch({ kind: 'conversation' })} onPods={() => ctl.dispatch({ kind: 'pods' })} onSettings={() => ctl.dispatch({ kind: 'settings' })} />
+            <HomeHeader compact={portrait} podCount={pods.connectedByNumber.size} battery={battery} now={() => ambient.now()} voice={services.voice} onConversation={() => ctl.dispatch({ kind: 'conversation' })} onPods={() => ctl.dispatch({ kind: 'pods' })} onSettings={() => ctl.dispatch({ kind: 'settings' })} />
           )}
           <div data-testid="home-body" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: shape.sideBySide || fs ? 'row' : 'column', gap: shape.gap }}>
             <div data-testid="mibo-slot" style={fs || shape.sideBySide ? { flex: 1, minWidth: 0, minHeight: 0 } : { flex: `0 0 ${Math.round(columnHeight * 0.32)}px`, minHeight: 0 }}>
@@ -224,19 +235,13 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
             )}
           </div>
           {fs ? null : (
-            <HomeFooter
-              height={shape.footerHeight}
-              read={() => {
-                const b = services.boot();
-                return { now: new Date(), podCount: services.pods.state.get().connectedByNumber.size, area: b.area, weather: b.weather, headlines: services.headlines() };
-              }}
-            />
+            <AmbientFooter ambient={ambient} height={shape.footerHeight} />
           )}
         </div>
         {studioOpen ? <MiboStudioOverlay /> : null}
         {suggest ? <NoiseBanner /> : null}
         {online ? null : <OfflineChip />}
-        {st.introPlaying ? <IntroOverlay ctl={ctl} services={services} /> : null}
+        {introPlaying ? <IntroOverlay ctl={ctl} services={services} /> : null}
       </div>
     </QvBackground>
   );

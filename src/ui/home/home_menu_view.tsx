@@ -104,7 +104,7 @@ function Spinner() {
 
 /** The content of the current menu view. */
 export function HomeMenuContent({ ctl, services }: { ctl: HomeController; services: HomeServices }) {
-  const st = useStore(ctl.store);
+  const st = useStore(ctl.menu.store);
   const crumb = crumbRowText(st) ?? '';
   switch (st.view) {
     case 'root':

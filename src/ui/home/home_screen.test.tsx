@@ -327,7 +327,7 @@ describe('header', () => {
   ])('at %i px the clock, battery and level graphs show: %s', (width, shown) => {
     setViewport(width, 700);
     const fake = fakeHomeServices();
-    render(<HomeHeader compact={false} podCount={0} battery={fake.battery} voice={null} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />);
+    render(<HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={null} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />);
     expect(screen.queryByTestId('meta-time') !== null).toBe(shown);
     expect(screen.queryByTestId('meta-battery') !== null).toBe(shown);
     expect(screen.queryByTestId('level-graphs') !== null).toBe(shown);
@@ -339,7 +339,7 @@ describe('header', () => {
   ])('with %i pods the pods item reads %s', (count, text, emphasis) => {
     const fake = fakeHomeServices();
     const onPods = vi.fn();
-    render(<HomeHeader compact podCount={count} battery={fake.battery} voice={null} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />);
+    render(<HomeHeader compact podCount={count} battery={fake.battery.get()} voice={null} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />);
     const item = screen.getByTestId('meta-pods');
     expect(item.querySelector('[data-part="value"]')!.textContent).toBe(text);
     expect(item.dataset.emphasis === 'true').toBe(emphasis);
@@ -362,7 +362,7 @@ describe('header', () => {
     const voice = { state: { get: () => 'connecting' as const, subscribe: () => () => {} }, micLevel: NetGuard.instance.online as never, miboLevel: NetGuard.instance.online as never, startSession() {}, endSession() {}, interrupt() {} };
     const onConv = vi.fn();
     setViewport(700, 700);
-    render(<HomeHeader compact podCount={0} battery={fake.battery} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />);
+    render(<HomeHeader compact podCount={0} battery={fake.battery.get()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />);
     const pill = screen.getByTestId('conversation-pill');
     expect(pill.textContent).toBe('会話を終了');
     fireEvent.click(pill);

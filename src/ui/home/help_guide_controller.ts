@@ -1,0 +1,111 @@
+import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
+import type { HelpChapter } from '../../mibo/help_chapters';
+import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/narration_player';
+import type { AudioOutput } from '../../platform/audio_output';
+import { logError } from '../../util/log';
+import { HomePart, type HomeContext } from './home_part';
+import { isVoiceActive } from './home_services';
+
+export const HELP_DEFAULT_MS = 20000;
+
+export interface HelpGuideState {
+  readonly helpOpen: boolean;
+  readonly helpChapter: number | null;
+  readonly helpLines: readonly string[];
+}
+
+const INITIAL: HelpGuideState = Object.freeze({ helpOpen: false, helpChapter: null, helpLines: Object.freeze([]) });
+
+export interface HelpGuideDeps {
+  audio: AudioOutput;
+  /** The opening steps aside when the guide opens. */
+  opening: { giveWayToHelp(): void };
+}
+
+/** The help guide: its chapters played with mouth and captions, in place of the menu pane. */
+export class HelpGuideController extends HomePart<HelpGuideState> {
+  readonly narration: NarrationPlayer;
+  private readonly unsubs: (() => void)[] = [];
+
+  constructor(
+    ctx: HomeContext,
+    private readonly deps: HelpGuideDeps,
+  ) {
+    super(ctx, INITIAL);
+    this.narration = new NarrationPlayer({
+      player: applyMiboNoFocus(deps.audio.createPlayer()),
+      mouth: NARRATION_MOUTH,
+      random: ctx.random,
+      setLip: (level) => ctx.bus.lip.set(level),
+      showCaption: (line) => ctx.captions.show(line),
+      defaultDurationMs: HELP_DEFAULT_MS,
+    });
+  }
+
+  start(helpBus: { openTick: { listen(l: () => void): () => void } }): void {
+    this.unsubs.push(helpBus.openTick.listen(() => this.open()));
+    this.unsubs.push(this.narration.player.onComplete(() => this.onAudioEnd()));
+  }
+
+  open(): void {
+    if (!this.ctx.alive() || this.state.helpOpen) return;
+    this.deps.opening.giveWayToHelp();
+    const voice = this.ctx.services.voice;
+    if (voice) {
+      if (isVoiceActive(voice.state.get())) voice.endSession();
+      else voice.interrupt();
+    }
+    this.ctx.speech.stop();
+    this.ctx.captions.suppressed.set(false);
+    this.set({ helpOpen: true, helpChapter: null });
+    this.ctx.bus.idle();
+  }
+
+  playChapter(chapter: HelpChapter): void {
+    if (!this.ctx.alive()) return;
+    this.stopAudio();
+    this.set({ helpChapter: chapter.number, helpLines: chapter.lines });
+    this.narration.narrate({
+      source: { kind: 'asset', path: chapter.audio },
+      lines: chapter.lines,
+      durationMs: HELP_DEFAULT_MS,
+      captionWhile: () => this.state.helpOpen,
+      tag: 'help',
+    });
+    this.ctx.bus.speaking();
+  }
+
+  private onAudioEnd(): void {
+    if (!this.ctx.alive() || !this.state.helpOpen) return;
+    this.narration.stopMouth();
+    this.ctx.bus.idle();
+    this.set({ helpChapter: null });
+  }
+
+  stopAudio(): void {
+    this.narration.cancel();
+    this.ctx.bus.lip.set(0);
+    void this.narration.player.stop().catch(logError);
+    this.ctx.captions.clear();
+  }
+
+  close(): void {
+    if (!this.state.helpOpen || !this.ctx.alive()) return;
+    this.stopAudio();
+    this.ctx.bus.idle();
+    this.set({ helpOpen: false, helpChapter: null, helpLines: Object.freeze([]) });
+  }
+
+  /** Closing the screen; says whether a chapter was still sounding. */
+  dispose(): { wasSounding: boolean } {
+    const wasSounding = this.narration.mouthMoving || this.state.helpChapter !== null;
+    for (const u of this.unsubs.splice(0)) u();
+    this.narration.cancel();
+    return { wasSounding };
+  }
+
+  release(): void {
+    void this.narration.player.stop().catch(logError);
+    this.narration.dispose();
+  }
+}

@@ -1,0 +1,40 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { CaptionBus } from '../../mibo/caption_bus';
+import type { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import type { RandomSource } from '../../util/random';
+import type { HomeServices } from './home_services';
+
+/** What every part of the home screen shares: its services, buses and life. */
+export interface HomeContext {
+  readonly services: Pick<HomeServices, 'auth' | 'settings' | 'backend' | 'voice' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser'>;
+  readonly bus: MiboAnimationBus;
+  readonly captions: CaptionBus;
+  /** The catalog's own speech. */
+  readonly speech: { stop(): void; playDynamic(text: string): void };
+  readonly random: RandomSource;
+  /** False once the screen is closed. */
+  alive(): boolean;
+  /** Runs after the next frame, unless the screen closed by then. */
+  afterFrame(fn: () => void): void;
+}
+
+/** A part of the home screen that owns one immutable state record, replaced whole on every change. */
+export abstract class HomePart<S extends object> {
+  readonly store: StoreApi<S>;
+
+  protected constructor(
+    protected readonly ctx: HomeContext,
+    initial: S,
+  ) {
+    this.store = createStore<S>()(() => initial);
+  }
+
+  get state(): S {
+    return this.store.getState();
+  }
+
+  protected set(changes: Partial<S>): void {
+    if (!this.ctx.alive()) return;
+    this.store.setState({ ...this.store.getState(), ...changes }, true);
+  }
+}
