@@ -10,17 +10,9 @@ import { scriptedRandom, seededRandom, type RandomSource } from '../util/random'
 import { CaptionBus } from './caption_bus';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboSpeechGate } from './mibo_speech_gate';
-import {
-  MiboZozazCatalog,
-  isRiffWav,
-  isUsableManifest,
-  podCaption,
-  safeVoiceFile,
-  speechFileName,
-  voiceFileName,
-  voiceFileUrlPath,
-  type MiboZozazCatalogDeps,
-} from './mibo_zozaz_catalog';
+import { isRiffWav, isUsableManifest, safeVoiceFile, voiceFileName, voiceFileUrlPath } from './catalog_files';
+import { MiboZozazCatalog, podCaption, type MiboZozazCatalogDeps } from './mibo_zozaz_catalog';
+import { speechFileName } from './server_speech';
 
 /** A tiny valid WAV whose data byte names it, so tests can tell plays apart. */
 function wav(tag: number): Uint8Array {

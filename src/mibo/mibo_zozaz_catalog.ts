@@ -4,15 +4,18 @@ import type { AudioOutput, AudioPlayer } from '../platform/audio_output';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
 import { MemoryFileStore } from '../platform/files_memory';
-import { delay } from '../util/async';
 import { debugLog, logError } from '../util/log';
 import { mathRandom, type RandomSource } from '../util/random';
+import { AnnouncementQueue } from './announcement_queue';
 import { CaptionBus } from './caption_bus';
+import { asText, CatalogFiles, catalogTimeCtx, type CatalogContext, type Variant } from './catalog_files';
 import { CatalogPlayer, silentAudioOutput, type CatalogPlayerState } from './catalog_player';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboSpeechGate } from './mibo_speech_gate';
 import { NarrationPlayer, SPEECH_MOUTH } from './narration_player';
-import { sha1Hex } from './sha1';
+import { ServerSpeech } from './server_speech';
+
+export type { CatalogContext } from './catalog_files';
 
 export interface MiboZozazCatalogDeps {
   audio: AudioOutput;
@@ -33,107 +36,9 @@ export interface MiboZozazCatalogDeps {
   speechCacheMaxBytes?: number;
 }
 
-type Json = Record<string, unknown>;
-export type CatalogContext = Readonly<Record<string, string>>;
-
-interface Variant {
-  id: unknown;
-  file: unknown;
-  text?: unknown;
-  ctx?: unknown;
-}
-
-const DIR = 'support' as const;
-const FOLDER = 'mibo_zozaz';
-const MANIFEST_PATH = '/assets/mibo_zozaz/manifest.json';
-const FILES_PATH = '/assets/mibo_zozaz/';
-const SAY_PATH = '/admin/api/mibo/say';
-const DOWNLOAD_TIMEOUT_MS = 15000;
-const SAY_TIMEOUT_MS = 20000;
 const ANNOUNCE_WAIT_MS = 8000;
 const POD_WAIT_MS = 6000;
-const POD_GAP_MS = 1500;
-const CONNECTING_AGAIN_MS = 15000;
 const POD_RATE = 1.4;
-const SPEECH_FILE = /^say_[0-9a-f]{16}\.wav$/;
-
-const EMPTY_CATALOG: Json = Object.freeze({ slots: Object.freeze({}) });
-
-/** A body counts as a voice only when it is a RIFF WAV. */
-export function isRiffWav(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 12 &&
-    bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46 &&
-    bytes[8] === 0x57 && bytes[9] === 0x41 && bytes[10] === 0x56 && bytes[11] === 0x45
-  );
-}
-
-/** UTF-8 JSON object, or null for anything else. */
-export function decodeManifest(bytes: Uint8Array): Json | null {
-  try {
-    const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
-  } catch {
-    return null;
-  }
-}
-
-const isPlainObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/**
- * Whether a decoded manifest has the shape the catalog plays from: "slots" an object of
- * slot objects, each "variants" (when given) a list of objects with a text "file".
- */
-export function isUsableManifest(m: Json): boolean {
-  if (!isPlainObject(m.slots)) return false;
-  return Object.values(m.slots).every((entry) => {
-    if (!isPlainObject(entry)) return false;
-    const vs = entry.variants;
-    if (vs === undefined || vs === null) return true;
-    return Array.isArray(vs) && vs.every((v) => isPlainObject(v) && typeof v.file === 'string');
-  });
-}
-
-/**
- * A voice file path from the manifest, or null when it could leave the catalog folder or
- * name something else: every "/"-separated name must be non-empty and free of "..", "\\",
- * ":" (a scheme or a drive), control characters and a leading dot.
- */
-export function safeVoiceFile(file: unknown): string | null {
-  if (typeof file !== 'string' || file === '') return null;
-  const names = file.split('/');
-  // eslint-disable-next-line no-control-regex
-  const bad = (n: string) => n === '' || n.startsWith('.') || n.includes('..') || /[\\:\u0000-\u001f\u007f]/.test(n);
-  return names.some(bad) ? null : file;
-}
-
-/** The download path of a voice file below the catalog folder, each name encoded on its own. */
-export function voiceFileUrlPath(file: string): string {
-  return FILES_PATH + file.split('/').map(encodeURIComponent).join('/');
-}
-
-function base64Bytes(b64: string): Uint8Array | null {
-  try {
-    const bin = atob(b64.replace(/\s+/g, ''));
-    const out = new Uint8Array(bin.length);
-    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-    return out;
-  } catch {
-    return null;
-  }
-}
-
-/** Cache name of the server speech of a text. */
-export function speechFileName(text: string): string {
-  return `say_${sha1Hex(new TextEncoder().encode(text)).slice(0, 16)}.wav`;
-}
-
-/** Cache name of a catalog voice file. */
-export function voiceFileName(file: string): string {
-  return file.split('/').join('_');
-}
-
-const asText = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
 
 /**
  * The mascot's one speech output: prepared voice lines from the catalog, any text
@@ -162,34 +67,28 @@ export class MiboZozazCatalog {
 
   /** The hour's band for the "time" context of the voice catalog (local time). */
   static timeCtx(time: Date = new Date()): string {
-    const h = time.getHours();
-    if (h >= 5 && h <= 9) return 'morning';
-    if (h >= 10 && h <= 16) return 'day';
-    if (h >= 17 && h <= 21) return 'evening';
-    return 'night';
+    return catalogTimeCtx(time);
   }
 
   /** Plays everything the catalog speaks; the home screen may stop it directly. */
   readonly player: CatalogPlayer;
   private readonly narration: NarrationPlayer<CatalogPlayer>;
 
-  private readonly deps: MiboZozazCatalogDeps;
-  private manifest: Json | null = null;
-  private folderSet = false;
-  private initRunning: Promise<void> | null = null;
-  private readonly history = new Map<string, string[]>();
+  private readonly files: CatalogFiles;
+  private readonly speech: ServerSpeech;
+  private readonly announcements: AnnouncementQueue;
   private muted = false;
-  private readonly queue: (() => Promise<void>)[] = [];
-  private draining = false;
-  private readonly pendingPods: number[] = [];
-  private podRun = false;
-  private lastConnectingAt: number | null = null;
-  private readonly speechInFlight = new Map<string, Promise<string | null>>();
   private readonly unsubs: (() => void)[] = [];
   private disposed = false;
 
   constructor(deps: MiboZozazCatalogDeps) {
-    this.deps = deps;
+    this.files = new CatalogFiles(deps);
+    this.speech = new ServerSpeech(deps, this.files);
+    this.announcements = new AnnouncementQueue({
+      announce: (text) => this.announce(text),
+      playPodSlot: (slot) => this.playPodSlot(slot),
+      alive: () => !this.disposed,
+    });
     const noFocus = deps.noFocus ?? applyMiboNoFocus;
     this.narration = new NarrationPlayer({
       player: new CatalogPlayer(noFocus(deps.audio.createPlayer())),
@@ -208,7 +107,7 @@ export class MiboZozazCatalog {
 
   /** True while a manifest is held (also the empty fallback). */
   get ready(): boolean {
-    return this.manifest !== null;
+    return this.files.ready;
   }
 
   get isMuted(): boolean {
@@ -217,21 +116,22 @@ export class MiboZozazCatalog {
 
   /** Loads the manifest once; does nothing while one is held. */
   async init(): Promise<void> {
-    if (this.manifest) return;
-    this.initRunning ??= this.loadManifest().finally(() => {
-      this.initRunning = null;
-    });
-    return this.initRunning;
+    return this.files.init();
+  }
+
+  /** One variant of a slot, honouring its context and its repeat policy. */
+  pickVariant(slot: string, ctx: CatalogContext): Variant | null {
+    return this.files.pickVariant(slot, ctx);
   }
 
   async play(player: AudioPlayer, slot: string, opts: { ctx?: CatalogContext } = {}): Promise<string | null> {
     if (this.muted) return null;
-    if (!this.manifest) await this.init();
+    if (!this.files.ready) await this.init();
     const v = this.pickVariant(slot, opts.ctx ?? {});
     if (!v) return null;
-    const file = await this.ensureWav(asText(v.file) ?? '');
+    const file = await this.files.ensureWav(asText(v.file) ?? '');
     if (!file) return null;
-    const bytes = await this.readCached(file);
+    const bytes = await this.files.readCached(file);
     // Muted while the file came: a training has started, so stay silent.
     if (!bytes || this.muted || this.disposed) return null;
     const text = typeof v.text === 'string' ? v.text : asText(v.text);
@@ -276,22 +176,10 @@ export class MiboZozazCatalog {
     if (this.muted) return;
     let played = false;
     try {
-      if (!this.folderSet) await this.init();
+      await this.speech.ready();
       CaptionBus.instance.showMibo(text);
       MiboAnimationBus.instance.speaking();
-      const name = `${FOLDER}/${speechFileName(text)}`;
-      if (!(await this.present(name)) && audioB64) {
-        const bytes = base64Bytes(audioB64);
-        if (bytes && isRiffWav(bytes)) {
-          try {
-            await this.deps.files.writeBytes(DIR, name, bytes);
-            await this.trimSpeechCache(name);
-          } catch {
-            // unwritable: fall back to backend speech
-          }
-        }
-      }
-      const file = (await this.present(name)) ? name : await this.dynamicSay(text);
+      const file = await this.speech.replyFile(text, audioB64);
       if (file) played = await this.playOwnFile(file);
     } catch (e) {
       logError(e);
@@ -301,34 +189,22 @@ export class MiboZozazCatalog {
 
   /** The server-speech file of a text (cached), or null. */
   async dynamicSay(text: string): Promise<string | null> {
-    if (!this.folderSet) await this.init();
-    const name = `${FOLDER}/${speechFileName(text)}`;
-    if (await this.present(name)) return name;
-    const running = this.speechInFlight.get(name);
-    if (running) return running;
-    const p = this.requestSpeech(text, name).finally(() => this.speechInFlight.delete(name));
-    this.speechInFlight.set(name, p);
-    return p;
+    return this.speech.dynamicSay(text);
   }
 
   /** Queues a spoken announcement; dropped while muted. */
   announceText(text: string): void {
     if (this.muted) return;
-    this.queue.push(() => this.announce(text));
-    void this.drainAnnouncements().catch(logError);
+    this.announcements.push(text);
   }
 
   /** A pod connected: announce its number, then how many are connected. */
   announceBleConnect(lampNo: number, connectedCount: () => number): void {
-    if (!Number.isInteger(lampNo) || lampNo < 1 || lampNo > 12) return;
-    this.pendingPods.push(lampNo);
-    if (this.podRun) return;
-    this.podRun = true;
-    void this.podAnnouncements(connectedCount).catch(logError);
+    this.announcements.announceBleConnect(lampNo, connectedCount);
   }
 
   stopSpeaking(): void {
-    this.queue.length = 0;
+    this.announcements.clear();
     void this.player.stop().catch(() => undefined);
     this.stopSyntheticLip();
     this.narration.gateDown();
@@ -342,19 +218,19 @@ export class MiboZozazCatalog {
   async prefetch(slots: readonly string[]): Promise<void> {
     if (!this.ready) await this.init();
     for (const slot of slots) {
-      for (const v of this.variantsOf(slot)) await this.ensureWav(asText(v.file) ?? '');
+      for (const v of this.files.variantsOf(slot)) await this.files.ensureWav(asText(v.file) ?? '');
     }
   }
 
   /** Stores every voice file; returns how many variants ended without a file. */
   async prefetchAll(onProgress?: (done: number, total: number) => void): Promise<number> {
-    if (!this.manifest) await this.init();
-    const slots = this.slotsObject();
-    const all = Object.keys(slots).flatMap((s) => this.variantsOf(s));
+    if (!this.files.ready) await this.init();
+    const slots = this.files.slotsObject();
+    const all = Object.keys(slots).flatMap((s) => this.files.variantsOf(s));
     let done = 0;
     let failed = 0;
     for (const v of all) {
-      const file = await this.ensureWav(asText(v.file) ?? '');
+      const file = await this.files.ensureWav(asText(v.file) ?? '');
       done++;
       if (!file) failed++;
       onProgress?.(done, all.length);
@@ -368,191 +244,17 @@ export class MiboZozazCatalog {
     const wasPlaying = this.player.state === 'playing';
     this.stopSyntheticLip();
     for (const u of this.unsubs.splice(0)) u();
-    this.queue.length = 0;
+    this.announcements.clear();
     // A replaced catalog's voice must not go on under the next one.
     this.narration.dispose();
     if (wasPlaying) this.narration.gateDown();
-  }
-
-  // ---- manifest
-
-  private async loadManifest(): Promise<void> {
-    this.folderSet = true;
-    const cachePath = `${FOLDER}/manifest.json`;
-    try {
-      const cached = await this.deps.files.readBytes(DIR, cachePath);
-      if (cached !== null) {
-        const m = decodeManifest(cached);
-        if (m && isUsableManifest(m)) {
-          this.manifest = m;
-          return;
-        }
-        // A broken copy must not empty the catalog for good: drop it and fetch again.
-        debugLog(`[catalog] cached manifest ${m ? 'has the wrong shape' : 'does not decode'}; fetching again`);
-        await this.deps.files.remove(DIR, cachePath).catch(() => undefined);
-      }
-      const out = await this.deps.fetcher.get(this.deps.catalogOrigin + MANIFEST_PATH, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
-      if (!out.ok) {
-        this.manifest = EMPTY_CATALOG;
-        return;
-      }
-      if (out.status !== 200) return; // the next use tries again
-      const m = decodeManifest(out.bytes);
-      if (!m || !isUsableManifest(m)) {
-        this.manifest = EMPTY_CATALOG;
-        return;
-      }
-      this.manifest = m;
-      try {
-        await this.deps.files.writeBytes(DIR, cachePath, out.bytes);
-      } catch (e) {
-        debugLog(`[catalog] manifest not cached: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    } catch (e) {
-      logError(e);
-      this.manifest = EMPTY_CATALOG;
-    }
-  }
-
-  private slotsObject(): Json {
-    const s = this.manifest?.slots;
-    return s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Json) : {};
-  }
-
-  private slotEntry(slot: string): Json | null {
-    const e = this.slotsObject()[slot];
-    return e !== null && typeof e === 'object' && !Array.isArray(e) ? (e as Json) : null;
-  }
-
-  private variantsOf(slot: string): Variant[] {
-    const vs = this.slotEntry(slot)?.variants;
-    if (!Array.isArray(vs)) return [];
-    return vs.filter((v): v is Variant => isPlainObject(v));
-  }
-
-  /** One variant of a slot, honouring its context and its repeat policy. */
-  pickVariant(slot: string, ctx: CatalogContext): Variant | null {
-    const entry = this.slotEntry(slot);
-    if (!entry) return null;
-    // A variant whose file is refused could never play, so it is never chosen.
-    const variants = this.variantsOf(slot).filter((v) => safeVoiceFile(v.file) !== null);
-    if (variants.length === 0) return null;
-    const context: Record<string, string> = { ...ctx };
-    if (context.time === undefined) context.time = MiboZozazCatalog.timeCtx();
-    const matches = variants.filter((v) => {
-      const vctx = v.ctx !== null && typeof v.ctx === 'object' && !Array.isArray(v.ctx) ? (v.ctx as Json) : {};
-      return Object.entries(context).every(([k, want]) => {
-        const have = asText(vctx[k]) ?? 'any';
-        return have === 'any' || have === want;
-      });
-    });
-    const candidates = matches.length > 0 ? matches : variants;
-    const policy = asText(entry.policy) ?? 'random';
-    const history = this.history.get(slot) ?? [];
-    this.history.set(slot, history);
-    const noRepeat = /no_repeat_last_(\d+)/.exec(policy);
-    if (noRepeat) {
-      const n = Number(noRepeat[1]);
-      const fresh = candidates.filter((v) => !history.includes(asText(v.id) ?? ''));
-      const pool = fresh.length > 0 ? fresh : candidates;
-      const chosen = pool[this.deps.random.nextInt(pool.length)];
-      history.push(asText(chosen.id) ?? '');
-      while (history.length > n) history.shift();
-      return chosen;
-    }
-    return candidates[this.deps.random.nextInt(candidates.length)];
-  }
-
-  // ---- files
-
-  private async present(path: string): Promise<boolean> {
-    try {
-      const st = await this.deps.files.stat(DIR, path);
-      return st !== null && st.size > 0;
-    } catch {
-      return false;
-    }
-  }
-
-  private async readCached(path: string): Promise<Uint8Array | null> {
-    try {
-      const b = await this.deps.files.readBytes(DIR, path);
-      return b && b.length > 0 ? b : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** The cached voice file of a variant, downloading it when missing; null when none results. */
-  private async ensureWav(file: string): Promise<string | null> {
-    if (!file) return null;
-    if (safeVoiceFile(file) === null) {
-      debugLog(`[catalog] voice file ${JSON.stringify(file)} refused`);
-      return null;
-    }
-    try {
-      const local = `${FOLDER}/${voiceFileName(file)}`;
-      if (await this.present(local)) return local;
-      const out = await this.deps.fetcher.get(this.deps.catalogOrigin + voiceFileUrlPath(file), { timeoutMs: DOWNLOAD_TIMEOUT_MS });
-      if (!out.ok || out.status !== 200 || !isRiffWav(out.bytes)) return null;
-      await this.deps.files.writeBytes(DIR, local, out.bytes);
-      return local;
-    } catch (e) {
-      debugLog(`[catalog] voice file ${file} unavailable: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    }
-  }
-
-  private async requestSpeech(text: string, name: string): Promise<string | null> {
-    try {
-      const headers = { ...(this.deps.authHeaders?.() ?? {}) };
-      const out = await this.deps.fetcher.postJson(this.deps.backendOrigin + SAY_PATH, { text }, { timeoutMs: SAY_TIMEOUT_MS, headers });
-      if (!out.ok || out.status !== 200) return null;
-      const body = decodeManifest(out.bytes);
-      if (!body || body.ok !== true || typeof body.audio_b64 !== 'string') return null;
-      const bytes = base64Bytes(body.audio_b64);
-      if (!bytes || !isRiffWav(bytes)) return null;
-      await this.deps.files.writeBytes(DIR, name, bytes);
-      await this.trimSpeechCache(name);
-      return name;
-    } catch (e) {
-      debugLog(`[catalog] speech unavailable: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    }
-  }
-
-  /** Keeps chat replies from filling the disk: the oldest speech files go first. */
-  private async trimSpeechCache(keep: string): Promise<void> {
-    const maxFiles = this.deps.speechCacheMaxFiles ?? 400;
-    const maxBytes = this.deps.speechCacheMaxBytes ?? 40 * 1024 * 1024;
-    try {
-      const names = (await this.deps.files.list(DIR, FOLDER)).filter((n) => SPEECH_FILE.test(n));
-      const entries: { path: string; size: number; mtimeMs: number }[] = [];
-      for (const n of names) {
-        const path = `${FOLDER}/${n}`;
-        const st = await this.deps.files.stat(DIR, path);
-        if (st) entries.push({ path, ...st });
-      }
-      entries.sort((a, b) => a.mtimeMs - b.mtimeMs || (a.path === keep ? 1 : b.path === keep ? -1 : 0));
-      let bytes = entries.reduce((s, e) => s + e.size, 0);
-      let count = entries.length;
-      for (const e of entries) {
-        if (count <= maxFiles && bytes <= maxBytes) break;
-        if (e.path === keep) continue;
-        await this.deps.files.remove(DIR, e.path);
-        count--;
-        bytes -= e.size;
-      }
-    } catch (e) {
-      debugLog(`[catalog] speech cache not trimmed: ${e instanceof Error ? e.message : String(e)}`);
-    }
   }
 
   // ---- playing
 
   /** Plays a cached file on the catalog's own player with the gate up; false when nothing plays. */
   private async playOwnFile(path: string): Promise<boolean> {
-    const bytes = await this.readCached(path);
+    const bytes = await this.files.readCached(path);
     if (!bytes || this.muted || this.disposed) return false;
     this.narration.gateUp();
     try {
@@ -596,23 +298,6 @@ export class MiboZozazCatalog {
     if (await this.playOwnFile(file)) await this.waitComplete(ANNOUNCE_WAIT_MS);
   }
 
-  private async drainAnnouncements(): Promise<void> {
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      while (this.queue.length > 0 && !this.disposed) {
-        const task = this.queue.shift()!;
-        try {
-          await task();
-        } catch (e) {
-          logError(e);
-        }
-      }
-    } finally {
-      this.draining = false;
-    }
-  }
-
   private setRate(rate: number): void {
     try {
       this.player.setPlaybackRate(rate);
@@ -631,39 +316,6 @@ export class MiboZozazCatalog {
     this.setRate(POD_RATE);
     await this.waitComplete(POD_WAIT_MS);
     this.setRate(1.0);
-  }
-
-  private async podAnnouncements(connectedCount: () => number): Promise<void> {
-    try {
-      const now = performance.now();
-      if (this.lastConnectingAt === null || now - this.lastConnectingAt > CONNECTING_AGAIN_MS) {
-        this.lastConnectingAt = now;
-        await this.playPodSlot('ble_connecting');
-      }
-      let played = 0;
-      do {
-        while (this.pendingPods.length > 0 && !this.disposed) {
-          const n = this.pendingPods.shift()!;
-          await this.playPodSlot(`ble_num_${n}`);
-          played++;
-        }
-        await delay(POD_GAP_MS);
-      } while (this.pendingPods.length > 0 && !this.disposed);
-      if (played > 0 && !this.disposed) {
-        let c = connectedCount();
-        if (!(c >= 1)) c = played;
-        await this.playPodSlot(`ble_done_${Math.min(c, 12)}`);
-      }
-    } catch (e) {
-      logError(e);
-    } finally {
-      this.podRun = false;
-    }
-    // A pod that connected during the closing line gets its own run.
-    if (this.pendingPods.length > 0 && !this.disposed) {
-      this.podRun = true;
-      void this.podAnnouncements(connectedCount).catch(logError);
-    }
   }
 
   // ---- mouth
