@@ -63,7 +63,7 @@ export function devicePlatforms(): Platforms {
     fetcher: new WebByteFetcher(),
     location: capacitorLocation,
     deviceInfo: capacitorDeviceInfo,
-    installer: native ? capacitorApkInstaller : browserApkInstaller(config.versionCode),
+    installer: native ? capacitorApkInstaller() : browserApkInstaller(config.versionCode),
     systemUi: defaultSystemUi(),
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
