@@ -9,6 +9,7 @@ import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';
 import { WebQrScanner, type QrScanner } from '../platform/camera';
+import { MlKitQrScanner } from '../platform/camera_mlkit';
 import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
@@ -67,7 +68,7 @@ export function devicePlatforms(): Platforms {
     systemUi: defaultSystemUi(),
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
-    createQrScanner: () => new WebQrScanner(),
+    createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
     bleCentral: simulated ? new SimulatedBleCentral() : new CapacitorBleCentral(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
   };
