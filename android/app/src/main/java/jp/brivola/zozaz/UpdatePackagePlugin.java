@@ -74,7 +74,19 @@ public class UpdatePackagePlugin extends Plugin {
         if (archive == null || !own.equals(archive.packageName)) return false;
         Set<Signature> a = signers(archive);
         Set<Signature> b = signers(installed);
+        if (a.isEmpty() && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+            // Some Android versions leave an archive's signing info empty; the older field still has it.
+            a = legacySigners(pm.getPackageArchiveInfo(path, PackageManager.GET_SIGNATURES));
+            b = legacySigners(pm.getPackageInfo(own, PackageManager.GET_SIGNATURES));
+        }
         return !a.isEmpty() && a.equals(b);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static Set<Signature> legacySigners(PackageInfo info) {
+        Set<Signature> out = new HashSet<>();
+        if (info != null && info.signatures != null) out.addAll(Arrays.asList(info.signatures));
+        return out;
     }
 
     @SuppressWarnings("deprecation")
