@@ -9,6 +9,7 @@ import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';
 import { WebQrScanner, type QrScanner } from '../platform/camera';
+import { MlKitQrScanner } from '../platform/camera_mlkit';
 import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
@@ -63,11 +64,11 @@ export function devicePlatforms(): Platforms {
     fetcher: new WebByteFetcher(),
     location: capacitorLocation,
     deviceInfo: capacitorDeviceInfo,
-    installer: native ? capacitorApkInstaller : browserApkInstaller(config.versionCode),
+    installer: native ? capacitorApkInstaller() : browserApkInstaller(config.versionCode),
     systemUi: defaultSystemUi(),
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
-    createQrScanner: () => new WebQrScanner(),
+    createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
     bleCentral: simulated ? new SimulatedBleCentral() : new CapacitorBleCentral(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
   };

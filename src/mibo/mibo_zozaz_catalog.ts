@@ -34,6 +34,8 @@ export interface MiboZozazCatalogDeps {
   speechCacheMaxFiles?: number;
   /** Server-speech bytes kept at most (oldest removed first). */
   speechCacheMaxBytes?: number;
+  /** Digests speech file names; absent: the page's Web Crypto; null: the script digest (tests on fake timers). */
+  subtle?: SubtleCrypto | null;
 }
 
 const ANNOUNCE_WAIT_MS = 8000;

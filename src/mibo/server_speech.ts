@@ -2,7 +2,7 @@ import type { ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
 import { debugLog } from '../util/log';
 import { decodeManifest, DIR, FOLDER, isRiffWav, type CatalogFiles } from './catalog_files';
-import { sha1Hex } from './sha1';
+import { sha1HexAsync } from './sha1';
 
 const SAY_PATH = '/admin/api/mibo/say';
 const SAY_TIMEOUT_MS = 20000;
@@ -20,8 +20,8 @@ function base64Bytes(b64: string): Uint8Array | null {
 }
 
 /** Cache name of the server speech of a text. */
-export function speechFileName(text: string): string {
-  return `say_${sha1Hex(new TextEncoder().encode(text)).slice(0, 16)}.wav`;
+export async function speechFileName(text: string, subtle: SubtleCrypto | null | undefined = globalThis.crypto?.subtle): Promise<string> {
+  return `say_${(await sha1HexAsync(new TextEncoder().encode(text), subtle)).slice(0, 16)}.wav`;
 }
 
 export interface ServerSpeechDeps {
@@ -35,6 +35,8 @@ export interface ServerSpeechDeps {
   speechCacheMaxFiles?: number;
   /** Server-speech bytes kept at most (oldest removed first). */
   speechCacheMaxBytes?: number;
+  /** Digests speech file names; absent: the page's Web Crypto; null: the script digest (tests on fake timers). */
+  subtle?: SubtleCrypto | null;
 }
 
 /** Speech for any text from the backend, and its cache on disk (chat replies fill the same cache). */
@@ -46,6 +48,10 @@ export class ServerSpeech {
     private readonly catalog: CatalogFiles,
   ) {}
 
+  private speechName(text: string): Promise<string> {
+    return speechFileName(text, this.deps.subtle === undefined ? globalThis.crypto?.subtle : this.deps.subtle);
+  }
+
   /** Sets up the cache folder with the catalog's first load. */
   async ready(): Promise<void> {
     if (!this.catalog.folderReady) await this.catalog.init();
@@ -54,7 +60,7 @@ export class ServerSpeech {
   /** The server-speech file of a text (cached), or null. */
   async dynamicSay(text: string): Promise<string | null> {
     await this.ready();
-    const name = `${FOLDER}/${speechFileName(text)}`;
+    const name = `${FOLDER}/${await this.speechName(text)}`;
     if (await this.catalog.present(name)) return name;
     const running = this.inFlight.get(name);
     if (running) return running;
@@ -65,7 +71,7 @@ export class ServerSpeech {
 
   /** The file of a chat reply: its inline audio when usable, otherwise server speech. */
   async replyFile(text: string, audioB64: string | null | undefined): Promise<string | null> {
-    const name = `${FOLDER}/${speechFileName(text)}`;
+    const name = `${FOLDER}/${await this.speechName(text)}`;
     if (!(await this.catalog.present(name)) && audioB64) {
       const bytes = base64Bytes(audioB64);
       if (bytes && isRiffWav(bytes)) {

@@ -5,12 +5,12 @@ import { BrivolaApi, TOO_MANY_LOGINS_TEXT } from '../../api/brivola_api';
 import { CompanyUser } from '../../api/company_user';
 import { AuthController } from '../../auth/auth_controller';
 import { AuthStorage } from '../../auth/auth_storage';
-import { decodeQrCodes } from '../../platform/camera';
 import { MemoryFileStore } from '../../platform/files_memory';
 import { FakeHttpClient } from '../../platform/http_fake';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { Observable } from '../../util/observable';
-import { qrImage } from '../../platform/camera_test_image';
+import { decodeTestImage } from '../../platform/barcode_test_decoder';
+import { code128Image, qrImage } from '../../platform/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate } from './auth_gate';
 import { LoginPage } from './login_page';
@@ -77,15 +77,17 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('password-toggle').getAttribute('title')).toBe('パスワードを隠す');
   });
 
-  it('logs in with the code of a scanned QR image, trimmed, and ignores blank codes', async () => {
+  it('logs in with the code of a scanned bar code picture, trimmed, and ignores blank codes', async () => {
     const { auth, scanner, nav } = mount();
     fireEvent.click(screen.getByTestId('qr-login'));
     await flush();
     expect(nav.top?.name).toBe('qrScan');
     expect(scanner.calls).toEqual(['start:back']);
-    act(() => scanner.emit(decodeQrCodes(qrImage('   '))));
+    const blankCode = await decodeTestImage(qrImage('   '));
+    const userCode = await decodeTestImage(code128Image('  U-0042 '));
+    act(() => scanner.emit(blankCode));
     expect(nav.top?.name).toBe('qrScan');
-    act(() => scanner.emit(['', ...decodeQrCodes(qrImage('  U-0042 ')), 'U-9999']));
+    act(() => scanner.emit(['', ...userCode, 'U-9999']));
     await flush();
     expect(nav.top?.name).toBe('login');
     expect(scanner.calls).toContain('stop');
