@@ -59,6 +59,20 @@ describe('start-up', () => {
     c.dispose();
   });
 
+  it('probes the backend from start-up and stops probing once the container is disposed', async () => {
+    const p = fakePlatforms();
+    const gets = vi.spyOn(p.fetcher, 'get');
+    const c = await startUp(p);
+    await vi.advanceTimersByTimeAsync(0);
+    const pings = () => gets.mock.calls.filter(([url]) => String(url).endsWith('/admin/api/ping')).length;
+    expect(pings()).toBe(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(pings()).toBe(2);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(pings()).toBe(2);
+  });
+
   it('starts when the device information fails', async () => {
     const p = { ...fakePlatforms(), deviceInfo: { ...fakeDeviceInfo(30), androidSdkInt: () => Promise.reject(new Error('no device')) } };
     const c = await startUp(p);

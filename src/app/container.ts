@@ -46,6 +46,8 @@ export interface AppContainer {
   readonly resultSaver: TrainingResultSaver;
   /** Results not yet taken by the backend; its store counts them. */
   readonly resultOutbox: ResultOutbox;
+  /** Whether the backend answers; started by start-up, stopped with the container. */
+  readonly netGuard: NetGuard;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -75,7 +77,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
 
   configureOutsideDeps({ http: platforms.outsideHttp, files, location: platforms.location });
   setMiboStudioFiles(files);
-  NetGuard.configure({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
+  const netGuard = NetGuard.configure({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
   const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
   MiboZozazCatalog.configure({
     audio,
@@ -130,7 +132,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
   });
-  const unlistenNet = NetGuard.instance.online.listen((online) => {
+  const unlistenNet = netGuard.online.listen((online) => {
     if (online) flushOutbox();
   });
   void resultOutbox.load().catch(logError);
@@ -178,10 +180,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     bootResultProvider,
     resultSaver,
     resultOutbox,
+    netGuard,
     scope,
     dispose() {
       unlistenAuth();
       unlistenNet();
+      netGuard.dispose();
       resultOutbox.dispose();
       authProvider.dispose();
       settingsProvider.dispose();

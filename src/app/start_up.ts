@@ -1,5 +1,4 @@
 import { loadMiboStudioLive } from '../mibo/mibo_studio_config';
-import { NetGuard } from '../mibo/net_guard';
 import { setAndroidSdkInt } from '../platform/android_sdk';
 import { errorText } from '../util/async';
 import { debugLog } from '../util/log';
@@ -35,6 +34,6 @@ export async function startUp(platforms: Platforms): Promise<AppContainer> {
   // Audio: every player gets the no-focus context when it is created (the web view never takes focus).
   fire('system ui', () => platforms.systemUi.setMode('immersiveSticky'));
   fire('orientation', () => platforms.orientation.allowAll());
-  fire('backend watchdog', () => NetGuard.instance.start());
+  fire('backend watchdog', () => container.netGuard.start());
   return container;
 }

@@ -1,5 +1,4 @@
-import { config } from '../config';
-import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
+import type { ByteFetcher } from '../platform/fetch_bytes';
 import { Observable } from '../util/observable';
 
 const PROBE_EVERY_MS = 20000;
@@ -7,7 +6,8 @@ const PROBE_TIMEOUT_MS = 2500;
 const PING_PATH = '/admin/api/ping';
 
 export interface NetGuardDeps {
-  fetcher: ByteFetcher;
+  /** None before the app is built: nothing is probed and the backend counts as reachable. */
+  fetcher: ByteFetcher | null;
   /** Backend origin, e.g. "http://127.0.0.1:8787". */
   backendOrigin: string;
 }
@@ -22,14 +22,17 @@ export class NetGuard {
 
   static get instance(): NetGuard {
     return (NetGuard.current ??= new NetGuard({
-      fetcher: NetGuard.nextDeps.fetcher ?? new WebByteFetcher(),
-      backendOrigin: NetGuard.nextDeps.backendOrigin ?? config.backendOrigin,
+      fetcher: NetGuard.nextDeps.fetcher ?? null,
+      backendOrigin: NetGuard.nextDeps.backendOrigin ?? '',
     }));
   }
 
-  /** Before first use: the client and address the watchdog uses. */
-  static configure(deps: Partial<NetGuardDeps>): void {
-    NetGuard.nextDeps = { ...NetGuard.nextDeps, ...deps };
+  /** The composition root: the watchdog with the app's client and address, replacing an earlier one. */
+  static configure(deps: NetGuardDeps): NetGuard {
+    NetGuard.current?.dispose();
+    NetGuard.nextDeps = deps;
+    NetGuard.current = new NetGuard(deps);
+    return NetGuard.current;
   }
 
   /** Test hook: stops the timer; the next `instance` is fresh, with these dependencies. */
@@ -55,10 +58,11 @@ export class NetGuard {
 
   /** One probe; returns the online flag after it. A probe already running is not doubled. */
   async probe(): Promise<boolean> {
-    if (this.probing) return this.online.value;
+    const fetcher = this.deps.fetcher;
+    if (this.probing || !fetcher) return this.online.value;
     this.probing = true;
     try {
-      const out = await this.deps.fetcher.get(this.deps.backendOrigin + PING_PATH, { timeoutMs: PROBE_TIMEOUT_MS, readBody: false });
+      const out = await fetcher.get(this.deps.backendOrigin + PING_PATH, { timeoutMs: PROBE_TIMEOUT_MS, readBody: false });
       if (out.ok) this.markSuccess();
       else this.markFailure();
     } catch {

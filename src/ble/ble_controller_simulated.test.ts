@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
-import { createAppBleController } from './ble_controller_factory';
+import { capacitorDeviceInfo } from '../platform/device_info';
+import { grantedBlePermissions } from '../platform/permissions';
+import { mathRandom } from '../util/random';
+import { BleController } from './ble_controller';
 import { DemoResponder } from './demo_responder';
 import { StandardTrainingEngine } from '../training/standard_training_engine';
 import { EndConditionType, StartConditionType, TrainingMode } from '../training/training_mode';
@@ -8,12 +11,30 @@ import { IntervalTime, TrainingSettings } from '../training/training_settings';
 
 afterEach(() => vi.useRealTimers());
 
-describe('createAppBleController', () => {
-  it('uses simulated pods outside a device, which a person can scan, connect and play', async () => {
+/** Six simulated pods that touch themselves a moment after they light up, as a person trying a run without pods sees them. */
+function simulatedApp() {
+  const central = new SimulatedBleCentral({
+    pods: [1, 2, 3, 4, 5, 6].map((n) => ({ number: n, battery: [140, 120, 100, 125, 90, 70][n - 1] })),
+    advertiseStepMs: 250,
+    connectDelayMs: 150,
+    autoTouch: { minMs: 350, maxMs: 1100 },
+    random: mathRandom,
+  });
+  const controller = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: capacitorDeviceInfo });
+  return {
+    controller,
+    platform: { central },
+    dispose: () => {
+      controller.dispose();
+      central.dispose();
+    },
+  };
+}
+
+describe('the pod link over simulated pods', () => {
+  it('simulated pods can be scanned, connected and played', async () => {
     vi.useFakeTimers();
-    const app = createAppBleController({});
-    expect(app.platform.simulated).toBe(true);
-    expect(app.platform.central).toBeInstanceOf(SimulatedBleCentral);
+    const app = simulatedApp();
     const ctl = app.controller;
     const scan = ctl.startScan();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -34,7 +55,7 @@ describe('createAppBleController', () => {
 
   it('with no pod, the demo responder answers through the demo pods', async () => {
     vi.useFakeTimers();
-    const app = createAppBleController({ simulated: true });
+    const app = simulatedApp();
     const ctl = app.controller;
     ctl.setupDemoLamps();
     const r = new DemoResponder(ctl);
@@ -53,7 +74,7 @@ describe('createAppBleController', () => {
 
   it('a standard run goes on when a simulated pod drops, and ends when the last one does', async () => {
     vi.useFakeTimers();
-    const app = createAppBleController({ simulated: true });
+    const app = simulatedApp();
     const central = app.platform.central as SimulatedBleCentral;
     const ctl = app.controller;
     const scan = ctl.startScan();
