@@ -14,7 +14,6 @@ import { NetGuard } from '../mibo/net_guard';
 import { SettingsController } from '../settings/settings_controller';
 import { BatteryLevelProvider } from '../settings/battery_level_provider';
 import { RegisteredDevicesController } from '../registered_devices/registered_devices_controller';
-import { defaultBattery } from '../platform/battery';
 import type { AppScope } from '../ui/app_scope';
 import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
@@ -119,7 +118,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   const bootResultProvider = new Observable<BootResult | null>(null);
   const registeredDevicesProvider = new RegisteredDevicesController(files);
-  const batteryLevelProvider = new BatteryLevelProvider(defaultBattery());
+  const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
   const navigator = new Navigator();
   const resultOutbox = new ResultOutbox({
     files,
@@ -159,6 +158,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     whatsNew: (ui) => WhatsNew.maybeShow(ui),
     audio,
     createQrScanner: platforms.createQrScanner,
+    shell: platforms.shell,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
     settings: settingsProvider,
     ble: bleControllerProvider,

@@ -1,8 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
+import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
+import { defaultBattery, type BatteryService } from '../platform/battery';
 import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from '../platform/apk_installer';
 import type { AudioOutput } from '../platform/audio_output';
 import { WebAudioOutput } from '../platform/audio_output_web';
-import { capacitorBackButton, type BackButton } from '../platform/back_button';
+import { deviceBackButton, type BackButton } from '../platform/back_button';
 import type { BleCentral } from '../platform/ble_central';
 import { CapacitorBleCentral } from '../platform/ble_central_capacitor';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
@@ -39,6 +42,9 @@ export interface Platforms {
   createQrScanner: () => QrScanner;
   bleCentral: BleCentral;
   blePermissions: BlePermissions;
+  battery: BatteryService;
+  /** Leaving the app and opening web addresses. */
+  shell: AppShellActions;
 }
 
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
@@ -46,30 +52,28 @@ export function usesSimulatedPods(simulatedPods: boolean, native: boolean, hasWe
   return simulatedPods || (!native && !hasWebBluetooth);
 }
 
-function isNative(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
+/** The layers of the device the app runs on; the one place that asks whether it is the native shell. */
 export function devicePlatforms(): Platforms {
-  const native = isNative();
+  const native = Capacitor.isNativePlatform();
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
   const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
   return {
     files: new CapacitorFileStore(),
-    secure: defaultSecureStorage(),
+    secure: defaultSecureStorage(native),
     audio: new WebAudioOutput(),
     backendHttp: new FetchHttpClient(),
-    outsideHttp: defaultOutsideHttp(),
+    outsideHttp: defaultOutsideHttp(native),
     fetcher: new WebByteFetcher(),
     location: capacitorLocation,
     deviceInfo: capacitorDeviceInfo,
     installer: native ? capacitorApkInstaller() : browserApkInstaller(config.versionCode),
-    systemUi: defaultSystemUi(),
+    systemUi: defaultSystemUi(native),
     orientation: capacitorOrientation,
-    backButton: capacitorBackButton,
+    backButton: deviceBackButton(native),
     createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
     bleCentral: simulated ? new SimulatedBleCentral() : new CapacitorBleCentral(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
+    battery: defaultBattery(native),
+    shell: deviceShellActions(native),
   };
 }

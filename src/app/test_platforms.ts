@@ -1,5 +1,7 @@
 import { FakeApkInstaller } from '../platform/apk_installer_fake';
+import { FakeShellActions } from '../platform/app_exit';
 import { FakeAudioOutput } from '../platform/audio_output_fake';
+import { FakeBattery } from '../platform/battery_fake';
 import { FakeQrScanner } from '../platform/camera_fake';
 import { fakeDeviceInfo } from '../platform/device_info';
 import { FakeByteFetcher } from '../platform/fetch_bytes_fake';
@@ -33,6 +35,8 @@ export function fakePlatforms(sdk = 33) {
     createQrScanner: () => p.scanner,
     bleCentral: new SimulatedBleCentral(),
     blePermissions: grantedBlePermissions,
+    battery: new FakeBattery(),
+    shell: new FakeShellActions(),
   };
   return p satisfies Platforms;
 }

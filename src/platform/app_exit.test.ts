@@ -31,7 +31,7 @@ describe('deviceShellActions.openUrl', () => {
       return features?.includes('noopener') ? null : win;
     };
     vi.stubGlobal('window', { open, location: { assign: (u: string) => opened.push({ url: u, win: { opener: null } }) } });
-    expect(await deviceShellActions.openUrl('https://example.jp/')).toBe(true);
+    expect(await deviceShellActions(false).openUrl('https://example.jp/')).toBe(true);
     expect(opened.map((o) => [o.url, o.target])).toEqual([['https://example.jp/', '_blank']]);
     expect(opened[0].win.opener).toBeNull();
   });
@@ -39,7 +39,7 @@ describe('deviceShellActions.openUrl', () => {
   it('tries the outside app when no window opens', async () => {
     const targets: (string | undefined)[] = [];
     vi.stubGlobal('window', { open: (_u: string, target?: string) => (targets.push(target), target === '_system' ? { opener: null } : null) });
-    expect(await deviceShellActions.openUrl('https://example.jp/')).toBe(true);
+    expect(await deviceShellActions(false).openUrl('https://example.jp/')).toBe(true);
     expect(targets).toEqual(['_blank', '_system']);
   });
 });

@@ -22,7 +22,6 @@ export async function openFirst(url: string, ways: readonly Opener[]): Promise<b
   return false;
 }
 
-const isNative = () => (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 const inAppView: Opener = async (url) => {
   if (typeof window === 'undefined') return false;
@@ -46,16 +45,16 @@ const platformDefault: Opener = async (url) => {
   return true;
 };
 
-export const deviceShellActions: AppShellActions = {
+export const deviceShellActions = (native: boolean): AppShellActions => ({
   exitApp() {
-    if (isNative()) {
+    if (native) {
       void App.exitApp().catch(() => undefined);
       return;
     }
     if (typeof window !== 'undefined') window.close();
   },
   openUrl: (url) => openFirst(url, [inAppView, outsideApp, platformDefault]),
-};
+});
 
 /** Records what was asked, for tests. */
 export class FakeShellActions implements AppShellActions {

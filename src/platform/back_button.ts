@@ -6,10 +6,10 @@ export interface BackButton {
   listen(onBack: () => void): () => void;
 }
 
-export const capacitorBackButton: BackButton = {
+/** The device's back button on a phone or tablet, the Escape key in a browser. */
+export const deviceBackButton = (native: boolean): BackButton => ({
   listen(onBack) {
-    const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-    if (cap?.isNativePlatform?.()) {
+    if (native) {
       let handle: { remove: () => Promise<void> } | null = null;
       let removed = false;
       void App.addListener('backButton', () => onBack())
@@ -30,4 +30,4 @@ export const capacitorBackButton: BackButton = {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   },
-};
+});

@@ -28,11 +28,6 @@ export const capacitorBattery: BatteryService = {
   },
 };
 
-function isNative(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
-export function defaultBattery(): BatteryService {
-  return isNative() ? capacitorBattery : browserBattery;
+export function defaultBattery(native: boolean): BatteryService {
+  return native ? capacitorBattery : browserBattery;
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
 export interface DeviceInfo {
@@ -16,8 +17,7 @@ export const capacitorDeviceInfo: DeviceInfo = {
     }
   },
   platform() {
-    const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-    const p = cap?.getPlatform?.() ?? 'web';
+    const p = Capacitor.getPlatform();
     return p === 'android' || p === 'ios' ? p : 'web';
   },
 };

@@ -32,11 +32,6 @@ export interface OutsideHttp {
   stream(url: string, opts?: OutsideRequest & { stallMs?: number }): Promise<OutsideStream>;
 }
 
-function isNative(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
 async function fetchWithTimeout(url: string, opts: OutsideRequest): Promise<{ res: Response; done: () => void; abort: AbortController }> {
   const abort = new AbortController();
   const ms = opts.timeoutMs ?? 10_000;
@@ -106,6 +101,6 @@ export const capacitorOutsideHttp: OutsideHttp = {
   stream: (url, opts) => fetchOutsideHttp.stream(url, opts),
 };
 
-export function defaultOutsideHttp(): OutsideHttp {
-  return isNative() ? capacitorOutsideHttp : fetchOutsideHttp;
+export function defaultOutsideHttp(native: boolean): OutsideHttp {
+  return native ? capacitorOutsideHttp : fetchOutsideHttp;
 }

@@ -62,12 +62,7 @@ export class CapacitorSecureStorage implements SecureStorage {
   }
 }
 
-function isNative(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
 /** The device's key-store form in the Android shell, the sealed IndexedDB form in a browser. */
-export function defaultSecureStorage(): SecureStorage {
-  return isNative() ? new CapacitorSecureStorage() : new BrowserSecureStorage(new IndexedDbStore());
+export function defaultSecureStorage(native: boolean): SecureStorage {
+  return native ? new CapacitorSecureStorage() : new BrowserSecureStorage(new IndexedDbStore());
 }

@@ -8,11 +8,6 @@ export interface SystemUi {
   setMode(mode: SystemUiMode): Promise<void>;
 }
 
-function isNative(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() === true;
-}
-
 /** On the device: the status bar plugin hides the bars; the shell's activity keeps the navigation bar immersive. */
 export const capacitorSystemUi: SystemUi = {
   async setMode(mode) {
@@ -66,8 +61,8 @@ export class BrowserSystemUi implements SystemUi {
   }
 }
 
-export function defaultSystemUi(): SystemUi {
-  return isNative() ? capacitorSystemUi : new BrowserSystemUi();
+export function defaultSystemUi(native: boolean): SystemUi {
+  return native ? capacitorSystemUi : new BrowserSystemUi();
 }
 
 /** Records the modes asked for. */

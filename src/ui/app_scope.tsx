@@ -10,6 +10,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
 import type { QrScanner } from '../platform/camera';
+import type { AppShellActions } from '../platform/app_exit';
 import type { UpdateUi } from '../update/update_ui';
 
 /** The session fields the shell screens read. */
@@ -44,6 +45,8 @@ export interface AppScope {
   whatsNew(ui: UpdateUi): Promise<void>;
   audio: AudioOutput;
   createQrScanner(): QrScanner;
+  /** Leaving the app and opening web addresses; absent in a shell without them. */
+  shell?: AppShellActions;
   /** "build v1.7.3 (15)" */
   buildLabel: string;
   /** The app-wide providers later screens read (the home screen and what it opens). */

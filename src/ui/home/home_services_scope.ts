@@ -1,7 +1,6 @@
 import type { AuthSession } from '../../auth/auth_session';
 import { NewsService } from '../../boot/news_service';
 import { config } from '../../config';
-import { deviceShellActions } from '../../platform/app_exit';
 import { debugLog, logError } from '../../util/log';
 import type { AppScope } from '../app_scope';
 import { authGateRoute } from '../auth/auth_gate';
@@ -114,10 +113,10 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     checkUpdate: () => void scope.checkUpdate(navigatorUpdateUi(nav, routeId, alive)).catch(logError),
     audio: scope.audio,
     webSiteUrl: WEB_SITE_URL,
-    openUrl: (url) => deviceShellActions.openUrl(url),
+    openUrl: (url) => scope.shell?.openUrl(url) ?? Promise.resolve(false),
     exitApp: () => {
       debugLog('[home] exit requested');
-      deviceShellActions.exitApp();
+      scope.shell?.exitApp();
     },
   };
 }
