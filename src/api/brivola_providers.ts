@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { FetchHttpClient, type HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { AsyncProvider, AsyncProviderFamily } from '../util/async_provider';
 import { Observable } from '../util/observable';
 import { BrivolaApi } from './brivola_api';
@@ -15,7 +15,7 @@ export function backendBaseUrl(): string {
 }
 
 /** The one client of the app's life. */
-export function createBrivolaApi(http: HttpClient = new FetchHttpClient(), baseUrl = backendBaseUrl()): BrivolaApi {
+export function createBrivolaApi(http: HttpClient, baseUrl = backendBaseUrl()): BrivolaApi {
   return new BrivolaApi(baseUrl, http);
 }
 

@@ -1,5 +1,5 @@
 import type { AudioOutput, AudioPlayer } from '../platform/audio_output';
-import { WebAudioOutput } from '../platform/audio_output_web';
+import { silentAudioOutput } from '../platform/unconfigured';
 import { applyMiboNoFocus } from './mibo_no_focus';
 import { SFX_POP, SFX_TAP, bgmPath, countdownJaPath, endSoundPath, responseSePath, startSoundPath } from './sound_names';
 
@@ -12,7 +12,8 @@ const clamp01 = (v: number) => (Number.isNaN(v) ? 0 : Math.min(1, Math.max(0, v)
  */
 export class Sfx {
   private static current: Sfx | null = null;
-  private static defaultOutput: () => AudioOutput = () => new WebAudioOutput();
+  // Silent until the composition root hands in the device's output.
+  private static defaultOutput: () => AudioOutput = () => silentAudioOutput;
 
   static get instance(): Sfx {
     if (!Sfx.current) Sfx.current = new Sfx(Sfx.defaultOutput());

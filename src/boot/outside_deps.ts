@@ -2,7 +2,8 @@ import { config } from '../config';
 import type { FileStore } from '../platform/files';
 import { MemoryFileStore } from '../platform/files_memory';
 import { noLocation, type LocationLayer } from '../platform/location';
-import { fetchOutsideHttp, type OutsideHttp } from '../platform/outside_http';
+import type { OutsideHttp } from '../platform/outside_http';
+import { refusingOutsideHttp } from '../platform/unconfigured';
 
 /** What the area, weather and news services are built with. Start-up sets the device's forms. */
 export interface OutsideDeps {
@@ -23,7 +24,7 @@ let current: OutsideDeps | null = null;
 
 function defaults(): OutsideDeps {
   return {
-    http: fetchOutsideHttp,
+    http: refusingOutsideHttp,
     files: new MemoryFileStore(),
     location: noLocation,
     now: () => Date.now(),

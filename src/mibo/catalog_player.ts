@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from '../platform/audio_output';
+import type { AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from '../platform/audio_output';
 
 export type CatalogPlayerState = 'idle' | 'playing' | 'paused' | 'stopped' | 'completed';
 
@@ -101,28 +101,3 @@ export class CatalogPlayer implements AudioPlayer {
     }
   }
 }
-
-class SilentPlayer implements AudioPlayer {
-  isPlaying = false;
-  setAudioContext(): void {}
-  setReleaseMode(): void {}
-  setVolume(): void {}
-  setPlaybackRate(): void {}
-  async play(): Promise<void> {}
-  async stop(): Promise<void> {}
-  async pause(): Promise<void> {}
-  async resume(): Promise<void> {}
-  onComplete(): () => void {
-    return () => undefined;
-  }
-  durationMs(): number | null {
-    return null;
-  }
-  positionMs(): number {
-    return 0;
-  }
-  dispose(): void {}
-}
-
-/** Until start-up configures the catalog with the real output. */
-export const silentAudioOutput: AudioOutput = { createPlayer: () => new SilentPlayer() };

@@ -1,7 +1,8 @@
 import { applyMiboNoFocus } from '../audio/mibo_no_focus';
 import { config } from '../config';
 import type { AudioOutput, AudioPlayer } from '../platform/audio_output';
-import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
+import type { ByteFetcher } from '../platform/fetch_bytes';
+import { refusingByteFetcher, silentAudioOutput } from '../platform/unconfigured';
 import type { FileStore } from '../platform/files';
 import { MemoryFileStore } from '../platform/files_memory';
 import { debugLog, logError } from '../util/log';
@@ -9,7 +10,7 @@ import { mathRandom, type RandomSource } from '../util/random';
 import { AnnouncementQueue } from './announcement_queue';
 import { CaptionBus } from './caption_bus';
 import { asText, CatalogFiles, catalogTimeCtx, type CatalogContext, type Variant } from './catalog_files';
-import { CatalogPlayer, silentAudioOutput, type CatalogPlayerState } from './catalog_player';
+import { CatalogPlayer, type CatalogPlayerState } from './catalog_player';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboSpeechGate } from './mibo_speech_gate';
 import { NarrationPlayer, SPEECH_MOUTH } from './narration_player';
@@ -358,7 +359,7 @@ function defaultDeps(): MiboZozazCatalogDeps {
   return {
     audio: silentAudioOutput,
     files: new MemoryFileStore(),
-    fetcher: new WebByteFetcher(),
+    fetcher: refusingByteFetcher,
     catalogOrigin: config.catalogOrigin,
     backendOrigin: config.backendOrigin,
     random: mathRandom,
