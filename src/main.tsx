@@ -10,7 +10,7 @@ if (root) {
   const reactRoot = createRoot(root);
   // A bare page with the mascot scene only, for checking the 3D view on a device or in a browser flow.
   if (new URLSearchParams(location.search).has('scene-check')) {
-    void import('./ui/mibo/scene_check_page').then(({ SceneCheckPage }) => reactRoot.render(<SceneCheckPage />));
+    void import('./app/scene_check_page').then(({ SceneCheckPage }) => reactRoot.render(<SceneCheckPage />));
   } else {
     void startUp(devicePlatforms())
       .then((container) => reactRoot.render(<BrivolaZozazApp container={container} />))

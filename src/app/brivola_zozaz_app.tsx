@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { AppScopeContext } from '../ui/app_scope';
+import { ScreenLayersContext } from '../ui/screen_layers';
 import { CaptionFooter } from '../ui/caption/caption_footer';
 import { LoadingScreen } from '../ui/loading_screen';
 import { NavigatorView } from '../ui/nav/navigator_view';
@@ -18,6 +19,7 @@ export function BrivolaZozazApp({ container }: { container: AppContainer }) {
   }, [container]);
   return (
     <AppScopeContext.Provider value={container.scope}>
+      <ScreenLayersContext.Provider value={container.platforms.screen}>
       <div
         className="app-root"
         data-testid="app-root"
@@ -28,6 +30,7 @@ export function BrivolaZozazApp({ container }: { container: AppContainer }) {
           <CaptionFooter minHeight={84} />
         </div>
       </div>
+      </ScreenLayersContext.Provider>
     </AppScopeContext.Provider>
   );
 }

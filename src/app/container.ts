@@ -20,7 +20,6 @@ import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
 import { logError } from '../util/log';
 import { Observable } from '../util/observable';
-import { sharedMiboScene } from '../platform/mibo_scene_three';
 import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { setPlayServices } from '../ui/play/play_launcher';
@@ -105,7 +104,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     storage: new AuthStorage(files, platforms.secure),
     selectedUser: brivola.selectedCompanyUserProvider,
     onSignedOut: () => brivola.forgetCompanyData(),
-    pauseMascot: () => sharedMiboScene().pause(),
+    pauseMascot: () => platforms.screen.miboScene().pause(),
   });
   Sfx.reset(audio);
   const settingsProvider = new SettingsController(files, Sfx.instance);

@@ -23,6 +23,11 @@ import { capacitorOrientation, type Orientation } from '../platform/orientation'
 import { defaultOutsideHttp, type OutsideHttp } from '../platform/outside_http';
 import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
+import { startFrameTicker } from '../platform/frame_ticker';
+import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { windowViewport } from '../platform/viewport';
+import { browserWindowEvents } from '../platform/window_events';
+import type { ScreenLayers } from '../ui/screen_layers';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
 
 /** One set of platform layers, picked once at start-up; tests hand in fakes. */
@@ -45,6 +50,13 @@ export interface Platforms {
   battery: BatteryService;
   /** Leaving the app and opening web addresses. */
   shell: AppShellActions;
+  /** What screens draw with: frames, the window, the mascot's scene. */
+  screen: ScreenLayers;
+}
+
+/** The browser's frames and window, and the app's one 3D scene. */
+export function deviceScreenLayers(): ScreenLayers {
+  return { frames: startFrameTicker, viewport: windowViewport, windowEvents: browserWindowEvents, miboScene: sharedMiboScene };
 }
 
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
@@ -75,5 +87,6 @@ export function devicePlatforms(): Platforms {
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
     battery: defaultBattery(native),
     shell: deviceShellActions(native),
+    screen: deviceScreenLayers(),
   };
 }

@@ -14,7 +14,7 @@ import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { grantedBlePermissions } from '../platform/permissions';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
-import type { Platforms } from './platforms';
+import { deviceScreenLayers, type Platforms } from './platforms';
 
 /** Every platform layer as a fake, for start-up and container tests. */
 export function fakePlatforms(sdk = 33) {
@@ -37,6 +37,7 @@ export function fakePlatforms(sdk = 33) {
     blePermissions: grantedBlePermissions,
     battery: new FakeBattery(),
     shell: new FakeShellActions(),
+    screen: deviceScreenLayers(),
   };
   return p satisfies Platforms;
 }

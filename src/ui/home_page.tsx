@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import { browserWindowEvents, type WindowEvents } from '../platform/window_events';
+import type { WindowEvents } from '../platform/window_events';
 import { logError } from '../util/log';
 import { useAppScope } from './app_scope';
+import { useScreenLayers } from './screen_layers';
 import { BleConnectDialog } from './home/ble_connect_dialog';
 import type { UsersSource } from './home/company_users_source';
 import { AmbientController } from './home/ambient_controller';
@@ -38,7 +39,9 @@ export function logoutTo(services: HomeServices, nav: Navigator): void {
 }
 
 /** The home screen over given services: the controller's life is the screen's. */
-export function HomeScreen({ services, nav, miboView, windowEvents = browserWindowEvents, speech = catalogSpeech }: HomeScreenProps) {
+export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents, speech = catalogSpeech }: HomeScreenProps) {
+  const layers = useScreenLayers();
+  const windowEvents = givenEvents ?? layers.windowEvents;
   const [parts, setParts] = useState<{ ctl: HomeController; ambient: AmbientController } | null>(null);
   const view = useMemo(() => miboView ?? <UnityMiboView />, [miboView]);
 

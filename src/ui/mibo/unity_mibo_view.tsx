@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { miboStudioLive } from '../../mibo/mibo_studio_config';
-import { startFrameTicker } from '../../platform/frame_ticker';
 import type { MiboScene } from '../../platform/mibo_scene';
-import { sharedMiboScene } from '../../platform/mibo_scene_three';
-import { browserWindowEvents, type WindowEvents } from '../../platform/window_events';
+import type { WindowEvents } from '../../platform/window_events';
 import { BrandGlow } from '../brand_glow';
 import { LoadingHexBackdrop } from '../loading_hex_backdrop';
+import { useScreenLayers } from '../screen_layers';
 import { UnityMiboBridge, type MiboBusPort } from './unity_mibo_bridge';
 
 export const COVER_FADE_MS = 450;
@@ -14,7 +13,8 @@ export const COVER_FADE_MS = 450;
 /** The loading screen's backdrop and title while the scene is not ready. */
 function MiboStandbyCover() {
   const [t, setT] = useState(0);
-  useEffect(() => startFrameTicker(setT), []);
+  const { frames } = useScreenLayers();
+  useEffect(() => frames(setT), [frames]);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
       <LoadingHexBackdrop t={t} />
@@ -37,17 +37,18 @@ export function UnityMiboView({ scene, bus, windowEvents }: UnityMiboViewProps) 
   const hostRef = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
   const [coverGone, setCoverGone] = useState(false);
+  const layers = useScreenLayers();
 
   useEffect(() => {
     const host = hostRef.current;
-    const s = scene ?? sharedMiboScene();
-    const bridge = new UnityMiboBridge(s, bus ?? MiboAnimationBus.instance, miboStudioLive, windowEvents ?? browserWindowEvents, () => setReady(true));
+    const s = scene ?? layers.miboScene();
+    const bridge = new UnityMiboBridge(s, bus ?? MiboAnimationBus.instance, miboStudioLive, windowEvents ?? layers.windowEvents, () => setReady(true));
     if (host) s.attach(host);
     return () => {
       bridge.dispose();
       if (host) s.detach(host);
     };
-  }, [scene, bus, windowEvents]);
+  }, [scene, bus, windowEvents, layers]);
 
   useEffect(() => {
     if (!ready) return;

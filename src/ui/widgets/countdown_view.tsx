@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { startFrameTicker } from '../../platform/frame_ticker';
 import { Sfx } from '../../audio/sfx';
 import { argbCss, countdownPop, countdownSignal } from './play_geometry';
+import { useScreenLayers } from '../screen_layers';
 import { useScreenSize } from './use_screen_size';
 
 const POP_MS = 700;
@@ -10,18 +10,19 @@ const POP_MS = 700;
 export function CountdownView({ value }: { value: number }) {
   const { shortest } = useScreenSize();
   const [t, setT] = useState(0);
+  const { frames } = useScreenLayers();
 
   useEffect(() => {
     setT(0);
     void Sfx.instance.play(Sfx.countdownJa(value));
     let stop: (() => void) | null = null;
-    stop = startFrameTicker((seconds) => {
+    stop = frames((seconds) => {
       const x = Math.min(1, (seconds * 1000) / POP_MS);
       setT(x);
       if (x >= 1) stop?.();
     });
     return () => stop?.();
-  }, [value]);
+  }, [value, frames]);
 
   const [c0, c1, c2] = countdownSignal(value);
   const pop = countdownPop(t);

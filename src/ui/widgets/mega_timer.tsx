@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { startFrameTicker } from '../../platform/frame_ticker';
 import { timerDisplay, timerNumberSize, timerWarns } from './play_geometry';
+import { useScreenLayers } from '../screen_layers';
 import { useScreenSize } from './use_screen_size';
 
 export type TimerPreset = 'demo2d';
@@ -23,7 +23,8 @@ export function MegaTimer({ seconds, countUp = false, label }: MegaTimerProps) {
     since.current = performance.now();
     setLastSeconds(seconds);
   }
-  useEffect(() => startFrameTicker(() => setFrame((f) => (f + 1) % 1_000_000)), []);
+  const { frames } = useScreenLayers();
+  useEffect(() => frames(() => setFrame((f) => (f + 1) % 1_000_000)), [frames]);
   const N = timerNumberSize(shortest);
   const warn = timerWarns(seconds);
   const shown = timerDisplay(seconds, performance.now() - since.current, countUp);

@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { MouthTimer, type MouthStyle } from '../../mibo/narration_player';
-import { parseSceneCommand } from '../../platform/mibo_scene_protocol';
-import { sharedMiboScene } from '../../platform/mibo_scene_three';
-import { mathRandom } from '../../util/random';
-import { UnityMiboView } from './unity_mibo_view';
+import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
+import { MouthTimer, type MouthStyle } from '../mibo/narration_player';
+import { parseSceneCommand } from '../platform/mibo_scene_protocol';
+import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { mathRandom } from '../util/random';
+import { UnityMiboView } from '../ui/mibo/unity_mibo_view';
+import { ScreenLayersContext } from '../ui/screen_layers';
+import { deviceScreenLayers } from './platforms';
 
 const CHECK_MOUTH: MouthStyle = {
   step: 1,
@@ -71,8 +73,10 @@ export function SceneCheckPage() {
     };
   }, []);
   return (
-    <div style={{ position: 'fixed', inset: 0 }}>
-      <UnityMiboView />
-    </div>
+    <ScreenLayersContext.Provider value={deviceScreenLayers()}>
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <UnityMiboView />
+      </div>
+    </ScreenLayersContext.Provider>
   );
 }

@@ -1,0 +1,31 @@
+import { createContext, useContext } from 'react';
+import type { MiboScene } from '../platform/mibo_scene';
+import type { Viewport } from '../platform/viewport';
+import type { WindowEvents } from '../platform/window_events';
+
+/** Calls back on every display frame with the seconds since start; returns the stop. */
+export type FrameTicker = (onFrame: (seconds: number) => void) => () => void;
+
+/** The device layers screens draw with, handed down from the composition root. */
+export interface ScreenLayers {
+  frames: FrameTicker;
+  viewport: Viewport;
+  windowEvents: WindowEvents;
+  /** The mascot's one scene, made on first use. */
+  miboScene(): MiboScene;
+}
+
+export const ScreenLayersContext = createContext<ScreenLayers | null>(null);
+
+let standIn: ScreenLayers | null = null;
+
+/** Test set-up: the layers a screen rendered outside the app root gets. */
+export function setStandInScreenLayers(layers: ScreenLayers | null): void {
+  standIn = layers;
+}
+
+export function useScreenLayers(): ScreenLayers {
+  const layers = useContext(ScreenLayersContext) ?? standIn;
+  if (!layers) throw new Error('no screen layers: render inside the app root');
+  return layers;
+}
