@@ -6,7 +6,7 @@ import type { WindowEvents } from '../../platform/window_events';
 import { BrandGlow } from '../brand_glow';
 import { LoadingHexBackdrop } from '../loading_hex_backdrop';
 import { useScreenLayers } from '../screen_layers';
-import { UnityMiboBridge, type MiboBusPort } from './unity_mibo_bridge';
+import { UnityMiboBridge, type MiboBusPort } from '../../mibo/unity_mibo_bridge';
 
 export const COVER_FADE_MS = 450;
 

@@ -1,5 +1,5 @@
-import type { MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import type { SceneCommand } from '../../platform/mibo_scene_protocol';
+import type { MiboStudioConfig } from './mibo_studio_config';
+import type { SceneCommand } from '../platform/mibo_scene_protocol';
 
 /** At most this many lights reach the scene. */
 export const SCENE_LIGHTS = 3;

@@ -1,8 +1,8 @@
-import type { MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import { MIBO_SCENE_METHOD, MIBO_SCENE_OBJECT, type MiboScene } from '../../platform/mibo_scene';
-import type { WindowEvents } from '../../platform/window_events';
-import { debugLog } from '../../util/log';
-import { parseSceneEvent, sceneText, type SceneCommand } from '../../platform/mibo_scene_protocol';
+import type { MiboStudioConfig } from './mibo_studio_config';
+import { MIBO_SCENE_METHOD, MIBO_SCENE_OBJECT, type MiboScene } from '../platform/mibo_scene';
+import type { WindowEvents } from '../platform/window_events';
+import { debugLog } from '../util/log';
+import { parseSceneEvent, sceneText, type SceneCommand } from '../platform/mibo_scene_protocol';
 import { stageCommands } from './stage_messages';
 
 export interface Watchable<T> {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSceneCommand } from '../../platform/mibo_scene_protocol';
-import { MiboLightCfg, MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import { FakeMiboScene } from '../../platform/mibo_scene';
-import { FakeWindowEvents } from '../../platform/window_events';
-import { captureLog } from '../../util/log';
-import { Observable } from '../../util/observable';
+import { parseSceneCommand } from '../platform/mibo_scene_protocol';
+import { MiboLightCfg, MiboStudioConfig } from './mibo_studio_config';
+import { FakeMiboScene } from '../platform/mibo_scene';
+import { FakeWindowEvents } from '../platform/window_events';
+import { captureLog } from '../util/log';
+import { Observable } from '../util/observable';
 import { UnityMiboBridge, type MiboBusPort, type SceneDemo } from './unity_mibo_bridge';
 
 const BUILT_IN_STAGE = [
