@@ -28,6 +28,9 @@ const BODY_Y = 1.0;
 
 type Anim = 'idle' | 'talk' | 'waiting';
 
+/** Least gap between drawn frames while only the idle moves (about 30 per second). */
+export const IDLE_FRAME_MS = 1000 / 30;
+
 function argbColor(argb: number, out: Color): Color {
   return out.setHex((argb >>> 0) & 0xffffff);
 }
@@ -389,8 +392,23 @@ export class ThreeStage {
     this.canvas.style.background = `linear-gradient(to bottom, ${cssHex(top)} 0%, ${cssHex(mid)} 55%, ${cssHex(bottom)} 100%)`;
   }
 
+  /** True while something beyond the idle sway moves: talking, a nod, the greeting, a demo. */
+  get lively(): boolean {
+    if (this.anim === 'talk' || this.lipTarget > 0 || this.lip > 0.002) return true;
+    if (this.nodT >= 0 || this.introT >= 0 || this.reachT >= 0) return true;
+    if (this.demo || this.demoBlend > 0.002) return true;
+    for (let i = 0; i < HEX_COUNT; i++) if (this.hexes[i].flash > 0) return true;
+    return false;
+  }
+
   private tick(now: number): void {
     if (!this.running) return;
+    // Idle frames are drawn at about half the display rate; the frame just
+    // before the next display frame is taken, so 60 Hz gives a steady 30.
+    if (!this.lively && now - this.last < IDLE_FRAME_MS - 4) {
+      this.rafId = requestAnimationFrame(this.tick);
+      return;
+    }
     const dt = Math.min(0.1, Math.max(0, (now - this.last) / 1000));
     this.last = now;
     const t0 = this.recordFrames ? performance.now() : 0;
