@@ -5,7 +5,7 @@
 import { launchChromium } from '../scripts/find_chromium';
 import { captureLog } from '../src/util/log';
 import { MODES, measure, type LatencyResult } from './answer_latency';
-import { latencyHeader, latencyLine } from './answer_latency_report';
+import { LATENCY_NOTES, latencyHeader, latencyLine } from './answer_latency_report';
 import { serveProductionPages } from './prod_pages';
 
 const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 60);
@@ -15,7 +15,8 @@ async function inNode(): Promise<void> {
   console.log(latencyHeader());
   const base = await measure('direct write', null, { answers: ANSWERS });
   console.log(latencyLine(base, base));
-  for (const m of MODES) console.log(latencyLine(await measure(m.name, m.build, { answers: ANSWERS }), base));
+  for (const m of MODES) console.log(latencyLine(await measure(m.name, m.build, { answers: ANSWERS, effect: m.effect }), base));
+  for (const l of LATENCY_NOTES) console.log(l);
   console.log('  CPU per counted answer, standard mode, one answer in flight:');
   for (const pods of [1, 6, 12]) {
     const cpu0 = process.cpuUsage();

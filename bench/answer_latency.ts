@@ -32,6 +32,10 @@ export interface LatencyResult {
   ignored: number;
   /** Answers the engine counted (correct, wrong, or points). */
   counted: number;
+  /** Answers the rules follow with no write while other pods stay lit (a round's first touches). */
+  noWrite: number;
+  /** What the figure times: the next light write, or (colour battle) the next write. */
+  effect: 'light' | 'write';
 }
 
 interface Engine {
@@ -42,6 +46,9 @@ interface Engine {
 }
 
 type Build = (link: PodLink) => Engine;
+
+/** An answer the rules follow with nothing while other pods stay lit is known after this quiet time. */
+const QUIET_MS = 25;
 
 function settingsFor(mode: TrainingMode, changes: Partial<TrainingSettingsInit> = {}): TrainingSettings {
   return new TrainingSettings({
@@ -56,7 +63,7 @@ function settingsFor(mode: TrainingMode, changes: Partial<TrainingSettingsInit> 
   });
 }
 
-export const MODES: { name: string; build: Build }[] = [
+export const MODES: { name: string; build: Build; effect?: 'write' }[] = [
   { name: 'standard', build: (l) => new StandardTrainingEngine(l, settingsFor(TrainingMode.standard), seededRandom(1)) },
   { name: 'command', build: (l) => new CommandEngine(l, settingsFor(TrainingMode.command, { targetNum: 3 }), seededRandom(2)) },
   { name: 'find difference', build: (l) => new FindDifferenceEngine(l, settingsFor(TrainingMode.findDifference, { targetNum: 3, trueTargetNum: 2 }), seededRandom(3)) },
@@ -64,7 +71,8 @@ export const MODES: { name: string; build: Build }[] = [
   { name: 'sequence', build: (l) => new SequenceEngine(l, settingsFor(TrainingMode.sequence, { targetNum: 3 }), seededRandom(5)) },
   { name: 'memory 1', build: (l) => new Memory1Engine(l, settingsFor(TrainingMode.memory1, { targetNum: 3 }), seededRandom(6)) },
   { name: 'memory 2', build: (l) => new Memory2Engine(l, settingsFor(TrainingMode.memory2, { targetNum: 3 }), seededRandom(7)) },
-  { name: 'colour battle', build: (l) => new ColorBattleEngine(l, settingsFor(TrainingMode.colorBattle, { selectedColors: [] }), seededRandom(8)) },
+  // A battle's answers turn pods off; one clearing a colour ends the battle, and the next battle starts.
+  { name: 'colour battle', build: (l) => new ColorBattleEngine(l, settingsFor(TrainingMode.colorBattle, { selectedColors: [], endValue: 60 }), seededRandom(8)), effect: 'write' },
 ];
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -97,7 +105,8 @@ async function connected(pods: number): Promise<{ central: SimulatedBleCentral; 
  * Drives `answers` touches one at a time. `engine` null: the baseline, where
  * every answer is answered by a direct light write through the same link.
  */
-export async function measure(name: string, build: Build | null, opts: { pods?: number; answers?: number; giveUpMs?: number } = {}): Promise<LatencyResult> {
+export async function measure(name: string, build: Build | null, opts: { pods?: number; answers?: number; giveUpMs?: number; effect?: 'write' } = {}): Promise<LatencyResult> {
+  const effect = opts.effect ?? 'light';
   const pods = opts.pods ?? 6;
   const want = opts.answers ?? 60;
   const giveUpMs = opts.giveUpMs ?? 4000;
@@ -108,15 +117,20 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
     const cmd = value[0];
     const num = central.pods.find((p) => p.deviceId === deviceId)?.number ?? 0;
     await write(deviceId, service, characteristic, value, timeoutMs);
-    if ((cmd === 0x02 || cmd === 0x04) && value.length === 2) lights.push({ at: performance.now(), num, armed: cmd === 0x02 });
+    const light = (cmd === 0x02 || cmd === 0x04) && value.length === 2;
+    if (light || (effect === 'write' && cmd !== 0x20)) lights.push({ at: performance.now(), num, armed: cmd === 0x02 });
   };
 
-  let engine: Engine | null = null;
+  let engine = null as Engine | null;
   let offBaseline: (() => void) | null = null;
+  let countedBefore = 0;
   const code = lampCode(LampColor.green, LampSensorMode.nearSensor, false, true);
-  if (build) {
-    engine = build(ctl);
+  const startEngine = () => {
+    engine = build!(ctl);
     void Promise.resolve(engine.start()).catch(() => undefined);
+  };
+  if (build) {
+    startEngine();
   } else {
     const lamps = new Map(ctl.lamps.map((l) => [l.number, l]));
     offBaseline = ctl.responses.listen((a) => void lamps.get(a.num)?.tryLightUp(code));
@@ -124,16 +138,24 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
   }
 
   const timers = watchTimers();
-  const out: LatencyResult = { name, toLight: [], waited: [], answers: 0, ignored: 0, counted: 0 };
+  const out: LatencyResult = { name, toLight: [], waited: [], answers: 0, ignored: 0, counted: 0, noWrite: 0, effect };
+  const pickArmed = () => central.pods.find((p) => p.armed && p.lit);
   const started = performance.now();
   try {
     while (out.answers < want && performance.now() - started < want * 400 + 10_000) {
       // Wait for an armed pod to touch.
       const armedUntil = performance.now() + giveUpMs;
-      let pod = central.pods.find((p) => p.armed && p.lit);
+      let pod = pickArmed();
       while (!pod && performance.now() < armedUntil) {
         await new Promise((r) => setTimeout(r, 1));
-        pod = central.pods.find((p) => p.armed && p.lit);
+        const running = (engine?.state.value as { isRunning?: boolean } | undefined)?.isRunning;
+        if (build && running === false) {
+          // A battle ended: count it and start the next.
+          countedBefore += countedOf(engine);
+          engine!.dispose();
+          startEngine();
+        }
+        pod = pickArmed();
       }
       if (!pod) break;
       await nextTask(); // the touch comes in a task of its own, as a Bluetooth event would
@@ -142,7 +164,15 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
       if (!central.touch(pod.number)) continue;
       out.answers++;
       const until = at + giveUpMs;
-      while (lights.length === seen && performance.now() < until) await new Promise((r) => setTimeout(r, 0));
+      while (lights.length === seen && performance.now() < until) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (lights.length === seen && performance.now() - at > QUIET_MS && pickArmed()) break;
+      }
+      if (lights.length === seen && pickArmed()) {
+        out.noWrite++;
+        timers.timers.length = 0;
+        continue;
+      }
       if (lights.length === seen) {
         out.ignored++;
         continue;
@@ -156,9 +186,7 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
     }
   } finally {
     timers.stop();
-    const s = engine?.state.value as { correct?: number; incorrect?: number; score?: number; scores?: Map<unknown, number> } | undefined;
-    if (s) out.counted = (s.correct ?? 0) + (s.incorrect ?? 0) + (s.score ?? 0) + (s.scores ? [...s.scores.values()].reduce((a, b) => a + b, 0) : 0);
-    else out.counted = out.toLight.length;
+    out.counted = engine ? countedBefore + countedOf(engine) : out.toLight.length;
     try {
       await engine?.stop?.();
     } catch {
@@ -170,4 +198,10 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
     central.dispose();
   }
   return out;
+}
+
+function countedOf(engine: Engine | null): number {
+  const s = engine?.state.value as { correct?: number; incorrect?: number; score?: number; scores?: Map<unknown, number> } | undefined;
+  if (!s) return 0;
+  return (s.correct ?? 0) + (s.incorrect ?? 0) + (s.score ?? 0) + (s.scores ? [...s.scores.values()].reduce((a, b) => a + b, 0) : 0);
 }
