@@ -30,7 +30,7 @@ async function main(): Promise<void> {
       const inPage = (await page.evaluate('document.getElementsByTagName("*").length')) as number;
       return { heap, nodes: m('Nodes'), listeners: m('JSEventListeners'), inPage };
     };
-    // A snapshot splits the heap: compiled code grows as the engine optimises, app objects should not.
+    // A snapshot splits the heap: compiled code grows as the engine optimises; what the page keeps should not.
     const snapshotSplit = async () => {
       const chunks: string[] = [];
       const on = (e: { chunk: string }) => chunks.push(e.chunk);
@@ -69,8 +69,8 @@ async function main(): Promise<void> {
     console.log(`  after each run (GC forced): heap MB, DOM nodes (live incl. detached), nodes in the document, JS listeners`);
     rows.forEach((r, i) => console.log(`    run ${String(i + 1).padStart(2)}  ${(r.heap / 1048576).toFixed(2)} MB  ${String(r.nodes).padStart(6)}  ${String(r.inPage).padStart(5)}  ${String(r.listeners).padStart(5)}`));
     const last = rows[rows.length - 1];
-    for (const x of splits) console.log(`  snapshot after run ${x.run}: app objects ${(x.objects / 1048576).toFixed(2)} MB, compiled code ${(x.code / 1048576).toFixed(2)} MB, browser timeline entries ${(x.timeline / 1024).toFixed(0)} KB`);
-    if (splits.length === 2) console.log(`  app objects, run ${splits[1].run} vs run 1: ${pct(splits[1].objects, splits[0].objects)}`);
+    for (const x of splits) console.log(`  snapshot after run ${x.run}: objects other than code and timeline ${(x.objects / 1048576).toFixed(2)} MB, compiled code ${(x.code / 1048576).toFixed(2)} MB, browser timeline entries ${(x.timeline / 1024).toFixed(0)} KB`);
+    if (splits.length === 2) console.log(`  objects other than code and timeline, run ${splits[1].run} vs run 1: ${pct(splits[1].objects, splits[0].objects)}`);
     console.log(`  run ${rows.length} vs run 1: heap ${pct(last.heap, first.heap)}, DOM nodes ${pct(last.nodes, first.nodes)}, listeners ${pct(last.listeners, first.listeners)}`);
   } finally {
     await browser.close();
