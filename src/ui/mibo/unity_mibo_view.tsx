@@ -5,6 +5,7 @@ import type { MiboScene } from '../../platform/mibo_scene';
 import type { WindowEvents } from '../../platform/window_events';
 import { BrandGlow } from '../brand_glow';
 import { LoadingHexBackdrop } from '../loading_hex_backdrop';
+import { useRouteCovered } from '../nav/navigator_view';
 import { useScreenLayers } from '../screen_layers';
 import { UnityMiboBridge, type MiboBusPort } from '../../mibo/unity_mibo_bridge';
 
@@ -38,17 +39,29 @@ export function UnityMiboView({ scene, bus, windowEvents }: UnityMiboViewProps) 
   const [ready, setReady] = useState(false);
   const [coverGone, setCoverGone] = useState(false);
   const layers = useScreenLayers();
+  const covered = useRouteCovered();
+  const coveredRef = useRef(covered);
+  const bridgeRef = useRef<UnityMiboBridge | null>(null);
 
   useEffect(() => {
     const host = hostRef.current;
     const s = scene ?? layers.miboScene();
     const bridge = new UnityMiboBridge(s, bus ?? MiboAnimationBus.instance, miboStudioLive, windowEvents ?? layers.windowEvents, () => setReady(true));
+    bridgeRef.current = bridge;
     if (host) s.attach(host);
+    bridge.setCovered(coveredRef.current);
     return () => {
+      bridgeRef.current = null;
       bridge.dispose();
       if (host) s.detach(host);
     };
   }, [scene, bus, windowEvents, layers]);
+
+  // Under another page the mascot keeps its state but does not draw.
+  useEffect(() => {
+    coveredRef.current = covered;
+    bridgeRef.current?.setCovered(covered);
+  }, [covered]);
 
   useEffect(() => {
     if (!ready) return;

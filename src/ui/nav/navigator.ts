@@ -37,6 +37,12 @@ export interface NavState {
   readonly routes: readonly RouteEntry[];
 }
 
+/** Whether the route at index i has a page above it (dialogs and sheets leave it seen). */
+export function isCoveredAt(routes: readonly RouteEntry[], i: number): boolean {
+  for (let j = i + 1; j < routes.length; j++) if (routes[j].kind === 'page') return true;
+  return false;
+}
+
 /**
  * A stack of routes; routes below the top stay mounted (hidden and inert), so a
  * screen underneath keeps listening while another is shown over it.
@@ -45,6 +51,8 @@ export class Navigator {
   readonly store: StoreApi<NavState>;
   private stack: Internal[] = [];
   private nextId = 1;
+  private readonly covered = new Map<number, boolean>();
+  private readonly coverListeners = new Map<number, Set<(covered: boolean) => void>>();
 
   constructor(initial?: RouteSpec) {
     this.store = createStore<NavState>(() => ({ routes: [] }));
@@ -127,6 +135,26 @@ export class Navigator {
     return this.stack.some((r) => r.entry.id === id);
   }
 
+  /** True while a page stands above the route; false for the top or a route not on the stack. */
+  isCovered(id: number): boolean {
+    return this.covered.get(id) ?? false;
+  }
+
+  /**
+   * Tells the listener each time the route becomes covered or uncovered (not its
+   * present state). Listeners go when the route leaves the stack or on the returned call.
+   */
+  onCoverChange(id: number, listener: (covered: boolean) => void): () => void {
+    if (!this.contains(id)) return () => {};
+    let set = this.coverListeners.get(id);
+    if (!set) this.coverListeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.coverListeners.get(id) === set) this.coverListeners.delete(id);
+    };
+  }
+
   private make<T>(spec: RouteSpec, fadeInMs: number): { internal: Internal; result: Promise<T | undefined> } {
     let resolve!: (v: unknown) => void;
     const result = new Promise<T | undefined>((r) => (resolve = r as (v: unknown) => void));
@@ -142,7 +170,30 @@ export class Navigator {
   }
 
   private publish(): void {
-    this.store.setState({ routes: this.stack.map((r) => r.entry) });
+    const routes = this.stack.map((r) => r.entry);
+    const changed: [number, boolean][] = [];
+    const present = new Set<number>();
+    routes.forEach((r, i) => {
+      present.add(r.id);
+      const now = isCoveredAt(routes, i);
+      if ((this.covered.get(r.id) ?? false) !== now) changed.push([r.id, now]);
+      this.covered.set(r.id, now);
+    });
+    for (const id of [...this.covered.keys()]) {
+      if (present.has(id)) continue;
+      this.covered.delete(id);
+      this.coverListeners.delete(id);
+    }
+    this.store.setState({ routes });
+    for (const [id, now] of changed) {
+      for (const l of [...(this.coverListeners.get(id) ?? [])]) {
+        try {
+          l(now);
+        } catch (e) {
+          console.error('[nav] cover listener failed', e);
+        }
+      }
+    }
   }
 }
 

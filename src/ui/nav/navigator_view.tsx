@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, type CSSProperties } from 'react';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import type { BackButton } from '../../platform/back_button';
-import type { Navigator, RouteEntry } from './navigator';
+import { isCoveredAt, type NavState, type Navigator, type RouteEntry } from './navigator';
 
 interface RouteCtx {
   navigator: Navigator;
@@ -25,6 +26,24 @@ export function useRoute(): { id: number; name: string; isCurrent: boolean } {
   if (!ctx) throw new Error('not inside a route');
   return { id: ctx.route.id, name: ctx.route.name, isCurrent: top === ctx.route.id };
 }
+
+/**
+ * Whether a page stands over the route this component is in; false outside a
+ * route, so a view shown on its own counts as seen.
+ */
+export function useRouteCovered(): boolean {
+  const ctx = useContext(RouteContext);
+  const nav = useContext(NavContext);
+  const store = (ctx?.navigator ?? nav)?.store ?? NO_ROUTES;
+  const id = ctx?.route.id;
+  return useStore(store, (s) => {
+    if (id === undefined) return false;
+    const i = s.routes.findIndex((r) => r.id === id);
+    return i >= 0 && isCoveredAt(s.routes, i);
+  });
+}
+
+const NO_ROUTES = createStore<NavState>(() => ({ routes: [] }));
 
 /** Index of the topmost page: everything under it is hidden, dialogs over it show it. */
 function lastPageIndex(routes: readonly RouteEntry[]): number {
