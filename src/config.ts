@@ -35,7 +35,7 @@ export const config = {
   webSiteUrl: env.VITE_WEB_SITE_URL ?? 'https://brivola.example.jp/',
   /** Simulated pods instead of Bluetooth (browser default, where Web Bluetooth is absent). */
   simulatedPods: (env.VITE_SIMULATED_PODS ?? '') === '1' || hasQueryFlag('simpods'),
-  /** This build's version, as the installer channel reports it in a browser and the loading screen shows it. */
+  /** This build's version, the one place it is written (package.json and the Android project agree, checked by a test). */
   versionCode: 15,
   versionName: '1.7.3',
   /** Production builds download update packages over https only; others also accept http to loopback (the stand-in). */

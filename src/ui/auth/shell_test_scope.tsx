@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { FakeAudioOutput } from '../../platform/audio_output_fake';
@@ -41,7 +42,7 @@ export function testScope(auth: ShellAuth, over: Partial<AppScope> = {}) {
     whatsNew: async () => undefined,
     audio: new FakeAudioOutput(),
     createQrScanner: () => scanner,
-    buildLabel: 'build v1.7.3 (15)',
+    buildLabel: `build v${config.versionName} (${config.versionCode})`,
     ...over,
   };
   return { scope, scanner };

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { config } from '../../config';
 import { roundHalfAway, pad2 } from '../../util/format';
 import { Qv } from '../theme/qv';
 
@@ -10,7 +11,7 @@ export interface TickerItem {
 
 export const FOOTER_LOOP_MS = 56604;
 export const CREDIT = 'Co-produced by BRIVOLA & ZOZAZ Lab';
-export const BUILD_TEXT = 'v1.7.3 (15)';
+export const BUILD_TEXT = `v${config.versionName} (${config.versionCode})`;
 
 const WEATHER_JP = new Map<string, string>([
   ['weather_sunny', '晴れ'],

@@ -1,3 +1,4 @@
+import { SE_PIRO } from '../../audio/sound_names';
 import type { LampColor } from '../../ble/lamp_color';
 import { ColorBattleEngine, type ColorBattleState } from '../../training/color_battle_engine';
 import { TrainingMode } from '../../training/training_mode';
@@ -41,7 +42,7 @@ export class ColorBattlePlaySession extends PlaySession<ColorBattleState, ColorB
     const total = [...s.scores.values()].reduce((a, b) => a + b, 0);
     if (total > this.lastTotal) {
       this.lastTotal = total;
-      if (this.store.getState().podCount === 0) void sfx.play(sfx.responseSe(this.settings.responseBgm) ?? 'sounds/se/piro.wav');
+      if (this.store.getState().podCount === 0) void sfx.play(sfx.responseSe(this.settings.responseBgm) ?? SE_PIRO);
     }
     if (this.started && !s.isRunning) {
       this.started = false;

@@ -1,3 +1,4 @@
+import { SE_FALSE, SE_PIRO, SE_TIMEOUT } from '../../audio/sound_names';
 import type { MeasurementContext } from '../../scoring/measurement_context';
 import { TrainingResult } from '../../scoring/training_result';
 import type { ModeEngine, ModeEngineState } from '../../training/mode_engine';
@@ -11,7 +12,6 @@ import type { PlayServices } from './play_services';
 /** Builds the run's engine on the link once the run starts (real or demo pods). */
 export type EngineFactory = (podCount: number) => ModeEngine;
 
-const PIRO = 'sounds/se/piro.wav';
 const alwaysPiro = new Set([TrainingMode.memory1, TrainingMode.memory2, TrainingMode.sequence]);
 
 export class ModePlaySession extends PlaySession<ModeEngineState, ModeEngine> {
@@ -34,7 +34,7 @@ export class ModePlaySession extends PlaySession<ModeEngineState, ModeEngine> {
     this.last = { correct: 0, incorrect: 0, timeouts: 0 };
     this.onDispose(
       engine.responseTick.listen(() => {
-        if (this.alive && this.store.getState().podCount === 0) void this.services.sfx.play(PIRO);
+        if (this.alive && this.store.getState().podCount === 0) void this.services.sfx.play(SE_PIRO);
       }),
     );
     return engine;
@@ -46,16 +46,16 @@ export class ModePlaySession extends PlaySession<ModeEngineState, ModeEngine> {
     if (s.isRunning) this.started = true;
     if (s.correct > this.last.correct) {
       this.last.correct = s.correct;
-      if (alwaysPiro.has(this.mode)) void sfx.play(PIRO);
-      else if (this.store.getState().podCount === 0) void sfx.play(sfx.responseSe(settings.responseBgm) ?? PIRO);
+      if (alwaysPiro.has(this.mode)) void sfx.play(SE_PIRO);
+      else if (this.store.getState().podCount === 0) void sfx.play(sfx.responseSe(settings.responseBgm) ?? SE_PIRO);
     }
     if (s.incorrect > this.last.incorrect) {
       this.last.incorrect = s.incorrect;
-      void sfx.play('sounds/se/false_sound.wav');
+      void sfx.play(SE_FALSE);
     }
     if (s.timeoutCount > this.last.timeouts) {
       this.last.timeouts = s.timeoutCount;
-      void sfx.play('sounds/se/timeout_sound.wav');
+      void sfx.play(SE_TIMEOUT);
     }
     if (this.started && !s.isRunning) {
       this.started = false;

@@ -1,3 +1,4 @@
+import { SE_PIRO, SE_TIMEOUT } from '../../audio/sound_names';
 import type { MeasurementContext } from '../../scoring/measurement_context';
 import { TrainingResult } from '../../scoring/training_result';
 import { StandardTrainingEngine, type StandardEngineState } from '../../training/standard_training_engine';
@@ -35,9 +36,9 @@ export class StandardPlaySession extends PlaySession<StandardEngineState, Standa
     if (s.isRunning) this.started = true;
     if (s.score > this.lastScore) {
       this.lastScore = s.score;
-      if (this.store.getState().podCount === 0) void sfx.play(sfx.responseSe(this.settings.responseBgm) ?? 'sounds/se/piro.wav');
+      if (this.store.getState().podCount === 0) void sfx.play(sfx.responseSe(this.settings.responseBgm) ?? SE_PIRO);
     }
-    if (s.timeoutFlash && !this.lastTimeoutFlash) void sfx.play('sounds/se/timeout_sound.wav');
+    if (s.timeoutFlash && !this.lastTimeoutFlash) void sfx.play(SE_TIMEOUT);
     this.lastTimeoutFlash = s.timeoutFlash;
     if (this.started && !s.isRunning) {
       this.started = false;

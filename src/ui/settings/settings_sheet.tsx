@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
@@ -10,7 +11,7 @@ import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
 import { constant, useWatch } from '../home/watchable';
 
-export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
+export const APP_VERSION_TEXT = `バージョン ${config.versionName} (build ${config.versionCode})`;
 
 function useObs<T>(o: Observable<T>): T {
   return useSyncExternalStore(o.subscribe, o.getSnapshot, o.getSnapshot);
