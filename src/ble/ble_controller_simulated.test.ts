@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { capacitorDeviceInfo } from '../platform/device_info';
 import { grantedBlePermissions } from '../platform/permissions';
-import { mathRandom } from '../util/random';
+import { seededRandom } from '../util/random';
 import { BleController } from './ble_controller';
 import { DemoResponder } from './demo_responder';
 import { StandardTrainingEngine } from '../training/standard_training_engine';
@@ -18,7 +18,7 @@ function simulatedApp() {
     advertiseStepMs: 250,
     connectDelayMs: 150,
     autoTouch: { minMs: 350, maxMs: 1100 },
-    random: mathRandom,
+    random: seededRandom(7),
   });
   const controller = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: capacitorDeviceInfo });
   return {
