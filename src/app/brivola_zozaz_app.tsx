@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { AppScopeContext } from '../ui/app_scope';
 import { ScreenLayersContext } from '../ui/screen_layers';
 import { CaptionFooter } from '../ui/caption/caption_footer';
-import { LoadingScreen } from '../ui/loading_screen';
+import { LoadingScreen } from '../ui/loading/loading_screen';
 import { NavigatorView } from '../ui/nav/navigator_view';
 import { cssColor, Qv } from '../ui/theme/qv';
 import type { AppContainer } from './container';

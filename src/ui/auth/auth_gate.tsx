@@ -1,28 +1,10 @@
 import { useStore } from 'zustand';
 import { useAppScope } from '../app_scope';
-import { HomePage } from '../home_page';
+import { HomePage } from '../home/home_page';
 import { QvBackground } from '../theme/qv_background';
-import { cssColor, Qv } from '../theme/qv';
+import { Spinner } from '../widgets/spinner';
 import { LoginPage } from './login_page';
 
-export function Spinner({ size = 40 }: { size?: number }) {
-  return (
-    <div
-      role="progressbar"
-      aria-label="読込中"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${Math.max(2, size / 10)}px solid ${cssColor(0x33ffffff)}`,
-        borderTopColor: cssColor(Qv.brandBlue),
-        animation: 'qv-spin 0.9s linear infinite',
-      }}
-    >
-      <style>{'@keyframes qv-spin { to { transform: rotate(360deg) } }'}</style>
-    </div>
-  );
-}
 
 export const authGateRoute = { name: 'authGate', render: () => <AuthGate /> };
 
@@ -40,5 +22,5 @@ export function AuthGate() {
       </QvBackground>
     );
   }
-  return hasSession ? <HomePage /> : <LoginPage />;
+  return hasSession ? <HomePage gateRoute={authGateRoute} /> : <LoginPage />;
 }

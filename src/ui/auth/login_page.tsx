@@ -8,7 +8,7 @@ import { QvBackground } from '../theme/qv_background';
 import { QvGradientText } from '../theme/qv_gradient_text';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { cssColor, Qv } from '../theme/qv';
-import { Spinner } from './auth_gate';
+import { Spinner } from '../widgets/spinner';
 import { QrScanPage, type QrScanControl } from './qr_scan_page';
 
 export const LOGIN_LOGO = 'assets/icon/brivola_logo_3d_fg.png';

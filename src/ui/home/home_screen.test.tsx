@@ -17,7 +17,7 @@ import type { WindowEvents } from '../../platform/window_events';
 import { TrainingMode } from '../../training/training_mode';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
-import { HomeScreen } from '../home_page';
+import { HomeScreen } from './home_page';
 import { BleConnectDialog, podTiles } from './ble_connect_dialog';
 import { introShownThisLaunch } from './home_controller';
 import { barRects, batteryView, HomeHeader, nextSamples } from './home_header';

@@ -31,7 +31,7 @@ describe('forgetting failed company reads', () => {
   function servicesOver(http: FakeHttpClient) {
     const brivola = new BrivolaProviders(createBrivolaApi(http, base));
     const scope = { auth: { store: { getState: () => ({ session: null }), subscribe: () => () => {} } }, brivola } as unknown as AppScope;
-    return homeServicesFromScope(scope, new Navigator(), 1, () => true);
+    return homeServicesFromScope(scope, new Navigator(), 1, () => true, { name: 'gate', render: () => null });
   }
   const count = (http: FakeHttpClient, part: string) => http.requests.filter((r) => r.url.includes(part)).length;
 

@@ -3,9 +3,8 @@ import { NewsService } from '../../boot/news_service';
 import { config } from '../../config';
 import { debugLog, logError } from '../../util/log';
 import type { AppScope } from '../app_scope';
-import { authGateRoute } from '../auth/auth_gate';
 import { navigatorUpdateUi } from '../dialogs/update_dialogs';
-import type { Navigator } from '../nav/navigator';
+import type { Navigator, RouteSpec } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
 import { constant, fromObservable, fromStore, type Watchable } from './watchable';
@@ -49,7 +48,8 @@ export function homeSessionOf(raw: object | null): HomeSession | null {
 }
 
 /** The home services over the app scope's providers, for the home route `routeId`. */
-export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean): HomeServices {
+/** `gateRoute` is where a logout lands: the sign-in gate. */
+export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean, gateRoute: RouteSpec): HomeServices {
   const { settings, ble, brivola, bootResult, registeredDevices, battery, resultOutbox } = scope;
   const session: Watchable<HomeSession | null> = {
     get: () => homeSessionOf(scope.auth.store.getState().session),
@@ -63,7 +63,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
   const noBackend = () => Promise.reject(new Error('no backend'));
   return {
     auth: { session, logout: () => scope.auth.logout() },
-    authGateRoute: () => authGateRoute,
+    authGateRoute: () => gateRoute,
     settings: {
       current: currentSettings,
       setVolume: (v) => settings?.setVolume(v),

@@ -4,7 +4,7 @@ import { miboStudioLive } from '../../mibo/mibo_studio_config';
 import type { MiboScene } from '../../platform/mibo_scene';
 import type { WindowEvents } from '../../platform/window_events';
 import { BrandGlow } from '../brand_glow';
-import { LoadingHexBackdrop } from '../loading_hex_backdrop';
+import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useRouteCovered } from '../nav/navigator_view';
 import { useScreenLayers } from '../screen_layers';
 import { UnityMiboBridge, type MiboBusPort } from '../../mibo/unity_mibo_bridge';

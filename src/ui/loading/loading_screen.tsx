@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { applyMiboNoFocus } from '../audio/mibo_no_focus';
-import { navigatorUpdateUi } from './dialogs/update_dialogs';
-import { useAppScope } from './app_scope';
-import { authGateRoute } from './auth/auth_gate';
-import { BrandGlow } from './brand_glow';
+import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
+import { navigatorUpdateUi } from '../dialogs/update_dialogs';
+import { useAppScope } from '../app_scope';
+import { authGateRoute } from '../auth/auth_gate';
+import { BrandGlow } from '../brand_glow';
 import { LoadingHexBackdrop } from './loading_hex_backdrop';
 import { LoadingScreenModel } from './loading_screen_model';
-import { useNavigator, useRoute } from './nav/navigator_view';
-import { cssColor, Qv } from './theme/qv';
+import { useNavigator, useRoute } from '../nav/navigator_view';
+import { cssColor, Qv } from '../theme/qv';
 
 export const LOGO_SOUND = 'sounds/brand/brivola-voice-logo.wav';
 

@@ -1,4 +1,4 @@
-import { cssColor } from './theme/qv';
+import { cssColor } from '../theme/qv';
 
 export const LOADING_HEX_PICTURE = 'assets/loading_hex_bg_flat.webp';
 

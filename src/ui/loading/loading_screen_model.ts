@@ -1,6 +1,6 @@
-import { errorText } from '../util/async';
-import { debugLog } from '../util/log';
-import { Observable } from '../util/observable';
+import { errorText } from '../../util/async';
+import { debugLog } from '../../util/log';
+import { Observable } from '../../util/observable';
 
 const HOLD_MS = 7000;
 const SAFETY_MS = 25_000;

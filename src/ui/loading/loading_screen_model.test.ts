@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog } from '../util/log';
+import { captureLog } from '../../util/log';
 import { fracForStatus, LoadingScreenModel, type LoadingScreenDeps } from './loading_screen_model';
 
 let log: ReturnType<typeof captureLog>;

@@ -1,21 +1,21 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import type { WindowEvents } from '../platform/window_events';
-import { logError } from '../util/log';
-import { useAppScope } from './app_scope';
-import { useScreenLayers } from './screen_layers';
-import { BleConnectDialog } from './home/ble_connect_dialog';
-import type { UsersSource } from './home/company_users_source';
-import { AmbientController } from './home/ambient_controller';
-import { HomeController } from './home/home_controller';
-import { HomeLayout } from './home/home_layout';
-import { HomeServicesContext, type HomeServices } from './home/home_services';
-import { homeServicesFromScope } from './home/home_services_scope';
-import { showUserPickerDialog } from './home/user_picker_dialog';
-import { UnityMiboView } from './mibo/unity_mibo_view';
-import type { Navigator } from './nav/navigator';
-import { useNavigator, useRoute } from './nav/navigator_view';
-import { SettingsSheet } from './settings/settings_sheet';
+import { MiboZozazCatalog } from '../../mibo/mibo_zozaz_catalog';
+import type { WindowEvents } from '../../platform/window_events';
+import { logError } from '../../util/log';
+import { useAppScope } from '../app_scope';
+import { useScreenLayers } from '../screen_layers';
+import { BleConnectDialog } from './ble_connect_dialog';
+import type { UsersSource } from './company_users_source';
+import { AmbientController } from './ambient_controller';
+import { HomeController } from './home_controller';
+import { HomeLayout } from './home_layout';
+import { HomeServicesContext, type HomeServices } from './home_services';
+import { homeServicesFromScope } from './home_services_scope';
+import { showUserPickerDialog } from './user_picker_dialog';
+import { UnityMiboView } from '../mibo/unity_mibo_view';
+import type { Navigator, RouteSpec } from '../nav/navigator';
+import { useNavigator, useRoute } from '../nav/navigator_view';
+import { SettingsSheet } from '../settings/settings_sheet';
 import { useContext } from 'react';
 
 export interface HomeScreenProps {
@@ -117,12 +117,12 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
 }
 
 /** The signed-in hub: menus, mascot, pods and settings. */
-export function HomePage() {
+export function HomePage({ gateRoute }: { gateRoute: RouteSpec }) {
   const scope = useAppScope();
   const given = useContext(HomeServicesContext);
   const nav = useNavigator();
   const route = useRoute();
   const routeId = route.id;
-  const services = useMemo(() => given ?? homeServicesFromScope(scope, nav, routeId, () => nav.contains(routeId)), [given, scope, nav, routeId]);
+  const services = useMemo(() => given ?? homeServicesFromScope(scope, nav, routeId, () => nav.contains(routeId), gateRoute), [given, scope, nav, routeId, gateRoute]);
   return <HomeScreen services={services} nav={nav} />;
 }
