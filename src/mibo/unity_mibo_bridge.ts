@@ -3,12 +3,8 @@ import { MIBO_SCENE_METHOD, MIBO_SCENE_OBJECT, type MiboScene } from '../platfor
 import type { WindowEvents } from '../platform/window_events';
 import { debugLog } from '../util/log';
 import { parseSceneEvent, sceneText, type SceneCommand } from '../platform/mibo_scene_protocol';
+import type { Watchable } from '../util/watchable';
 import { stageCommands } from './stage_messages';
-
-export interface Watchable<T> {
-  readonly value: T;
-  listen(listener: (value: T) => void): () => void;
-}
 
 /** What the view reads of the mascot animation bus. */
 export interface MiboBusPort {
@@ -61,10 +57,10 @@ export class UnityMiboBridge {
   ) {
     this.offs.push(
       scene.onMessage((t) => this.onSceneMessage(t)),
-      bus.state.listen((s) => this.onState(s)),
-      bus.lip.listen((v) => this.onLip(v)),
-      bus.demoCmd.listen((c) => this.onDemoCmd(c)),
-      studio.listen((cfg) => this.onConfig(cfg)),
+      bus.state.subscribe((s) => this.onState(s)),
+      bus.lip.subscribe((v) => this.onLip(v)),
+      bus.demoCmd.subscribe((c) => this.onDemoCmd(c)),
+      studio.subscribe((cfg) => this.onConfig(cfg)),
       win.onMetrics((w, h) => this.onMetrics(w, h)),
       win.onResumed(() => this.onResumed()),
     );
@@ -110,9 +106,9 @@ export class UnityMiboBridge {
   resync(): void {
     this.lastState = '';
     this.lastLip = -1;
-    this.send({ kind: 'state', state: this.bus.state.value });
-    this.send({ kind: 'lip', level: this.bus.lip.value });
-    this.onConfig(this.studio.value);
+    this.send({ kind: 'state', state: this.bus.state.get() });
+    this.send({ kind: 'lip', level: this.bus.lip.get() });
+    this.onConfig(this.studio.get());
     if (this.bus.mode === 'demo') this.send({ kind: 'mode', mode: 'demo' });
     if (this.bus.fullscreen) this.send({ kind: 'fs', on: true });
     if (this.bus.introActive) this.send({ kind: 'intro' });

@@ -1,7 +1,9 @@
+import type { Watchable } from './watchable';
+
 /** A value that notifies its listeners synchronously on every change. */
 export type Listener<T> = (value: T) => void;
 
-export class Observable<T> {
+export class Observable<T> implements Watchable<T> {
   private current: T;
   private readonly listeners = new Set<Listener<T>>();
 
@@ -38,8 +40,9 @@ export class Observable<T> {
     };
   }
 
-  /** For React's useSyncExternalStore. */
-  readonly subscribe = (onChange: () => void): (() => void) => this.listen(() => onChange());
+  /** As a watchable, and for React's useSyncExternalStore. */
+  readonly subscribe = (onChange: (value: T) => void): (() => void) => this.listen(onChange);
+  readonly get = (): T => this.current;
   readonly getSnapshot = (): T => this.current;
 
   get listenerCount(): number {

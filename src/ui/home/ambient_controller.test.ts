@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmbientController, CLOCK_TICK_MS, FOOTER_REFRESH_MS } from './ambient_controller';
-import { ValueHolder } from './watchable';
+import { ValueHolder } from '../../util/watchable';
 
 describe('AmbientController', () => {
   beforeEach(() => vi.useFakeTimers());

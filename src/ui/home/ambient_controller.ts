@@ -1,6 +1,6 @@
 import type { FooterSources } from './home_footer';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Watchable } from './watchable';
+import type { Watchable } from '../../util/watchable';
 
 /** The header's clock redraws this often. */
 export const CLOCK_TICK_MS = 20000;

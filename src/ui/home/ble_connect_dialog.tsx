@@ -4,7 +4,7 @@ import { HexLamp } from '../theme/hex_lamp';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { Qv } from '../theme/qv';
 import type { HomeServices, PodDevice, PodLinkView } from './home_services';
-import { useWatch } from './watchable';
+import { useWatch } from '../use_watch';
 
 export interface PodTile {
   number: number;

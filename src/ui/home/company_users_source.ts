@@ -2,7 +2,7 @@ import type { CompanyUser } from '../../api/company_user';
 import { errorText } from '../../util/async';
 import { debugLog } from '../../util/log';
 import type { HomeServices } from './home_services';
-import { ValueHolder, type Watchable } from './watchable';
+import { ValueHolder, type Watchable } from '../../util/watchable';
 
 /** A company's users list as the chip and the picker see it. */
 export type CompanyUsersState =

@@ -6,7 +6,8 @@ import { QvGradientText } from '../theme/qv_gradient_text';
 import { boxShadowCss, cssColor, Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { isVoiceActive, type HomeVoice, type VoiceState } from './home_services';
-import { constant, useWatch, type Watchable } from './watchable';
+import { constant, type Watchable } from '../../util/watchable';
+import { useWatch } from '../use_watch';
 
 export const HEADER_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 export const WIDE_HEADER_MIN = 760;

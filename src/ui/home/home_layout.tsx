@@ -1,10 +1,9 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
-import type { Observable } from '../../util/observable';
 import { HelpGuideOverlay } from '../help/help_guide_overlay';
 import { MiboDemoPanel } from '../mibo/mibo_demo_panel';
 import { MiboStudioOverlay } from '../mibo/mibo_studio_overlay';
@@ -20,11 +19,7 @@ import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
 import type { HomeServices } from './home_services';
 import { MiboPane, PresenceChip } from './mibo_pane';
-import { useWatch } from './watchable';
-
-function useObs<T>(o: Observable<T>): T {
-  return useSyncExternalStore(o.subscribe, o.getSnapshot, o.getSnapshot);
-}
+import { useWatch } from '../use_watch';
 
 export interface HomeLayoutShape {
   portrait: boolean;
@@ -62,7 +57,7 @@ const ico = (d: string) => (
 const EXIT_FS = 'M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z';
 
 function FullscreenBar({ ctl }: { ctl: HomeController }) {
-  const demo = useObs(miboDemoReq);
+  const demo = useWatch(miboDemoReq);
   useStore(ctl.menu.store, (s) => s.view);
   const exit = (
     <BarButton label="全画面を解除" gold onTap={() => ctl.dispatch({ kind: 'fullscreen' })}>
@@ -158,7 +153,7 @@ function IntroOverlay({ ctl, services }: { ctl: HomeController; services: HomeSe
 }
 
 function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: UsersSource) => void; onLogout: () => void }) {
-  const demo = useObs(miboDemoReq);
+  const demo = useWatch(miboDemoReq);
   if (demo) {
     return (
       <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
@@ -201,9 +196,9 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
   useStore(ambient.store, (s) => s.clockTick);
   const screen = useScreenSize();
   const pods = useWatch(services.pods.state);
-  const studioOpen = useObs(miboStudioOpen);
-  const suggest = useObs(NoiseGuard.instance.suggestNoiseMode);
-  const online = useObs(NetGuard.instance.online);
+  const studioOpen = useWatch(miboStudioOpen);
+  const suggest = useWatch(NoiseGuard.instance.suggestNoiseMode);
+  const online = useWatch(NetGuard.instance.online);
   const portrait = screen.height > screen.width;
   const margin = portrait ? 8 : 12;
   const shape = homeLayoutShape(portrait, screen.width - 2 * margin, screen.height - 2 * margin);

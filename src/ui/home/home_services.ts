@@ -8,7 +8,7 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import type { Observable } from '../../util/observable';
 import type { RouteSpec } from '../nav/navigator';
-import type { Watchable } from './watchable';
+import type { Watchable } from '../../util/watchable';
 
 /** The session fields the home screen reads. */
 export interface HomeSession {

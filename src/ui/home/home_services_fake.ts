@@ -7,7 +7,7 @@ import { IntervalTime, TrainingSettings } from '../../training/training_settings
 import { Observable } from '../../util/observable';
 import type { RouteSpec } from '../nav/navigator';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type HomeVoice, type PodDevice, type PodLinkView, type VoiceState } from './home_services';
-import { ValueHolder } from './watchable';
+import { ValueHolder } from '../../util/watchable';
 
 export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
   const base = { name: 'テスト教室', email: 'ops@example.jp', isOperator: false, companyId: 0, userId: 0, isUser: false, ...over };

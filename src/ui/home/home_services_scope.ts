@@ -7,7 +7,7 @@ import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import type { Navigator, RouteSpec } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
-import { constant, fromObservable, fromStore, type Watchable } from './watchable';
+import { constant, fromStore, type Watchable } from '../../util/watchable';
 
 export const WEB_SITE_URL = config.webSiteUrl;
 
@@ -51,14 +51,11 @@ export function homeSessionOf(raw: object | null): HomeSession | null {
 /** `gateRoute` is where a logout lands: the sign-in gate. */
 export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean, gateRoute: RouteSpec): HomeServices {
   const { settings, ble, brivola, bootResult, registeredDevices, battery, resultOutbox } = scope;
-  const session: Watchable<HomeSession | null> = {
-    get: () => homeSessionOf(scope.auth.store.getState().session),
-    subscribe: (l) => scope.auth.store.subscribe(() => l()),
-  };
+  const session: Watchable<HomeSession | null> = fromStore(scope.auth.store, (s) => homeSessionOf(s.session));
   const currentSettings: Watchable<HomeSettings> = settings
-    ? { get: () => settings.store.getState(), subscribe: (l) => settings.store.subscribe(() => l()) }
+    ? fromStore(settings.store)
     : constant<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
-  const podState: Watchable<PodLinkView> = ble ? { get: () => ble.store.getState(), subscribe: (l) => ble.store.subscribe(() => l()) } : constant(EMPTY_PODS);
+  const podState: Watchable<PodLinkView> = ble ? fromStore(ble.store) : constant(EMPTY_PODS);
   const selected = brivola?.selectedCompanyUserProvider;
   const noBackend = () => Promise.reject(new Error('no backend'));
   return {
@@ -81,7 +78,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       disconnectAll: () => ble?.disconnectAll() ?? Promise.resolve(),
     },
     registeredUuids: registeredDevices
-      ? { get: () => uuidsOf(registeredDevices.store.getState().devices), subscribe: (l) => registeredDevices.store.subscribe(() => l()) }
+      ? fromStore(registeredDevices.store, (s) => uuidsOf(s.devices))
       : constant<readonly string[]>([]),
     backend: {
       companyMenu: (id) => brivola?.companyMenuProvider.read(id) ?? noBackend(),
@@ -97,14 +94,14 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
         if (brivola && !brivola.companyUsersProvider.get(id).hasValue) brivola.companyUsersProvider.invalidate(id);
       },
     },
-    selectedUser: selected ? { ...fromObservable(selected), set: (u) => selected.set(u) } : { ...constant(null), set: () => {} },
+    selectedUser: selected ? { get: selected.get, subscribe: selected.subscribe, set: (u) => selected.set(u) } : { ...constant(null), set: () => {} },
     boot: () => {
       const b = bootResult?.value ?? null;
       const w = b?.weather ?? null;
       return { area: b?.area ?? null, weather: w && w.slot ? { slot: w.slot, temp: w.temp } : w ? { slot: '', temp: w.temp } : null };
     },
     headlines: () => NewsService.instance.headlines,
-    battery: battery ? { get: battery.getSnapshot, subscribe: battery.subscribe } : constant<number | null>(null),
+    battery: battery ? { get: battery.getSnapshot, subscribe: (l) => battery.subscribe(() => l(battery.getSnapshot())) } : constant<number | null>(null),
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
     voice: null,
     defaultSettingsForMode,

@@ -9,7 +9,7 @@ import { generateCommandPrompt } from '../../training/command_prompt';
 import { seededRandom } from '../../util/random';
 import { fakeHomeServices, fakeSession } from './home_services_fake';
 import { displayName, MiboPane, PresenceChip, stageGradientCss, usersCompanyId } from './mibo_pane';
-import { ValueHolder } from './watchable';
+import { ValueHolder } from '../../util/watchable';
 
 afterEach(() => {
   cleanup();

@@ -1,19 +1,15 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { CompanyUser } from '../../api/company_user';
 import { demoHint, demoSignboard } from '../../mibo/mibo_demo';
 import { miboStudioLive } from '../../mibo/mibo_studio_config';
-import type { Observable } from '../../util/observable';
 import { playTap } from '../menu/tap_sound';
 import { cssColor, Qv } from '../theme/qv';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { CompanyUsersSource, offersSwitch, type CompanyUsersState, type UsersSource } from './company_users_source';
 import { isVoiceActive, type HomeServices, type HomeSession, type VoiceState } from './home_services';
-import { constant, useWatch } from './watchable';
-
-export function useObservableValue<T>(o: Observable<T>): T {
-  return useSyncExternalStore(o.subscribe, o.getSnapshot, o.getSnapshot);
-}
+import { constant } from '../../util/watchable';
+import { useWatch } from '../use_watch';
 
 /** CSS of the stage background from the three gradient colours. */
 export function stageGradientCss(top: number, mid: number, bottom: number): string {
@@ -49,9 +45,9 @@ export interface MiboPaneProps {
 
 /** The window onto the 3D mascot: stage gradient, the view, its frame, the fullscreen button and the demo hints. */
 export function MiboPane({ fullscreenForm, onFullscreen, view, faceOverlay = null }: MiboPaneProps) {
-  const studio = useObservableValue(miboStudioLive);
-  const signboard = useObservableValue(demoSignboard);
-  const hint = useObservableValue(demoHint);
+  const studio = useWatch(miboStudioLive);
+  const signboard = useWatch(demoSignboard);
+  const hint = useWatch(demoHint);
   return (
     <div data-testid="mibo-pane" data-fullscreen={fullscreenForm || undefined} style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 18, overflow: 'hidden' }}>
       <div data-testid="mibo-stage" style={{ position: 'absolute', inset: 0, background: stageGradientCss(studio.gradTop, studio.gradMid, studio.gradBottom) }} />

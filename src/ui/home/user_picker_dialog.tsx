@@ -4,7 +4,7 @@ import type { Navigator } from '../nav/navigator';
 import { Qv } from '../theme/qv';
 import { fixedUsers, type UsersSource } from './company_users_source';
 import { LoadErrorBox } from './load_error_box';
-import { useWatch } from './watchable';
+import { useWatch } from '../use_watch';
 
 function UserRows({ users, onPick }: { users: readonly CompanyUser[]; onPick: (u: CompanyUser) => void }) {
   return (

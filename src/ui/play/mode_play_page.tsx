@@ -7,7 +7,8 @@ import { PhysicalPlayArea } from '../widgets/physical_play_area';
 import { ScoreSummary } from '../widgets/score_summary';
 import { useScreenSize } from '../widgets/use_screen_size';
 import type { ModePlaySession } from './mode_play_session';
-import { Metric, PlayScreen, PlayView, useObservable, type RunViewProps } from './play_parts';
+import { useWatch } from '../use_watch';
+import { Metric, PlayScreen, PlayView, type RunViewProps } from './play_parts';
 import { BoardArea } from './standard_play_page';
 
 /** The play view's feedback tint for a flash. */
@@ -31,7 +32,7 @@ export function ModePlayPage({ session, bindClose }: { session: ModePlaySession;
 }
 
 function ModeRun({ session, state, demo, usesBoard, connected }: { session: ModePlaySession } & RunViewProps<ModeEngineState>) {
-  const prompt = useObservable(session.engine?.prompt);
+  const prompt = useWatch(session.engine?.prompt);
   const { shortest } = useScreenSize();
   const s = state;
   const board = s?.board ?? new Map();

@@ -1,25 +1,15 @@
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useWatch } from '../use_watch';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { clamp } from '../../util/format';
 import { CountdownView } from '../widgets/countdown_view';
 import { RuleExplanationView } from '../widgets/rule_explanation_view';
-import type { Observable } from '../../util/observable';
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { QvBackground } from '../theme/qv_background';
 import { PlayExitButton } from '../widgets/physical_play_area';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { PODS_LOST_MESSAGE, type PlaySession } from './play_session';
 
-const noSub = () => () => undefined;
-
-type Watchable<T> = Pick<Observable<T>, 'value' | 'listen'>;
-
-/** The current value of an observable that may not exist yet. */
-export function useObservable<T>(obs: Watchable<T> | null | undefined): T | null {
-  const subscribe = useCallback((cb: () => void) => (obs ? obs.listen(() => cb()) : noSub()), [obs]);
-  const get = () => (obs ? obs.value : null);
-  return useSyncExternalStore(subscribe, get, get);
-}
 
 export interface RunViewProps<S> {
   state: S | null;
@@ -51,7 +41,7 @@ export function PlayScreen<S>({
 }) {
   const st = usePlaySession(session, bindClose);
   const connected = useConnectedCount(session);
-  const state = useObservable<S>(session.engine?.state);
+  const state = useWatch<S>(session.engine?.state);
   const close = () => session.dispatch({ kind: 'back' });
   const view = session.view;
   let body: ReactNode;

@@ -5,6 +5,7 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { delay } from '../../util/async';
 import { logError } from '../../util/log';
+import type { Observable } from '../../util/observable';
 import { dispatchPlay, type PlayAction, type PlayActionTarget } from './play_actions';
 import type { PlayServices } from './play_services';
 
@@ -32,7 +33,7 @@ export interface PlaySessionState {
 
 /** The run's engine as a play screen drives it. */
 export interface RunEngine<S> {
-  readonly state: { readonly value: S; listen(cb: (s: S) => void): () => void };
+  readonly state: Pick<Observable<S>, 'value' | 'listen' | 'get' | 'subscribe'>;
   start(): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;

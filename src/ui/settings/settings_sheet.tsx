@@ -1,21 +1,17 @@
 import { config } from '../../config';
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NoiseGuard } from '../../mibo/noise_guard';
-import type { Observable } from '../../util/observable';
 import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import type { Navigator } from '../nav/navigator';
 import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
-import { constant, useWatch } from '../home/watchable';
+import { constant } from '../../util/watchable';
+import { useWatch } from '../use_watch';
 
 export const APP_VERSION_TEXT = `バージョン ${config.versionName} (build ${config.versionCode})`;
-
-function useObs<T>(o: Observable<T>): T {
-  return useSyncExternalStore(o.subscribe, o.getSnapshot, o.getSnapshot);
-}
 
 function Section({ title }: { title: string }) {
   return <div style={{ color: '#7ccfff', fontWeight: 800, fontSize: 12, letterSpacing: 1, margin: '18px 4px 6px' }}>{title}</div>;
@@ -143,8 +139,8 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
   const session = useWatch(services.auth.session);
   const registered = useWatch(services.registeredUuids);
   const pendingResults = useWatch(services.pendingResults ?? NO_PENDING);
-  const noise = useObs(NoiseGuard.instance.noiseMode);
-  const directivity = useObs(NoiseGuard.instance.micDirectivity);
+  const noise = useWatch(NoiseGuard.instance.noiseMode);
+  const directivity = useWatch(NoiseGuard.instance.micDirectivity);
   const [share, setShare] = useState(0.7);
   const drag = useRef<{ y: number; share: number } | null>(null);
   const isOperator = session?.isOperator === true;
