@@ -19,7 +19,7 @@ export default tseslint.config(
   {
     // Screens get device layers from the composition root; only the types may be named here.
     files: ['src/ui/**/*.{ts,tsx}'],
-    ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/*_fake.ts', 'src/ui/**/*_test_scope.tsx'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeApkInstaller } from '../../src/platform/apk_installer_fake';
+import { FakeApkInstaller } from '../../src/testing/apk_installer_fake';
 import { MemoryFileStore } from '../../src/platform/files_memory';
 import { fetchOutsideHttp } from '../../src/platform/outside_http';
 import { AppUpdate, PACKAGE_FILE } from '../../src/update/app_update';
-import { FakeUpdateUi } from '../../src/update/update_ui_fake';
+import { FakeUpdateUi } from '../../src/testing/update_ui_fake';
 import { captureLog } from '../../src/util/log';
 import { startDevServer, type DevServer } from '../server';
 import { UPDATE_MANIFEST_KEY, UPDATE_PACKAGE_KEY, type PackageSetting } from './update';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient, textResponse } from '../platform/http_fake';
+import { FakeHttpClient, textResponse } from '../testing/http_fake';
 import { HttpTimeoutError } from '../platform/http';
 import { captureLog } from '../util/log';
 import { BrivolaApi, BrivolaApiException, TOO_MANY_LOGINS_TEXT } from './brivola_api';

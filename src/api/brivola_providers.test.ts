@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient } from '../platform/http_fake';
+import { FakeHttpClient } from '../testing/http_fake';
 import { BrivolaApi } from './brivola_api';
 import { BrivolaProviders } from './brivola_providers';
 

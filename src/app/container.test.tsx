@@ -15,11 +15,11 @@ import { AppUpdate } from '../update/app_update';
 import { BrivolaZozazApp } from './brivola_zozaz_app';
 import { backendBaseUrl } from '../api/brivola_providers';
 import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
-import { textResponse } from '../platform/http_fake';
+import { textResponse } from '../testing/http_fake';
 import { PENDING_RESULTS_FILE } from '../scoring/result_outbox';
 import { createAppContainer, prewarmRefFor, sessionOwner } from './container';
 import { startUp } from './start_up';
-import { fakePlatforms } from './test_platforms';
+import { fakePlatforms } from '../testing/test_platforms';
 import { usesSimulatedPods } from './platforms';
 
 function resetAll() {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeAudioOutput, type FakeAudioPlayer } from '../platform/audio_output_fake';
+import { FakeAudioOutput, type FakeAudioPlayer } from '../testing/audio_output_fake';
 import { applyMiboNoFocus, miboNoFocusAudioContext } from './mibo_no_focus';
 import { Sfx } from './sfx';
 

@@ -3,8 +3,8 @@ import { MemoryFileStore } from '../platform/files_memory';
 import type { SecureStorage } from '../platform/secure_storage';
 import { BrowserSecureStorage } from '../platform/secure_storage_browser';
 import { CapacitorSecureStorage } from '../platform/secure_storage_capacitor';
-import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { FakeKeyStorePlugin, MapStructuredStore } from '../platform/secure_storage_test_stores';
+import { MemorySecureStorage } from '../testing/secure_storage_memory';
+import { FakeKeyStorePlugin, MapStructuredStore } from '../testing/secure_storage_test_stores';
 import { AuthSession } from './auth_session';
 import { AUTH_FILE, AUTH_TOKEN_KEY, AuthStorage } from './auth_storage';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AreaInfo, prefectureForCode, townFromLocality } from './area_info';
 import { AREA_CACHE, LocationService } from './location_service';
-import { testDeps } from './test_deps';
+import { testDeps } from '../testing/boot_test_deps';
 
 const GEO = 'https://geo.test/reverse-geocoder/LonLatToAddress';
 const HOUR = 3_600_000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedRandom } from '../util/random';
 import { feedTitles, NEWS_CACHE, NewsService, orderForPrefecture } from './news_service';
-import { testDeps } from './test_deps';
+import { testDeps } from '../testing/boot_test_deps';
 
 const LOCAL = 'https://news.test/rss/topics/local.xml';
 const DOMESTIC = 'https://news.test/rss/topics/domestic.xml';

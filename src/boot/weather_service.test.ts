@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WEATHER_CACHE, WeatherService } from './weather_service';
 import { tempSlotFor, WeatherInfo, weatherSlotFor } from './weather_info';
-import { testDeps } from './test_deps';
+import { testDeps } from '../testing/boot_test_deps';
 
 const WX = 'https://wx.test/v1/forecast';
 const JMA = 'https://jma.test/bosai/forecast/data/forecast/130000.json';

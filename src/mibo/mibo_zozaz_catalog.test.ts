@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { issueSession } from '../../devserver/routes/backend_store';
-import { FakeAudioOutput, type FakeAudioPlayer } from '../platform/audio_output_fake';
+import { FakeAudioOutput, type FakeAudioPlayer } from '../testing/audio_output_fake';
 import { WebByteFetcher, type FetchOutcome } from '../platform/fetch_bytes';
-import { FakeByteFetcher, answer, transportError, type FakeRequest } from '../platform/fetch_bytes_fake';
+import { FakeByteFetcher, answer, transportError, type FakeRequest } from '../testing/fetch_bytes_fake';
 import { MemoryFileStore } from '../platform/files_memory';
 import { captureLog } from '../util/log';
 import { scriptedRandom, seededRandom, type RandomSource } from '../util/random';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioOutput } from '../platform/audio_output_fake';
+import { FakeAudioOutput } from '../testing/audio_output_fake';
 import { captureLog } from '../util/log';
 import { scriptedRandom } from '../util/random';
 import { captionIndexAt, LIP_TICK_MS, NARRATION_MOUTH, NarrationPlayer, SPEECH_MOUTH } from './narration_player';

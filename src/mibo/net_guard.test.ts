@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { WebByteFetcher, type FetchOutcome } from '../platform/fetch_bytes';
-import { FakeByteFetcher, answer, transportError } from '../platform/fetch_bytes_fake';
+import { FakeByteFetcher, answer, transportError } from '../testing/fetch_bytes_fake';
 import { NetGuard } from './net_guard';
 
 describe('NetGuard', () => {

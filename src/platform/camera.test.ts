@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCodeDetector, decodeCodes, nativeDetector, OWN_WASM, type CodeDetector } from './barcode_decoder';
-import { decodeTestImage, imageDataOf, testDetector } from './barcode_test_decoder';
+import { decodeTestImage, imageDataOf, testDetector } from '../testing/barcode_test_decoder';
 import { CaptureDeduper, WebQrScanner } from './camera';
-import { code128Image, qrImage } from './camera_test_image';
+import { code128Image, qrImage } from '../testing/camera_test_image';
 
 describe('code decoding in the browser', () => {
   it.each([

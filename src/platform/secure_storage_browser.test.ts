@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserSecureStorage } from './secure_storage_browser';
-import { MapStructuredStore as MapStore } from './secure_storage_test_stores';
+import { MapStructuredStore as MapStore } from '../testing/secure_storage_test_stores';
 
 describe('BrowserSecureStorage', () => {
   it('keeps values only as ciphertext under a key that cannot be exported', async () => {

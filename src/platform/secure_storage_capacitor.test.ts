@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CapacitorSecureStorage } from './secure_storage_capacitor';
-import { FakeKeyStorePlugin } from './secure_storage_test_stores';
+import { FakeKeyStorePlugin } from '../testing/secure_storage_test_stores';
 
 describe('CapacitorSecureStorage', () => {
   it('stores, reads back and removes values through the key-store plugin', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBattery } from '../platform/battery_fake';
+import { FakeBattery } from '../testing/battery_fake';
 import { BatteryLevelProvider } from './battery_level_provider';
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { LampColor } from '../ble/lamp_color';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import { seededRandom, type RandomSource } from '../util/random';
 import { ColorBattleEngine, ColorBattleState } from './color_battle_engine';
-import { advance, countMode, keepOrder, makeSettings, touch, writeLog } from './engine_test_kit';
+import { advance, countMode, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { TrainingMode } from './training_mode';
 import type { TrainingSettingsInit } from './training_settings';
 

@@ -4,7 +4,7 @@ import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import { seededRandom, type RandomSource } from '../util/random';
 import { CommandEngine } from './command_engine';
 import { commandPalette } from './command_prompt';
-import { advance, closingBlink, countMode, keepOrder, makeSettings, touch, writeLog } from './engine_test_kit';
+import { advance, closingBlink, countMode, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { FlashKind } from './mode_engine';
 import { TrainingMode } from './training_mode';
 import type { TrainingSettingsInit } from './training_settings';

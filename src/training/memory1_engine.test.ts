@@ -3,7 +3,7 @@ import { LampColor } from '../ble/lamp_color';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import { seededRandom, type RandomSource } from '../util/random';
 import { commandPalette } from './command_prompt';
-import { advance, closingBlink, countMode, GatedPodLink, keepOrder, makeSettings, touch, writeLog } from './engine_test_kit';
+import { advance, closingBlink, countMode, GatedPodLink, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { Memory1Engine } from './memory1_engine';
 import { FlashKind } from './mode_engine';
 import { TrainingMode } from './training_mode';

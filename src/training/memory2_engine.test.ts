@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import { seededRandom, type RandomSource } from '../util/random';
-import { advance, closingBlink, countMode, keepOrder, makeSettings, touch, writeLog } from './engine_test_kit';
+import { advance, closingBlink, countMode, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { Memory2Engine } from './memory2_engine';
 import { FlashKind } from './mode_engine';
 import { TrainingMode } from './training_mode';

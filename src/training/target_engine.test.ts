@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LampColor } from '../ble/lamp_color';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import type { RandomSource } from '../util/random';
-import { advance, closingBlink, countMode, drawList, GatedPodLink, keepOrder, makeSettings, touch, writeLog } from './engine_test_kit';
+import { advance, closingBlink, countMode, drawList, GatedPodLink, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { FlashKind } from './mode_engine';
 import { TargetEngine } from './target_engine';
 import { TrainingMode } from './training_mode';

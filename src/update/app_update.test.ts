@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApkInstaller } from '../platform/apk_installer_fake';
+import { FakeApkInstaller } from '../testing/apk_installer_fake';
 import type { AppDir, FileWriter } from '../platform/files';
 import { MemoryFileStore } from '../platform/files_memory';
-import { FakeOutsideHttp } from '../platform/outside_http_fake';
+import { FakeOutsideHttp } from '../testing/outside_http_fake';
 import type { OutsideStream } from '../platform/outside_http';
 import { captureLog } from '../util/log';
 import { AppUpdate, isAllowedPackageUrl, PACKAGE_FILE, parseManifest, UPDATE_SPEECH } from './app_update';
-import { FakeUpdateUi } from './update_ui_fake';
+import { FakeUpdateUi } from '../testing/update_ui_fake';
 
 const ORIGIN = 'https://update.test';
 const sha256Hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');

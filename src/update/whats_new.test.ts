@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApkInstaller } from '../platform/apk_installer_fake';
+import { FakeApkInstaller } from '../testing/apk_installer_fake';
 import { MemoryFileStore } from '../platform/files_memory';
-import { FakeUpdateUi } from './update_ui_fake';
+import { FakeUpdateUi } from '../testing/update_ui_fake';
 import { LAST_SEEN_FILE, WhatsNew } from './whats_new';
 
 async function run(installed: number | Error, record: string | null, shown = true) {

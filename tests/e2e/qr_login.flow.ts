@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../../scripts/find_chromium';
 import type { RgbaImage } from '../../src/platform/camera';
-import { code128Image } from '../../src/platform/camera_test_image';
+import { code128Image } from '../../src/testing/camera_test_image';
 import { expect, type Flow } from './flow';
 import { leaveOpening } from './home_steps';
 

@@ -6,16 +6,16 @@ import { CompanyUser } from '../../api/company_user';
 import { AuthController } from '../../auth/auth_controller';
 import { AuthStorage } from '../../auth/auth_storage';
 import { MemoryFileStore } from '../../platform/files_memory';
-import { FakeHttpClient } from '../../platform/http_fake';
-import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { FakeHttpClient } from '../../testing/http_fake';
+import { MemorySecureStorage } from '../../testing/secure_storage_memory';
 import { Observable } from '../../util/observable';
-import { decodeTestImage } from '../../platform/barcode_test_decoder';
-import { code128Image, qrImage } from '../../platform/camera_test_image';
+import { decodeTestImage } from '../../testing/barcode_test_decoder';
+import { code128Image, qrImage } from '../../testing/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate } from './auth_gate';
 import { LoginPage } from './login_page';
 import { pickUserCode } from './qr_scan_page';
-import { fakeAuth, navWith, ShellHarness, testScope } from './shell_test_scope';
+import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import type { CompanyTrainingMenu, MenuGroup } from '../menu/company_menu_model'
 import { trainingCategories } from '../menu/menu_data';
 import { dispatchHome, intentChoice, numberChoice, type HomeAction, type HomeActionTarget } from './home_actions';
 import type { MenuPosition } from './home_menu';
-import { fakeDefaults } from './home_services_fake';
+import { fakeDefaults } from '../../testing/home_services_fake';
 
 const group: MenuGroup = { number: 1, title: '基本', subtitle: '2 種目', leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }], sections: [] };
 const menu = (byCategory: boolean): CompanyTrainingMenu => ({ byCategory, groups: [group] });

@@ -6,14 +6,14 @@ import { HelpBus } from '../../mibo/help_bus';
 import type { HelpChapter } from '../../mibo/help_chapters';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { configureMiboDemo, miboDemoActive, resetMiboDemoForTests } from '../../mibo/mibo_demo';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
 import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
 import { trainingCategories } from '../menu/menu_data';
 import { OPENING_LINES } from './home_menu';
 import { HomeController, INTRO_AUDIO, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS } from './home_controller';
-import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from './home_services_fake';
+import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from '../../testing/home_services_fake';
 
 let fake: FakeHome;
 let voice: FakeVoice;

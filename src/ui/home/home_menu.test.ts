@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrainingMode } from '../../training/training_mode';
-import { fakeDefaults } from './home_services_fake';
+import { fakeDefaults } from '../../testing/home_services_fake';
 import type { CompanyTrainingMenu, MenuGroup } from '../menu/company_menu_model';
 import { trainingCategories } from '../menu/menu_data';
 import { breadcrumbOf, crumbRowText, firstLeafOf, levelDemoTexts, type MenuPosition } from './home_menu';

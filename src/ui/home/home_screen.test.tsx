@@ -12,7 +12,7 @@ import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import type { WindowEvents } from '../../platform/window_events';
 import { TrainingMode } from '../../training/training_mode';
 import { Navigator } from '../nav/navigator';
@@ -23,7 +23,7 @@ import { introShownThisLaunch } from './home_controller';
 import { barRects, batteryView, HomeHeader, nextSamples } from './home_header';
 import { footerItems, marqueeLayout, newsIndex } from './home_footer';
 import { homeLayoutShape } from './home_layout';
-import { EMPTY_PODS, fakeHomeServices, fakeSession, type FakeHome } from './home_services_fake';
+import { EMPTY_PODS, fakeHomeServices, fakeSession, type FakeHome } from '../../testing/home_services_fake';
 import { showUserPickerDialog } from './user_picker_dialog';
 import { USERS_LOAD_TIMEOUT_MS } from './company_users_source';
 

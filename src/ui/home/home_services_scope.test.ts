@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthSession } from '../../auth/auth_session';
 import { BrivolaProviders, createBrivolaApi } from '../../api/brivola_providers';
-import { FakeHttpClient } from '../../platform/http_fake';
+import { FakeHttpClient } from '../../testing/http_fake';
 import type { AppScope } from '../app_scope';
 import { Navigator } from '../nav/navigator';
 import { homeServicesFromScope, homeSessionOf } from './home_services_scope';

@@ -7,7 +7,7 @@ import { demoHint, demoSignboard, resetMiboDemoForTests } from '../../mibo/mibo_
 import { MiboStudioConfig, miboStudioLive, resetMiboStudioForTests } from '../../mibo/mibo_studio_config';
 import { generateCommandPrompt } from '../../training/command_prompt';
 import { seededRandom } from '../../util/random';
-import { fakeHomeServices, fakeSession } from './home_services_fake';
+import { fakeHomeServices, fakeSession } from '../../testing/home_services_fake';
 import { displayName, MiboPane, PresenceChip, stageGradientCss, usersCompanyId } from './mibo_pane';
 import { ValueHolder } from '../../util/watchable';
 

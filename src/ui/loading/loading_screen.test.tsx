@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
-import { fakeAuth, navWith, ShellHarness, testScope } from '../auth/shell_test_scope';
+import { FakeAudioOutput } from '../../testing/audio_output_fake';
+import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
 import { LoadingScreen, LOGO_SOUND } from './loading_screen';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sfx } from '../../audio/sfx';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { RecButton } from './rec_button';
 
 let sfx: FakeAudioOutput;

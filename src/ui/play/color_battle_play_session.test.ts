@@ -5,7 +5,7 @@ import { TrainingMode } from '../../training/training_mode';
 import { Observable } from '../../util/observable';
 import { battleRanking, ColorBattlePlaySession } from './color_battle_play_session';
 import { defaultSettingsForMode } from './play_launcher';
-import { FakePlayServices } from './play_services_fake';
+import { FakePlayServices } from '../../testing/play_services_fake';
 
 class HandBattle {
   readonly state = new Observable(ColorBattleState.initial);

@@ -4,7 +4,7 @@ import { TrainingMode } from '../../training/training_mode';
 import { Observable } from '../../util/observable';
 import { defaultSettingsForMode } from './play_launcher';
 import { ModePlaySession } from './mode_play_session';
-import { FakePlayServices } from './play_services_fake';
+import { FakePlayServices } from '../../testing/play_services_fake';
 import { flashColor } from './mode_play_page';
 
 /** An engine whose state a test moves by hand. */

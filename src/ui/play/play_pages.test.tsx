@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sfx } from '../../audio/sfx';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { TrainingMode } from '../../training/training_mode';
 import { MeasurementContext } from '../../scoring/measurement_context';
 import { UserProfile } from '../../scoring/user_profile';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { defaultSettingsForMode, playPageFor } from './play_launcher';
-import { FakePlayServices } from './play_services_fake';
+import { FakePlayServices } from '../../testing/play_services_fake';
 
 let services: FakePlayServices;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { IntervalTime, TrainingSettings } from '../../training/training_settings
 import { EndConditionType, StartConditionType, TrainingMode } from '../../training/training_mode';
 import { UserProfile } from '../../scoring/user_profile';
 import { StandardPlaySession } from './standard_play_session';
-import { FakePlayServices } from './play_services_fake';
+import { FakePlayServices } from '../../testing/play_services_fake';
 
 const settings = (over: Partial<ConstructorParameters<typeof TrainingSettings>[0]> = {}) =>
   new TrainingSettings({

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sfx } from '../../audio/sfx';
 import { LampColor } from '../../ble/lamp_color';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
+import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { TrainingResult } from '../../scoring/training_result';
 import { TrainingMode } from '../../training/training_mode';
 import { CountdownView } from './countdown_view';

@@ -1,13 +1,13 @@
-import { CompanyMenu } from '../../api/company_menu';
-import type { CompanyUser } from '../../api/company_user';
-import type { JsonObject } from '../../api/lenient_json';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
-import { EndConditionType, StartConditionType, type TrainingMode } from '../../training/training_mode';
-import { IntervalTime, TrainingSettings } from '../../training/training_settings';
-import { Observable } from '../../util/observable';
-import type { RouteSpec } from '../nav/navigator';
-import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type HomeVoice, type PodDevice, type PodLinkView, type VoiceState } from './home_services';
-import { ValueHolder } from '../../util/watchable';
+import { CompanyMenu } from '../api/company_menu';
+import type { CompanyUser } from '../api/company_user';
+import type { JsonObject } from '../api/lenient_json';
+import { FakeAudioOutput } from './audio_output_fake';
+import { EndConditionType, StartConditionType, type TrainingMode } from '../training/training_mode';
+import { IntervalTime, TrainingSettings } from '../training/training_settings';
+import { Observable } from '../util/observable';
+import type { RouteSpec } from '../ui/nav/navigator';
+import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type HomeVoice, type PodDevice, type PodLinkView, type VoiceState } from '../ui/home/home_services';
+import { ValueHolder } from '../util/watchable';
 
 export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
   const base = { name: 'テスト教室', email: 'ops@example.jp', isOperator: false, companyId: 0, userId: 0, isUser: false, ...over };

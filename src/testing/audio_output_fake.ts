@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from './audio_output';
+import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from '../platform/audio_output';
 
 export interface FakePlay {
   player: number;

@@ -1,12 +1,12 @@
-import { config } from '../../config';
+import { config } from '../config';
 import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
-import { FakeAudioOutput } from '../../platform/audio_output_fake';
-import { FakeQrScanner } from '../../platform/camera_fake';
-import type { AppScope, ShellAuth, ShellAuthState } from '../app_scope';
-import { AppScopeContext } from '../app_scope';
-import { Navigator, type RouteSpec } from '../nav/navigator';
-import { NavigatorView } from '../nav/navigator_view';
+import { FakeAudioOutput } from './audio_output_fake';
+import { FakeQrScanner } from './camera_fake';
+import type { AppScope, ShellAuth, ShellAuthState } from '../ui/app_scope';
+import { AppScopeContext } from '../ui/app_scope';
+import { Navigator, type RouteSpec } from '../ui/nav/navigator';
+import { NavigatorView } from '../ui/nav/navigator_view';
 
 /** A scripted authentication controller for the shell's screen tests. */
 export function fakeAuth(initial: Partial<ShellAuthState> = {}) {

@@ -1,20 +1,20 @@
-import { FakeApkInstaller } from '../platform/apk_installer_fake';
+import { FakeApkInstaller } from './apk_installer_fake';
 import { FakeShellActions } from '../platform/app_exit';
-import { FakeAudioOutput } from '../platform/audio_output_fake';
-import { FakeBattery } from '../platform/battery_fake';
-import { FakeQrScanner } from '../platform/camera_fake';
+import { FakeAudioOutput } from './audio_output_fake';
+import { FakeBattery } from './battery_fake';
+import { FakeQrScanner } from './camera_fake';
 import { fakeDeviceInfo } from '../platform/device_info';
-import { FakeByteFetcher } from '../platform/fetch_bytes_fake';
+import { FakeByteFetcher } from './fetch_bytes_fake';
 import { MemoryFileStore } from '../platform/files_memory';
-import { FakeHttpClient } from '../platform/http_fake';
-import { FakeLocation } from '../platform/location_fake';
+import { FakeHttpClient } from './http_fake';
+import { FakeLocation } from './location_fake';
 import { FakeOrientation } from '../platform/orientation';
-import { FakeOutsideHttp } from '../platform/outside_http_fake';
+import { FakeOutsideHttp } from './outside_http_fake';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { grantedBlePermissions } from '../platform/permissions';
-import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { MemorySecureStorage } from './secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
-import { deviceScreenLayers, type Platforms } from './platforms';
+import { deviceScreenLayers, type Platforms } from '../app/platforms';
 
 /** Every platform layer as a fake, for start-up and container tests. */
 export function fakePlatforms(sdk = 33) {

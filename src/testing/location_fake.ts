@@ -1,4 +1,4 @@
-import type { LocationLayer, LocationPermission } from './location';
+import type { LocationLayer, LocationPermission } from '../platform/location';
 
 /** A scripted location layer that counts its calls. */
 export class FakeLocation implements LocationLayer {

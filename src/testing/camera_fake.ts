@@ -1,4 +1,4 @@
-import { CaptureDeduper, type CameraFacing, type QrScanner } from './camera';
+import { CaptureDeduper, type CameraFacing, type QrScanner } from '../platform/camera';
 
 /** A scanner driven by the test: `emit` delivers a capture as the camera would. */
 export class FakeQrScanner implements QrScanner {

@@ -1,10 +1,10 @@
-import { DemoResponder } from '../../ble/demo_responder';
-import { ScriptedPodLink } from '../../ble/scripted_pod_link';
-import { buildMiboResultAdvice } from '../../scoring/mibo_result_advice';
-import { UserProfile } from '../../scoring/user_profile';
-import { Sfx } from '../../audio/sfx';
-import { Counter } from '../../util/observable';
-import type { PlayServices, SaveArgs } from './play_services';
+import { DemoResponder } from '../ble/demo_responder';
+import { ScriptedPodLink } from '../ble/scripted_pod_link';
+import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
+import { UserProfile } from '../scoring/user_profile';
+import { Sfx } from '../audio/sfx';
+import { Counter } from '../util/observable';
+import type { PlayServices, SaveArgs } from '../ui/play/play_services';
 
 /** Play services that record what the screens ask for. */
 export class FakePlayServices implements PlayServices {

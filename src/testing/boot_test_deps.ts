@@ -1,7 +1,7 @@
 import { MemoryFileStore } from '../platform/files_memory';
-import { FakeLocation } from '../platform/location_fake';
-import { FakeOutsideHttp } from '../platform/outside_http_fake';
-import type { OutsideDeps } from './outside_deps';
+import { FakeLocation } from './location_fake';
+import { FakeOutsideHttp } from './outside_http_fake';
+import type { OutsideDeps } from '../boot/outside_deps';
 
 /** Deps for the outside services' tests: fake HTTP, memory files, a settable clock. */
 export function testDeps(now = Date.UTC(2026, 0, 13, 3, 0, 0)) {

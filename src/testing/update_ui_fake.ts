@@ -1,4 +1,4 @@
-import type { DialogHandle, UpdateProgress, UpdateUi } from './update_ui';
+import type { DialogHandle, UpdateProgress, UpdateUi } from '../update/update_ui';
 
 /** A scripted dialog host for the update tests; records what it showed. */
 export class FakeUpdateUi implements UpdateUi {

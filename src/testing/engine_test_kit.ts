@@ -3,8 +3,8 @@ import { vi } from 'vitest';
 import type { LampWriter } from '../ble/lamp';
 import { describe as describeWrite, ScriptedPodLink } from '../ble/scripted_pod_link';
 import type { RandomSource } from '../util/random';
-import { EndConditionType, StartConditionType, type TrainingMode } from './training_mode';
-import { IntervalTime, TrainingSettings, type TrainingSettingsInit } from './training_settings';
+import { EndConditionType, StartConditionType, type TrainingMode } from '../training/training_mode';
+import { IntervalTime, TrainingSettings, type TrainingSettingsInit } from '../training/training_settings';
 
 export function makeSettings(mode: TrainingMode, changes: Partial<TrainingSettingsInit> = {}): TrainingSettings {
   return new TrainingSettings({
