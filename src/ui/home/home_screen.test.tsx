@@ -12,7 +12,7 @@ import { miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mib
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import { FakeAudioOutput } from '../../platform/audio_output_fake';
-import type { WindowEvents } from '../../platform/window_events';
+import { FakeWindowEvents, type WindowEvents } from '../../platform/window_events';
 import { TrainingMode } from '../../training/training_mode';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
@@ -42,10 +42,10 @@ function setViewport(width: number, height: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function renderHome(fake: FakeHome) {
+function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow) {
   const nav = new Navigator();
   const speech = { stop: vi.fn(), playDynamic: vi.fn() };
-  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={quietWindow} speech={speech} /> });
+  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} speech={speech} /> });
   render(<NavigatorView navigator={nav} />);
   return { nav, speech };
 }
@@ -99,6 +99,23 @@ describe('home layout', () => {
     [false, 800, 800, true, 12, 44],
   ])('portrait %s with a %ix%i box: side by side %s', (portrait, w, h, side, margin, footer) => {
     expect(homeLayoutShape(portrait, w, h)).toMatchObject({ portrait, sideBySide: side, margin, footerHeight: footer });
+  });
+
+  it.each([
+    ['to portrait', 800, 1280],
+    ['within landscape', 1200, 800],
+  ])('the first window change after opening (%s) keeps fullscreen; a rotation after it leaves', (_, w, h) => {
+    const win = new FakeWindowEvents();
+    const sent: string[] = [];
+    MiboAnimationBus.instance.demoCmd.listen((c) => sent.push(c.replace(/#\d+$/, '')));
+    renderHome(fakeHomeServices(), win);
+    fireEvent.click(screen.getByTestId('mibo-fullscreen'));
+    act(() => win.resize(w, h));
+    expect(screen.getByTestId('home-page').dataset.layout).toBe('fullscreen');
+    expect(sent.at(-1)).toBe('fs:1');
+    act(() => win.resize(h < w ? 800 : 1280, h < w ? 1280 : 800));
+    expect(screen.getByTestId('home-page').dataset.layout).not.toBe('fullscreen');
+    expect(sent.at(-1)).toBe('fs:0');
   });
 
   it('the fullscreen bar has no back button at the root and falls back to the breadcrumb for a demo without title', () => {
