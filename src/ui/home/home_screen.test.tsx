@@ -8,7 +8,7 @@ import { BatteryLevel } from '../../ble/lamp_color';
 import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
+import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo, START_HINT_BUTTON } from '../../mibo/mibo_demo';
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import { FakeAudioOutput } from '../../platform/audio_output_fake';
@@ -27,6 +27,7 @@ import { showUserPickerDialog } from './user_picker_dialog';
 
 let mounts = 0;
 let sfx: FakeAudioOutput;
+let announced: string[] = [];
 function ProbeView() {
   useEffect(() => {
     mounts++;
@@ -58,6 +59,9 @@ beforeEach(() => {
   NoiseGuard.resetForTests();
   NetGuard.resetForTests();
   resetMiboDemoForTests();
+  // The demo's voice goes to a list, never to the voice catalog's network.
+  announced = [];
+  configureMiboDemo({ announceText: (t) => void announced.push(t), stopSpeaking: () => {} });
   sfx = new FakeAudioOutput();
   Sfx.reset(sfx);
   introShownThisLaunch.value = true;
@@ -181,6 +185,7 @@ describe('menu by touch', () => {
     expect(screen.getByTestId('crumb-row').textContent).toContain('トレーニング ＞ 反応トレーニング ＞ レベル');
     fireEvent.click(screen.getByText('レベル2'));
     expect(miboDemoReq.value?.title).toBe('反応トレーニング・レベル2');
+    expect(announced.at(-1)).toBe(START_HINT_BUTTON);
     expect(screen.queryByTestId('menu-content')).toBeNull();
     act(() => miboDemoReq.value!.onStart());
     expect(fake.launched.map((l) => l.mode)).toEqual([TrainingMode.standard]);
