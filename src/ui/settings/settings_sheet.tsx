@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NoiseGuard } from '../../mibo/noise_guard';
@@ -9,6 +9,7 @@ import type { Navigator } from '../nav/navigator';
 import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
 import { useWatch } from '../home/watchable';
+import { useSheetDrag } from './sheet_drag';
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
@@ -131,9 +132,6 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
   return (await pushed.result) === true;
 }
 
-const MIN_SHARE = 0.4;
-const MAX_SHARE = 0.92;
-
 /** The one settings screen: a draggable sheet over the home screen. */
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
   const settings = useWatch(services.settings.current);
@@ -141,8 +139,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
   const registered = useWatch(services.registeredUuids);
   const noise = useObs(NoiseGuard.instance.noiseMode);
   const directivity = useObs(NoiseGuard.instance.micDirectivity);
-  const [share, setShare] = useState(0.7);
-  const drag = useRef<{ y: number; share: number } | null>(null);
+  const { share, sheetRef, handleProps, listProps } = useSheetDrag(close);
   const isOperator = session?.isOperator === true;
   const then = (fn: () => void) => () => {
     close();
@@ -151,33 +148,19 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
 
   return (
     <div
+      ref={sheetRef}
       data-testid="settings-sheet"
       style={{ width: 'min(720px, 100vw)', height: `${share * 100}vh`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', borderRadius: '20px 20px 0 0', background: '#0a1830', color: '#e6efff', fontFamily: Qv.fontStack }}
     >
       <div
         data-part="handle"
         style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }}
-        onPointerDown={(e) => {
-          drag.current = { y: e.clientY, share };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d) return;
-          const vh = Math.max(1, (e.currentTarget.parentElement?.getBoundingClientRect().height ?? 560) / share);
-          setShare(Math.min(MAX_SHARE, Math.max(MIN_SHARE * 0.5, d.share - (e.clientY - d.y) / vh)));
-        }}
-        onPointerUp={() => {
-          drag.current = null;
-          // Dragged well below its lowest stop: the sheet goes away.
-          if (share < MIN_SHARE * 0.8) close();
-          else if (share < MIN_SHARE) setShare(MIN_SHARE);
-        }}
+        {...handleProps}
       >
         <div style={{ width: 44, height: 5, borderRadius: 3, background: 'rgba(230, 239, 255, 0.35)', margin: '0 auto' }} />
       </div>
       <div style={{ fontWeight: 800, fontSize: 20, padding: '4px 20px 0' }}>設定</div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
+      <div data-part="list" {...listProps} style={{ ...listProps.style, flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
         <Section title="音" />
         <div data-row="音量" style={rowStyle}>
           <RowIcon d={I.speaker} />
