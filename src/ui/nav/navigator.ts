@@ -33,8 +33,17 @@ interface Internal {
   resolve: (result: unknown) => void;
 }
 
+/** A replaced route still drawn (inert) beneath the route that fades in over it. */
+export interface FadingRoute {
+  readonly entry: RouteEntry;
+  /** Id of the route that replaced it. */
+  readonly under: number;
+}
+
 export interface NavState {
   readonly routes: readonly RouteEntry[];
+  /** Replaced routes kept on screen until the fade of their successor has ended; not part of the stack. */
+  readonly fading: readonly FadingRoute[];
 }
 
 /**
@@ -44,10 +53,11 @@ export interface NavState {
 export class Navigator {
   readonly store: StoreApi<NavState>;
   private stack: Internal[] = [];
+  private fading: FadingRoute[] = [];
   private nextId = 1;
 
   constructor(initial?: RouteSpec) {
-    this.store = createStore<NavState>(() => ({ routes: [] }));
+    this.store = createStore<NavState>(() => ({ routes: [], fading: [] }));
     if (initial) this.reset(initial);
   }
 
@@ -96,13 +106,19 @@ export class Navigator {
     return true;
   }
 
-  /** Replaces the route `id` (the top when absent) by a new one that fades in. */
+  /**
+   * Replaces the route `id` (the top when absent) by a new one that fades in.
+   * The old route leaves the stack at once, but its view stays beneath the new
+   * one until the fade has ended, so the fade goes from the old screen to the new.
+   */
   replace<T = unknown>(spec: RouteSpec, opts: { id?: number; fadeMs?: number } = {}): { id: number; result: Promise<T | undefined> } {
     const i = opts.id === undefined ? this.stack.length - 1 : this.stack.findIndex((r) => r.entry.id === opts.id);
-    const { internal, result } = this.make<T>(spec, opts.fadeMs ?? 0);
+    const fadeMs = opts.fadeMs ?? 0;
+    const { internal, result } = this.make<T>(spec, fadeMs);
     if (i < 0) this.stack.push(internal);
     else {
       const [old] = this.stack.splice(i, 1, internal);
+      if (fadeMs > 0) this.keepBeneath(old.entry, internal.entry.id, fadeMs);
       finish(old, undefined);
     }
     this.publish();
@@ -141,8 +157,20 @@ export class Navigator {
     return { internal: { entry, onWillPop: spec.onWillPop, onRemoved: spec.onRemoved, resolve }, result };
   }
 
+  private keepBeneath(entry: RouteEntry, under: number, ms: number): void {
+    const f: FadingRoute = { entry, under };
+    this.fading = [...this.fading, f];
+    setTimeout(() => {
+      this.fading = this.fading.filter((x) => x !== f);
+      this.publish();
+    }, ms);
+  }
+
   private publish(): void {
-    this.store.setState({ routes: this.stack.map((r) => r.entry) });
+    // A fading view is only kept while the route that replaced it is still there.
+    const ids = new Set(this.stack.map((r) => r.entry.id));
+    if (this.fading.some((f) => !ids.has(f.under))) this.fading = this.fading.filter((f) => ids.has(f.under));
+    this.store.setState({ routes: this.stack.map((r) => r.entry), fading: this.fading });
   }
 }
 
