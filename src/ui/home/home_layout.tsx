@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { CompanyUser } from '../../api/company_user';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
@@ -14,7 +14,7 @@ import { QvBackground } from '../theme/qv_background';
 import { Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import type { HomeController } from './home_controller';
-import { HomeFooter } from './home_footer';
+import { HomeFooter, type FooterSources } from './home_footer';
 import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
 import type { HomeServices } from './home_services';
@@ -197,6 +197,11 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
   const shape = homeLayoutShape(portrait, screen.width - 2 * margin, screen.height - 2 * margin);
   const fs = st.fullscreen;
   const columnHeight = screen.height - 2 * margin;
+  // Stable, so the footer keeps to its own refresh.
+  const readFooter = useCallback((): FooterSources => {
+    const b = services.boot();
+    return { now: new Date(), podCount: services.pods.state.get().connectedByNumber.size, area: b.area, weather: b.weather, headlines: services.headlines() };
+  }, [services]);
 
   const rightPane = st.helpOpen ? (
     <HelpGuideOverlay currentNumber={st.helpChapter} onPlay={(c) => ctl.playHelpChapter(c)} onClose={() => ctl.closeHelp()} />
@@ -224,13 +229,7 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
             )}
           </div>
           {fs ? null : (
-            <HomeFooter
-              height={shape.footerHeight}
-              read={() => {
-                const b = services.boot();
-                return { now: new Date(), podCount: services.pods.state.get().connectedByNumber.size, area: b.area, weather: b.weather, headlines: services.headlines() };
-              }}
-            />
+            <HomeFooter height={shape.footerHeight} read={readFooter} />
           )}
         </div>
         {studioOpen ? <MiboStudioOverlay /> : null}

@@ -372,6 +372,25 @@ describe('footer', () => {
     expect(newsIndex(at(10, 33), 7)).toBe(1);
   });
 
+  it('keeps apart from the home redraws: a new pod count shows at its own 30 s refresh', () => {
+    vi.useFakeTimers();
+    const fake = fakeHomeServices();
+    let reads = 0;
+    const headlines = fake.services.headlines;
+    fake.services.headlines = () => (reads++, headlines());
+    renderHome(fake);
+    const connected = () => screen.getByTestId('home-footer').querySelector('[data-item="CONNECTED"] [data-part="value"]')!.textContent;
+    expect(connected()).toBe('0 台接続');
+    const before = reads;
+    act(() => fake.pods.set({ ...EMPTY_PODS, connectedByNumber: new Map([[2, { deviceId: 'id-2', name: '$zarko-2-x' }]]) }));
+    fireEvent.click(screen.getByTestId('hero-training'));
+    expect(screen.getByTestId('meta-pods').querySelector('[data-part="value"]')!.textContent).toBe('1台接続');
+    expect(reads).toBe(before);
+    expect(connected()).toBe('0 台接続');
+    act(() => void vi.advanceTimersByTime(30000));
+    expect(connected()).toBe('1 台接続');
+  });
+
   it.each([
     [0, 900, 1, 900],
     [400, 900, 4, 400],
