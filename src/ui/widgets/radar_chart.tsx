@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { argbCss, radarGeometry } from './play_geometry';
 
 export interface RadarChartProps {
@@ -50,8 +51,7 @@ export const RadarChart = memo(function RadarChart({ labels, values, maxValue, c
             transform: `translate(${-l.shiftX * 100}%, -50%)`,
             textAlign: 'center',
             lineHeight: 1.2,
-            wordBreak: 'auto-phrase',
-            overflowWrap: 'anywhere',
+            ...PHRASE_BREAKS,
             pointerEvents: 'none',
           }}
         >
