@@ -31,8 +31,8 @@ function RowIcon({ d, color = '#7ccfff' }: { d: string; color?: string }) {
 
 const I = {
   speaker: 'M3 9v6h4l5 5V4L7 9zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4z',
-  // A fingertip with the ripples of its tap.
-  click: 'M10.5 22V11a1.5 1.5 0 0 1 3 0v11zM6.5 11a5.5 5.5 0 0 1 11 0H16a4 4 0 0 0-8 0zM3 11a9 9 0 0 1 18 0h-1.5a7.5 7.5 0 0 0-15 0z',
+  // A pointer with the rays of its click.
+  click: 'M10 8v13l3.2-3.2 2.4 4.8 2-1-2.4-4.7 4.4-.3zM9.25 2h1.5v3.5h-1.5zM2.5 8.25H6v1.5H2.5zM4.2 4.3l1.06-1.06 2.47 2.47-1.06 1.06zM15.8 4.3l-1.06-1.06-2.47 2.47 1.06 1.06z',
   movie: 'M4 4h16v16H4zm2 2v2h2V6zm0 10v2h2v-2zm10-10v2h2V6zm0 10v2h2v-2zM10 9v6l5-3z',
   help: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 17h-2v-2h2zm2.1-7.8-.9.9c-.7.7-1.2 1.3-1.2 2.9h-2v-.5c0-1.1.5-2.1 1.2-2.8l1.2-1.3A2 2 0 1 0 10 9H8a4 4 0 1 1 7.1 2.2z',
   studio: 'M12 2l3 6 6 .9-4.5 4.3 1 6.3L12 16.8 6.5 19.5l1-6.3L3 8.9 9 8z',
