@@ -62,6 +62,16 @@ export function takeRefused(): string[] {
   return refused.splice(0);
 }
 
+const Xhr = (globalThis as { XMLHttpRequest?: { prototype: { open(method: string, url: string | URL, ...rest: unknown[]): void } } }).XMLHttpRequest;
+if (Xhr) {
+  const realOpen = Xhr.prototype.open;
+  Xhr.prototype.open = function (this: unknown, method: string, url: string | URL, ...rest: unknown[]) {
+    const href = String(url);
+    if (!isOwnAddress(href)) throw refuse(href);
+    return realOpen.call(this, method, url, ...rest);
+  };
+}
+
 afterEach(() => {
   if (refused.length === 0) return;
   const list = refused.splice(0).join(', ');
