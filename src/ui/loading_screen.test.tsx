@@ -43,7 +43,9 @@ describe('LoadingScreen', () => {
     expect(gate.style.animation).toBe('nav-fade-in 900ms ease-in-out');
     const under = document.querySelector<HTMLElement>('[data-route="loading"]');
     expect(under?.dataset.fading).toBe('true');
-    expect(Number(under!.style.zIndex)).toBeLessThan(Number(gate.style.zIndex));
+    // Same layer, earlier in the document: drawn beneath the gate.
+    expect(under!.style.zIndex).toBe(gate.style.zIndex);
+    expect(under!.compareDocumentPosition(gate) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     expect(audio.playedPaths).toEqual([LOGO_SOUND]);
     await act(async () => void (await vi.advanceTimersByTimeAsync(899)));

@@ -41,11 +41,12 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
     <NavContext.Provider value={navigator}>
       {routes.flatMap((r, i) => {
         const hidden = i < visibleFrom;
-        // One list keyed by id, so a replaced screen keeps its state while it is drawn beneath its successor.
+        // One list keyed by id, so a replaced screen keeps its state while it is drawn beneath its successor
+        // (same layer, earlier in the document).
         const beneath = fading
           .filter((f) => f.under === r.id)
           .map((f) => (
-            <div key={f.entry.id} data-route={f.entry.name} data-route-id={f.entry.id} data-fading="true" style={{ position: 'fixed', inset: 0, zIndex: 9 + 2 * i, visibility: hidden ? 'hidden' : 'visible' }} aria-hidden inert>
+            <div key={f.entry.id} data-route={f.entry.name} data-route-id={f.entry.id} data-fading="true" style={{ position: 'fixed', inset: 0, zIndex: 10 + i, visibility: hidden ? 'hidden' : 'visible' }} aria-hidden inert>
               <RouteContext.Provider value={{ navigator, route: f.entry }}>{f.entry.render()}</RouteContext.Provider>
             </div>
           ));
@@ -54,7 +55,7 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
           position: 'fixed',
           inset: 0,
           visibility: hidden ? 'hidden' : 'visible',
-          zIndex: 10 + 2 * i,
+          zIndex: 10 + i,
           animation: r.fadeInMs > 0 ? `nav-fade-in ${r.fadeInMs}ms ease-in-out` : undefined,
           display: r.kind === 'page' ? 'block' : 'flex',
           alignItems: r.kind === 'sheet' ? 'flex-end' : 'center',
