@@ -71,7 +71,7 @@ async function expectOpeningClearOfBar(page: Page, what: string): Promise<void> 
 }
 
 export const flow: Flow = {
-  name: 'layout details: login texts wrap between phrases, the opening controls leave the fullscreen bar free',
+  name: 'layout details: login texts wrap between phrases, the opening controls leave the fullscreen bar free, the settings list drags its sheet',
   viewport: { width: 1280, height: 800 },
   async run({ page, open, shotDir }) {
     mkdirSync(shotDir, { recursive: true });
@@ -104,5 +104,22 @@ export const flow: Flow = {
     await page.waitForSelector('[data-testid="home-page"]', { timeout: 40_000 });
     await expectOpeningClearOfBar(page, 'portrait');
     await page.screenshot({ path: join(shotDir, 'opening_portrait.png') });
+
+    // The settings sheet follows a drag on its list; a plain tap on a row still runs it.
+    await page.click('[data-testid="intro-skip"]');
+    await page.click('[data-testid="settings-button"]');
+    const sheet = page.locator('[data-testid="settings-sheet"]');
+    await sheet.waitFor({ timeout: 10_000 });
+    const before = (await sheet.boundingBox())!.height;
+    const row = (await page.locator('[data-testid="row-help"]').boundingBox())!;
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2 - 120, { steps: 8 });
+    await page.mouse.up();
+    const after = (await sheet.boundingBox())!.height;
+    expect(Math.abs(after - before - 120) < 12, `the sheet went from ${before} to ${after} px for a 120 px drag on its list`);
+    expect((await sheet.count()) === 1, 'the lift after the drag ran the row');
+    await page.click('[data-testid="row-help"]');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   },
 };
