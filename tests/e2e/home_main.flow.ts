@@ -42,7 +42,7 @@ export const flows: Flow[] = [
 
       // Back home the software-rendered 3D view can hold the page for many seconds on a busy machine.
       await page.locator('[data-testid="score-summary"] button', { hasText: 'メニューに戻る' }).click({ timeout: 90_000 });
-      await page.waitForSelector('[data-testid="play-standard"]', { state: 'detached', timeout: 10_000 });
+      await page.waitForSelector('[data-testid="play-standard"]', { state: 'detached', timeout: 90_000 });
       const crumb = (await page.textContent('[data-testid="crumb-row"]')) ?? '';
       expect(crumb.includes('基本 ＞ 種目をえらぶ'), `menu after the run showed ${crumb}`);
     },
