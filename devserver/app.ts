@@ -36,6 +36,8 @@ export interface DevResponse {
   bytes?: Buffer;
   contentType?: string;
   headers?: Record<string, string>;
+  /** Announce the whole body but send only this many bytes, then drop the connection. */
+  truncateTo?: number;
 }
 
 export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
@@ -64,6 +66,8 @@ export class DevApp {
   readonly posted: Posted[] = [];
   /** Shared mutable state that route modules keep (seeded data, sessions). */
   readonly state = new Map<string, unknown>();
+  /** Test controls that route modules add under "/__control/" (body and query in, JSON out). */
+  readonly controls = new Map<string, (body: Record<string, unknown>, query: URLSearchParams) => unknown>();
   private readonly resetHooks: (() => void)[] = [];
 
   get(pattern: string, handler: Handler): void {
@@ -192,5 +196,9 @@ export function send(res: ServerResponse, out: DevResponse): void {
   }
   headers['content-length'] = String(body.length);
   res.writeHead(out.status ?? 200, headers);
+  if (out.truncateTo !== undefined && out.truncateTo < body.length) {
+    res.write(body.subarray(0, out.truncateTo), () => res.destroy());
+    return;
+  }
   res.end(body);
 }
