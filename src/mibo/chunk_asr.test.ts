@@ -35,7 +35,7 @@ async function rig(opts: { handler?: (r: FakeRequest) => FetchOutcome | Promise<
   const asr = new ChunkAsr({
     noise: NoiseGuard.instance,
     net: NetGuard.instance,
-    speaker: opts.speaker ?? { active: { value: false }, verifySegment: () => true },
+    speaker: opts.speaker ?? { active: { value: false }, verifySegment: async () => true },
     fetcher,
     backendOrigin: 'http://backend.test',
     sessionToken: () => (opts.token === undefined ? 'tok-1' : opts.token),
@@ -183,7 +183,7 @@ describe('ChunkAsr detection', () => {
 describe('ChunkAsr near field and speaker check', () => {
   it('in noise mode drops a far utterance and asks the speaker gate only then', async () => {
     const asked: number[] = [];
-    const speaker: SpeakerCheck = { active: { value: true }, verifySegment: (s) => (asked.push(s.length), false) };
+    const speaker: SpeakerCheck = { active: { value: true }, verifySegment: async (s) => (asked.push(s.length), false) };
     const r = await rig({ speaker });
     r.play(concat(silence(600), tone(600, 0.05), silence(1500)));
     expect(asked).toEqual([]); // noise mode off: no check

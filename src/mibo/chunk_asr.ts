@@ -206,8 +206,14 @@ export class ChunkAsr {
     if (peak <= this.threshold) return;
     if (!this.deps.noise.isNearField(peak)) return;
     const pcm16 = resample48to16(frames);
-    if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value && !this.deps.speaker.verifySegment(pcm16)) return;
-    void this.post(base64Of(wavBytes(applyGain(pcm16, gainFor(pcm16)))));
+    if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value) void this.verifyThenPost(pcm16);
+    else void this.post(base64Of(wavBytes(applyGain(pcm16, gainFor(pcm16)))));
+  }
+
+  private async verifyThenPost(pcm16: Int16Array): Promise<void> {
+    // The check fails open.
+    const same = await this.deps.speaker.verifySegment(pcm16).catch(() => true);
+    if (same && !this.disposed) await this.post(base64Of(wavBytes(applyGain(pcm16, gainFor(pcm16)))));
   }
 
   private async post(audioB64: string): Promise<void> {

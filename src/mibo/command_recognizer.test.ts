@@ -16,7 +16,7 @@ function setup(over: Partial<VoskCommandRecognizerDeps> = {}) {
     engine,
     model: { ensureModelDir: async () => (dirCalls.n++, 'models/vosk-model-small-ja-0.22') },
     noise: NoiseGuard.instance,
-    speaker: { active: { value: false }, verifySegment: () => true },
+    speaker: { active: { value: false }, verifySegment: async () => true },
     now: () => clock.t,
     ...over,
   };
@@ -55,7 +55,7 @@ describe('command recogniser factory', () => {
       engine: new FakeOfflineEngine(),
       model: { ensureModelDir: async () => 'models/x' },
       noise: NoiseGuard.instance,
-      speaker: { active: { value: false }, verifySegment: () => true },
+      speaker: { active: { value: false }, verifySegment: async () => true },
       now: () => 0,
     };
     const r = createCommandRecognizer(deps, sdk);
@@ -227,7 +227,7 @@ describe('VoskCommandRecognizer', () => {
 
   it('checks the speaker on the recent audio at 16 kHz in noise mode, and keeps it only while the gate is active', async () => {
     const asked: number[] = [];
-    const speaker: SpeakerCheck & { active: { value: boolean } } = { active: { value: true }, verifySegment: (s) => (asked.push(s.length), false) };
+    const speaker: SpeakerCheck & { active: { value: boolean } } = { active: { value: true }, verifySegment: async (s) => (asked.push(s.length), false) };
     const { engine, rec, texts, feed } = setup({ speaker });
     await rec.init();
     NoiseGuard.instance.enableNoiseMode(true);

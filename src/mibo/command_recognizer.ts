@@ -221,8 +221,24 @@ export class VoskCommandRecognizer implements CommandRecognizer {
     this.peakAt = 0;
     if (text === '') return;
     if (!this.deps.noise.isNearField(peak)) return;
-    if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value && !this.deps.speaker.verifySegment(this.recent16k())) return;
-    this.onText?.(text);
+    if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value) {
+      void this.deps.speaker
+        .verifySegment(this.recent16k())
+        .catch(() => true)
+        .then((same) => {
+          if (same && !this.disposed) this.handOn(text);
+        });
+      return;
+    }
+    this.handOn(text);
+  }
+
+  private handOn(text: string): void {
+    try {
+      this.onText?.(text);
+    } catch (e) {
+      debugLog(`[vosk] listener failed: ${String(e)}`);
+    }
   }
 
   dispose(): void {

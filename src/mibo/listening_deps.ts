@@ -13,9 +13,9 @@ export interface BackendReach {
 
 export interface SpeakerCheck {
   readonly active: { readonly value: boolean };
-  /** 16 kHz samples; false only when the voice is known not to be the enrolled one. */
-  verifySegment(samples16k: Int16Array): boolean;
+  /** 16 kHz samples; false only when the voice is known not to be the enrolled one (the model runs asynchronously). */
+  verifySegment(samples16k: Int16Array): Promise<boolean>;
 }
 
 /** A speaker check that lets everything pass (no gate in this build or test). */
-export const openSpeakerCheck: SpeakerCheck = { active: { value: false }, verifySegment: () => true };
+export const openSpeakerCheck: SpeakerCheck = { active: { value: false }, verifySegment: async () => true };

@@ -52,3 +52,17 @@ export function syllables(ms: number, rms: number): Int16Array {
   }
   return concat(...parts);
 }
+
+/** A voiced sound: harmonics of f0 whose strength falls off with `tilt` (higher tilt: darker voice). */
+export function voice(ms: number, f0: number, tilt: number, rms = 0.1, rate = 16000): Int16Array {
+  const n = Math.round((ms * rate) / 1000);
+  const raw = new Float64Array(n);
+  for (let k = 1; k * f0 < rate / 2 - 200; k++) {
+    const a = 1 / Math.pow(k, tilt);
+    for (let i = 0; i < n; i++) raw[i] += a * Math.sin((2 * Math.PI * k * f0 * i) / rate + k);
+  }
+  let s = 0;
+  for (let i = 0; i < n; i++) s += raw[i] * raw[i];
+  const g = (rms * 32768) / Math.sqrt(s / Math.max(1, n));
+  return Int16Array.from(raw, (x) => Math.max(-32768, Math.min(32767, Math.round(x * g))));
+}
