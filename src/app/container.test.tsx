@@ -13,6 +13,7 @@ import { androidSdkInt, offlineRecognizerAllowed } from '../platform/android_sdk
 import { fakeDeviceInfo } from '../platform/device_info';
 import { AppUpdate } from '../update/app_update';
 import { BrivolaZozazApp } from './brivola_zozaz_app';
+import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_recognizer';
 import { prewarmRefFor } from './container';
 import { startUp } from './start_up';
 import { fakePlatforms } from './test_platforms';
@@ -110,5 +111,33 @@ describe('pod link choice', () => {
     c.bleControllerProvider.setupDemoLamps();
     expect(c.bleControllerProvider.lamps).toHaveLength(6);
     c.dispose();
+  });
+});
+
+describe('listening services', () => {
+  it.each([
+    [33, VoskCommandRecognizer],
+    [35, NoopCommandRecognizer],
+  ])('SDK level %i gives the offline recogniser %o', async (sdk, kind) => {
+    const c = await startUp(fakePlatforms(sdk));
+    const rec = c.listening.createCommandRecognizer();
+    expect(rec).toBeInstanceOf(kind);
+    rec.dispose();
+    c.dispose();
+  });
+
+  it('start-up restores the speaker gate only when a voiceprint is stored', async () => {
+    const bare = fakePlatforms();
+    const c1 = await startUp(bare);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(bare.fetcher.requests.some((r) => r.url.endsWith('.onnx'))).toBe(false);
+    c1.dispose();
+    const enrolled = fakePlatforms();
+    await enrolled.files.writeBytes('support', 'speaker/host.emb', new Uint8Array(8));
+    const c2 = await startUp(enrolled);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(enrolled.fetcher.requests.filter((r) => r.url.endsWith('.onnx'))).toHaveLength(1);
+    expect(c2.speakerGate.enrolled.value).toBe(false);
+    c2.dispose();
   });
 });
