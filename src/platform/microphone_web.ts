@@ -2,10 +2,11 @@ import { defaultFrameSamples, type FrameSink, type Microphone, type MicrophoneOp
 
 /**
  * The worklet runs on the audio thread: it brings the context's rate to the asked
- * rate (linear interpolation, state kept across render quanta) and posts whole
- * frames of little-endian Int16 samples.
+ * rate and posts whole frames of Int16 samples. Going down (48 kHz to 16 kHz) each
+ * output is the mean of the inputs it stands for, which keeps most aliasing out;
+ * going up or staying, it interpolates linearly. State is kept across render quanta.
  */
-const WORKLET_SOURCE = `
+export const WORKLET_SOURCE = `
 class PcmFrames extends AudioWorkletProcessor {
   constructor(options) {
     super();
@@ -15,27 +16,46 @@ class PcmFrames extends AudioWorkletProcessor {
     this.fill = 0;
     this.pos = 0;
     this.prev = 0;
+    this.acc = 0;
+    this.count = 0;
+    this.phase = 0;
     this.stopped = false;
     this.port.onmessage = (e) => { if (e.data === 'stop') this.stopped = true; };
+  }
+  emit(v) {
+    const s = Math.max(-1, Math.min(1, v));
+    this.frame[this.fill++] = s < 0 ? Math.round(s * 32768) : Math.round(s * 32767);
+    if (this.fill === this.frame.length) {
+      const out = new Int16Array(this.frame);
+      this.port.postMessage(out.buffer, [out.buffer]);
+      this.fill = 0;
+    }
   }
   process(inputs) {
     if (this.stopped) return false;
     const input = inputs[0] && inputs[0][0];
-    if (!input) return true;
+    if (!input || input.length === 0) return true;
+    if (this.step > 1) {
+      for (let i = 0; i < input.length; i++) {
+        this.acc += input[i];
+        this.count++;
+        this.phase += 1;
+        if (this.phase >= this.step) {
+          this.phase -= this.step;
+          this.emit(this.acc / this.count);
+          this.acc = 0;
+          this.count = 0;
+        }
+      }
+      return true;
+    }
     // pos counts from input[0]; -1 stands for the last sample of the previous quantum.
     let pos = this.pos;
     while (pos < input.length - 1) {
       const i = Math.floor(pos);
       const t = pos - i;
       const a = i < 0 ? this.prev : input[i];
-      const v = a + (input[i + 1] - a) * t;
-      const s = Math.max(-1, Math.min(1, v));
-      this.frame[this.fill++] = s < 0 ? Math.round(s * 32768) : Math.round(s * 32767);
-      if (this.fill === this.frame.length) {
-        const out = new Int16Array(this.frame);
-        this.port.postMessage(out.buffer, [out.buffer]);
-        this.fill = 0;
-      }
+      this.emit(a + (input[i + 1] - a) * t);
       pos += this.step;
     }
     this.pos = pos - input.length;
