@@ -86,7 +86,7 @@ describe('ChunkAsr detection', () => {
     expect(r.posted()).toEqual([]);
     expect(r.asr.noiseFloor).toBeGreaterThan(0.0035);
     expect(r.asr.threshold).toBeGreaterThan(0.006);
-    expect(r.asr.speaking).toBe(false);
+    expect(r.asr.inUtterance).toBe(false);
     // a spoken burst over the same room noise
     const room = wanderingNoise(5000, 0.004, 0.006, 99);
     const voice = concat(tone(700, 0.06), silence(200), tone(500, 0.05));

@@ -84,7 +84,7 @@ export class ChunkAsr {
     return Math.max(THRESHOLD_MIN, Math.min(2 * f, THRESHOLD_CAP), THRESHOLD_OVER_LOUD_FLOOR * f);
   }
 
-  get speaking(): boolean {
+  get inUtterance(): boolean {
     return this.inSpeech;
   }
 

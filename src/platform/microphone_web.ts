@@ -88,12 +88,12 @@ export class WebMicrophone implements Microphone {
     try {
       const md = globalThis.navigator?.mediaDevices;
       if (!md?.getUserMedia || typeof AudioWorkletNode === 'undefined') return false;
-      const audio: MediaTrackConstraints = {
-        channelCount: 1,
-        echoCancellation: opts.echoCancellation ?? true,
-        autoGainControl: opts.autoGainControl ?? true,
-        noiseSuppression: opts.noiseSuppression ?? true,
-      };
+      // The browser's own processing, where it offers it.
+      const offered = md.getSupportedConstraints?.() ?? {};
+      const audio: MediaTrackConstraints = { channelCount: 1 };
+      if (offered.echoCancellation) audio.echoCancellation = opts.echoCancellation ?? true;
+      if (offered.autoGainControl) audio.autoGainControl = opts.autoGainControl ?? true;
+      if (offered.noiseSuppression) audio.noiseSuppression = opts.noiseSuppression ?? true;
       if (opts.deviceId) audio.deviceId = { exact: opts.deviceId };
       const stream = await md.getUserMedia({ audio, video: false });
       if (gen !== this.generation) {

@@ -40,7 +40,13 @@ export const flow: Flow = {
     const { path, speechMs } = micRecording(shotDir);
     const token = issueSession(standin, 1);
     sttOf(standin).script = ['開始'];
-    const server = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
+    // The harness imports no packages: nothing to pre-bundle, so the page never reloads under the flow.
+    const server = await createServer({
+      root,
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
     await server.listen();
     const addr = server.httpServer?.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
