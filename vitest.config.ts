@@ -2,10 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
-    setupFiles: ['src/testing/test_setup.ts'],
+    setupFiles: ['tests/unit/network_guard.ts', 'src/testing/test_setup.ts'],
     testTimeout: 20000,
   },
 });

@@ -26,6 +26,21 @@ import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
+import { ChunkAsr } from '../mibo/chunk_asr';
+import { createCommandRecognizer, type CommandRecognizer } from '../mibo/command_recognizer';
+import { NoiseGuard } from '../mibo/noise_guard';
+import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
+import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
+import { androidSdkInt } from '../platform/android_sdk';
+import type { Microphone } from '../platform/microphone';
+
+/** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
+export interface ListeningServices {
+  createMicrophone(): Microphone;
+  createChunkAsr(): ChunkAsr;
+  /** The offline recogniser when this device runs it, else one that does nothing. */
+  createCommandRecognizer(): CommandRecognizer;
+}
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -46,6 +61,8 @@ export interface AppContainer {
   readonly resultOutbox: ResultOutbox;
   /** Whether the backend answers; started by start-up, stopped with the container. */
   readonly netGuard: NetGuard;
+  readonly speakerGate: SpeakerGate;
+  readonly listening: ListeningServices;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -148,6 +165,36 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       settingsProfile: () => settingsProvider.settings.profile,
     }),
   );
+  const speakerGate = new SpeakerGate({
+    files,
+    fetcher: platforms.fetcher,
+    runner: platforms.onnxRunner,
+    modelUrl: config.modelOrigin + SPEAKER_MODEL_DOWNLOAD_PATH,
+  });
+  const voskModel = new VoskModelStore({
+    files,
+    fetcher: platforms.fetcher,
+    assetUrl: VOSK_MODEL_ASSET,
+    downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
+  });
+  const listening: ListeningServices = {
+    createMicrophone: platforms.createMicrophone,
+    createChunkAsr: () =>
+      new ChunkAsr({
+        noise: NoiseGuard.instance,
+        net: netGuard,
+        speaker: speakerGate,
+        fetcher: platforms.fetcher,
+        backendOrigin: config.backendOrigin,
+        sessionToken: () => authProvider.session?.token ?? null,
+        now: () => performance.now(),
+      }),
+    createCommandRecognizer: () =>
+      createCommandRecognizer(
+        { engine: platforms.offlineEngine, model: voskModel, noise: NoiseGuard.instance, speaker: speakerGate, now: () => performance.now() },
+        androidSdkInt,
+      ),
+  };
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
@@ -180,6 +227,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     resultSaver,
     resultOutbox,
     netGuard,
+    speakerGate,
+    listening,
     scope,
     dispose() {
       unlistenAuth();

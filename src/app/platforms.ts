@@ -29,6 +29,14 @@ import { windowViewport } from '../platform/viewport';
 import { browserWindowEvents } from '../platform/window_events';
 import type { ScreenLayers } from '../ui/screen_layers';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
+import type { Microphone } from '../platform/microphone';
+import { WebMicrophone } from '../platform/microphone_web';
+import type { OfflineEngine } from '../platform/offline_engine';
+import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
+import type { OnnxRunner } from '../platform/onnx_runner';
+import { WebOnnxRunner } from '../platform/onnx_runner_web';
+// The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
+import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
 /** One set of platform layers, picked once at start-up; tests hand in fakes. */
 export interface Platforms {
@@ -52,6 +60,10 @@ export interface Platforms {
   shell: AppShellActions;
   /** What screens draw with: frames, the window, the mascot's scene. */
   screen: ScreenLayers;
+  /** A new microphone for each listener (conversation, enrolment, microphone check). */
+  createMicrophone: () => Microphone;
+  offlineEngine: OfflineEngine;
+  onnxRunner: OnnxRunner;
 }
 
 /** The browser's frames and window, and the app's one 3D scene. */
@@ -69,8 +81,9 @@ export function devicePlatforms(): Platforms {
   const native = Capacitor.isNativePlatform();
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
   const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
+  const files = new CapacitorFileStore();
   return {
-    files: new CapacitorFileStore(),
+    files,
     secure: defaultSecureStorage(native),
     audio: new WebAudioOutput(),
     backendHttp: new FetchHttpClient(),
@@ -88,5 +101,8 @@ export function devicePlatforms(): Platforms {
     battery: defaultBattery(native),
     shell: deviceShellActions(native),
     screen: deviceScreenLayers(),
+    createMicrophone: () => new WebMicrophone(),
+    offlineEngine: new VoskBrowserEngine(files),
+    onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
   };
 }

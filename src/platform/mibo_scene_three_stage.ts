@@ -190,6 +190,16 @@ export type SceneOut = (text: string) => void;
 /** The renderer's options; the benchmark's bare scene uses the same. */
 export const STAGE_RENDERER_OPTIONS = { antialias: true, alpha: true, powerPreference: 'high-performance' } as const;
 
+/**
+ * Vertical field of view for a pane: a pane taller than wide keeps the
+ * horizontal view of a square one, so the waving arm and the antenna ball stay
+ * inside a portrait pane. Wide panes keep the base angle.
+ */
+export function paneFov(baseFovDeg: number, aspect: number): number {
+  if (!(aspect > 0) || aspect >= 1) return baseFovDeg;
+  return (2 * Math.atan(Math.tan((baseFovDeg * DEG) / 2) / aspect)) / DEG;
+}
+
 /** Owns the renderer (the app's one WebGL context), the mascot and the frame loop. */
 export class ThreeStage {
   readonly canvas: HTMLCanvasElement;
@@ -545,8 +555,8 @@ export class ThreeStage {
     const targetY = height + Math.tan(this.camEl * DEG) * dist - b * 0.45;
     this.lookAt.set(0, targetY, 0);
     this.camera.lookAt(this.lookAt);
-    const fov = this.fullscreen ? 30 : 34;
-    if (this.camera.fov !== fov) {
+    const fov = paneFov(this.fullscreen ? 30 : 34, this.camera.aspect);
+    if (Math.abs(this.camera.fov - fov) > 1e-6) {
       this.camera.fov = fov;
       this.camera.updateProjectionMatrix();
     }

@@ -15,6 +15,15 @@ import { grantedBlePermissions } from '../platform/permissions';
 import { MemorySecureStorage } from './secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
 import { deviceScreenLayers, type Platforms } from '../app/platforms';
+import { FakeMicrophone } from './microphone_fake';
+import { FakeOfflineEngine } from './offline_engine_fake';
+import type { OnnxRunner } from '../platform/onnx_runner';
+
+const noOnnx: OnnxRunner = {
+  load: async () => {
+    throw new Error('no ONNX runtime in these tests');
+  },
+};
 
 /** Every platform layer as a fake, for start-up and container tests. */
 export function fakePlatforms(sdk = 33) {
@@ -38,6 +47,10 @@ export function fakePlatforms(sdk = 33) {
     battery: new FakeBattery(),
     shell: new FakeShellActions(),
     screen: deviceScreenLayers(),
+    microphone: new FakeMicrophone(),
+    createMicrophone: () => p.microphone,
+    offlineEngine: new FakeOfflineEngine(),
+    onnxRunner: noOnnx,
   };
   return p satisfies Platforms;
 }

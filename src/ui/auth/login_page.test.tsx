@@ -55,6 +55,23 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('login-error').textContent).toContain('ログインに失敗しました');
   });
 
+  it('draws its icons and lets the error and the footnote wrap between Japanese phrases', async () => {
+    mount();
+    const qr = screen.getByTestId('qr-login');
+    expect(qr.querySelector('svg[data-icon="qrScan"]')).not.toBeNull();
+    expect(qr.textContent).toBe('QRコードでログイン利用者コードのQRをかざすだけ');
+    type('login-email', 'staff@example.jp');
+    type('login-password', 'x');
+    submit();
+    await flush();
+    const error = screen.getByTestId('login-error');
+    expect(error.querySelector('svg[data-icon="alert"]')).not.toBeNull();
+    for (const el of [error.querySelector<HTMLElement>('[lang]')!, screen.getByTestId('login-footnote')]) {
+      expect(el.getAttribute('lang')).toBe('ja');
+      expect(el.style.wordBreak).toBe('auto-phrase');
+    }
+  });
+
   it('while a login runs, fields, toggle and QR button do nothing and the button is a spinner', async () => {
     const { auth, nav } = mount({ loading: true });
     expect(screen.getByTestId('login-spinner')).toBeTruthy();

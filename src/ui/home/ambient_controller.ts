@@ -59,11 +59,11 @@ export class AmbientController {
     return this.deps.now?.() ?? new Date();
   }
 
-  /** What the ticker shows, read now. */
-  footerSources(): FooterSources {
+  /** What the ticker shows, read now; keeps its identity, so the ticker redraws only on its refresh. */
+  readonly footerSources = (): FooterSources => {
     const b = this.deps.boot();
     return { now: this.now(), podCount: this.deps.podCount(), area: b.area, weather: b.weather, headlines: this.deps.headlines() };
-  }
+  };
 
   dispose(): void {
     this.disposed = true;

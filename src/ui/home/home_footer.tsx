@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { config } from '../../config';
 import { roundHalfAway, pad2 } from '../../util/format';
 import { Qv } from '../theme/qv';
@@ -80,13 +80,19 @@ function Segment({ items, first }: { items: readonly TickerItem[]; first?: React
 }
 
 export interface HomeFooterProps {
-  /** Read at each drawing, not watched. */
+  /** Read at each refresh, not watched. */
   read: () => FooterSources;
   height: number;
+  /** Counts the refreshes; a new count draws the ticker again. */
+  refresh?: number;
 }
 
-/** The endless ticker at the bottom of the normal form. */
-export function HomeFooter({ read, height }: HomeFooterProps) {
+/**
+ * The endless ticker at the bottom of the normal form. It redraws on its
+ * refresh (a new `refresh` count) and re-measure only, never with the home
+ * screen's redraws, so give it a `read` that keeps its identity.
+ */
+export const HomeFooter = memo(function HomeFooter({ read, height }: HomeFooterProps) {
   const [segW, setSegW] = useState(0);
   const boxRef = useRef<HTMLDivElement>(null);
   const firstRef = useRef<HTMLDivElement>(null);
@@ -131,4 +137,4 @@ export function HomeFooter({ read, height }: HomeFooterProps) {
       </div>
     </div>
   );
-}
+});

@@ -54,6 +54,8 @@ const ico = (d: string) => (
     <path d={d} fill="currentColor" />
   </svg>
 );
+/** The fullscreen bar's height; the opening's controls sit below it so they never cover its buttons. */
+const FS_BAR_HEIGHT = 52;
 const EXIT_FS = 'M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z';
 
 function FullscreenBar({ ctl }: { ctl: HomeController }) {
@@ -64,7 +66,7 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
       {ico(EXIT_FS)}
     </BarButton>
   );
-  const bar = { display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px', borderRadius: 14, background: 'rgba(5, 13, 28, 0.72)', color: '#e6efff', fontFamily: Qv.fontStack } as const;
+  const bar = { display: 'flex', alignItems: 'center', gap: 10, height: FS_BAR_HEIGHT, boxSizing: 'border-box', flex: '0 0 auto', padding: '6px 12px', borderRadius: 14, background: 'rgba(5, 13, 28, 0.72)', color: '#e6efff', fontFamily: Qv.fontStack } as const;
   const text = (t: string) => (
     <div data-testid="fsbar-text" style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700 }}>
       {t}
@@ -129,11 +131,11 @@ function OfflineChip() {
   );
 }
 
-function IntroOverlay({ ctl, services }: { ctl: HomeController; services: HomeServices }) {
+function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: HomeServices; top: number }) {
   const settings = useWatch(services.settings.current);
   return (
     <div data-testid="intro-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 6 }}>
-      <div style={{ position: 'absolute', top: 16, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
+      <div style={{ position: 'absolute', top, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
         <button type="button" data-testid="intro-skip" onClick={() => ctl.dispatch({ kind: 'skipOpening' })} style={{ pointerEvents: 'auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 14px', borderRadius: 999, border: 0, background: 'rgba(5, 13, 28, 0.7)', color: '#fff', fontWeight: 800, cursor: 'pointer' }}>
           ✕ スキップ
         </button>
@@ -181,12 +183,13 @@ export interface HomeLayoutProps {
   onLogout: () => void;
 }
 
-/** What the home screen shows: header, mascot and menu panes, footer, fullscreen form and overlays. */
-/** The ticker, read again at each of its refreshes. */
+/** The ticker, read again at each of its refreshes and never with the home screen's redraws. */
 function AmbientFooter({ ambient, height }: { ambient: AmbientController; height: number }) {
-  useStore(ambient.store, (s) => s.footerTick);
-  return <HomeFooter height={height} read={() => ambient.footerSources()} />;
+  const refresh = useStore(ambient.store, (s) => s.footerTick);
+  return <HomeFooter height={height} read={ambient.footerSources} refresh={refresh} />;
 }
+
+/** What the home screen shows: header, mascot and menu panes, footer, fullscreen form and overlays. */
 
 export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onLogout }: HomeLayoutProps) {
   const { fullscreen: fs } = useStore(ctl.menu.store);
@@ -236,7 +239,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
         {studioOpen ? <MiboStudioOverlay /> : null}
         {suggest ? <NoiseBanner /> : null}
         {online ? null : <OfflineChip />}
-        {introPlaying ? <IntroOverlay ctl={ctl} services={services} /> : null}
+        {introPlaying ? <IntroOverlay ctl={ctl} services={services} top={fs ? margin + FS_BAR_HEIGHT + 10 : 16} /> : null}
       </div>
     </QvBackground>
   );

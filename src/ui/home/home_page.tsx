@@ -86,8 +86,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       podCount: () => services.pods.state.get().connectedByNumber.size,
     });
     ambient.start();
-    const size = windowEvents.size();
-    c.onMetrics(size.width, size.height);
+    // Not handed the size at mount: the first change the window reports only records the orientation.
     const offMetrics = windowEvents.onMetrics((w, h) => c.onMetrics(w, h));
     const offResumed = windowEvents.onResumed(() => c.onResumed());
     setParts({ ctl: c, ambient });

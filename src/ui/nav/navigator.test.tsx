@@ -71,6 +71,37 @@ describe('Navigator', () => {
   });
 });
 
+describe('fading replace', () => {
+  it.each([
+    ['a faded replace', 900, ['loading'], []],
+    ['a plain replace', 0, [], []],
+  ])('%s keeps the old view beneath until the fade has ended', (_, fadeMs, during, after) => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(page('loading'));
+      const gate = nav.replace(page('gate'), { fadeMs });
+      expect(nav.routes.map((r) => r.name)).toEqual(['gate']);
+      expect(nav.store.getState().fading.map((f) => [f.entry.name, f.under === gate.id])).toEqual(during.map((n) => [n, true]));
+      vi.advanceTimersByTime(fadeMs);
+      expect(nav.store.getState().fading.map((f) => f.entry.name)).toEqual(after);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the old view at once when its successor leaves during the fade', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(page('loading'));
+      nav.replace(page('gate'), { fadeMs: 900 });
+      nav.reset(page('home'));
+      expect(nav.store.getState().fading).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('NavigatorView', () => {
   it('keeps lower routes mounted and inert, and knows which is current', () => {
     const mounts = vi.fn();

@@ -33,8 +33,17 @@ interface Internal {
   resolve: (result: unknown) => void;
 }
 
+/** A replaced route still drawn (inert) beneath the route that fades in over it. */
+export interface FadingRoute {
+  readonly entry: RouteEntry;
+  /** Id of the route that replaced it. */
+  readonly under: number;
+}
+
 export interface NavState {
   readonly routes: readonly RouteEntry[];
+  /** Replaced routes kept on screen until the fade of their successor has ended; not part of the stack. */
+  readonly fading: readonly FadingRoute[];
 }
 
 /** Whether the route at index i has a page above it (dialogs and sheets leave it seen). */
@@ -50,12 +59,13 @@ export function isCoveredAt(routes: readonly RouteEntry[], i: number): boolean {
 export class Navigator {
   readonly store: StoreApi<NavState>;
   private stack: Internal[] = [];
+  private fading: FadingRoute[] = [];
   private nextId = 1;
   private readonly covered = new Map<number, boolean>();
   private readonly coverListeners = new Map<number, Set<(covered: boolean) => void>>();
 
   constructor(initial?: RouteSpec) {
-    this.store = createStore<NavState>(() => ({ routes: [] }));
+    this.store = createStore<NavState>(() => ({ routes: [], fading: [] }));
     if (initial) this.reset(initial);
   }
 
@@ -104,13 +114,19 @@ export class Navigator {
     return true;
   }
 
-  /** Replaces the route `id` (the top when absent) by a new one that fades in. */
+  /**
+   * Replaces the route `id` (the top when absent) by a new one that fades in.
+   * The old route leaves the stack at once, but its view stays beneath the new
+   * one until the fade has ended, so the fade goes from the old screen to the new.
+   */
   replace<T = unknown>(spec: RouteSpec, opts: { id?: number; fadeMs?: number } = {}): { id: number; result: Promise<T | undefined> } {
     const i = opts.id === undefined ? this.stack.length - 1 : this.stack.findIndex((r) => r.entry.id === opts.id);
-    const { internal, result } = this.make<T>(spec, opts.fadeMs ?? 0);
+    const fadeMs = opts.fadeMs ?? 0;
+    const { internal, result } = this.make<T>(spec, fadeMs);
     if (i < 0) this.stack.push(internal);
     else {
       const [old] = this.stack.splice(i, 1, internal);
+      if (fadeMs > 0) this.keepBeneath(old.entry, internal.entry.id, fadeMs);
       finish(old, undefined);
     }
     this.publish();
@@ -169,6 +185,15 @@ export class Navigator {
     return { internal: { entry, onWillPop: spec.onWillPop, onRemoved: spec.onRemoved, resolve }, result };
   }
 
+  private keepBeneath(entry: RouteEntry, under: number, ms: number): void {
+    const f: FadingRoute = { entry, under };
+    this.fading = [...this.fading, f];
+    setTimeout(() => {
+      this.fading = this.fading.filter((x) => x !== f);
+      this.publish();
+    }, ms);
+  }
+
   private publish(): void {
     const routes = this.stack.map((r) => r.entry);
     const changed: [number, boolean][] = [];
@@ -184,7 +209,9 @@ export class Navigator {
       this.covered.delete(id);
       this.coverListeners.delete(id);
     }
-    this.store.setState({ routes });
+    // A fading view is only kept while the route that replaced it is still there.
+    if (this.fading.some((f) => !present.has(f.under))) this.fading = this.fading.filter((f) => present.has(f.under));
+    this.store.setState({ routes, fading: this.fading });
     for (const [id, now] of changed) {
       for (const l of [...(this.coverListeners.get(id) ?? [])]) {
         try {

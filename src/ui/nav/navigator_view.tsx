@@ -43,7 +43,7 @@ export function useRouteCovered(): boolean {
   });
 }
 
-const NO_ROUTES = createStore<NavState>(() => ({ routes: [] }));
+const NO_ROUTES = createStore<NavState>(() => ({ routes: [], fading: [] }));
 
 /** Index of the topmost page: everything under it is hidden, dialogs over it show it. */
 function lastPageIndex(routes: readonly RouteEntry[]): number {
@@ -53,25 +53,36 @@ function lastPageIndex(routes: readonly RouteEntry[]): number {
 
 export function NavigatorView({ navigator, backButton }: { navigator: Navigator; backButton?: BackButton }) {
   const routes = useStore(navigator.store, (s) => s.routes);
+  const fading = useStore(navigator.store, (s) => s.fading);
   useEffect(() => backButton?.listen(() => void navigator.maybePop()), [navigator, backButton]);
   const visibleFrom = lastPageIndex(routes);
   return (
     <NavContext.Provider value={navigator}>
-      {routes.map((r, i) => {
-        const isTop = i === routes.length - 1;
+      {routes.flatMap((r, i) => {
         const hidden = i < visibleFrom;
+        // One list keyed by id, so a replaced screen keeps its state while it is drawn beneath its successor
+        // (same layer, earlier in the document).
+        const beneath = fading
+          .filter((f) => f.under === r.id)
+          .map((f) => (
+            <div key={f.entry.id} data-route={f.entry.name} data-route-id={f.entry.id} data-fading="true" style={{ position: 'fixed', inset: 0, zIndex: 10 + i, visibility: hidden ? 'hidden' : 'visible' }} aria-hidden inert>
+              <RouteContext.Provider value={{ navigator, route: f.entry }}>{f.entry.render()}</RouteContext.Provider>
+            </div>
+          ));
+        const isTop = i === routes.length - 1;
         const style: CSSProperties = {
           position: 'fixed',
           inset: 0,
           visibility: hidden ? 'hidden' : 'visible',
           zIndex: 10 + i,
-          animation: r.fadeInMs > 0 ? `nav-fade-in ${r.fadeInMs}ms ease-out` : undefined,
+          animation: r.fadeInMs > 0 ? `nav-fade-in ${r.fadeInMs}ms ease-in-out` : undefined,
           display: r.kind === 'page' ? 'block' : 'flex',
           alignItems: r.kind === 'sheet' ? 'flex-end' : 'center',
           justifyContent: 'center',
           background: r.kind === 'page' ? undefined : 'rgba(0, 0, 0, 0.5)',
         };
-        return (
+        return [
+          ...beneath,
           <div
             key={r.id}
             data-route={r.name}
@@ -88,8 +99,8 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
             }
           >
             <RouteContext.Provider value={{ navigator, route: r }}>{r.render()}</RouteContext.Provider>
-          </div>
-        );
+          </div>,
+        ];
       })}
       <style>{'@keyframes nav-fade-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
     </NavContext.Provider>
