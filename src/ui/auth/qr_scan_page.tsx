@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppScope } from '../app_scope';
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { cssColor } from '../theme/qv';
@@ -28,16 +28,19 @@ export function QrScanPage({ control }: { control: QrScanControl }) {
   const leaving = useRef(false);
   const routeId = route.id;
 
-  const leave = (text: string | null) => {
-    if (leaving.current) return;
-    leaving.current = true;
-    void scanner
-      .stop()
-      .catch(() => undefined)
-      .then(() => {
-        if (nav.contains(routeId)) nav.remove(routeId, text);
-      });
-  };
+  const leave = useCallback(
+    (text: string | null) => {
+      if (leaving.current) return;
+      leaving.current = true;
+      void scanner
+        .stop()
+        .catch(() => undefined)
+        .then(() => {
+          if (nav.contains(routeId)) nav.remove(routeId, text);
+        });
+    },
+    [scanner, nav, routeId],
+  );
   control.leave = leave;
 
   useEffect(() => {
@@ -56,8 +59,8 @@ export function QrScanPage({ control }: { control: QrScanControl }) {
       off();
       scanner.dispose();
     };
-    // one scanner for the page's life
-  }, [scanner]);
+    // One scanner for the page's life: its scanner, navigator and route do not change.
+  }, [scanner, leave]);
 
   // The device's scanner draws the camera behind the page, which then must let it through.
   const behind = scanner.previewBehindPage === true;

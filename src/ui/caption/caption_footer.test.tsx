@@ -48,14 +48,18 @@ describe('CaptionFooter', () => {
     act(() => CaptionBus.instance.show('ふたつめ'));
     expect(bar()?.textContent).toBe('ふたつめ');
     expect(screen.getByTestId('caption-bar-leaving').textContent).toBe('ひとつめ');
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(screen.queryByTestId('caption-bar-leaving')).toBeNull();
   });
 
   it('changes the thinking dots in place, without a fade', () => {
     render(<CaptionFooter />);
     act(() => CaptionBus.instance.showThinking());
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(bar()?.textContent).toBe('考え中 ●●');
     expect(screen.queryByTestId('caption-bar-leaving')).toBeNull();
   });
@@ -63,10 +67,14 @@ describe('CaptionFooter', () => {
   it('fades out a caption that goes away, then shows the empty strip', () => {
     render(<CaptionFooter />);
     act(() => CaptionBus.instance.showMibo('またね'));
-    act(() => vi.advanceTimersByTime(3500));
+    act(() => {
+      vi.advanceTimersByTime(3500);
+    });
     expect(bar()).toBeNull();
     expect(screen.getByTestId('caption-bar-leaving').textContent).toBe('またね');
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(screen.getByTestId('caption-footer').style.height).toBe('0px');
   });
 

@@ -98,17 +98,19 @@ export const HomeFooter = memo(function HomeFooter({ read, height }: HomeFooterP
   const firstRef = useRef<HTMLDivElement>(null);
   const [boxW, setBoxW] = useState(0);
 
-  // Measure after every build: a changed segment width re-lays the copies.
+  const items = footerItems(read());
+  const shown = items.map((i) => `${i.lbl}:${i.v}`).join('|');
+
+  // Measure after every drawing of new items or size: a changed segment width re-lays the copies.
   useLayoutEffect(() => {
     const w = firstRef.current?.getBoundingClientRect().width ?? 0;
     if (w > 0 && Math.abs(w - segW) > 0.5) setSegW(w);
     const bw = boxRef.current?.getBoundingClientRect().width ?? 0;
     if (Math.abs(bw - boxW) > 0.5) setBoxW(bw);
-  });
+  }, [shown, height, segW, boxW]);
 
   const { copies, shift } = marqueeLayout(segW, boxW);
 
-  const items = footerItems(read());
   return (
     <div
       ref={boxRef}

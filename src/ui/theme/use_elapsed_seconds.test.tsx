@@ -17,7 +17,9 @@ afterEach(() => {
 describe('useElapsedSeconds', () => {
   it('counts seconds while running and reads 0 when stopped, leaving no timer behind', () => {
     const { rerender, unmount } = render(<Show running />);
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => {
+      vi.advanceTimersByTime(1500);
+    });
     expect(screen.getByTestId('t').textContent).toBe('1.5');
     rerender(<Show running={false} />);
     expect(screen.getByTestId('t').textContent).toBe('0.0');
