@@ -1,9 +1,8 @@
-import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
 import type { HelpChapter } from '../../mibo/help_chapters';
-import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/narration_player';
+import type { NarrationPlayer } from '../../mibo/narration_player';
 import type { AudioOutput } from '../../platform/audio_output';
 import { logError } from '../../util/log';
-import { HomePart, type HomeContext } from './home_part';
+import { homeNarration, HomePart, type HomeContext } from './home_part';
 import { isVoiceActive } from './home_services';
 
 export const HELP_DEFAULT_MS = 20000;
@@ -32,14 +31,7 @@ export class HelpGuideController extends HomePart<HelpGuideState> {
     private readonly deps: HelpGuideDeps,
   ) {
     super(ctx, INITIAL);
-    this.narration = new NarrationPlayer({
-      player: applyMiboNoFocus(deps.audio.createPlayer()),
-      mouth: NARRATION_MOUTH,
-      random: ctx.random,
-      setLip: (level) => ctx.bus.lip.set(level),
-      showCaption: (line) => ctx.captions.show(line),
-      defaultDurationMs: HELP_DEFAULT_MS,
-    });
+    this.narration = homeNarration(ctx, deps.audio, HELP_DEFAULT_MS);
   }
 
   start(helpBus: { openTick: { listen(l: () => void): () => void } }): void {

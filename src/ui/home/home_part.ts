@@ -1,4 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
+import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/narration_player';
+import type { AudioOutput } from '../../platform/audio_output';
 import type { CaptionBus } from '../../mibo/caption_bus';
 import type { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import type { RandomSource } from '../../util/random';
@@ -16,6 +19,18 @@ export interface HomeContext {
   alive(): boolean;
   /** Runs after the next frame, unless the screen closed by then. */
   afterFrame(fn: () => void): void;
+}
+
+/** A recorded narration of the home screen: the mascot's mouth and the captions follow its player. */
+export function homeNarration(ctx: HomeContext, audio: AudioOutput, defaultDurationMs: number): NarrationPlayer {
+  return new NarrationPlayer({
+    player: applyMiboNoFocus(audio.createPlayer()),
+    mouth: NARRATION_MOUTH,
+    random: ctx.random,
+    setLip: (level) => ctx.bus.lip.set(level),
+    showCaption: (line) => ctx.captions.show(line),
+    defaultDurationMs,
+  });
 }
 
 /** A part of the home screen that owns one immutable state record, replaced whole on every change. */

@@ -1,9 +1,8 @@
-import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
-import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/narration_player';
+import type { NarrationPlayer } from '../../mibo/narration_player';
 import type { AudioOutput } from '../../platform/audio_output';
 import { debugLog, logError } from '../../util/log';
 import { OPENING_LINES } from './home_menu';
-import { HomePart, type HomeContext } from './home_part';
+import { homeNarration, HomePart, type HomeContext } from './home_part';
 import { isVoiceActive } from './home_services';
 
 export const INTRO_AUDIO = 'sounds/brand/brivola-voice-intro.wav';
@@ -50,14 +49,7 @@ export class OpeningController extends HomePart<OpeningState> {
     private readonly deps: OpeningDeps,
   ) {
     super(ctx, INITIAL);
-    this.narration = new NarrationPlayer({
-      player: applyMiboNoFocus(deps.audio.createPlayer()),
-      mouth: NARRATION_MOUTH,
-      random: ctx.random,
-      setLip: (level) => ctx.bus.lip.set(level),
-      showCaption: (line) => ctx.captions.show(line),
-      defaultDurationMs: INTRO_DEFAULT_MS,
-    });
+    this.narration = homeNarration(ctx, deps.audio, INTRO_DEFAULT_MS);
   }
 
   /** The screen's set-up: the opening is pending unless switched off or already shown. */
