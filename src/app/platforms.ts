@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
 import { defaultBattery, type BatteryService } from '../platform/battery';
@@ -66,6 +65,16 @@ export interface Platforms {
   onnxRunner: OnnxRunner;
 }
 
+/**
+ * Whether the app runs in the native shell: the one place that asks. The shell's
+ * bridge puts `Capacitor` on the page before the app starts; reading it there keeps
+ * Capacitor's web runtime out of the first chunk.
+ */
+function nativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
 /** The browser's frames and window, and the app's one 3D scene. */
 export function deviceScreenLayers(): ScreenLayers {
   return { frames: startFrameTicker, viewport: windowViewport, windowEvents: browserWindowEvents, miboScene: sharedMiboScene };
@@ -78,7 +87,7 @@ export function usesSimulatedPods(simulatedPods: boolean, native: boolean, hasWe
 
 /** The layers of the device the app runs on; the one place that asks whether it is the native shell. */
 export function devicePlatforms(): Platforms {
-  const native = Capacitor.isNativePlatform();
+  const native = nativeShell();
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
   const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
   const files = new CapacitorFileStore();

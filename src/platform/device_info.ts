@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
 export interface DeviceInfo {
@@ -17,7 +16,8 @@ export const capacitorDeviceInfo: DeviceInfo = {
     }
   },
   platform() {
-    const p = Capacitor.getPlatform();
+    const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+    const p = cap?.getPlatform?.() ?? 'web';
     return p === 'android' || p === 'ios' ? p : 'web';
   },
 };
