@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 import type { BatteryLevel } from '../../ble/lamp_color';
 import type { CompanyMenu } from '../../api/company_menu';
 import type { CompanyUser } from '../../api/company_user';
@@ -125,12 +125,6 @@ export interface HomeServices {
 }
 
 export const HomeServicesContext = createContext<HomeServices | null>(null);
-
-export function useHomeServices(): HomeServices {
-  const s = useContext(HomeServicesContext);
-  if (!s) throw new Error('no home services');
-  return s;
-}
 
 /** A pod link with nothing found, connected or reported. */
 export const EMPTY_PODS: PodLinkView = Object.freeze({
