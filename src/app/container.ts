@@ -28,6 +28,9 @@ import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
+import { createToolsScope } from './tools_scope_live';
+import { FetchHttpClient } from '../platform/http';
+import { androidSdkInt } from '../platform/android_sdk';
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -149,6 +152,22 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     }),
   );
 
+  const tools = createToolsScope({
+    central: platforms.diagCentral,
+    tablet: platforms.tabletProbe,
+    exports: platforms.textExport,
+    newHttp: () => new FetchHttpClient(),
+    fetcher: platforms.fetcher,
+    backendOrigin: config.backendOrigin,
+    api: brivola.brivolaApi,
+    signedIn: { get: () => authProvider.session !== null, subscribe: (l) => authProvider.store.subscribe(() => l()) },
+    sdkInt: () => androidSdkInt,
+    web: platforms.deviceInfo.platform() === 'web',
+    createOfflineRecognizer: null,
+    prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
+    onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
+  });
+
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
     auth: authProvider,
@@ -165,6 +184,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
     resultOutbox,
+    tools,
   };
 
   return {

@@ -12,10 +12,12 @@ import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { grantedBlePermissions } from '../platform/permissions';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
+import { FakeTabletProbe, FakeTextExport } from '../platform/diag_fakes';
 import type { Platforms } from './platforms';
 
 /** Every platform layer as a fake, for start-up and container tests. */
 export function fakePlatforms(sdk = 33) {
+  const central = new SimulatedBleCentral();
   const p = {
     files: new MemoryFileStore(),
     secure: new MemorySecureStorage(),
@@ -31,7 +33,10 @@ export function fakePlatforms(sdk = 33) {
     backButton: { listen: () => () => undefined },
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
-    bleCentral: new SimulatedBleCentral(),
+    bleCentral: central,
+    diagCentral: central,
+    tabletProbe: new FakeTabletProbe(),
+    textExport: new FakeTextExport(),
     blePermissions: grantedBlePermissions,
   };
   return p satisfies Platforms;
