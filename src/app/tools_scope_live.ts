@@ -57,7 +57,8 @@ export function createToolsScope(d: ToolsScopeDeps): ToolsScope {
       async probeBackend() {
         const out = await d.fetcher.get(d.backendOrigin.replace(/\/+$/, '') + PING_PATH, { timeoutMs: PING_TIMEOUT_MS, readBody: false });
         d.onProbe?.(out.ok);
-        return out.ok;
+        // Reaching a server that answers an error is not a backend ready for the venue.
+        return out.ok && out.status >= 200 && out.status < 300;
       },
       commandRecognizer() {
         if (d.web) return 'nothing-to-store';

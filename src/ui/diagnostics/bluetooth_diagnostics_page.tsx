@@ -8,6 +8,7 @@ import { useWatch } from '../home/watchable';
 import { Qv } from '../theme/qv';
 import { RssiSparkline } from './rssi_sparkline';
 import { useSnackBar } from './snack_bar';
+import { TOOL_ICONS, ToolIcon } from './tool_icons';
 import type { DiagnosticsTools } from './tools_scope';
 
 export const VERDICT_COLORS: Record<DiagVerdictName, string> = { healthy: '#4ADE80', rf: '#FBBF24', performance: '#A855F7', both: '#FF6B85' };
@@ -50,9 +51,7 @@ function ProbeCard({ p }: { p: DeviceProbeResult }) {
   return (
     <div data-testid="probe-card" data-pod={p.deviceNumber} data-connected={p.connected} style={glass}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 8 }}>
-        <span aria-hidden="true" style={{ color, fontSize: 18 }}>
-          {p.connected ? '⌁' : '⊘'}
-        </span>
+        <ToolIcon d={p.connected ? TOOL_ICONS.btOn : TOOL_ICONS.btOff} color={color} />
         <span style={{ fontWeight: 800 }}>{`番号 ${p.deviceNumber}`}</span>
         <span style={{ marginLeft: 'auto', color, fontWeight: 700 }}>{p.connected ? '接続OK' : '接続NG'}</span>
       </div>
@@ -197,7 +196,7 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
           <div style={{ marginTop: 6, fontSize: 12, color: '#8ea3c7' }}>※ 1パス・控えめリトライで実行します(機器保護のため連打しません)。 トレ未接続の状態で実行してください。</div>
         </div>
         <button type="button" data-testid="diag-run" disabled={running} onClick={() => void run()} style={{ ...buttonStyle(!running), marginBottom: 12 }}>
-          <span aria-hidden="true">{running ? '⌛' : '⌕'}</span>
+          <ToolIcon d={running ? TOOL_ICONS.hourglass : TOOL_ICONS.search} color="#fff" size={18} />
           {running ? '診断中…' : '診断を開始'}
         </button>
         {running ? (
@@ -213,9 +212,7 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
           <>
             <div data-testid="verdict-card" data-verdict={verdict.name} style={{ ...glass, background: `${vColor}1F`, border: `1px solid ${vColor}80` }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <span aria-hidden="true" style={{ color: vColor }}>
-                  ▤
-                </span>
+                <ToolIcon d={TOOL_ICONS.chart} color={vColor} />
                 <span data-part="label" style={{ color: vColor, fontWeight: 800, fontSize: 18 }}>
                   {verdict.label}
                 </span>
@@ -230,17 +227,17 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
             ))}
             <div style={{ display: 'flex', gap: 12, marginBottom: 12 }}>
               <button type="button" data-testid="diag-copy" onClick={() => void copyJson()} style={{ ...buttonStyle(true, false), flex: 1 }}>
-                <span aria-hidden="true">⧉</span>JSONコピー
+                <ToolIcon d={TOOL_ICONS.copy} size={18} />JSONコピー
               </button>
               <button type="button" data-testid="diag-save" onClick={() => void saveFiles()} style={{ ...buttonStyle(true, false), flex: 1 }}>
-                <span aria-hidden="true">⤓</span>CSV/JSON保存
+                <ToolIcon d={TOOL_ICONS.save} size={18} />CSV/JSON保存
               </button>
             </div>
             {savedDir !== null ? <div data-testid="diag-saved" style={{ fontSize: 13, color: '#a9bfe6', marginBottom: 12 }}>{`保存先: ${savedDir}`}</div> : null}
             {signedIn ? (
               <div data-testid="upload-card" style={{ ...glass, background: `${ACCENT}1F`, border: `1px solid ${ACCENT}80` }}>
                 <div style={{ fontWeight: 800, marginBottom: 6 }}>
-                  <span aria-hidden="true">☁ </span>サーバへ送信（遠隔診断）
+                  <ToolIcon d={TOOL_ICONS.cloud} size={18} /> サーバへ送信（遠隔診断）
                 </div>
                 <div style={{ fontSize: 13, color: '#a9bfe6', marginBottom: 10 }}>結果をサーバに保存します。担当者が送信IDでレポートを取得して診断できます。</div>
                 <label style={{ display: 'block', fontSize: 12, color: '#a9bfe6', marginBottom: 4 }}>
@@ -252,7 +249,7 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
                   <textarea data-testid="upload-memo" rows={2} value={memo} placeholder="例: 3番が頻繁に切れる / 接続まで時間がかかる" onChange={(e) => setMemo(e.target.value)} style={{ ...fieldStyle, marginTop: 4, resize: 'vertical' }} />
                 </label>
                 <button type="button" data-testid="upload-send" disabled={uploading} onClick={() => void upload()} style={buttonStyle(!uploading)}>
-                  <span aria-hidden="true">{uploading ? '…' : '☁'}</span>
+                  {uploading ? <span aria-hidden="true" style={{ display: 'inline-block', width: 14, height: 14, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.4)', borderTopColor: '#fff', animation: 'qv-spin 0.9s linear infinite' }} /> : <ToolIcon d={TOOL_ICONS.cloud} color="#fff" size={18} />}
                   {uploading ? '送信中…' : 'サーバへ送信'}
                 </button>
                 {uploadResult ? (

@@ -7,6 +7,7 @@ import type { RegisteredDevice } from '../../registered_devices/registered_devic
 import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import { Qv } from '../theme/qv';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 const GREEN = '#4ADE80';
 
@@ -48,7 +49,7 @@ export function shortId(id: string): string {
 }
 
 function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
-  const mark = row.registered ? (row.present ? '✓' : '🗑') : '⊕';
+  const mark = row.registered ? (row.present ? TOOL_ICONS.check : TOOL_ICONS.bin) : TOOL_ICONS.plus;
   return (
     <button
       type="button"
@@ -81,9 +82,7 @@ function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
           {shortId(row.id)}
         </span>
       </span>
-      <span aria-hidden="true" style={{ color: row.registered && row.present ? GREEN : '#a9bfe6', fontSize: 18 }}>
-        {mark}
-      </span>
+      <ToolIcon d={mark} color={row.registered && row.present ? GREEN : '#a9bfe6'} />
     </button>
   );
 }
@@ -129,7 +128,7 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 20px 0' }}>
         <div style={{ fontWeight: 800, fontSize: 20, flex: 1 }}>BRIVOLA ライト登録</div>
         <button type="button" data-testid="registration-rescan" disabled={isScanning} onClick={rescan} style={{ background: 'transparent', border: '1px solid rgba(124, 207, 255, 0.4)', borderRadius: 10, color: '#e6efff', padding: '6px 12px', cursor: isScanning ? 'default' : 'pointer', font: 'inherit' }}>
-          {isScanning ? '⌕ スキャン中…' : '↻ 再スキャン'}
+          <ToolIcon d={isScanning ? TOOL_ICONS.search : TOOL_ICONS.refresh} size={16} /> {isScanning ? 'スキャン中…' : '再スキャン'}
         </button>
       </div>
       <div style={{ fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>よく使うデバイスを保存しておくと、設定の「登録済みライトのみ接続」でその個体だけにスキャン・接続できます。</div>

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { VenuePrepController, venueReady, type PrepStep, type VenuePrepDeps, type VenuePrepState } from '../../diagnostics/venue_prep';
 import { logError } from '../../util/log';
 import { Qv } from '../theme/qv';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 const GREEN = '#4ADE80';
 const AMBER = '#FBBF24';
@@ -21,9 +22,7 @@ function Mark({ step }: { step: PrepStep }) {
 function StepTile({ testId, icon, title, detail, step, children }: { testId: string; icon: string; title: string; detail: string; step: PrepStep; children?: ReactNode }) {
   return (
     <div data-testid={testId} data-step={step} style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, borderRadius: 14, marginBottom: 10, background: 'rgba(18, 39, 66, 0.72)', border: '1px solid rgba(124, 207, 255, 0.18)' }}>
-      <span aria-hidden="true" style={{ fontSize: 22, width: 28, textAlign: 'center' }}>
-        {icon}
-      </span>
+      <ToolIcon d={icon} size={26} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{title}</div>
         <div data-part="detail" style={{ fontSize: 13, color: '#a9bfe6', marginTop: 2 }}>
@@ -60,9 +59,9 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
         <div style={{ fontSize: 14, lineHeight: 1.6, marginBottom: 14 }}>
           会場は回線が弱いことがあります。電波の良い場所で「準備を開始」を押し、下の項目が全部そろってから会場へ向かってください。準備が済めば、オフラインでも音声コマンド操作・MIBO の声・盤面が動きます。
         </div>
-        <StepTile testId="venue-network" icon="📶" title="接続確認" detail={s.network === 'warn' ? 'オフラインです（準備には電波が必要）' : 'インターネットに到達できるか'} step={s.network} />
-        <StepTile testId="venue-commands" icon="🎤" title="音声コマンド認識（端末内）" detail="「開始 / 反応 / レベル / 中止」などを端末だけで認識" step={s.commands} />
-        <StepTile testId="venue-voice" icon="🗣" title="MIBO の声（全データ）" detail={voiceDetail(s)} step={s.voice}>
+        <StepTile testId="venue-network" icon={TOOL_ICONS.wifi} title="接続確認" detail={s.network === 'warn' ? 'オフラインです（準備には電波が必要）' : 'インターネットに到達できるか'} step={s.network} />
+        <StepTile testId="venue-commands" icon={TOOL_ICONS.mic} title="音声コマンド認識（端末内）" detail="「開始 / 反応 / レベル / 中止」などを端末だけで認識" step={s.commands} />
+        <StepTile testId="venue-voice" icon={TOOL_ICONS.speaking} title="MIBO の声（全データ）" detail={voiceDetail(s)} step={s.voice}>
           {s.voice === 'running' && s.voiceTotal > 0 ? (
             <div data-part="progress" style={{ height: 6, borderRadius: 3, background: 'rgba(124,207,255,0.2)', marginTop: 6, overflow: 'hidden' }}>
               <div style={{ width: `${(100 * s.voiceDone) / s.voiceTotal}%`, height: '100%', background: '#7ccfff' }} />
@@ -86,7 +85,7 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
           onClick={() => void ctl.run().catch(logError)}
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', padding: '12px 16px', borderRadius: 12, border: 0, background: s.running ? 'rgba(79,124,255,0.35)' : '#4F7CFF', color: '#fff', fontWeight: 700, fontSize: 15, cursor: s.running ? 'default' : 'pointer', font: 'inherit' }}
         >
-          {s.running ? <Spinner size={14} /> : <span aria-hidden="true">⤓</span>}
+          {s.running ? <Spinner size={14} /> : <ToolIcon d={TOOL_ICONS.download} color="#fff" size={18} />}
           {s.running ? '準備中…' : '準備を開始'}
         </button>
       </div>
