@@ -132,3 +132,21 @@ describe('error classes', () => {
     expect(e.description).toBe(text);
   });
 });
+
+describe('pass timings', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('scans for 10 s and spaces the five readings by 800 ms', async () => {
+    const central = new SimulatedBleCentral({ pods: [{ number: 1, sightingMs: 100 }], connectDelayMs: 10, statusAnswerMs: 10 });
+    const r = await runOver(central);
+    expect(central.scans[0]).toMatchObject({ stopAfterMs: 10_000, deviceIds: [] });
+    const t = r.probes[0].rssiSamples.map((s) => s.elapsedMs);
+    expect(t[0]).toBeGreaterThanOrEqual(10_000);
+    expect(t.slice(1).map((x, i) => x - t[i])).toEqual([800, 800, 800, 800]);
+  });
+});

@@ -24,7 +24,27 @@ export interface TabletPerfProbe {
   startFrames(): { stop(): JankStats };
 }
 
+/** The pass's pauses and limits; benchmarks shorten them, the app keeps the defaults. */
+export interface DiagTimings {
+  scanDurationMs: number;
+  scanWaitMs: number;
+  connectTimeoutMs: number;
+  notifyTimeoutMs: number;
+  rssiIntervalMs: number;
+  retryPauseMs: number;
+}
+
+export const DEFAULT_DIAG_TIMINGS: DiagTimings = Object.freeze({
+  scanDurationMs: 10_000,
+  scanWaitMs: 12_000,
+  connectTimeoutMs: 3_000,
+  notifyTimeoutMs: 1_500,
+  rssiIntervalMs: 800,
+  retryPauseMs: 1_000,
+});
+
 export interface DiagnosticsDeps {
+  timings?: Partial<DiagTimings>;
   central: DiagCentral;
   perf: TabletPerfProbe;
   /** Monotonic milliseconds. */
@@ -77,12 +97,12 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 export class BleDiagnosticsService {
   readonly connectAttempts = 2;
   readonly rssiSampleCount = 5;
-  readonly rssiIntervalMs = 800;
-  readonly scanDurationMs = 10_000;
-  readonly scanWaitMs = 12_000;
-  readonly connectTimeoutMs = 3_000;
-  readonly notifyTimeoutMs = 1_500;
-  readonly retryPauseMs = 1_000;
+  readonly rssiIntervalMs: number;
+  readonly scanDurationMs: number;
+  readonly scanWaitMs: number;
+  readonly connectTimeoutMs: number;
+  readonly notifyTimeoutMs: number;
+  readonly retryPauseMs: number;
 
   private startMs = 0;
   private events: DiagEvent[] = [];
@@ -95,6 +115,13 @@ export class BleDiagnosticsService {
     this.central = deps.central;
     this.now = deps.now ?? (() => performance.now());
     this.wallNow = deps.wallNow ?? (() => Date.now());
+    const t = { ...DEFAULT_DIAG_TIMINGS, ...deps.timings };
+    this.scanDurationMs = t.scanDurationMs;
+    this.scanWaitMs = t.scanWaitMs;
+    this.connectTimeoutMs = t.connectTimeoutMs;
+    this.notifyTimeoutMs = t.notifyTimeoutMs;
+    this.rssiIntervalMs = t.rssiIntervalMs;
+    this.retryPauseMs = t.retryPauseMs;
   }
 
   private elapsedMs(): number {
