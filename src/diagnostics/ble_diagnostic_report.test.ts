@@ -14,7 +14,7 @@ import {
 import { buildDiagCsv, buildDiagJson, csvQuoted, diagFileNames } from './diag_export';
 import { memoryText, summaryRows } from './diag_texts';
 
-export function probe(o: Partial<DeviceProbeResult> = {}): DeviceProbeResult {
+function probe(o: Partial<DeviceProbeResult> = {}): DeviceProbeResult {
   return {
     deviceNumber: 1,
     remoteId: 'AA:01',
@@ -34,7 +34,7 @@ export function probe(o: Partial<DeviceProbeResult> = {}): DeviceProbeResult {
   };
 }
 
-export function report(o: Partial<BleDiagnosticReport> & { perf?: Partial<DevicePerfSnapshot> } = {}): BleDiagnosticReport {
+function report(o: Partial<BleDiagnosticReport> & { perf?: Partial<DevicePerfSnapshot> } = {}): BleDiagnosticReport {
   const { perf, ...rest } = o;
   return {
     startedAt: { epochMs: Date.UTC(2026, 11, 26, 11, 44, 44, 123), offsetMinutes: 540 },
