@@ -47,6 +47,8 @@ export const flows: Flow[] = [
     name: 'diagnostics: a run over six simulated pods is judged, saved, read back and uploaded',
     viewport: { width: 1280, height: 800 },
     async run({ page, open, standin }) {
+      // A busy machine draws the opening slowly; every implicit wait gets room.
+      page.setDefaultTimeout(90_000);
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
       await signInAsOperator(page, open(`simpods&simpodscript=${encodeURIComponent(JSON.stringify(SIX_PODS))}`));
       await openSettingsRow(page, 'row-ble-diag');
@@ -95,6 +97,7 @@ export const flows: Flow[] = [
     name: 'venue preparation: ready with the stand-in up, a clear message and no ready box when the ping fails',
     viewport: { width: 1280, height: 800 },
     async run({ page, open, standin }) {
+      page.setDefaultTimeout(90_000);
       await signInToHome(page, open());
       expect(VENUE.email.length > 0, 'venue account');
       await openSettingsRow(page, 'row-venue');

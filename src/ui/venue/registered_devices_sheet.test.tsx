@@ -3,14 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { Sfx } from '../../audio/sfx';
-import type { BleDevice } from '../../platform/ble_central';
 import { FakeAudioOutput } from '../../platform/audio_output_fake';
 import { MemoryFileStore } from '../../platform/files_memory';
 import { RegisteredDevice } from '../../registered_devices/registered_device';
 import { RegisteredDevicesController } from '../../registered_devices/registered_devices_controller';
-import { RegisteredDevicesSheet, registrationRows, shortId } from './registered_devices_sheet';
+import { RegisteredDevicesSheet, registrationRows, shortId, type ScannedPod } from './registered_devices_sheet';
 
-const dev = (n: number | null, id = `ID-${n}`): BleDevice => ({ deviceId: id, name: n === null ? 'Speaker' : `$zarko-${n}${n < 10 ? '-' : ''}` });
+const dev = (n: number | null, id = `ID-${n}`): ScannedPod => ({ deviceId: id, name: n === null ? 'Speaker' : `$zarko-${n}${n < 10 ? '-' : ''}` });
 
 beforeEach(() => Sfx.reset(new FakeAudioOutput()));
 afterEach(() => cleanup());
@@ -36,7 +35,7 @@ describe('registration rows', () => {
 
 describe('registration sheet', () => {
   it('scans as it opens, toggles a pod in range and removes one out of range', async () => {
-    const store = createStore(() => ({ isScanning: false, scannedDevices: [dev(3)] as readonly BleDevice[] }));
+    const store = createStore(() => ({ isScanning: false, scannedDevices: [dev(3)] as readonly ScannedPod[] }));
     let scans = 0;
     const ble = { store, startScan: async () => void scans++ };
     const reg = new RegisteredDevicesController(new MemoryFileStore());

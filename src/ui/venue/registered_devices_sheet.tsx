@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { deviceNumberOrNull } from '../../ble/device_number';
-import type { BleDevice } from '../../platform/ble_central';
 import type { RegisteredDevice } from '../../registered_devices/registered_device';
 import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
@@ -11,9 +10,15 @@ import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 const GREEN = '#4ADE80';
 
+/** A pod as the scan reports it. */
+export interface ScannedPod {
+  readonly deviceId: string;
+  readonly name: string | null;
+}
+
 /** What the sheet reads and drives of the pod link. */
 export interface RegistrationPodLink {
-  readonly store: StoreApi<{ readonly isScanning: boolean; readonly scannedDevices: readonly BleDevice[] }>;
+  readonly store: StoreApi<{ readonly isScanning: boolean; readonly scannedDevices: readonly ScannedPod[] }>;
   startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
 }
 
@@ -32,7 +37,7 @@ export interface RegistrationRow {
 }
 
 /** Pods in range by number (unnumbered last), then registered pods out of range in list order. */
-export function registrationRows(scanned: readonly BleDevice[], registered: readonly RegisteredDevice[]): { present: RegistrationRow[]; absent: RegistrationRow[] } {
+export function registrationRows(scanned: readonly ScannedPod[], registered: readonly RegisteredDevice[]): { present: RegistrationRow[]; absent: RegistrationRow[] } {
   const regIds = new Set(registered.map((r) => r.uuid));
   const withNum = scanned.map((d) => ({ d, n: deviceNumberOrNull(d) }));
   withNum.sort((a, b) => (a.n ?? Number.MAX_SAFE_INTEGER) - (b.n ?? Number.MAX_SAFE_INTEGER));
