@@ -6,14 +6,15 @@ function deps(o: Partial<VenuePrepDeps> = {}): VenuePrepDeps {
 }
 
 describe('venue ready rule', () => {
-  it.each<[PrepStep, PrepStep, PrepStep, number, boolean]>([
-    ['done', 'done', 'done', 0, true],
-    ['done', 'done', 'warn', 0, false],
-    ['done', 'done', 'warn', 2, false],
-    ['done', 'warn', 'done', 0, false],
-    ['warn', 'done', 'done', 0, false],
-  ])('%s / %s / %s with %i failures → %s', (network, commands, voice, voiceFailures, ready) => {
-    expect(venueReady({ ...INITIAL_VENUE_STATE, network, commands, voice, voiceFailures })).toBe(ready);
+  it.each<[PrepStep, PrepStep, PrepStep, number, number, boolean]>([
+    ['done', 'done', 'done', 0, 40, true],
+    ['done', 'done', 'warn', 0, 40, false],
+    ['done', 'done', 'warn', 2, 40, false],
+    ['done', 'warn', 'done', 0, 40, false],
+    ['warn', 'done', 'done', 0, 40, false],
+    ['done', 'done', 'done', 0, 0, false],
+  ])('%s / %s / %s with %i failures of %i files → %s', (network, commands, voice, voiceFailures, total, ready) => {
+    expect(venueReady({ ...INITIAL_VENUE_STATE, network, commands, voice, voiceFailures, voiceTotal: total, voiceDone: total })).toBe(ready);
   });
 });
 
@@ -53,6 +54,13 @@ describe('venue preparation', () => {
     await second;
     expect(probes).toBe(2);
     expect(c.state.network).toBe('warn');
+    expect(venueReady(c.state)).toBe(false);
+  });
+
+  it('ends the voice step done but not ready when the catalog names no file', async () => {
+    const c = new VenuePrepController(deps({ prefetchVoices: async () => 0 }));
+    await c.run();
+    expect(c.state.voice).toBe('done');
     expect(venueReady(c.state)).toBe(false);
   });
 

@@ -46,10 +46,11 @@ export const INITIAL_VENUE_STATE: VenuePrepState = Object.freeze({
 
 /**
  * Ready only when it is true: the backend answered this run's own probe, the
- * commands are prepared and every voice file was stored.
+ * commands are prepared and every voice file was stored. A catalog that named
+ * no file at all (its list could not be read) stores nothing, so it is not ready.
  */
 export function venueReady(s: VenuePrepState): boolean {
-  return !s.running && s.network === 'done' && s.commands === 'done' && s.voice === 'done' && s.voiceFailures === 0;
+  return !s.running && s.network === 'done' && s.commands === 'done' && s.voice === 'done' && s.voiceFailures === 0 && s.voiceTotal > 0 && s.voiceDone === s.voiceTotal;
 }
 
 /** One preparation at a time, its steps in turn; the page's life bounds it. */

@@ -73,6 +73,11 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
             {s.networkError}
           </div>
         ) : null}
+        {!s.running && s.voice === 'done' && s.voiceTotal === 0 ? (
+          <div data-testid="venue-voice-empty" role="alert" style={{ color: AMBER, fontSize: 14, margin: '4px 0 12px' }}>
+            MIBO の声の一覧を読めませんでした。もう一度お試しください。
+          </div>
+        ) : null}
         {ready ? (
           <div data-testid="venue-ready" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: 14, borderRadius: 14, border: `2px solid ${GREEN}`, marginBottom: 12 }}>
             <span style={{ color: GREEN, fontSize: 20 }}>✓</span>準備完了。会場でオフラインでも使えます。
