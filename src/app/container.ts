@@ -33,7 +33,6 @@ import { createCommandRecognizer, type CommandRecognizer } from '../mibo/command
 import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
-import { androidSdkInt } from '../platform/android_sdk';
 import type { Microphone } from '../platform/microphone';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
@@ -43,6 +42,9 @@ export interface ListeningServices {
   /** The offline recogniser when this device runs it, else one that does nothing. */
   createCommandRecognizer(): CommandRecognizer;
 }
+import { createToolsScope } from './tools_scope_live';
+import { FetchHttpClient } from '../platform/http';
+import { androidSdkInt } from '../platform/android_sdk';
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -196,6 +198,22 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       ),
   };
 
+  const tools = createToolsScope({
+    central: platforms.diagCentral,
+    tablet: platforms.tabletProbe,
+    exports: platforms.textExport,
+    newHttp: () => new FetchHttpClient(),
+    fetcher: platforms.fetcher,
+    backendOrigin: config.backendOrigin,
+    api: brivola.brivolaApi,
+    signedIn: { get: () => authProvider.session !== null, subscribe: (l) => authProvider.store.subscribe(() => l()) },
+    sdkInt: () => androidSdkInt,
+    web: platforms.deviceInfo.platform() === 'web',
+    createOfflineRecognizer: null,
+    prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
+    onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
+  });
+
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
     auth: authProvider,
@@ -212,6 +230,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
     resultOutbox,
+    tools,
   };
 
   return {

@@ -15,6 +15,7 @@ import { FakeSystemUi } from '../platform/system_ui';
 import { FakeMicrophone } from '../platform/microphone_fake';
 import { FakeOfflineEngine } from '../platform/offline_engine_fake';
 import type { OnnxRunner } from '../platform/onnx_runner';
+import { FakeTabletProbe, FakeTextExport } from '../platform/diag_fakes';
 import type { Platforms } from './platforms';
 
 const noOnnx: OnnxRunner = {
@@ -25,6 +26,7 @@ const noOnnx: OnnxRunner = {
 
 /** Every platform layer as a fake, for start-up and container tests. */
 export function fakePlatforms(sdk = 33) {
+  const central = new SimulatedBleCentral();
   const p = {
     files: new MemoryFileStore(),
     secure: new MemorySecureStorage(),
@@ -40,7 +42,10 @@ export function fakePlatforms(sdk = 33) {
     backButton: { listen: () => () => undefined },
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
-    bleCentral: new SimulatedBleCentral(),
+    bleCentral: central,
+    diagCentral: central,
+    tabletProbe: new FakeTabletProbe(),
+    textExport: new FakeTextExport(),
     blePermissions: grantedBlePermissions,
     microphone: new FakeMicrophone(),
     createMicrophone: () => p.microphone,

@@ -11,6 +11,7 @@ import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
 import type { QrScanner } from '../platform/camera';
 import type { UpdateUi } from '../update/update_ui';
+import type { ToolsScope } from './diagnostics/tools_scope';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -55,6 +56,8 @@ export interface AppScope {
   battery?: BatteryLevelProvider;
   /** Results waiting to be sent. */
   resultOutbox?: Pick<ResultOutbox, 'store'>;
+  /** Staff tools of the settings sheet: diagnostics and venue preparation. */
+  tools?: ToolsScope;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);
