@@ -20,6 +20,7 @@ import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
 import { logError } from '../util/log';
 import { Observable } from '../util/observable';
+import { fromStore } from '../util/watchable';
 import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { setPlayServices } from '../ui/play/play_launcher';
@@ -31,7 +32,6 @@ import { createCommandRecognizer, type CommandRecognizer } from '../mibo/command
 import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
-import { androidSdkInt } from '../platform/android_sdk';
 import type { Microphone } from '../platform/microphone';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
@@ -41,6 +41,9 @@ export interface ListeningServices {
   /** The offline recogniser when this device runs it, else one that does nothing. */
   createCommandRecognizer(): CommandRecognizer;
 }
+import { createToolsScope } from './tools_scope_live';
+import { FetchHttpClient } from '../platform/http';
+import { androidSdkInt } from '../platform/android_sdk';
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -196,6 +199,22 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       ),
   };
 
+  const tools = createToolsScope({
+    central: platforms.diagCentral,
+    tablet: platforms.tabletProbe,
+    exports: platforms.textExport,
+    newHttp: () => new FetchHttpClient(),
+    fetcher: platforms.fetcher,
+    backendOrigin: config.backendOrigin,
+    api: brivola.brivolaApi,
+    signedIn: fromStore(authProvider.store, (s) => s.session !== null),
+    sdkInt: () => androidSdkInt,
+    web: platforms.deviceInfo.platform() === 'web',
+    createOfflineRecognizer: null,
+    prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
+    onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
+  });
+
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
     auth: authProvider,
@@ -213,6 +232,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
     resultOutbox,
+    tools,
   };
 
   return {

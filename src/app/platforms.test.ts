@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { devicePlatforms, usesSimulatedPods } from './platforms';

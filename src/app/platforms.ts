@@ -8,6 +8,10 @@ import { deviceBackButton, type BackButton } from '../platform/back_button';
 import type { BleCentral } from '../platform/ble_central';
 import { CapacitorBleCentral } from '../platform/ble_central_capacitor';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import type { DiagCentral } from '../platform/diag_central';
+import { parseSimulatedPodScript } from '../platform/simulated_pod_script';
+import { capacitorTabletProbe, type TabletProbe } from '../platform/tablet_probe';
+import { browserTextExport, deviceTextExport, type TextExport } from '../platform/text_export';
 import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';
 import { WebQrScanner, type QrScanner } from '../platform/camera';
@@ -53,6 +57,10 @@ export interface Platforms {
   backButton: BackButton;
   createQrScanner: () => QrScanner;
   bleCentral: BleCentral;
+  /** The same central as the diagnostics use it. */
+  diagCentral: DiagCentral;
+  tabletProbe: TabletProbe;
+  textExport: TextExport;
   blePermissions: BlePermissions;
   battery: BatteryService;
   /** Leaving the app and opening web addresses. */
@@ -80,6 +88,14 @@ export function deviceScreenLayers(): ScreenLayers {
   return { frames: startFrameTicker, viewport: windowViewport, windowEvents: browserWindowEvents, miboScene: sharedMiboScene };
 }
 
+function simulatedPodScript(): string | null {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '').get('simpodscript');
+  } catch {
+    return null;
+  }
+}
+
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
 export function usesSimulatedPods(simulatedPods: boolean, native: boolean, hasWebBluetooth: boolean): boolean {
   return simulatedPods || (!native && !hasWebBluetooth);
@@ -91,6 +107,8 @@ export function devicePlatforms(): Platforms {
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
   const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
   const files = new CapacitorFileStore();
+  const scripted = simulated ? parseSimulatedPodScript(simulatedPodScript()) : null;
+  const central = simulated ? new SimulatedBleCentral(scripted ? { pods: scripted } : {}) : new CapacitorBleCentral();
   return {
     files,
     secure: defaultSecureStorage(native),
@@ -105,7 +123,10 @@ export function devicePlatforms(): Platforms {
     orientation: capacitorOrientation,
     backButton: deviceBackButton(native),
     createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
-    bleCentral: simulated ? new SimulatedBleCentral() : new CapacitorBleCentral(),
+    bleCentral: central,
+    diagCentral: central,
+    tabletProbe: capacitorTabletProbe(native),
+    textExport: native ? deviceTextExport() : browserTextExport(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
     battery: defaultBattery(native),
     shell: deviceShellActions(native),

@@ -4,7 +4,7 @@ import type { OfflineEngine, OfflineModelHandle, OfflineRecognizerHandle } from 
 import { TimeoutError, withTimeout } from '../util/async';
 import { debugLog } from '../util/log';
 import type { NoiseCheck, SpeakerCheck } from './listening_deps';
-import { frameRms } from './pcm';
+import { frameRms, resample48to16 } from './pcm';
 
 /** The words the offline recogniser may hear; the last is the engine's unknown-word token. */
 export const COMMAND_GRAMMAR: readonly string[] = [
@@ -173,21 +173,7 @@ export class VoskCommandRecognizer implements CommandRecognizer {
 
   /** The recent audio at 16 kHz, for the speaker check. */
   recent16k(): Int16Array {
-    const out = new Int16Array(Math.floor(this.recentCount / 3));
-    let acc = 0;
-    let k = 0;
-    let j = 0;
-    for (const f of this.recent) {
-      for (let i = 0; i < f.length; i++) {
-        acc += f[i];
-        if (++k === 3) {
-          if (j < out.length) out[j++] = Math.trunc(acc / 3);
-          acc = 0;
-          k = 0;
-        }
-      }
-    }
-    return out;
+    return resample48to16(this.recent);
   }
 
   private async drain(): Promise<void> {

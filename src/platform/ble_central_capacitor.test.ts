@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type ScanCb = (r: { device: { deviceId: string; name?: string }; localName?: string }) => void;
+type ScanCb = (r: { device: { deviceId: string; name?: string }; localName?: string; rssi?: number }) => void;
 const plugin = vi.hoisted(() => ({
   scanCb: null as ScanCb | null,
   onDisconnect: new Map<string, (id: string) => void>(),
@@ -34,11 +34,14 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
     stopNotifications: vi.fn(async () => undefined),
     writeWithoutResponse: vi.fn(async () => undefined),
     getConnectedDevices: vi.fn(async () => [{ deviceId: 'AA' }]),
+    readRssi: vi.fn(async () => -63),
+    getMtu: vi.fn(async () => 185),
   },
 }));
 
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorBleCentral } from './ble_central_capacitor';
+import { BleCentralError } from './diag_central';
 
 const scanOpts = { deviceIds: [] as string[], allowDuplicates: false, lowLatency: true, stopAfterMs: 10_000 };
 
@@ -117,5 +120,31 @@ describe('CapacitorBleCentral', () => {
     expect(await c.connectedDevices()).toEqual([{ deviceId: 'AA', name: null }]);
     vi.mocked(BleClient.getConnectedDevices).mockRejectedValueOnce(new Error('no'));
     expect(await c.connectedDevices()).toEqual([]);
+  });
+
+  it('reports sightings with their RSSI and reads RSSI and MTU for the diagnostics', async () => {
+    const c = new CapacitorBleCentral();
+    const seen: string[] = [];
+    c.onSightings((list) => seen.push(...list.map((x) => `${x.device.deviceId}:${x.rssi}`)));
+    await c.startScan(scanOpts);
+    plugin.scanCb!({ device: { deviceId: 'A', name: '$zarko-1-' }, rssi: -58 });
+    plugin.scanCb!({ device: { deviceId: 'A', name: '$zarko-1-' }, rssi: -57 });
+    plugin.scanCb!({ device: { deviceId: 'B', name: '$zarko-2-' } });
+    expect(seen).toEqual(['A:-58', 'A:-57']);
+    expect(await c.readRssi('A')).toBe(-63);
+    expect(await c.currentMtu('A')).toBe(185);
+  });
+
+  it('turns the text errors of the plugin into central errors with the code read back', async () => {
+    const c = new CapacitorBleCentral();
+    vi.mocked(BleClient.connect).mockRejectedValueOnce(new Error('Connection failed: android-code: 133'));
+    const e = await c.connect('AA', 3000).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(BleCentralError);
+    expect((e as BleCentralError).code).toBe(133);
+    vi.mocked(BleClient.readRssi).mockRejectedValueOnce(new Error('Not connected'));
+    const r = await c.readRssi('AA').catch((x: unknown) => x);
+    expect(r).toBeInstanceOf(BleCentralError);
+    expect((r as BleCentralError).code).toBeNull();
+    expect((r as BleCentralError).message).toBe('Not connected');
   });
 });

@@ -10,6 +10,7 @@ import {
   type BleServiceInfo,
   type BleSubscription,
 } from './ble_central';
+import { toCentralError, type BleScanSighting, type DiagCentral } from './diag_central';
 
 const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 
@@ -19,13 +20,14 @@ const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
  * so this layer collects the results of the running scan, keeps its own flag
  * and stops the scan itself after the given time.
  */
-export class CapacitorBleCentral implements BleCentral {
+export class CapacitorBleCentral implements BleCentral, DiagCentral {
   private initialised: Promise<void> | null = null;
   private scanning = false;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private scanGeneration = 0;
   private readonly scanListeners = new ListenerSet<readonly BleDevice[]>();
   private readonly scanningListeners = new ListenerSet<boolean>();
+  private readonly sightingListeners = new ListenerSet<readonly BleScanSighting[]>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly linkListeners = new KeyedListeners<BleLinkState>();
 
@@ -83,8 +85,10 @@ export class CapacitorBleCentral implements BleCentral {
           const id = result.device.deviceId;
           if (wanted.size > 0 && !wanted.has(id.toUpperCase())) return;
           const name = result.device.name ?? result.localName ?? null;
-          found.set(id, { deviceId: id, name: name === '' ? null : name });
+          const device = { deviceId: id, name: name === '' ? null : name };
+          found.set(id, device);
           this.scanListeners.emit([...found.values()]);
+          if (typeof result.rssi === 'number') this.sightingListeners.emit([{ device, rssi: result.rssi }]);
         },
       );
     } catch (e) {
@@ -114,8 +118,32 @@ export class CapacitorBleCentral implements BleCentral {
 
   async connect(deviceId: string, timeoutMs: number): Promise<void> {
     await this.init();
-    await BleClient.connect(deviceId, (id) => this.linkListeners.emit(id, 'disconnected'), { timeout: timeoutMs });
+    try {
+      await BleClient.connect(deviceId, (id) => this.linkListeners.emit(id, 'disconnected'), { timeout: timeoutMs });
+    } catch (e) {
+      throw toCentralError(e);
+    }
     this.linkListeners.emit(deviceId, 'connected');
+  }
+
+  onSightings(listener: (sightings: readonly BleScanSighting[]) => void): BleSubscription {
+    return this.sightingListeners.add(listener);
+  }
+
+  async readRssi(deviceId: string): Promise<number> {
+    try {
+      return await BleClient.readRssi(deviceId);
+    } catch (e) {
+      throw toCentralError(e);
+    }
+  }
+
+  async currentMtu(deviceId: string): Promise<number> {
+    try {
+      return await BleClient.getMtu(deviceId);
+    } catch (e) {
+      throw toCentralError(e);
+    }
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -123,8 +151,13 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
-    await BleClient.discoverServices(deviceId);
-    const services: BleService[] = await BleClient.getServices(deviceId);
+    let services: BleService[];
+    try {
+      await BleClient.discoverServices(deviceId);
+      services = await BleClient.getServices(deviceId);
+    } catch (e) {
+      throw toCentralError(e);
+    }
     return services.map((s) => ({
       uuid: s.uuid.toLowerCase(),
       characteristics: s.characteristics.map((c) => ({

@@ -10,6 +10,7 @@ import {
   type BleServiceInfo,
   type BleSubscription,
 } from './ble_central';
+import { BleCentralError, type BleScanSighting, type DiagCentral } from './diag_central';
 
 // Wire identifiers of the pods' UART service (the platform layer keeps its own copy).
 const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -30,7 +31,21 @@ export interface SimulatedPodOptions {
   battery?: number;
   /** False: discovery returns no UART service. */
   hasService?: boolean;
+  /** RSSI readings in turn (the first is also advertised); repeats the last. */
+  rssi?: number[];
+  /** When the scan first sees the pod, ms after the scan starts. */
+  sightingMs?: number;
+  /** Outcome of each connection attempt in turn; later attempts succeed. */
+  connectScript?: SimulatedConnectOutcome[];
+  /** False: a status query gets no answer. */
+  answersStatus?: boolean;
+  /** The pod drops the link this long after each connection. */
+  dropAfterMs?: number | null;
+  mtu?: number;
 }
+
+/** A scripted connection attempt: success, the platform's GATT error 133, or no answer until the time-out. */
+export type SimulatedConnectOutcome = 'ok' | 'gatt133' | 'timeout';
 
 export interface SimulatedWrite {
   bytes: number[];
@@ -63,6 +78,13 @@ export class SimulatedPod {
   armed = false;
   litAt = 0;
   readonly writes: SimulatedWrite[] = [];
+  rssiScript: number[];
+  sightingMs: number | null;
+  connectScript: SimulatedConnectOutcome[];
+  answersStatus: boolean;
+  dropAfterMs: number | null;
+  mtu: number;
+  rssiReads = 0;
 
   constructor(o: SimulatedPodOptions) {
     this.number = o.number;
@@ -70,6 +92,19 @@ export class SimulatedPod {
     this.deviceId = o.deviceId ?? `SIM:00:00:00:00:${o.number.toString(16).padStart(2, '0').toUpperCase()}`;
     this.battery = o.battery ?? 120;
     this.hasService = o.hasService ?? true;
+    this.rssiScript = o.rssi && o.rssi.length > 0 ? [...o.rssi] : [-55];
+    this.sightingMs = o.sightingMs ?? null;
+    this.connectScript = [...(o.connectScript ?? [])];
+    this.answersStatus = o.answersStatus ?? true;
+    this.dropAfterMs = o.dropAfterMs ?? null;
+    this.mtu = o.mtu ?? 247;
+  }
+
+  /** The next RSSI reading of the script. */
+  nextRssi(): number {
+    const v = this.rssiScript[Math.min(this.rssiReads, this.rssiScript.length - 1)];
+    this.rssiReads++;
+    return v;
   }
 
   get device(): BleDevice {
@@ -118,7 +153,7 @@ export interface SimulatedCentralOptions {
  * browser without pods drive touches, battery reports, bad notifications,
  * dropped links and failing connections or writes.
  */
-export class SimulatedBleCentral implements BleCentral {
+export class SimulatedBleCentral implements BleCentral, DiagCentral {
   readonly pods: SimulatedPod[];
   readonly others: BleDevice[];
   adapterOn: boolean;
@@ -137,6 +172,7 @@ export class SimulatedBleCentral implements BleCentral {
   private scanning = false;
   private readonly scanListeners = new ListenerSet<readonly BleDevice[]>();
   private readonly scanningListeners = new ListenerSet<boolean>();
+  private readonly sightingListeners = new ListenerSet<readonly BleScanSighting[]>();
   private readonly valueListeners = new KeyedListeners<Uint8Array>();
   private readonly linkListeners = new KeyedListeners<BleLinkState>();
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
@@ -196,17 +232,19 @@ export class SimulatedBleCentral implements BleCentral {
     if (this.scanning) this.endScan();
     this.setScanning(true);
     const wanted = new Set(options.deviceIds);
-    const candidates = [...this.pods.filter((p) => p.advertising).map((p) => p.device), ...this.others].filter(
-      (d) => wanted.size === 0 || wanted.has(d.deviceId),
-    );
+    const candidates = [
+      ...this.pods.filter((p) => p.advertising).map((p) => ({ device: p.device, rssi: p.rssiScript[0], at: p.sightingMs })),
+      ...this.others.map((d) => ({ device: d, rssi: -70, at: null as number | null })),
+    ].filter((c) => wanted.size === 0 || wanted.has(c.device.deviceId));
     const found: BleDevice[] = [];
-    candidates.forEach((d, i) => {
+    candidates.forEach((c, i) => {
       this.scanTimers.push(
         setTimeout(() => {
           if (!this.scanning) return;
-          found.push({ ...d });
+          found.push({ ...c.device });
           this.scanListeners.emit([...found]);
-        }, this.advertiseStepMs * (i + 1)),
+          this.sightingListeners.emit([{ device: { ...c.device }, rssi: c.rssi }]);
+        }, c.at ?? this.advertiseStepMs * (i + 1)),
       );
     });
     this.scanTimers.push(setTimeout(() => this.endScan(), options.stopAfterMs));
@@ -246,10 +284,21 @@ export class SimulatedBleCentral implements BleCentral {
     const attempt = pod.connectAttempts;
     return new Promise<void>((resolve, reject) => {
       const limit = this.later(() => reject(new Error(`connect ${deviceId} timed out after ${timeoutMs} ms`)), timeoutMs);
+      const scripted = pod.connectScript[attempt - 1] ?? 'ok';
+      if (scripted === 'timeout') {
+        clearTimeout(limit);
+        this.timers.delete(limit);
+        this.later(() => reject(new BleCentralError(null, 'Connection timeout', `connect ${deviceId} timed out after ${timeoutMs} ms`)), timeoutMs);
+        return;
+      }
       if (pod.hangConnect) return;
       this.later(() => {
         clearTimeout(limit);
         this.timers.delete(limit);
+        if (scripted === 'gatt133') {
+          reject(new BleCentralError(133, 'GATT_ERROR', `connect ${deviceId} failed: android-code: 133`));
+          return;
+        }
         if (pod.failEveryConnect || pod.failConnectOn.has(attempt)) {
           reject(new Error(`connect ${deviceId} failed (attempt ${attempt})`));
           return;
@@ -257,6 +306,7 @@ export class SimulatedBleCentral implements BleCentral {
         if (!pod.connected) {
           pod.connected = true;
           this.linkListeners.emit(deviceId, 'connected');
+          if (pod.dropAfterMs !== null) this.later(() => this.dropLink(pod.number), pod.dropAfterMs);
         }
         resolve();
       }, Math.min(this.connectDelayMs, Math.max(0, timeoutMs - 1)));
@@ -334,6 +384,22 @@ export class SimulatedBleCentral implements BleCentral {
     return this.linkListeners.add(deviceId, listener);
   }
 
+  onSightings(listener: (sightings: readonly BleScanSighting[]) => void): BleSubscription {
+    return this.sightingListeners.add(listener);
+  }
+
+  async readRssi(deviceId: string): Promise<number> {
+    const pod = this.podById(deviceId);
+    if (!pod || !pod.connected) throw new BleCentralError(null, 'Not connected', `${deviceId} is not connected`);
+    return pod.nextRssi();
+  }
+
+  async currentMtu(deviceId: string): Promise<number> {
+    const pod = this.podById(deviceId);
+    if (!pod || !pod.connected) throw new BleCentralError(null, 'Not connected', `${deviceId} is not connected`);
+    return pod.mtu;
+  }
+
   async connectedDevices(): Promise<BleDevice[]> {
     return this.pods.filter((p) => p.connected).map((p) => p.device);
   }
@@ -353,6 +419,7 @@ export class SimulatedBleCentral implements BleCentral {
       pod.armed = false;
       this.cancelTouch(pod);
     } else if (cmd === 0x20 && bytes.length === 1) {
+      if (!pod.answersStatus) return;
       this.later(() => this.reportBattery(pod.number), this.statusAnswerMs);
     }
   }

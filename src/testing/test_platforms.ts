@@ -18,6 +18,7 @@ import { deviceScreenLayers, type Platforms } from '../app/platforms';
 import { FakeMicrophone } from './microphone_fake';
 import { FakeOfflineEngine } from './offline_engine_fake';
 import type { OnnxRunner } from '../platform/onnx_runner';
+import { FakeTabletProbe, FakeTextExport } from './diag_fakes';
 
 const noOnnx: OnnxRunner = {
   load: async () => {
@@ -27,6 +28,7 @@ const noOnnx: OnnxRunner = {
 
 /** Every platform layer as a fake, for start-up and container tests. */
 export function fakePlatforms(sdk = 33) {
+  const central = new SimulatedBleCentral();
   const p = {
     files: new MemoryFileStore(),
     secure: new MemorySecureStorage(),
@@ -42,7 +44,10 @@ export function fakePlatforms(sdk = 33) {
     backButton: { listen: () => () => undefined },
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
-    bleCentral: new SimulatedBleCentral(),
+    bleCentral: central,
+    diagCentral: central,
+    tabletProbe: new FakeTabletProbe(),
+    textExport: new FakeTextExport(),
     blePermissions: grantedBlePermissions,
     battery: new FakeBattery(),
     shell: new FakeShellActions(),

@@ -12,6 +12,7 @@ import type { AudioOutput } from '../platform/audio_output';
 import type { QrScanner } from '../platform/camera';
 import type { AppShellActions } from '../platform/app_exit';
 import type { UpdateUi } from '../update/update_ui';
+import type { ToolsScope } from './diagnostics/tools_scope';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -58,6 +59,8 @@ export interface AppScope {
   battery?: BatteryLevelProvider;
   /** Results waiting to be sent. */
   resultOutbox?: Pick<ResultOutbox, 'store'>;
+  /** Staff tools of the settings sheet: diagnostics and venue preparation. */
+  tools?: ToolsScope;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

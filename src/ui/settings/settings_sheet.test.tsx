@@ -54,10 +54,13 @@ describe('settings sheet', () => {
       '起動時のオープニングを再生',
       'ヘルプ・操作ガイド',
       'MIBO 調光シミュレータ',
+      'Bluetooth接続診断',
       '自動会話（人感センサー）',
       '騒音モード（プレゼン向け）',
       'マイク指向最適化（自動）',
+      '展示会の準備（オフライン対応）',
       'BRIVOLA デバイス接続',
+      'BRIVOLA ライト登録',
       'MIBO と会話',
       'ログアウト',
       '情報',
@@ -69,6 +72,7 @@ describe('settings sheet', () => {
   it('a non-operator sees no stage editor; without a session there is no account section', () => {
     mount(fakeHomeServices({ session: null }));
     expect(titles()).not.toContain('MIBO 調光シミュレータ');
+    expect(titles()).not.toContain('Bluetooth接続診断');
     expect(titles()).not.toContain('ログアウト');
     expect(screen.queryByText('アカウント')).toBeNull();
   });
@@ -79,6 +83,25 @@ describe('settings sheet', () => {
     expect(row.querySelector('[data-part="subtitle"]')!.textContent).toBe('ops@example.jp');
     fireEvent.click(row);
     expect(events).toEqual(['close', 'logout']);
+  });
+
+  it('counts the registered pods in the registration row and opens the tools from their rows', () => {
+    const fake = fakeHomeServices({ session: fakeSession({ isOperator: true }) });
+    const nav = mount(fake);
+    const subtitle = () => screen.getByTestId('row-registration').querySelector('[data-part="subtitle"]')!.textContent;
+    expect(subtitle()).toBe('よく使うデバイスを保存');
+    act(() => fake.registered.set(['a', 'b']));
+    expect(subtitle()).toBe('2 台 登録済み');
+    fireEvent.click(screen.getByTestId('row-venue'));
+    expect(events).toEqual([]);
+    expect(nav.top?.name).toBe('venuePrep');
+    act(() => void nav.pop());
+    fireEvent.click(screen.getByTestId('row-ble-diag'));
+    expect(events).toEqual(['close']);
+    expect(nav.top?.name).toBe('bleDiagnostics');
+    act(() => void nav.pop());
+    fireEvent.click(screen.getByTestId('row-registration'));
+    expect(nav.top?.name).toBe('registeredDevices');
   });
 
   it('shows the registered-only switch only with registered pods', () => {

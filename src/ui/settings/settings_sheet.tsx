@@ -11,6 +11,7 @@ import type { HomeServices } from '../home/home_services';
 import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
 import { useSheetDrag } from './sheet_drag';
+import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
 
 export const APP_VERSION_TEXT = `バージョン ${config.versionName} (build ${config.versionCode})`;
 
@@ -42,6 +43,9 @@ const I = {
   logout: 'M10 17l1.4-1.4-2.6-2.6H20v-2H8.8l2.6-2.6L10 7l-5 5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4z',
   power: 'M13 3h-2v10h2zm4.8 2.2-1.4 1.4A7 7 0 1 1 7.6 6.6L6.2 5.2A9 9 0 1 0 17.8 5.2z',
   open: 'M14 3v2h3.6l-9.8 9.8 1.4 1.4L19 6.4V10h2V3zM5 5h6V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-6h-2v6H5z',
+  pulse: 'M3 12h4l3-8 4 16 3-8h4v2h-2.6L14 22 10 7l-1.6 5H3z',
+  download: 'M11 3h2v9l3-3 1.4 1.4L12 15.8l-5.4-5.4L8 9l3 3zM5 18h14v2H5z',
+  save: 'M5 3h11l3 3v15H5zm2 2v5h8V5zm5 8a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
 };
 
 const rowStyle = { display: 'flex', alignItems: 'center', gap: 14, padding: '12px 12px', borderRadius: 12, background: 'rgba(124, 207, 255, 0.05)', marginBottom: 6 } as const;
@@ -204,6 +208,9 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
         {isOperator ? (
           <Tile testId="row-studio" icon={<RowIcon d={I.studio} />} title="MIBO 調光シミュレータ" subtitle="ライティング・背景・ポーズ・母音・うなずきを調整（管理者）" onTap={then(() => miboStudioOpen.set(true))} />
         ) : null}
+        {isOperator ? (
+          <Tile testId="row-ble-diag" icon={<RowIcon d={I.pulse} />} title="Bluetooth接続診断" subtitle="接続安定性を実測し不安定の原因(電波/端末性能)を切り分け（管理者）" onTap={then(() => openBleDiagnostics(nav))} />
+        ) : null}
         <Section title="接続・会話" />
         <SwitchTile
           testId="switch-auto"
@@ -229,7 +236,15 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           on={directivity}
           onChange={(v) => NoiseGuard.instance.micDirectivity.set(v)}
         />
+        <Tile testId="row-venue" icon={<RowIcon d={I.download} />} title="展示会の準備（オフライン対応）" subtitle="電波の良い場所で素材を保存 → 会場でオフライン運用" onTap={() => openVenuePrep(nav)} />
         <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={then(onPodDialog)} />
+        <Tile
+          testId="row-registration"
+          icon={<RowIcon d={I.save} />}
+          title="BRIVOLA ライト登録"
+          subtitle={registered.length === 0 ? 'よく使うデバイスを保存' : `${registered.length} 台 登録済み`}
+          onTap={then(() => openRegisteredDevices(nav))}
+        />
         {registered.length > 0 ? (
           <SwitchTile
             testId="switch-registered-only"

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTabletProbe, FakeTextExport } from '../testing/diag_fakes';
+import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import { FakeByteFetcher } from '../testing/fetch_bytes_fake';
+import { FakeHttpClient } from '../testing/http_fake';
+import { constant } from '../util/watchable';
+import { createToolsScope, type ToolsScopeDeps } from './tools_scope_live';
+
+function scope(o: Partial<ToolsScopeDeps> = {}) {
+  const probes: boolean[] = [];
+  const s = createToolsScope({
+    central: new SimulatedBleCentral({ pods: 0 }),
+    tablet: new FakeTabletProbe(),
+    exports: new FakeTextExport(),
+    newHttp: () => new FakeHttpClient(),
+    fetcher: new FakeByteFetcher(() => ({ ok: true, status: 200, bytes: new Uint8Array(0) })),
+    backendOrigin: 'http://127.0.0.1:8787',
+    api: { authHeaders: () => ({}) },
+    signedIn: constant(true),
+    sdkInt: () => 0,
+    web: true,
+    createOfflineRecognizer: null,
+    prefetchVoices: async () => 0,
+    onProbe: (v) => probes.push(v),
+    ...o,
+  });
+  return { s, probes };
+}
+
+describe('staff tools over the platform layers', () => {
+  it.each<[number, boolean]>([
+    [200, true],
+    [204, true],
+    [503, false],
+    [401, false],
+  ])('a ping answered %i counts as ready: %s', async (status, ready) => {
+    const { s } = scope({ fetcher: new FakeByteFetcher(() => ({ ok: true, status, bytes: new Uint8Array(0) })) });
+    expect(await s.venue.probeBackend()).toBe(ready);
+  });
+
+  it('asks the backend anew on every probe', async () => {
+    const fetcher = new FakeByteFetcher(() => ({ ok: true, status: 200, bytes: new Uint8Array(0) }));
+    const { s } = scope({ fetcher });
+    await s.venue.probeBackend();
+    await s.venue.probeBackend();
+    expect(fetcher.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8787/admin/api/ping', 'http://127.0.0.1:8787/admin/api/ping']);
+  });
+
+  it.each<[boolean, number, boolean, string]>([
+    [true, 0, false, 'nothing-to-store'],
+    [false, 0, true, 'null'],
+    [false, 35, true, 'null'],
+    [false, 30, false, 'null'],
+    [false, 30, true, 'object'],
+  ])('commands on web=%s sdk=%i with a recogniser=%s: %s', (web, sdk, hasRec, want) => {
+    const rec = { init: async () => undefined, ready: true, dispose: () => undefined };
+    const { s } = scope({ web, sdkInt: () => sdk, createOfflineRecognizer: hasRec ? () => rec : null });
+    const got = s.venue.commandRecognizer();
+    expect(got === null ? 'null' : typeof got === 'string' ? got : 'object').toBe(want);
+  });
+});

@@ -1,0 +1,71 @@
+import type { BrivolaApi } from '../api/brivola_api';
+import { backendBaseUrl } from '../api/brivola_providers';
+import { BleDiagUploader } from '../diagnostics/ble_diag_uploader';
+import { BleDiagnosticsService } from '../diagnostics/ble_diagnostics_service';
+import { TabletPerf } from '../diagnostics/tablet_perf';
+import type { CommandRecognizerProbe } from '../diagnostics/venue_prep';
+import { offlineRecognizerAllowed } from '../platform/android_sdk';
+import type { DiagCentral } from '../platform/diag_central';
+import type { ByteFetcher } from '../platform/fetch_bytes';
+import type { HttpClient } from '../platform/http';
+import type { TabletProbe } from '../platform/tablet_probe';
+import type { TextExport } from '../platform/text_export';
+import type { Watchable } from '../util/watchable';
+import type { ToolsScope } from '../ui/diagnostics/tools_scope';
+
+const PING_PATH = '/admin/api/ping';
+const PING_TIMEOUT_MS = 5000;
+
+export interface ToolsScopeDeps {
+  central: DiagCentral;
+  tablet: TabletProbe;
+  exports: TextExport;
+  /** A new client per upload, closed after it. */
+  newHttp: () => HttpClient;
+  fetcher: ByteFetcher;
+  backendOrigin: string;
+  api: Pick<BrivolaApi, 'authHeaders'>;
+  signedIn: Watchable<boolean>;
+  sdkInt: () => number;
+  /** Where the app runs in a browser: commands need no model on the tablet. */
+  web: boolean;
+  /** The offline recogniser of the device build, when it has one. */
+  createOfflineRecognizer: (() => CommandRecognizerProbe) | null;
+  prefetchVoices: (onProgress: (done: number, total: number) => void) => Promise<number>;
+  /** Told the outcome of each fresh probe. */
+  onProbe?: (online: boolean) => void;
+}
+
+export function createToolsScope(d: ToolsScopeDeps): ToolsScope {
+  const perf = new TabletPerf(d.tablet);
+  return {
+    diagnostics: {
+      run: (onProgress) => new BleDiagnosticsService({ central: d.central, perf }).run(onProgress),
+      signedIn: d.signedIn,
+      async upload(report, note, siteLabel) {
+        const http = d.newHttp();
+        try {
+          return await new BleDiagUploader({ baseUrl: backendBaseUrl(), http, authHeaders: () => d.api.authHeaders() }).upload(report, note, siteLabel);
+        } finally {
+          http.close();
+        }
+      },
+      copyText: (text) => d.exports.copy(text),
+      saveFiles: (files) => d.exports.saveFiles(files),
+    },
+    venue: {
+      async probeBackend() {
+        const out = await d.fetcher.get(d.backendOrigin.replace(/\/+$/, '') + PING_PATH, { timeoutMs: PING_TIMEOUT_MS, readBody: false });
+        d.onProbe?.(out.ok);
+        // Reaching a server that answers an error is not a backend ready for the venue.
+        return out.ok && out.status >= 200 && out.status < 300;
+      },
+      commandRecognizer() {
+        if (d.web) return 'nothing-to-store';
+        if (!offlineRecognizerAllowed(d.sdkInt()) || !d.createOfflineRecognizer) return null;
+        return d.createOfflineRecognizer();
+      },
+      prefetchVoices: (onProgress) => d.prefetchVoices(onProgress),
+    },
+  };
+}

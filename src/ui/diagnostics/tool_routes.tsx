@@ -1,0 +1,50 @@
+import { useContext } from 'react';
+import { AppScopeContext } from '../app_scope';
+import type { Navigator } from '../nav/navigator';
+import { RegisteredDevicesSheet } from '../venue/registered_devices_sheet';
+import { VenuePrepPage } from '../venue/venue_prep_page';
+import { BluetoothDiagnosticsPage } from './bluetooth_diagnostics_page';
+
+function Unavailable({ onBack }: { onBack: () => void }) {
+  return (
+    <div data-testid="tool-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, background: '#07142a', color: '#e6efff' }}>
+      <div>この端末では使用できません</div>
+      <button type="button" onClick={onBack}>
+        戻る
+      </button>
+    </div>
+  );
+}
+
+function DiagnosticsRoute({ onBack }: { onBack: () => void }) {
+  const tools = useContext(AppScopeContext)?.tools;
+  return tools ? <BluetoothDiagnosticsPage tools={tools.diagnostics} onBack={onBack} /> : <Unavailable onBack={onBack} />;
+}
+
+function VenueRoute({ onBack }: { onBack: () => void }) {
+  const tools = useContext(AppScopeContext)?.tools;
+  return tools ? <VenuePrepPage deps={tools.venue} onBack={onBack} /> : <Unavailable onBack={onBack} />;
+}
+
+function RegisteredRoute({ onClose }: { onClose: () => void }) {
+  const scope = useContext(AppScopeContext);
+  if (!scope?.ble || !scope.registeredDevices) return null;
+  return <RegisteredDevicesSheet ble={scope.ble} registered={scope.registeredDevices} onClose={onClose} />;
+}
+
+/** The diagnostics screen over the whole stack. */
+export function openBleDiagnostics(nav: Navigator): void {
+  let id = 0;
+  id = nav.push({ name: 'bleDiagnostics', kind: 'page', render: () => <DiagnosticsRoute onBack={() => nav.remove(id)} /> }).id;
+}
+
+/** Venue preparation over the settings sheet, which stays beneath. */
+export function openVenuePrep(nav: Navigator): void {
+  let id = 0;
+  id = nav.push({ name: 'venuePrep', kind: 'page', render: () => <VenueRoute onBack={() => nav.remove(id)} /> }).id;
+}
+
+export function openRegisteredDevices(nav: Navigator): void {
+  let id = 0;
+  id = nav.push({ name: 'registeredDevices', kind: 'sheet', barrierDismissible: true, render: () => <RegisteredRoute onClose={() => nav.remove(id)} /> }).id;
+}

@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from 'zustand';
+import type { StoreApi } from 'zustand/vanilla';
+import { deviceNumberOrNull } from '../../ble/device_number';
+import type { RegisteredDevice } from '../../registered_devices/registered_device';
+import { logError } from '../../util/log';
+import { playTap } from '../menu/tap_sound';
+import { Qv } from '../theme/qv';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+
+const GREEN = '#4ADE80';
+
+/** A pod as the scan reports it. */
+export interface ScannedPod {
+  readonly deviceId: string;
+  readonly name: string | null;
+}
+
+/** What the sheet reads and drives of the pod link. */
+export interface RegistrationPodLink {
+  readonly store: StoreApi<{ readonly isScanning: boolean; readonly scannedDevices: readonly ScannedPod[] }>;
+  startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
+}
+
+export interface RegistrationList {
+  readonly store: StoreApi<{ readonly devices: readonly RegisteredDevice[] }>;
+  isRegistered(uuid: string): boolean;
+  toggle(uuid: string, deviceNumber: number): Promise<void>;
+  unregister(uuid: string): Promise<void>;
+}
+
+export interface RegistrationRow {
+  number: number;
+  id: string;
+  registered: boolean;
+  present: boolean;
+}
+
+/** Pods in range by number (unnumbered last), then registered pods out of range in list order. */
+export function registrationRows(scanned: readonly ScannedPod[], registered: readonly RegisteredDevice[]): { present: RegistrationRow[]; absent: RegistrationRow[] } {
+  const regIds = new Set(registered.map((r) => r.uuid));
+  const withNum = scanned.map((d) => ({ d, n: deviceNumberOrNull(d) }));
+  withNum.sort((a, b) => (a.n ?? Number.MAX_SAFE_INTEGER) - (b.n ?? Number.MAX_SAFE_INTEGER));
+  const presentIds = new Set(scanned.map((d) => d.deviceId));
+  return {
+    present: withNum.map(({ d, n }) => ({ number: n ?? 0, id: d.deviceId, registered: regIds.has(d.deviceId), present: true })),
+    absent: registered.filter((r) => !presentIds.has(r.uuid)).map((r) => ({ number: r.deviceNumber, id: r.uuid, registered: true, present: false })),
+  };
+}
+
+/** The last 17 characters of a long device id. */
+export function shortId(id: string): string {
+  return id.length > 17 ? id.slice(id.length - 17) : id;
+}
+
+function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
+  const mark = row.registered ? (row.present ? TOOL_ICONS.check : TOOL_ICONS.bin) : TOOL_ICONS.plus;
+  return (
+    <button
+      type="button"
+      data-testid="registration-row"
+      data-id={row.id}
+      data-registered={row.registered}
+      data-present={row.present}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '10px 12px',
+        marginBottom: 6,
+        borderRadius: 12,
+        cursor: 'pointer',
+        font: 'inherit',
+        color: '#e6efff',
+        opacity: row.present ? 1 : 0.6,
+        background: row.registered ? 'rgba(74, 222, 128, 0.12)' : 'rgba(124, 207, 255, 0.05)',
+        border: row.registered ? `1px solid ${GREEN}` : '1px solid transparent',
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ width: 32, height: 32, borderRadius: '50%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, background: row.registered ? GREEN : 'rgba(124, 207, 255, 0.25)', color: row.registered ? '#062010' : '#e6efff' }}>{row.number}</span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontWeight: 700 }}>{`BRIVOLA ライト ${row.number}`}</span>
+        <span data-part="id" style={{ display: 'block', fontSize: 12, color: '#8ea3c7', fontFamily: 'monospace' }}>
+          {shortId(row.id)}
+        </span>
+      </span>
+      <ToolIcon d={mark} color={row.registered && row.present ? GREEN : '#a9bfe6'} />
+    </button>
+  );
+}
+
+/** Staff choose which pods the app remembers; it rescans as it opens. */
+export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: RegistrationPodLink; registered: RegistrationList; onClose: () => void }) {
+  const isScanning = useStore(ble.store, (s) => s.isScanning);
+  const scanned = useStore(ble.store, (s) => s.scannedDevices);
+  const devices = useStore(registered.store, (s) => s.devices);
+  const [share, setShare] = useState(0.7);
+  const drag = useRef<{ y: number; share: number } | null>(null);
+  useEffect(() => {
+    void ble.startScan().catch(logError);
+  }, [ble]);
+  const rows = registrationRows(scanned, devices);
+  const rescan = () => {
+    playTap();
+    void ble.startScan().catch(logError);
+  };
+  return (
+    <div data-testid="registered-devices-sheet" style={{ width: 'min(720px, 100vw)', height: `${share * 100}vh`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', borderRadius: '20px 20px 0 0', background: '#0a1830', color: '#e6efff', fontFamily: Qv.fontStack }}>
+      <div
+        data-part="handle"
+        style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }}
+        onPointerDown={(e) => {
+          drag.current = { y: e.clientY, share };
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d) return;
+          const vh = Math.max(1, (e.currentTarget.parentElement?.getBoundingClientRect().height ?? 560) / share);
+          setShare(Math.min(0.92, Math.max(0.2, d.share - (e.clientY - d.y) / vh)));
+        }}
+        onPointerUp={() => {
+          drag.current = null;
+          if (share < 0.32) onClose();
+          else if (share < 0.4) setShare(0.4);
+        }}
+      >
+        <div style={{ width: 44, height: 5, borderRadius: 3, background: 'rgba(230, 239, 255, 0.35)', margin: '0 auto' }} />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '4px 20px 0' }}>
+        <div style={{ fontWeight: 800, fontSize: 20, flex: 1 }}>BRIVOLA ライト登録</div>
+        <button type="button" data-testid="registration-rescan" disabled={isScanning} onClick={rescan} style={{ background: 'transparent', border: '1px solid rgba(124, 207, 255, 0.4)', borderRadius: 10, color: '#e6efff', padding: '6px 12px', cursor: isScanning ? 'default' : 'pointer', font: 'inherit' }}>
+          <ToolIcon d={isScanning ? TOOL_ICONS.search : TOOL_ICONS.refresh} size={16} /> {isScanning ? 'スキャン中…' : '再スキャン'}
+        </button>
+      </div>
+      <div style={{ fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>よく使うデバイスを保存しておくと、設定の「登録済みライトのみ接続」でその個体だけにスキャン・接続できます。</div>
+      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
+        {rows.present.length === 0 ? (
+          <div data-testid="registration-empty" style={{ textAlign: 'center', color: '#a9bfe6', padding: 20 }}>
+            {isScanning ? 'デバイスを探しています…' : '近くに BRIVOLA デバイスが見つかりません'}
+          </div>
+        ) : (
+          rows.present.map((r) => (
+            <Row
+              key={r.id}
+              row={r}
+              onTap={() => {
+                playTap();
+                void registered.toggle(r.id, r.number).catch(logError);
+              }}
+            />
+          ))
+        )}
+        {rows.absent.length > 0 ? (
+          <>
+            <div data-testid="registration-absent-heading" style={{ color: '#7ccfff', fontWeight: 800, fontSize: 12, margin: '16px 4px 6px' }}>
+              登録済み（電源OFF / 圏外）
+            </div>
+            {rows.absent.map((r) => (
+              <Row
+                key={r.id}
+                row={r}
+                onTap={() => {
+                  playTap();
+                  void registered.unregister(r.id).catch(logError);
+                }}
+              />
+            ))}
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
+}
