@@ -1,9 +1,13 @@
-import { useContext } from 'react';
+import { lazy, Suspense, useContext, type ReactNode } from 'react';
 import { AppScopeContext } from '../app_scope';
 import type { Navigator } from '../nav/navigator';
-import { RegisteredDevicesSheet } from '../venue/registered_devices_sheet';
-import { VenuePrepPage } from '../venue/venue_prep_page';
-import { BluetoothDiagnosticsPage } from './bluetooth_diagnostics_page';
+
+// The tools are opened from the settings sheet now and then: their pages load when first opened, outside the first chunk.
+const BluetoothDiagnosticsPage = lazy(() => import('./bluetooth_diagnostics_page').then((m) => ({ default: m.BluetoothDiagnosticsPage })));
+const VenuePrepPage = lazy(() => import('../venue/venue_prep_page').then((m) => ({ default: m.VenuePrepPage })));
+const RegisteredDevicesSheet = lazy(() => import('../venue/registered_devices_sheet').then((m) => ({ default: m.RegisteredDevicesSheet })));
+
+const Loaded = ({ children }: { children: ReactNode }) => <Suspense fallback={null}>{children}</Suspense>;
 
 function Unavailable({ onBack }: { onBack: () => void }) {
   return (
@@ -18,18 +22,34 @@ function Unavailable({ onBack }: { onBack: () => void }) {
 
 function DiagnosticsRoute({ onBack }: { onBack: () => void }) {
   const tools = useContext(AppScopeContext)?.tools;
-  return tools ? <BluetoothDiagnosticsPage tools={tools.diagnostics} onBack={onBack} /> : <Unavailable onBack={onBack} />;
+  return tools ? (
+    <Loaded>
+      <BluetoothDiagnosticsPage tools={tools.diagnostics} onBack={onBack} />
+    </Loaded>
+  ) : (
+    <Unavailable onBack={onBack} />
+  );
 }
 
 function VenueRoute({ onBack }: { onBack: () => void }) {
   const tools = useContext(AppScopeContext)?.tools;
-  return tools ? <VenuePrepPage deps={tools.venue} onBack={onBack} /> : <Unavailable onBack={onBack} />;
+  return tools ? (
+    <Loaded>
+      <VenuePrepPage deps={tools.venue} onBack={onBack} />
+    </Loaded>
+  ) : (
+    <Unavailable onBack={onBack} />
+  );
 }
 
 function RegisteredRoute({ onClose }: { onClose: () => void }) {
   const scope = useContext(AppScopeContext);
   if (!scope?.ble || !scope.registeredDevices) return null;
-  return <RegisteredDevicesSheet ble={scope.ble} registered={scope.registeredDevices} onClose={onClose} />;
+  return (
+    <Loaded>
+      <RegisteredDevicesSheet ble={scope.ble} registered={scope.registeredDevices} onClose={onClose} />
+    </Loaded>
+  );
 }
 
 /** The diagnostics screen over the whole stack. */

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { MiboZozazCatalog } from '../../mibo/mibo_zozaz_catalog';
 import type { WindowEvents } from '../../platform/window_events';
 import { logError } from '../../util/log';
 import { useAppScope } from '../app_scope';
 import { useScreenLayers } from '../screen_layers';
-import { BleConnectDialog } from './ble_connect_dialog';
 import type { UsersSource } from './company_users_source';
 import { AmbientController } from './ambient_controller';
 import { HomeController } from './home_controller';
@@ -15,8 +14,11 @@ import { showUserPickerDialog } from './user_picker_dialog';
 import { UnityMiboView } from '../mibo/unity_mibo_view';
 import type { Navigator, RouteSpec } from '../nav/navigator';
 import { useNavigator, useRoute } from '../nav/navigator_view';
-import { SettingsSheet } from '../settings/settings_sheet';
 import { useContext } from 'react';
+
+// The pod dialog and the settings sheet load when first opened, outside the first chunk.
+const BleConnectDialog = lazy(() => import('./ble_connect_dialog').then((m) => ({ default: m.BleConnectDialog })));
+const SettingsSheet = lazy(() => import('../settings/settings_sheet').then((m) => ({ default: m.SettingsSheet })));
 
 export interface HomeScreenProps {
   services: HomeServices;
@@ -56,7 +58,12 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
     });
     c.bindUi({
       openPodDialog: () => {
-        nav.push({ name: 'podDialog', kind: 'dialog', barrierDismissible: true, render: () => <BleConnectDialog pods={services.pods} /> });
+        nav.push({ name: 'podDialog', kind: 'dialog', barrierDismissible: true, render: () => (
+            <Suspense fallback={null}>
+              <BleConnectDialog pods={services.pods} />
+            </Suspense>
+          ),
+        });
       },
       openSettings: () => {
         let id = 0;
@@ -66,14 +73,16 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
           kind: 'sheet',
           barrierDismissible: true,
           render: () => (
-            <SettingsSheet
-              services={services}
-              nav={nav}
-              close={close}
-              onPodDialog={() => c.dispatch({ kind: 'pods' })}
-              onConversation={() => c.dispatch({ kind: 'conversation' })}
-              onLogout={() => logoutTo(services, nav)}
-            />
+            <Suspense fallback={null}>
+              <SettingsSheet
+                services={services}
+                nav={nav}
+                close={close}
+                onPodDialog={() => c.dispatch({ kind: 'pods' })}
+                onConversation={() => c.dispatch({ kind: 'conversation' })}
+                onLogout={() => logoutTo(services, nav)}
+              />
+            </Suspense>
           ),
         }).id;
       },
