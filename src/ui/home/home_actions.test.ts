@@ -21,6 +21,7 @@ function recordingTarget(position: MenuPosition = at({})): HomeActionTarget & { 
     };
   return {
     calls,
+    alive: true,
     position,
     go: rec('go'),
     navBack: rec('navBack'),
@@ -103,6 +104,13 @@ describe('the home action table', () => {
     dispatchHome(t, intentChoice(intent(ZozazAction.level, { level: 0 })));
     dispatchHome(t, intentChoice(intent(ZozazAction.level, { level: 3 })));
     expect(t.calls).toEqual([['openCompanyGroup', group]]);
+  });
+
+  it('runs nothing once the screen is closed', () => {
+    const t = { ...recordingTarget(), alive: false };
+    expect(dispatchHome(t, { kind: 'openTraining' })).toBe(false);
+    expect(dispatchHome(t, intentChoice(ZozazIntents.backToTop))).toBe(false);
+    expect(t.calls).toEqual([]);
   });
 
   it.each<[HomeAction, unknown[][]]>([

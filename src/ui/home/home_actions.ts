@@ -36,6 +36,8 @@ export type HomeAction =
 
 /** What the home screen's actions act on. */
 export interface HomeActionTarget {
+  /** False once the screen is closed: no action runs any more. */
+  readonly alive: boolean;
   readonly position: MenuPosition;
   go(view: HomeView, category?: TrainingCategory | null): void;
   navBack(): void;
@@ -98,7 +100,7 @@ export const HOME_ACTIONS: ActionTable<Target, HomeAction> = {
 };
 
 export function dispatchHome(target: Target, action: HomeAction): boolean {
-  return dispatchAction(HOME_ACTIONS, target, action);
+  return target.alive && dispatchAction(HOME_ACTIONS, target, action);
 }
 
 const NONE: HomeAction = Object.freeze({ kind: 'none' });
