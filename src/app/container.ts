@@ -28,19 +28,19 @@ import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
-import { ChunkAsr } from '../mibo/chunk_asr';
-import { createCommandRecognizer, type CommandRecognizer } from '../mibo/command_recognizer';
+import type { ChunkAsr } from '../mibo/chunk_asr';
+import type { CommandRecognizer } from '../mibo/command_recognizer';
 import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
-import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
+import type { VoskModelStore } from '../mibo/vosk_model_store';
 import type { Microphone } from '../platform/microphone';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
   createMicrophone(): Microphone;
-  createChunkAsr(): ChunkAsr;
+  createChunkAsr(): Promise<ChunkAsr>;
   /** The offline recogniser when this device runs it, else one that does nothing. */
-  createCommandRecognizer(): CommandRecognizer;
+  createCommandRecognizer(): Promise<CommandRecognizer>;
 }
 import { createToolsScope } from './tools_scope_live';
 import { FetchHttpClient } from '../platform/http';
@@ -173,16 +173,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     runner: platforms.onnxRunner,
     modelUrl: config.modelOrigin + SPEAKER_MODEL_DOWNLOAD_PATH,
   });
-  const voskModel = new VoskModelStore({
-    files,
-    fetcher: platforms.fetcher,
-    assetUrl: VOSK_MODEL_ASSET,
-    downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
-  });
+  // The recognisers load with the conversation that uses them, not with the app.
+  let voskModel: VoskModelStore | null = null;
   const listening: ListeningServices = {
     createMicrophone: platforms.createMicrophone,
-    createChunkAsr: () =>
-      new ChunkAsr({
+    async createChunkAsr() {
+      const { ChunkAsr } = await import('../mibo/chunk_asr');
+      return new ChunkAsr({
         noise: NoiseGuard.instance,
         net: NetGuard.instance,
         speaker: speakerGate,
@@ -190,12 +187,24 @@ export function createAppContainer(platforms: Platforms): AppContainer {
         backendOrigin: config.backendOrigin,
         sessionToken: () => authProvider.session?.token ?? null,
         now: () => performance.now(),
-      }),
-    createCommandRecognizer: () =>
-      createCommandRecognizer(
+      });
+    },
+    async createCommandRecognizer() {
+      const [{ createCommandRecognizer }, { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore }] = await Promise.all([
+        import('../mibo/command_recognizer'),
+        import('../mibo/vosk_model_store'),
+      ]);
+      voskModel ??= new VoskModelStore({
+        files,
+        fetcher: platforms.fetcher,
+        assetUrl: VOSK_MODEL_ASSET,
+        downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
+      });
+      return createCommandRecognizer(
         { engine: platforms.offlineEngine, model: voskModel, noise: NoiseGuard.instance, speaker: speakerGate, now: () => performance.now() },
         androidSdkInt,
-      ),
+      );
+    },
   };
 
   const tools = createToolsScope({

@@ -1,8 +1,6 @@
 import type { BrivolaApi } from '../api/brivola_api';
 import { backendBaseUrl } from '../api/brivola_providers';
-import { BleDiagUploader } from '../diagnostics/ble_diag_uploader';
-import { BleDiagnosticsService } from '../diagnostics/ble_diagnostics_service';
-import { TabletPerf } from '../diagnostics/tablet_perf';
+import type { TabletPerf } from '../diagnostics/tablet_perf';
 import type { CommandRecognizerProbe } from '../diagnostics/venue_prep';
 import { offlineRecognizerAllowed } from '../platform/android_sdk';
 import type { DiagCentral } from '../platform/diag_central';
@@ -37,12 +35,18 @@ export interface ToolsScopeDeps {
 }
 
 export function createToolsScope(d: ToolsScopeDeps): ToolsScope {
-  const perf = new TabletPerf(d.tablet);
+  // The diagnostics code loads with the first run, not with the app.
+  let perf: TabletPerf | null = null;
   return {
     diagnostics: {
-      run: (onProgress) => new BleDiagnosticsService({ central: d.central, perf }).run(onProgress),
+      async run(onProgress) {
+        const [{ BleDiagnosticsService }, { TabletPerf }] = await Promise.all([import('../diagnostics/ble_diagnostics_service'), import('../diagnostics/tablet_perf')]);
+        perf ??= new TabletPerf(d.tablet);
+        return new BleDiagnosticsService({ central: d.central, perf }).run(onProgress);
+      },
       signedIn: d.signedIn,
       async upload(report, note, siteLabel) {
+        const { BleDiagUploader } = await import('../diagnostics/ble_diag_uploader');
         const http = d.newHttp();
         try {
           return await new BleDiagUploader({ baseUrl: backendBaseUrl(), http, authHeaders: () => d.api.authHeaders() }).upload(report, note, siteLabel);

@@ -1,9 +1,15 @@
-import { useContext } from 'react';
+import { lazy, Suspense, useContext } from 'react';
 import { AppScopeContext } from '../app_scope';
 import type { Navigator } from '../nav/navigator';
-import { RegisteredDevicesSheet } from '../venue/registered_devices_sheet';
-import { VenuePrepPage } from '../venue/venue_prep_page';
-import { BluetoothDiagnosticsPage } from './bluetooth_diagnostics_page';
+
+// Staff tools load when first opened, so the first screen stays small.
+const BluetoothDiagnosticsPage = lazy(() => import('./bluetooth_diagnostics_page').then((m) => ({ default: m.BluetoothDiagnosticsPage })));
+const RegisteredDevicesSheet = lazy(() => import('../venue/registered_devices_sheet').then((m) => ({ default: m.RegisteredDevicesSheet })));
+const VenuePrepPage = lazy(() => import('../venue/venue_prep_page').then((m) => ({ default: m.VenuePrepPage })));
+
+function Loading() {
+  return <div data-testid="tool-loading" style={{ position: 'absolute', inset: 0, background: '#07142a' }} />;
+}
 
 function Unavailable({ onBack }: { onBack: () => void }) {
   return (
@@ -18,18 +24,34 @@ function Unavailable({ onBack }: { onBack: () => void }) {
 
 function DiagnosticsRoute({ onBack }: { onBack: () => void }) {
   const tools = useContext(AppScopeContext)?.tools;
-  return tools ? <BluetoothDiagnosticsPage tools={tools.diagnostics} onBack={onBack} /> : <Unavailable onBack={onBack} />;
+  return tools ? (
+    <Suspense fallback={<Loading />}>
+      <BluetoothDiagnosticsPage tools={tools.diagnostics} onBack={onBack} />
+    </Suspense>
+  ) : (
+    <Unavailable onBack={onBack} />
+  );
 }
 
 function VenueRoute({ onBack }: { onBack: () => void }) {
   const tools = useContext(AppScopeContext)?.tools;
-  return tools ? <VenuePrepPage deps={tools.venue} onBack={onBack} /> : <Unavailable onBack={onBack} />;
+  return tools ? (
+    <Suspense fallback={<Loading />}>
+      <VenuePrepPage deps={tools.venue} onBack={onBack} />
+    </Suspense>
+  ) : (
+    <Unavailable onBack={onBack} />
+  );
 }
 
 function RegisteredRoute({ onClose }: { onClose: () => void }) {
   const scope = useContext(AppScopeContext);
   if (!scope?.ble || !scope.registeredDevices) return null;
-  return <RegisteredDevicesSheet ble={scope.ble} registered={scope.registeredDevices} onClose={onClose} />;
+  return (
+    <Suspense fallback={null}>
+      <RegisteredDevicesSheet ble={scope.ble} registered={scope.registeredDevices} onClose={onClose} />
+    </Suspense>
+  );
 }
 
 /** The diagnostics screen over the whole stack. */
