@@ -35,6 +35,9 @@ import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
 import { androidSdkInt } from '../platform/android_sdk';
 import type { Microphone } from '../platform/microphone';
+import { A11yController, A11ySound } from '../a11y/a11y_controller';
+import { MinigameService } from '../minigame/minigame_service';
+import { ScreenMode } from '../minigame/screen_mode';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -196,6 +199,16 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       ),
   };
 
+  const a11y = new A11yController(files);
+  const a11ySound = new A11ySound(platforms.tones);
+  const minigame = new MinigameService({
+    backend: brivola.brivolaApi,
+    selectedUser: () => brivola.selectedCompanyUserProvider.value,
+    session: () => authProvider.session,
+  });
+  // Start-up puts the bars into immersive mode.
+  const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
+
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
     auth: authProvider,
@@ -212,6 +225,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
     resultOutbox,
+    a11y: {
+      enabled: a11y.enabled,
+      sound: a11ySound,
+      speak: (text) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
+    },
+    minigame,
+    screenMode,
   };
 
   return {

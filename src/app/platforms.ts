@@ -27,6 +27,8 @@ import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { WebOnnxRunner } from '../platform/onnx_runner_web';
+import type { ToneOutput } from '../platform/tone_output';
+import { WebToneOutput } from '../platform/tone_output_web';
 // The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
 import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
@@ -51,6 +53,8 @@ export interface Platforms {
   createMicrophone: () => Microphone;
   offlineEngine: OfflineEngine;
   onnxRunner: OnnxRunner;
+  /** Sine tones of the sound games. */
+  tones: ToneOutput;
 }
 
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
@@ -87,5 +91,6 @@ export function devicePlatforms(): Platforms {
     createMicrophone: () => new WebMicrophone(),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
+    tones: new WebToneOutput(),
   };
 }
