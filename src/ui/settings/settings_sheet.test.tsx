@@ -59,6 +59,7 @@ describe('settings sheet', () => {
       'マイク指向最適化（自動）',
       'BRIVOLA デバイス接続',
       'MIBO と会話',
+      'ミニアプリ',
       'ログアウト',
       '情報',
       'アプリを終了',
@@ -147,6 +148,13 @@ describe('settings sheet', () => {
     fireEvent.click(screen.getByTestId('row-pods'));
     fireEvent.click(screen.getByTestId('row-conversation'));
     expect(events).toEqual(['close', 'close', 'close', 'pods', 'close', 'talk']);
+  });
+
+  it('the minigame row closes the sheet and opens the minigame menu', () => {
+    const nav = mount(fakeHomeServices());
+    fireEvent.click(screen.getByTestId('row-miniapps'));
+    expect(events).toEqual(['close']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'settings', 'miniAppMenu']);
   });
 
   it('asks before leaving; cancel keeps the app, 終了 closes it', async () => {
