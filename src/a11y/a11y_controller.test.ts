@@ -69,3 +69,17 @@ describe('A11ySound', () => {
     expect(b).not.toBeNull();
   });
 });
+
+describe('LazyToneOutput', () => {
+  it('loads the output at the first preparation and stays silent when loading fails', async () => {
+    const { LazyToneOutput } = await import('../platform/tone_output');
+    const real = new FakeToneOutput();
+    let loads = 0;
+    const lazy = new LazyToneOutput(() => (++loads === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve(real)));
+    expect(lazy.play(10, 100, 1)).toBeNull();
+    expect(await lazy.prepare()).toBe(false);
+    expect(await lazy.prepare()).toBe(true);
+    expect(lazy.play(10, 100, 1)).not.toBeNull();
+    expect(real.tones).toHaveLength(1);
+  });
+});

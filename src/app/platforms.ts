@@ -27,8 +27,7 @@ import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { WebOnnxRunner } from '../platform/onnx_runner_web';
-import type { ToneOutput } from '../platform/tone_output';
-import { WebToneOutput } from '../platform/tone_output_web';
+import { LazyToneOutput, type ToneOutput } from '../platform/tone_output';
 // The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
 import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
@@ -91,6 +90,6 @@ export function devicePlatforms(): Platforms {
     createMicrophone: () => new WebMicrophone(),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
-    tones: new WebToneOutput(),
+    tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
   };
 }

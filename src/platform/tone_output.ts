@@ -10,3 +10,23 @@ export interface ToneOutput {
   /** Starts a tone of `ms` milliseconds at `hz`; it stops by itself. Null when nothing plays. */
   play(ms: number, hz: number, volume: number): ToneVoice | null;
 }
+
+/** Loads the real output at the first preparation, keeping it out of the start-up code. */
+export class LazyToneOutput implements ToneOutput {
+  private inner: ToneOutput | null = null;
+
+  constructor(private readonly load: () => Promise<ToneOutput>) {}
+
+  async prepare(): Promise<boolean> {
+    try {
+      this.inner ??= await this.load();
+      return await this.inner.prepare();
+    } catch {
+      return false;
+    }
+  }
+
+  play(ms: number, hz: number, volume: number): ToneVoice | null {
+    return this.inner?.play(ms, hz, volume) ?? null;
+  }
+}

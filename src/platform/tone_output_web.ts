@@ -9,14 +9,15 @@ export class WebToneOutput implements ToneOutput {
 
   constructor(private readonly createContext: () => AudioContext = () => new AudioContext()) {}
 
-  async prepare(): Promise<boolean> {
+  prepare(): Promise<boolean> {
     try {
       if (!this.ctx) this.ctx = this.createContext();
-      if (this.ctx.state === 'suspended') await this.ctx.resume();
-      return true;
+      // Not awaited: without a user gesture yet, resuming waits for one, and the game must not.
+      if (this.ctx.state === 'suspended') void this.ctx.resume().catch(() => undefined);
+      return Promise.resolve(true);
     } catch {
       this.ctx = null;
-      return false;
+      return Promise.resolve(false);
     }
   }
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { playTap } from '../menu/tap_sound';
 import { useNavigator } from '../nav/navigator_view';
 import { Qv } from '../theme/qv';
-import { a11yPlayRoute } from './a11y_play_page';
+import { a11yPlayRoute } from './a11y_routes';
 import { A11Y_CARDS, type A11yCard } from './a11y_sizes';
 
 function A11yButton({ card, onTap }: { card: A11yCard; onTap: () => void }) {

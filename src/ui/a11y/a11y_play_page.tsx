@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import { a11yGameFor, type A11yGame, type A11yView } from '../../a11y/a11y_modes';
 import { useAppScope } from '../app_scope';
-import type { RouteSpec } from '../nav/navigator';
 import { useNavigator } from '../nav/navigator_view';
 import { Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
@@ -9,10 +8,6 @@ import { A11Y_BG_COLOR, a11yTextSizes } from './a11y_sizes';
 
 const NO_GAME: A11yView = { bigText: '…', smallText: '', caption: '', bg: 'base', finished: false };
 const noSubscribe = () => () => undefined;
-
-export function a11yPlayRoute(gameId: string): RouteSpec {
-  return { name: 'a11yPlay', render: () => <A11yPlayPage gameId={gameId} /> };
-}
 
 /** One sound game full screen: big texts on a colour that says what to do; every touch goes to the game. */
 export function A11yPlayPage({ gameId }: { gameId: string }) {

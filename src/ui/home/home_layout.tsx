@@ -20,7 +20,7 @@ import { HomeMenuContent } from './home_menu_view';
 import type { HomeServices } from './home_services';
 import { MiboPane, PresenceChip } from './mibo_pane';
 import { constant, useWatch } from './watchable';
-import { A11yMenuContent } from '../a11y/a11y_menu_content';
+import { A11yMenuPane } from '../a11y/a11y_routes';
 
 const A11Y_OFF = constant(false);
 
@@ -174,7 +174,7 @@ function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeControll
   if (a11y) {
     return (
       <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
-        <A11yMenuContent />
+        <A11yMenuPane />
       </GlassPanel>
     );
   }

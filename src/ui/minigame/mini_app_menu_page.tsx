@@ -1,11 +1,8 @@
 import { LoadingHexBackdrop } from '../loading_hex_backdrop';
 import { playTap } from '../menu/tap_sound';
-import type { RouteSpec } from '../nav/navigator';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, PageFrame } from './minigame_parts';
-import { numbersGameRoute } from './numbers_game_page';
-
-export const miniAppMenuRoute = (): RouteSpec => ({ name: 'miniAppMenu', render: () => <MiniAppMenuPage /> });
+import { numbersGameRoute } from './minigame_routes';
 
 /** The list of small games; for now the number grid. */
 export function MiniAppMenuPage() {

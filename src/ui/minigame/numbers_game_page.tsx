@@ -8,14 +8,12 @@ import { mathRandom } from '../../util/random';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading_hex_backdrop';
 import { playTap } from '../menu/tap_sound';
-import type { RouteSpec } from '../nav/navigator';
 import { useNavigator } from '../nav/navigator_view';
 import { CountdownView } from '../widgets/countdown_view';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner } from './minigame_parts';
-import { rankingRoute, type OwnResult } from './ranking_page';
-
-export const numbersGameRoute = (): RouteSpec => ({ name: 'numbersGame', render: () => <NumbersGamePage /> });
+import { rankingRoute } from './minigame_routes';
+import type { OwnResult } from './ranking_page';
 
 type Phase = 'setup' | 'countdown' | 'playing' | 'result';
 

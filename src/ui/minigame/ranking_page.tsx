@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { GRID_SPECS, RANKING_PAGE_LIMIT, knownGridSize, ownRowIndex, rowsCountText, timeText, type RankingRow } from '../../minigame/minigame_service';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading_hex_backdrop';
-import type { RouteSpec } from '../nav/navigator';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner, placeMark } from './minigame_parts';
 
@@ -12,8 +11,6 @@ export interface OwnResult {
   readonly rank: number | null;
   readonly timeMs: number;
 }
-
-export const rankingRoute = (gridSize: number, own?: OwnResult): RouteSpec => ({ name: 'ranking', render: () => <RankingPage gridSize={gridSize} own={own} /> });
 
 const HERO_COLORS = [
   ['#f5c542', '#b8860b'],

@@ -10,7 +10,7 @@ import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
 import { constant, useWatch } from '../home/watchable';
 import { useSheetDrag } from './sheet_drag';
-import { miniAppMenuRoute } from '../minigame/mini_app_menu_page';
+import { miniAppMenuRoute } from '../minigame/minigame_routes';
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
