@@ -34,6 +34,9 @@ import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import type { VoskModelStore } from '../mibo/vosk_model_store';
 import type { Microphone } from '../platform/microphone';
+import { A11yController, A11ySound } from '../a11y/a11y_controller';
+import { MinigameService } from '../minigame/minigame_service';
+import { ScreenMode } from '../minigame/screen_mode';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -222,6 +225,15 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
     onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
   });
+  const a11y = new A11yController(files);
+  const a11ySound = new A11ySound(platforms.tones);
+  const minigame = new MinigameService({
+    backend: brivola.brivolaApi,
+    selectedUser: () => brivola.selectedCompanyUserProvider.value,
+    session: () => authProvider.session,
+  });
+  // Start-up puts the bars into immersive mode.
+  const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
@@ -240,6 +252,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     battery: batteryLevelProvider,
     resultOutbox,
     tools,
+    a11y: {
+      enabled: a11y.enabled,
+      sound: a11ySound,
+      speak: (text) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
+    },
+    minigame,
+    screenMode,
   };
 
   return {

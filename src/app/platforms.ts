@@ -31,6 +31,7 @@ import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { WebOnnxRunner } from '../platform/onnx_runner_web';
+import { LazyToneOutput, type ToneOutput } from '../platform/tone_output';
 // The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
 import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
@@ -59,6 +60,8 @@ export interface Platforms {
   createMicrophone: () => Microphone;
   offlineEngine: OfflineEngine;
   onnxRunner: OnnxRunner;
+  /** Sine tones of the sound games. */
+  tones: ToneOutput;
 }
 
 function simulatedPodScript(): string | null {
@@ -108,5 +111,6 @@ export function devicePlatforms(): Platforms {
     createMicrophone: () => new WebMicrophone(),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
+    tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
   };
 }

@@ -16,6 +16,7 @@ import { FakeMicrophone } from '../platform/microphone_fake';
 import { FakeOfflineEngine } from '../platform/offline_engine_fake';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { FakeTabletProbe, FakeTextExport } from '../platform/diag_fakes';
+import { FakeToneOutput } from '../platform/tone_output_fake';
 import type { Platforms } from './platforms';
 
 const noOnnx: OnnxRunner = {
@@ -51,6 +52,7 @@ export function fakePlatforms(sdk = 33) {
     createMicrophone: () => p.microphone,
     offlineEngine: new FakeOfflineEngine(),
     onnxRunner: noOnnx,
+    tones: new FakeToneOutput(),
   };
   return p satisfies Platforms;
 }

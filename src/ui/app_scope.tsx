@@ -12,6 +12,16 @@ import type { AudioOutput } from '../platform/audio_output';
 import type { QrScanner } from '../platform/camera';
 import type { UpdateUi } from '../update/update_ui';
 import type { ToolsScope } from './diagnostics/tools_scope';
+import type { A11yTones } from '../a11y/a11y_modes';
+import type { MinigameService } from '../minigame/minigame_service';
+import type { ScreenMode } from '../minigame/screen_mode';
+
+/** What the accessible games reach: the flag, the tones and the mascot's voice. */
+export interface A11yScope {
+  readonly enabled: Observable<boolean>;
+  readonly sound: A11yTones & { init(): Promise<void> };
+  speak(text: string): void;
+}
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -58,6 +68,10 @@ export interface AppScope {
   resultOutbox?: Pick<ResultOutbox, 'store'>;
   /** Staff tools of the settings sheet: diagnostics and venue preparation. */
   tools?: ToolsScope;
+  a11y?: A11yScope;
+  minigame?: MinigameService;
+  /** The system bars' mode, so a screen can put back what it found. */
+  screenMode?: ScreenMode;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

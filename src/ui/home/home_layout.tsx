@@ -19,7 +19,10 @@ import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
 import type { HomeServices } from './home_services';
 import { MiboPane, PresenceChip } from './mibo_pane';
-import { useWatch } from './watchable';
+import { constant, useWatch } from './watchable';
+import { A11yMenuPane } from '../a11y/a11y_routes';
+
+const A11Y_OFF = constant(false);
 
 function useObs<T>(o: Observable<T>): T {
   return useSyncExternalStore(o.subscribe, o.getSnapshot, o.getSnapshot);
@@ -160,10 +163,18 @@ function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: H
 
 function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: UsersSource) => void; onLogout: () => void }) {
   const demo = useObs(miboDemoReq);
+  const a11y = useWatch(services.a11yEnabled ?? A11Y_OFF);
   if (demo) {
     return (
       <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
         <MiboDemoPanel request={demo} />
+      </GlassPanel>
+    );
+  }
+  if (a11y) {
+    return (
+      <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
+        <A11yMenuPane />
       </GlassPanel>
     );
   }

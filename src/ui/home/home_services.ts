@@ -106,6 +106,8 @@ export interface HomeServices {
   battery: Watchable<number | null>;
   /** Null until the voice conversation exists in the app. */
   voice: HomeVoice | null;
+  /** The accessibility flag: the menu pane then shows the accessible games. */
+  a11yEnabled?: Watchable<boolean>;
   /** The face picture of the visitor (PNG bytes), when a camera captured one. */
   capturedFace?: Watchable<Uint8Array | null>;
   defaultSettingsForMode(mode: TrainingMode): TrainingSettings;

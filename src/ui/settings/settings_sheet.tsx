@@ -11,6 +11,7 @@ import type { HomeServices } from '../home/home_services';
 import { constant, useWatch } from '../home/watchable';
 import { useSheetDrag } from './sheet_drag';
 import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
+import { miniAppMenuRoute } from '../minigame/minigame_routes';
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
@@ -45,6 +46,7 @@ const I = {
   chat: 'M4 4h16v12H7l-3 3z',
   logout: 'M10 17l1.4-1.4-2.6-2.6H20v-2H8.8l2.6-2.6L10 7l-5 5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4z',
   power: 'M13 3h-2v10h2zm4.8 2.2-1.4 1.4A7 7 0 1 1 7.6 6.6L6.2 5.2A9 9 0 1 0 17.8 5.2z',
+  grid: 'M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm10 0h8v8h-8z',
   open: 'M14 3v2h3.6l-9.8 9.8 1.4 1.4L19 6.4V10h2V3zM5 5h6V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-6h-2v6H5z',
   pulse: 'M3 12h4l3-8 4 16 3-8h4v2h-2.6L14 22 10 7l-1.6 5H3z',
   download: 'M11 3h2v9l3-3 1.4 1.4L12 15.8l-5.4-5.4L8 9l3 3zM5 18h14v2H5z',
@@ -259,6 +261,8 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           />
         ) : null}
         <Tile testId="row-conversation" icon={<RowIcon d={I.chat} />} title="MIBO と会話" subtitle="会話を開始 / 終了（ハンズフリー）" onTap={then(onConversation)} />
+        <Section title="ミニアプリ" />
+        <Tile testId="row-miniapps" icon={<RowIcon d={I.grid} />} title="ミニアプリ" subtitle="ナンバーズ など、すきまに遊べるミニゲーム" onTap={then(() => nav.push(miniAppMenuRoute()))} />
         {session ? (
           <>
             <Section title="アカウント" />
