@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
@@ -7,7 +7,6 @@ import { NoiseGuard } from '../../mibo/noise_guard';
 import type { Observable } from '../../util/observable';
 import { HelpGuideOverlay } from '../help/help_guide_overlay';
 import { MiboDemoPanel } from '../mibo/mibo_demo_panel';
-import { MiboStudioOverlay } from '../mibo/mibo_studio_overlay';
 import { GlassPanel } from '../theme/glass_panel';
 import { QvBackground } from '../theme/qv_background';
 import { Qv } from '../theme/qv';
@@ -40,6 +39,9 @@ export interface HomeLayoutShape {
 export function homeLayoutShape(portrait: boolean, boxWidth: number, boxHeight: number): HomeLayoutShape {
   return { portrait, sideBySide: boxWidth >= boxHeight, margin: portrait ? 8 : 12, gap: portrait ? 8 : 12, footerHeight: portrait ? 36 : 44 };
 }
+
+// The stage tuning overlay is a tool few open: it loads when first opened, outside the first chunk.
+const MiboStudioOverlay = lazy(() => import('../mibo/mibo_studio_overlay').then((m) => ({ default: m.MiboStudioOverlay })));
 
 function BarButton({ label, onTap, children, gold = false }: { label: string; onTap: () => void; children: ReactNode; gold?: boolean }) {
   return (
@@ -245,7 +247,11 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
             <HomeFooter height={shape.footerHeight} read={readFooter} />
           )}
         </div>
-        {studioOpen ? <MiboStudioOverlay /> : null}
+        {studioOpen ? (
+          <Suspense fallback={null}>
+            <MiboStudioOverlay />
+          </Suspense>
+        ) : null}
         {suggest ? <NoiseBanner /> : null}
         {online ? null : <OfflineChip />}
         {st.introPlaying ? <IntroOverlay ctl={ctl} services={services} top={fs ? margin + FS_BAR_HEIGHT + 10 : 16} /> : null}
