@@ -35,6 +35,7 @@ import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
 import { androidSdkInt } from '../platform/android_sdk';
 import type { Microphone } from '../platform/microphone';
+import { FaceCameras } from '../camera/face_cameras';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -63,6 +64,8 @@ export interface AppContainer {
   readonly resultOutbox: ResultOutbox;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
+  /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
+  readonly faceCameras: FaceCameras;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -144,8 +147,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
+  const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
+    if (s.session === null && prev.session !== null) faceCameras.forgetFaces();
   });
   const unlistenNet = NetGuard.instance.online.listen((online) => {
     if (online) flushOutbox();
@@ -227,10 +232,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     resultOutbox,
     speakerGate,
     listening,
+    faceCameras,
     scope,
     dispose() {
       unlistenAuth();
       unlistenNet();
+      void faceCameras.disposeAll();
       resultOutbox.dispose();
       authProvider.dispose();
       settingsProvider.dispose();

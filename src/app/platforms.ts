@@ -22,6 +22,9 @@ import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
 import type { Microphone } from '../platform/microphone';
+import { WebCameraFrameSource, type CameraFrameSource } from '../platform/camera_frames';
+import type { FaceDetectorFactory } from '../camera/face_detector';
+import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
 import { WebMicrophone } from '../platform/microphone_web';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
@@ -51,6 +54,9 @@ export interface Platforms {
   createMicrophone: () => Microphone;
   offlineEngine: OfflineEngine;
   onnxRunner: OnnxRunner;
+  /** The app's one front camera as frames, shared by every user. */
+  cameraFrames: CameraFrameSource;
+  faceDetector: FaceDetectorFactory;
 }
 
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
@@ -87,5 +93,7 @@ export function devicePlatforms(): Platforms {
     createMicrophone: () => new WebMicrophone(),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
+    cameraFrames: new WebCameraFrameSource(),
+    faceDetector: faceApiDetectorFactory(),
   };
 }

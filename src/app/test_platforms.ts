@@ -16,6 +16,8 @@ import { FakeMicrophone } from '../platform/microphone_fake';
 import { FakeOfflineEngine } from '../platform/offline_engine_fake';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import type { Platforms } from './platforms';
+import { FakeCameraFrameSource } from '../platform/camera_frames_fake';
+import { ScriptedFaceDetector } from '../camera/face_detector';
 
 const noOnnx: OnnxRunner = {
   load: async () => {
@@ -46,6 +48,8 @@ export function fakePlatforms(sdk = 33) {
     createMicrophone: () => p.microphone,
     offlineEngine: new FakeOfflineEngine(),
     onnxRunner: noOnnx,
+    cameraFrames: new FakeCameraFrameSource(),
+    faceDetector: async () => new ScriptedFaceDetector(() => [], () => 0),
   };
   return p satisfies Platforms;
 }
