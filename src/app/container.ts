@@ -36,6 +36,7 @@ import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../m
 import { androidSdkInt } from '../platform/android_sdk';
 import type { Microphone } from '../platform/microphone';
 import { FaceCameras } from '../camera/face_cameras';
+import { createVoiceTools } from '../mibo/voice_tools';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -217,6 +218,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
     resultOutbox,
+    voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
   };
 
   return {

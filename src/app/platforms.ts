@@ -25,6 +25,7 @@ import type { Microphone } from '../platform/microphone';
 import { WebCameraFrameSource, type CameraFrameSource } from '../platform/camera_frames';
 import type { FaceDetectorFactory } from '../camera/face_detector';
 import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
+import { WebMicInfoSource, type MicInfoSource } from '../platform/mic_info';
 import { WebMicrophone } from '../platform/microphone_web';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
@@ -57,6 +58,8 @@ export interface Platforms {
   /** The app's one front camera as frames, shared by every user. */
   cameraFrames: CameraFrameSource;
   faceDetector: FaceDetectorFactory;
+  /** The device's microphones, for the microphone check. */
+  micInfo: MicInfoSource;
 }
 
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
@@ -95,5 +98,6 @@ export function devicePlatforms(): Platforms {
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     cameraFrames: new WebCameraFrameSource(),
     faceDetector: faceApiDetectorFactory(),
+    micInfo: new WebMicInfoSource(),
   };
 }

@@ -49,6 +49,7 @@ export function fakePlatforms(sdk = 33) {
     offlineEngine: new FakeOfflineEngine(),
     onnxRunner: noOnnx,
     cameraFrames: new FakeCameraFrameSource(),
+    micInfo: { fetch: async () => [] },
     faceDetector: async () => new ScriptedFaceDetector(() => [], () => 0),
   };
   return p satisfies Platforms;

@@ -11,6 +11,7 @@ import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
 import type { QrScanner } from '../platform/camera';
 import type { UpdateUi } from '../update/update_ui';
+import type { VoiceTools } from '../mibo/voice_tools';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -55,6 +56,8 @@ export interface AppScope {
   battery?: BatteryLevelProvider;
   /** Results waiting to be sent. */
   resultOutbox?: Pick<ResultOutbox, 'store'>;
+  /** The voiceprint page and the microphone check. */
+  voiceTools?: VoiceTools;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

@@ -2,6 +2,8 @@ import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
+import { micCheckOpen } from '../../mibo/mic_check';
+import { MicCheckOverlay } from '../voice/mic_check_overlay';
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import type { Observable } from '../../util/observable';
@@ -192,6 +194,7 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
   const screen = useScreenSize();
   const pods = useWatch(services.pods.state);
   const studioOpen = useObs(miboStudioOpen);
+  const micCheck = useObs(micCheckOpen);
   const suggest = useObs(NoiseGuard.instance.suggestNoiseMode);
   const online = useObs(NetGuard.instance.online);
   const portrait = screen.height > screen.width;
@@ -235,6 +238,7 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
           )}
         </div>
         {studioOpen ? <MiboStudioOverlay /> : null}
+        {micCheck && services.voiceTools ? <MicCheckOverlay tools={services.voiceTools} /> : null}
         {suggest ? <NoiseBanner /> : null}
         {online ? null : <OfflineChip />}
         {st.introPlaying ? <IntroOverlay ctl={ctl} services={services} top={fs ? margin + FS_BAR_HEIGHT + 10 : 16} /> : null}

@@ -108,6 +108,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     battery: battery ? { get: battery.getSnapshot, subscribe: battery.subscribe } : constant<number | null>(null),
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
     voice: null,
+    voiceTools: scope.voiceTools ?? null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
     measurement: null,

@@ -10,6 +10,9 @@ import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
 import { constant, useWatch } from '../home/watchable';
 import { useSheetDrag } from './sheet_drag';
+import { micCheckOpen } from '../../mibo/mic_check';
+import type { VoiceTools } from '../../mibo/voice_tools';
+import { SpeakerEnrollPage } from '../voice/speaker_enroll_page';
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
@@ -136,6 +139,47 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
 const NO_PENDING = constant(0);
 
 /** The one settings screen: a draggable sheet over the home screen. */
+/** The microphone check (over the home screen, the sheet closes) and the voiceprint page (over the sheet). */
+function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigator; close: () => void }) {
+  const enrolled = useObsValue(tools.gate.enrolled);
+  const openEnrolment = () => {
+    let id = 0;
+    id = nav.push({ name: 'speakerEnroll', kind: 'page', render: () => <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} /> }).id;
+  };
+  return (
+    <>
+      <Tile
+        testId="row-mic-check"
+        icon={<RowIcon d={I.mic} />}
+        title="マイク・声の通りチェック"
+        subtitle="マイク配置と声の通りを 3D で確認（立ち位置の目安）"
+        onTap={() => {
+          playTap();
+          close();
+          micCheckOpen.set(true);
+        }}
+      />
+      <Tile
+        testId="row-voiceprint"
+        icon={<RowIcon d={I.person} />}
+        title="声紋（本人確認）"
+        subtitle={enrolled ? '登録済み — 騒音モード中は本人の声だけ受け付けます' : '本人の声を登録して、他人のコマンド誤反応を防ぐ'}
+        onTap={() => {
+          playTap();
+          openEnrolment();
+        }}
+      />
+    </>
+  );
+}
+
+function useObsValue<T>(o: Observable<T>): T {
+  return useSyncExternalStore(
+    (l) => o.listen(() => l()),
+    () => o.value,
+  );
+}
+
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
   const settings = useWatch(services.settings.current);
   const session = useWatch(services.auth.session);
@@ -232,6 +276,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           on={directivity}
           onChange={(v) => NoiseGuard.instance.micDirectivity.set(v)}
         />
+        {services.voiceTools ? <VoiceToolRows tools={services.voiceTools} nav={nav} close={close} /> : null}
         <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={then(onPodDialog)} />
         {registered.length > 0 ? (
           <SwitchTile
