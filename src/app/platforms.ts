@@ -22,10 +22,11 @@ import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
 import type { Microphone } from '../platform/microphone';
-import { WebCameraFrameSource, type CameraFrameSource } from '../platform/camera_frames';
+import type { CameraFrameSource } from '../platform/camera_frames';
+import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
 import type { FaceDetectorFactory } from '../camera/face_detector';
 import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
-import { WebMicInfoSource, type MicInfoSource } from '../platform/mic_info';
+import type { MicInfoSource } from '../platform/mic_info';
 import { WebMicrophone } from '../platform/microphone_web';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
@@ -96,8 +97,8 @@ export function devicePlatforms(): Platforms {
     createMicrophone: () => new WebMicrophone(),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
-    cameraFrames: new WebCameraFrameSource(),
+    cameraFrames: lazyWebCameraFrameSource(),
     faceDetector: faceApiDetectorFactory(),
-    micInfo: new WebMicInfoSource(),
+    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
   };
 }

@@ -9,7 +9,7 @@ describe('FaceCameras', () => {
     const camera = new FakeCameraFrameSource();
     const detector = new ScriptedFaceDetector(() => [{ box: { left: 10, top: 10, width: 40, height: 40 } }], () => t);
     const cams = new FaceCameras(camera, async () => detector, () => t);
-    const a = cams.create();
+    const a = await cams.create();
     a.minFaceArea = 0;
     await a.start();
     const image = { width: 100, height: 100, data: new Uint8ClampedArray(100 * 100 * 4) };

@@ -1,6 +1,6 @@
 import type { CameraFrameSource } from '../platform/camera_frames';
 import type { FaceDetectorFactory } from './face_detector';
-import { FaceCameraController } from './face_camera';
+import type { FaceCameraController } from './face_camera';
 
 /**
  * Makes one face camera controller per user, all over the app's one camera source, and
@@ -15,7 +15,9 @@ export class FaceCameras {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  create(): FaceCameraController {
+  /** The controller's code loads with the first camera user. */
+  async create(): Promise<FaceCameraController> {
+    const { FaceCameraController } = await import('./face_camera');
     const ctl = new FaceCameraController({ camera: this.camera, detector: this.detector, now: this.now });
     this.live.add(ctl);
     const dispose = ctl.dispose.bind(ctl);

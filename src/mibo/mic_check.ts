@@ -2,8 +2,7 @@ import type { Microphone } from '../platform/microphone';
 import type { MicInfoSource } from '../platform/mic_info';
 import { Observable } from '../util/observable';
 
-/** While set, the home screen lays the microphone check over its whole area. */
-export const micCheckOpen = new Observable<boolean>(false);
+export { micCheckOpen } from './mic_check_flag';
 
 export const MIC_CHECK_RATE = 16000;
 export const INITIAL_FLOOR = 0.0008;

@@ -1,9 +1,10 @@
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
-import { micCheckOpen } from '../../mibo/mic_check';
-import { MicCheckOverlay } from '../voice/mic_check_overlay';
+import { micCheckOpen } from '../../mibo/mic_check_flag';
+
+const MicCheckOverlay = lazy(() => import('../voice/mic_check_overlay').then((m) => ({ default: m.MicCheckOverlay })));
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import type { Observable } from '../../util/observable';
@@ -238,7 +239,11 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
           )}
         </div>
         {studioOpen ? <MiboStudioOverlay /> : null}
-        {micCheck && services.voiceTools ? <MicCheckOverlay tools={services.voiceTools} /> : null}
+        {micCheck && services.voiceTools ? (
+          <Suspense fallback={null}>
+            <MicCheckOverlay tools={services.voiceTools} />
+          </Suspense>
+        ) : null}
         {suggest ? <NoiseBanner /> : null}
         {online ? null : <OfflineChip />}
         {st.introPlaying ? <IntroOverlay ctl={ctl} services={services} top={fs ? margin + FS_BAR_HEIGHT + 10 : 16} /> : null}

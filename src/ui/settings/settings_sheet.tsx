@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NoiseGuard } from '../../mibo/noise_guard';
@@ -10,9 +10,10 @@ import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
 import { constant, useWatch } from '../home/watchable';
 import { useSheetDrag } from './sheet_drag';
-import { micCheckOpen } from '../../mibo/mic_check';
+import { micCheckOpen } from '../../mibo/mic_check_flag';
 import type { VoiceTools } from '../../mibo/voice_tools';
-import { SpeakerEnrollPage } from '../voice/speaker_enroll_page';
+
+const SpeakerEnrollPage = lazy(() => import('../voice/speaker_enroll_page').then((m) => ({ default: m.SpeakerEnrollPage })));
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
@@ -144,7 +145,11 @@ function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigato
   const enrolled = useObsValue(tools.gate.enrolled);
   const openEnrolment = () => {
     let id = 0;
-    id = nav.push({ name: 'speakerEnroll', kind: 'page', render: () => <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} /> }).id;
+    id = nav.push({ name: 'speakerEnroll', kind: 'page', render: () => (
+        <Suspense fallback={null}>
+          <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} />
+        </Suspense>
+      ) }).id;
   };
   return (
     <>

@@ -71,10 +71,21 @@ export function MicCheckOverlay({ tools }: { tools: VoiceTools }) {
   const [check, setCheck] = useState<MicCheck | null>(null);
   useEffect(() => {
     // every opening starts from the initial values with a recorder of its own
-    const c = tools.createMicCheck();
-    setCheck(c);
-    c.start().catch(logError);
-    return () => c.close();
+    let c: MicCheck | null = null;
+    let gone = false;
+    void tools
+      .createMicCheck()
+      .then((made) => {
+        if (gone) return;
+        c = made;
+        setCheck(made);
+        return made.start();
+      })
+      .catch(logError);
+    return () => {
+      gone = true;
+      c?.close();
+    };
   }, [tools]);
   const close = () => {
     check?.close();

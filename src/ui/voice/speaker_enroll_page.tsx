@@ -87,9 +87,20 @@ function Body({ e, onBack }: { e: SpeakerEnrollment; onBack: () => void }) {
 export function SpeakerEnrollPage({ tools, onBack }: { tools: VoiceTools; onBack: () => void }) {
   const [e, setE] = useState<SpeakerEnrollment | null>(null);
   useEffect(() => {
-    const c = tools.createEnrollment();
-    setE(c);
-    return () => c.close();
+    let c: SpeakerEnrollment | null = null;
+    let gone = false;
+    void tools
+      .createEnrollment()
+      .then((made) => {
+        if (gone) return;
+        c = made;
+        setE(made);
+      })
+      .catch(logError);
+    return () => {
+      gone = true;
+      c?.close();
+    };
   }, [tools]);
   return e ? <Body e={e} onBack={onBack} /> : null;
 }
