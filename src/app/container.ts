@@ -37,6 +37,8 @@ import type { Microphone } from '../platform/microphone';
 import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
+import { FaceCameras } from '../camera/face_cameras';
+import { createVoiceTools } from '../mibo/voice_tools';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -68,6 +70,8 @@ export interface AppContainer {
   readonly resultOutbox: ResultOutbox;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
+  /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
+  readonly faceCameras: FaceCameras;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -149,8 +153,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
+  const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
+    if (s.session === null && prev.session !== null) faceCameras.forgetFaces();
   });
   const unlistenNet = NetGuard.instance.online.listen((online) => {
     if (online) flushOutbox();
@@ -259,6 +265,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     },
     minigame,
     screenMode,
+    voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
   };
 
   return {
@@ -274,10 +281,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     resultOutbox,
     speakerGate,
     listening,
+    faceCameras,
     scope,
     dispose() {
       unlistenAuth();
       unlistenNet();
+      void faceCameras.disposeAll();
       resultOutbox.dispose();
       authProvider.dispose();
       settingsProvider.dispose();

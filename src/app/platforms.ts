@@ -26,6 +26,11 @@ import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
 import type { Microphone } from '../platform/microphone';
+import type { CameraFrameSource } from '../platform/camera_frames';
+import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
+import type { FaceDetectorFactory } from '../camera/face_detector';
+import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
+import type { MicInfoSource } from '../platform/mic_info';
 import { WebMicrophone } from '../platform/microphone_web';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
@@ -62,6 +67,11 @@ export interface Platforms {
   onnxRunner: OnnxRunner;
   /** Sine tones of the sound games. */
   tones: ToneOutput;
+  /** The app's one front camera as frames, shared by every user. */
+  cameraFrames: CameraFrameSource;
+  faceDetector: FaceDetectorFactory;
+  /** The device's microphones, for the microphone check. */
+  micInfo: MicInfoSource;
 }
 
 function simulatedPodScript(): string | null {
@@ -112,5 +122,8 @@ export function devicePlatforms(): Platforms {
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
+    cameraFrames: lazyWebCameraFrameSource(),
+    faceDetector: faceApiDetectorFactory(),
+    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
   };
 }

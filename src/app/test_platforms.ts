@@ -18,6 +18,8 @@ import type { OnnxRunner } from '../platform/onnx_runner';
 import { FakeTabletProbe, FakeTextExport } from '../platform/diag_fakes';
 import { FakeToneOutput } from '../platform/tone_output_fake';
 import type { Platforms } from './platforms';
+import { FakeCameraFrameSource } from '../platform/camera_frames_fake';
+import { ScriptedFaceDetector } from '../camera/face_detector';
 
 const noOnnx: OnnxRunner = {
   load: async () => {
@@ -53,6 +55,9 @@ export function fakePlatforms(sdk = 33) {
     offlineEngine: new FakeOfflineEngine(),
     onnxRunner: noOnnx,
     tones: new FakeToneOutput(),
+    cameraFrames: new FakeCameraFrameSource(),
+    micInfo: { fetch: async () => [] },
+    faceDetector: async () => new ScriptedFaceDetector(() => [], () => 0),
   };
   return p satisfies Platforms;
 }

@@ -22,6 +22,7 @@ export interface A11yScope {
   readonly sound: A11yTones & { init(): Promise<void> };
   speak(text: string): void;
 }
+import type { VoiceTools } from '../mibo/voice_tools';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -72,6 +73,8 @@ export interface AppScope {
   minigame?: MinigameService;
   /** The system bars' mode, so a screen can put back what it found. */
   screenMode?: ScreenMode;
+  /** The voiceprint page and the microphone check. */
+  voiceTools?: VoiceTools;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

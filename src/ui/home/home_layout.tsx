@@ -2,6 +2,9 @@ import { lazy, Suspense, useCallback, useSyncExternalStore, type ReactNode } fro
 import { useStore } from 'zustand';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
+import { micCheckOpen } from '../../mibo/mic_check_flag';
+
+const MicCheckOverlay = lazy(() => import('../voice/mic_check_overlay').then((m) => ({ default: m.MicCheckOverlay })));
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import type { Observable } from '../../util/observable';
@@ -205,6 +208,7 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
   const screen = useScreenSize();
   const pods = useWatch(services.pods.state);
   const studioOpen = useObs(miboStudioOpen);
+  const micCheck = useObs(micCheckOpen);
   const suggest = useObs(NoiseGuard.instance.suggestNoiseMode);
   const online = useObs(NetGuard.instance.online);
   const portrait = screen.height > screen.width;
@@ -250,6 +254,11 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
         {studioOpen ? (
           <Suspense fallback={null}>
             <MiboStudioOverlay />
+          </Suspense>
+        ) : null}
+        {micCheck && services.voiceTools ? (
+          <Suspense fallback={null}>
+            <MicCheckOverlay tools={services.voiceTools} />
           </Suspense>
         ) : null}
         {suggest ? <NoiseBanner /> : null}

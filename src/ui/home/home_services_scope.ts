@@ -109,6 +109,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
     voice: null,
     a11yEnabled: scope.a11y ? fromObservable(scope.a11y.enabled) : constant(false),
+    voiceTools: scope.voiceTools ?? null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
     measurement: null,

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NoiseGuard } from '../../mibo/noise_guard';
@@ -12,6 +12,10 @@ import { constant, useWatch } from '../home/watchable';
 import { useSheetDrag } from './sheet_drag';
 import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
 import { miniAppMenuRoute } from '../minigame/minigame_routes';
+import { micCheckOpen } from '../../mibo/mic_check_flag';
+import type { VoiceTools } from '../../mibo/voice_tools';
+
+const SpeakerEnrollPage = lazy(() => import('../voice/speaker_enroll_page').then((m) => ({ default: m.SpeakerEnrollPage })));
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
@@ -142,6 +146,51 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
 const NO_PENDING = constant(0);
 
 /** The one settings screen: a draggable sheet over the home screen. */
+/** The microphone check (over the home screen, the sheet closes) and the voiceprint page (over the sheet). */
+function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigator; close: () => void }) {
+  const enrolled = useObsValue(tools.gate.enrolled);
+  const openEnrolment = () => {
+    let id = 0;
+    id = nav.push({ name: 'speakerEnroll', kind: 'page', render: () => (
+        <Suspense fallback={null}>
+          <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} />
+        </Suspense>
+      ) }).id;
+  };
+  return (
+    <>
+      <Tile
+        testId="row-mic-check"
+        icon={<RowIcon d={I.mic} />}
+        title="マイク・声の通りチェック"
+        subtitle="マイク配置と声の通りを 3D で確認（立ち位置の目安）"
+        onTap={() => {
+          playTap();
+          close();
+          micCheckOpen.set(true);
+        }}
+      />
+      <Tile
+        testId="row-voiceprint"
+        icon={<RowIcon d={I.person} />}
+        title="声紋（本人確認）"
+        subtitle={enrolled ? '登録済み — 騒音モード中は本人の声だけ受け付けます' : '本人の声を登録して、他人のコマンド誤反応を防ぐ'}
+        onTap={() => {
+          playTap();
+          openEnrolment();
+        }}
+      />
+    </>
+  );
+}
+
+function useObsValue<T>(o: Observable<T>): T {
+  return useSyncExternalStore(
+    (l) => o.listen(() => l()),
+    () => o.value,
+  );
+}
+
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
   const settings = useWatch(services.settings.current);
   const session = useWatch(services.auth.session);
@@ -242,6 +291,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           onChange={(v) => NoiseGuard.instance.micDirectivity.set(v)}
         />
         <Tile testId="row-venue" icon={<RowIcon d={I.download} />} title="展示会の準備（オフライン対応）" subtitle="電波の良い場所で素材を保存 → 会場でオフライン運用" onTap={() => openVenuePrep(nav)} />
+        {services.voiceTools ? <VoiceToolRows tools={services.voiceTools} nav={nav} close={close} /> : null}
         <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={then(onPodDialog)} />
         <Tile
           testId="row-registration"
