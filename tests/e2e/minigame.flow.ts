@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, type Flow } from './flow';
 import { seen, signInToHome } from './home_steps';
 
-/** Puts a file into the documents folder the way the app's browser file layer keeps it. */
+/** Puts a file into the documents folder the way the app's browser file layer keeps it (the plugin's "DATA" directory). */
 async function writeDocument(page: Page, name: string, text: string): Promise<void> {
   await page.evaluate(
     ({ name, text }) =>
@@ -16,7 +16,7 @@ async function writeDocument(page: Page, name: string, text: string): Promise<vo
         req.onsuccess = () => {
           const tx = req.result.transaction(['FileStorage'], 'readwrite');
           const now = Date.now();
-          tx.objectStore('FileStorage').put({ path: `/DOCUMENTS/${name}`, folder: '/DOCUMENTS', type: 'file', size: text.length, ctime: now, mtime: now, content: text });
+          tx.objectStore('FileStorage').put({ path: `/DATA/${name}`, folder: '/DATA', type: 'file', size: text.length, ctime: now, mtime: now, content: text });
           tx.oncomplete = () => {
             req.result.close();
             resolve();
