@@ -176,7 +176,7 @@ describe('listening services', () => {
     [35, NoopCommandRecognizer],
   ])('SDK level %i gives the offline recogniser %o', async (sdk, kind) => {
     const c = await startUp(fakePlatforms(sdk));
-    const rec = c.listening.createCommandRecognizer();
+    const rec = await c.listening.createCommandRecognizer();
     expect(rec).toBeInstanceOf(kind);
     rec.dispose();
     c.dispose();

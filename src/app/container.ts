@@ -27,19 +27,24 @@ import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
-import { ChunkAsr } from '../mibo/chunk_asr';
-import { createCommandRecognizer, type CommandRecognizer } from '../mibo/command_recognizer';
+import type { ChunkAsr } from '../mibo/chunk_asr';
+import type { CommandRecognizer } from '../mibo/command_recognizer';
 import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
-import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
+import type { VoskModelStore } from '../mibo/vosk_model_store';
 import type { Microphone } from '../platform/microphone';
+import { A11yController, A11ySound } from '../a11y/a11y_controller';
+import { MinigameService } from '../minigame/minigame_service';
+import { ScreenMode } from '../minigame/screen_mode';
+import { FaceCameras } from '../camera/face_cameras';
+import { createVoiceTools } from '../mibo/voice_tools';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
   createMicrophone(): Microphone;
-  createChunkAsr(): ChunkAsr;
+  createChunkAsr(): Promise<ChunkAsr>;
   /** The offline recogniser when this device runs it, else one that does nothing. */
-  createCommandRecognizer(): CommandRecognizer;
+  createCommandRecognizer(): Promise<CommandRecognizer>;
 }
 import { createToolsScope } from './tools_scope_live';
 import { FetchHttpClient } from '../platform/http';
@@ -66,6 +71,8 @@ export interface AppContainer {
   readonly netGuard: NetGuard;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
+  /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
+  readonly faceCameras: FaceCameras;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -147,8 +154,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
+  const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
+    if (s.session === null && prev.session !== null) faceCameras.forgetFaces();
   });
   const unlistenNet = netGuard.online.listen((online) => {
     if (online) flushOutbox();
@@ -174,16 +183,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     runner: platforms.onnxRunner,
     modelUrl: config.modelOrigin + SPEAKER_MODEL_DOWNLOAD_PATH,
   });
-  const voskModel = new VoskModelStore({
-    files,
-    fetcher: platforms.fetcher,
-    assetUrl: VOSK_MODEL_ASSET,
-    downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
-  });
+  // The recognisers load with the conversation that uses them, not with the app.
+  let voskModel: VoskModelStore | null = null;
   const listening: ListeningServices = {
     createMicrophone: platforms.createMicrophone,
-    createChunkAsr: () =>
-      new ChunkAsr({
+    async createChunkAsr() {
+      const { ChunkAsr } = await import('../mibo/chunk_asr');
+      return new ChunkAsr({
         noise: NoiseGuard.instance,
         net: netGuard,
         speaker: speakerGate,
@@ -191,12 +197,24 @@ export function createAppContainer(platforms: Platforms): AppContainer {
         backendOrigin: config.backendOrigin,
         sessionToken: () => authProvider.session?.token ?? null,
         now: () => performance.now(),
-      }),
-    createCommandRecognizer: () =>
-      createCommandRecognizer(
+      });
+    },
+    async createCommandRecognizer() {
+      const [{ createCommandRecognizer }, { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore }] = await Promise.all([
+        import('../mibo/command_recognizer'),
+        import('../mibo/vosk_model_store'),
+      ]);
+      voskModel ??= new VoskModelStore({
+        files,
+        fetcher: platforms.fetcher,
+        assetUrl: VOSK_MODEL_ASSET,
+        downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
+      });
+      return createCommandRecognizer(
         { engine: platforms.offlineEngine, model: voskModel, noise: NoiseGuard.instance, speaker: speakerGate, now: () => performance.now() },
         androidSdkInt,
-      ),
+      );
+    },
   };
 
   const tools = createToolsScope({
@@ -214,6 +232,15 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
     onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
   });
+  const a11y = new A11yController(files);
+  const a11ySound = new A11ySound(platforms.tones);
+  const minigame = new MinigameService({
+    backend: brivola.brivolaApi,
+    selectedUser: () => brivola.selectedCompanyUserProvider.value,
+    session: () => authProvider.session,
+  });
+  // Start-up puts the bars into immersive mode.
+  const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
@@ -233,6 +260,14 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     battery: batteryLevelProvider,
     resultOutbox,
     tools,
+    a11y: {
+      enabled: a11y.enabled,
+      sound: a11ySound,
+      speak: (text) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
+    },
+    minigame,
+    screenMode,
+    voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
   };
 
   return {
@@ -249,11 +284,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     netGuard,
     speakerGate,
     listening,
+    faceCameras,
     scope,
     dispose() {
       unlistenAuth();
       unlistenNet();
       netGuard.dispose();
+      void faceCameras.disposeAll();
       resultOutbox.dispose();
       authProvider.dispose();
       settingsProvider.dispose();

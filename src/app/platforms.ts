@@ -33,11 +33,17 @@ import { browserWindowEvents } from '../platform/window_events';
 import type { ScreenLayers } from '../ui/screen_layers';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
 import type { Microphone } from '../platform/microphone';
+import type { CameraFrameSource } from '../platform/camera_frames';
+import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
+import type { FaceDetectorFactory } from '../camera/face_detector';
+import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
+import type { MicInfoSource } from '../platform/mic_info';
 import { WebMicrophone } from '../platform/microphone_web';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { WebOnnxRunner } from '../platform/onnx_runner_web';
+import { LazyToneOutput, type ToneOutput } from '../platform/tone_output';
 // The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
 import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
@@ -71,6 +77,13 @@ export interface Platforms {
   createMicrophone: () => Microphone;
   offlineEngine: OfflineEngine;
   onnxRunner: OnnxRunner;
+  /** Sine tones of the sound games. */
+  tones: ToneOutput;
+  /** The app's one front camera as frames, shared by every user. */
+  cameraFrames: CameraFrameSource;
+  faceDetector: FaceDetectorFactory;
+  /** The device's microphones, for the microphone check. */
+  micInfo: MicInfoSource;
 }
 
 /**
@@ -134,5 +147,9 @@ export function devicePlatforms(): Platforms {
     createMicrophone: () => new WebMicrophone(),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
+    tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
+    cameraFrames: lazyWebCameraFrameSource(),
+    faceDetector: faceApiDetectorFactory(),
+    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
   };
 }

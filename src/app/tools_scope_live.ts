@@ -35,7 +35,7 @@ export interface ToolsScopeDeps {
 }
 
 export function createToolsScope(d: ToolsScopeDeps): ToolsScope {
-  // The diagnostics load with their first use, outside the first chunk.
+  // The diagnostics code loads with the first run, not with the app.
   let perf: TabletPerf | null = null;
   return {
     diagnostics: {

@@ -30,13 +30,13 @@ describe('offline model archive', () => {
     expect(unsafeEntryName(name)).toBe(bad);
   });
 
-  it('refuses a whole archive with one unsafe entry', () => {
+  it('refuses a whole archive with one unsafe entry', async () => {
     const zip = zipSync({ [`${VOSK_MODEL_NAME}/README`]: strToU8('ok'), [`${VOSK_MODEL_NAME}/../../escape`]: strToU8('x') });
-    expect(() => modelFilesFromZip(zip)).toThrow(/unsafe/);
+    await expect(modelFilesFromZip(zip)).rejects.toThrow(/unsafe/);
   });
 
-  it('takes only the model folder', () => {
-    expect([...modelFilesFromZip(goodZip()).keys()].sort()).toEqual(['README', 'conf/model.conf']);
+  it('takes only the model folder', async () => {
+    expect([...(await modelFilesFromZip(goodZip())).keys()].sort()).toEqual(['README', 'conf/model.conf']);
   });
 });
 

@@ -1,4 +1,3 @@
-import { unzipSync } from 'fflate';
 import type { ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
 
@@ -26,7 +25,9 @@ export function unsafeEntryName(name: string): boolean {
  * The unpacked files of the model folder from a zip, or an error. Every entry is
  * checked before anything is used: one unsafe name refuses the whole archive.
  */
-export function modelFilesFromZip(zip: Uint8Array, folder = VOSK_MODEL_NAME): Map<string, Uint8Array> {
+export async function modelFilesFromZip(zip: Uint8Array, folder = VOSK_MODEL_NAME): Promise<Map<string, Uint8Array>> {
+  // The unzipper loads with the first model, not with the app.
+  const { unzipSync } = await import('fflate');
   const entries = unzipSync(zip);
   const names = Object.keys(entries);
   const bad = names.find(unsafeEntryName);
@@ -63,7 +64,7 @@ export class VoskModelStore {
     let model: Map<string, Uint8Array> | null = null;
     if (zip) {
       try {
-        model = modelFilesFromZip(zip);
+        model = await modelFilesFromZip(zip);
       } catch {
         model = null;
       }
@@ -71,7 +72,7 @@ export class VoskModelStore {
     if (!model) {
       zip = await this.fetchZip(this.deps.downloadUrl);
       if (!zip) throw new Error('offline model unavailable');
-      model = modelFilesFromZip(zip);
+      model = await modelFilesFromZip(zip);
     }
     await this.install(model);
     return this.modelPath;

@@ -1,4 +1,8 @@
-import { BleClient, ScanMode, type BleService } from '@capacitor-community/bluetooth-le';
+import type { BleService } from '@capacitor-community/bluetooth-le';
+
+// The plugin's code loads on first use: a browser on simulated pods never needs it.
+const plugin = () => import('@capacitor-community/bluetooth-le');
+const client = async () => (await plugin()).BleClient;
 import {
   KeyedListeners,
   ListenerSet,
@@ -33,7 +37,9 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
 
   private init(): Promise<void> {
     if (!this.initialised) {
-      this.initialised = BleClient.initialize({ androidNeverForLocation: false }).catch((e: unknown) => {
+      this.initialised = plugin()
+        .then(({ BleClient }) => BleClient.initialize({ androidNeverForLocation: false }))
+        .catch((e: unknown) => {
         this.initialised = null;
         throw e;
       });
@@ -44,7 +50,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
   async isAdapterOn(): Promise<boolean> {
     try {
       await this.init();
-      return await BleClient.isEnabled();
+      return await (await client()).isEnabled();
     } catch {
       return false;
     }
@@ -52,7 +58,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
 
   async turnAdapterOn(): Promise<void> {
     await this.init();
-    await BleClient.requestEnable();
+    await (await client()).requestEnable();
   }
 
   get isScanning(): boolean {
@@ -75,10 +81,10 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
     const found = new Map<string, BleDevice>();
     this.setScanning(true);
     try {
-      await BleClient.requestLEScan(
+      await (await client()).requestLEScan(
         {
           allowDuplicates: options.allowDuplicates,
-          scanMode: options.lowLatency ? ScanMode.SCAN_MODE_LOW_LATENCY : ScanMode.SCAN_MODE_BALANCED,
+          scanMode: options.lowLatency ? (await plugin()).ScanMode.SCAN_MODE_LOW_LATENCY : (await plugin()).ScanMode.SCAN_MODE_BALANCED,
         },
         (result) => {
           if (generation !== this.scanGeneration || !this.scanning) return;
@@ -105,7 +111,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
     if (this.scanTimer !== null) clearTimeout(this.scanTimer);
     this.scanTimer = null;
     try {
-      await BleClient.stopLEScan();
+      await (await client()).stopLEScan();
     } finally {
       if (this.scanning) this.setScanning(false);
     }
@@ -119,7 +125,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
   async connect(deviceId: string, timeoutMs: number): Promise<void> {
     await this.init();
     try {
-      await BleClient.connect(deviceId, (id) => this.linkListeners.emit(id, 'disconnected'), { timeout: timeoutMs });
+      await (await client()).connect(deviceId, (id) => this.linkListeners.emit(id, 'disconnected'), { timeout: timeoutMs });
     } catch (e) {
       throw toCentralError(e);
     }
@@ -132,7 +138,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
 
   async readRssi(deviceId: string): Promise<number> {
     try {
-      return await BleClient.readRssi(deviceId);
+      return await (await client()).readRssi(deviceId);
     } catch (e) {
       throw toCentralError(e);
     }
@@ -140,21 +146,21 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
 
   async currentMtu(deviceId: string): Promise<number> {
     try {
-      return await BleClient.getMtu(deviceId);
+      return await (await client()).getMtu(deviceId);
     } catch (e) {
       throw toCentralError(e);
     }
   }
 
   async disconnect(deviceId: string): Promise<void> {
-    await BleClient.disconnect(deviceId);
+    await (await client()).disconnect(deviceId);
   }
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
     let services: BleService[];
     try {
-      await BleClient.discoverServices(deviceId);
-      services = await BleClient.getServices(deviceId);
+      await (await client()).discoverServices(deviceId);
+      services = await (await client()).getServices(deviceId);
     } catch (e) {
       throw toCentralError(e);
     }
@@ -174,11 +180,11 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
 
   async setNotify(deviceId: string, service: string, characteristic: string, enabled: boolean): Promise<void> {
     if (!enabled) {
-      await BleClient.stopNotifications(deviceId, service, characteristic);
+      await (await client()).stopNotifications(deviceId, service, characteristic);
       return;
     }
     const key = characteristicKey(deviceId, service, characteristic);
-    await BleClient.startNotifications(deviceId, service, characteristic, (value) => {
+    await (await client()).startNotifications(deviceId, service, characteristic, (value) => {
       this.valueListeners.emit(key, new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
     });
   }
@@ -189,7 +195,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
 
   async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: Uint8Array, timeoutMs: number): Promise<void> {
     const copy = Uint8Array.from(value);
-    await BleClient.writeWithoutResponse(deviceId, service, characteristic, new DataView(copy.buffer), { timeout: timeoutMs });
+    await (await client()).writeWithoutResponse(deviceId, service, characteristic, new DataView(copy.buffer), { timeout: timeoutMs });
   }
 
   onLinkState(deviceId: string, listener: (state: BleLinkState) => void): BleSubscription {
@@ -199,7 +205,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
   async connectedDevices(): Promise<BleDevice[]> {
     try {
       await this.init();
-      const list = await BleClient.getConnectedDevices([UART_SERVICE]);
+      const list = await (await client()).getConnectedDevices([UART_SERVICE]);
       return list.map((d) => ({ deviceId: d.deviceId, name: d.name ?? null }));
     } catch {
       return [];

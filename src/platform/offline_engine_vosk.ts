@@ -1,4 +1,3 @@
-import { gzipSync } from 'fflate';
 import type { FileStore } from './files';
 import { leBytesToInt16 } from './microphone';
 import type { OfflineEngine, OfflineModelHandle, OfflineRecognizerHandle } from './offline_engine';
@@ -31,6 +30,7 @@ export class VoskBrowserEngine implements OfflineEngine {
     const entries: TarEntry[] = [];
     await collect(this.files, path, name, entries);
     if (entries.length === 0) throw new Error(`empty model folder: ${path}`);
+    const { gzipSync } = await import('fflate');
     const archive = gzipSync(tarPack(entries));
     const url = URL.createObjectURL(new Blob([archive.slice()], { type: 'application/gzip' }));
     try {

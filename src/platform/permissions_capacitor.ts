@@ -1,4 +1,3 @@
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Geolocation } from '@capacitor/geolocation';
 import { grantedBlePermissions, type BlePermissions } from './permissions';
 
@@ -21,6 +20,7 @@ export function capacitorBlePermissions(platform: 'android' | 'ios' | 'web'): Bl
     },
     async requestLocationAndNearbyDevices() {
       try {
+        const { BleClient } = await import('@capacitor-community/bluetooth-le');
         await BleClient.initialize({ androidNeverForLocation: false });
         return true;
       } catch {

@@ -19,6 +19,9 @@ import { FakeMicrophone } from './microphone_fake';
 import { FakeOfflineEngine } from './offline_engine_fake';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { FakeTabletProbe, FakeTextExport } from './diag_fakes';
+import { FakeToneOutput } from './tone_output_fake';
+import { FakeCameraFrameSource } from './camera_frames_fake';
+import { ScriptedFaceDetector } from '../camera/face_detector';
 
 const noOnnx: OnnxRunner = {
   load: async () => {
@@ -56,6 +59,10 @@ export function fakePlatforms(sdk = 33) {
     createMicrophone: () => p.microphone,
     offlineEngine: new FakeOfflineEngine(),
     onnxRunner: noOnnx,
+    tones: new FakeToneOutput(),
+    cameraFrames: new FakeCameraFrameSource(),
+    micInfo: { fetch: async () => [] },
+    faceDetector: async () => new ScriptedFaceDetector(() => [], () => 0),
   };
   return p satisfies Platforms;
 }

@@ -13,6 +13,17 @@ import type { QrScanner } from '../platform/camera';
 import type { AppShellActions } from '../platform/app_exit';
 import type { UpdateUi } from '../update/update_ui';
 import type { ToolsScope } from './diagnostics/tools_scope';
+import type { A11yTones } from '../a11y/a11y_modes';
+import type { MinigameService } from '../minigame/minigame_service';
+import type { ScreenMode } from '../minigame/screen_mode';
+
+/** What the accessible games reach: the flag, the tones and the mascot's voice. */
+export interface A11yScope {
+  readonly enabled: Observable<boolean>;
+  readonly sound: A11yTones & { init(): Promise<void> };
+  speak(text: string): void;
+}
+import type { VoiceTools } from '../mibo/voice_tools';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -61,6 +72,12 @@ export interface AppScope {
   resultOutbox?: Pick<ResultOutbox, 'store'>;
   /** Staff tools of the settings sheet: diagnostics and venue preparation. */
   tools?: ToolsScope;
+  a11y?: A11yScope;
+  minigame?: MinigameService;
+  /** The system bars' mode, so a screen can put back what it found. */
+  screenMode?: ScreenMode;
+  /** The voiceprint page and the microphone check. */
+  voiceTools?: VoiceTools;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

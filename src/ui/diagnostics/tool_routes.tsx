@@ -1,13 +1,15 @@
-import { lazy, Suspense, useContext, type ReactNode } from 'react';
+import { lazy, Suspense, useContext } from 'react';
 import { AppScopeContext } from '../app_scope';
 import type { Navigator } from '../nav/navigator';
 
-// The tools are opened from the settings sheet now and then: their pages load when first opened, outside the first chunk.
+// Staff tools load when first opened, so the first screen stays small.
 const BluetoothDiagnosticsPage = lazy(() => import('./bluetooth_diagnostics_page').then((m) => ({ default: m.BluetoothDiagnosticsPage })));
-const VenuePrepPage = lazy(() => import('../venue/venue_prep_page').then((m) => ({ default: m.VenuePrepPage })));
 const RegisteredDevicesSheet = lazy(() => import('../venue/registered_devices_sheet').then((m) => ({ default: m.RegisteredDevicesSheet })));
+const VenuePrepPage = lazy(() => import('../venue/venue_prep_page').then((m) => ({ default: m.VenuePrepPage })));
 
-const Loaded = ({ children }: { children: ReactNode }) => <Suspense fallback={null}>{children}</Suspense>;
+function Loading() {
+  return <div data-testid="tool-loading" style={{ position: 'absolute', inset: 0, background: '#07142a' }} />;
+}
 
 function Unavailable({ onBack }: { onBack: () => void }) {
   return (
@@ -23,9 +25,9 @@ function Unavailable({ onBack }: { onBack: () => void }) {
 function DiagnosticsRoute({ onBack }: { onBack: () => void }) {
   const tools = useContext(AppScopeContext)?.tools;
   return tools ? (
-    <Loaded>
+    <Suspense fallback={<Loading />}>
       <BluetoothDiagnosticsPage tools={tools.diagnostics} onBack={onBack} />
-    </Loaded>
+    </Suspense>
   ) : (
     <Unavailable onBack={onBack} />
   );
@@ -34,9 +36,9 @@ function DiagnosticsRoute({ onBack }: { onBack: () => void }) {
 function VenueRoute({ onBack }: { onBack: () => void }) {
   const tools = useContext(AppScopeContext)?.tools;
   return tools ? (
-    <Loaded>
+    <Suspense fallback={<Loading />}>
       <VenuePrepPage deps={tools.venue} onBack={onBack} />
-    </Loaded>
+    </Suspense>
   ) : (
     <Unavailable onBack={onBack} />
   );
@@ -46,9 +48,9 @@ function RegisteredRoute({ onClose }: { onClose: () => void }) {
   const scope = useContext(AppScopeContext);
   if (!scope?.ble || !scope.registeredDevices) return null;
   return (
-    <Loaded>
+    <Suspense fallback={null}>
       <RegisteredDevicesSheet ble={scope.ble} registered={scope.registeredDevices} onClose={onClose} />
-    </Loaded>
+    </Suspense>
   );
 }
 

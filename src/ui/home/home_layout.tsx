@@ -2,6 +2,9 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
+import { micCheckOpen } from '../../mibo/mic_check_flag';
+
+const MicCheckOverlay = lazy(() => import('../voice/mic_check_overlay').then((m) => ({ default: m.MicCheckOverlay })));
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import { HelpGuideOverlay } from '../help/help_guide_overlay';
@@ -18,7 +21,11 @@ import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
 import type { HomeServices } from './home_services';
 import { MiboPane, PresenceChip } from './mibo_pane';
+import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
+import { A11yMenuPane } from '../a11y/a11y_routes';
+
+const A11Y_OFF = constant(false);
 
 export interface HomeLayoutShape {
   portrait: boolean;
@@ -158,10 +165,18 @@ function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: H
 
 function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: UsersSource) => void; onLogout: () => void }) {
   const demo = useWatch(miboDemoReq);
+  const a11y = useWatch(services.a11yEnabled ?? A11Y_OFF);
   if (demo) {
     return (
       <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
         <MiboDemoPanel request={demo} />
+      </GlassPanel>
+    );
+  }
+  if (a11y) {
+    return (
+      <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
+        <A11yMenuPane />
       </GlassPanel>
     );
   }
@@ -202,6 +217,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
   const screen = useScreenSize();
   const pods = useWatch(services.pods.state);
   const studioOpen = useWatch(miboStudioOpen);
+  const micCheck = useWatch(micCheckOpen);
   const suggest = useWatch(NoiseGuard.instance.suggestNoiseMode);
   const online = useWatch(NetGuard.instance.online);
   const portrait = screen.height > screen.width;
@@ -241,6 +257,11 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
         {studioOpen ? (
           <Suspense fallback={null}>
             <MiboStudioOverlay />
+          </Suspense>
+        ) : null}
+        {micCheck && services.voiceTools ? (
+          <Suspense fallback={null}>
+            <MicCheckOverlay tools={services.voiceTools} />
           </Suspense>
         ) : null}
         {suggest ? <NoiseBanner /> : null}

@@ -9,6 +9,7 @@ import type { TrainingSettings } from '../../training/training_settings';
 import type { Observable } from '../../util/observable';
 import type { RouteSpec } from '../nav/navigator';
 import type { Watchable } from '../../util/watchable';
+import type { VoiceTools } from '../../mibo/voice_tools';
 
 /** The session fields the home screen reads. */
 export interface HomeSession {
@@ -106,6 +107,10 @@ export interface HomeServices {
   battery: Watchable<number | null>;
   /** Null until the voice conversation exists in the app. */
   voice: HomeVoice | null;
+  /** The accessibility flag: the menu pane then shows the accessible games. */
+  a11yEnabled?: Watchable<boolean>;
+  /** The voiceprint page and the microphone check; absent where the app has no microphone services. */
+  voiceTools?: VoiceTools | null;
   /** The face picture of the visitor (PNG bytes), when a camera captured one. */
   capturedFace?: Watchable<Uint8Array | null>;
   defaultSettingsForMode(mode: TrainingMode): TrainingSettings;

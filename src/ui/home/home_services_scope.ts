@@ -104,6 +104,8 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     battery: battery ? { get: battery.getSnapshot, subscribe: (l) => battery.subscribe(() => l(battery.getSnapshot())) } : constant<number | null>(null),
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
     voice: null,
+    a11yEnabled: scope.a11y ? scope.a11y.enabled : constant(false),
+    voiceTools: scope.voiceTools ?? null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
     measurement: null,

@@ -62,6 +62,7 @@ describe('settings sheet', () => {
       'BRIVOLA デバイス接続',
       'BRIVOLA ライト登録',
       'MIBO と会話',
+      'ミニアプリ',
       'ログアウト',
       '情報',
       'アプリを終了',
@@ -170,6 +171,13 @@ describe('settings sheet', () => {
     fireEvent.click(screen.getByTestId('row-pods'));
     fireEvent.click(screen.getByTestId('row-conversation'));
     expect(events).toEqual(['close', 'close', 'close', 'pods', 'close', 'talk']);
+  });
+
+  it('the minigame row closes the sheet and opens the minigame menu', () => {
+    const nav = mount(fakeHomeServices());
+    fireEvent.click(screen.getByTestId('row-miniapps'));
+    expect(events).toEqual(['close']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'settings', 'miniAppMenu']);
   });
 
   it('asks before leaving; cancel keeps the app, 終了 closes it', async () => {

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NoiseGuard } from '../../mibo/noise_guard';
@@ -12,6 +12,11 @@ import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
 import { useSheetDrag } from './sheet_drag';
 import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
+import { miniAppMenuRoute } from '../minigame/minigame_routes';
+import { micCheckOpen } from '../../mibo/mic_check_flag';
+import type { VoiceTools } from '../../mibo/voice_tools';
+
+const SpeakerEnrollPage = lazy(() => import('../voice/speaker_enroll_page').then((m) => ({ default: m.SpeakerEnrollPage })));
 
 export const APP_VERSION_TEXT = `バージョン ${config.versionName} (build ${config.versionCode})`;
 
@@ -42,6 +47,7 @@ const I = {
   chat: 'M4 4h16v12H7l-3 3z',
   logout: 'M10 17l1.4-1.4-2.6-2.6H20v-2H8.8l2.6-2.6L10 7l-5 5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4z',
   power: 'M13 3h-2v10h2zm4.8 2.2-1.4 1.4A7 7 0 1 1 7.6 6.6L6.2 5.2A9 9 0 1 0 17.8 5.2z',
+  grid: 'M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm10 0h8v8h-8z',
   open: 'M14 3v2h3.6l-9.8 9.8 1.4 1.4L19 6.4V10h2V3zM5 5h6V3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2v-6h-2v6H5z',
   pulse: 'M3 12h4l3-8 4 16 3-8h4v2h-2.6L14 22 10 7l-1.6 5H3z',
   download: 'M11 3h2v9l3-3 1.4 1.4L12 15.8l-5.4-5.4L8 9l3 3zM5 18h14v2H5z',
@@ -137,6 +143,45 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
 const NO_PENDING = constant(0);
 
 /** The one settings screen: a draggable sheet over the home screen. */
+/** The microphone check (over the home screen, the sheet closes) and the voiceprint page (over the sheet). */
+function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigator; close: () => void }) {
+  const enrolled = useWatch(tools.gate.enrolled);
+  const openEnrolment = () => {
+    let id = 0;
+    id = nav.push({ name: 'speakerEnroll', kind: 'page', render: () => (
+        <Suspense fallback={null}>
+          <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} />
+        </Suspense>
+      ) }).id;
+  };
+  return (
+    <>
+      <Tile
+        testId="row-mic-check"
+        icon={<RowIcon d={I.mic} />}
+        title="マイク・声の通りチェック"
+        subtitle="マイク配置と声の通りを 3D で確認（立ち位置の目安）"
+        onTap={() => {
+          playTap();
+          close();
+          micCheckOpen.set(true);
+        }}
+      />
+      <Tile
+        testId="row-voiceprint"
+        icon={<RowIcon d={I.person} />}
+        title="声紋（本人確認）"
+        subtitle={enrolled ? '登録済み — 騒音モード中は本人の声だけ受け付けます' : '本人の声を登録して、他人のコマンド誤反応を防ぐ'}
+        onTap={() => {
+          playTap();
+          openEnrolment();
+        }}
+      />
+    </>
+  );
+}
+
+
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
   const settings = useWatch(services.settings.current);
   const session = useWatch(services.auth.session);
@@ -237,6 +282,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           onChange={(v) => NoiseGuard.instance.micDirectivity.set(v)}
         />
         <Tile testId="row-venue" icon={<RowIcon d={I.download} />} title="展示会の準備（オフライン対応）" subtitle="電波の良い場所で素材を保存 → 会場でオフライン運用" onTap={() => openVenuePrep(nav)} />
+        {services.voiceTools ? <VoiceToolRows tools={services.voiceTools} nav={nav} close={close} /> : null}
         <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={then(onPodDialog)} />
         <Tile
           testId="row-registration"
@@ -256,6 +302,8 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           />
         ) : null}
         <Tile testId="row-conversation" icon={<RowIcon d={I.chat} />} title="MIBO と会話" subtitle="会話を開始 / 終了（ハンズフリー）" onTap={then(onConversation)} />
+        <Section title="ミニアプリ" />
+        <Tile testId="row-miniapps" icon={<RowIcon d={I.grid} />} title="ミニアプリ" subtitle="ナンバーズ など、すきまに遊べるミニゲーム" onTap={then(() => nav.push(miniAppMenuRoute()))} />
         {session ? (
           <>
             <Section title="アカウント" />

@@ -1,0 +1,129 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../../api/lenient_json';
+import { Sfx } from '../../audio/sfx';
+import { MinigameService } from '../../minigame/minigame_service';
+import { ScreenMode } from '../../minigame/screen_mode';
+import { FakeAudioOutput } from '../../testing/audio_output_fake';
+import { FakeSystemUi } from '../../platform/system_ui';
+import { AppScopeContext, type AppScope } from '../app_scope';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator_view';
+import { NumbersGamePage } from './numbers_game_page';
+import { RankingPage, type OwnResult } from './ranking_page';
+
+interface Rig {
+  posted: JsonObject[];
+  ui: FakeSystemUi;
+  nav: Navigator;
+}
+
+function mount(page: () => React.ReactNode, opts: { rows?: JsonObject[]; rank?: unknown; session?: { userId: number; name: string; companyId: number } | null } = {}): Rig {
+  const posted: JsonObject[] = [];
+  const minigame = new MinigameService({
+    backend: {
+      postMinigameResult: (b) => {
+        posted.push(b);
+        return Promise.resolve({ ok: true, rank: opts.rank ?? 2 });
+      },
+      getMinigameRanking: () => Promise.resolve(opts.rows ?? []),
+    },
+    selectedUser: () => null,
+    session: () => (opts.session === undefined ? { userId: 3, name: '受付', companyId: 1 } : opts.session),
+  });
+  const ui = new FakeSystemUi();
+  const scope = { minigame, screenMode: new ScreenMode(ui, 'immersiveSticky') } as unknown as AppScope;
+  const nav = new Navigator({ name: 'home', render: () => null });
+  nav.push({ name: 'page', render: page });
+  render(
+    <AppScopeContext.Provider value={scope}>
+      <NavigatorView navigator={nav} />
+    </AppScopeContext.Provider>,
+  );
+  return { posted, ui, nav };
+}
+
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  Sfx.reset(new FakeAudioOutput());
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('number grid page', () => {
+  it('plays a 3×3 run: counts a wrong tap, posts the shown time and shows the rank', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
+    const rig = mount(() => <NumbersGamePage />);
+    fireEvent.click(screen.getByTestId('grid-9'));
+    fireEvent.click(screen.getByTestId('numbers-start'));
+    expect(screen.getByTestId('countdown')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    fireEvent.pointerDown(screen.getByTestId('tile-2'));
+    for (let n = 1; n <= 9; n++) {
+      await act(() => vi.advanceTimersByTimeAsync(410));
+      fireEvent.pointerDown(screen.getByTestId(`tile-${n}`));
+    }
+    await flush();
+    expect(rig.posted).toHaveLength(1);
+    const body = rig.posted[0];
+    expect(body).toMatchObject({ game: 'numbers', grid_size: 9, misses: 1, player_name: '受付', user_id: 3, company_id: 1 });
+    expect(Math.abs(Number(body.time_ms) - 3690)).toBeLessThan(70);
+    expect(screen.getByTestId('result-time').textContent).toBe(`${(Number(body.time_ms) / 1000).toFixed(2)} 秒`);
+    expect(screen.getByTestId('rank-chip').textContent).toBe('あなたの順位  2 位');
+    expect(screen.getByText('9 マス・誤タップ 1 回')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('change-grid'));
+    expect(screen.getByTestId('grid-9').dataset.selected).toBe('true');
+  });
+
+  it('puts back the screen mode it found when it is left', async () => {
+    const rig = mount(() => <NumbersGamePage />);
+    fireEvent.click(screen.getByTestId('fullscreen'));
+    fireEvent.click(screen.getByTestId('fullscreen-exit'));
+    expect(rig.ui.modes).toEqual(['immersiveSticky', 'edgeToEdge']);
+    act(() => void rig.nav.pop());
+    await flush();
+    expect(rig.ui.modes.at(-1)).toBe('immersiveSticky');
+  });
+
+  it('a new page starts at 25', () => {
+    mount(() => <NumbersGamePage />);
+    expect(screen.getByTestId('grid-25').dataset.selected).toBe('true');
+  });
+});
+
+describe('ranking page', () => {
+  const rows = (n: number, first: JsonObject = { player_name: 'ゲスト', time_ms: 5000 }) => [first, ...Array.from({ length: n - 1 }, (_, i) => ({ player_name: `p${i}`, time_ms: 6000 + i, user_id: 100 + i }))];
+  const own: OwnResult = { cells: 9, rank: 7, timeMs: 8230 };
+
+  it('shows the rank the backend gave the run just played, for a guest too, and no ゲスト row as theirs', async () => {
+    mount(() => <RankingPage gridSize={9} own={own} />, { rows: rows(45), session: null });
+    await flush();
+    expect(screen.getByTestId('hero-place').textContent).toBe('7');
+    expect(screen.getByTestId('hero-time').textContent).toContain('8.23 秒');
+    expect(screen.getByTestId('hero-count').textContent).toBe('/ 45 人中');
+    expect(document.querySelectorAll('[data-own="true"]')).toHaveLength(0);
+    expect(screen.getAllByTestId('rank-row')).toHaveLength(30);
+  });
+
+  it('finds the own row by id, reads a cut list as the top, and opens an unknown size on 25', async () => {
+    const list = rows(100);
+    list[4] = { player_name: '受付', time_ms: 7000, user_id: 3, misses: 2 };
+    mount(() => <RankingPage gridSize={16} />, { rows: list });
+    await flush();
+    expect(screen.getByTestId('tab-25').dataset.selected).toBe('true');
+    expect(screen.getByTestId('hero-place').textContent).toBe('5');
+    expect(screen.getByTestId('hero-count').textContent).toBe('/ 上位 100 件中');
+    expect(document.querySelector('[data-own="true"]')?.textContent).toContain('誤 2');
+  });
+
+  it('with no record shows the empty card and text', async () => {
+    mount(() => <RankingPage gridSize={9} />, { rows: [] });
+    await flush();
+    expect(screen.getByTestId('hero-none')).toBeTruthy();
+    expect(screen.getByText(/まだ記録がありません。/)).toBeTruthy();
+  });
+});
