@@ -146,6 +146,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       saver: resultSaver,
       selectedUser: brivola.selectedCompanyUserProvider,
       settingsProfile: () => settingsProvider.settings.profile,
+      scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
     }),
   );
 

@@ -5,6 +5,7 @@ import { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { logError } from '../../util/log';
 import { PlaySession } from './play_session';
+import { standardRawValue } from '../../measurement/measured_raw_value';
 import type { PlayServices } from './play_services';
 
 const mean = (xs: readonly number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
@@ -45,6 +46,10 @@ export class StandardPlaySession extends PlaySession<StandardEngineState, Standa
       if (!this.measurement) {
         this.speakAdvice(s);
         void this.saveResult().catch(logError);
+      } else {
+        const engine = this.engine!;
+        const times = engine.records.map((r) => r.reactionTime);
+        this.endMeasuredRun(this.endResult(), standardRawValue(times, s.score, this.measurement.lowerIsBetter), new Map());
       }
     }
   }
