@@ -38,8 +38,8 @@ export interface MeasurementLaunchDeps {
   openPlay(detail: SkillCheckDetail, context: MeasurementContext): OpenPlay;
   /** Resolves when the result page closes. */
   openGroupResult(args: GroupResultArgs): Promise<unknown>;
-  /** The screen stack that launched still stands. */
-  alive(): boolean;
+  /** The app's own screen stack still stands; each launch adds the launching screen's check. */
+  alive?(): boolean;
   person(): MeasuredPerson;
   log?(line: string): void;
 }
@@ -64,7 +64,7 @@ export class MeasurementLauncher {
     return this.running;
   }
 
-  async launch(slot: MeasurementSlot): Promise<LaunchEnd> {
+  async launch(slot: MeasurementSlot, launcherAlive: () => boolean = () => true): Promise<LaunchEnd> {
     const group = slot.group;
     if (!group) return 'noGroup';
     if (this.running) {
@@ -73,13 +73,14 @@ export class MeasurementLauncher {
     }
     this.running = true;
     try {
-      return await this.run(slot, group);
+      const alive = () => launcherAlive() && (this.deps.alive?.() ?? true);
+      return await this.run(slot, group, alive);
     } finally {
       this.running = false;
     }
   }
 
-  private async run(slot: MeasurementSlot, group: SkillCheckGroup): Promise<LaunchEnd> {
+  private async run(slot: MeasurementSlot, group: SkillCheckGroup, alive: () => boolean): Promise<LaunchEnd> {
     const { deps } = this;
     const person = deps.person();
     const details: SkillCheckDetail[] = [];
@@ -88,21 +89,21 @@ export class MeasurementLauncher {
     } catch {
       return 'fetchFailed';
     }
-    if (!deps.alive()) return 'gone';
+    if (!alive()) return 'gone';
     if (details.length === 0) return 'empty';
     deps.announceText(`${slot.title}は、${details.length}種目あります。`);
     const pending: (Promise<MeasurementOutcome | null> | null)[] = [];
     for (const detail of details) {
-      if (!deps.alive()) return 'gone';
+      if (!alive()) return 'gone';
       const r = await this.runOneWithDemo(detail, person.profile);
       if (r.cancelled) return 'cancelled';
       // A step without an outcome keeps its place, so later scores stay with their own step.
       // Caught at once: a failed preview must not surface as an unhandled rejection while later steps run.
       pending.push(r.outcome ? r.outcome.catch(() => null) : null);
     }
-    if (!deps.alive()) return 'gone';
+    if (!alive()) return 'gone';
     const outcomes = await Promise.all(pending.map((p) => p ?? Promise.resolve(null)));
-    if (!deps.alive()) return 'gone';
+    if (!alive()) return 'gone';
     await deps.openGroupResult({ group, title: slot.title, person, details, outcomes });
     return 'shown';
   }
