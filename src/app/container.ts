@@ -19,7 +19,6 @@ import type { AppScope } from '../ui/app_scope';
 import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
-import { logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { sharedMiboScene } from '../platform/mibo_scene_three';
 import { ResultOutbox } from '../scoring/result_outbox';
@@ -28,6 +27,15 @@ import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
+import { MeasurementLauncher } from '../measurement/measurement_launcher';
+import { resolveMeasurementProfile } from '../measurement/measurement_slots';
+import { pngToPdf } from '../measurement/result_pdf';
+import { miboDemoReq, showMiboDemo } from '../mibo/mibo_demo';
+import { playPageFor } from '../ui/play/play_launcher';
+import { measurementGroupRoute } from '../ui/measurement/measurement_group_page';
+import type { MeasurementPageServices } from '../ui/measurement/measurement_group_controller';
+import { reportViewRoute } from '../ui/measurement/report_web_view_page';
+import { debugLog, logError } from '../util/log';
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -46,6 +54,8 @@ export interface AppContainer {
   readonly resultSaver: TrainingResultSaver;
   /** Results not yet taken by the backend; its store counts them. */
   readonly resultOutbox: ResultOutbox;
+  /** Runs skill-check measurement groups, one at a time. */
+  readonly measurementLauncher: MeasurementLauncher;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -150,6 +160,33 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     }),
   );
 
+  const measurementPages: MeasurementPageServices = {
+    announceText: (t) => MiboZozazCatalog.instance.announceText(t),
+    capturePng: (el) => platforms.capture.capturePng(el),
+    pngToPdf: async (png) => pngToPdf(png, await platforms.capture.assetAsPng('assets/mibo-1.webp')),
+    uploadResultPdf: (pdf, meta) => brivola.brivolaApi.uploadResultPdf(pdf, meta),
+    log: debugLog,
+    releaseBuild: config.releaseBuild,
+    now: () => new Date(),
+    remeasure: (args) => void measurementLauncher.remeasure(args).catch(logError),
+  };
+  const measurementLauncher: MeasurementLauncher = new MeasurementLauncher({
+    getSkillCheck: (id) => brivola.brivolaApi.getSkillCheck(id),
+    announceText: (t) => MiboZozazCatalog.instance.announceText(t),
+    showDemo: (mode, onStart, crumb, title, o) => showMiboDemo(mode, onStart, crumb, title, { onCancel: o.onCancel, speech: o.speech }),
+    demoRequest: miboDemoReq,
+    openPlay: (detail, context) => {
+      const r = navigator.push(playPageFor(detail.skillCheck.mode, detail.settings, { measurement: context, autoStart: true }));
+      return { closed: r.result, close: () => void navigator.remove(r.id) };
+    },
+    openGroupResult: (args) => navigator.push(measurementGroupRoute(args, measurementPages, navigator, (data) => void navigator.push(reportViewRoute(data)))).result,
+    person: () => {
+      const u = brivola.selectedCompanyUserProvider.value;
+      return { profile: resolveMeasurementProfile(u, settingsProvider.settings.profile), name: u?.name ?? '' };
+    },
+    log: debugLog,
+  });
+
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
     auth: authProvider,
@@ -166,6 +203,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     registeredDevices: registeredDevicesProvider,
     battery: batteryLevelProvider,
     resultOutbox,
+    measurement: measurementLauncher,
   };
 
   return {
@@ -179,6 +217,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     bootResultProvider,
     resultSaver,
     resultOutbox,
+    measurementLauncher,
     scope,
     dispose() {
       unlistenAuth();

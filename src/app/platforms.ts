@@ -1,3 +1,4 @@
+import { browserElementCapture, type ElementCapture } from '../platform/element_capture';
 import { config } from '../config';
 import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from '../platform/apk_installer';
 import type { AudioOutput } from '../platform/audio_output';
@@ -36,6 +37,8 @@ export interface Platforms {
   orientation: Orientation;
   backButton: BackButton;
   createQrScanner: () => QrScanner;
+  /** Pictures of screen elements and assets, for the result PDF. */
+  capture: ElementCapture;
   bleCentral: BleCentral;
   blePermissions: BlePermissions;
 }
@@ -68,6 +71,7 @@ export function devicePlatforms(): Platforms {
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
     createQrScanner: () => new WebQrScanner(),
+    capture: browserElementCapture,
     bleCentral: simulated ? new SimulatedBleCentral() : new CapacitorBleCentral(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
   };

@@ -31,6 +31,7 @@ export function fakePlatforms(sdk = 33) {
     backButton: { listen: () => () => undefined },
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
+    capture: { capturePng: () => Promise.resolve(null), assetAsPng: () => Promise.resolve(null) },
     bleCentral: new SimulatedBleCentral(),
     blePermissions: grantedBlePermissions,
   };

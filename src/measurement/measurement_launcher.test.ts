@@ -193,4 +193,25 @@ describe('measurement launch', () => {
     expect(h.results[0].person.name).toBe('山田');
     expect(h.results[0].person.profile.age).toBe(70);
   });
+
+  it('measures again only the steps without scores and opens the result with them filled in', async () => {
+    const h = harness();
+    const done = h.launcher.launch(slot([1, 2, 3]));
+    const give = [outcome(1), new MeasurementOutcome(null, outcome(0).result, new Map()), outcome(3)];
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      h.start();
+      h.plays[i].ctx.onDone(Promise.resolve(give[i]));
+    }
+    await done;
+    const again = h.launcher.remeasure(h.results[0]);
+    await flush();
+    expect(h.demos).toHaveLength(4);
+    h.start();
+    expect(h.plays[3].ctx.skillCheckId).toBe(2);
+    h.plays[3].ctx.onDone(Promise.resolve(outcome(2)));
+    expect(await again).toBe('shown');
+    expect(h.results[1].outcomes.map((o) => o?.result.score)).toEqual([1, 2, 3]);
+    expect(h.results[1].person).toBe(h.results[0].person);
+  });
 });

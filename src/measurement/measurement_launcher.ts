@@ -57,6 +57,7 @@ export type LaunchEnd = 'refused' | 'noGroup' | 'fetchFailed' | 'empty' | 'cance
  */
 export class MeasurementLauncher {
   private running = false;
+  private current: Promise<unknown> | null = null;
 
   constructor(private readonly deps: MeasurementLaunchDeps) {}
 
@@ -74,10 +75,47 @@ export class MeasurementLauncher {
     this.running = true;
     try {
       const alive = () => launcherAlive() && (this.deps.alive?.() ?? true);
-      return await this.run(slot, group, alive);
+      return await this.track(this.run(slot, group, alive));
     } finally {
       this.running = false;
     }
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.current = p;
+    return p;
+  }
+
+  /**
+   * Measures again the steps of a shown result that have no scores, then opens the
+   * result anew with those steps filled in. Waits for the sequence that showed it to end.
+   */
+  async remeasure(args: GroupResultArgs, launcherAlive: () => boolean = () => true): Promise<LaunchEnd> {
+    if (this.current) await this.current.catch(() => undefined);
+    if (this.running) return 'refused';
+    this.running = true;
+    try {
+      const alive = () => launcherAlive() && (this.deps.alive?.() ?? true);
+      return await this.track(this.rerun(args, alive));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async rerun(args: GroupResultArgs, alive: () => boolean): Promise<LaunchEnd> {
+    const pending: (Promise<MeasurementOutcome | null> | null)[] = args.details.map((_, i) => Promise.resolve(args.outcomes[i] ?? null));
+    const missing = args.details.flatMap((_, i) => (args.outcomes[i]?.scores ? [] : [i]));
+    if (missing.length === 0) return 'empty';
+    for (const i of missing) {
+      if (!alive()) return 'gone';
+      const r = await this.runOneWithDemo(args.details[i], args.person.profile);
+      if (r.cancelled) return 'cancelled';
+      pending[i] = r.outcome ? r.outcome.catch(() => null) : null;
+    }
+    const outcomes = await Promise.all(pending.map((p) => p ?? Promise.resolve(null)));
+    if (!alive()) return 'gone';
+    await this.deps.openGroupResult({ ...args, outcomes });
+    return 'shown';
   }
 
   private async run(slot: MeasurementSlot, group: SkillCheckGroup, alive: () => boolean): Promise<LaunchEnd> {

@@ -11,6 +11,7 @@ import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
 import type { QrScanner } from '../platform/camera';
 import type { UpdateUi } from '../update/update_ui';
+import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -53,6 +54,8 @@ export interface AppScope {
   bootResult?: Observable<BootResult | null>;
   registeredDevices?: RegisteredDevicesController;
   battery?: BatteryLevelProvider;
+  /** Runs measurement groups (one at a time). */
+  measurement?: Pick<MeasurementLauncher, 'launch'>;
   /** Results waiting to be sent. */
   resultOutbox?: Pick<ResultOutbox, 'store'>;
 }

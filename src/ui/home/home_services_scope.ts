@@ -10,6 +10,9 @@ import type { Navigator } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
 import { constant, fromObservable, fromStore, type Watchable } from './watchable';
+import { createElement } from 'react';
+import { MeasurementMenu } from '../../measurement/measurement_menu';
+import { MeasurementMenuContent } from '../measurement/measurement_menu_content';
 
 export const WEB_SITE_URL = config.webSiteUrl;
 
@@ -110,7 +113,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     voice: null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
-    measurement: null,
+    measurement: measurementEntry(scope, alive),
     checkUpdate: () => void scope.checkUpdate(navigatorUpdateUi(nav, routeId, alive)).catch(logError),
     audio: scope.audio,
     webSiteUrl: WEB_SITE_URL,
@@ -120,4 +123,20 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       deviceShellActions.exitApp();
     },
   };
+}
+
+/** The measure view's menu over the app's skill-check groups; null without a backend. */
+function measurementEntry(scope: AppScope, alive: () => boolean): HomeServices['measurement'] {
+  const { brivola, measurement } = scope;
+  if (!brivola || !measurement) return null;
+  const menu = new MeasurementMenu(
+    {
+      groups: brivola.skillCheckGroupsProvider,
+      session: { get: () => homeSessionOf(scope.auth.store.getState().session), subscribe: (l) => scope.auth.store.subscribe(() => l()) },
+      companyMenu: (id) => brivola.companyMenuProvider.get(id),
+      launcher: measurement,
+    },
+    alive,
+  );
+  return { render: () => createElement(MeasurementMenuContent, { menu }), openByIndex: (i) => menu.openByIndex(i) };
 }
