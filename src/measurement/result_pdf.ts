@@ -43,5 +43,6 @@ export async function pngToPdf(png: Uint8Array, watermarkPng: Uint8Array | null)
   page.drawImage(card, fitRect(card.width, card.height, a, 'contain'));
   if (mark) page.drawImage(mark, { ...fitRect(mark.width, mark.height, a, 'cover'), opacity: WATERMARK_OPACITY });
   page.pushOperators(popGraphicsState());
-  return doc.save();
+  // Plain objects keep the page box readable to simple checks on the receiving side.
+  return doc.save({ useObjectStreams: false });
 }
