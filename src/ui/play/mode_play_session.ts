@@ -60,15 +60,17 @@ export class ModePlaySession extends PlaySession<ModeEngineState, ModeEngine> {
     }
     if (this.started && !s.isRunning) {
       this.started = false;
-      this.endRun();
-      if (!this.measurement) {
-        this.services.mascot.play();
-        this.speakAdvice(s);
-        void this.saveResult(s).catch(logError);
-      } else {
+      if (this.measurement) {
+        // The hand-over exists before the end view is first drawn.
         const engine = this.engine!;
         const raw = modeRawValue(this.measurement.lowerIsBetter, engine.avgReactionTime, engine.playDuration, s.correct);
         this.endMeasuredRun(this.endResult(), raw, engine.deviceAvgTimes);
+        this.endRun();
+      } else {
+        this.endRun();
+        this.services.mascot.play();
+        this.speakAdvice(s);
+        void this.saveResult(s).catch(logError);
       }
     }
   }

@@ -42,14 +42,15 @@ export class StandardPlaySession extends PlaySession<StandardEngineState, Standa
     this.lastTimeoutFlash = s.timeoutFlash;
     if (this.started && !s.isRunning) {
       this.started = false;
-      this.endRun();
-      if (!this.measurement) {
+      if (this.measurement) {
+        // The hand-over exists before the end view is first drawn.
+        const times = this.engine!.records.map((r) => r.reactionTime);
+        this.endMeasuredRun(this.endResult(), standardRawValue(times, s.score, this.measurement.lowerIsBetter), new Map());
+        this.endRun();
+      } else {
+        this.endRun();
         this.speakAdvice(s);
         void this.saveResult().catch(logError);
-      } else {
-        const engine = this.engine!;
-        const times = engine.records.map((r) => r.reactionTime);
-        this.endMeasuredRun(this.endResult(), standardRawValue(times, s.score, this.measurement.lowerIsBetter), new Map());
       }
     }
   }
