@@ -1,4 +1,4 @@
-// Android shell settings. The native project is generated on a machine with Capacitor's CLI.
+// Android shell settings; `npm run android:sync` copies the web build into the project in android/.
 interface ShellConfig {
   appId: string;
   appName: string;

@@ -42,6 +42,8 @@ export interface DevResponse {
   headers?: Record<string, string>;
   /** Takes over the answer (a body sent in pieces, cut off or left hanging). */
   stream?: (res: ServerResponse) => void;
+  /** Announce the whole body but send only this many bytes, then drop the connection. */
+  truncateTo?: number;
 }
 
 export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
@@ -70,6 +72,8 @@ export class DevApp {
   readonly posted: Posted[] = [];
   /** Shared mutable state that route modules keep (seeded data, sessions). */
   readonly state = new Map<string, unknown>();
+  /** Test controls that route modules add under "/__control/" (body and query in, JSON out). */
+  readonly controls = new Map<string, (body: Record<string, unknown>, query: URLSearchParams) => unknown>();
   private readonly resetHooks: (() => void)[] = [];
 
   get(pattern: string, handler: Handler): void {
@@ -201,5 +205,9 @@ export function send(res: ServerResponse, out: DevResponse): void {
   }
   headers['content-length'] = String(body.length);
   res.writeHead(out.status ?? 200, headers);
+  if (out.truncateTo !== undefined && out.truncateTo < body.length) {
+    res.write(body.subarray(0, out.truncateTo), () => res.destroy());
+    return;
+  }
   res.end(body);
 }

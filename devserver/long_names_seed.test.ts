@@ -1,28 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BrivolaApi } from '../src/api/brivola_api';
 import { FetchHttpClient } from '../src/platform/http';
 import { dataOf, loadSeed } from './routes/backend_store';
 import { seedLongNames } from './long_names_seed';
-import { startDevServer, type DevServer } from './server';
+import { standInForTests } from './stand_in_for_tests';
 
-let server: DevServer;
 let api: BrivolaApi;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.reset();
+const standIn = standInForTests((server) => {
   api = new BrivolaApi(`${server.url}/admin`, new FetchHttpClient());
 });
 
 describe('long-names company', () => {
   it('signs in and serves its long menu and users; adding it twice changes nothing', async () => {
-    seedLongNames(server.app);
-    const account = seedLongNames(server.app);
-    expect(dataOf(server.app).seed.companies.filter((c) => c.id === account.fixture.company.id)).toHaveLength(1);
+    seedLongNames(standIn().app);
+    const account = seedLongNames(standIn().app);
+    expect(dataOf(standIn().app).seed.companies.filter((c) => c.id === account.fixture.company.id)).toHaveLength(1);
     const answer = await api.companyLogin(account.email, account.password);
     expect(answer.ok).toBe(true);
     api.setSessionToken(String(answer.token));
@@ -36,17 +28,17 @@ describe('long-names company', () => {
   });
 
   it('leaves the main seed alone and is gone after a reset', async () => {
-    const { email, password } = seedLongNames(server.app);
-    server.app.reset();
-    expect(dataOf(server.app).seed).toEqual(loadSeed());
+    const { email, password } = seedLongNames(standIn().app);
+    standIn().app.reset();
+    expect(dataOf(standIn().app).seed).toEqual(loadSeed());
     expect((await api.companyLogin(email, password)).ok).toBe(false);
   });
 });
 
 describe('long-names control', () => {
   it('seeds the company over the test control', async () => {
-    const res = await fetch(`${server.url}/__control/seed-long-names`, { method: 'POST' });
+    const res = await fetch(`${standIn().url}/__control/seed-long-names`, { method: 'POST' });
     expect(await res.json()).toEqual({ ok: true, email: 'long@brivola.example' });
-    expect(dataOf(server.app).seed.companies.map((c) => c.id)).toContain(3);
+    expect(dataOf(standIn().app).seed.companies.map((c) => c.id)).toContain(3);
   });
 });

@@ -138,5 +138,7 @@ function handleControl(app: DevApp, url: URL, method: string, raw: Buffer, res: 
       return send(res, { json: app.state.get(key) ?? null });
     }
   }
+  const extra = app.controls.get(url.pathname);
+  if (extra) return send(res, { json: extra(body, url.searchParams) ?? { ok: true } });
   send(res, { status: 404, json: { error: 'no such control' } });
 }

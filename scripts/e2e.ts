@@ -9,6 +9,7 @@ import { preview } from 'vite';
 import { startDevServer } from '../devserver/server';
 import type { Flow } from '../tests/e2e/flow';
 import { launchChromium } from './find_chromium';
+import { firstChunkProblem } from './first_chunk';
 
 const root = resolve(import.meta.dirname, '..');
 const shotDir = join(root, '.e2e');
@@ -19,6 +20,11 @@ async function main(): Promise<number> {
   const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
   const skipBuild = process.argv.includes('--no-build');
   if (!skipBuild) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  const chunkProblem = firstChunkProblem(outDir);
+  if (chunkProblem) {
+    console.error(`first chunk: ${chunkProblem}`);
+    return 1;
+  }
 
   const flowDir = join(root, 'tests/e2e');
   const files = readdirSync(flowDir).filter((f) => f.endsWith('.flow.ts')).sort();

@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchChromium } from './find_chromium';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,4 +60,5 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+// Run as a script only; other scripts import logoSvg.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main();

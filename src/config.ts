@@ -31,6 +31,8 @@ export const config = {
   jmaOrigin: env.VITE_JMA_ORIGIN ?? `${standin}/jma`,
   geocoderOrigin: env.VITE_GEOCODER_ORIGIN ?? `${standin}/geocoder`,
   newsOrigin: env.VITE_NEWS_ORIGIN ?? `${standin}/news`,
+  /** Offline speech model and speaker model downloads (their paths stay those of the publishers). */
+  modelOrigin: env.VITE_MODEL_ORIGIN ?? standin,
   /** The maker's web site, shown and opened from the settings sheet. */
   webSiteUrl: env.VITE_WEB_SITE_URL ?? 'https://brivola.example.jp/',
   /** Simulated pods instead of Bluetooth (browser default, where Web Bluetooth is absent). */

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BrivolaApi } from '../../src/api/brivola_api';
 import { FetchHttpClient } from '../../src/platform/http';
-import { startDevServer, type DevServer } from '../server';
+import { standInForTests } from '../stand_in_for_tests';
 import { dataOf, issueSession, loadSeed, parseMultipart, passwordOf } from './backend_store';
 
-let server: DevServer;
 let api: BrivolaApi;
 const seed = loadSeed();
 const venue = seed.accounts.find((a) => a.email === 'venue@brivola.example')!;
 const east = seed.accounts.find((a) => a.email === 'east@brivola.example')!;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.reset();
+const standIn = standInForTests((server) => {
   api = new BrivolaApi(`${server.url}/admin`, new FetchHttpClient());
 });
 
@@ -64,7 +56,7 @@ describe('stand-in catalogue', () => {
     expect(fast.lower_is_better).toBe(true);
     expect(typeof fast.rank).toBe('string');
     expect(Number.isInteger(fast.reaction_age)).toBe(true);
-    const posted = server.app.posted.at(-1)!;
+    const posted = standIn().app.posted.at(-1)!;
     expect(posted.json).toEqual({ raw_value: 0.7, used_age: 40, used_gender: 'male', used_height_cm: 170 });
   });
 });
@@ -115,7 +107,7 @@ describe('stand-in sign-in and company data', () => {
   it('ends the session on logout, so the token no longer opens company data', async () => {
     const token = await signIn();
     await api.companyLogout(token);
-    expect(server.app.posted.at(-1)!.json).toEqual({ token });
+    expect(standIn().app.posted.at(-1)!.json).toEqual({ token });
     await expect(api.getCompanyMenu(1)).rejects.toThrow('-> 401');
   });
 });
@@ -126,8 +118,8 @@ describe('stand-in results and uploads', () => {
     await signIn();
     expect(await api.sendTrainingResult({ user_id: 21, mode: 'standard', data: {} }, 'k-1')).toBe(403);
     expect(await api.sendTrainingResult({ user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' }, 'k-2')).toBe(201);
-    expect(dataOf(server.app).trainingResults).toEqual([{ id: 1, company_id: 1, user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' }]);
-    expect(server.app.posted.at(-1)!.headers.authorization).toMatch(/^Bearer bz_/);
+    expect(dataOf(standIn().app).trainingResults).toEqual([{ id: 1, company_id: 1, user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' }]);
+    expect(standIn().app.posted.at(-1)!.headers.authorization).toMatch(/^Bearer bz_/);
   });
 
   it('stores one record per Idempotency-Key: a resend with the same key and body is answered without storing again', async () => {
@@ -138,7 +130,7 @@ describe('stand-in results and uploads', () => {
     expect(await api.sendTrainingResult({ ...run, title: 'other' }, 'key-1')).toBe(409);
     expect(await api.sendTrainingResult(run, 'key-2')).toBe(201);
     expect(await api.sendTrainingResult(run, 'bad key with spaces')).toBe(400);
-    expect(dataOf(server.app).trainingResults.map((r) => [r.id, r.title])).toEqual([
+    expect(dataOf(standIn().app).trainingResults.map((r) => [r.id, r.title])).toEqual([
       [1, 'スタンダード'],
       [2, 'スタンダード'],
     ]);
@@ -149,17 +141,17 @@ describe('stand-in results and uploads', () => {
     expect(await api.sendTrainingResult({ user_id: 11, mode: 'standard', data: {} }, 'shared')).toBe(201);
     await signIn(east);
     expect(await api.sendTrainingResult({ user_id: 21, mode: 'standard', data: {} }, 'shared')).toBe(201);
-    expect(dataOf(server.app).trainingResults.map((r) => r.company_id)).toEqual([1, 2]);
+    expect(dataOf(standIn().app).trainingResults.map((r) => r.company_id)).toEqual([1, 2]);
   });
 
   it('stores a result whose answer is lost once, also when the app sends it again', async () => {
     await signIn();
-    server.app.faults.set('/admin/api/training-results', { status: 502, afterRoute: true, times: 1 });
+    standIn().app.faults.set('/admin/api/training-results', { status: 502, afterRoute: true, times: 1 });
     const run = { user_id: 11, mode: 'standard', data: {} };
     expect(await api.sendTrainingResult(run, 'k-lost')).toBe(502);
-    expect(dataOf(server.app).trainingResults).toHaveLength(1);
+    expect(dataOf(standIn().app).trainingResults).toHaveLength(1);
     expect(await api.sendTrainingResult(run, 'k-lost')).toBe(200);
-    expect(dataOf(server.app).trainingResults).toHaveLength(1);
+    expect(dataOf(standIn().app).trainingResults).toHaveLength(1);
   });
 
   it('ranks a minigame result and lists the ranking', async () => {
@@ -177,7 +169,7 @@ describe('stand-in results and uploads', () => {
     const reply = await api.miboChat('こんにちは', '天気: 晴れ');
     expect(reply.ok).toBe(true);
     expect(reply.reply.length).toBeGreaterThan(0);
-    expect(dataOf(server.app).chats).toEqual([{ text: 'こんにちは', context: '天気: 晴れ' }]);
+    expect(dataOf(standIn().app).chats).toEqual([{ text: 'こんにちは', context: '天気: 晴れ' }]);
   });
 
   it('registers a face only with a token', async () => {
@@ -185,7 +177,7 @@ describe('stand-in results and uploads', () => {
     expect(await api.registerFace(face)).toBeNull();
     await signIn();
     expect(await api.registerFace(face)).toMatchObject({ ok: true, qv_face_id: 'u20250101093000' });
-    expect(dataOf(server.app).faces[0]).toMatchObject({ age: 30, gender: 'male', seen_count: 1, face_photo: 'data:image/jpeg;base64,/9g=' });
+    expect(dataOf(standIn().app).faces[0]).toMatchObject({ age: 30, gender: 'male', seen_count: 1, face_photo: 'data:image/jpeg;base64,/9g=' });
   });
 
   it('takes a result PDF and serves it at the returned link', async () => {
@@ -194,13 +186,13 @@ describe('stand-in results and uploads', () => {
     await signIn();
     const url = await api.uploadResultPdf(pdf, { group: '転倒リスク測定', total: 55 });
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/admin\/r\/[\w-]+$/);
-    expect(dataOf(server.app).pdfs[0].meta).toEqual({ group: '転倒リスク測定', total: 55 });
+    expect(dataOf(standIn().app).pdfs[0].meta).toEqual({ group: '転倒リスク測定', total: 55 });
     const got = await fetch(url!);
     expect(new Uint8Array(await got.arrayBuffer())).toEqual(pdf);
   });
 
   it('lets a test start signed in without a request', async () => {
-    api.setSessionToken(issueSession(server.app, 1));
+    api.setSessionToken(issueSession(standIn().app, 1));
     expect(await api.getCompanyUsers(1)).toHaveLength(5);
   });
 });
@@ -210,24 +202,24 @@ describe('stand-in faults in the client message form', () => {
     [{ status: 500 }, 'GET /api/skill_check_groups -> 500'],
     [{ nonObject: true }, 'GET /api/skill_check_groups: 予期しない応答'],
   ])('%j', async (fault, message) => {
-    server.app.faults.set('/admin/api/skill_check_groups', fault);
+    standIn().app.faults.set('/admin/api/skill_check_groups', fault);
     await expect(api.getSkillCheckGroups()).rejects.toThrow(message);
   });
 
   it('fails the users answer when numbers come as text, and applies a fault only the given times', async () => {
     await signIn();
-    server.app.faults.set('/admin/api/company/:id/users', { textNumbers: true, times: 1 });
+    standIn().app.faults.set('/admin/api/company/:id/users', { textNumbers: true, times: 1 });
     await expect(api.getCompanyUsers(1)).rejects.toBeInstanceOf(TypeError);
     expect(await api.getCompanyUsers(1)).toHaveLength(5);
   });
 
   it('returns a failed login as the answer object for a status fault', async () => {
-    server.app.faults.set('/admin/api/company/login', { status: 502, body: '<html>bad gateway</html>' });
+    standIn().app.faults.set('/admin/api/company/login', { status: 502, body: '<html>bad gateway</html>' });
     expect(await api.companyLogin(venue.email, passwordOf(venue))).toEqual({ ok: false, error: 'サーバ応答エラー (502)' });
   });
 
   it('reads numbers given as text in the full data leniently', async () => {
-    server.app.faults.set('/admin/api/trainings', { textNumbers: true });
+    standIn().app.faults.set('/admin/api/trainings', { textNumbers: true });
     const data = await api.getTrainingDataById();
     expect(data.size).toBe(seed.trainings.length);
   });

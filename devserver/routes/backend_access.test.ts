@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { standInForTests } from '../stand_in_for_tests';
 import { TOO_MANY_LOGINS } from './backend';
 import { dataOf, LOGIN_FAILURES_PER_MINUTE, loadSeed, passwordOf } from './backend_store';
 
-let server: DevServer;
 const seed = loadSeed();
 const venue = seed.accounts.find((a) => a.email === 'venue@brivola.example')!;
 const east = seed.accounts.find((a) => a.email === 'east@brivola.example')!;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.reset();
-});
+const standIn = standInForTests();
 
 type Body = Record<string, unknown> | FormData;
 
@@ -28,7 +19,7 @@ async function call(method: string, path: string, token: string | null, body?: B
     headers['Content-Type'] = 'application/json';
     sent = JSON.stringify(body);
   }
-  const res = await fetch(server.url + path, { method, headers, body: sent });
+  const res = await fetch(standIn().url + path, { method, headers, body: sent });
   const text = await res.text();
   let json: Record<string, unknown> = {};
   try {
@@ -128,7 +119,7 @@ describe('stand-in sign-in throttle', () => {
   }
 
   it('answers 429 after the tenth failed code in a minute, even for a right code, until the minute is over', async () => {
-    const d = dataOf(server.app);
+    const d = dataOf(standIn().app);
     let now = 1_000_000;
     d.now = () => now;
     expect(await failCodes(LOGIN_FAILURES_PER_MINUTE)).toEqual(Array(LOGIN_FAILURES_PER_MINUTE).fill(404));
@@ -144,7 +135,7 @@ describe('stand-in sign-in throttle', () => {
   });
 
   it('does not lock a client whose failures spread over more than a minute', async () => {
-    const d = dataOf(server.app);
+    const d = dataOf(standIn().app);
     let now = 5_000_000;
     d.now = () => now;
     await failCodes(LOGIN_FAILURES_PER_MINUTE - 1);

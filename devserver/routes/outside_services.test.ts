@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocationService } from '../../src/boot/location_service';
 import { NewsService } from '../../src/boot/news_service';
@@ -81,5 +82,21 @@ describe('outside service stand-ins', () => {
     expect(ui.phases).toEqual(['downloading', 'installing']);
     const bytes = await files.readBytes('temporary', 'brivola_zozaz_update.apk');
     expect(new TextDecoder().decode(bytes!.slice(0, 23))).toBe('BRIVOLA-STANDIN-PACKAGE');
+  }, 15_000);
+
+  it('give the digest of the package in the default manifest, which the package check accepts', async () => {
+    server.app.reset();
+    const installer = new FakeApkInstaller();
+    const files = new MemoryFileStore();
+    installer.files = files;
+    installer.sha256Hex = (b) => createHash('sha256').update(b).digest('hex');
+    const upd = new AppUpdate({ installer, http: fetchOutsideHttp, files, updateOrigin: `${server.url}/update`, now: () => Date.now(), speak: () => undefined, allowLoopbackHttp: true });
+    const manifest = await upd.fetchManifest();
+    expect(manifest?.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const body = new Uint8Array(await (await fetch(manifest!.url)).arrayBuffer());
+    await files.writeBytes('temporary', 'brivola_zozaz_update.apk', body);
+    expect(await installer.verifyPackage('/cache/brivola_zozaz_update.apk', manifest!.sha256)).toBe(true);
+    await files.writeBytes('temporary', 'brivola_zozaz_update.apk', body.slice(1));
+    expect(await installer.verifyPackage('/cache/brivola_zozaz_update.apk', manifest!.sha256)).toBe(false);
   }, 15_000);
 });

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FakeApkInstaller } from '../../src/platform/apk_installer_fake';
 import { MemoryFileStore } from '../../src/platform/files_memory';
 import { fetchOutsideHttp } from '../../src/platform/outside_http';
 import { AppUpdate, PACKAGE_FILE } from '../../src/update/app_update';
 import { FakeUpdateUi } from '../../src/update/update_ui_fake';
 import { captureLog } from '../../src/util/log';
-import { startDevServer, type DevServer } from '../server';
+import { standInForTests } from '../stand_in_for_tests';
 import { UPDATE_MANIFEST_KEY, UPDATE_PACKAGE_KEY, type PackageSetting } from './update';
 
-let server: DevServer;
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.app.reset();
+const standIn = standInForTests(() => {
   log = captureLog();
 });
 afterEach(() => log.stop());
@@ -26,12 +18,12 @@ afterEach(() => log.stop());
 const SIZE = 1024 * 1024;
 
 async function updateWith(setting: PackageSetting) {
-  server.app.state.set(UPDATE_MANIFEST_KEY, { versionCode: 16, versionName: '1.8.0', url: `${server.url}/update/packages/brivola_zozaz_1.8.0.apk` });
-  server.app.state.set(UPDATE_PACKAGE_KEY, setting);
+  standIn().app.state.set(UPDATE_MANIFEST_KEY, { versionCode: 16, versionName: '1.8.0', url: `${standIn().url}/update/packages/brivola_zozaz_1.8.0.apk` });
+  standIn().app.state.set(UPDATE_PACKAGE_KEY, setting);
   const installer = new FakeApkInstaller();
   installer.versionCode = 15;
   const files = new MemoryFileStore();
-  const upd = new AppUpdate({ installer, http: fetchOutsideHttp, files, updateOrigin: `${server.url}/update`, now: () => Date.now(), speak: () => undefined, allowLoopbackHttp: true, packageStallMs: 400 });
+  const upd = new AppUpdate({ installer, http: fetchOutsideHttp, files, updateOrigin: `${standIn().url}/update`, now: () => Date.now(), speak: () => undefined, allowLoopbackHttp: true, packageStallMs: 400 });
   const ui = new FakeUpdateUi();
   ui.answerUpdate = true;
   const fractions: number[] = [];

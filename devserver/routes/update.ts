@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import type { DevApp, DevRequest } from '../app';
 
 /** The update storage: the manifest and a package to download. Tests set "update.manifest" to offer a version. */
@@ -41,7 +42,9 @@ export function register(app: DevApp): void {
   });
   app.get('/update/brivola-voice-version.json', (req) => {
     const set = app.state.get(UPDATE_MANIFEST_KEY) as Record<string, unknown> | undefined;
-    const manifest = set ?? { versionCode: 15, versionName: '1.7.3', url: `${origin(req)}/update/packages/brivola_zozaz_1.7.3.apk` };
+    const name = 'brivola_zozaz_1.7.3.apk';
+    const sha256 = createHash('sha256').update(packageBytes(name)).digest('hex');
+    const manifest = set ?? { versionCode: 15, versionName: '1.7.3', url: `${origin(req)}/update/packages/${name}`, sha256 };
     return { json: manifest, headers: { 'cache-control': 'no-store' } };
   });
   app.get('/update/packages/:name', (req) => {

@@ -18,6 +18,7 @@ import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
 import { textResponse } from '../platform/http_fake';
 import { PENDING_RESULTS_FILE } from '../scoring/result_outbox';
 import { createAppContainer, prewarmRefFor, sessionOwner } from './container';
+import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_recognizer';
 import { startUp } from './start_up';
 import { fakePlatforms } from './test_platforms';
 import { usesSimulatedPods } from './platforms';
@@ -152,5 +153,33 @@ describe('results waiting to be sent', () => {
     [{ companyId: 0, email: 'a@x', userId: 9 }, 'account:a@x:9'],
   ])('a session %j plays under %j', (session, owner) => {
     expect(sessionOwner(session)).toBe(owner);
+  });
+});
+
+describe('listening services', () => {
+  it.each([
+    [33, VoskCommandRecognizer],
+    [35, NoopCommandRecognizer],
+  ])('SDK level %i gives the offline recogniser %o', async (sdk, kind) => {
+    const c = await startUp(fakePlatforms(sdk));
+    const rec = c.listening.createCommandRecognizer();
+    expect(rec).toBeInstanceOf(kind);
+    rec.dispose();
+    c.dispose();
+  });
+
+  it('start-up restores the speaker gate only when a voiceprint is stored', async () => {
+    const bare = fakePlatforms();
+    const c1 = await startUp(bare);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(bare.fetcher.requests.some((r) => r.url.endsWith('.onnx'))).toBe(false);
+    c1.dispose();
+    const enrolled = fakePlatforms();
+    await enrolled.files.writeBytes('support', 'speaker/host.emb', new Uint8Array(8));
+    const c2 = await startUp(enrolled);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(enrolled.fetcher.requests.filter((r) => r.url.endsWith('.onnx'))).toHaveLength(1);
+    expect(c2.speakerGate.enrolled.value).toBe(false);
+    c2.dispose();
   });
 });

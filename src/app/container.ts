@@ -36,6 +36,21 @@ import { measurementGroupRoute } from '../ui/measurement/measurement_group_page'
 import type { MeasurementPageServices } from '../ui/measurement/measurement_group_controller';
 import { reportViewRoute } from '../ui/measurement/report_web_view_page';
 import { debugLog, logError } from '../util/log';
+import { ChunkAsr } from '../mibo/chunk_asr';
+import { createCommandRecognizer, type CommandRecognizer } from '../mibo/command_recognizer';
+import { NoiseGuard } from '../mibo/noise_guard';
+import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
+import { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore } from '../mibo/vosk_model_store';
+import { androidSdkInt } from '../platform/android_sdk';
+import type { Microphone } from '../platform/microphone';
+
+/** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
+export interface ListeningServices {
+  createMicrophone(): Microphone;
+  createChunkAsr(): ChunkAsr;
+  /** The offline recogniser when this device runs it, else one that does nothing. */
+  createCommandRecognizer(): CommandRecognizer;
+}
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -56,6 +71,8 @@ export interface AppContainer {
   readonly resultOutbox: ResultOutbox;
   /** Runs skill-check measurement groups, one at a time. */
   readonly measurementLauncher: MeasurementLauncher;
+  readonly speakerGate: SpeakerGate;
+  readonly listening: ListeningServices;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -159,6 +176,36 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
     }),
   );
+  const speakerGate = new SpeakerGate({
+    files,
+    fetcher: platforms.fetcher,
+    runner: platforms.onnxRunner,
+    modelUrl: config.modelOrigin + SPEAKER_MODEL_DOWNLOAD_PATH,
+  });
+  const voskModel = new VoskModelStore({
+    files,
+    fetcher: platforms.fetcher,
+    assetUrl: VOSK_MODEL_ASSET,
+    downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
+  });
+  const listening: ListeningServices = {
+    createMicrophone: platforms.createMicrophone,
+    createChunkAsr: () =>
+      new ChunkAsr({
+        noise: NoiseGuard.instance,
+        net: NetGuard.instance,
+        speaker: speakerGate,
+        fetcher: platforms.fetcher,
+        backendOrigin: config.backendOrigin,
+        sessionToken: () => authProvider.session?.token ?? null,
+        now: () => performance.now(),
+      }),
+    createCommandRecognizer: () =>
+      createCommandRecognizer(
+        { engine: platforms.offlineEngine, model: voskModel, noise: NoiseGuard.instance, speaker: speakerGate, now: () => performance.now() },
+        androidSdkInt,
+      ),
+  };
 
   const measurementPages: MeasurementPageServices = {
     announceText: (t) => MiboZozazCatalog.instance.announceText(t),
@@ -218,6 +265,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     resultSaver,
     resultOutbox,
     measurementLauncher,
+    speakerGate,
+    listening,
     scope,
     dispose() {
       unlistenAuth();

@@ -10,6 +10,7 @@ import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';
 import { WebQrScanner, type QrScanner } from '../platform/camera';
+import { MlKitQrScanner } from '../platform/camera_mlkit';
 import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
@@ -21,6 +22,14 @@ import { defaultOutsideHttp, type OutsideHttp } from '../platform/outside_http';
 import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
+import type { Microphone } from '../platform/microphone';
+import { WebMicrophone } from '../platform/microphone_web';
+import type { OfflineEngine } from '../platform/offline_engine';
+import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
+import type { OnnxRunner } from '../platform/onnx_runner';
+import { WebOnnxRunner } from '../platform/onnx_runner_web';
+// The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
+import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
 /** One set of platform layers, picked once at start-up; tests hand in fakes. */
 export interface Platforms {
@@ -41,6 +50,10 @@ export interface Platforms {
   capture: ElementCapture;
   bleCentral: BleCentral;
   blePermissions: BlePermissions;
+  /** A new microphone for each listener (conversation, enrolment, microphone check). */
+  createMicrophone: () => Microphone;
+  offlineEngine: OfflineEngine;
+  onnxRunner: OnnxRunner;
 }
 
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
@@ -57,8 +70,9 @@ export function devicePlatforms(): Platforms {
   const native = isNative();
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
   const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
+  const files = new CapacitorFileStore();
   return {
-    files: new CapacitorFileStore(),
+    files,
     secure: defaultSecureStorage(),
     audio: new WebAudioOutput(),
     backendHttp: new FetchHttpClient(),
@@ -66,13 +80,16 @@ export function devicePlatforms(): Platforms {
     fetcher: new WebByteFetcher(),
     location: capacitorLocation,
     deviceInfo: capacitorDeviceInfo,
-    installer: native ? capacitorApkInstaller : browserApkInstaller(config.versionCode),
+    installer: native ? capacitorApkInstaller() : browserApkInstaller(config.versionCode),
     systemUi: defaultSystemUi(),
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
-    createQrScanner: () => new WebQrScanner(),
+    createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
     capture: browserElementCapture,
     bleCentral: simulated ? new SimulatedBleCentral() : new CapacitorBleCentral(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
+    createMicrophone: () => new WebMicrophone(),
+    offlineEngine: new VoskBrowserEngine(files),
+    onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
   };
 }

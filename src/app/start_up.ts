@@ -36,5 +36,7 @@ export async function startUp(platforms: Platforms): Promise<AppContainer> {
   fire('system ui', () => platforms.systemUi.setMode('immersiveSticky'));
   fire('orientation', () => platforms.orientation.allowAll());
   fire('backend watchdog', () => NetGuard.instance.start());
+  // A voiceprint enrolled earlier is in force again; without one nothing is downloaded.
+  fire('speaker gate', () => container.speakerGate.autoInitIfEnrolled());
   return container;
 }

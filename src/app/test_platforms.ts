@@ -12,7 +12,16 @@ import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { grantedBlePermissions } from '../platform/permissions';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
+import { FakeMicrophone } from '../platform/microphone_fake';
+import { FakeOfflineEngine } from '../platform/offline_engine_fake';
+import type { OnnxRunner } from '../platform/onnx_runner';
 import type { Platforms } from './platforms';
+
+const noOnnx: OnnxRunner = {
+  load: async () => {
+    throw new Error('no ONNX runtime in these tests');
+  },
+};
 
 /** Every platform layer as a fake, for start-up and container tests. */
 export function fakePlatforms(sdk = 33) {
@@ -34,6 +43,10 @@ export function fakePlatforms(sdk = 33) {
     capture: { capturePng: () => Promise.resolve(null), assetAsPng: () => Promise.resolve(null) },
     bleCentral: new SimulatedBleCentral(),
     blePermissions: grantedBlePermissions,
+    microphone: new FakeMicrophone(),
+    createMicrophone: () => p.microphone,
+    offlineEngine: new FakeOfflineEngine(),
+    onnxRunner: noOnnx,
   };
   return p satisfies Platforms;
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../platform/files_memory';
+import type { SecureStorage } from '../platform/secure_storage';
+import { BrowserSecureStorage } from '../platform/secure_storage_browser';
+import { CapacitorSecureStorage } from '../platform/secure_storage_capacitor';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { FakeKeyStorePlugin, MapStructuredStore } from '../platform/secure_storage_test_stores';
 import { AuthSession } from './auth_session';
 import { AUTH_FILE, AUTH_TOKEN_KEY, AuthStorage } from './auth_storage';
 
@@ -82,5 +86,40 @@ describe('AuthStorage', () => {
     expect(await files.exists('documents', AUTH_FILE)).toBe(false);
     expect(secure.values.has(AUTH_TOKEN_KEY)).toBe(false);
     expect(await storage.load()).toBeNull();
+  });
+});
+
+describe('AuthStorage over the device and the browser forms of the protected storage', () => {
+  function forms() {
+    const plugin = new FakeKeyStorePlugin();
+    const db = new MapStructuredStore();
+    return [
+      { name: 'device', storage: new CapacitorSecureStorage(async () => plugin) as SecureStorage, fail: (on: boolean) => void (plugin.failing = on) },
+      { name: 'browser', storage: new BrowserSecureStorage(db) as SecureStorage, fail: (on: boolean) => void (db.failing = on) },
+    ];
+  }
+
+  it.each(forms().map((f) => [f.name, f] as const))('%s: a token in an old file moves into the protected storage and out of the file', async (_n, form) => {
+    const files = new MemoryFileStore();
+    const storage = new AuthStorage(files, form.storage);
+    await files.writeText('documents', AUTH_FILE, JSON.stringify({ ...session.toJson(), token: 'old_file_token' }));
+    expect((await storage.load())?.token).toBe('old_file_token');
+    expect(await form.storage.read(AUTH_TOKEN_KEY)).toBe('old_file_token');
+    const rewritten = (await files.readText('documents', AUTH_FILE))!;
+    expect(rewritten).not.toContain('old_file_token');
+    expect((await new AuthStorage(files, form.storage).load())?.toJson()).toEqual({ ...session.toJson(), token: 'old_file_token' });
+  });
+
+  it.each(forms().map((f) => [f.name, f] as const))('%s: while the store fails, the old file keeps its token and the move happens on a later start', async (_n, form) => {
+    const files = new MemoryFileStore();
+    const original = JSON.stringify({ ...session.toJson(), token: 'file_tok' });
+    await files.writeText('documents', AUTH_FILE, original);
+    form.fail(true);
+    expect((await new AuthStorage(files, form.storage).load())?.token).toBe('file_tok');
+    expect(await files.readText('documents', AUTH_FILE)).toBe(original);
+    form.fail(false);
+    expect((await new AuthStorage(files, form.storage).load())?.token).toBe('file_tok');
+    expect(await files.readText('documents', AUTH_FILE)).not.toContain('file_tok');
+    expect(await form.storage.read(AUTH_TOKEN_KEY)).toBe('file_tok');
   });
 });

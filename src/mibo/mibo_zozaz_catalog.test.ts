@@ -111,6 +111,8 @@ function rig(opts: { manifest?: unknown; random?: RandomSource; handler?: (r: Fa
     catalogOrigin: 'http://cat.test',
     backendOrigin: 'http://api.test',
     random: opts.random ?? seededRandom(7),
+    // Web Crypto answers outside the fake clock; the script digest gives the same names.
+    subtle: null,
   };
   const catalog = MiboZozazCatalog.configure(deps);
   const played = () =>
@@ -324,7 +326,7 @@ describe('MiboZozazCatalog', () => {
       const req = r.fetcher.requests.find((q) => q.method === 'POST')!;
       expect(req).toMatchObject({ url: 'http://api.test/admin/api/mibo/say', body: { text: 'こんにちは' } });
       expect(req.opts.timeoutMs).toBe(20000);
-      expect(await r.files.exists('support', `mibo_zozaz/${speechFileName('こんにちは')}`)).toBe(true);
+      expect(await r.files.exists('support', `mibo_zozaz/${await speechFileName('こんにちは')}`)).toBe(true);
     });
 
     it('shares one request between two callers asking at once', async () => {
@@ -404,7 +406,7 @@ describe('MiboZozazCatalog', () => {
       await r.files.writeBytes('support', 'mibo_zozaz/v_a.wav', wav(1));
       for (const t of ['いち', 'に', 'さん', 'よん', 'ご']) expect(await catalog.dynamicSay(t)).not.toBeNull();
       const left = (await r.files.list('support', 'mibo_zozaz')).sort();
-      expect(left).toEqual([speechFileName('さん'), speechFileName('よん'), speechFileName('ご'), 'manifest.json', 'v_a.wav'].sort());
+      expect(left).toEqual([await speechFileName('さん'), await speechFileName('よん'), await speechFileName('ご'), 'manifest.json', 'v_a.wav'].sort());
     });
   });
 
@@ -414,7 +416,7 @@ describe('MiboZozazCatalog', () => {
       await r.catalog.playReply('へんじだよ', b64(wav(9)));
       expect(r.said).toEqual([]);
       expect(r.audio.plays.map((p) => (p.source.kind === 'bytes' ? p.source.bytes[44] : -1))).toEqual([9]);
-      expect(await r.catalog.dynamicSay('へんじだよ')).toBe(`mibo_zozaz/${speechFileName('へんじだよ')}`);
+      expect(await r.catalog.dynamicSay('へんじだよ')).toBe(`mibo_zozaz/${await speechFileName('へんじだよ')}`);
     });
 
     it.each([
@@ -805,9 +807,9 @@ describe('MiboZozazCatalog', () => {
       [{ slots: { a: { variants: [['x.wav']] } } }, false],
     ])('isUsableManifest(%j) is %s', (m, ok) => expect(isUsableManifest(m as Record<string, unknown>)).toBe(ok));
 
-    it('names server speech by the first 16 hex digits of the SHA-1 of the text', () => {
+    it('names server speech by the first 16 hex digits of the SHA-1 of the text', async () => {
       // SHA-1("abc") = a9993e364706816aba3e25717850c26c9cd0d89d
-      expect(speechFileName('abc')).toBe('say_a9993e364706816a.wav');
+      expect(await speechFileName('abc')).toBe('say_a9993e364706816a.wav');
     });
 
     it.each([

@@ -11,7 +11,7 @@ import { CaptionBus } from './caption_bus';
 import { CatalogPlayer, silentAudioOutput, type CatalogPlayerState } from './catalog_player';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { MiboSpeechGate } from './mibo_speech_gate';
-import { sha1Hex } from './sha1';
+import { sha1HexAsync } from './sha1';
 
 export interface MiboZozazCatalogDeps {
   audio: AudioOutput;
@@ -30,6 +30,8 @@ export interface MiboZozazCatalogDeps {
   speechCacheMaxFiles?: number;
   /** Server-speech bytes kept at most (oldest removed first). */
   speechCacheMaxBytes?: number;
+  /** Digests speech file names; absent: the page's Web Crypto; null: the script digest (tests on fake timers). */
+  subtle?: SubtleCrypto | null;
 }
 
 type Json = Record<string, unknown>;
@@ -124,8 +126,8 @@ function base64Bytes(b64: string): Uint8Array | null {
 }
 
 /** Cache name of the server speech of a text. */
-export function speechFileName(text: string): string {
-  return `say_${sha1Hex(new TextEncoder().encode(text)).slice(0, 16)}.wav`;
+export async function speechFileName(text: string, subtle: SubtleCrypto | null | undefined = globalThis.crypto?.subtle): Promise<string> {
+  return `say_${(await sha1HexAsync(new TextEncoder().encode(text), subtle)).slice(0, 16)}.wav`;
 }
 
 /** Cache name of a catalog voice file. */
@@ -272,7 +274,7 @@ export class MiboZozazCatalog {
       if (!this.folderSet) await this.init();
       CaptionBus.instance.showMibo(text);
       MiboAnimationBus.instance.speaking();
-      const name = `${FOLDER}/${speechFileName(text)}`;
+      const name = `${FOLDER}/${await this.speechName(text)}`;
       if (!(await this.present(name)) && audioB64) {
         const bytes = base64Bytes(audioB64);
         if (bytes && isRiffWav(bytes)) {
@@ -292,10 +294,14 @@ export class MiboZozazCatalog {
     if (!played) this.endSpeakingUnplayed();
   }
 
+  private speechName(text: string): Promise<string> {
+    return speechFileName(text, this.deps.subtle === undefined ? globalThis.crypto?.subtle : this.deps.subtle);
+  }
+
   /** The server-speech file of a text (cached), or null. */
   async dynamicSay(text: string): Promise<string | null> {
     if (!this.folderSet) await this.init();
-    const name = `${FOLDER}/${speechFileName(text)}`;
+    const name = `${FOLDER}/${await this.speechName(text)}`;
     if (await this.present(name)) return name;
     const running = this.speechInFlight.get(name);
     if (running) return running;

@@ -13,6 +13,12 @@ describe('opening plan', () => {
     ['Tuesday 13 January 2026', at(2026, 1, 13), { slot: 'chat_weekday', ctx: { day: 'tue' } }],
     ['a plain Saturday', at(2026, 1, 17), { slot: 'chat_weekend', ctx: null }],
     ['a plain Sunday', at(2026, 1, 18), { slot: 'chat_weekend', ctx: null }],
+    ['Coming of Age Day, Monday 12 January 2026', at(2026, 1, 12), { slot: 'chat_holiday', ctx: null }],
+    ['the vernal equinox, Friday 20 March 2026', at(2026, 3, 20), { slot: 'chat_holiday', ctx: null }],
+    ["the citizens' holiday, Tuesday 22 September 2026", at(2026, 9, 22), { slot: 'chat_holiday', ctx: null }],
+    ['the substitute holiday, Tuesday 6 May 2025', at(2025, 5, 6), { slot: 'chat_holiday', ctx: null }],
+    ['23 December 2026, no longer a holiday', at(2026, 12, 23), { slot: 'chat_weekday', ctx: { day: 'wed' } }],
+    ['New Year on a Thursday, 1 January 2026, late at night', at(2026, 1, 1, 23, 59), { slot: 'chat_holiday', ctx: null }],
   ])('day candidate on %s', (_l, now, day) => {
     const c = openingCandidates(now, null);
     expect(c).toHaveLength(2);
@@ -60,6 +66,8 @@ describe('small talk', () => {
     [at(2026, 1, 17, 10), 'おひるどき だね。', 'きょう は どようび、 しゅうまつ だね。'],
     [at(2026, 1, 18, 14), 'ゆうがた に', 'きょう は にちようび、 しゅうまつ だね。'],
     [at(2026, 1, 14, 3), 'よふかし かな？', 'きょう は すいようび だね。'],
+    [at(2026, 9, 21, 9), 'おはよう。', 'きょう は しゅくじつ だね。'],
+    [at(2026, 12, 23, 9), 'おはよう。', 'きょう は すいようび だね。'],
   ])('lines for %s', (now, hour, day) => {
     const [h, d] = smallTalkLines(now, null);
     expect(h.startsWith(hour)).toBe(true);

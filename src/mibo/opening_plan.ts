@@ -1,4 +1,5 @@
 import { mathRandom, type RandomSource } from '../util/random';
+import { isJapaneseHoliday } from './japanese_holidays';
 
 /** One prepared spoken line: a catalog slot with its context, or a text for server speech (the text wins). */
 export class OpeningPlan {
@@ -15,7 +16,6 @@ export interface PlanWeather {
   readonly tmax: number | null;
 }
 
-const HOLIDAYS = new Set(['1-1', '2-11', '2-23', '4-29', '5-3', '5-4', '5-5', '8-11', '11-3', '11-23', '12-23']);
 export const DAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 export const DAY_SPOKEN = ['にちようび', 'げつようび', 'かようび', 'すいようび', 'もくようび', 'きんようび', 'どようび'] as const;
 
@@ -23,7 +23,7 @@ export type DayKind = 'holiday' | 'weekday' | 'weekend';
 
 /** Holiday first, then Monday to Friday as weekdays, Saturday and Sunday as the weekend (local time). */
 export function dayKind(now: Date): DayKind {
-  if (HOLIDAYS.has(`${now.getMonth() + 1}-${now.getDate()}`)) return 'holiday';
+  if (isJapaneseHoliday(now)) return 'holiday';
   const d = now.getDay();
   return d >= 1 && d <= 5 ? 'weekday' : 'weekend';
 }

@@ -1,4 +1,16 @@
-/** SHA-1 of bytes as lower-case hex; used only to name cache files, not for security. */
+/**
+ * SHA-1 of bytes as lower-case hex, through Web Crypto; used only to name cache files, not for security.
+ * Every caller can wait for it.
+ */
+export async function sha1HexAsync(bytes: Uint8Array, subtle: SubtleCrypto | null | undefined = globalThis.crypto?.subtle): Promise<string> {
+  // Web Crypto exists only in a secure context; a page served over plain http from a LAN address
+  // has none, and there the script form below gives the same names.
+  if (!subtle) return sha1Hex(bytes);
+  const digest = new Uint8Array(await subtle.digest('SHA-1', bytes.slice()));
+  return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The same digest in script, for a page without Web Crypto (see above). */
 export function sha1Hex(bytes: Uint8Array): string {
   const ml = bytes.length;
   const words = ((ml + 8) >>> 6) + 1;

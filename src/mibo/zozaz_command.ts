@@ -136,7 +136,7 @@ export function parseZozazCommand(text: string): ZozazIntent {
   if (t.length === 0) return ZozazIntents.none;
   // Stopping is tested before starting: "スタートをやめて" means stop.
   if (has(t, ['ちゅうし', '中止', 'きゃんせる', 'やめ', 'とめ', '止め', 'すとっぷ'])) return ZozazIntents.backToTop;
-  if (has(t, ['とっぷ', 'ほーむ', 'さいしょ', '最初', 'もどっ', '戻っ', 'めにゅー']) && !has(t, ['そくてい', '測定'])) {
+  if (has(t, ['とっぷ', 'ほーむ', 'さいしょ', '最初', 'もどっ', '戻っ', 'もどる', '戻る', 'めにゅー']) && !has(t, ['そくてい', '測定'])) {
     return ZozazIntents.backToTop;
   }
   if (has(t, ['かいし', '開始', 'すたーと', 'はじめ', '始め'])) return ZozazIntents.start;

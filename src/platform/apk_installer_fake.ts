@@ -1,11 +1,18 @@
 import type { ApkInstaller } from './apk_installer';
+import type { FileStore } from './files';
 
-/** A scripted installer channel that records what was asked. */
+/**
+ * A scripted installer channel that records what was asked. Like the device's package check,
+ * it compares a given digest with the file's bytes when it is handed the files and a digest.
+ */
 export class FakeApkInstaller implements ApkInstaller {
   versionCode: number | Error = 14;
   allowed = true;
   signatureOk = true;
   installError: Error | null = null;
+  /** Where the temporary files live and how to digest them; without both a digest always matches. */
+  files: FileStore | null = null;
+  sha256Hex: ((bytes: Uint8Array) => string) | null = null;
   readonly calls: string[] = [];
 
   async getVersionCode(): Promise<number> {
@@ -20,9 +27,12 @@ export class FakeApkInstaller implements ApkInstaller {
   async openInstallPermission(): Promise<void> {
     this.calls.push('openInstallPermission');
   }
-  async verifySignature(path: string): Promise<boolean> {
-    this.calls.push(`verifySignature:${path}`);
-    return this.signatureOk;
+  async verifyPackage(path: string, sha256: string | null): Promise<boolean> {
+    this.calls.push(`verifyPackage:${path}:${sha256 ?? 'no digest'}`);
+    if (!this.signatureOk) return false;
+    if (sha256 === null || !this.files || !this.sha256Hex) return true;
+    const bytes = await this.files.readBytes('temporary', path.replace(/^\/cache\//, ''));
+    return bytes !== null && this.sha256Hex(bytes) === sha256;
   }
   async installApk(path: string): Promise<void> {
     this.calls.push(`installApk:${path}`);

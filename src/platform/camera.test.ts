@@ -1,15 +1,55 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CaptureDeduper, decodeQrCodes, WebQrScanner } from './camera';
-import { qrImage } from './camera_test_image';
+import { createCodeDetector, decodeCodes, nativeDetector, OWN_WASM, type CodeDetector } from './barcode_decoder';
+import { decodeTestImage, imageDataOf, testDetector } from './barcode_test_decoder';
+import { CaptureDeduper, WebQrScanner } from './camera';
+import { code128Image, qrImage } from './camera_test_image';
 
-describe('QR decoding', () => {
-  it.each([['U-0042'], ['  spaced code  '], ['利用者123']])('reads the code %s from a generated image', (text) => {
-    expect(decodeQrCodes(qrImage(text))).toEqual([text]);
+describe('code decoding in the browser', () => {
+  it.each([
+    ['QR', 'BZ-1011', qrImage],
+    ['QR', '  spaced code  ', qrImage],
+    ['QR', '利用者123', qrImage],
+    ['Code 128', 'BZ-1011', code128Image],
+    ['Code 128', 'U-0042', code128Image],
+  ])('reads the %s picture of %j through the polyfill', async (_f, text, draw) => {
+    expect(await decodeTestImage(draw(text))).toEqual([text]);
   });
 
-  it('reads nothing from a blank frame', () => {
+  it('reads nothing from a blank frame', async () => {
     const blank = { data: new Uint8ClampedArray(100 * 100 * 4).fill(255), width: 100, height: 100 };
-    expect(decodeQrCodes(blank)).toEqual([]);
+    expect(await decodeTestImage(blank)).toEqual([]);
+  });
+
+  it('prefers the browser\'s own BarcodeDetector for every format it reads', async () => {
+    const made: unknown[] = [];
+    class Native implements CodeDetector {
+      static getSupportedFormats = async () => ['qr_code', 'code_128', 'ean_13'];
+      constructor(options: unknown) {
+        made.push(options);
+      }
+      detect = async () => [{ rawValue: 'from native' }];
+    }
+    const d = await createCodeDetector({ BarcodeDetector: Native });
+    expect(made).toEqual([{ formats: ['qr_code', 'code_128', 'ean_13'] }]);
+    expect(await decodeCodes(d, imageDataOf(qrImage('x')))).toEqual(['from native']);
+  });
+
+  it.each([
+    ['no BarcodeDetector', {}],
+    ['one that reads no format', { BarcodeDetector: class { static getSupportedFormats = async () => [] } }],
+    ['one that fails', { BarcodeDetector: class { static getSupportedFormats = async () => Promise.reject(new Error('no')) } }],
+  ])('falls back to the polyfill with %s', async (_l, scope) => {
+    expect(await nativeDetector(scope)).toBeNull();
+  });
+
+  it('serves the WebAssembly from the app\'s own assets', () => {
+    expect('url' in OWN_WASM && OWN_WASM.url).toMatch(/^\/[^/].*zxing_reader.*\.wasm$/);
+  });
+
+  it('gives no codes when the detector fails on a frame', async () => {
+    const failing: CodeDetector = { detect: async () => Promise.reject(new Error('frame')) };
+    expect(await decodeCodes(failing, imageDataOf(qrImage('x')))).toEqual([]);
+    expect(await decodeCodes(await testDetector(), imageDataOf(code128Image('BZ-2021')))).toEqual(['BZ-2021']);
   });
 
   it('reports a capture only when its codes differ from the last one reported', () => {
@@ -77,5 +117,50 @@ describe('WebQrScanner', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(streams[0].stopped).toBe(true);
     expect(ok).toBe(false);
+  });
+});
+
+describe('WebQrScanner frames', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function rig() {
+    vi.useFakeTimers();
+    const stream = { getTracks: () => [{ stop: () => undefined }] } as unknown as MediaStream;
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: async () => stream } });
+    const frame = imageDataOf(qrImage('BZ-1011'));
+    const canvas = { width: 0, height: 0, getContext: () => ({ drawImage: () => undefined, getImageData: () => frame }) };
+    vi.stubGlobal('document', { createElement: () => canvas });
+    const pending: ((codes: { rawValue: string }[]) => void)[] = [];
+    const detector: CodeDetector = { detect: () => new Promise((resolve) => pending.push(resolve)) };
+    const scanner = new WebQrScanner(async () => ({ detector, decode: decodeCodes }));
+    const video = { srcObject: null, muted: false, playsInline: false, play: async () => undefined, videoWidth: 640, videoHeight: 480 } as unknown as HTMLVideoElement;
+    const seen: string[][] = [];
+    scanner.onCapture((c) => seen.push(c));
+    return { scanner, video, pending, seen };
+  }
+
+  it('decodes one frame at a time and reports its codes', async () => {
+    const { scanner, video, pending, seen } = rig();
+    expect(await scanner.start(video, 'back')).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(pending).toHaveLength(1);
+    pending[0]([{ rawValue: 'BZ-1011' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([['BZ-1011']]);
+    await scanner.stop();
+  });
+
+  it('drops a frame whose decoding ends after the camera stopped', async () => {
+    const { scanner, video, pending, seen } = rig();
+    await scanner.start(video, 'back');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(pending).toHaveLength(1);
+    await scanner.stop();
+    pending[0]([{ rawValue: 'BZ-1011' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
   });
 });

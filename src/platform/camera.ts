@@ -1,6 +1,6 @@
-import jsQR from 'jsqr';
+import type { CodeDetector } from './barcode_decoder';
 
-/** The camera QR scanner behind the login page's scan screen. */
+/** The camera code scanner behind the login page's scan screen; it reads every barcode format. */
 export type CameraFacing = 'back' | 'front';
 
 export interface QrScanner {
@@ -13,6 +13,8 @@ export interface QrScanner {
   /** Each capture's codes (raw texts); a capture equal to the last one reported is not reported again. */
   onCapture(listener: (codes: string[]) => void): () => void;
   dispose(): void;
+  /** True when the camera picture is drawn behind the web page (the device's scanner): the page lets it show through. */
+  readonly previewBehindPage?: boolean;
 }
 
 export interface RgbaImage {
@@ -21,10 +23,10 @@ export interface RgbaImage {
   height: number;
 }
 
-/** The QR codes in one frame (at most one per frame with this decoder). */
-export function decodeQrCodes(image: RgbaImage): string[] {
-  const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
-  return code ? [code.data] : [];
+/** The decoder module is fetched with the first frame, so only the scan screen pays for it. */
+async function loadDetector(): Promise<{ detector: CodeDetector; decode: (d: CodeDetector, image: ImageData) => Promise<string[]> }> {
+  const m = await import('./barcode_decoder');
+  return { detector: await m.createCodeDetector(), decode: m.decodeCodes };
 }
 
 /** Drops a capture whose codes equal those of the capture reported last. */
@@ -39,7 +41,10 @@ export class CaptureDeduper {
   }
 }
 
-/** getUserMedia into a video element, frames decoded every 150 ms. */
+/**
+ * getUserMedia into a video element, a frame decoded every 150 ms (never two at once) by the
+ * browser's BarcodeDetector or its WebAssembly polyfill.
+ */
 export class WebQrScanner implements QrScanner {
   private stream: MediaStream | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -50,6 +55,10 @@ export class WebQrScanner implements QrScanner {
   private canvas: HTMLCanvasElement | null = null;
   private disposed = false;
   private run = 0;
+  private decoding = false;
+  private decoder: ReturnType<typeof loadDetector> | null = null;
+
+  constructor(private readonly load: typeof loadDetector = loadDetector) {}
 
   async start(preview: HTMLVideoElement, facing: CameraFacing): Promise<boolean> {
     // A later start (a quick camera switch) or the page closing makes this one stale.
@@ -110,7 +119,9 @@ export class WebQrScanner implements QrScanner {
 
   private grab(): void {
     const v = this.preview;
-    if (!v || v.videoWidth === 0 || v.videoHeight === 0) return;
+    if (this.decoding || !v || v.videoWidth === 0 || v.videoHeight === 0) return;
+    const run = this.run;
+    let frame: ImageData;
     try {
       const scale = Math.min(1, 800 / Math.max(v.videoWidth, v.videoHeight));
       const w = Math.round(v.videoWidth * scale);
@@ -121,11 +132,29 @@ export class WebQrScanner implements QrScanner {
       const g = c.getContext('2d', { willReadFrequently: true });
       if (!g) return;
       g.drawImage(v, 0, 0, w, h);
-      const codes = decodeQrCodes(g.getImageData(0, 0, w, h));
+      frame = g.getImageData(0, 0, w, h);
+    } catch {
+      // a frame that cannot be read is skipped
+      return;
+    }
+    this.decoding = true;
+    void this.decodeFrame(frame, run).finally(() => {
+      this.decoding = false;
+    });
+  }
+
+  private async decodeFrame(frame: ImageData, run: number): Promise<void> {
+    try {
+      this.decoder ??= this.load();
+      const { detector, decode } = await this.decoder;
+      const codes = await decode(detector, frame);
+      // A capture that arrives after a stop, a camera switch or the page closing is dropped.
+      if (this.disposed || run !== this.run || this.timer === null) return;
       if (!this.dedupe.accept(codes)) return;
       for (const l of [...this.listeners]) l(codes);
     } catch {
-      // a frame that cannot be read is skipped
+      // a decoder that cannot load is tried again with a later frame
+      this.decoder = null;
     }
   }
 }

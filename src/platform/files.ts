@@ -17,6 +17,7 @@ export interface FileStore {
   list(dir: AppDir, folder: string): Promise<string[]>;
   /** Size in bytes and last-modified time (ms), or null. */
   stat(dir: AppDir, path: string): Promise<{ size: number; mtimeMs: number } | null>;
+  /** Moves a file, or a folder with everything in it. */
   rename(dir: AppDir, from: string, to: string): Promise<void>;
   /**
    * A file written piece by piece (a download), so it never has to sit whole in memory.

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const disk = new Map<string, string>();
 const calls: string[] = [];
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Documents: 'DOCUMENTS', Library: 'LIBRARY', Cache: 'CACHE' },
+  Directory: { Documents: 'DOCUMENTS', Data: 'DATA', Library: 'LIBRARY', Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },
   Filesystem: {
     writeFile: async (o: { path: string; directory: string; data: string }) => {
@@ -33,6 +33,17 @@ const { CapacitorFileStore } = await import('./files_capacitor');
 beforeEach(() => {
   disk.clear();
   calls.length = 0;
+});
+
+describe('CapacitorFileStore directories', () => {
+  it.each([
+    ['documents', 'DATA'],
+    ['support', 'LIBRARY'],
+    ['temporary', 'CACHE'],
+  ] as const)('keeps %s in the app-private %s directory, never the shared Documents folder', async (dir, directory) => {
+    await new CapacitorFileStore().writeText(dir, 'kmo_settings.json', '{}');
+    expect([...disk.keys()]).toEqual([`${directory}/kmo_settings.json`]);
+  });
 });
 
 describe('CapacitorFileStore writer', () => {

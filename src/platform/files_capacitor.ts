@@ -4,8 +4,10 @@ import { assertSafeRelativePath, tempNameFor, type AppDir, type FileStore, type 
 /** Small network chunks are gathered to this size before each trip over the bridge. */
 const APPEND_BATCH_BYTES = 512 * 1024;
 
+// The app's state (session, settings, pods) is private: on Android `Directory.Documents` is the
+// shared Documents folder that other apps read, so the app's documents live in its own files.
 const DIRS: Record<AppDir, Directory> = {
-  documents: Directory.Documents,
+  documents: Directory.Data,
   support: Directory.Library,
   temporary: Directory.Cache,
 };

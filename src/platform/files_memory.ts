@@ -56,7 +56,10 @@ export class MemoryFileStore implements FileStore {
   }
   async rename(dir: AppDir, from: string, to: string): Promise<void> {
     const e = this.files.get(this.key(dir, from));
-    if (!e) throw new Error(`no such file: ${from}`);
+    if (!e) {
+      this.renameFolder(dir, from, to);
+      return;
+    }
     this.files.delete(this.key(dir, from));
     this.files.set(this.key(dir, to), { ...e, mtimeMs: Date.now() });
   }
@@ -94,5 +97,19 @@ export class MemoryFileStore implements FileStore {
         this.files.delete(this.key(dir, tmp));
       },
     };
+  }
+
+  /** A folder moves with everything in it; the target must not exist yet. */
+  private renameFolder(dir: AppDir, from: string, to: string): void {
+    const src = `${this.key(dir, from)}/`;
+    const dst = `${this.key(dir, to)}/`;
+    const moving = [...this.files.keys()].filter((k) => k.startsWith(src));
+    if (moving.length === 0) throw new Error(`no such file: ${from}`);
+    if ([...this.files.keys()].some((k) => k.startsWith(dst) || k === this.key(dir, to))) throw new Error(`target exists: ${to}`);
+    for (const k of moving) {
+      const e = this.files.get(k)!;
+      this.files.delete(k);
+      this.files.set(dst + k.slice(src.length), e);
+    }
   }
 }

@@ -84,7 +84,11 @@ describe('FetchHttpClient', () => {
 
   it('rejects a network failure, and every request once closed', async () => {
     const client = new FetchHttpClient();
-    await expect(client.send({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 2000 })).rejects.toBeInstanceOf(Error);
+    // A loopback port that was ours and is closed again: the connection is refused.
+    const gone = await serve(() => undefined);
+    await new Promise<void>((r) => server!.close(() => r()));
+    server = null;
+    await expect(client.send({ method: 'GET', url: `${gone}/`, timeoutMs: 2000 })).rejects.toBeInstanceOf(Error);
     const url = await serve(() => undefined);
     const pending = client.send({ method: 'GET', url, timeoutMs: 5000 });
     await new Promise((r) => setTimeout(r, 50));

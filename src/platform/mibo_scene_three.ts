@@ -18,6 +18,9 @@ export class ThreeMiboScene implements MiboScene {
   private paused = false;
   private hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
   private resizeObserver: ResizeObserver | null = null;
+  private intersectionObserver: IntersectionObserver | null = null;
+  /** The host is scrolled or laid out of sight. */
+  private offscreen = false;
   private readonly listeners = new Set<(text: string) => void>();
 
   constructor() {
@@ -47,6 +50,9 @@ export class ThreeMiboScene implements MiboScene {
     this.host = null;
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
+    this.intersectionObserver?.disconnect();
+    this.intersectionObserver = null;
+    this.offscreen = false;
     if (this.stage && this.stage.canvas.parentElement === host) host.removeChild(this.stage.canvas);
     this.updateRunning();
   }
@@ -110,13 +116,26 @@ export class ThreeMiboScene implements MiboScene {
       this.resizeObserver.observe(host);
     }
     fit();
+    this.intersectionObserver?.disconnect();
+    this.intersectionObserver = null;
+    this.offscreen = false;
+    if (typeof IntersectionObserver !== 'undefined') {
+      const io = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (!last || this.intersectionObserver !== io) return;
+        this.offscreen = !last.isIntersecting;
+        this.updateRunning();
+      });
+      io.observe(host);
+      this.intersectionObserver = io;
+    }
     this.updateRunning();
   }
 
   private updateRunning(): void {
     const stage = this.stage;
     if (!stage) return;
-    if (this.host && !this.paused && !this.hidden) stage.start();
+    if (this.host && !this.paused && !this.hidden && !this.offscreen) stage.start();
     else stage.stop();
   }
 }

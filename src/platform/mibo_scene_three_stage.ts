@@ -28,6 +28,9 @@ const BODY_Y = 1.0;
 
 type Anim = 'idle' | 'talk' | 'waiting';
 
+/** Least gap between drawn frames while only the idle moves (about 30 per second). */
+export const IDLE_FRAME_MS = 1000 / 30;
+
 function argbColor(argb: number, out: Color): Color {
   return out.setHex((argb >>> 0) & 0xffffff);
 }
@@ -68,17 +71,17 @@ function buildMascot(): Rig {
 
   const root = new Group();
 
-  const body = new Mesh(new SphereGeometry(0.34, 40, 28), shell);
+  const body = new Mesh(new SphereGeometry(0.34, 32, 20), shell);
   body.scale.set(1, 1.22, 0.92);
   body.position.y = BODY_Y;
   root.add(body);
 
-  const belly = new Mesh(new SphereGeometry(0.2, 32, 20), accent);
+  const belly = new Mesh(new SphereGeometry(0.2, 24, 14), accent);
   belly.scale.set(1, 1.15, 0.4);
   belly.position.set(0, BODY_Y - 0.04, 0.27);
   root.add(belly);
 
-  const footGeo = new SphereGeometry(0.11, 20, 14);
+  const footGeo = new SphereGeometry(0.11, 16, 10);
   for (const x of [-0.15, 0.15]) {
     const foot = new Mesh(footGeo, accent);
     foot.scale.set(1, 0.55, 1.3);
@@ -89,10 +92,10 @@ function buildMascot(): Rig {
   const makeArm = (side: number): Group => {
     const pivot = new Group();
     pivot.position.set(0.33 * side, BODY_Y + 0.17, 0);
-    const arm = new Mesh(new CapsuleGeometry(0.06, 0.26, 6, 14), shell);
+    const arm = new Mesh(new CapsuleGeometry(0.06, 0.26, 4, 12), shell);
     arm.position.y = -0.17;
     pivot.add(arm);
-    const hand = new Mesh(new SphereGeometry(0.075, 16, 12), accent);
+    const hand = new Mesh(new SphereGeometry(0.075, 14, 10), accent);
     hand.position.y = -0.34;
     pivot.add(hand);
     pivot.rotation.z = 0.18 * side;
@@ -105,16 +108,16 @@ function buildMascot(): Rig {
   const head = new Group();
   head.position.y = FACE_Y - 0.02;
   root.add(head);
-  const skull = new Mesh(new SphereGeometry(0.31, 44, 32), shell);
+  const skull = new Mesh(new SphereGeometry(0.31, 32, 22), shell);
   skull.scale.set(1.12, 0.96, 1);
   head.add(skull);
-  const visor = new Mesh(new SphereGeometry(0.25, 40, 28), dark);
+  const visor = new Mesh(new SphereGeometry(0.25, 28, 18), dark);
   visor.scale.set(1.12, 0.78, 0.55);
   visor.position.set(0, 0.0, 0.18);
   head.add(visor);
 
   const eyes: Mesh[] = [];
-  const eyeGeo = new SphereGeometry(0.05, 20, 14);
+  const eyeGeo = new SphereGeometry(0.05, 16, 10);
   for (const x of [-0.1, 0.1]) {
     const eye = new Mesh(eyeGeo, new MeshStandardMaterial({ color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 }));
     eye.scale.set(0.85, 1.15, 0.4);
@@ -126,17 +129,17 @@ function buildMascot(): Rig {
     head.add(glint);
   }
   for (const x of [-0.21, 0.21]) {
-    const c = new Mesh(new SphereGeometry(0.045, 14, 10), cheek);
+    const c = new Mesh(new SphereGeometry(0.045, 12, 8), cheek);
     c.scale.set(1, 0.6, 0.3);
     c.position.set(x, -0.07, 0.25);
     head.add(c);
   }
-  const mouth = new Mesh(new SphereGeometry(0.05, 20, 12), mouthMat);
+  const mouth = new Mesh(new SphereGeometry(0.05, 16, 10), mouthMat);
   mouth.scale.set(1, 0.18, 0.35);
   mouth.position.set(0, -0.1, 0.31);
   head.add(mouth);
 
-  const earGeo = new TorusGeometry(0.06, 0.022, 10, 24);
+  const earGeo = new TorusGeometry(0.06, 0.022, 8, 18);
   for (const x of [-0.35, 0.35]) {
     const ear = new Mesh(earGeo, accent);
     ear.rotation.y = Math.PI / 2;
@@ -183,6 +186,19 @@ function buildHexes(parent: Group): Hex[] {
 }
 
 export type SceneOut = (text: string) => void;
+
+/** The renderer's options; the benchmark's bare scene uses the same. */
+export const STAGE_RENDERER_OPTIONS = { antialias: true, alpha: true, powerPreference: 'high-performance' } as const;
+
+/**
+ * Vertical field of view for a pane: a pane taller than wide keeps the
+ * horizontal view of a square one, so the waving arm and the antenna ball stay
+ * inside a portrait pane. Wide panes keep the base angle.
+ */
+export function paneFov(baseFovDeg: number, aspect: number): number {
+  if (!(aspect > 0) || aspect >= 1) return baseFovDeg;
+  return (2 * Math.atan(Math.tan((baseFovDeg * DEG) / 2) / aspect)) / DEG;
+}
 
 /** Owns the renderer (the app's one WebGL context), the mascot and the frame loop. */
 export class ThreeStage {
@@ -237,7 +253,7 @@ export class ThreeStage {
     this.canvas.style.display = 'block';
     this.canvas.style.width = '100%';
     this.canvas.style.height = '100%';
-    this.renderer = new WebGLRenderer({ canvas: this.canvas, antialias: true, alpha: true, powerPreference: 'high-performance' });
+    this.renderer = new WebGLRenderer({ canvas: this.canvas, ...STAGE_RENDERER_OPTIONS });
     this.renderer.setClearColor(0x000000, 0);
     this.renderer.setPixelRatio(Math.min(globalThis.devicePixelRatio || 1, 1.5));
 
@@ -293,6 +309,10 @@ export class ThreeStage {
   stop(): void {
     this.running = false;
     cancelAnimationFrame(this.rafId);
+  }
+
+  get pixelRatio(): number {
+    return this.renderer.getPixelRatio();
   }
 
   get isRunning(): boolean {
@@ -389,8 +409,23 @@ export class ThreeStage {
     this.canvas.style.background = `linear-gradient(to bottom, ${cssHex(top)} 0%, ${cssHex(mid)} 55%, ${cssHex(bottom)} 100%)`;
   }
 
+  /** True while something beyond the idle sway moves: talking, a nod, the greeting, a demo. */
+  get lively(): boolean {
+    if (this.anim === 'talk' || this.lipTarget > 0 || this.lip > 0.002) return true;
+    if (this.nodT >= 0 || this.introT >= 0 || this.reachT >= 0) return true;
+    if (this.demo || this.demoBlend > 0.002) return true;
+    for (let i = 0; i < HEX_COUNT; i++) if (this.hexes[i].flash > 0) return true;
+    return false;
+  }
+
   private tick(now: number): void {
     if (!this.running) return;
+    // Idle frames are drawn at about half the display rate; the frame just
+    // before the next display frame is taken, so 60 Hz gives a steady 30.
+    if (!this.lively && now - this.last < IDLE_FRAME_MS - 4) {
+      this.rafId = requestAnimationFrame(this.tick);
+      return;
+    }
     const dt = Math.min(0.1, Math.max(0, (now - this.last) / 1000));
     this.last = now;
     const t0 = this.recordFrames ? performance.now() : 0;
@@ -520,8 +555,8 @@ export class ThreeStage {
     const targetY = height + Math.tan(this.camEl * DEG) * dist - b * 0.45;
     this.lookAt.set(0, targetY, 0);
     this.camera.lookAt(this.lookAt);
-    const fov = this.fullscreen ? 30 : 34;
-    if (this.camera.fov !== fov) {
+    const fov = paneFov(this.fullscreen ? 30 : 34, this.camera.aspect);
+    if (Math.abs(this.camera.fov - fov) > 1e-6) {
       this.camera.fov = fov;
       this.camera.updateProjectionMatrix();
     }

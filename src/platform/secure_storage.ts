@@ -1,8 +1,7 @@
 /**
  * Protected credential storage for secrets such as the session token.
- * On the device the values live in Android's encrypted store (a key of the platform key
- * store), reached through the host plugin "BrivolaSecureStorage", which is Android host
- * code outside this app. In a browser the values are encrypted with a non-extractable
+ * On the device the values are sealed under a key of the Android Keystore by a maintained
+ * Capacitor plugin. In a browser the values are encrypted with a non-extractable
  * AES key kept in IndexedDB, so no plain file or storage entry holds them.
  * Reads yield null and writes false on any failure; nothing throws into app code.
  */

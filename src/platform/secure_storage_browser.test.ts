@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserSecureStorage, type StructuredStore } from './secure_storage_browser';
-
-class MapStore implements StructuredStore {
-  readonly map = new Map<string, unknown>();
-  failing = false;
-  async get(key: string) {
-    if (this.failing) throw new Error('db gone');
-    return this.map.get(key);
-  }
-  async set(key: string, value: unknown) {
-    if (this.failing) throw new Error('db gone');
-    this.map.set(key, value);
-  }
-  async delete(key: string) {
-    if (this.failing) throw new Error('db gone');
-    this.map.delete(key);
-  }
-}
+import { BrowserSecureStorage } from './secure_storage_browser';
+import { MapStructuredStore as MapStore } from './secure_storage_test_stores';
 
 describe('BrowserSecureStorage', () => {
   it('keeps values only as ciphertext under a key that cannot be exported', async () => {

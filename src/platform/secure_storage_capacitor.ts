@@ -1,37 +1,44 @@
-import { registerPlugin } from '@capacitor/core';
 import type { SecureStorage } from './secure_storage';
 import { BrowserSecureStorage, IndexedDbStore } from './secure_storage_browser';
 
-/**
- * The host plugin of Android's encrypted store (EncryptedSharedPreferences under a key of
- * the Android key store). It is Android host code outside this app; this layer only calls it.
- */
-export const SECURE_STORAGE_PLUGIN = 'BrivolaSecureStorage';
-
-interface SecurePlugin {
-  get(args: { key: string }): Promise<{ value?: string | null }>;
-  set(args: { key: string; value: string }): Promise<unknown>;
-  remove(args: { key: string }): Promise<unknown>;
+/** The part of the device's key-store plugin this layer uses: plain text values under a key. */
+export interface KeyStorePlugin {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
-export class CapacitorSecureStorage implements SecureStorage {
-  private plugin: SecurePlugin | null = null;
+/** Entries of this app in the plugin's store carry this prefix. */
+export const SECURE_KEY_PREFIX = 'brivola_';
 
-  private channel(): SecurePlugin {
-    return (this.plugin ??= registerPlugin<SecurePlugin>(SECURE_STORAGE_PLUGIN));
-  }
+async function loadKeyStorePlugin(): Promise<KeyStorePlugin> {
+  // Loaded only on the device, so the browser build does not carry it in its first chunk.
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  await SecureStorage.setKeyPrefix(SECURE_KEY_PREFIX);
+  return SecureStorage;
+}
+
+/**
+ * The device form: values are sealed by `@aparajita/capacitor-secure-storage` under an AES key
+ * held in the Android Keystore, so the stored entries are ciphertext and the key never leaves
+ * the key store. Reads give null and writes false on any failure, as the layer promises.
+ */
+export class CapacitorSecureStorage implements SecureStorage {
+  private plugin: Promise<KeyStorePlugin> | null = null;
+
+  constructor(private readonly load: () => Promise<KeyStorePlugin> = loadKeyStorePlugin) {}
 
   async read(key: string): Promise<string | null> {
     try {
-      const r = await this.channel().get({ key });
-      return typeof r?.value === 'string' ? r.value : null;
+      const v = await (await this.store()).getItem(key);
+      return typeof v === 'string' ? v : null;
     } catch {
       return null;
     }
   }
   async write(key: string, value: string): Promise<boolean> {
     try {
-      await this.channel().set({ key, value });
+      await (await this.store()).setItem(key, value);
       return true;
     } catch {
       return false;
@@ -39,10 +46,19 @@ export class CapacitorSecureStorage implements SecureStorage {
   }
   async remove(key: string): Promise<void> {
     try {
-      await this.channel().remove({ key });
+      await (await this.store()).removeItem(key);
     } catch {
       // nothing to undo
     }
+  }
+
+  private store(): Promise<KeyStorePlugin> {
+    this.plugin ??= this.load();
+    // A plugin that failed to load is tried again on the next call.
+    this.plugin.catch(() => {
+      this.plugin = null;
+    });
+    return this.plugin;
   }
 }
 
@@ -51,7 +67,7 @@ function isNative(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-/** The device's encrypted store in the Android shell, the sealed IndexedDB form in a browser. */
+/** The device's key-store form in the Android shell, the sealed IndexedDB form in a browser. */
 export function defaultSecureStorage(): SecureStorage {
   return isNative() ? new CapacitorSecureStorage() : new BrowserSecureStorage(new IndexedDbStore());
 }

@@ -1,4 +1,5 @@
 import { IntervalLamp, lampCode, type LampWriter } from '../ble/lamp';
+import { droppingWriter } from './dropping_writer';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData, PodLink } from '../ble/pod_link';
 import { delay } from '../util/async';
@@ -327,18 +328,7 @@ export class StandardTrainingEngine {
 
   /** The pod's writer, reporting the pod out of the run on its first failed write. */
   private watched(writer: LampWriter | null, num: number): LampWriter | null {
-    if (!writer) return null;
-    return {
-      write: async (bytes) => {
-        if (this.dropped.has(num)) throw new Error('pod left the run');
-        try {
-          await writer.write(bytes);
-        } catch (e) {
-          this.dropPod(num);
-          throw e;
-        }
-      },
-    };
+    return droppingWriter(writer, () => this.dropped.has(num), () => this.dropPod(num));
   }
 
   /** Takes a pod out of the run for good; with none left the run ends as if its time were up. */

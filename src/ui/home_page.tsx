@@ -75,8 +75,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents = browserWind
       },
     });
     c.start();
-    const size = windowEvents.size();
-    c.onMetrics(size.width, size.height);
+    // Not handed the size at mount: the first change the window reports only records the orientation.
     const offMetrics = windowEvents.onMetrics((w, h) => c.onMetrics(w, h));
     const offResumed = windowEvents.onResumed(() => c.onResumed());
     setCtl(c);

@@ -38,5 +38,20 @@ describe('LoadingScreen', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(600)));
     expect(nav.routes.map((r) => [r.name, r.fadeInMs])).toEqual([['authGate', 900]]);
     expect(screen.getByTestId('login-page')).toBeTruthy();
+    // The gate fades in over the loading screen, which stays (the same screen, not a new one) until the fade ends.
+    const gate = document.querySelector<HTMLElement>('[data-route="authGate"]')!;
+    expect(gate.style.animation).toBe('nav-fade-in 900ms ease-in-out');
+    const under = document.querySelector<HTMLElement>('[data-route="loading"]');
+    expect(under?.dataset.fading).toBe('true');
+    // Same layer, earlier in the document: drawn beneath the gate.
+    expect(under!.style.zIndex).toBe(gate.style.zIndex);
+    expect(under!.compareDocumentPosition(gate) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+    expect(audio.playedPaths).toEqual([LOGO_SOUND]);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(899)));
+    expect(screen.queryByTestId('loading-screen')).not.toBeNull();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
   });
 });

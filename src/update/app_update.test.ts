@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApkInstaller } from '../platform/apk_installer_fake';
 import type { AppDir, FileWriter } from '../platform/files';
@@ -9,6 +10,7 @@ import { AppUpdate, isAllowedPackageUrl, PACKAGE_FILE, parseManifest, UPDATE_SPE
 import { FakeUpdateUi } from './update_ui_fake';
 
 const ORIGIN = 'https://update.test';
+const sha256Hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const MANIFEST = `${ORIGIN}/brivola-voice-version.json`;
 const PKG = 'https://update.test/app-16.apk';
 
@@ -38,6 +40,8 @@ function setup(manifest: unknown = { versionCode: 16, versionName: '1.8.0', url:
   installer.versionCode = 15;
   const http = new FakeOutsideHttp().json(MANIFEST, manifest);
   const files = new MemoryFileStore();
+  installer.files = files;
+  installer.sha256Hex = sha256Hex;
   const spoken: string[] = [];
   const upd = new AppUpdate({ installer, http, files, updateOrigin: ORIGIN, now: () => 1_700_000_000_000, speak: (t) => spoken.push(t), allowLoopbackHttp: false });
   const ui = new FakeUpdateUi();
@@ -51,8 +55,12 @@ async function settle<T>(p: Promise<T>): Promise<T> {
 
 describe('manifest', () => {
   it.each([
-    [{ versionCode: 16.0, url: PKG }, { versionCode: 16, versionName: '16', url: PKG }],
-    [{ versionCode: 15.9, versionName: 2, url: PKG }, { versionCode: 15, versionName: '2', url: PKG }],
+    [{ versionCode: 16.0, url: PKG }, { versionCode: 16, versionName: '16', url: PKG, sha256: null }],
+    [{ versionCode: 15.9, versionName: 2, url: PKG }, { versionCode: 15, versionName: '2', url: PKG, sha256: null }],
+    [{ versionCode: 16, url: PKG, sha256: 'AB'.repeat(32) }, { versionCode: 16, versionName: '16', url: PKG, sha256: 'ab'.repeat(32) }],
+    [{ versionCode: 16, url: PKG, sha256: 'ab'.repeat(31) }, null],
+    [{ versionCode: 16, url: PKG, sha256: 'zz'.repeat(32) }, null],
+    [{ versionCode: 16, url: PKG, sha256: 42 }, null],
     [{ versionCode: '16', url: PKG }, null],
     [{ versionCode: 16 }, null],
     [{ versionCode: 16, url: '' }, null],
@@ -182,13 +190,13 @@ describe('AppUpdate.check', () => {
     expect(s.ui.closes).toBe(1);
     expect(s.ui.phases).toEqual(['downloading', 'installing']);
     expect((await s.files.readBytes('temporary', PACKAGE_FILE))!.length).toBe(1000);
-    expect(s.installer.calls.slice(-2)).toEqual([`verifySignature:/cache/${PACKAGE_FILE}`, `installApk:/cache/${PACKAGE_FILE}`]);
+    expect(s.installer.calls.slice(-2)).toEqual([`verifyPackage:/cache/${PACKAGE_FILE}:no digest`, `installApk:/cache/${PACKAGE_FILE}`]);
     expect(s.ui.progress!.fraction.value).toBe(1);
   });
 
   it.each([
     ['an incomplete body', streamOf([600], 1000), true, 'incomplete download (600/1000)'],
-    ['a foreign signature', streamOf([10], 10), false, 'package signature does not match this app'],
+    ['a foreign signature', streamOf([10], 10), false, 'package check failed: not this app, another signer or another digest'],
     ['a status 500', streamOf([], null, 500), true, 'package status 500'],
   ])('fails on %s, shows the failed phase for 3 s and never installs', async (_l, stream, sigOk, err) => {
     const s = setup();
@@ -204,6 +212,20 @@ describe('AppUpdate.check', () => {
     expect(s.ui.progressOpen).toBe(false);
     expect(s.installer.calls.some((c) => c.startsWith('installApk'))).toBe(false);
     expect(log.lines).toContain(`[AppUpdate] download/install failed: ${err}`);
+  });
+
+  it.each([
+    ['the digest of the downloaded bytes', new Uint8Array(1000).fill(7), true],
+    ['the digest of other bytes', new Uint8Array(1000).fill(8), false],
+  ])('with a "sha256" in the manifest, installs only when it is %s', async (_l, digestOf, installs) => {
+    const sha256 = sha256Hex(digestOf);
+    const s = setup({ versionCode: 16, versionName: '1.8.0', url: PKG, sha256: sha256.toUpperCase() });
+    s.ui.answerUpdate = true;
+    s.http.streams.set(PKG, streamOf([400, 600], 1000));
+    await settle(s.upd.check(s.ui));
+    expect(s.installer.calls).toContain(`verifyPackage:/cache/${PACKAGE_FILE}:${sha256}`);
+    expect(s.installer.calls.some((c) => c.startsWith('installApk'))).toBe(installs);
+    expect(s.ui.phases.at(-1)).toBe(installs ? 'installing' : 'failed');
   });
 
   it('shows an unknown size as -1 and skips the completeness check', async () => {

@@ -14,6 +14,8 @@ export interface VersionManifest {
   versionCode: number;
   versionName: string;
   url: string;
+  /** SHA-256 of the package, lower-case hex, when the manifest gives one. */
+  sha256: string | null;
 }
 
 export interface AppUpdateDeps {
@@ -44,7 +46,10 @@ export function isAllowedPackageUrl(url: string, allowLoopbackHttp: boolean): bo
   return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
 }
 
-/** Reads a manifest body; null unless "versionCode" is a number and "url" has a non-empty text form. */
+/**
+ * Reads a manifest body; null unless "versionCode" is a number and "url" has a non-empty text form.
+ * An optional "sha256" must be 64 hex digits: a manifest with a digest that cannot match offers nothing.
+ */
 export function parseManifest(body: unknown): VersionManifest | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
   const o = body as Record<string, unknown>;
@@ -54,7 +59,12 @@ export function parseManifest(body: unknown): VersionManifest | null {
   if (url === '') return null;
   const versionCode = Math.trunc(o.versionCode);
   const versionName = o.versionName === undefined || o.versionName === null ? String(versionCode) : String(o.versionName);
-  return { versionCode, versionName, url };
+  let sha256: string | null = null;
+  if (o.sha256 !== undefined && o.sha256 !== null) {
+    if (typeof o.sha256 !== 'string' || !/^[0-9a-fA-F]{64}$/.test(o.sha256)) return null;
+    sha256 = o.sha256.toLowerCase();
+  }
+  return { versionCode, versionName, url, sha256 };
 }
 
 /** Self-update from the update storage's manifest; one check at a time. */
@@ -161,8 +171,8 @@ export class AppUpdate {
       await this.receivePackage(manifest.url, fraction);
       written = true;
       const path = await this.deps.installer.temporaryPath(PACKAGE_FILE);
-      // Nothing reaches the installer unless it carries our own signing certificate.
-      if (!(await this.deps.installer.verifySignature(path))) throw new Error('package signature does not match this app');
+      // Nothing reaches the installer unless it is our app with our signing certificate, and matches the manifest's digest when it gives one.
+      if (!(await this.deps.installer.verifyPackage(path, manifest.sha256))) throw new Error('package check failed: not this app, another signer or another digest');
       phase.set('installing');
       await this.deps.installer.installApk(path);
       await delay(2000);

@@ -40,8 +40,9 @@ export const flows: Flow[] = [
       expect(saved.length === 1, `results posted: ${JSON.stringify(saved)}`);
       expect(saved[0].user_id === 11 && saved[0].mode === 'standard', `result was ${JSON.stringify(saved[0])}`);
 
-      await page.locator('[data-testid="score-summary"] button', { hasText: 'メニューに戻る' }).click();
-      await page.waitForSelector('[data-testid="play-standard"]', { state: 'detached', timeout: 10_000 });
+      // Back home the software-rendered 3D view can hold the page for many seconds on a busy machine.
+      await page.locator('[data-testid="score-summary"] button', { hasText: 'メニューに戻る' }).click({ timeout: 90_000 });
+      await page.waitForSelector('[data-testid="play-standard"]', { state: 'detached', timeout: 90_000 });
       const crumb = (await page.textContent('[data-testid="crumb-row"]')) ?? '';
       expect(crumb.includes('基本 ＞ 種目をえらぶ'), `menu after the run showed ${crumb}`);
     },

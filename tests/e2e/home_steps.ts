@@ -1,16 +1,21 @@
 import type { Page } from 'playwright-core';
 import { expect } from './flow';
 
+/** Waits until the selector shows, keeping no handle on the element (so a page's memory is not held). */
+export async function seen(page: Page, selector: string, timeout: number, state: 'visible' | 'attached' | 'detached' = 'visible'): Promise<void> {
+  await page.locator(selector).first().waitFor({ state, timeout });
+}
+
 export const VENUE = { email: 'venue@brivola.example', password: process.env.STANDIN_OPERATOR_PASSWORD ?? 'brivola-local', name: '中央店 受付' };
 
 /** Loading screen, login, then the home screen in its normal form (the opening skipped). */
 export async function signInToHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.waitForSelector('[data-testid="login-page"]', { timeout: 40_000 });
+  await seen(page, '[data-testid="login-page"]', 40_000);
   await page.fill('[data-testid="login-email"]', VENUE.email);
   await page.fill('[data-testid="login-password"]', VENUE.password);
   await page.press('[data-testid="login-password"]', 'Enter');
-  await page.waitForSelector('[data-testid="home-page"]', { timeout: 15_000 });
+  await seen(page, '[data-testid="home-page"]', 15_000);
   await leaveOpening(page);
 }
 
@@ -29,7 +34,7 @@ export async function leaveOpening(page: Page): Promise<void> {
 
 /** Taps lit on-screen pods until the score summary shows. */
 export async function tapUntilSummary(page: Page, timeoutMs: number): Promise<number> {
-  await page.waitForSelector('[data-testid="hex-board"]', { timeout: 15_000 });
+  await seen(page, '[data-testid="hex-board"]', 15_000);
   const until = Date.now() + timeoutMs;
   let taps = 0;
   while (Date.now() < until) {
@@ -51,11 +56,11 @@ export async function tapUntilSummary(page: Page, timeoutMs: number): Promise<nu
 /** Opens the company menu from the root and picks a group and an entry by their texts. */
 export async function openCompanyEntry(page: Page, group: string, entrySubtitle: string): Promise<void> {
   await page.click('[data-testid="hero-training"]');
-  await page.waitForSelector('[data-testid="nav-list"]', { timeout: 10_000 });
+  await seen(page, '[data-testid="nav-list"]', 10_000);
   await page.locator('[data-testid="rec-button"]', { hasText: group }).first().click();
-  await page.waitForSelector(`[data-testid="crumb-row"]:has-text("${group} ＞ 種目をえらぶ")`, { timeout: 5_000 });
+  await seen(page, `[data-testid="crumb-row"]:has-text("${group} ＞ 種目をえらぶ")`, 5_000);
   await page.locator('[data-testid="rec-button"]', { hasText: entrySubtitle }).first().click();
-  await page.waitForSelector('[data-testid="mibo-demo-panel"]', { timeout: 5_000 });
+  await seen(page, '[data-testid="mibo-demo-panel"]', 5_000);
   const title = (await page.textContent('[data-testid="mibo-demo-panel"]')) ?? '';
   expect(title.length > 0, 'the demo panel is empty');
 }

@@ -5,12 +5,12 @@ import { BrivolaApi, TOO_MANY_LOGINS_TEXT } from '../../api/brivola_api';
 import { CompanyUser } from '../../api/company_user';
 import { AuthController } from '../../auth/auth_controller';
 import { AuthStorage } from '../../auth/auth_storage';
-import { decodeQrCodes } from '../../platform/camera';
 import { MemoryFileStore } from '../../platform/files_memory';
 import { FakeHttpClient } from '../../platform/http_fake';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { Observable } from '../../util/observable';
-import { qrImage } from '../../platform/camera_test_image';
+import { decodeTestImage } from '../../platform/barcode_test_decoder';
+import { code128Image, qrImage } from '../../platform/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate } from './auth_gate';
 import { LoginPage } from './login_page';
@@ -55,6 +55,23 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('login-error').textContent).toContain('ログインに失敗しました');
   });
 
+  it('draws its icons and lets the error and the footnote wrap between Japanese phrases', async () => {
+    mount();
+    const qr = screen.getByTestId('qr-login');
+    expect(qr.querySelector('svg[data-icon="qrScan"]')).not.toBeNull();
+    expect(qr.textContent).toBe('QRコードでログイン利用者コードのQRをかざすだけ');
+    type('login-email', 'staff@example.jp');
+    type('login-password', 'x');
+    submit();
+    await flush();
+    const error = screen.getByTestId('login-error');
+    expect(error.querySelector('svg[data-icon="alert"]')).not.toBeNull();
+    for (const el of [error.querySelector<HTMLElement>('[lang]')!, screen.getByTestId('login-footnote')]) {
+      expect(el.getAttribute('lang')).toBe('ja');
+      expect(el.style.wordBreak).toBe('auto-phrase');
+    }
+  });
+
   it('while a login runs, fields, toggle and QR button do nothing and the button is a spinner', async () => {
     const { auth, nav } = mount({ loading: true });
     expect(screen.getByTestId('login-spinner')).toBeTruthy();
@@ -77,15 +94,17 @@ describe('LoginPage', () => {
     expect(screen.getByTestId('password-toggle').getAttribute('title')).toBe('パスワードを隠す');
   });
 
-  it('logs in with the code of a scanned QR image, trimmed, and ignores blank codes', async () => {
+  it('logs in with the code of a scanned bar code picture, trimmed, and ignores blank codes', async () => {
     const { auth, scanner, nav } = mount();
     fireEvent.click(screen.getByTestId('qr-login'));
     await flush();
     expect(nav.top?.name).toBe('qrScan');
     expect(scanner.calls).toEqual(['start:back']);
-    act(() => scanner.emit(decodeQrCodes(qrImage('   '))));
+    const blankCode = await decodeTestImage(qrImage('   '));
+    const userCode = await decodeTestImage(code128Image('  U-0042 '));
+    act(() => scanner.emit(blankCode));
     expect(nav.top?.name).toBe('qrScan');
-    act(() => scanner.emit(['', ...decodeQrCodes(qrImage('  U-0042 ')), 'U-9999']));
+    act(() => scanner.emit(['', ...userCode, 'U-9999']));
     await flush();
     expect(nav.top?.name).toBe('login');
     expect(scanner.calls).toContain('stop');

@@ -7,6 +7,7 @@ import { GlassPanel } from '../theme/glass_panel';
 import { QvBackground } from '../theme/qv_background';
 import { QvGradientText } from '../theme/qv_gradient_text';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
+import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { cssColor, Qv } from '../theme/qv';
 import { Spinner } from './auth_gate';
 import { QrScanPage, type QrScanControl } from './qr_scan_page';
@@ -146,8 +147,8 @@ export function LoginPage() {
               textAlign: 'left',
             }}
           >
-            <span aria-hidden style={{ fontSize: 30 }}>
-              ▣
+            <span aria-hidden style={{ display: 'inline-flex', flex: '0 0 auto' }}>
+              <Icon name="qrScan" size={34} />
             </span>
             <span>
               <span style={{ display: 'block', fontSize: 17, fontWeight: 800 }}>QRコードでログイン</span>
@@ -178,8 +179,12 @@ export function LoginPage() {
                 data-testid="login-error"
                 style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '10px 12px', borderRadius: 12, marginBottom: 14, background: cssColor(0x26ef4444), color: cssColor(0xfffecaca), fontSize: 14 }}
               >
-                <span aria-hidden>⚠</span>
-                <span>{error}</span>
+                <span aria-hidden style={{ display: 'inline-flex', flex: '0 0 auto', marginTop: 1 }}>
+                  <Icon name="alert" size={18} />
+                </span>
+                <span lang="ja" style={PHRASE_BREAKS}>
+                  {error}
+                </span>
               </div>
             )}
             {loading ? (
@@ -192,7 +197,7 @@ export function LoginPage() {
               </div>
             )}
           </GlassPanel>
-          <div style={{ color: cssColor(Qv.mutedText), fontSize: 12, lineHeight: 1.6, marginTop: 16, textAlign: 'center' }}>
+          <div data-testid="login-footnote" lang="ja" style={{ ...PHRASE_BREAKS, color: cssColor(Qv.mutedText), fontSize: 12, lineHeight: 1.6, marginTop: 16, textAlign: 'center' }}>
             運営者・教室管理者のメールアドレス、または利用者コードでログインしてください。
           </div>
         </div>

@@ -59,8 +59,11 @@ export function QrScanPage({ control }: { control: QrScanControl }) {
     // one scanner for the page's life
   }, [scanner]);
 
+  // The device's scanner draws the camera behind the page, which then must let it through.
+  const behind = scanner.previewBehindPage === true;
+
   return (
-    <div data-testid="qr-scan-page" style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="qr-scan-page" style={{ position: 'absolute', inset: 0, background: behind ? 'transparent' : '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 8px', zIndex: 2 }}>
         <button type="button" data-testid="qr-back" aria-label="戻る" onClick={() => leave(null)} style={iconButton}>
           ←
@@ -71,7 +74,7 @@ export function QrScanPage({ control }: { control: QrScanControl }) {
         </button>
       </div>
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        <video ref={videoRef} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <video ref={videoRef} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: behind ? 'none' : undefined }} />
         {failed && (
           <div data-testid="qr-camera-error" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(0xfffecaca), fontSize: 16 }}>
             カメラを起動できませんでした

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { roundHalfAway, pad2 } from '../../util/format';
 import { Qv } from '../theme/qv';
 
@@ -85,8 +85,12 @@ export interface HomeFooterProps {
   height: number;
 }
 
-/** The endless ticker at the bottom of the normal form. */
-export function HomeFooter({ read, height }: HomeFooterProps) {
+/**
+ * The endless ticker at the bottom of the normal form. It redraws on its own
+ * refresh and re-measure only, never with the home screen's redraws, so give it
+ * a `read` that keeps its identity.
+ */
+export const HomeFooter = memo(function HomeFooter({ read, height }: HomeFooterProps) {
   const [, setTick] = useState(0);
   const [segW, setSegW] = useState(0);
   const boxRef = useRef<HTMLDivElement>(null);
@@ -137,4 +141,4 @@ export function HomeFooter({ read, height }: HomeFooterProps) {
       </div>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
@@ -14,7 +14,7 @@ import { Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import type { UsersSource } from './company_users_source';
 import type { HomeController } from './home_controller';
-import { HomeFooter } from './home_footer';
+import { HomeFooter, type FooterSources } from './home_footer';
 import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
 import type { HomeServices } from './home_services';
@@ -58,6 +58,8 @@ const ico = (d: string) => (
     <path d={d} fill="currentColor" />
   </svg>
 );
+/** The fullscreen bar's height; the opening's controls sit below it so they never cover its buttons. */
+const FS_BAR_HEIGHT = 52;
 const EXIT_FS = 'M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z';
 
 function FullscreenBar({ ctl }: { ctl: HomeController }) {
@@ -68,7 +70,7 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
       {ico(EXIT_FS)}
     </BarButton>
   );
-  const bar = { display: 'flex', alignItems: 'center', gap: 10, padding: '6px 12px', borderRadius: 14, background: 'rgba(5, 13, 28, 0.72)', color: '#e6efff', fontFamily: Qv.fontStack } as const;
+  const bar = { display: 'flex', alignItems: 'center', gap: 10, height: FS_BAR_HEIGHT, boxSizing: 'border-box', flex: '0 0 auto', padding: '6px 12px', borderRadius: 14, background: 'rgba(5, 13, 28, 0.72)', color: '#e6efff', fontFamily: Qv.fontStack } as const;
   const text = (t: string) => (
     <div data-testid="fsbar-text" style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700 }}>
       {t}
@@ -133,11 +135,11 @@ function OfflineChip() {
   );
 }
 
-function IntroOverlay({ ctl, services }: { ctl: HomeController; services: HomeServices }) {
+function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: HomeServices; top: number }) {
   const settings = useWatch(services.settings.current);
   return (
     <div data-testid="intro-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 6 }}>
-      <div style={{ position: 'absolute', top: 16, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
+      <div style={{ position: 'absolute', top, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
         <button type="button" data-testid="intro-skip" onClick={() => ctl.endIntro()} style={{ pointerEvents: 'auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 14px', borderRadius: 999, border: 0, background: 'rgba(5, 13, 28, 0.7)', color: '#fff', fontWeight: 800, cursor: 'pointer' }}>
           ✕ スキップ
         </button>
@@ -197,6 +199,11 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
   const shape = homeLayoutShape(portrait, screen.width - 2 * margin, screen.height - 2 * margin);
   const fs = st.fullscreen;
   const columnHeight = screen.height - 2 * margin;
+  // Stable, so the footer keeps to its own refresh.
+  const readFooter = useCallback((): FooterSources => {
+    const b = services.boot();
+    return { now: new Date(), podCount: services.pods.state.get().connectedByNumber.size, area: b.area, weather: b.weather, headlines: services.headlines() };
+  }, [services]);
 
   const rightPane = st.helpOpen ? (
     <HelpGuideOverlay currentNumber={st.helpChapter} onPlay={(c) => ctl.playHelpChapter(c)} onClose={() => ctl.closeHelp()} />
@@ -224,19 +231,13 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
             )}
           </div>
           {fs ? null : (
-            <HomeFooter
-              height={shape.footerHeight}
-              read={() => {
-                const b = services.boot();
-                return { now: new Date(), podCount: services.pods.state.get().connectedByNumber.size, area: b.area, weather: b.weather, headlines: services.headlines() };
-              }}
-            />
+            <HomeFooter height={shape.footerHeight} read={readFooter} />
           )}
         </div>
         {studioOpen ? <MiboStudioOverlay /> : null}
         {suggest ? <NoiseBanner /> : null}
         {online ? null : <OfflineChip />}
-        {st.introPlaying ? <IntroOverlay ctl={ctl} services={services} /> : null}
+        {st.introPlaying ? <IntroOverlay ctl={ctl} services={services} top={fs ? margin + FS_BAR_HEIGHT + 10 : 16} /> : null}
       </div>
     </QvBackground>
   );

@@ -9,11 +9,11 @@ import { BatteryLevel } from '../../ble/lamp_color';
 import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
+import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo, START_HINT_BUTTON } from '../../mibo/mibo_demo';
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import { FakeAudioOutput } from '../../platform/audio_output_fake';
-import type { WindowEvents } from '../../platform/window_events';
+import { FakeWindowEvents, type WindowEvents } from '../../platform/window_events';
 import { TrainingMode } from '../../training/training_mode';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
@@ -29,6 +29,7 @@ import { USERS_LOAD_TIMEOUT_MS } from './company_users_source';
 
 let mounts = 0;
 let sfx: FakeAudioOutput;
+let announced: string[] = [];
 function ProbeView() {
   useEffect(() => {
     mounts++;
@@ -44,10 +45,10 @@ function setViewport(width: number, height: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function renderHome(fake: FakeHome) {
+function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow) {
   const nav = new Navigator();
   const speech = { stop: vi.fn(), playDynamic: vi.fn() };
-  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={quietWindow} speech={speech} /> });
+  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} speech={speech} /> });
   render(<NavigatorView navigator={nav} />);
   return { nav, speech };
 }
@@ -60,6 +61,9 @@ beforeEach(() => {
   NoiseGuard.resetForTests();
   NetGuard.resetForTests();
   resetMiboDemoForTests();
+  // The demo's voice goes to a list, never to the voice catalog's network.
+  announced = [];
+  configureMiboDemo({ announceText: (t) => void announced.push(t), stopSpeaking: () => {} });
   sfx = new FakeAudioOutput();
   Sfx.reset(sfx);
   introShownThisLaunch.value = true;
@@ -101,6 +105,23 @@ describe('home layout', () => {
     [false, 800, 800, true, 12, 44],
   ])('portrait %s with a %ix%i box: side by side %s', (portrait, w, h, side, margin, footer) => {
     expect(homeLayoutShape(portrait, w, h)).toMatchObject({ portrait, sideBySide: side, margin, footerHeight: footer });
+  });
+
+  it.each([
+    ['to portrait', 800, 1280],
+    ['within landscape', 1200, 800],
+  ])('the first window change after opening (%s) keeps fullscreen; a rotation after it leaves', (_, w, h) => {
+    const win = new FakeWindowEvents();
+    const sent: string[] = [];
+    MiboAnimationBus.instance.demoCmd.listen((c) => sent.push(c.replace(/#\d+$/, '')));
+    renderHome(fakeHomeServices(), win);
+    fireEvent.click(screen.getByTestId('mibo-fullscreen'));
+    act(() => win.resize(w, h));
+    expect(screen.getByTestId('home-page').dataset.layout).toBe('fullscreen');
+    expect(sent.at(-1)).toBe('fs:1');
+    act(() => win.resize(h < w ? 800 : 1280, h < w ? 1280 : 800));
+    expect(screen.getByTestId('home-page').dataset.layout).not.toBe('fullscreen');
+    expect(sent.at(-1)).toBe('fs:0');
   });
 
   it('the fullscreen bar has no back button at the root and falls back to the breadcrumb for a demo without title', () => {
@@ -166,6 +187,7 @@ describe('menu by touch', () => {
     expect(screen.getByTestId('crumb-row').textContent).toContain('トレーニング ＞ 反応トレーニング ＞ レベル');
     fireEvent.click(screen.getByText('レベル2'));
     expect(miboDemoReq.value?.title).toBe('反応トレーニング・レベル2');
+    expect(announced.at(-1)).toBe(START_HINT_BUTTON);
     expect(screen.queryByTestId('menu-content')).toBeNull();
     act(() => miboDemoReq.value!.onStart());
     expect(fake.launched.map((l) => l.mode)).toEqual([TrainingMode.standard]);
@@ -409,6 +431,25 @@ describe('footer', () => {
   it('changes the headline every three minutes', () => {
     expect(newsIndex(at(10, 31), 7)).toBe(0);
     expect(newsIndex(at(10, 33), 7)).toBe(1);
+  });
+
+  it('keeps apart from the home redraws: a new pod count shows at its own 30 s refresh', () => {
+    vi.useFakeTimers();
+    const fake = fakeHomeServices();
+    let reads = 0;
+    const headlines = fake.services.headlines;
+    fake.services.headlines = () => (reads++, headlines());
+    renderHome(fake);
+    const connected = () => screen.getByTestId('home-footer').querySelector('[data-item="CONNECTED"] [data-part="value"]')!.textContent;
+    expect(connected()).toBe('0 台接続');
+    const before = reads;
+    act(() => fake.pods.set({ ...EMPTY_PODS, connectedByNumber: new Map([[2, { deviceId: 'id-2', name: '$zarko-2-x' }]]) }));
+    fireEvent.click(screen.getByTestId('hero-training'));
+    expect(screen.getByTestId('meta-pods').querySelector('[data-part="value"]')!.textContent).toBe('1台接続');
+    expect(reads).toBe(before);
+    expect(connected()).toBe('0 台接続');
+    act(() => void vi.advanceTimersByTime(30000));
+    expect(connected()).toBe('1 台接続');
   });
 
   it.each([

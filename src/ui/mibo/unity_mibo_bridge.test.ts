@@ -225,6 +225,48 @@ describe('resync', () => {
   });
 });
 
+describe('covered by another page', () => {
+  it('pauses once, stays paused through resumes and orientation changes, and resumes in step when uncovered', () => {
+    scene.emit('ready');
+    bridge.setCovered(true);
+    bridge.setCovered(true);
+    expect(scene.pauses).toBe(1);
+    win.resume();
+    win.resize(800, 1280);
+    vi.runAllTimers();
+    expect(scene.resumes).toBe(0);
+    // The bus keeps the scene's condition current meanwhile.
+    bus.state.set('talk');
+    expect(scene.texts.at(-1)).toBe('state:talk');
+    scene.clear();
+    bridge.setCovered(false);
+    expect(scene.resumes).toBe(1);
+    expect(scene.texts.slice(0, 3)).toEqual(['state:talk', 'lip:0.000', BUILT_IN_STAGE[0]]);
+  });
+
+  it('a covered view whose scene was already ready does not resume after the first frame', () => {
+    bridge.dispose();
+    bus.ready = true;
+    make();
+    bridge.setCovered(true);
+    vi.advanceTimersByTime(0);
+    expect(scene.resumes).toBe(0);
+    expect(covers).toBe(1);
+    bridge.setCovered(false);
+    expect(scene.resumes).toBe(1);
+  });
+
+  it('drops pending retries when covered and ignores covering after disposal', () => {
+    win.resize(1280, 800);
+    bridge.setCovered(true);
+    expect(bridge.pendingRetries).toBe(0);
+    bridge.dispose();
+    const pauses = scene.pauses;
+    bridge.setCovered(false);
+    expect([scene.resumes, scene.pauses]).toEqual([1, pauses]);
+  });
+});
+
 describe('disposal', () => {
   it('stops retries and listening, and pauses the player', () => {
     win.resize(1280, 800);

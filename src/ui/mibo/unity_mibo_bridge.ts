@@ -41,6 +41,8 @@ export class UnityMiboBridge {
   private readonly offs: (() => void)[] = [];
   private firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   private shown = true;
+  /** A page stands over the view: the scene does not draw until uncovered. */
+  private covered = false;
 
   constructor(
     private readonly scene: MiboScene,
@@ -84,6 +86,7 @@ export class UnityMiboBridge {
   }
 
   private resume(): void {
+    if (this.covered) return;
     try {
       this.scene.resume();
     } catch {
@@ -167,6 +170,27 @@ export class UnityMiboBridge {
     if (!this.shown) return;
     this.resume();
     this.resync();
+  }
+
+  /** The view's route was covered or uncovered; uncovered, the scene runs again in step. */
+  setCovered(covered: boolean): void {
+    if (!this.shown || covered === this.covered) return;
+    this.covered = covered;
+    if (covered) {
+      this.cancelRetries();
+      try {
+        this.scene.pause();
+      } catch {
+        /* ignored */
+      }
+      return;
+    }
+    this.resume();
+    if (this.unityReady) this.resync();
+  }
+
+  get isCovered(): boolean {
+    return this.covered;
   }
 
   get pendingRetries(): number {

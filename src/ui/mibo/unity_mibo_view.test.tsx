@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { FakeMiboScene } from '../../platform/mibo_scene';
 import { FakeWindowEvents } from '../../platform/window_events';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator_view';
 import { UnityMiboView } from './unity_mibo_view';
 
 let scene: FakeMiboScene;
@@ -54,5 +56,20 @@ describe('UnityMiboView', () => {
     act(() => void vi.advanceTimersByTime(30_000));
     expect(screen.getByTestId('mibo-standby-cover').style.opacity).toBe('1');
     expect(MiboAnimationBus.instance.ready).toBe(false);
+  });
+
+  it('pauses while a page covers its route and resumes when the page closes', () => {
+    const nav = new Navigator({ name: 'home', render: () => <UnityMiboView scene={scene} windowEvents={win} /> });
+    render(<NavigatorView navigator={nav} />);
+    act(() => scene.emit('ready'));
+    act(() => void nav.push({ name: 'picker', kind: 'dialog', render: () => null }));
+    expect(scene.pauses).toBe(0);
+    act(() => void nav.push({ name: 'play', render: () => <div>play</div> }));
+    expect([scene.pauses, scene.resumes]).toEqual([1, 0]);
+    scene.clear();
+    act(() => void nav.pop());
+    act(() => void nav.pop());
+    expect([scene.pauses, scene.resumes]).toEqual([1, 1]);
+    expect(scene.texts.slice(0, 2)).toEqual(['state:idle', 'lip:0.000']);
   });
 });

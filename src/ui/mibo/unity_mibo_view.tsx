@@ -7,6 +7,7 @@ import { sharedMiboScene } from '../../platform/mibo_scene_three';
 import { browserWindowEvents, type WindowEvents } from '../../platform/window_events';
 import { BrandGlow } from '../brand_glow';
 import { LoadingHexBackdrop } from '../loading_hex_backdrop';
+import { useRouteCovered } from '../nav/navigator_view';
 import { UnityMiboBridge, type MiboBusPort } from './unity_mibo_bridge';
 
 export const COVER_FADE_MS = 450;
@@ -37,17 +38,29 @@ export function UnityMiboView({ scene, bus, windowEvents }: UnityMiboViewProps) 
   const hostRef = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
   const [coverGone, setCoverGone] = useState(false);
+  const covered = useRouteCovered();
+  const coveredRef = useRef(covered);
+  const bridgeRef = useRef<UnityMiboBridge | null>(null);
 
   useEffect(() => {
     const host = hostRef.current;
     const s = scene ?? sharedMiboScene();
     const bridge = new UnityMiboBridge(s, bus ?? MiboAnimationBus.instance, miboStudioLive, windowEvents ?? browserWindowEvents, () => setReady(true));
+    bridgeRef.current = bridge;
     if (host) s.attach(host);
+    bridge.setCovered(coveredRef.current);
     return () => {
+      bridgeRef.current = null;
       bridge.dispose();
       if (host) s.detach(host);
     };
   }, [scene, bus, windowEvents]);
+
+  // Under another page the mascot keeps its state but does not draw.
+  useEffect(() => {
+    coveredRef.current = covered;
+    bridgeRef.current?.setCovered(covered);
+  }, [covered]);
 
   useEffect(() => {
     if (!ready) return;

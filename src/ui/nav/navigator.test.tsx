@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { Navigator } from './navigator';
-import { NavigatorView, useRoute } from './navigator_view';
+import { NavigatorView, useRoute, useRouteCovered } from './navigator_view';
 import type { BackButton } from '../../platform/back_button';
 
 afterEach(cleanup);
@@ -71,6 +71,37 @@ describe('Navigator', () => {
   });
 });
 
+describe('fading replace', () => {
+  it.each([
+    ['a faded replace', 900, ['loading'], []],
+    ['a plain replace', 0, [], []],
+  ])('%s keeps the old view beneath until the fade has ended', (_, fadeMs, during, after) => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(page('loading'));
+      const gate = nav.replace(page('gate'), { fadeMs });
+      expect(nav.routes.map((r) => r.name)).toEqual(['gate']);
+      expect(nav.store.getState().fading.map((f) => [f.entry.name, f.under === gate.id])).toEqual(during.map((n) => [n, true]));
+      vi.advanceTimersByTime(fadeMs);
+      expect(nav.store.getState().fading.map((f) => f.entry.name)).toEqual(after);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the old view at once when its successor leaves during the fade', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(page('loading'));
+      nav.replace(page('gate'), { fadeMs: 900 });
+      nav.reset(page('home'));
+      expect(nav.store.getState().fading).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('NavigatorView', () => {
   it('keeps lower routes mounted and inert, and knows which is current', () => {
     const mounts = vi.fn();
@@ -102,5 +133,59 @@ describe('NavigatorView', () => {
     expect((view.container.querySelector('[data-route="home"]') as HTMLElement).style.visibility).toBe('visible');
     await act(async () => back());
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('a route is told when a page covers it and when it is uncovered; dialogs do not cover', () => {
+    const nav = new Navigator(page('home'));
+    const home = nav.top!.id;
+    const told: boolean[] = [];
+    nav.onCoverChange(home, (c) => told.push(c));
+    const dialog = nav.push(page('picker', 'dialog'));
+    expect(nav.isCovered(home)).toBe(false);
+    const play = nav.push(page('play'));
+    nav.push(page('confirm', 'dialog'));
+    expect([nav.isCovered(home), nav.isCovered(dialog.id), nav.isCovered(play.id)]).toEqual([true, true, false]);
+    nav.remove(play.id);
+    nav.replace(page('result'));
+    nav.replace(page('play2'), { id: dialog.id });
+    expect(told).toEqual([true, false, true]);
+    // Leaving the stack is not an uncover: the route's listeners are dropped.
+    nav.reset(page('login'));
+    expect(told).toEqual([true, false, true]);
+    expect(nav.isCovered(home)).toBe(false);
+  });
+
+  it('cover listeners go with their route and on their own release', () => {
+    const nav = new Navigator(page('home'));
+    const play = nav.push(page('play'));
+    const seen = vi.fn();
+    const off = nav.onCoverChange(play.id, seen);
+    const gone = vi.fn();
+    nav.onCoverChange(play.id, gone);
+    off();
+    nav.push(page('more'));
+    expect(seen).not.toHaveBeenCalled();
+    expect(gone).toHaveBeenCalledWith(true);
+    nav.remove(play.id);
+    expect(nav.onCoverChange(play.id, gone)).toBeTypeOf('function');
+    nav.pop();
+    expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it('useRouteCovered follows the pages above the route and is false outside a route', () => {
+    function Probe() {
+      return <div data-testid="probe">{useRouteCovered() ? 'covered' : 'seen'}</div>;
+    }
+    const nav = new Navigator({ name: 'home', render: () => <Probe /> });
+    const view = render(<NavigatorView navigator={nav} />);
+    expect(view.getByTestId('probe').textContent).toBe('seen');
+    act(() => void nav.push(page('picker', 'dialog')));
+    expect(view.getByTestId('probe').textContent).toBe('seen');
+    act(() => void nav.push(page('play')));
+    expect(view.getByTestId('probe').textContent).toBe('covered');
+    act(() => void nav.pop());
+    expect(view.getByTestId('probe').textContent).toBe('seen');
+    cleanup();
+    expect(render(<Probe />).getByTestId('probe').textContent).toBe('seen');
   });
 });

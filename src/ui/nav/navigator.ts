@@ -33,8 +33,23 @@ interface Internal {
   resolve: (result: unknown) => void;
 }
 
+/** A replaced route still drawn (inert) beneath the route that fades in over it. */
+export interface FadingRoute {
+  readonly entry: RouteEntry;
+  /** Id of the route that replaced it. */
+  readonly under: number;
+}
+
 export interface NavState {
   readonly routes: readonly RouteEntry[];
+  /** Replaced routes kept on screen until the fade of their successor has ended; not part of the stack. */
+  readonly fading: readonly FadingRoute[];
+}
+
+/** Whether the route at index i has a page above it (dialogs and sheets leave it seen). */
+export function isCoveredAt(routes: readonly RouteEntry[], i: number): boolean {
+  for (let j = i + 1; j < routes.length; j++) if (routes[j].kind === 'page') return true;
+  return false;
 }
 
 /**
@@ -44,10 +59,13 @@ export interface NavState {
 export class Navigator {
   readonly store: StoreApi<NavState>;
   private stack: Internal[] = [];
+  private fading: FadingRoute[] = [];
   private nextId = 1;
+  private readonly covered = new Map<number, boolean>();
+  private readonly coverListeners = new Map<number, Set<(covered: boolean) => void>>();
 
   constructor(initial?: RouteSpec) {
-    this.store = createStore<NavState>(() => ({ routes: [] }));
+    this.store = createStore<NavState>(() => ({ routes: [], fading: [] }));
     if (initial) this.reset(initial);
   }
 
@@ -96,13 +114,19 @@ export class Navigator {
     return true;
   }
 
-  /** Replaces the route `id` (the top when absent) by a new one that fades in. */
+  /**
+   * Replaces the route `id` (the top when absent) by a new one that fades in.
+   * The old route leaves the stack at once, but its view stays beneath the new
+   * one until the fade has ended, so the fade goes from the old screen to the new.
+   */
   replace<T = unknown>(spec: RouteSpec, opts: { id?: number; fadeMs?: number } = {}): { id: number; result: Promise<T | undefined> } {
     const i = opts.id === undefined ? this.stack.length - 1 : this.stack.findIndex((r) => r.entry.id === opts.id);
-    const { internal, result } = this.make<T>(spec, opts.fadeMs ?? 0);
+    const fadeMs = opts.fadeMs ?? 0;
+    const { internal, result } = this.make<T>(spec, fadeMs);
     if (i < 0) this.stack.push(internal);
     else {
       const [old] = this.stack.splice(i, 1, internal);
+      if (fadeMs > 0) this.keepBeneath(old.entry, internal.entry.id, fadeMs);
       finish(old, undefined);
     }
     this.publish();
@@ -127,6 +151,26 @@ export class Navigator {
     return this.stack.some((r) => r.entry.id === id);
   }
 
+  /** True while a page stands above the route; false for the top or a route not on the stack. */
+  isCovered(id: number): boolean {
+    return this.covered.get(id) ?? false;
+  }
+
+  /**
+   * Tells the listener each time the route becomes covered or uncovered (not its
+   * present state). Listeners go when the route leaves the stack or on the returned call.
+   */
+  onCoverChange(id: number, listener: (covered: boolean) => void): () => void {
+    if (!this.contains(id)) return () => {};
+    let set = this.coverListeners.get(id);
+    if (!set) this.coverListeners.set(id, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.coverListeners.get(id) === set) this.coverListeners.delete(id);
+    };
+  }
+
   private make<T>(spec: RouteSpec, fadeInMs: number): { internal: Internal; result: Promise<T | undefined> } {
     let resolve!: (v: unknown) => void;
     const result = new Promise<T | undefined>((r) => (resolve = r as (v: unknown) => void));
@@ -141,8 +185,42 @@ export class Navigator {
     return { internal: { entry, onWillPop: spec.onWillPop, onRemoved: spec.onRemoved, resolve }, result };
   }
 
+  private keepBeneath(entry: RouteEntry, under: number, ms: number): void {
+    const f: FadingRoute = { entry, under };
+    this.fading = [...this.fading, f];
+    setTimeout(() => {
+      this.fading = this.fading.filter((x) => x !== f);
+      this.publish();
+    }, ms);
+  }
+
   private publish(): void {
-    this.store.setState({ routes: this.stack.map((r) => r.entry) });
+    const routes = this.stack.map((r) => r.entry);
+    const changed: [number, boolean][] = [];
+    const present = new Set<number>();
+    routes.forEach((r, i) => {
+      present.add(r.id);
+      const now = isCoveredAt(routes, i);
+      if ((this.covered.get(r.id) ?? false) !== now) changed.push([r.id, now]);
+      this.covered.set(r.id, now);
+    });
+    for (const id of [...this.covered.keys()]) {
+      if (present.has(id)) continue;
+      this.covered.delete(id);
+      this.coverListeners.delete(id);
+    }
+    // A fading view is only kept while the route that replaced it is still there.
+    if (this.fading.some((f) => !present.has(f.under))) this.fading = this.fading.filter((f) => present.has(f.under));
+    this.store.setState({ routes, fading: this.fading });
+    for (const [id, now] of changed) {
+      for (const l of [...(this.coverListeners.get(id) ?? [])]) {
+        try {
+          l(now);
+        } catch (e) {
+          console.error('[nav] cover listener failed', e);
+        }
+      }
+    }
   }
 }
 

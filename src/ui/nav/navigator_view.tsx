@@ -1,7 +1,8 @@
 import { createContext, useContext, useEffect, type CSSProperties } from 'react';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import type { BackButton } from '../../platform/back_button';
-import type { Navigator, RouteEntry } from './navigator';
+import { isCoveredAt, type NavState, type Navigator, type RouteEntry } from './navigator';
 
 interface RouteCtx {
   navigator: Navigator;
@@ -26,6 +27,24 @@ export function useRoute(): { id: number; name: string; isCurrent: boolean } {
   return { id: ctx.route.id, name: ctx.route.name, isCurrent: top === ctx.route.id };
 }
 
+/**
+ * Whether a page stands over the route this component is in; false outside a
+ * route, so a view shown on its own counts as seen.
+ */
+export function useRouteCovered(): boolean {
+  const ctx = useContext(RouteContext);
+  const nav = useContext(NavContext);
+  const store = (ctx?.navigator ?? nav)?.store ?? NO_ROUTES;
+  const id = ctx?.route.id;
+  return useStore(store, (s) => {
+    if (id === undefined) return false;
+    const i = s.routes.findIndex((r) => r.id === id);
+    return i >= 0 && isCoveredAt(s.routes, i);
+  });
+}
+
+const NO_ROUTES = createStore<NavState>(() => ({ routes: [], fading: [] }));
+
 /** Index of the topmost page: everything under it is hidden, dialogs over it show it. */
 function lastPageIndex(routes: readonly RouteEntry[]): number {
   for (let i = routes.length - 1; i >= 0; i--) if (routes[i].kind === 'page') return i;
@@ -34,25 +53,36 @@ function lastPageIndex(routes: readonly RouteEntry[]): number {
 
 export function NavigatorView({ navigator, backButton }: { navigator: Navigator; backButton?: BackButton }) {
   const routes = useStore(navigator.store, (s) => s.routes);
+  const fading = useStore(navigator.store, (s) => s.fading);
   useEffect(() => backButton?.listen(() => void navigator.maybePop()), [navigator, backButton]);
   const visibleFrom = lastPageIndex(routes);
   return (
     <NavContext.Provider value={navigator}>
-      {routes.map((r, i) => {
-        const isTop = i === routes.length - 1;
+      {routes.flatMap((r, i) => {
         const hidden = i < visibleFrom;
+        // One list keyed by id, so a replaced screen keeps its state while it is drawn beneath its successor
+        // (same layer, earlier in the document).
+        const beneath = fading
+          .filter((f) => f.under === r.id)
+          .map((f) => (
+            <div key={f.entry.id} data-route={f.entry.name} data-route-id={f.entry.id} data-fading="true" style={{ position: 'fixed', inset: 0, zIndex: 10 + i, visibility: hidden ? 'hidden' : 'visible' }} aria-hidden inert>
+              <RouteContext.Provider value={{ navigator, route: f.entry }}>{f.entry.render()}</RouteContext.Provider>
+            </div>
+          ));
+        const isTop = i === routes.length - 1;
         const style: CSSProperties = {
           position: 'fixed',
           inset: 0,
           visibility: hidden ? 'hidden' : 'visible',
           zIndex: 10 + i,
-          animation: r.fadeInMs > 0 ? `nav-fade-in ${r.fadeInMs}ms ease-out` : undefined,
+          animation: r.fadeInMs > 0 ? `nav-fade-in ${r.fadeInMs}ms ease-in-out` : undefined,
           display: r.kind === 'page' ? 'block' : 'flex',
           alignItems: r.kind === 'sheet' ? 'flex-end' : 'center',
           justifyContent: 'center',
           background: r.kind === 'page' ? undefined : 'rgba(0, 0, 0, 0.5)',
         };
-        return (
+        return [
+          ...beneath,
           <div
             key={r.id}
             data-route={r.name}
@@ -69,8 +99,8 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
             }
           >
             <RouteContext.Provider value={{ navigator, route: r }}>{r.render()}</RouteContext.Provider>
-          </div>
-        );
+          </div>,
+        ];
       })}
       <style>{'@keyframes nav-fade-in { from { opacity: 0 } to { opacity: 1 } }'}</style>
     </NavContext.Provider>

@@ -10,6 +10,7 @@ import { fakeHomeServices, fakeSession, type FakeHome } from '../home/home_servi
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { SettingsSheet } from './settings_sheet';
+import { dragStep } from './sheet_drag';
 
 let sfx: FakeAudioOutput;
 let events: string[];
@@ -179,5 +180,57 @@ describe('settings sheet', () => {
     await act(async () => {});
     expect(fake.calls).toEqual(['open:https://example.jp/']);
     expect(events).toEqual([]);
+  });
+});
+
+describe('settings sheet drag', () => {
+  const heightShare = () => parseFloat(screen.getByTestId('settings-sheet').style.height) / 100;
+  const list = () => document.querySelector<HTMLElement>('[data-part="list"]')!;
+
+  it('a drag on the list raises and lowers the sheet, and its lift is not a tap on the row beneath', () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    const row = screen.getByTestId('row-help');
+    fireEvent.pointerDown(row, { pointerId: 1, clientY: 600, button: 0 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientY: 590 });
+    fireEvent.pointerMove(row, { pointerId: 1, clientY: 490 });
+    expect(heightShare()).toBeCloseTo(0.7 + 110 / 800, 3);
+    fireEvent.pointerMove(row, { pointerId: 1, clientY: 700 });
+    expect(heightShare()).toBeCloseTo(0.7 + 110 / 800 - 210 / 800, 3);
+    fireEvent.pointerUp(row, { pointerId: 1, clientY: 700 });
+    fireEvent.click(row);
+    expect(events).toEqual([]);
+    expect(HelpBus.instance.openTick.value).toBe(0);
+    // A plain tap still runs the row.
+    fireEvent.pointerDown(row, { pointerId: 2, clientY: 300, button: 0 });
+    fireEvent.pointerUp(row, { pointerId: 2, clientY: 302 });
+    fireEvent.click(row);
+    expect(events).toEqual(['close']);
+  });
+
+  it('a list dragged far down dismisses the sheet; the volume slider keeps its own drag', () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    const slider = screen.getByTestId('volume-slider');
+    fireEvent.pointerDown(slider, { pointerId: 1, clientY: 300, button: 0 });
+    fireEvent.pointerMove(slider, { pointerId: 1, clientY: 100 });
+    fireEvent.pointerUp(slider, { pointerId: 1, clientY: 100 });
+    expect(heightShare()).toBeCloseTo(0.7, 3);
+    fireEvent.pointerDown(list(), { pointerId: 2, clientY: 100, button: 0 });
+    fireEvent.pointerMove(list(), { pointerId: 2, clientY: 450 });
+    fireEvent.pointerUp(list(), { pointerId: 2, clientY: 450 });
+    expect(events).toEqual(['close']);
+  });
+
+  it.each([
+    ['list up below the top stop: only the sheet rises', { share: 0.7, scrollTop: 0 }, -80, false, { share: 0.8, scrollTop: 0 }],
+    ['list up past the top stop: the rest scrolls', { share: 0.9, scrollTop: 0 }, -80, false, { share: 0.92, scrollTop: 64 }],
+    ['list down while scrolled: scrolls back first', { share: 0.92, scrollTop: 30 }, 80, false, { share: 0.8575, scrollTop: 0 }],
+    ['handle down while scrolled: only resizes', { share: 0.92, scrollTop: 30 }, 80, true, { share: 0.82, scrollTop: 30 }],
+    ['list down at the floor stays at the floor', { share: 0.2, scrollTop: 0 }, 80, false, { share: 0.2, scrollTop: 0 }],
+  ])('%s', (_, pos, dy, handle, want) => {
+    const got = dragStep(pos, 500, dy, 800, handle);
+    expect(got.share).toBeCloseTo(want.share, 6);
+    expect(got.scrollTop).toBeCloseTo(want.scrollTop, 6);
   });
 });

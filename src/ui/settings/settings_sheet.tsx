@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { NoiseGuard } from '../../mibo/noise_guard';
@@ -9,6 +9,7 @@ import type { Navigator } from '../nav/navigator';
 import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
 import { constant, useWatch } from '../home/watchable';
+import { useSheetDrag } from './sheet_drag';
 
 export const APP_VERSION_TEXT = 'バージョン 1.7.3 (build 15)';
 
@@ -30,7 +31,8 @@ function RowIcon({ d, color = '#7ccfff' }: { d: string; color?: string }) {
 
 const I = {
   speaker: 'M3 9v6h4l5 5V4L7 9zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4z',
-  click: 'M9 2v7H7l4 6 4-6h-2V2zM5 20h14v2H5z',
+  // A pointer with the rays of its click.
+  click: 'M10 8v13l3.2-3.2 2.4 4.8 2-1-2.4-4.7 4.4-.3zM9.25 2h1.5v3.5h-1.5zM2.5 8.25H6v1.5H2.5zM4.2 4.3l1.06-1.06 2.47 2.47-1.06 1.06zM15.8 4.3l-1.06-1.06-2.47 2.47 1.06 1.06z',
   movie: 'M4 4h16v16H4zm2 2v2h2V6zm0 10v2h2v-2zm10-10v2h2V6zm0 10v2h2v-2zM10 9v6l5-3z',
   help: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 17h-2v-2h2zm2.1-7.8-.9.9c-.7.7-1.2 1.3-1.2 2.9h-2v-.5c0-1.1.5-2.1 1.2-2.8l1.2-1.3A2 2 0 1 0 10 9H8a4 4 0 1 1 7.1 2.2z',
   studio: 'M12 2l3 6 6 .9-4.5 4.3 1 6.3L12 16.8 6.5 19.5l1-6.3L3 8.9 9 8z',
@@ -133,9 +135,6 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
 
 const NO_PENDING = constant(0);
 
-const MIN_SHARE = 0.4;
-const MAX_SHARE = 0.92;
-
 /** The one settings screen: a draggable sheet over the home screen. */
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
   const settings = useWatch(services.settings.current);
@@ -144,8 +143,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
   const pendingResults = useWatch(services.pendingResults ?? NO_PENDING);
   const noise = useObs(NoiseGuard.instance.noiseMode);
   const directivity = useObs(NoiseGuard.instance.micDirectivity);
-  const [share, setShare] = useState(0.7);
-  const drag = useRef<{ y: number; share: number } | null>(null);
+  const { share, sheetRef, handleProps, listProps } = useSheetDrag(close);
   const isOperator = session?.isOperator === true;
   const then = (fn: () => void) => () => {
     close();
@@ -154,33 +152,19 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
 
   return (
     <div
+      ref={sheetRef}
       data-testid="settings-sheet"
       style={{ width: 'min(720px, 100vw)', height: `${share * 100}vh`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', borderRadius: '20px 20px 0 0', background: '#0a1830', color: '#e6efff', fontFamily: Qv.fontStack }}
     >
       <div
         data-part="handle"
         style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }}
-        onPointerDown={(e) => {
-          drag.current = { y: e.clientY, share };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d) return;
-          const vh = Math.max(1, (e.currentTarget.parentElement?.getBoundingClientRect().height ?? 560) / share);
-          setShare(Math.min(MAX_SHARE, Math.max(MIN_SHARE * 0.5, d.share - (e.clientY - d.y) / vh)));
-        }}
-        onPointerUp={() => {
-          drag.current = null;
-          // Dragged well below its lowest stop: the sheet goes away.
-          if (share < MIN_SHARE * 0.8) close();
-          else if (share < MIN_SHARE) setShare(MIN_SHARE);
-        }}
+        {...handleProps}
       >
         <div style={{ width: 44, height: 5, borderRadius: 3, background: 'rgba(230, 239, 255, 0.35)', margin: '0 auto' }} />
       </div>
       <div style={{ fontWeight: 800, fontSize: 20, padding: '4px 20px 0' }}>設定</div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
+      <div data-part="list" {...listProps} style={{ ...listProps.style, flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
         <Section title="音" />
         <div data-row="音量" style={rowStyle}>
           <RowIcon d={I.speaker} />

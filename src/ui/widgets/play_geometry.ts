@@ -155,6 +155,10 @@ export interface RadarLabel {
   x: number;
   y: number;
   anchor: 'left-85' | 'left-15' | 'centre';
+  /** Share of the text's own width that lies left of the anchor. */
+  shiftX: number;
+  /** Widest the two-line text may be laid out. */
+  maxWidth: number;
   text: string;
   value: string;
   hasValue: boolean;
@@ -188,9 +192,12 @@ export function radarGeometry(labels: readonly string[], values: readonly (numbe
     const p = at(i, R + 0.085 * w);
     const k = Math.cos(angle(i));
     const v = vals[i];
+    const anchor: RadarLabel['anchor'] = k < -0.3 ? 'left-85' : k > 0.3 ? 'left-15' : 'centre';
     return {
       ...p,
-      anchor: (k < -0.3 ? 'left-85' : k > 0.3 ? 'left-15' : 'centre') as RadarLabel['anchor'],
+      anchor,
+      shiftX: anchor === 'left-85' ? 0.85 : anchor === 'left-15' ? 0.15 : 0.5,
+      maxWidth: 0.3 * w,
       text: labels[i],
       value: v === null ? '—' : String(roundHalfAway(v)),
       hasValue: v !== null,

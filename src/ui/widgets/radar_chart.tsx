@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { argbCss, radarGeometry } from './play_geometry';
 
 export interface RadarChartProps {
@@ -19,9 +20,9 @@ export const RadarChart = memo(function RadarChart({ labels, values, maxValue, c
   const geo = radarGeometry(labels, values, maxValue, side, side);
   const pts = (ps: { x: number; y: number }[]) => ps.map((p) => `${p.x},${p.y}`).join(' ');
   return (
-    <div ref={ref} style={{ width: '100%', aspectRatio: '1' }} data-testid="radar">
+    <div ref={ref} style={{ position: 'relative', width: '100%', aspectRatio: '1' }} data-testid="radar">
       {geo && (
-        <svg width={side} height={side}>
+        <svg width={side} height={side} style={{ position: 'absolute', left: 0, top: 0 }}>
           {geo.grid.map((ring, k) => (
             <polygon key={k} points={pts(ring)} fill="none" stroke={argbCss(0x33ffffff)} strokeWidth={1} data-role="grid" />
           ))}
@@ -32,25 +33,32 @@ export const RadarChart = memo(function RadarChart({ labels, values, maxValue, c
           {geo.dots.map((p, i) => (
             <circle key={i} cx={p.x} cy={p.y} r={3.5} fill={argbCss(color)} data-role="dot" />
           ))}
-          {geo.labels.map((l, i) => (
-            <text
-              key={i}
-              x={l.x}
-              y={l.y}
-              textAnchor={l.anchor === 'left-85' ? 'end' : l.anchor === 'left-15' ? 'start' : 'middle'}
-              dominantBaseline="middle"
-              data-role="label"
-            >
-              <tspan x={l.x} dy="-0.5em" fontSize={12} fontWeight={700} fill={argbCss(0xffe6efff)}>
-                {l.text}
-              </tspan>
-              <tspan x={l.x} dy="1.2em" fontSize={13} fontWeight={900} fill={l.hasValue ? argbCss(color) : argbCss(0xff5a6e91)}>
-                {l.value}
-              </tspan>
-            </text>
-          ))}
         </svg>
       )}
+      {geo?.labels.map((l, i) => (
+        // Laid out as a box of its own so it can wrap at 0.3 of the width and be shifted by a share of its own width.
+        <div
+          key={i}
+          data-role="label"
+          data-anchor={l.anchor}
+          lang="ja"
+          style={{
+            position: 'absolute',
+            left: l.x,
+            top: l.y,
+            width: 'max-content',
+            maxWidth: l.maxWidth,
+            transform: `translate(${-l.shiftX * 100}%, -50%)`,
+            textAlign: 'center',
+            lineHeight: 1.2,
+            ...PHRASE_BREAKS,
+            pointerEvents: 'none',
+          }}
+        >
+          <div style={{ fontSize: '12px', fontWeight: 700, color: argbCss(0xffe6efff) }}>{l.text}</div>
+          <div style={{ fontSize: '13px', fontWeight: 900, color: l.hasValue ? argbCss(color) : argbCss(0xff5a6e91) }}>{l.value}</div>
+        </div>
+      ))}
     </div>
   );
 });

@@ -11,6 +11,7 @@ import { HexBoard2D, hexColorOf } from './hex_board_2d';
 import { RuleExplanationView } from './rule_explanation_view';
 import { ScoreSummary, resultFromCounts, summaryContent } from './score_summary';
 import { PhysicalPlayArea } from './physical_play_area';
+import { RadarChart } from './radar_chart';
 
 let audio: FakeAudioOutput;
 beforeEach(() => {
@@ -111,5 +112,30 @@ describe('PhysicalPlayArea', () => {
     expect(v.getByText('BRIVOLAライト 4 台でプレイ中')).toBeTruthy();
     v.rerender(<PhysicalPlayArea podCount={4} phase="覚えて！" instruction="" />);
     expect(v.getByTestId('big-prompt').textContent).toBe('覚えて！');
+  });
+});
+
+describe('RadarChart labels', () => {
+  it('wrap at 0.3 of the width and sit left of their anchor by 85 %, 15 % or half of their own width', () => {
+    const { getAllByTestId, container } = render(<RadarChart labels={['上', '右', '下', '左のとても長い項目名']} values={[10, null, 3]} maxValue={10} color={0xff4f7cff} />);
+    expect(getAllByTestId('radar')).toHaveLength(1);
+    const side = 320;
+    const boxes = [...container.querySelectorAll<HTMLElement>('[data-role="label"]')];
+    const R = side / 2 - 0.16 * side;
+    const d = R + 0.085 * side;
+    const expected = [
+      [side / 2, side / 2 - d, 'translate(-50%, -50%)'],
+      [side / 2 + d, side / 2, 'translate(-15%, -50%)'],
+      [side / 2, side / 2 + d, 'translate(-50%, -50%)'],
+      [side / 2 - d, side / 2, 'translate(-85%, -50%)'],
+    ] as const;
+    expect(boxes).toHaveLength(4);
+    boxes.forEach((b, i) => {
+      expect(parseFloat(b.style.left)).toBeCloseTo(expected[i][0], 3);
+      expect(parseFloat(b.style.top)).toBeCloseTo(expected[i][1], 3);
+      expect(b.style.transform).toBe(expected[i][2]);
+      expect(b.style.maxWidth).toBe(`${0.3 * side}px`);
+    });
+    expect(boxes.map((b) => b.textContent)).toEqual(['上10', '右—', '下3', '左のとても長い項目名—']);
   });
 });

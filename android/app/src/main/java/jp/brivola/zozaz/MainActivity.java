@@ -1,0 +1,14 @@
+package jp.brivola.zozaz;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugin is registered before the bridge starts; npm plugins register themselves.
+        registerPlugin(UpdatePackagePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,47 @@
+/**
+ * The microphone as a stream of frames: 16-bit little-endian mono PCM at the rate
+ * asked for (48 kHz for the conversation, 16 kHz for enrolment and the microphone
+ * check). A web view offers no choice of the Android voice-recognition source; the
+ * directional wish is passed on as a hint that the layer may ignore.
+ */
+export interface MicrophoneOptions {
+  sampleRate: number;
+  /** Samples per delivered frame; 20 ms when absent. */
+  frameSamples?: number;
+  echoCancellation?: boolean;
+  autoGainControl?: boolean;
+  noiseSuppression?: boolean;
+  /** Chosen input device, when the user picked one. */
+  deviceId?: string;
+}
+
+export type FrameSink = (bytes: Uint8Array) => void;
+
+export interface Microphone {
+  /** Starts capture; false when the microphone is refused or missing. Never throws. */
+  start(opts: MicrophoneOptions, onFrame: FrameSink): Promise<boolean>;
+  /** Releases the tracks and the audio graph; safe to call at any time. */
+  stop(): void;
+  readonly running: boolean;
+}
+
+export function defaultFrameSamples(sampleRate: number): number {
+  return Math.max(1, Math.round(sampleRate / 50));
+}
+
+/** Int16 samples as little-endian bytes. */
+export function int16ToLeBytes(samples: Int16Array): Uint8Array {
+  const out = new Uint8Array(samples.length * 2);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < samples.length; i++) view.setInt16(i * 2, samples[i], true);
+  return out;
+}
+
+/** Little-endian bytes as Int16 samples; an odd trailing byte is dropped. */
+export function leBytesToInt16(bytes: Uint8Array): Int16Array {
+  const n = bytes.length >> 1;
+  const out = new Int16Array(n);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true);
+  return out;
+}

@@ -1,0 +1,125 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Flow } from './flow';
+import { VENUE } from './home_steps';
+import type { Page } from 'playwright-core';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+// Page checks are sent as text: the bundler's helpers do not exist inside the page.
+const LINES_OF = `(sel) => {
+  const el = document.querySelector(sel);
+  if (!el) return null;
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const lines = [];
+  let cur = null;
+  while (walker.nextNode()) {
+    const n = walker.currentNode;
+    for (let i = 0; i < n.data.length; i++) {
+      const r = document.createRange();
+      r.setStart(n, i);
+      r.setEnd(n, i + 1);
+      const rect = r.getClientRects()[0];
+      if (!rect || rect.width === 0) continue;
+      if (!cur || Math.abs(rect.top - cur.top) > 4) lines.push((cur = { top: rect.top, text: '' }));
+      cur.text += n.data[i];
+    }
+  }
+  return lines.map((l) => l.text);
+}`;
+
+/** The text's rendered lines, and a check that no line break falls inside one of the words. */
+async function expectPhraseBreaks(page: Page, selector: string, words: readonly string[], what: string): Promise<void> {
+  const lines = (await page.evaluate(`(${LINES_OF})(${JSON.stringify(selector)})`)) as string[] | null;
+  expect(lines && lines.length >= 2, `${what} did not wrap at all: ${JSON.stringify(lines)}`);
+  const text = lines.join('');
+  let at = 0;
+  for (const line of lines.slice(0, -1)) {
+    at += line.length;
+    for (const w of words) {
+      for (let i = text.indexOf(w); i >= 0; i = text.indexOf(w, i + 1)) {
+        expect(!(i < at && at < i + w.length), `${what} broke inside 「${w}」: ${lines.join(' / ')}`);
+      }
+    }
+  }
+}
+
+async function expectOpeningClearOfBar(page: Page, what: string): Promise<void> {
+  await page.waitForSelector('[data-testid="intro-skip"]', { timeout: 60_000 });
+  const controls = ['intro-skip', 'intro-never'];
+  const buttons = ['fsbar-会話', 'fsbar-設定', 'fsbar-全画面を解除'];
+  for (const c of controls) {
+    const cb = await page.locator(`[data-testid="${c}"]`).boundingBox();
+    expect(cb, `${what}: ${c} has no box`);
+    for (const b of buttons) {
+      const bb = await page.locator(`[data-testid="${b}"]`).boundingBox();
+      expect(bb, `${what}: ${b} has no box`);
+      expect(!overlaps(cb, bb), `${what}: ${c} ${JSON.stringify(cb)} lies over ${b} ${JSON.stringify(bb)}`);
+    }
+  }
+  // The bar's buttons take their taps while the opening plays.
+  const exit = (await page.locator('[data-testid="fsbar-全画面を解除"]').boundingBox())!;
+  const hit = await page.evaluate(`document.elementFromPoint(${exit.x + exit.width / 2}, ${exit.y + exit.height / 2})?.closest('[data-testid]')?.getAttribute('data-testid')`);
+  expect(hit === 'fsbar-全画面を解除', `${what}: a tap on the exit button reaches ${String(hit)}`);
+}
+
+export const flow: Flow = {
+  name: 'layout details: login texts wrap between phrases, the opening controls leave the fullscreen bar free, the settings list drags its sheet',
+  viewport: { width: 1280, height: 800 },
+  async run({ page, open, shotDir }) {
+    mkdirSync(shotDir, { recursive: true });
+    await page.goto(open());
+    await page.waitForSelector('[data-testid="login-page"]', { timeout: 40_000 });
+    await page.fill('[data-testid="login-email"]', VENUE.email);
+    await page.fill('[data-testid="login-password"]', 'wrong-password');
+    await page.press('[data-testid="login-password"]', 'Enter');
+    await page.waitForSelector('[data-testid="login-error"]', { timeout: 10_000 });
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 800, height: 1280 },
+    ]) {
+      await page.setViewportSize(size);
+      const at = `${size.width}×${size.height}`;
+      await expectPhraseBreaks(page, '[data-testid="login-error"]', ['メールアドレス', 'パスワード', '正しく', 'ありません'], `the login error at ${at}`);
+      await expectPhraseBreaks(page, '[data-testid="login-footnote"]', ['運営者', '教室管理者', 'メールアドレス', '利用者コード', 'ログイン', 'ください'], `the footnote at ${at}`);
+      await page.screenshot({ path: join(shotDir, `login_error_${size.width}x${size.height}.png`) });
+    }
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.fill('[data-testid="login-password"]', VENUE.password);
+    await page.press('[data-testid="login-password"]', 'Enter');
+    await page.waitForSelector('[data-testid="home-page"]', { timeout: 15_000 });
+    await expectOpeningClearOfBar(page, 'landscape');
+
+    // A new launch in portrait plays the opening again.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.reload();
+    await page.waitForSelector('[data-testid="home-page"]', { timeout: 40_000 });
+    await expectOpeningClearOfBar(page, 'portrait');
+    await page.screenshot({ path: join(shotDir, 'opening_portrait.png') });
+
+    // The settings sheet follows a drag on its list; a plain tap on a row still runs it.
+    await page.click('[data-testid="intro-skip"]');
+    await page.click('[data-testid="settings-button"]');
+    const sheet = page.locator('[data-testid="settings-sheet"]');
+    await sheet.waitFor({ timeout: 10_000 });
+    const before = (await sheet.boundingBox())!.height;
+    const row = (await page.locator('[data-testid="row-help"]').boundingBox())!;
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2 - 120, { steps: 8 });
+    await page.mouse.up();
+    const after = (await sheet.boundingBox())!.height;
+    expect(Math.abs(after - before - 120) < 12, `the sheet went from ${before} to ${after} px for a 120 px drag on its list`);
+    expect((await sheet.count()) === 1, 'the lift after the drag ran the row');
+    await page.click('[data-testid="row-help"]');
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  },
+};
