@@ -27,15 +27,8 @@ import { setPlayServices } from '../ui/play/play_launcher';
 import { createPlayServices } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
-import { MeasurementLauncher } from '../measurement/measurement_launcher';
-import { resolveMeasurementProfile } from '../measurement/measurement_slots';
-import { pngToPdf } from '../measurement/result_pdf';
-import { miboDemoReq, showMiboDemo } from '../mibo/mibo_demo';
-import { playPageFor } from '../ui/play/play_launcher';
-import { measurementGroupRoute } from '../ui/measurement/measurement_group_page';
-import type { MeasurementPageServices } from '../ui/measurement/measurement_group_controller';
-import { reportViewRoute } from '../ui/measurement/report_web_view_page';
-import { debugLog, logError } from '../util/log';
+import type { MeasurementLauncher } from '../measurement/measurement_launcher';
+import { logError } from '../util/log';
 import { ChunkAsr } from '../mibo/chunk_asr';
 import { createCommandRecognizer, type CommandRecognizer } from '../mibo/command_recognizer';
 import { NoiseGuard } from '../mibo/noise_guard';
@@ -70,7 +63,7 @@ export interface AppContainer {
   /** Results not yet taken by the backend; its store counts them. */
   readonly resultOutbox: ResultOutbox;
   /** Runs skill-check measurement groups, one at a time. */
-  readonly measurementLauncher: MeasurementLauncher;
+  readonly measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'>;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
   /** What the screens reach (React context of the root app). */
@@ -207,32 +200,16 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       ),
   };
 
-  const measurementPages: MeasurementPageServices = {
-    announceText: (t) => MiboZozazCatalog.instance.announceText(t),
-    capturePng: (el) => platforms.capture.capturePng(el),
-    pngToPdf: async (png) => pngToPdf(png, await platforms.capture.assetAsPng('assets/mibo-1.webp')),
-    uploadResultPdf: (pdf, meta) => brivola.brivolaApi.uploadResultPdf(pdf, meta),
-    log: debugLog,
-    releaseBuild: config.releaseBuild,
-    now: () => new Date(),
-    remeasure: (args) => void measurementLauncher.remeasure(args).catch(logError),
+  // Built on first use, so the measurement code stays out of the start-up bundle.
+  let launcherLoad: Promise<MeasurementLauncher> | null = null;
+  const launcher = () =>
+    (launcherLoad ??= import('./measurement_wiring').then(({ createMeasurementLauncher }) =>
+      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture }),
+    ));
+  const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
+    launch: async (slot, alive) => (await launcher()).launch(slot, alive),
+    remeasure: async (args, alive) => (await launcher()).remeasure(args, alive),
   };
-  const measurementLauncher: MeasurementLauncher = new MeasurementLauncher({
-    getSkillCheck: (id) => brivola.brivolaApi.getSkillCheck(id),
-    announceText: (t) => MiboZozazCatalog.instance.announceText(t),
-    showDemo: (mode, onStart, crumb, title, o) => showMiboDemo(mode, onStart, crumb, title, { onCancel: o.onCancel, speech: o.speech }),
-    demoRequest: miboDemoReq,
-    openPlay: (detail, context) => {
-      const r = navigator.push(playPageFor(detail.skillCheck.mode, detail.settings, { measurement: context, autoStart: true }));
-      return { closed: r.result, close: () => void navigator.remove(r.id) };
-    },
-    openGroupResult: (args) => navigator.push(measurementGroupRoute(args, measurementPages, navigator, (data) => void navigator.push(reportViewRoute(data)))).result,
-    person: () => {
-      const u = brivola.selectedCompanyUserProvider.value;
-      return { profile: resolveMeasurementProfile(u, settingsProvider.settings.profile), name: u?.name ?? '' };
-    },
-    log: debugLog,
-  });
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {

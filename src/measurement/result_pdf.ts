@@ -1,4 +1,3 @@
-import { clip, endPath, PDFDocument, popGraphicsState, pushGraphicsState, rectangle } from 'pdf-lib';
 
 /** A4 in points. */
 export const A4 = { width: 595.2756, height: 841.8898 } as const;
@@ -27,6 +26,8 @@ export function fitRect(w: number, h: number, area: Rect, mode: 'contain' | 'cov
 
 /** One A4 page: the card contained in the area, the mascot over it faintly, clipped to the area. */
 export async function pngToPdf(png: Uint8Array, watermarkPng: Uint8Array | null): Promise<Uint8Array> {
+  // Loaded on first use: the PDF writer is large and only the result page needs it.
+  const { clip, endPath, PDFDocument, popGraphicsState, pushGraphicsState, rectangle } = await import('pdf-lib');
   const doc = await PDFDocument.create();
   const page = doc.addPage([A4.width, A4.height]);
   const card = await doc.embedPng(png);

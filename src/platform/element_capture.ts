@@ -1,5 +1,3 @@
-import { toBlob } from 'html-to-image';
-
 /** Pictures of what the screen shows, for the result PDF. */
 export interface ElementCapture {
   /** The element drawn at two image pixels per CSS pixel, as PNG bytes; null when it cannot be drawn. */
@@ -8,33 +6,8 @@ export interface ElementCapture {
   assetAsPng(path: string): Promise<Uint8Array | null>;
 }
 
-async function blobBytes(blob: Blob | null): Promise<Uint8Array | null> {
-  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
-}
-
+/** The browser's capture, loaded on first use (only the result page needs it). */
 export const browserElementCapture: ElementCapture = {
-  async capturePng(element) {
-    if (!element || !element.isConnected || element.offsetWidth === 0 || element.offsetHeight === 0) return null;
-    try {
-      return await blobBytes(await toBlob(element, { pixelRatio: 2, cacheBust: false }));
-    } catch {
-      return null;
-    }
-  },
-  async assetAsPng(path) {
-    try {
-      const img = new Image();
-      img.src = new URL(path, document.baseURI).href;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
-      const g = canvas.getContext('2d');
-      if (!g || canvas.width === 0) return null;
-      g.drawImage(img, 0, 0);
-      return await blobBytes(await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png')));
-    } catch {
-      return null;
-    }
-  },
+  capturePng: async (element) => (await import('./element_capture_browser')).browserElementCaptureImpl.capturePng(element),
+  assetAsPng: async (path) => (await import('./element_capture_browser')).browserElementCaptureImpl.assetAsPng(path),
 };

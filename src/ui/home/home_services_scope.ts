@@ -10,9 +10,8 @@ import type { Navigator } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
 import { constant, fromObservable, fromStore, type Watchable } from './watchable';
-import { createElement } from 'react';
-import { MeasurementMenu } from '../../measurement/measurement_menu';
-import { MeasurementMenuContent } from '../measurement/measurement_menu_content';
+import { createElement, lazy, Suspense } from 'react';
+import type { MeasurementMenu } from '../../measurement/measurement_menu';
 
 export const WEB_SITE_URL = config.webSiteUrl;
 
@@ -125,18 +124,30 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
   };
 }
 
-/** The measure view's menu over the app's skill-check groups; null without a backend. */
+/** The measure view's menu over the app's skill-check groups, loaded on first use; null without a backend. */
 function measurementEntry(scope: AppScope, alive: () => boolean): HomeServices['measurement'] {
   const { brivola, measurement } = scope;
   if (!brivola || !measurement) return null;
-  const menu = new MeasurementMenu(
-    {
-      groups: brivola.skillCheckGroupsProvider,
-      session: { get: () => homeSessionOf(scope.auth.store.getState().session), subscribe: (l) => scope.auth.store.subscribe(() => l()) },
-      companyMenu: (id) => brivola.companyMenuProvider.get(id),
-      launcher: measurement,
-    },
-    alive,
-  );
-  return { render: () => createElement(MeasurementMenuContent, { menu }), openByIndex: (i) => menu.openByIndex(i) };
+  let menuLoad: Promise<MeasurementMenu> | null = null;
+  const load = () =>
+    (menuLoad ??= import('../../measurement/measurement_menu').then(
+      ({ MeasurementMenu }) =>
+        new MeasurementMenu(
+          {
+            groups: brivola.skillCheckGroupsProvider,
+            session: { get: () => homeSessionOf(scope.auth.store.getState().session), subscribe: (l) => scope.auth.store.subscribe(() => l()) },
+            companyMenu: (id) => brivola.companyMenuProvider.get(id),
+            launcher: measurement,
+          },
+          alive,
+        ),
+    ));
+  const View = lazy(async () => {
+    const [{ MeasurementMenuContent }, menu] = await Promise.all([import('../measurement/measurement_menu_content'), load()]);
+    return { default: () => createElement(MeasurementMenuContent, { menu }) };
+  });
+  return {
+    render: () => createElement(Suspense, { fallback: null }, createElement(View)),
+    openByIndex: (i) => void load().then((m) => m.openByIndex(i), logError),
+  };
 }
