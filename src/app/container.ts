@@ -19,7 +19,6 @@ import type { AppScope } from '../ui/app_scope';
 import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
-import { logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { sharedMiboScene } from '../platform/mibo_scene_three';
 import { ResultOutbox } from '../scoring/result_outbox';
@@ -30,6 +29,8 @@ import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 import type { ChunkAsr } from '../mibo/chunk_asr';
 import type { CommandRecognizer } from '../mibo/command_recognizer';
+import type { MeasurementLauncher } from '../measurement/measurement_launcher';
+import { logError } from '../util/log';
 import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import type { VoskModelStore } from '../mibo/vosk_model_store';
@@ -68,6 +69,8 @@ export interface AppContainer {
   readonly resultSaver: TrainingResultSaver;
   /** Results not yet taken by the backend; its store counts them. */
   readonly resultOutbox: ResultOutbox;
+  /** Runs skill-check measurement groups, one at a time. */
+  readonly measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'>;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
   /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
@@ -174,6 +177,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       saver: resultSaver,
       selectedUser: brivola.selectedCompanyUserProvider,
       settingsProfile: () => settingsProvider.settings.profile,
+      scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
     }),
   );
   const speakerGate = new SpeakerGate({
@@ -240,6 +244,16 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   // Start-up puts the bars into immersive mode.
   const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
+  // Built on first use, so the measurement code stays out of the start-up bundle.
+  let launcherLoad: Promise<MeasurementLauncher> | null = null;
+  const launcher = () =>
+    (launcherLoad ??= import('./measurement_wiring').then(({ createMeasurementLauncher }) =>
+      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture }),
+    ));
+  const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
+    launch: async (slot, alive) => (await launcher()).launch(slot, alive),
+    remeasure: async (args, alive) => (await launcher()).remeasure(args, alive),
+  };
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
@@ -266,6 +280,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     minigame,
     screenMode,
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
+    measurement: measurementLauncher,
   };
 
   return {
@@ -279,6 +294,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     bootResultProvider,
     resultSaver,
     resultOutbox,
+    measurementLauncher,
     speakerGate,
     listening,
     faceCameras,

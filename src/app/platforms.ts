@@ -1,3 +1,4 @@
+import { browserElementCapture, type ElementCapture } from '../platform/element_capture';
 import { config } from '../config';
 import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from '../platform/apk_installer';
 import type { AudioOutput } from '../platform/audio_output';
@@ -55,6 +56,8 @@ export interface Platforms {
   orientation: Orientation;
   backButton: BackButton;
   createQrScanner: () => QrScanner;
+  /** Pictures of screen elements and assets, for the result PDF. */
+  capture: ElementCapture;
   bleCentral: BleCentral;
   /** The same central as the diagnostics use it. */
   diagCentral: DiagCentral;
@@ -113,6 +116,7 @@ export function devicePlatforms(): Platforms {
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
     createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
+    capture: browserElementCapture,
     bleCentral: central,
     diagCentral: central,
     tabletProbe: capacitorTabletProbe(native),

@@ -23,6 +23,7 @@ export interface A11yScope {
   speak(text: string): void;
 }
 import type { VoiceTools } from '../mibo/voice_tools';
+import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -65,6 +66,8 @@ export interface AppScope {
   bootResult?: Observable<BootResult | null>;
   registeredDevices?: RegisteredDevicesController;
   battery?: BatteryLevelProvider;
+  /** Runs measurement groups (one at a time). */
+  measurement?: Pick<MeasurementLauncher, 'launch'>;
   /** Results waiting to be sent. */
   resultOutbox?: Pick<ResultOutbox, 'store'>;
   /** Staff tools of the settings sheet: diagnostics and venue preparation. */

@@ -10,6 +10,8 @@ import type { Navigator } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
 import { constant, fromObservable, fromStore, type Watchable } from './watchable';
+import { createElement, lazy, Suspense } from 'react';
+import type { MeasurementMenu } from '../../measurement/measurement_menu';
 
 export const WEB_SITE_URL = config.webSiteUrl;
 
@@ -112,7 +114,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     voiceTools: scope.voiceTools ?? null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
-    measurement: null,
+    measurement: measurementEntry(scope, alive),
     checkUpdate: () => void scope.checkUpdate(navigatorUpdateUi(nav, routeId, alive)).catch(logError),
     audio: scope.audio,
     webSiteUrl: WEB_SITE_URL,
@@ -121,5 +123,33 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       debugLog('[home] exit requested');
       deviceShellActions.exitApp();
     },
+  };
+}
+
+/** The measure view's menu over the app's skill-check groups, loaded on first use; null without a backend. */
+function measurementEntry(scope: AppScope, alive: () => boolean): HomeServices['measurement'] {
+  const { brivola, measurement } = scope;
+  if (!brivola || !measurement) return null;
+  let menuLoad: Promise<MeasurementMenu> | null = null;
+  const load = () =>
+    (menuLoad ??= import('../../measurement/measurement_menu').then(
+      ({ MeasurementMenu }) =>
+        new MeasurementMenu(
+          {
+            groups: brivola.skillCheckGroupsProvider,
+            session: { get: () => homeSessionOf(scope.auth.store.getState().session), subscribe: (l) => scope.auth.store.subscribe(() => l()) },
+            companyMenu: (id) => brivola.companyMenuProvider.get(id),
+            launcher: measurement,
+          },
+          alive,
+        ),
+    ));
+  const View = lazy(async () => {
+    const [{ MeasurementMenuContent }, menu] = await Promise.all([import('../measurement/measurement_menu_content'), load()]);
+    return { default: () => createElement(MeasurementMenuContent, { menu }) };
+  });
+  return {
+    render: () => createElement(Suspense, { fallback: null }, createElement(View)),
+    openByIndex: (i) => void load().then((m) => m.openByIndex(i), logError),
   };
 }
