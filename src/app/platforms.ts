@@ -13,8 +13,8 @@ import { capacitorTabletProbe, type TabletProbe } from '../platform/tablet_probe
 import { browserTextExport, deviceTextExport, type TextExport } from '../platform/text_export';
 import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';
-import { WebQrScanner, type QrScanner } from '../platform/camera';
-import { MlKitQrScanner } from '../platform/camera_mlkit';
+import type { QrScanner } from '../platform/camera';
+import { LazyQrScanner } from '../platform/qr_scanner_lazy';
 import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
@@ -26,13 +26,12 @@ import { defaultOutsideHttp, type OutsideHttp } from '../platform/outside_http';
 import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
-import type { Microphone } from '../platform/microphone';
+import { LazyMicrophone, type Microphone } from '../platform/microphone';
 import type { CameraFrameSource } from '../platform/camera_frames';
 import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
 import type { FaceDetectorFactory } from '../camera/face_detector';
 import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
 import type { MicInfoSource } from '../platform/mic_info';
-import { WebMicrophone } from '../platform/microphone_web';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
@@ -115,14 +114,17 @@ export function devicePlatforms(): Platforms {
     systemUi: defaultSystemUi(),
     orientation: capacitorOrientation,
     backButton: capacitorBackButton,
-    createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
+    createQrScanner: () =>
+      native
+        ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner()), true)
+        : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner())),
     capture: browserElementCapture,
     bleCentral: central,
     diagCentral: central,
     tabletProbe: capacitorTabletProbe(native),
     textExport: native ? deviceTextExport() : browserTextExport(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
-    createMicrophone: () => new WebMicrophone(),
+    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone_web').then((m) => new m.WebMicrophone())),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
