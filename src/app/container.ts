@@ -38,6 +38,9 @@ import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
+import { AgeGenderEstimator } from '../camera/age_gender_estimator';
+import { faceApiAgeGenderModels } from '../platform/age_gender_faceapi';
+import { webImageEncoder } from '../platform/image_encoder_web';
 import { createVoiceTools } from '../mibo/voice_tools';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
@@ -266,6 +269,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     minigame,
     screenMode,
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
+    faceGuest: () => ({
+      createCamera: () => faceCameras.create(),
+      estimator: AgeGenderEstimator.instance(faceApiAgeGenderModels()),
+      encoder: webImageEncoder,
+      register: (f) => brivola.brivolaApi.registerFace(f),
+      profileHeightCm: () => settingsProvider.settings.heightCm,
+    }),
   };
 
   return {

@@ -44,6 +44,9 @@ export interface AuthCamView {
   /** The snapshot face as PNG, in memory only; shown once the visitor agrees. */
   readonly facePng: Uint8Array | null;
   readonly showFace: boolean;
+  /** The live picture for the preview, where the platform has one; mirrored for the front lens. */
+  readonly preview: MediaStream | null;
+  readonly mirrored: boolean;
 }
 
 const initial: AuthCamView = Object.freeze({
@@ -60,6 +63,8 @@ const initial: AuthCamView = Object.freeze({
   regMessage: null,
   facePng: null,
   showFace: false,
+  preview: null,
+  mirrored: true,
 });
 
 interface Snapshot {
@@ -119,7 +124,7 @@ export class AuthCamSession {
     const ok = await cam.start();
     if (this.closed) return;
     if (!ok) this.set({ error: cam.state.message });
-    else this.set({ ready: true, faceState: cam.state });
+    else this.set({ ready: true, faceState: cam.state, preview: cam.subscription?.preview ?? null, mirrored: cam.subscription?.lensFacing !== 'back' });
   }
 
   private stopTimer(): void {
