@@ -38,9 +38,6 @@ import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
-import { AgeGenderEstimator } from '../camera/age_gender_estimator';
-import { faceApiAgeGenderModels } from '../platform/age_gender_faceapi';
-import { webImageEncoder } from '../platform/image_encoder_web';
 import { createVoiceTools } from '../mibo/voice_tools';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
@@ -157,6 +154,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
   const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
+  const faceEstimator = async () => {
+    const [{ AgeGenderEstimator }, { faceApiAgeGenderModels }] = await Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]);
+    return AgeGenderEstimator.instance(faceApiAgeGenderModels());
+  };
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
     if (s.session === null && prev.session !== null) faceCameras.forgetFaces();
@@ -271,8 +272,15 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
     faceGuest: () => ({
       createCamera: () => faceCameras.create(),
-      estimator: AgeGenderEstimator.instance(faceApiAgeGenderModels()),
-      encoder: webImageEncoder,
+      // the estimator, its models and the encoder load with the first opening of the overlay
+      estimator: {
+        ensureLoaded: () => faceEstimator().then((e) => e.ensureLoaded()),
+        estimate: (image) => faceEstimator().then((e) => e.estimate(image)),
+      },
+      encoder: {
+        png: (image) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.png(image)),
+        jpeg: (image, width, quality) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.jpeg(image, width, quality)),
+      },
       register: (f) => brivola.brivolaApi.registerFace(f),
       profileHeightCm: () => settingsProvider.settings.heightCm,
     }),
