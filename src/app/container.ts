@@ -157,6 +157,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
   const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
+  const faceEstimator = async () => {
+    const [{ AgeGenderEstimator }, { faceApiAgeGenderModels }] = await Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]);
+    return AgeGenderEstimator.instance(faceApiAgeGenderModels());
+  };
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
     if (s.session === null && prev.session !== null) faceCameras.forgetFaces();
@@ -281,6 +285,20 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     screenMode,
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
     measurement: measurementLauncher,
+    faceGuest: () => ({
+      createCamera: () => faceCameras.create(),
+      // the estimator, its models and the encoder load with the first opening of the overlay
+      estimator: {
+        ensureLoaded: () => faceEstimator().then((e) => e.ensureLoaded()),
+        estimate: (image) => faceEstimator().then((e) => e.estimate(image)),
+      },
+      encoder: {
+        png: (image) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.png(image)),
+        jpeg: (image, width, quality) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.jpeg(image, width, quality)),
+      },
+      register: (f) => brivola.brivolaApi.registerFace(f),
+      profileHeightCm: () => settingsProvider.settings.heightCm,
+    }),
   };
 
   return {

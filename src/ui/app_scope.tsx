@@ -1,3 +1,4 @@
+import type { AuthCamDeps } from '../camera/auth_cam_session';
 import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { BrivolaProviders } from '../api/brivola_providers';
@@ -78,6 +79,8 @@ export interface AppScope {
   screenMode?: ScreenMode;
   /** The voiceprint page and the microphone check. */
   voiceTools?: VoiceTools;
+  /** What the face overlay needs for one opening; absent where the app has no camera. */
+  faceGuest?: () => AuthCamDeps;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

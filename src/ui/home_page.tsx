@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { AuthCamDeps } from '../camera/auth_cam_session';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { browserWindowEvents, type WindowEvents } from '../platform/window_events';
 import { logError } from '../util/log';
@@ -25,6 +26,8 @@ export interface HomeScreenProps {
   speech?: { stop(): void; playDynamic(text: string): void };
 }
 
+const AuthCamOverlay = lazy(() => import('./face/auth_cam_overlay'));
+
 const catalogSpeech = {
   stop: () => void MiboZozazCatalog.instance.player.stop().catch(logError),
   playDynamic: (text: string) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
@@ -39,6 +42,7 @@ export function logoutTo(services: HomeServices, nav: Navigator): void {
 /** The home screen over given services: the controller's life is the screen's. */
 export function HomeScreen({ services, nav, miboView, windowEvents = browserWindowEvents, speech = catalogSpeech }: HomeScreenProps) {
   const [ctl, setCtl] = useState<HomeController | null>(null);
+  const [faceDeps, setFaceDeps] = useState<AuthCamDeps | null>(null);
   const view = useMemo(() => miboView ?? <UnityMiboView />, [miboView]);
 
   useEffect(() => {
@@ -87,8 +91,9 @@ export function HomeScreen({ services, nav, miboView, windowEvents = browserWind
   }, [services, nav, windowEvents, speech]);
 
   if (!ctl) return <div data-testid="home-page" />;
+  const faceGuest = services.faceGuest ?? null;
   const switchUser = (users: UsersSource) => {
-    void showUserPickerDialog(nav, users)
+    void showUserPickerDialog(nav, users, faceGuest ? () => setFaceDeps(faceGuest()) : undefined)
       .then((u) => {
         if (!u) return;
         services.selectedUser.set(u);
@@ -98,7 +103,20 @@ export function HomeScreen({ services, nav, miboView, windowEvents = browserWind
   };
   return (
     <HomeServicesContext.Provider value={services}>
-      <HomeLayout ctl={ctl} services={services} miboView={view} onSwitchUser={switchUser} onLogout={() => logoutTo(services, nav)} />
+      <HomeLayout
+        ctl={ctl}
+        services={services}
+        miboView={view}
+        onSwitchUser={switchUser}
+        onLogout={() => logoutTo(services, nav)}
+        faceOverlay={
+          faceDeps ? (
+            <Suspense fallback={null}>
+              <AuthCamOverlay deps={faceDeps} onClose={() => setFaceDeps(null)} />
+            </Suspense>
+          ) : null
+        }
+      />
     </HomeServicesContext.Provider>
   );
 }

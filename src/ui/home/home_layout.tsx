@@ -200,10 +200,12 @@ export interface HomeLayoutProps {
   miboView: ReactNode;
   onSwitchUser: (users: UsersSource) => void;
   onLogout: () => void;
+  /** The face overlay, laid over the mascot pane while open. */
+  faceOverlay?: ReactNode;
 }
 
 /** What the home screen shows: header, mascot and menu panes, footer, fullscreen form and overlays. */
-export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: HomeLayoutProps) {
+export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout, faceOverlay = null }: HomeLayoutProps) {
   const st = useStore(ctl.store);
   const screen = useScreenSize();
   const pods = useWatch(services.pods.state);
@@ -239,7 +241,7 @@ export function HomeLayout({ ctl, services, miboView, onSwitchUser, onLogout }: 
           )}
           <div data-testid="home-body" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: shape.sideBySide || fs ? 'row' : 'column', gap: shape.gap }}>
             <div data-testid="mibo-slot" style={fs || shape.sideBySide ? { flex: 1, minWidth: 0, minHeight: 0 } : { flex: `0 0 ${Math.round(columnHeight * 0.32)}px`, minHeight: 0 }}>
-              <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.toggleFullscreen()} view={miboView} />
+              <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.toggleFullscreen()} view={miboView} faceOverlay={faceOverlay} />
             </div>
             {fs ? null : (
               <div data-testid="right-pane" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>

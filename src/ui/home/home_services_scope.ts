@@ -9,7 +9,7 @@ import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import type { Navigator } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
-import { constant, fromObservable, fromStore, type Watchable } from './watchable';
+import { constant, fromObservable, fromStore, ValueHolder, type Watchable } from './watchable';
 import { createElement, lazy, Suspense } from 'react';
 import type { MeasurementMenu } from '../../measurement/measurement_menu';
 
@@ -54,6 +54,8 @@ export function homeSessionOf(raw: object | null): HomeSession | null {
 /** The home services over the app scope's providers, for the home route `routeId`. */
 export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean): HomeServices {
   const { settings, ble, brivola, bootResult, registeredDevices, battery, resultOutbox } = scope;
+  const capturedFace = new ValueHolder<Uint8Array | null>(null);
+  const faceGuest = scope.faceGuest;
   const session: Watchable<HomeSession | null> = {
     get: () => homeSessionOf(scope.auth.store.getState().session),
     subscribe: (l) => scope.auth.store.subscribe(() => l()),
@@ -112,6 +114,8 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     voice: null,
     a11yEnabled: scope.a11y ? fromObservable(scope.a11y.enabled) : constant(false),
     voiceTools: scope.voiceTools ?? null,
+    capturedFace,
+    faceGuest: faceGuest ? () => ({ ...faceGuest(), setCapturedFace: (png) => capturedFace.set(png) }) : null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
     measurement: measurementEntry(scope, alive),
