@@ -1,6 +1,7 @@
 /**
  * Draws the app's own pictures in headless Chromium and writes them to public/assets/:
- * the flat honeycomb of the loading screen ("loading_hex_bg_flat.webp"). Run with
+ * the flat honeycomb of the loading screen ("loading_hex_bg_flat.webp") and the mascot
+ * picture that marks the result PDF ("mibo-1.webp"). Run with
  * `npx tsx scripts/make_pictures.ts`; the generated files are committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -58,19 +59,65 @@ function drawHoneycomb({ w, h }: { w: number; h: number }): string {
   return canvas.toDataURL('image/webp', 0.72);
 }
 
+/** Runs in the page: the mascot's round face with antenna, big eyes and a smile, on transparency. */
+function drawMascot({ size }: { size: number }): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d')!;
+  const c = size / 2;
+  const body = g.createLinearGradient(0, 0, size, size);
+  body.addColorStop(0, '#4f7cff');
+  body.addColorStop(0.5, '#a855f7');
+  body.addColorStop(1, '#ec4899');
+  g.strokeStyle = '#7ccfff';
+  g.lineWidth = size * 0.025;
+  g.beginPath();
+  g.moveTo(c, size * 0.2);
+  g.lineTo(c, size * 0.08);
+  g.stroke();
+  g.fillStyle = '#7ccfff';
+  g.beginPath();
+  g.arc(c, size * 0.07, size * 0.04, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = body;
+  g.beginPath();
+  g.ellipse(c, size * 0.56, size * 0.4, size * 0.36, 0, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = '#0b1228';
+  g.beginPath();
+  g.ellipse(c, size * 0.54, size * 0.3, size * 0.22, 0, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = '#7ccfff';
+  for (const dx of [-0.12, 0.12]) {
+    g.beginPath();
+    g.ellipse(c + dx * size, size * 0.5, size * 0.05, size * 0.07, 0, 0, Math.PI * 2);
+    g.fill();
+  }
+  g.strokeStyle = '#7ccfff';
+  g.lineWidth = size * 0.02;
+  g.beginPath();
+  g.arc(c, size * 0.58, size * 0.08, Math.PI * 0.15, Math.PI * 0.85);
+  g.stroke();
+  return canvas.toDataURL('image/webp', 0.85);
+}
+
 async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     // tsx names inner functions through a helper that the page lacks.
     await page.evaluate('window.__name = (f) => f');
-    const url = await page.evaluate(drawHoneycomb, { w: 960, h: 600 });
-    if (!url.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot write WebP');
-    const dest = join(root, 'public', 'assets', 'loading_hex_bg_flat.webp');
-    mkdirSync(dirname(dest), { recursive: true });
-    const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
-    writeFileSync(dest, bytes);
-    console.log(`wrote public/assets/loading_hex_bg_flat.webp (${bytes.length} bytes)`);
+    const write = (name: string, url: string) => {
+      if (!url.startsWith('data:image/webp;base64,')) throw new Error('this Chromium cannot write WebP');
+      const dest = join(root, 'public', 'assets', name);
+      mkdirSync(dirname(dest), { recursive: true });
+      const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      writeFileSync(dest, bytes);
+      console.log(`wrote public/assets/${name} (${bytes.length} bytes)`);
+    };
+    write('loading_hex_bg_flat.webp', await page.evaluate(drawHoneycomb, { w: 960, h: 600 }));
+    write('mibo-1.webp', await page.evaluate(drawMascot, { size: 512 }));
   } finally {
     await browser.close();
   }

@@ -42,6 +42,8 @@ export const config = {
   versionName: '1.7.3',
   /** Production builds download update packages over https only; others also accept http to loopback (the stand-in). */
   allowLoopbackPackageHttp: !isProductionBuild(),
+  /** Release builds keep health-record links out of the log. */
+  releaseBuild: isProductionBuild(),
 };
 
 function isProductionBuild(): boolean {

@@ -181,7 +181,7 @@ describe('stand-in results and uploads', () => {
   });
 
   it('takes a result PDF and serves it at the returned link', async () => {
-    const pdf = new TextEncoder().encode('%PDF-1.4 test');
+    const pdf = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Page /MediaBox [ 0 0 595.2756 841.8898 ] >> endobj\n%%EOF');
     expect(await api.uploadResultPdf(pdf, { group: 'x', total: 1 })).toBeNull();
     await signIn();
     const url = await api.uploadResultPdf(pdf, { group: '転倒リスク測定', total: 55 });

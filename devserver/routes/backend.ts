@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { DevApp, DevRequest, DevResponse } from '../app';
 import {
   BACKEND_STATE_KEY,
@@ -7,7 +6,6 @@ import {
   loginBlockedFor,
   newToken,
   noteLoginFailure,
-  parseMultipart,
   passwordOf,
   scorePreview,
   type BackendData,
@@ -261,33 +259,6 @@ export function register(app: DevApp): void {
     const id = d.faces.length + 1;
     d.faces.push({ id, company_id: s.companyId, ...b });
     return { json: { ok: true, id, qv_face_id: b.qv_face_id } };
-  });
-
-  app.post('/admin/api/result-pdf', (req) => {
-    const d = data();
-    const s = sessionOf(d, req);
-    if (!s) return unauthorized;
-    const parts = parseMultipart(String(req.headers['content-type'] ?? ''), req.raw);
-    const file = parts.find((p) => p.name === 'file' && p.filename !== null);
-    const metaPart = parts.find((p) => p.name === 'meta' && p.filename === null);
-    if (!file || file.data.length === 0) return { status: 422, json: { ok: false, error: 'file is required' } };
-    let meta: Json = {};
-    try {
-      const m: unknown = metaPart ? JSON.parse(metaPart.data.toString('utf8')) : {};
-      if (isObject(m)) meta = m;
-    } catch {
-      return { status: 422, json: { ok: false, error: 'meta must be JSON' } };
-    }
-    const id = randomBytes(9).toString('base64url');
-    d.pdfs.push({ id, bytes: file.data, meta, companyId: s.companyId });
-    const host = String(req.headers.host ?? '127.0.0.1');
-    return { json: { ok: true, url: `http://${host}/admin/r/${id}` } };
-  });
-
-  app.get('/admin/r/:id', (req) => {
-    const pdf = data().pdfs.find((p) => p.id === req.params.id);
-    if (!pdf) return { status: 404, text: 'not found' };
-    return { bytes: pdf.bytes, contentType: 'application/pdf' };
   });
 
   app.post('/admin/api/mibo/chat', (req) => {

@@ -45,7 +45,7 @@ const signIns = {
 
 function pdfForm(): FormData {
   const f = new FormData();
-  f.append('file', new Blob([new TextEncoder().encode('%PDF-1.4')], { type: 'application/octet-stream' }), 'result.pdf');
+  f.append('file', new Blob([new TextEncoder().encode('%PDF-1.7 /MediaBox [ 0 0 595.2756 841.8898 ]')], { type: 'application/octet-stream' }), 'result.pdf');
   f.append('meta', '{"group":"x","total":1}');
   return f;
 }

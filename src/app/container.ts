@@ -18,7 +18,6 @@ import type { AppScope } from '../ui/app_scope';
 import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
-import { logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { fromStore } from '../util/watchable';
 import { ResultOutbox } from '../scoring/result_outbox';
@@ -29,6 +28,8 @@ import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 import type { ChunkAsr } from '../mibo/chunk_asr';
 import type { CommandRecognizer } from '../mibo/command_recognizer';
+import type { MeasurementLauncher } from '../measurement/measurement_launcher';
+import { logError } from '../util/log';
 import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import type { VoskModelStore } from '../mibo/vosk_model_store';
@@ -69,6 +70,8 @@ export interface AppContainer {
   readonly resultOutbox: ResultOutbox;
   /** Whether the backend answers; started by start-up, stopped with the container. */
   readonly netGuard: NetGuard;
+  /** Runs skill-check measurement groups, one at a time. */
+  readonly measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'>;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
   /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
@@ -155,6 +158,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
   const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
+  const faceEstimator = async () => {
+    const [{ AgeGenderEstimator }, { faceApiAgeGenderModels }] = await Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]);
+    return AgeGenderEstimator.instance(faceApiAgeGenderModels());
+  };
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
     if (s.session === null && prev.session !== null) faceCameras.forgetFaces();
@@ -175,6 +182,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       saver: resultSaver,
       selectedUser: brivola.selectedCompanyUserProvider,
       settingsProfile: () => settingsProvider.settings.profile,
+      scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
     }),
   );
   const speakerGate = new SpeakerGate({
@@ -241,6 +249,16 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   // Start-up puts the bars into immersive mode.
   const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
+  // Built on first use, so the measurement code stays out of the start-up bundle.
+  let launcherLoad: Promise<MeasurementLauncher> | null = null;
+  const launcher = () =>
+    (launcherLoad ??= import('./measurement_wiring').then(({ createMeasurementLauncher }) =>
+      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture }),
+    ));
+  const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
+    launch: async (slot, alive) => (await launcher()).launch(slot, alive),
+    remeasure: async (args, alive) => (await launcher()).remeasure(args, alive),
+  };
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
@@ -268,6 +286,21 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     minigame,
     screenMode,
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
+    measurement: measurementLauncher,
+    faceGuest: () => ({
+      createCamera: () => faceCameras.create(),
+      // the estimator, its models and the encoder load with the first opening of the overlay
+      estimator: {
+        ensureLoaded: () => faceEstimator().then((e) => e.ensureLoaded()),
+        estimate: (image) => faceEstimator().then((e) => e.estimate(image)),
+      },
+      encoder: {
+        png: (image) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.png(image)),
+        jpeg: (image, width, quality) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.jpeg(image, width, quality)),
+      },
+      register: (f) => brivola.brivolaApi.registerFace(f),
+      profileHeightCm: () => settingsProvider.settings.heightCm,
+    }),
   };
 
   return {
@@ -282,6 +315,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     resultSaver,
     resultOutbox,
     netGuard,
+    measurementLauncher,
     speakerGate,
     listening,
     faceCameras,

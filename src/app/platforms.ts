@@ -1,3 +1,4 @@
+import { browserElementCapture, type ElementCapture } from '../platform/element_capture';
 import { config } from '../config';
 import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
 import { defaultBattery, type BatteryService } from '../platform/battery';
@@ -14,8 +15,8 @@ import { capacitorTabletProbe, type TabletProbe } from '../platform/tablet_probe
 import { browserTextExport, deviceTextExport, type TextExport } from '../platform/text_export';
 import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';
-import { WebQrScanner, type QrScanner } from '../platform/camera';
-import { MlKitQrScanner } from '../platform/camera_mlkit';
+import type { QrScanner } from '../platform/camera';
+import { LazyQrScanner } from '../platform/qr_scanner_lazy';
 import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
@@ -32,13 +33,12 @@ import { windowViewport } from '../platform/viewport';
 import { browserWindowEvents } from '../platform/window_events';
 import type { ScreenLayers } from '../ui/screen_layers';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
-import type { Microphone } from '../platform/microphone';
+import { LazyMicrophone, type Microphone } from '../platform/microphone';
 import type { CameraFrameSource } from '../platform/camera_frames';
 import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
 import type { FaceDetectorFactory } from '../camera/face_detector';
 import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
 import type { MicInfoSource } from '../platform/mic_info';
-import { WebMicrophone } from '../platform/microphone_web';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
@@ -62,6 +62,8 @@ export interface Platforms {
   orientation: Orientation;
   backButton: BackButton;
   createQrScanner: () => QrScanner;
+  /** Pictures of screen elements and assets, for the result PDF. */
+  capture: ElementCapture;
   bleCentral: BleCentral;
   /** The same central as the diagnostics use it. */
   diagCentral: DiagCentral;
@@ -135,7 +137,11 @@ export function devicePlatforms(): Platforms {
     systemUi: defaultSystemUi(native),
     orientation: capacitorOrientation,
     backButton: deviceBackButton(native),
-    createQrScanner: () => (native ? new MlKitQrScanner() : new WebQrScanner()),
+    createQrScanner: () =>
+      native
+        ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner()), true)
+        : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner())),
+    capture: browserElementCapture,
     bleCentral: central,
     diagCentral: central,
     tabletProbe: capacitorTabletProbe(native),
@@ -144,7 +150,7 @@ export function devicePlatforms(): Platforms {
     battery: defaultBattery(native),
     shell: deviceShellActions(native),
     screen: deviceScreenLayers(),
-    createMicrophone: () => new WebMicrophone(),
+    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone_web').then((m) => new m.WebMicrophone())),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),

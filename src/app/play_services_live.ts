@@ -20,6 +20,7 @@ export interface PlayServicesDeps {
   /** The profile stored in the app settings, if complete. */
   settingsProfile: () => UserProfile | null;
   voice?: PlayServices['voice'];
+  scorePreview?: PlayServices['scorePreview'];
 }
 
 export function createPlayServices(deps: PlayServicesDeps): PlayServices {
@@ -70,6 +71,7 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
     saver: { save: (a) => saver.save(a) },
     profile: () => playProfile(deps.selectedUser.value, deps.settingsProfile()),
     advice: buildMiboResultAdvice,
+    scorePreview: deps.scorePreview ?? (() => Promise.resolve(null)),
     log: debugLog,
   };
 }

@@ -45,3 +45,35 @@ export function leBytesToInt16(bytes: Uint8Array): Int16Array {
   for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true);
   return out;
 }
+
+/**
+ * A microphone whose implementation loads with its first start, so the capture
+ * code stays out of the app's first chunk.
+ */
+export class LazyMicrophone implements Microphone {
+  private inner: Microphone | null = null;
+  private stopped = false;
+
+  constructor(private readonly load: () => Promise<Microphone>) {}
+
+  get running(): boolean {
+    return this.inner?.running ?? false;
+  }
+
+  async start(opts: MicrophoneOptions, onFrame: FrameSink): Promise<boolean> {
+    this.stopped = false;
+    try {
+      this.inner ??= await this.load();
+    } catch {
+      return false;
+    }
+    // A stop while the code was loading wins.
+    if (this.stopped) return false;
+    return this.inner.start(opts, onFrame);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.inner?.stop();
+  }
+}

@@ -2,6 +2,7 @@ import { DemoResponder } from '../ble/demo_responder';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
 import { UserProfile } from '../scoring/user_profile';
+import type { CorrectedScores } from '../scoring/corrected_scores';
 import { Sfx } from '../audio/sfx';
 import { Counter } from '../util/observable';
 import type { PlayServices, SaveArgs } from '../ui/play/play_services';
@@ -73,5 +74,11 @@ export class FakePlayServices implements PlayServices {
   player = new UserProfile(30, 'male', 170);
   profile = () => this.player;
   advice = buildMiboResultAdvice;
+  readonly previews: { skillCheckId: number; age: number; gender: string; heightCm: number; rawValue: number }[] = [];
+  previewAnswer: () => Promise<CorrectedScores | null> = () => Promise.resolve(null);
+  scorePreview = (skillCheckId: number, age: number, gender: string, heightCm: number, rawValue: number) => {
+    this.previews.push({ skillCheckId, age, gender, heightCm, rawValue });
+    return this.previewAnswer();
+  };
   log = (l: string) => void this.logs.push(l);
 }

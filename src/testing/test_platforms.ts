@@ -47,6 +47,7 @@ export function fakePlatforms(sdk = 33) {
     backButton: { listen: () => () => undefined },
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
+    capture: { capturePng: () => Promise.resolve(null), assetAsPng: () => Promise.resolve(null) },
     bleCentral: central,
     diagCentral: central,
     tabletProbe: new FakeTabletProbe(),

@@ -1,3 +1,4 @@
+import type { AuthCamDeps } from '../camera/auth_cam_session';
 import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { BrivolaProviders } from '../api/brivola_providers';
@@ -24,6 +25,7 @@ export interface A11yScope {
   speak(text: string): void;
 }
 import type { VoiceTools } from '../mibo/voice_tools';
+import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -68,6 +70,8 @@ export interface AppScope {
   bootResult?: Observable<BootResult | null>;
   registeredDevices?: RegisteredDevicesController;
   battery?: BatteryLevelProvider;
+  /** Runs measurement groups (one at a time). */
+  measurement?: Pick<MeasurementLauncher, 'launch'>;
   /** Results waiting to be sent. */
   resultOutbox?: Pick<ResultOutbox, 'store'>;
   /** Staff tools of the settings sheet: diagnostics and venue preparation. */
@@ -78,6 +82,8 @@ export interface AppScope {
   screenMode?: ScreenMode;
   /** The voiceprint page and the microphone check. */
   voiceTools?: VoiceTools;
+  /** What the face overlay needs for one opening; absent where the app has no camera. */
+  faceGuest?: () => AuthCamDeps;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

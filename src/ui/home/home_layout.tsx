@@ -198,6 +198,8 @@ export interface HomeLayoutProps {
   miboView: ReactNode;
   onSwitchUser: (users: UsersSource) => void;
   onLogout: () => void;
+  /** The face overlay, laid over the mascot pane while open. */
+  faceOverlay?: ReactNode;
 }
 
 /** The ticker, read again at each of its refreshes and never with the home screen's redraws. */
@@ -208,7 +210,7 @@ function AmbientFooter({ ambient, height }: { ambient: AmbientController; height
 
 /** What the home screen shows: header, mascot and menu panes, footer, fullscreen form and overlays. */
 
-export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onLogout }: HomeLayoutProps) {
+export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onLogout, faceOverlay = null }: HomeLayoutProps) {
   const { fullscreen: fs } = useStore(ctl.menu.store);
   const help = useStore(ctl.help.store);
   const introPlaying = useStore(ctl.opening.store, (s) => s.introPlaying);
@@ -242,7 +244,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
           )}
           <div data-testid="home-body" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: shape.sideBySide || fs ? 'row' : 'column', gap: shape.gap }}>
             <div data-testid="mibo-slot" style={fs || shape.sideBySide ? { flex: 1, minWidth: 0, minHeight: 0 } : { flex: `0 0 ${Math.round(columnHeight * 0.32)}px`, minHeight: 0 }}>
-              <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.dispatch({ kind: 'fullscreen' })} view={miboView} />
+              <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.dispatch({ kind: 'fullscreen' })} view={miboView} faceOverlay={faceOverlay} />
             </div>
             {fs ? null : (
               <div data-testid="right-pane" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>

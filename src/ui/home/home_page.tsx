@@ -1,3 +1,4 @@
+import type { AuthCamDeps } from '../../camera/auth_cam_session';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { MiboZozazCatalog } from '../../mibo/mibo_zozaz_catalog';
 import type { WindowEvents } from '../../platform/window_events';
@@ -29,6 +30,8 @@ export interface HomeScreenProps {
   speech?: { stop(): void; playDynamic(text: string): void };
 }
 
+const AuthCamOverlay = lazy(() => import('../face/auth_cam_overlay'));
+
 const catalogSpeech = {
   stop: () => void MiboZozazCatalog.instance.player.stop().catch(logError),
   playDynamic: (text: string) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
@@ -45,6 +48,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   const layers = useScreenLayers();
   const windowEvents = givenEvents ?? layers.windowEvents;
   const [parts, setParts] = useState<{ ctl: HomeController; ambient: AmbientController } | null>(null);
+  const [faceDeps, setFaceDeps] = useState<AuthCamDeps | null>(null);
   const view = useMemo(() => miboView ?? <UnityMiboView />, [miboView]);
 
   useEffect(() => {
@@ -108,8 +112,9 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   }, [services, nav, windowEvents, speech]);
 
   if (!parts) return <div data-testid="home-page" />;
+  const faceGuest = services.faceGuest ?? null;
   const switchUser = (users: UsersSource) => {
-    void showUserPickerDialog(nav, users)
+    void showUserPickerDialog(nav, users, faceGuest ? () => setFaceDeps(faceGuest()) : undefined)
       .then((u) => {
         if (!u) return;
         services.selectedUser.set(u);
@@ -119,7 +124,21 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   };
   return (
     <HomeServicesContext.Provider value={services}>
-      <HomeLayout ctl={parts.ctl} ambient={parts.ambient} services={services} miboView={view} onSwitchUser={switchUser} onLogout={() => logoutTo(services, nav)} />
+      <HomeLayout
+        ctl={parts.ctl}
+        ambient={parts.ambient}
+        services={services}
+        miboView={view}
+        onSwitchUser={switchUser}
+        onLogout={() => logoutTo(services, nav)}
+        faceOverlay={
+          faceDeps ? (
+            <Suspense fallback={null}>
+              <AuthCamOverlay deps={faceDeps} onClose={() => setFaceDeps(null)} />
+            </Suspense>
+          ) : null
+        }
+      />
     </HomeServicesContext.Provider>
   );
 }

@@ -1,3 +1,4 @@
+import type { AuthCamDeps } from '../../camera/auth_cam_session';
 import { createContext, type ReactNode } from 'react';
 import type { BatteryLevel } from '../../ble/lamp_color';
 import type { CompanyMenu } from '../../api/company_menu';
@@ -113,6 +114,8 @@ export interface HomeServices {
   voiceTools?: VoiceTools | null;
   /** The face picture of the visitor (PNG bytes), when a camera captured one. */
   capturedFace?: Watchable<Uint8Array | null>;
+  /** The face overlay's services for one opening; absent where the app has no camera. */
+  faceGuest?: (() => AuthCamDeps) | null;
   defaultSettingsForMode(mode: TrainingMode): TrainingSettings;
   /** The play screen of a training, started at once. */
   playRoute(mode: TrainingMode, settings: TrainingSettings): RouteSpec;

@@ -7,7 +7,9 @@ import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import type { Navigator, RouteSpec } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
-import { constant, fromStore, type Watchable } from '../../util/watchable';
+import { constant, fromStore, ValueHolder, type Watchable } from '../../util/watchable';
+import { createElement, lazy, Suspense } from 'react';
+import type { MeasurementMenu } from '../../measurement/measurement_menu';
 
 export const WEB_SITE_URL = config.webSiteUrl;
 
@@ -51,6 +53,8 @@ export function homeSessionOf(raw: object | null): HomeSession | null {
 /** `gateRoute` is where a logout lands: the sign-in gate. */
 export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: number, alive: () => boolean, gateRoute: RouteSpec): HomeServices {
   const { settings, ble, brivola, bootResult, registeredDevices, battery, resultOutbox } = scope;
+  const capturedFace = new ValueHolder<Uint8Array | null>(null);
+  const faceGuest = scope.faceGuest;
   const session: Watchable<HomeSession | null> = fromStore(scope.auth.store, (s) => homeSessionOf(s.session));
   const currentSettings: Watchable<HomeSettings> = settings
     ? fromStore(settings.store)
@@ -106,9 +110,11 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     voice: null,
     a11yEnabled: scope.a11y ? scope.a11y.enabled : constant(false),
     voiceTools: scope.voiceTools ?? null,
+    capturedFace,
+    faceGuest: faceGuest ? () => ({ ...faceGuest(), setCapturedFace: (png) => capturedFace.set(png) }) : null,
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
-    measurement: null,
+    measurement: measurementEntry(scope, alive),
     checkUpdate: () => void scope.checkUpdate(navigatorUpdateUi(nav, routeId, alive)).catch(logError),
     audio: scope.audio,
     webSiteUrl: WEB_SITE_URL,
@@ -117,5 +123,33 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       debugLog('[home] exit requested');
       scope.shell?.exitApp();
     },
+  };
+}
+
+/** The measure view's menu over the app's skill-check groups, loaded on first use; null without a backend. */
+function measurementEntry(scope: AppScope, alive: () => boolean): HomeServices['measurement'] {
+  const { brivola, measurement } = scope;
+  if (!brivola || !measurement) return null;
+  let menuLoad: Promise<MeasurementMenu> | null = null;
+  const load = () =>
+    (menuLoad ??= import('../../measurement/measurement_menu').then(
+      ({ MeasurementMenu }) =>
+        new MeasurementMenu(
+          {
+            groups: brivola.skillCheckGroupsProvider,
+            session: { get: () => homeSessionOf(scope.auth.store.getState().session), subscribe: (l) => scope.auth.store.subscribe(() => l()) },
+            companyMenu: (id) => brivola.companyMenuProvider.get(id),
+            launcher: measurement,
+          },
+          alive,
+        ),
+    ));
+  const View = lazy(async () => {
+    const [{ MeasurementMenuContent }, menu] = await Promise.all([import('../measurement/measurement_menu_content'), load()]);
+    return { default: () => createElement(MeasurementMenuContent, { menu }) };
+  });
+  return {
+    render: () => createElement(Suspense, { fallback: null }, createElement(View)),
+    openByIndex: (i) => void load().then((m) => m.openByIndex(i), logError),
   };
 }

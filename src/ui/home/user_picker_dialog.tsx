@@ -30,7 +30,7 @@ function UserRows({ users, onPick }: { users: readonly CompanyUser[]; onPick: (u
   );
 }
 
-export function UserPickerDialog({ source, onPick }: { source: UsersSource; onPick: (u: CompanyUser) => void }) {
+export function UserPickerDialog({ source, onPick, onFaceGuest }: { source: UsersSource; onPick: (u: CompanyUser) => void; onFaceGuest?: () => void }) {
   const state = useWatch(source.state);
   return (
     <DialogFrame title="どのユーザーで行いますか？" maxWidth={420} testId="user-picker">
@@ -46,19 +46,37 @@ export function UserPickerDialog({ source, onPick }: { source: UsersSource; onPi
           </div>
         )}
       </div>
+      {onFaceGuest ? (
+        <button type="button" data-testid="face-guest" onClick={onFaceGuest} style={{ marginTop: 12, width: '100%', padding: '10px 12px', borderRadius: 12, border: '1px solid rgba(124, 207, 255, 0.4)', background: 'transparent', color: '#7ccfff', fontSize: 15, cursor: 'pointer' }}>
+          顔でゲスト登録
+        </button>
+      ) : null}
     </DialogFrame>
   );
 }
 
-/** Shows the picker; yields the user tapped, or null when closed by the system back. */
-export async function showUserPickerDialog(nav: Navigator, users: readonly CompanyUser[] | UsersSource): Promise<CompanyUser | null> {
+/** Shows the picker; yields the user tapped, or null when closed by the system back or for the face guest entry. */
+export async function showUserPickerDialog(nav: Navigator, users: readonly CompanyUser[] | UsersSource, onFaceGuest?: () => void): Promise<CompanyUser | null> {
   const source = 'state' in users ? users : fixedUsers(users);
   let id = 0;
   const pushed = nav.push<CompanyUser>({
     name: 'userPicker',
     kind: 'dialog',
     barrierDismissible: false,
-    render: () => <UserPickerDialog source={source} onPick={(u) => nav.remove(id, u)} />,
+    render: () => (
+      <UserPickerDialog
+        source={source}
+        onPick={(u) => nav.remove(id, u)}
+        onFaceGuest={
+          onFaceGuest
+            ? () => {
+                nav.remove(id, null);
+                onFaceGuest();
+              }
+            : undefined
+        }
+      />
+    ),
   });
   id = pushed.id;
   return (await pushed.result) ?? null;

@@ -5,6 +5,7 @@ import { CommandSignboard } from '../widgets/command_signboard';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { PhysicalPlayArea } from '../widgets/physical_play_area';
 import { ScoreSummary } from '../widgets/score_summary';
+import { MeasurementResultView } from '../measurement/measurement_result_view';
 import { useScreenSize } from '../widgets/use_screen_size';
 import type { ModePlaySession } from './mode_play_session';
 import { useWatch } from '../use_watch';
@@ -25,7 +26,9 @@ export function ModePlayPage({ session, bindClose }: { session: ModePlaySession;
       session={session}
       bindClose={bindClose}
       testId="play-mode"
-      renderEnd={(close) => <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />}
+      renderEnd={(close) =>
+        session.measurement ? <MeasurementResultView handOver={session.handOver} /> : <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />
+      }
       renderRun={(p) => <ModeRun session={session} {...p} />}
     />
   );

@@ -6,6 +6,8 @@ import { defaultSettingsForMode } from './play_launcher';
 import { ModePlaySession } from './mode_play_session';
 import { FakePlayServices } from '../../testing/play_services_fake';
 import { flashColor } from './mode_play_page';
+import { MeasurementContext, type MeasurementOutcome } from '../../scoring/measurement_context';
+import { UserProfile } from '../../scoring/user_profile';
 
 /** An engine whose state a test moves by hand. */
 class HandEngine {
@@ -120,5 +122,29 @@ describe('rule-mode play session', () => {
       'rgba(255, 150, 0, 0.22)',
       null,
     ]);
+  });
+
+  it('a measured run has its hand-over ready when the end view first shows, and hands on the mean time with per-pod times', async () => {
+    engine = new HandEngine(defaultSettingsForMode(TrainingMode.findDifference));
+    Object.defineProperty(engine, 'deviceAvgTimes', { get: () => new Map([[2, 0.61]]) });
+    Object.defineProperty(engine, 'playDuration', { get: () => 40_000 });
+    const got: Promise<MeasurementOutcome | null>[] = [];
+    const measurement = new MeasurementContext({ skillCheckId: 202, title: '判断', lowerIsBetter: true, profile: new UserProfile(34, 'male', 176), onDone: (o) => void got.push(o) });
+    const s = new ModePlaySession(services, TrainingMode.findDifference, engine.settings, () => engine as unknown as ModeEngine, true, () => s.dispose(), measurement);
+    const readyAtEnd: boolean[] = [];
+    s.store.subscribe((st, prev) => {
+      if (st.finished && !prev.finished) readyAtEnd.push(s.handOver !== null);
+    });
+    await running(s);
+    engine.set({ correct: 3 });
+    engine.set({ isRunning: false });
+    expect(readyAtEnd).toEqual([true]);
+    expect(services.previews.map((p) => p.rawValue)).toEqual([0.6]);
+    expect(services.saved).toEqual([]);
+    expect(services.claps).toBe(0);
+    s.handOver!.firstDrawn();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await got[0])?.perPodTimes.get(2)).toBe(0.61);
+    s.dispose();
   });
 });

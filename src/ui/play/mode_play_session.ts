@@ -7,6 +7,7 @@ import type { TrainingSettings } from '../../training/training_settings';
 import { logError } from '../../util/log';
 import { resultFromCounts } from '../widgets/score_summary';
 import { PlaySession } from './play_session';
+import { modeRawValue } from '../../measurement/measured_raw_value';
 import type { PlayServices } from './play_services';
 
 /** Builds the run's engine on the link once the run starts (real or demo pods). */
@@ -59,8 +60,14 @@ export class ModePlaySession extends PlaySession<ModeEngineState, ModeEngine> {
     }
     if (this.started && !s.isRunning) {
       this.started = false;
-      this.endRun();
-      if (!this.measurement) {
+      if (this.measurement) {
+        // The hand-over exists before the end view is first drawn.
+        const engine = this.engine!;
+        const raw = modeRawValue(this.measurement.lowerIsBetter, engine.avgReactionTime, engine.playDuration, s.correct);
+        this.endMeasuredRun(this.endResult(), raw, engine.deviceAvgTimes);
+        this.endRun();
+      } else {
+        this.endRun();
         this.services.mascot.play();
         this.speakAdvice(s);
         void this.saveResult(s).catch(logError);

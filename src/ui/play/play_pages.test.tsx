@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sfx } from '../../audio/sfx';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { TrainingMode } from '../../training/training_mode';
-import { MeasurementContext } from '../../scoring/measurement_context';
+import { MeasurementContext, type MeasurementOutcome } from '../../scoring/measurement_context';
+import { CorrectedScores } from '../../scoring/corrected_scores';
 import { UserProfile } from '../../scoring/user_profile';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
@@ -113,5 +114,61 @@ describe('play pages', () => {
     expect(view.getByTestId(endView)).toBeTruthy();
     expect(services.saved).toHaveLength(saves);
     expect(nav.routes).toHaveLength(2);
+  });
+
+  describe('measured runs', () => {
+    const measured = (lowerIsBetter: boolean, got: Promise<MeasurementOutcome | null>[]) =>
+      new MeasurementContext({ skillCheckId: 201, title: '反応 20回', lowerIsBetter, profile: new UserProfile(70, 'female', 150), onDone: (o) => void got.push(o) });
+
+    it('standard: ends on the waiting view, previews the mean time, hands the outcome on after 1 s and saves nothing', async () => {
+      const got: Promise<MeasurementOutcome | null>[] = [];
+      services.previewAnswer = () => Promise.resolve(CorrectedScores.empty(true));
+      const nav = new Navigator(home);
+      const view = render(<NavigatorView navigator={nav} />);
+      act(() => void nav.push(playPageFor(TrainingMode.standard, defaultSettingsForMode(TrainingMode.standard), { autoStart: true, measurement: measured(true, got) }, services)));
+      await advance(3000);
+      await advance(300);
+      fireEvent.click(view.container.querySelector('[data-lit="true"]') as HTMLElement);
+      await advance(31_000);
+      expect(view.getByTestId('measurement-result').textContent).toContain('計測しました。次の種目を準備しています…');
+      expect(view.queryByTestId('score-summary')).toBeNull();
+      expect(services.previews).toHaveLength(1);
+      expect(services.previews[0]).toMatchObject({ skillCheckId: 201, age: 70, gender: 'female', heightCm: 150 });
+      expect(services.previews[0].rawValue).toBeGreaterThan(0);
+      expect(services.previews[0].rawValue).toBeLessThan(2);
+      await advance(1000);
+      expect(got).toHaveLength(1);
+      expect((await got[0])?.scores?.lowerIsBetter).toBe(true);
+      expect(services.saved).toEqual([]);
+      expect(nav.routes).toHaveLength(2);
+    });
+
+    it('rule mode without a right answer previews nothing and hands on zero scores', async () => {
+      const got: Promise<MeasurementOutcome | null>[] = [];
+      const nav = new Navigator(home);
+      const view = render(<NavigatorView navigator={nav} />);
+      act(() => void nav.push(playPageFor(TrainingMode.target, defaultSettingsForMode(TrainingMode.target), { autoStart: true, measurement: measured(false, got) }, services)));
+      await advance(3000 + 31_000);
+      expect(view.getByTestId('measurement-result')).toBeTruthy();
+      await advance(1000);
+      expect(services.previews).toEqual([]);
+      const o = await got[0];
+      expect(o?.scores?.fullCorrected.score).toBe(0);
+      expect(o?.scores?.lowerIsBetter).toBe(false);
+      expect(services.saved).toEqual([]);
+    });
+
+    it('the exit button ends the run and closes the screen before any outcome is handed on', async () => {
+      const got: Promise<MeasurementOutcome | null>[] = [];
+      const nav = new Navigator(home);
+      const view = render(<NavigatorView navigator={nav} />);
+      act(() => void nav.push(playPageFor(TrainingMode.standard, defaultSettingsForMode(TrainingMode.standard), { autoStart: true, measurement: measured(true, got) }, services)));
+      await advance(3500);
+      fireEvent.click(view.getByTestId('play-exit'));
+      await advance(2000);
+      expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+      expect(got).toEqual([]);
+      expect(services.saved).toEqual([]);
+    });
   });
 });

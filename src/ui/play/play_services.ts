@@ -3,6 +3,7 @@ import type { UserProfile } from '../../scoring/user_profile';
 import type { PodLink } from '../../ble/pod_link';
 import type { TrainingResultSaveArgs } from '../../scoring/training_result_saver';
 import type { Counter } from '../../util/observable';
+import type { ScorePreview } from '../../measurement/measured_hand_over';
 
 /**
  * What the play screens use of the rest of the app. The container builds the
@@ -53,6 +54,8 @@ export interface PlayServices {
   /** The person who plays now (selected user, else settings, else the fallback); a run reads it once at its start. */
   profile(): UserProfile;
   advice(result: TrainingResult, age: number): string;
+  /** The backend's score preview of a measured run (carries the session token). */
+  scorePreview: ScorePreview;
   log(line: string): void;
 }
 

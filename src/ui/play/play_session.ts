@@ -8,6 +8,8 @@ import { logError } from '../../util/log';
 import type { Observable } from '../../util/observable';
 import { dispatchPlay, type PlayAction, type PlayActionTarget } from './play_actions';
 import type { PlayServices } from './play_services';
+import { MeasuredHandOver } from '../../measurement/measured_hand_over';
+import type { TrainingResult } from '../../scoring/training_result';
 
 export function readyLine(voiceActive: boolean): string {
   return voiceActive ? '準備ができたら、開始と言ってね。' : '準備ができたら、開始ボタンを押してね。';
@@ -56,6 +58,8 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
   private demoResponder: ReturnType<PlayServices['demoResponder']> | null = null;
   private demoLampsTaken = false;
   protected started = false;
+  /** The end of a measured run, once it has ended. */
+  handOver: MeasuredHandOver | null = null;
   /** Who plays this run, fixed when it starts. */
   private player: UserProfile | null = null;
 
@@ -194,6 +198,12 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     return false;
   }
 
+  /** A measured run ended: its score preview starts now; the end view hands the outcome on. */
+  protected endMeasuredRun(result: TrainingResult, rawValue: number | null, perPodTimes: ReadonlyMap<number, number>): void {
+    if (!this.measurement || this.handOver) return;
+    this.handOver = new MeasuredHandOver(this.measurement, result, rawValue, perPodTimes, this.services.scorePreview);
+  }
+
   /** Age of the person who plays this run, as it was when the run started. */
   protected get playerAge(): number {
     return (this.player ?? this.services.profile()).age;
@@ -238,6 +248,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     if (!this.alive) return;
     this.alive = false;
     this.countdownAbort.abort();
+    this.handOver?.dispose();
     if (this.adviceTimer) clearTimeout(this.adviceTimer);
     for (const u of this.undo.splice(0)) u();
     const { sfx, speech, pods, voice, captions } = this.services;

@@ -6,6 +6,7 @@ import { HexBoard2D, hexColorOf } from '../widgets/hex_board_2d';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { PhysicalPlayArea } from '../widgets/physical_play_area';
 import { ScoreSummary } from '../widgets/score_summary';
+import { MeasurementResultView } from '../measurement/measurement_result_view';
 import { Metric, PlayScreen, PlayView, type RunViewProps } from './play_parts';
 import type { StandardPlaySession } from './standard_play_session';
 
@@ -17,7 +18,9 @@ export function StandardPlayPage({ session, bindClose }: { session: StandardPlay
       session={session}
       bindClose={bindClose}
       testId="play-standard"
-      renderEnd={(close) => <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />}
+      renderEnd={(close) =>
+        session.measurement ? <MeasurementResultView handOver={session.handOver} /> : <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />
+      }
       renderRun={(p) => <StandardRun session={session} {...p} />}
     />
   );

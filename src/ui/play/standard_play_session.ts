@@ -6,6 +6,7 @@ import { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { logError } from '../../util/log';
 import { PlaySession } from './play_session';
+import { standardRawValue } from '../../measurement/measured_raw_value';
 import type { PlayServices } from './play_services';
 
 const mean = (xs: readonly number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : 0);
@@ -42,8 +43,13 @@ export class StandardPlaySession extends PlaySession<StandardEngineState, Standa
     this.lastTimeoutFlash = s.timeoutFlash;
     if (this.started && !s.isRunning) {
       this.started = false;
-      this.endRun();
-      if (!this.measurement) {
+      if (this.measurement) {
+        // The hand-over exists before the end view is first drawn.
+        const times = this.engine!.records.map((r) => r.reactionTime);
+        this.endMeasuredRun(this.endResult(), standardRawValue(times, s.score, this.measurement.lowerIsBetter), new Map());
+        this.endRun();
+      } else {
+        this.endRun();
         this.speakAdvice(s);
         void this.saveResult().catch(logError);
       }
