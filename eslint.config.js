@@ -27,7 +27,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/*'], allowTypeImports: true, message: 'Screens take device layers from the container (useScreenLayers, AppScope), not from src/platform.' }] },
+        {
+          patterns: [
+            { group: ['**/platform/*'], allowTypeImports: true, message: 'Screens take device layers from the container (useScreenLayers, AppScope), not from src/platform.' },
+          ],
+        },
       ],
     },
   },

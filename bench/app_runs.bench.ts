@@ -67,9 +67,16 @@ async function main(): Promise<void> {
     const first = rows[0];
     const pct = (a: number, b: number) => `${(((a - b) / b) * 100).toFixed(1)} %`;
     console.log(`  after each run (GC forced): heap MB, DOM nodes (live incl. detached), nodes in the document, JS listeners`);
-    rows.forEach((r, i) => console.log(`    run ${String(i + 1).padStart(2)}  ${(r.heap / 1048576).toFixed(2)} MB  ${String(r.nodes).padStart(6)}  ${String(r.inPage).padStart(5)}  ${String(r.listeners).padStart(5)}`));
+    rows.forEach((r, i) =>
+      console.log(
+        `    run ${String(i + 1).padStart(2)}  ${(r.heap / 1048576).toFixed(2)} MB  ${String(r.nodes).padStart(6)}  ${String(r.inPage).padStart(5)}  ${String(r.listeners).padStart(5)}`,
+      ),
+    );
     const last = rows[rows.length - 1];
-    for (const x of splits) console.log(`  snapshot after run ${x.run}: objects other than code and timeline ${(x.objects / 1048576).toFixed(2)} MB, compiled code ${(x.code / 1048576).toFixed(2)} MB, browser timeline entries ${(x.timeline / 1024).toFixed(0)} KB`);
+    for (const x of splits)
+      console.log(
+        `  snapshot after run ${x.run}: objects other than code and timeline ${(x.objects / 1048576).toFixed(2)} MB, compiled code ${(x.code / 1048576).toFixed(2)} MB, browser timeline entries ${(x.timeline / 1024).toFixed(0)} KB`,
+      );
     if (splits.length === 2) console.log(`  objects other than code and timeline, run ${splits[1].run} vs run 1: ${pct(splits[1].objects, splits[0].objects)}`);
     console.log(`  run ${rows.length} vs run 1: heap ${pct(last.heap, first.heap)}, DOM nodes ${pct(last.nodes, first.nodes)}, listeners ${pct(last.listeners, first.listeners)}`);
   } finally {
@@ -85,7 +92,8 @@ interface HeapSnapshot {
   strings: string[];
 }
 
-const TIMELINE = /^(LargestContentfulPaint|InteractionContentfulPaint|PerformanceLongTaskTiming|PerformanceLongAnimationFrameTiming|TaskAttributionTiming|LayoutShift|LayoutShiftAttribution|PerformanceEventTiming)$/;
+const TIMELINE =
+  /^(LargestContentfulPaint|InteractionContentfulPaint|PerformanceLongTaskTiming|PerformanceLongAnimationFrameTiming|TaskAttributionTiming|LayoutShift|LayoutShiftAttribution|PerformanceEventTiming)$/;
 
 /** Self sizes summed: compiled code, the browser's performance timeline, and everything else. */
 function splitSnapshot(s: HeapSnapshot): { code: number; timeline: number; objects: number } {

@@ -80,11 +80,15 @@ async function main(): Promise<void> {
     const bc = median(b.map((x) => x.cpuMs));
     at.set(n, { wall: sw, cpu: sc });
     const f = (x: number, w: number) => `${x.toFixed(1)} ms`.padStart(w);
-    console.log(`  ${String(n).padStart(4)}  ${f(sw, 13)}  ${f(bw, 10)}  ${(sw / bw).toFixed(2).padStart(6)}  ${f(sc, 12)}  ${f(bc, 9)}  ${(sc / Math.max(bc, 0.001)).toFixed(2).padStart(10)}  ${f(sc / n, 12)}`);
+    console.log(
+      `  ${String(n).padStart(4)}  ${f(sw, 13)}  ${f(bw, 10)}  ${(sw / bw).toFixed(2).padStart(6)}  ${f(sc, 12)}  ${f(bc, 9)}  ${(sc / Math.max(bc, 0.001)).toFixed(2).padStart(10)}  ${f(sc / n, 12)}`,
+    );
   }
   const one = at.get(1)!;
   const twelve = at.get(12)!;
-  console.log(`  growth 1 → 12 pods: wall ×${(twelve.wall / one.wall).toFixed(2)}, CPU ×${(twelve.cpu / Math.max(one.cpu, 0.001)).toFixed(2)} (linear would be about ×12 for the probes)`);
+  console.log(
+    `  growth 1 → 12 pods: wall ×${(twelve.wall / one.wall).toFixed(2)}, CPU ×${(twelve.cpu / Math.max(one.cpu, 0.001)).toFixed(2)} (linear would be about ×12 for the probes)`,
+  );
 }
 
 main().then(

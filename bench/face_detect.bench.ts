@@ -17,7 +17,14 @@ async function main(): Promise<void> {
     await page.goto(`${served.url}/bench/face.html`);
     await page.waitForFunction('!!window.__faceBench', null, { timeout: 60_000 });
     for (const size of [224, 320]) {
-      const r = (await page.evaluate(`window.__faceBench.run(${FRAMES}, ${size})`)) as { width: number; height: number; detect: number[]; convert: number[]; faces: number; backend: string };
+      const r = (await page.evaluate(`window.__faceBench.run(${FRAMES}, ${size})`)) as {
+        width: number;
+        height: number;
+        detect: number[];
+        convert: number[];
+        faces: number;
+        backend: string;
+      };
       const d = ascending(r.detect);
       const c = ascending(r.convert);
       const m = percentile(d, 50);

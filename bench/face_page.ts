@@ -20,7 +20,15 @@ function toPlanes(img: RgbaFrame) {
   for (let i = 0; i < W * H; i++) y[i] = (0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2]) | 0;
   u.fill(128);
   v.fill(128);
-  return { width: W, height: H, planes: [{ bytes: y, bytesPerRow: W }, { bytes: u, bytesPerRow: W >> 1 }, { bytes: v, bytesPerRow: W >> 1 }] };
+  return {
+    width: W,
+    height: H,
+    planes: [
+      { bytes: y, bytesPerRow: W },
+      { bytes: u, bytesPerRow: W >> 1 },
+      { bytes: v, bytesPerRow: W >> 1 },
+    ],
+  };
 }
 
 const source = new WebCameraFrameSource(30);

@@ -23,11 +23,20 @@ const api = new BrivolaApi(`${q.get('standin') ?? ''}/admin`, new FetchHttpClien
 api.setSessionToken(q.get('token'));
 
 const modes = [TrainingMode.standard, TrainingMode.findDifference, TrainingMode.memory2];
-const details = modes.map((m, i) => new SkillCheckDetail(new SkillCheckSummary(201 + i, ['反応 20回', '判断 ファインド', '記憶 メモリー'][i], '', m, 'time'), defaultSettingsForMode(m)));
+const details = modes.map(
+  (m, i) => new SkillCheckDetail(new SkillCheckSummary(201 + i, ['反応 20回', '判断 ファインド', '記憶 メモリー'][i], '', m, 'time'), defaultSettingsForMode(m)),
+);
 const outcomes = modes.map(
   (m, i) =>
     new MeasurementOutcome(
-      new CorrectedScores({ raw: 0.5, lowerIsBetter: true, heightCorrected: new CorrectedAxis(0.5, 50 + i, 50 + i), ageCorrected: CorrectedAxis.zero, fullCorrected: new CorrectedAxis(0.5, 52 + i, 52 + i), reactionAge: 40 + i }),
+      new CorrectedScores({
+        raw: 0.5,
+        lowerIsBetter: true,
+        heightCorrected: new CorrectedAxis(0.5, 50 + i, 50 + i),
+        ageCorrected: CorrectedAxis.zero,
+        fullCorrected: new CorrectedAxis(0.5, 52 + i, 52 + i),
+        reactionAge: 40 + i,
+      }),
       new TrainingResult({ mode: m, correct: 8, incorrect: 1, timeoutCount: 0, score: 8 }),
       new Map(),
     ),
@@ -51,10 +60,11 @@ const controller = new MeasurementGroupController(
 );
 const nav = new Navigator({ name: 'measurementGroup', render: () => <MeasurementGroupPage controller={controller} openReport={() => undefined} bindId={() => undefined} /> });
 
-const qrShown = () => new Promise<void>((resolve) => {
-  const check = () => (document.querySelector('[data-testid="result-qr"]') ? resolve() : requestAnimationFrame(check));
-  check();
-});
+const qrShown = () =>
+  new Promise<void>((resolve) => {
+    const check = () => (document.querySelector('[data-testid="result-qr"]') ? resolve() : requestAnimationFrame(check));
+    check();
+  });
 
 declare global {
   interface Window {

@@ -21,7 +21,9 @@ async function main(): Promise<void> {
       const s = ascending(r.stage);
       const b = ascending(r.bare);
       const m = (x: number[]) => percentile(x, 50);
-      console.log(`  ${talk ? 'talking' : 'idle   '}  scene median ${m(s).toFixed(2)} ms (p95 ${percentile(s, 95).toFixed(2)})  bare median ${m(b).toFixed(2)} ms (p95 ${percentile(b, 95).toFixed(2)})  ratio ${(m(s) / m(b)).toFixed(2)}×`);
+      console.log(
+        `  ${talk ? 'talking' : 'idle   '}  scene median ${m(s).toFixed(2)} ms (p95 ${percentile(s, 95).toFixed(2)})  bare median ${m(b).toFixed(2)} ms (p95 ${percentile(b, 95).toFixed(2)})  ratio ${(m(s) / m(b)).toFixed(2)}×`,
+      );
     }
   } finally {
     await browser.close();

@@ -161,7 +161,16 @@ export class DevApp {
     }
     let out: DevResponse;
     try {
-      out = await m.route.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, raw, json, params: m.params, client: req.socket?.remoteAddress ?? '' });
+      out = await m.route.handler({
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        raw,
+        json,
+        params: m.params,
+        client: req.socket?.remoteAddress ?? '',
+      });
     } catch (e) {
       out = { status: 500, json: { error: String(e) } };
     }

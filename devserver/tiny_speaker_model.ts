@@ -53,7 +53,6 @@ class Pb {
 
 const FLOAT = 1;
 
-
 function tensorType(dims: (number | string)[]): Pb {
   const shape = new Pb();
   for (const d of dims) shape.msg(1, typeof d === 'number' ? new Pb().varint(1, d) : new Pb().str(2, d));

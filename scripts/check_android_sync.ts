@@ -27,9 +27,13 @@ try {
   for (const name of [...Object.keys(pkg.dependencies ?? {}), 'typescript']) {
     const from = join(root, 'node_modules', name);
     const meta = JSON.parse(readFileSync(join(from, 'package.json'), 'utf8')) as { capacitor?: unknown };
-    if (name === 'typescript' || name.startsWith('@capacitor/') || meta.capacitor !== undefined) cpSync(from, join(copy, 'node_modules', name), { recursive: true, dereference: true });
+    if (name === 'typescript' || name.startsWith('@capacitor/') || meta.capacitor !== undefined)
+      cpSync(from, join(copy, 'node_modules', name), { recursive: true, dereference: true });
   }
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(copy, 'dist'), '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', join(copy, 'dist'), '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   execFileSync('npm', ['run', '--silent', 'cap', '--', 'sync', 'android'], { cwd: copy, stdio: 'inherit' });
 
   const androidFiles = tracked.filter((f) => f.startsWith('android/'));
@@ -53,6 +57,7 @@ try {
   console.error(`android sync check: ${e instanceof Error ? e.message : String(e)}`);
   failed = true;
 } finally {
-  if (!process.env.KEEP_SYNC_COPY) rmSync(copy, { recursive: true, force: true }); else console.log(copy);
+  if (!process.env.KEEP_SYNC_COPY) rmSync(copy, { recursive: true, force: true });
+  else console.log(copy);
 }
 process.exit(failed ? 1 : 0);

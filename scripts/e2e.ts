@@ -19,7 +19,11 @@ const outDir = process.env.E2E_OUT_DIR ? resolve(process.env.E2E_OUT_DIR) : join
 async function main(): Promise<number> {
   const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
   const skipBuild = process.argv.includes('--no-build');
-  if (!skipBuild) execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  if (!skipBuild)
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   const chunkProblem = firstChunkProblem(outDir);
   if (chunkProblem) {
     console.error(`first chunk: ${chunkProblem}`);
@@ -27,7 +31,9 @@ async function main(): Promise<number> {
   }
 
   const flowDir = join(root, 'tests/e2e');
-  const files = readdirSync(flowDir).filter((f) => f.endsWith('.flow.ts')).sort();
+  const files = readdirSync(flowDir)
+    .filter((f) => f.endsWith('.flow.ts'))
+    .sort();
   const flows: Flow[] = [];
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(flowDir, f)).href)) as { flows?: Flow[]; flow?: Flow };

@@ -23,7 +23,8 @@ export function logoChime(): Float32Array {
     for (let i = start; i < total; i++) {
       const t = (i - start) / RATE;
       const env = Math.min(1, t / 0.008) * Math.exp(-t * 2.6);
-      const tone = Math.sin(2 * Math.PI * n.f * t) + 0.35 * Math.sin(2 * Math.PI * n.f * 2 * t) * Math.exp(-t * 6) + 0.12 * Math.sin(2 * Math.PI * n.f * 3.01 * t) * Math.exp(-t * 9);
+      const tone =
+        Math.sin(2 * Math.PI * n.f * t) + 0.35 * Math.sin(2 * Math.PI * n.f * 2 * t) * Math.exp(-t * 6) + 0.12 * Math.sin(2 * Math.PI * n.f * 3.01 * t) * Math.exp(-t * 9);
       out[i] += 0.26 * env * tone;
     }
   }

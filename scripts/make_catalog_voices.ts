@@ -95,8 +95,20 @@ function catalog(): Record<string, Slot> {
   slots['chat_weekend'] = {
     policy: 'no_repeat_last_1',
     lines: [
-      { id: 'weekend_sat', file: 'chat/weekend_sat.wav', text: 'きょうは土曜日。週末のトレーニング、楽しもうね。', kana: 'きょうは どようび。 しゅうまつの とれーにんぐ、 たのしもうね。', ctx: { day: 'sat' } },
-      { id: 'weekend_sun', file: 'chat/weekend_sun.wav', text: 'きょうは日曜日。ゆっくり体を動かそう。', kana: 'きょうは にちようび。 ゆっくり からだを うごかそう。', ctx: { day: 'sun' } },
+      {
+        id: 'weekend_sat',
+        file: 'chat/weekend_sat.wav',
+        text: 'きょうは土曜日。週末のトレーニング、楽しもうね。',
+        kana: 'きょうは どようび。 しゅうまつの とれーにんぐ、 たのしもうね。',
+        ctx: { day: 'sat' },
+      },
+      {
+        id: 'weekend_sun',
+        file: 'chat/weekend_sun.wav',
+        text: 'きょうは日曜日。ゆっくり体を動かそう。',
+        kana: 'きょうは にちようび。 ゆっくり からだを うごかそう。',
+        ctx: { day: 'sun' },
+      },
       { id: 'weekend_any', file: 'chat/weekend_any.wav', text: '週末だね。いい気分転換になるよ。', kana: 'しゅうまつ だね。 いい きぶん てんかんに なるよ。' },
     ],
   };

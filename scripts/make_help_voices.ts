@@ -123,7 +123,11 @@ function main(): void {
   if (helpVoiceKana.length !== helpChapters.length) throw new Error('kana table does not match the chapters');
   const useVoice = hasEspeak();
   const work = mkdtempSync(join(tmpdir(), 'help-voices-'));
-  const manifest: { engine: string; sampleRate: number; files: { file: string; chapter: number; title: string; lines: readonly string[]; spoken: readonly string[]; seconds: number }[] } = {
+  const manifest: {
+    engine: string;
+    sampleRate: number;
+    files: { file: string; chapter: number; title: string; lines: readonly string[]; spoken: readonly string[]; seconds: number }[];
+  } = {
     engine: useVoice ? 'espeak-ng -v ja -s 150 -p 62' : 'tone per line',
     sampleRate: RATE,
     files: [],

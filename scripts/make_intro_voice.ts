@@ -41,7 +41,14 @@ function main(): void {
     const samples = normalize(all, 0.8);
     writeFileSync(out, encodeWav(samples, RATE));
     const seconds = Math.round((samples.length / RATE) * 100) / 100;
-    const manifest = { engine: useVoice ? 'espeak-ng -v ja -s 145 -p 64' : 'tone per line', sampleRate: RATE, file: INTRO_AUDIO, lines: OPENING_LINES, spoken: useVoice ? OPENING_KANA : [], seconds };
+    const manifest = {
+      engine: useVoice ? 'espeak-ng -v ja -s 145 -p 64' : 'tone per line',
+      sampleRate: RATE,
+      file: INTRO_AUDIO,
+      lines: OPENING_LINES,
+      spoken: useVoice ? OPENING_KANA : [],
+      seconds,
+    };
     writeFileSync(join(root, 'public/sounds/brand/intro_voice.json'), `${JSON.stringify(manifest, null, 2)}\n`);
     console.log(`${INTRO_AUDIO}  ${seconds} s`);
   } finally {

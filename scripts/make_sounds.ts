@@ -27,7 +27,10 @@ const note = (f: number, seconds: number, gain = 0.5, wave: 'sine' | 'triangle' 
   tone({ seconds, freq: f, wave, gain, attack: 0.004, decay: seconds / 2.5, release: 0.01 });
 
 const whistle = (seconds: number) =>
-  mix([0, tone({ seconds, freq: 2800, gain: 0.45, attack: 0.01, release: 0.04, vibratoHz: 32, vibratoDepth: 0.025 })], [0, noise({ seconds, gain: 0.08, cutoff: 6000, release: 0.04, seed: 11 })]);
+  mix(
+    [0, tone({ seconds, freq: 2800, gain: 0.45, attack: 0.01, release: 0.04, vibratoHz: 32, vibratoDepth: 0.025 })],
+    [0, noise({ seconds, gain: 0.08, cutoff: 6000, release: 0.04, seed: 11 })],
+  );
 
 const swish = (seconds: number, from: number, to: number, seed: number) =>
   noise({ seconds, gain: 0.9, attack: seconds * 0.3, release: seconds * 0.6, cutoff: from, toCutoff: to, seed });
@@ -69,7 +72,8 @@ function fit(b: Buf, seconds: number): Buf {
 }
 
 const synth: Record<string, () => Buf> = {
-  'sounds/sfx/tap.wav': () => mix([0, tone({ seconds: 0.04, freq: 1800, toFreq: 1200, gain: 0.5, attack: 0.001, decay: 0.01 })], [0, noise({ seconds: 0.015, gain: 0.3, cutoff: 5000 })]),
+  'sounds/sfx/tap.wav': () =>
+    mix([0, tone({ seconds: 0.04, freq: 1800, toFreq: 1200, gain: 0.5, attack: 0.001, decay: 0.01 })], [0, noise({ seconds: 0.015, gain: 0.3, cutoff: 5000 })]),
   'sounds/sfx/pop.wav': () => tone({ seconds: 0.09, freq: 380, toFreq: 950, gain: 0.7, attack: 0.002, decay: 0.03 }),
   'sounds/sfx/ble_connect.wav': () => seq(note(1047, 0.09), note(1319, 0.09), note(1568, 0.2)),
   'sounds/sfx/ble_disconnect.wav': () => seq(note(784, 0.12), note(523, 0.25)),
@@ -84,14 +88,16 @@ const synth: Record<string, () => Buf> = {
   'sounds/system/end_gong.wav': () => mix([0, gong(150, 1.6)], [0.5, gong(150, 1.8)]),
   'sounds/se/piro.wav': () => note(1320, 0.1, 0.5),
   'sounds/se/pirorin.wav': () => seq(note(1175, 0.07), note(1568, 0.07), note(2093, 0.18)),
-  'sounds/se/puho.wav': () => seq(tone({ seconds: 0.1, freq: 330, gain: 0.6, wave: 'triangle', decay: 0.06 }), tone({ seconds: 0.18, freq: 494, toFreq: 520, gain: 0.6, wave: 'triangle', decay: 0.1 })),
+  'sounds/se/puho.wav': () =>
+    seq(tone({ seconds: 0.1, freq: 330, gain: 0.6, wave: 'triangle', decay: 0.06 }), tone({ seconds: 0.18, freq: 494, toFreq: 520, gain: 0.6, wave: 'triangle', decay: 0.1 })),
   'sounds/se/suburi.wav': () => swish(0.3, 400, 3000, 31),
   'sounds/se/slash-1.wav': () => slash(800, 6000, 2400, 41),
   'sounds/se/slash-2.wav': () => slash(6000, 900, 1800, 42),
   'sounds/se/slash-3.wav': () => mix([0, slash(1200, 8000, 3000, 43)], [0.1, slash(1200, 8000, 3200, 44)]),
   'sounds/se/slash-4.wav': () => mix([0, swish(0.35, 300, 5000, 45)], [0.18, tone({ seconds: 0.35, freq: 3500, toFreq: 3300, gain: 0.18, decay: 0.12 })]),
   'sounds/se/timeout_sound.wav': () => tone({ seconds: 0.45, freq: 440, toFreq: 180, wave: 'triangle', gain: 0.6, release: 0.08 }),
-  'sounds/se/false_sound.wav': () => seq(tone({ seconds: 0.14, freq: 220, wave: 'square', gain: 0.25 }), silence(0.04), tone({ seconds: 0.22, freq: 180, wave: 'square', gain: 0.25 })),
+  'sounds/se/false_sound.wav': () =>
+    seq(tone({ seconds: 0.14, freq: 220, wave: 'square', gain: 0.25 }), silence(0.04), tone({ seconds: 0.22, freq: 180, wave: 'square', gain: 0.25 })),
   'sounds/bgm/bgm_taiko.mp3': taikoLoop,
   'sounds/bgm/Sun-kick-Circuit.mp3': circuitLoop,
 };

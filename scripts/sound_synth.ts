@@ -135,14 +135,20 @@ export function normalize(b: Buf, peak = 0.9): Buf {
 
 /** A drum hit: a low sine falling in pitch with a short noise attack. */
 export function drum(freq = 90, seconds = 0.5, gain = 0.9): Buf {
-  return mix([0, tone({ seconds, freq: freq * 1.8, toFreq: freq, gain, attack: 0.001, decay: seconds / 4 })], [0, noise({ seconds: 0.06, gain: gain * 0.4, decay: 0.015, cutoff: 3000 })]);
+  return mix(
+    [0, tone({ seconds, freq: freq * 1.8, toFreq: freq, gain, attack: 0.001, decay: seconds / 4 })],
+    [0, noise({ seconds: 0.06, gain: gain * 0.4, decay: 0.015, cutoff: 3000 })],
+  );
 }
 
 /** A struck metal plate: inharmonic partials with long decays. */
 export function gong(freq: number, seconds: number): Buf {
   const partials = [1, 1.47, 2.09, 2.56, 3.19, 4.23];
   return mix(
-    ...partials.map((p, i): [number, Buf] => [0, tone({ seconds, freq: freq * p, gain: 0.35 / (i + 1), attack: 0.004, decay: seconds / (1.5 + i), vibratoHz: 4 + i, vibratoDepth: 0.002 })]),
+    ...partials.map((p, i): [number, Buf] => [
+      0,
+      tone({ seconds, freq: freq * p, gain: 0.35 / (i + 1), attack: 0.004, decay: seconds / (1.5 + i), vibratoHz: 4 + i, vibratoDepth: 0.002 }),
+    ]),
     [0, noise({ seconds: 0.08, gain: 0.2, decay: 0.02, cutoff: 2500 })],
   );
 }

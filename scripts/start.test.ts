@@ -30,7 +30,12 @@ interface Running {
 /** Starts in its own process group, like a terminal's foreground job, on free ports. */
 async function launch(via: 'npm' | 'tsx'): Promise<Running> {
   const [cmd, args] = via === 'npm' ? ['npm', ['start', '--silent']] : [process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/start.ts']];
-  const launcher = spawn(cmd, args as string[], { cwd: root, detached: true, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DEVSERVER_PORT: '0', APP_PORT: '0', BROWSER: 'none' } });
+  const launcher = spawn(cmd, args as string[], {
+    cwd: root,
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, DEVSERVER_PORT: '0', APP_PORT: '0', BROWSER: 'none' },
+  });
   launched.push(launcher);
   let out = '';
   return new Promise<Running>((res, rej) => {
@@ -54,7 +59,9 @@ async function launch(via: 'npm' | 'tsx'): Promise<Running> {
 function groupMembers(pgid: number): number[] {
   let lines: string[];
   try {
-    lines = execFileSync('ps', ['-o', 'pid=,stat=', '-g', String(pgid)], { encoding: 'utf8' }).trim().split('\n');
+    lines = execFileSync('ps', ['-o', 'pid=,stat=', '-g', String(pgid)], { encoding: 'utf8' })
+      .trim()
+      .split('\n');
   } catch {
     return [];
   }
@@ -81,7 +88,9 @@ function serverProcess(pgid: number): number {
 function tsxProcess(pgid: number): number {
   const pid = groupMembers(pgid).find((p) => {
     try {
-      return readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').some((a) => a.endsWith('tsx/dist/cli.mjs') || a.endsWith('.bin/tsx'));
+      return readFileSync(`/proc/${p}/cmdline`, 'utf8')
+        .split('\0')
+        .some((a) => a.endsWith('tsx/dist/cli.mjs') || a.endsWith('.bin/tsx'));
     } catch {
       return false;
     }
@@ -133,13 +142,17 @@ describe('npm start', () => {
     ['SIGTERM to npm alone', 'npm', (_, r) => process.kill(r.launcher.pid!, 'SIGTERM')],
     ['tsx killed outright, leaving the servers’ process behind', 'tsx', (g) => process.kill(tsxProcess(g), 'SIGKILL')],
     ['npm killed outright, leaving tsx and the servers behind', 'npm', (_, r) => process.kill(r.launcher.pid!, 'SIGKILL')],
-  ])('%s stops both servers', async (_, via, signal) => {
-    const r = await launch(via);
-    const pgid = r.launcher.pid!;
-    expect(await answers(r.standinUrl + '/update/brivola-voice-version.json')).toBe(true);
-    expect(await answers(r.appUrl)).toBe(true);
-    signal(pgid, r);
-    expect(await until(async () => !(await listening(r.standinUrl)) && !(await listening(r.appUrl)), 15_000)).toBe(true);
-    expect(await until(() => groupMembers(pgid).length === 0, 15_000)).toBe(true);
-  }, 120_000);
+  ])(
+    '%s stops both servers',
+    async (_, via, signal) => {
+      const r = await launch(via);
+      const pgid = r.launcher.pid!;
+      expect(await answers(r.standinUrl + '/update/brivola-voice-version.json')).toBe(true);
+      expect(await answers(r.appUrl)).toBe(true);
+      signal(pgid, r);
+      expect(await until(async () => !(await listening(r.standinUrl)) && !(await listening(r.appUrl)), 15_000)).toBe(true);
+      expect(await until(() => groupMembers(pgid).length === 0, 15_000)).toBe(true);
+    },
+    120_000,
+  );
 });

@@ -118,7 +118,9 @@ describe('stand-in results and uploads', () => {
     await signIn();
     expect(await api.sendTrainingResult({ user_id: 21, mode: 'standard', data: {} }, 'k-1')).toBe(403);
     expect(await api.sendTrainingResult({ user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' }, 'k-2')).toBe(201);
-    expect(dataOf(standIn().app).trainingResults).toEqual([{ id: 1, company_id: 1, user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' }]);
+    expect(dataOf(standIn().app).trainingResults).toEqual([
+      { id: 1, company_id: 1, user_id: 11, title: 'スタンダード', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' },
+    ]);
     expect(standIn().app.posted.at(-1)!.headers.authorization).toMatch(/^Bearer bz_/);
   });
 
@@ -227,7 +229,9 @@ describe('stand-in faults in the client message form', () => {
 
 describe('multipart reader', () => {
   it('splits fields and files', () => {
-    const body = Buffer.from('--B\r\nContent-Disposition: form-data; filename="a.pdf"; name="file"\r\nContent-Type: application/pdf\r\n\r\nPDF\r\n--B\r\nContent-Disposition: form-data; name="meta"\r\n\r\n{}\r\n--B--\r\n');
+    const body = Buffer.from(
+      '--B\r\nContent-Disposition: form-data; filename="a.pdf"; name="file"\r\nContent-Type: application/pdf\r\n\r\nPDF\r\n--B\r\nContent-Disposition: form-data; name="meta"\r\n\r\n{}\r\n--B--\r\n',
+    );
     const parts = parseMultipart('multipart/form-data; boundary=B', body);
     expect(parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString()])).toEqual([
       ['file', 'a.pdf', 'application/pdf', 'PDF'],

@@ -230,7 +230,16 @@ export function register(app: DevApp): void {
     if (userId !== null && !mayActFor(d, s, userId)) return isUserSession(s) ? otherUser : forbidden;
     const id = 10_000 + d.minigameResults.length;
     // Filed under the session's company, so each company's ranking keeps to itself.
-    d.minigameResults.push({ id, game: b.game, grid_size: gridSize, time_ms: timeMs, misses: int(b.misses) ?? 0, player_name: String(b.player_name ?? 'ゲスト'), user_id: userId, company_id: s.companyId });
+    d.minigameResults.push({
+      id,
+      game: b.game,
+      grid_size: gridSize,
+      time_ms: timeMs,
+      misses: int(b.misses) ?? 0,
+      player_name: String(b.player_name ?? 'ゲスト'),
+      user_id: userId,
+      company_id: s.companyId,
+    });
     const rank = rankingRows(d, b.game, gridSize, s.companyId).findIndex((r) => r.id === id) + 1;
     return { json: { ok: true, id, rank } };
   });

@@ -14,7 +14,11 @@ beforeEach(() => server.app.reset());
 
 const body = { siteLabel: 'A', operator: '', note: '', verdict: 'rf', report: { probes: [] } };
 const post = (token: string | null, b: unknown = body) =>
-  fetch(`${server.url}/admin/api/ble-diag`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(b) });
+  fetch(`${server.url}/admin/api/ble-diag`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(b),
+  });
 
 describe('stand-in diagnostics reports', () => {
   it('refuses a report without a token and stores nothing', async () => {

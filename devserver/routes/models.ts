@@ -8,8 +8,7 @@ import { tinySpeakerModel } from '../tiny_speaker_model';
  * tiny one, padded past the size the app trusts, or one of the faults a test picks.
  */
 export const VOSK_ZIP_PATH = '/vosk/models/vosk-model-small-ja-0.22.zip';
-export const SPEAKER_MODEL_PATH =
-  '/k2-fsa/sherpa-onnx/releases/download/speaker-recongition-models/3dspeaker_speech_eres2net_base_200k_sv_zh-cn_16k-common.onnx';
+export const SPEAKER_MODEL_PATH = '/k2-fsa/sherpa-onnx/releases/download/speaker-recongition-models/3dspeaker_speech_eres2net_base_200k_sv_zh-cn_16k-common.onnx';
 const MIB = 1_048_576;
 export const MODELS_STATE_KEY = 'models';
 

@@ -71,7 +71,15 @@ describe('outside service stand-ins', () => {
     const installer = new FakeApkInstaller();
     installer.versionCode = 15;
     const files = new MemoryFileStore();
-    const upd = new AppUpdate({ installer, http: fetchOutsideHttp, files, updateOrigin: `${server.url}/update`, now: () => Date.now(), speak: () => undefined, allowLoopbackHttp: true });
+    const upd = new AppUpdate({
+      installer,
+      http: fetchOutsideHttp,
+      files,
+      updateOrigin: `${server.url}/update`,
+      now: () => Date.now(),
+      speak: () => undefined,
+      allowLoopbackHttp: true,
+    });
     const ui = new FakeUpdateUi();
     await upd.check(ui);
     expect(ui.asked).toEqual([]);
@@ -90,7 +98,15 @@ describe('outside service stand-ins', () => {
     const files = new MemoryFileStore();
     installer.files = files;
     installer.sha256Hex = (b) => createHash('sha256').update(b).digest('hex');
-    const upd = new AppUpdate({ installer, http: fetchOutsideHttp, files, updateOrigin: `${server.url}/update`, now: () => Date.now(), speak: () => undefined, allowLoopbackHttp: true });
+    const upd = new AppUpdate({
+      installer,
+      http: fetchOutsideHttp,
+      files,
+      updateOrigin: `${server.url}/update`,
+      now: () => Date.now(),
+      speak: () => undefined,
+      allowLoopbackHttp: true,
+    });
     const manifest = await upd.fetchManifest();
     expect(manifest?.sha256).toMatch(/^[0-9a-f]{64}$/);
     const body = new Uint8Array(await (await fetch(manifest!.url)).arrayBuffer());

@@ -35,7 +35,11 @@ describe('stand-in speech to text', () => {
     await fetch(`${standIn().url}/__control/stt`, { method: 'POST', body: JSON.stringify({ script: ['開始', 'ストップ'] }) });
     const texts: unknown[] = [];
     for (let i = 0; i < 3; i++) texts.push(await (await post(chunk, token)).json());
-    expect(texts).toEqual([{ ok: true, text: '開始' }, { ok: true, text: 'ストップ' }, { ok: true, text: '' }]);
+    expect(texts).toEqual([
+      { ok: true, text: '開始' },
+      { ok: true, text: 'ストップ' },
+      { ok: true, text: '' },
+    ]);
     const rec = (await (await fetch(`${standIn().url}/__control/state?key=stt`)).json()) as { chunks: Record<string, number>[] };
     expect(rec.chunks).toHaveLength(3);
     expect(rec.chunks[0]).toMatchObject({ sampleRate: 16000, channels: 1, bitsPerSample: 16, headerBytes: 44, dataBytes: 16000, durationMs: 500, hints: 2 });
@@ -52,7 +56,15 @@ describe('chunked recognition against the stand-in', () => {
     NetGuard.resetForTests({ fetcher: new WebByteFetcher(), backendOrigin: standIn().url });
     NoiseGuard.resetForTests();
     const clock = { t: 0 };
-    const asr = new ChunkAsr({ noise: NoiseGuard.instance, net: NetGuard.instance, speaker: openSpeakerCheck, fetcher: new WebByteFetcher(), backendOrigin: standIn().url, sessionToken: () => token, now: () => clock.t });
+    const asr = new ChunkAsr({
+      noise: NoiseGuard.instance,
+      net: NetGuard.instance,
+      speaker: openSpeakerCheck,
+      fetcher: new WebByteFetcher(),
+      backendOrigin: standIn().url,
+      sessionToken: () => token,
+      now: () => clock.t,
+    });
     const texts: string[] = [];
     asr.onResult = (t) => texts.push(t);
     const say = () => {

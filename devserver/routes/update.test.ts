@@ -23,7 +23,16 @@ async function updateWith(setting: PackageSetting) {
   const installer = new FakeApkInstaller();
   installer.versionCode = 15;
   const files = new MemoryFileStore();
-  const upd = new AppUpdate({ installer, http: fetchOutsideHttp, files, updateOrigin: `${standIn().url}/update`, now: () => Date.now(), speak: () => undefined, allowLoopbackHttp: true, packageStallMs: 400 });
+  const upd = new AppUpdate({
+    installer,
+    http: fetchOutsideHttp,
+    files,
+    updateOrigin: `${standIn().url}/update`,
+    now: () => Date.now(),
+    speak: () => undefined,
+    allowLoopbackHttp: true,
+    packageStallMs: 400,
+  });
   const ui = new FakeUpdateUi();
   ui.answerUpdate = true;
   const fractions: number[] = [];

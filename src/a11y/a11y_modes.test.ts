@@ -40,7 +40,13 @@ describe('pure parts', () => {
 
   it('makes a game for the four ids only', () => {
     const { deps } = rig();
-    expect(['reaction', 'gonogo', 'stroop', 'simon', 'other'].map((id) => a11yGameFor(id, deps)?.constructor.name ?? null)).toEqual(['ReactionGame', 'GoNoGoGame', 'StroopGame', 'SimonGame', null]);
+    expect(['reaction', 'gonogo', 'stroop', 'simon', 'other'].map((id) => a11yGameFor(id, deps)?.constructor.name ?? null)).toEqual([
+      'ReactionGame',
+      'GoNoGoGame',
+      'StroopGame',
+      'SimonGame',
+      null,
+    ]);
   });
 });
 

@@ -106,7 +106,9 @@ describe('BrivolaApi requests', () => {
     const { http, api } = setup();
     http.json('POST', BASE, { ok: true });
     await api.registerFace({ qvFaceId: 'u20250101093000', nickname: 'Guest_u20250101093000', heightCm: 171.6, jpegBytes: new Uint8Array([0xff, 0xd8, 0xff]) });
-    expect(http.requests[0].body).toBe('{"qv_face_id":"u20250101093000","nickname":"Guest_u20250101093000","height_cm":171,"face_photo":"data:image/jpeg;base64,/9j/","seen_count":1}');
+    expect(http.requests[0].body).toBe(
+      '{"qv_face_id":"u20250101093000","nickname":"Guest_u20250101093000","height_cm":171,"face_photo":"data:image/jpeg;base64,/9j/","seen_count":1}',
+    );
   });
 
   it('uploads the PDF as a file part and a meta field, with 30 s and no Accept', async () => {
@@ -208,10 +210,7 @@ describe('BrivolaApi answers', () => {
     expect(await api.getTrainings()).toHaveLength(n);
   });
 
-  it.each([
-    [{ trainings: 'x' }],
-    [{ trainings: [1] }],
-  ])('trainings list %j fails', async (json) => {
+  it.each([[{ trainings: 'x' }], [{ trainings: [1] }]])('trainings list %j fails', async (json) => {
     const { http, api } = setup();
     http.json('GET', BASE, json);
     await expect(api.getTrainings()).rejects.toBeInstanceOf(TypeError);

@@ -28,12 +28,7 @@ describe('CompanyMenu.fromJson', () => {
     expect(m.groups).toEqual([]);
   });
 
-  it.each([
-    [{ trainings: 'x' }],
-    [{ groups: {} }],
-    [{ trainings: [1] }],
-    [{ groups: [null] }],
-  ])('fails on %j', (json) => {
+  it.each([[{ trainings: 'x' }], [{ groups: {} }], [{ trainings: [1] }], [{ groups: [null] }]])('fails on %j', (json) => {
     expect(() => CompanyMenu.fromJson(json)).toThrow(TypeError);
   });
 

@@ -11,11 +11,7 @@ describe('CompanyUser.fromJson', () => {
     expect({ ...CompanyUser.fromJson({}) }).toEqual({ id: 0, name: '', userCode: '', age: null, gender: null, heightCm: null });
   });
 
-  it.each([
-    [{ age: '41' }],
-    [{ height_cm: '160' }],
-    [{ age: true }],
-  ])('fails on %j', (json) => {
+  it.each([[{ age: '41' }], [{ height_cm: '160' }], [{ age: true }]])('fails on %j', (json) => {
     expect(() => CompanyUser.fromJson(json)).toThrow(TypeError);
   });
 });

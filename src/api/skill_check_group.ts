@@ -13,13 +13,7 @@ export class SkillCheckGroupAssessment {
   }
 
   static fromJson(json: JsonObject): SkillCheckGroupAssessment {
-    return new SkillCheckGroupAssessment(
-      textOr(json.rank, ''),
-      textOr(json.label, ''),
-      toI(json.min_score, 0),
-      toI(json.max_score, 100),
-      textOr(json.comment, ''),
-    );
+    return new SkillCheckGroupAssessment(textOr(json.rank, ''), textOr(json.label, ''), toI(json.min_score, 0), toI(json.max_score, 100), textOr(json.comment, ''));
   }
 }
 
@@ -36,16 +30,8 @@ export class SkillCheckGroup {
   }
 
   static fromJson(json: JsonObject): SkillCheckGroup {
-    const assessments = Array.isArray(json.assessments)
-      ? json.assessments.map((e) => SkillCheckGroupAssessment.fromJson(objectElement(e, 'assessments')))
-      : [];
-    return new SkillCheckGroup(
-      toI(json.id),
-      textOr(json.name, ''),
-      textOr(json.score_mode, 'sum'),
-      Object.freeze(skillCheckIdsOf(json.assignments)),
-      Object.freeze(assessments),
-    );
+    const assessments = Array.isArray(json.assessments) ? json.assessments.map((e) => SkillCheckGroupAssessment.fromJson(objectElement(e, 'assessments'))) : [];
+    return new SkillCheckGroup(toI(json.id), textOr(json.name, ''), textOr(json.score_mode, 'sum'), Object.freeze(skillCheckIdsOf(json.assignments)), Object.freeze(assessments));
   }
 }
 
@@ -59,4 +45,3 @@ export function skillCheckIdsOf(assignments: unknown): number[] {
   pairs.sort((a, b) => a.pos - b.pos);
   return pairs.map((p) => p.id);
 }
-

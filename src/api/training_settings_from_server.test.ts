@@ -3,8 +3,7 @@ import { LampColor, LampSensorMode } from '../ble/lamp_color';
 import { EndConditionType, StartConditionType, TrainingMode } from '../training/training_mode';
 import { trainingSettingsFromServerData } from './training_settings_from_server';
 
-const read = (training: unknown, device: unknown = {}) =>
-  trainingSettingsFromServerData({ training_settings: training, device_settings: device }, TrainingMode.target);
+const read = (training: unknown, device: unknown = {}) => trainingSettingsFromServerData({ training_settings: training, device_settings: device }, TrainingMode.target);
 
 describe('trainingSettingsFromServerData', () => {
   it('gives every default for an empty object', () => {
@@ -41,7 +40,15 @@ describe('trainingSettingsFromServerData', () => {
         true_colors: ['green'],
         false_colors: ['yellow', 'purple'],
       },
-      { target_response_mode: 'SENSITIVE_TOUCH', is_flash: 'true', is_response_sound: 'false', start_sound: 'whistle', end_sound: 'gong', background_bgm: 'bgm1', response_bgm: 'pop' },
+      {
+        target_response_mode: 'SENSITIVE_TOUCH',
+        is_flash: 'true',
+        is_response_sound: 'false',
+        start_sound: 'whistle',
+        end_sound: 'gong',
+        background_bgm: 'bgm1',
+        response_bgm: 'pop',
+      },
     );
     expect(s.endCondition).toBe(EndConditionType.count);
     expect(s.endValue).toBe(20);

@@ -20,16 +20,16 @@ export function BrivolaZozazApp({ container }: { container: AppContainer }) {
   return (
     <AppScopeContext.Provider value={container.scope}>
       <ScreenLayersContext.Provider value={container.platforms.screen}>
-      <div
-        className="app-root"
-        data-testid="app-root"
-        style={{ position: 'fixed', inset: 0, background: cssColor(Qv.ground), color: cssColor(Qv.text), fontFamily: Qv.fontStack }}
-      >
-        <NavigatorView navigator={container.navigator} backButton={container.platforms.backButton} />
-        <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 100000, pointerEvents: 'none', background: 'transparent' }}>
-          <CaptionFooter minHeight={84} />
+        <div
+          className="app-root"
+          data-testid="app-root"
+          style={{ position: 'fixed', inset: 0, background: cssColor(Qv.ground), color: cssColor(Qv.text), fontFamily: Qv.fontStack }}
+        >
+          <NavigatorView navigator={container.navigator} backButton={container.platforms.backButton} />
+          <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 100000, pointerEvents: 'none', background: 'transparent' }}>
+            <CaptionFooter minHeight={84} />
+          </div>
         </div>
-      </div>
       </ScreenLayersContext.Provider>
     </AppScopeContext.Provider>
   );

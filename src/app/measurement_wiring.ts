@@ -44,7 +44,10 @@ export function createMeasurementLauncher({ brivola, navigator, settings, captur
     },
     openGroupResult: async (args) => {
       // The result page, its PDF writer and QR code load on first use, off the start-up bundle.
-      const [{ measurementGroupRoute }, { reportViewRoute }] = await Promise.all([import('../ui/measurement/measurement_group_page'), import('../ui/measurement/report_web_view_page')]);
+      const [{ measurementGroupRoute }, { reportViewRoute }] = await Promise.all([
+        import('../ui/measurement/measurement_group_page'),
+        import('../ui/measurement/report_web_view_page'),
+      ]);
       return navigator.push(measurementGroupRoute(args, measurementPages, navigator, (data) => void navigator.push(reportViewRoute(data)))).result;
     },
     person: () => {

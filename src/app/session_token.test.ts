@@ -39,7 +39,16 @@ describe('the session token after sign-in', () => {
     p.backendHttp
       .on('GET', BASE, () => textResponse('{"ok":true}'))
       .on('POST', BASE, () => textResponse('{"ok":true,"reply":"はい","url":"http://x.test/r/1"}'))
-      .json('POST', `${BASE}/api/company/login`, { ok: true, token: TOKEN, role: 'class_room', is_operator: false, company_id: 1, company_name: '中央店', name: '受付', user_id: 0 });
+      .json('POST', `${BASE}/api/company/login`, {
+        ok: true,
+        token: TOKEN,
+        role: 'class_room',
+        is_operator: false,
+        company_id: 1,
+        company_name: '中央店',
+        name: '受付',
+        user_id: 0,
+      });
     p.fetcher.handler = (req) => (req.url.endsWith('/admin/api/mibo/say') ? answer(200, JSON.stringify({ ok: true, audio_b64: WAV })) : answer(404));
     const c = await startUp(p);
     await c.authProvider.whenRestored();

@@ -14,8 +14,31 @@ const LOGIN = `${BASE}/api/company/login`;
 const CODE = `${BASE}/api/company/login-usercode`;
 const LOGOUT = `${BASE}/api/company/logout`;
 
-const classroom = { ok: true, token: 'tok_c', role: 'class_room', is_operator: false, company_id: 1, company_name: '中央店', name: '受付', email: 'v@b.jp', user_id: 0, user_code: '' };
-const user = { ok: true, token: 'tok_u', role: 'user', is_operator: false, company_id: 1, name: '鈴木 花子', user_id: 15, user_code: 'BZ-15', age: 67, gender: 'female', height_cm: 152 };
+const classroom = {
+  ok: true,
+  token: 'tok_c',
+  role: 'class_room',
+  is_operator: false,
+  company_id: 1,
+  company_name: '中央店',
+  name: '受付',
+  email: 'v@b.jp',
+  user_id: 0,
+  user_code: '',
+};
+const user = {
+  ok: true,
+  token: 'tok_u',
+  role: 'user',
+  is_operator: false,
+  company_id: 1,
+  name: '鈴木 花子',
+  user_id: 15,
+  user_code: 'BZ-15',
+  age: 67,
+  gender: 'female',
+  height_cm: 152,
+};
 
 function world() {
   const files = new MemoryFileStore();

@@ -3,16 +3,7 @@ import { SimulatedBleCentral, type SimulatedCentralOptions } from '../platform/b
 import { fakeDeviceInfo } from '../platform/device_info';
 import { FakeBlePermissions } from '../platform/permissions';
 import { captureLog } from '../util/log';
-import {
-  BleController,
-  BleState,
-  CONNECT_SOUND,
-  DISCONNECT_SOUND,
-  KEEP_ALIVE_MS,
-  PERMISSION_REFUSED_TEXT,
-  type BleConnectAnnouncer,
-  type BleSoundPlayer,
-} from './ble_controller';
+import { BleController, BleState, CONNECT_SOUND, DISCONNECT_SOUND, KEEP_ALIVE_MS, PERMISSION_REFUSED_TEXT, type BleConnectAnnouncer, type BleSoundPlayer } from './ble_controller';
 import { lampCode } from './lamp';
 import { BatteryLevel, LampColor, LampSensorMode } from './lamp_color';
 import type { BleResponseData } from './pod_link';
@@ -81,7 +72,13 @@ afterEach(() => {
 
 describe('BleState', () => {
   it('copies with replacements and clears the error only when asked', () => {
-    const s = new BleState().copyWith({ error: 'x', connectedByNumber: new Map([[9, { deviceId: 'a', name: null }], [2, { deviceId: 'b', name: null }]]) });
+    const s = new BleState().copyWith({
+      error: 'x',
+      connectedByNumber: new Map([
+        [9, { deviceId: 'a', name: null }],
+        [2, { deviceId: 'b', name: null }],
+      ]),
+    });
     expect(s.copyWith({ isScanning: true }).error).toBe('x');
     expect(s.copyWith({ clearError: true }).error).toBeNull();
     expect(s.connectedCount).toBe(2);
@@ -93,7 +90,11 @@ describe('scan', () => {
   it('lists pods by number in order of first sight, the later device replacing an earlier one of the same number', async () => {
     const r = rig({
       pods: [{ number: 3, deviceId: 'A3' }, { number: 1 }, { number: 13, name: '$zarko-13', deviceId: 'B3' }],
-      others: [{ deviceId: 'H', name: 'Headphones 2' }, { deviceId: 'Z', name: 'zarko' }, { deviceId: 'N', name: null }],
+      others: [
+        { deviceId: 'H', name: 'Headphones 2' },
+        { deviceId: 'Z', name: 'zarko' },
+        { deviceId: 'N', name: null },
+      ],
     });
     const devices = await scanAll(r);
     expect(devices.map((d) => [d.deviceId, d.name])).toEqual([
@@ -104,7 +105,12 @@ describe('scan', () => {
   });
 
   it('keeps only registered ids when a list is given', async () => {
-    const r = rig({ pods: [{ number: 7, deviceId: 'R7' }, { number: 8, deviceId: 'R8' }] });
+    const r = rig({
+      pods: [
+        { number: 7, deviceId: 'R7' },
+        { number: 8, deviceId: 'R8' },
+      ],
+    });
     expect((await scanAll(r, ['R8'])).map((d) => d.deviceId)).toEqual(['R8']);
     expect(r.central.scans[0].deviceIds).toEqual(['R8']);
   });
@@ -534,9 +540,7 @@ describe('demo pods', () => {
   it('sets up six lamps without a link and clears them again', async () => {
     const r = rig();
     r.ctl.setupDemoLamps();
-    expect(r.ctl.lamps.map((l) => [l.number, l.writer, l.color, l.isLit])).toEqual(
-      [1, 2, 3, 4, 5, 6].map((n) => [n, null, LampColor.transparent, false]),
-    );
+    expect(r.ctl.lamps.map((l) => [l.number, l.writer, l.color, l.isLit])).toEqual([1, 2, 3, 4, 5, 6].map((n) => [n, null, LampColor.transparent, false]));
     expect(r.ctl.state.connectedCount).toBe(0);
     expect(await r.ctl.lamps[0].tryLightUp(0x27)).toBe(true);
     r.ctl.clearDemoLamps();

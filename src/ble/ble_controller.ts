@@ -8,21 +8,11 @@ import { debugLog, logError } from '../util/log';
 import { getBlePlatformType, requestAndroid11OrBelowPermission, requestAndroid12OrAbovePermissions } from './ble_permissions';
 import { selectUartCharacteristics } from './characteristic_selection';
 import { deviceNumberOrNull, isBrivolaDevice } from './device_number';
-import {
-  StatefulLamp,
-  WRITE_CONFIRM_MS,
-  batteryBand,
-  batteryLevelByte,
-  keepAliveCommand,
-  reactionSeconds,
-  statusQueryCommand,
-  type LampWriter,
-} from './lamp';
+import { StatefulLamp, WRITE_CONFIRM_MS, batteryBand, batteryLevelByte, keepAliveCommand, reactionSeconds, statusQueryCommand, type LampWriter } from './lamp';
 import { BlePlatformType, LampColor, type BatteryLevel } from './lamp_color';
 import { BleResponseData, type PodLink } from './pod_link';
 
-export const PERMISSION_REFUSED_TEXT =
-  'Bluetoothの権限が許可されていません。設定アプリから「BRIVOLA」にBluetoothの権限を許可してください。';
+export const PERMISSION_REFUSED_TEXT = 'Bluetoothの権限が許可されていません。設定アプリから「BRIVOLA」にBluetoothの権限を許可してください。';
 
 export const CONNECT_SOUND = 'sounds/sfx/ble_connect.wav';
 export const DISCONNECT_SOUND = 'sounds/sfx/ble_disconnect.wav';
@@ -192,9 +182,7 @@ export class BleController implements PodLink {
 
   async ensurePermissions(): Promise<boolean> {
     const type = await getBlePlatformType(this.deviceInfo);
-    return type === BlePlatformType.android11OrBelow
-      ? requestAndroid11OrBelowPermission(this.permissions)
-      : requestAndroid12OrAbovePermissions(this.permissions);
+    return type === BlePlatformType.android11OrBelow ? requestAndroid11OrBelowPermission(this.permissions) : requestAndroid12OrAbovePermissions(this.permissions);
   }
 
   async startScan({ allowedUuids = [] }: { allowedUuids?: readonly string[] } = {}): Promise<void> {

@@ -15,9 +15,7 @@ export function selectUartCharacteristics(services: readonly BleServiceInfo[]): 
   const service = services.find((s) => s.uuid.toLowerCase() === NUS_SERVICE_UUID);
   if (!service) throw new Error(NO_SERVICE_TEXT);
   const chars = service.characteristics;
-  const write =
-    chars.find((c) => c.uuid.toLowerCase() === NUS_WRITE_UUID) ??
-    chars.find((c) => c.properties.write || c.properties.writeWithoutResponse);
+  const write = chars.find((c) => c.uuid.toLowerCase() === NUS_WRITE_UUID) ?? chars.find((c) => c.properties.write || c.properties.writeWithoutResponse);
   if (!write) throw new Error(NO_WRITABLE_TEXT);
   const notify = chars.find((c) => c.uuid.toLowerCase() === NUS_NOTIFY_UUID) ?? (chars.length >= 2 ? chars[1] : chars[0]);
   // Only reachable for a service without characteristics, which has no writer either.

@@ -82,7 +82,11 @@ describe('lamps', () => {
     await lamp.tryLightUp(0x24);
     await lamp.tryLightUpWithoutResponse(0x57);
     await lamp.turnOff();
-    expect(sent).toEqual([[0x02, 0x24], [0x04, 0x57], [0x05, 0x00]]);
+    expect(sent).toEqual([
+      [0x02, 0x24],
+      [0x04, 0x57],
+      [0x05, 0x00],
+    ]);
     const log = captureLog();
     await expect(new Lamp(failing, 9).turnOff()).resolves.toBeUndefined();
     log.stop();

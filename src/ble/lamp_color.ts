@@ -77,12 +77,7 @@ export class LampSensorMode extends EnumMember {
   static readonly farSensor = new LampSensorMode('farSensor', 1, 'FAR_SENSOR', 'センサー（遠距離）', 0x40);
   static readonly sensitiveTouch = new LampSensorMode('sensitiveTouch', 2, 'SENSITIVE_TOUCH', 'タッチ（敏感）', 0x80);
   static readonly insensitiveTouch = new LampSensorMode('insensitiveTouch', 3, 'INSENSITIVE_TOUCH', 'タッチ（鈍感）', 0xc0);
-  static readonly values: readonly LampSensorMode[] = [
-    LampSensorMode.nearSensor,
-    LampSensorMode.farSensor,
-    LampSensorMode.sensitiveTouch,
-    LampSensorMode.insensitiveTouch,
-  ];
+  static readonly values: readonly LampSensorMode[] = [LampSensorMode.nearSensor, LampSensorMode.farSensor, LampSensorMode.sensitiveTouch, LampSensorMode.insensitiveTouch];
   static fromString(text: string): LampSensorMode {
     return byWireName(LampSensorMode.values, text, 'LampSensorMode');
   }

@@ -85,13 +85,20 @@ export function feedTitles(xml: string): string[] {
 
 export function unescapeTitle(t: string): string {
   return t
-    .split('<![CDATA[').join('')
-    .split(']]>').join('')
-    .split('&amp;').join('&')
-    .split('&lt;').join('<')
-    .split('&gt;').join('>')
-    .split('&quot;').join('"')
-    .split('&#39;').join("'");
+    .split('<![CDATA[')
+    .join('')
+    .split(']]>')
+    .join('')
+    .split('&amp;')
+    .join('&')
+    .split('&lt;')
+    .join('<')
+    .split('&gt;')
+    .join('>')
+    .split('&quot;')
+    .join('"')
+    .split('&#39;')
+    .join("'");
 }
 
 /** Headlines that mention the prefecture (without its final 都道府県) first, each group in stored order. */

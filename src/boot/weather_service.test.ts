@@ -22,15 +22,36 @@ const agency = (text: string) => [{ timeSeries: [{ areas: [{ weathers: [text] }]
 
 describe('weather slots', () => {
   it.each([
-    [0, 'weather_sunny'], [1, 'weather_sunny'], [-3, 'weather_sunny'], [2, 'weather_cloudy'], [3, 'weather_cloudy'],
-    [45, 'weather_fog'], [48, 'weather_fog'], [51, 'weather_rain'], [67, 'weather_rain'], [81, 'weather_rain'],
-    [71, 'weather_snow'], [86, 'weather_snow'], [96, 'weather_thunder'], [4, null], [50, null], [68, null],
-    [83, null], [100, null], [null, null],
+    [0, 'weather_sunny'],
+    [1, 'weather_sunny'],
+    [-3, 'weather_sunny'],
+    [2, 'weather_cloudy'],
+    [3, 'weather_cloudy'],
+    [45, 'weather_fog'],
+    [48, 'weather_fog'],
+    [51, 'weather_rain'],
+    [67, 'weather_rain'],
+    [81, 'weather_rain'],
+    [71, 'weather_snow'],
+    [86, 'weather_snow'],
+    [96, 'weather_thunder'],
+    [4, null],
+    [50, null],
+    [68, null],
+    [83, null],
+    [100, null],
+    [null, null],
   ])('code %s gives %s', (code, slot) => {
     expect(weatherSlotFor(code)).toBe(slot);
   });
 
-  it.each([[28.0, 'weather_hot'], [27.9, null], [5.0, 'weather_cold'], [5.1, null], [null, null]])('temperature %s gives %s', (t, s) => {
+  it.each([
+    [28.0, 'weather_hot'],
+    [27.9, null],
+    [5.0, 'weather_cold'],
+    [5.1, null],
+    [null, null],
+  ])('temperature %s gives %s', (t, s) => {
     expect(tempSlotFor(t)).toBe(s);
   });
 });

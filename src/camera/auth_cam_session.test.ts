@@ -17,7 +17,10 @@ const faceOf = (side: number): DetectedFace[] => [{ box: { left: (W - side) / 2,
 function rig(opts: { estimate?: AgeGender | null; reply?: Record<string, unknown> | null; profileHeight?: number | null } = {}) {
   let faces: DetectedFace[] = faceOf(30);
   const camera = new FakeCameraFrameSource();
-  const detector = new ScriptedFaceDetector(() => faces, () => Date.now());
+  const detector = new ScriptedFaceDetector(
+    () => faces,
+    () => Date.now(),
+  );
   const posted: FaceRegistration[] = [];
   const jpegOf: RgbaFrame[] = [];
   const pngOf: RgbaFrame[] = [];

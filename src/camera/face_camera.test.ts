@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCameraFrameSource } from '../testing/camera_frames_fake';
 import type { CameraFrame } from '../platform/camera_frames';
-import {
-  FACE_STATES,
-  FaceCameraController,
-  estimateHeightCm,
-  faceMessageState,
-  frameRotation,
-  isPresent,
-  isStrictFrontal,
-  readFace,
-  type FaceReading,
-} from './face_camera';
+import { FACE_STATES, FaceCameraController, estimateHeightCm, faceMessageState, frameRotation, isPresent, isStrictFrontal, readFace, type FaceReading } from './face_camera';
 import { ScriptedFaceDetector, type DetectedFace } from './face_detector';
 
 const W = 640;

@@ -7,8 +7,15 @@ describe('FaceCameras', () => {
   it('drops the face picture of every live controller at sign-out, and forgets disposed ones', async () => {
     let t = 0;
     const camera = new FakeCameraFrameSource();
-    const detector = new ScriptedFaceDetector(() => [{ box: { left: 10, top: 10, width: 40, height: 40 } }], () => t);
-    const cams = new FaceCameras(camera, async () => detector, () => t);
+    const detector = new ScriptedFaceDetector(
+      () => [{ box: { left: 10, top: 10, width: 40, height: 40 } }],
+      () => t,
+    );
+    const cams = new FaceCameras(
+      camera,
+      async () => detector,
+      () => t,
+    );
     const a = await cams.create();
     a.minFaceArea = 0;
     await a.start();

@@ -10,9 +10,7 @@ export interface DetectedFace {
 }
 
 /** A frame handed to the detector: an upright picture, or NV21 bytes with the rotation that makes them upright. */
-export type DetectorInput =
-  | { kind: 'rgba'; image: RgbaFrame }
-  | { kind: 'nv21'; bytes: Uint8Array; width: number; height: number; rotationDeg: number };
+export type DetectorInput = { kind: 'rgba'; image: RgbaFrame } | { kind: 'nv21'; bytes: Uint8Array; width: number; height: number; rotationDeg: number };
 
 export interface FaceDetector {
   detect(input: DetectorInput): Promise<DetectedFace[]>;

@@ -31,11 +31,7 @@ function toByte(v: number): number {
 
 /** Full-range BT.601. */
 export function yuvToRgb(y: number, u: number, v: number): [number, number, number] {
-  return [
-    toByte(y + 1.402 * (v - 128)),
-    toByte(y - 0.344136 * (u - 128) - 0.714136 * (v - 128)),
-    toByte(y + 1.772 * (u - 128)),
-  ];
+  return [toByte(y + 1.402 * (v - 128)), toByte(y - 0.344136 * (u - 128) - 0.714136 * (v - 128)), toByte(y + 1.772 * (u - 128))];
 }
 
 /** NV21 bytes without row padding; a frame of fewer than three planes is taken as it is. */

@@ -64,7 +64,19 @@ describe('diagnostics upload', () => {
     expect(r.headers).toMatchObject({ 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer tok' });
     expect(r.timeoutMs).toBe(20_000);
     const body = JSON.parse(r.body as string) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['siteLabel', 'operator', 'note', 'verdict', 'deviceModel', 'androidRelease', 'devicesDetected', 'connectedCount', 'avgRssiAll', 'disconnectRate', 'report']);
+    expect(Object.keys(body)).toEqual([
+      'siteLabel',
+      'operator',
+      'note',
+      'verdict',
+      'deviceModel',
+      'androidRelease',
+      'devicesDetected',
+      'connectedCount',
+      'avgRssiAll',
+      'disconnectRate',
+      'report',
+    ]);
     expect(body).toMatchObject({ siteLabel: '', operator: '', note: 'memo', verdict: 'healthy', deviceModel: 'Maker Pad', avgRssiAll: null });
   });
 

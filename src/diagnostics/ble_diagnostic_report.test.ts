@@ -83,7 +83,12 @@ describe('derived figures', () => {
 
   it('leaves pods that were already connected and pods that never connected out of the mean latency', () => {
     const r = report({
-      probes: [probe({ connectLatencyMs: 300 }), probe({ connectLatencyMs: 0, alreadyConnected: true }), probe({ connectLatencyMs: null, connected: false }), probe({ connectLatencyMs: 500 })],
+      probes: [
+        probe({ connectLatencyMs: 300 }),
+        probe({ connectLatencyMs: 0, alreadyConnected: true }),
+        probe({ connectLatencyMs: null, connected: false }),
+        probe({ connectLatencyMs: 500 }),
+      ],
     });
     expect(avgConnectLatencyMs(r)).toBe(400);
   });
@@ -109,15 +114,49 @@ describe('JSON', () => {
     const r = report({ probes: [probe({ rssiSamples: samples(-50, -51) })], devicesDetected: 1, scanFirstDetectMs: 100 });
     const j = JSON.parse(buildDiagJson(r)) as Record<string, Record<string, unknown>>;
     expect(Object.keys(j)).toEqual(['startedAt', 'durationMs', 'verdict', 'summary', 'perfBefore', 'perfAfter', 'jank', 'probes', 'timeline']);
-    expect(Object.keys(j.summary)).toEqual(['devicesDetected', 'connectedCount', 'scanFirstDetectMs', 'avgRssiAll', 'avgConnectLatencyMs', 'totalDisconnects', 'totalGattErrors', 'disconnectRate']);
+    expect(Object.keys(j.summary)).toEqual([
+      'devicesDetected',
+      'connectedCount',
+      'scanFirstDetectMs',
+      'avgRssiAll',
+      'avgConnectLatencyMs',
+      'totalDisconnects',
+      'totalGattErrors',
+      'disconnectRate',
+    ]);
     expect(Object.keys(j.perfBefore).slice(0, 13)).toEqual([
-      'model', 'manufacturer', 'androidRelease', 'sdkInt', 'hardware', 'supportedAbis', 'memTotalKb', 'memAvailableKb', 'memUsedRatio', 'cpuUsage', 'batteryLevel', 'batteryState', 'isInBatterySaveMode',
+      'model',
+      'manufacturer',
+      'androidRelease',
+      'sdkInt',
+      'hardware',
+      'supportedAbis',
+      'memTotalKb',
+      'memAvailableKb',
+      'memUsedRatio',
+      'cpuUsage',
+      'batteryLevel',
+      'batteryState',
+      'isInBatterySaveMode',
     ]);
     expect(j.perfBefore.memTotalKb).toBeNull();
     expect(Object.keys(j.jank)).toEqual(['totalFrames', 'jankyFrames', 'jankRatio', 'worstFrameMs']);
     const p = (j.probes as unknown as Record<string, unknown>[])[0];
     expect(Object.keys(p).slice(0, 14)).toEqual([
-      'deviceNumber', 'remoteId', 'detectMs', 'connectLatencyMs', 'serviceDiscoveryMs', 'mtu', 'avgRssi', 'rssiSamples', 'notifyRttMs', 'disconnectCount', 'gattErrorCount', 'retryCount', 'lastError', 'connected',
+      'deviceNumber',
+      'remoteId',
+      'detectMs',
+      'connectLatencyMs',
+      'serviceDiscoveryMs',
+      'mtu',
+      'avgRssi',
+      'rssiSamples',
+      'notifyRttMs',
+      'disconnectCount',
+      'gattErrorCount',
+      'retryCount',
+      'lastError',
+      'connected',
     ]);
     expect(p.avgRssi).toBe(-50.5);
     expect(buildDiagJson(r).split('\n')[1]).toMatch(/^ {2}"startedAt"/);
@@ -143,9 +182,15 @@ describe('CSV and file names', () => {
 
   it('writes three blocks with three decimals, the short real and the last error as one field', () => {
     const r = report({
-      probes: [probe({ deviceNumber: 3, remoteId: 'X', lastError: 'a,"b"', rssiSamples: samples(-61, -62) }), probe({ deviceNumber: 4, connected: false, connectLatencyMs: null, mtu: null })],
+      probes: [
+        probe({ deviceNumber: 3, remoteId: 'X', lastError: 'a,"b"', rssiSamples: samples(-61, -62) }),
+        probe({ deviceNumber: 4, connected: false, connectLatencyMs: null, mtu: null }),
+      ],
       devicesDetected: 2,
-      timeline: [{ elapsedMs: 5, kind: 'scan_start', deviceNumber: null, message: '' }, { elapsedMs: 9, kind: 'connect_error', deviceNumber: 3, message: 'x "y"' }],
+      timeline: [
+        { elapsedMs: 5, kind: 'scan_start', deviceNumber: null, message: '' },
+        { elapsedMs: 9, kind: 'connect_error', deviceNumber: 3, message: 'x "y"' },
+      ],
     });
     const csv = buildDiagCsv({ ...r, probes: [{ ...r.probes[0], disconnectCount: 1 }, r.probes[1]] });
     const lines = csv.split('\n');

@@ -9,16 +9,7 @@ export interface RssiSample {
 }
 
 export type DiagEventKind =
-  | 'scan_start'
-  | 'device_found'
-  | 'scan_error'
-  | 'connect_retry'
-  | 'connect_ok'
-  | 'connect_error'
-  | 'disconnect'
-  | 'discover_error'
-  | 'notify_rtt'
-  | 'notify_rtt_timeout';
+  'scan_start' | 'device_found' | 'scan_error' | 'connect_retry' | 'connect_ok' | 'connect_error' | 'disconnect' | 'discover_error' | 'notify_rtt' | 'notify_rtt_timeout';
 
 export interface DiagEvent {
   readonly elapsedMs: number;

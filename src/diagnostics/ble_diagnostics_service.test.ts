@@ -88,7 +88,16 @@ describe('diagnostics run', () => {
   });
 
   it('probes only the first sighting of a number and ignores devices that are not pods', async () => {
-    const central = new SimulatedBleCentral({ pods: [{ number: 4, sightingMs: 500 }, { number: 4, deviceId: 'SIM:DUP', sightingMs: 900 }], others: [{ deviceId: 'X', name: 'Speaker' }, { deviceId: 'Y', name: null }] });
+    const central = new SimulatedBleCentral({
+      pods: [
+        { number: 4, sightingMs: 500 },
+        { number: 4, deviceId: 'SIM:DUP', sightingMs: 900 },
+      ],
+      others: [
+        { deviceId: 'X', name: 'Speaker' },
+        { deviceId: 'Y', name: null },
+      ],
+    });
     const r = await runOver(central);
     expect(r.devicesDetected).toBe(1);
     expect(r.probes[0].remoteId).not.toBe('SIM:DUP');

@@ -55,7 +55,16 @@ describe('snapshot', () => {
       noPause,
     );
     const s = await perf.capturePerf();
-    expect(s).toMatchObject({ model: 'Pad 6', sdkInt: 34, hardware: 'qcom', memTotalKb: 4000, memAvailableKb: 1000, batteryLevel: 80, batteryState: 'charging', isInBatterySaveMode: false });
+    expect(s).toMatchObject({
+      model: 'Pad 6',
+      sdkInt: 34,
+      hardware: 'qcom',
+      memTotalKb: 4000,
+      memAvailableKb: 1000,
+      batteryLevel: 80,
+      batteryState: 'charging',
+      isInBatterySaveMode: false,
+    });
     expect(s.cpuUsage).toBeCloseTo(0.2222, 4);
   });
 

@@ -28,7 +28,10 @@ export function parseMeminfo(lines: readonly string[]): { totalKb: number; avail
 export function parseCpuTimes(lines: readonly string[]): { total: number; idle: number } | null {
   const line = lines.find((l) => l.startsWith('cpu '));
   if (!line) return null;
-  const fields = line.split(/\s+/).slice(1).filter((f) => f !== '');
+  const fields = line
+    .split(/\s+/)
+    .slice(1)
+    .filter((f) => f !== '');
   const nums: number[] = [];
   for (const f of fields) {
     if (!/^\d+$/.test(f)) return null;

@@ -3,9 +3,20 @@ import { SkillCheckGroupAssessment } from '../api/skill_check_group';
 import { CorrectedAxis, CorrectedScores } from '../scoring/corrected_scores';
 import { aggregate, autoCloseMs, isPartial, reactionAge, shownRank, summarySpeech } from './group_aggregate';
 
-const bands = [new SkillCheckGroupAssessment('C', 'もう少し', 0, 59, 'c'), new SkillCheckGroupAssessment('B', '標準', 60, 79, 'b'), new SkillCheckGroupAssessment('A', '優秀', 80, 100, 'a')];
+const bands = [
+  new SkillCheckGroupAssessment('C', 'もう少し', 0, 59, 'c'),
+  new SkillCheckGroupAssessment('B', '標準', 60, 79, 'b'),
+  new SkillCheckGroupAssessment('A', '優秀', 80, 100, 'a'),
+];
 const sc = (score: number, opts: { age?: number | null; lower?: boolean } = {}) =>
-  new CorrectedScores({ raw: 0, lowerIsBetter: opts.lower ?? true, heightCorrected: CorrectedAxis.zero, ageCorrected: CorrectedAxis.zero, fullCorrected: new CorrectedAxis(0, score, score), reactionAge: opts.age ?? null });
+  new CorrectedScores({
+    raw: 0,
+    lowerIsBetter: opts.lower ?? true,
+    heightCorrected: CorrectedAxis.zero,
+    ageCorrected: CorrectedAxis.zero,
+    fullCorrected: new CorrectedAxis(0, score, score),
+    reactionAge: opts.age ?? null,
+  });
 
 describe('group aggregate', () => {
   it.each([
@@ -14,7 +25,12 @@ describe('group aggregate', () => {
     ['Average', [50, 51], 101],
     ['average', [50, 52, 53], 52],
   ])('mode %s of %j gives %i', (mode, scores, total) => {
-    expect(aggregate({ scoreMode: mode, assessments: [] }, scores.map((s) => sc(s))).total).toBe(total);
+    expect(
+      aggregate(
+        { scoreMode: mode, assessments: [] },
+        scores.map((s) => sc(s)),
+      ).total,
+    ).toBe(total);
   });
 
   it.each([

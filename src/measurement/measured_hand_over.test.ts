@@ -10,7 +10,13 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 const result = new TrainingResult({ mode: TrainingMode.standard, correct: 0, incorrect: 0, timeoutCount: 0, score: 5, avgReactionTime: 0.5 });
-const scores = new CorrectedScores({ raw: 0.5, lowerIsBetter: true, heightCorrected: CorrectedAxis.zero, ageCorrected: CorrectedAxis.zero, fullCorrected: new CorrectedAxis(0.5, 55, 55) });
+const scores = new CorrectedScores({
+  raw: 0.5,
+  lowerIsBetter: true,
+  heightCorrected: CorrectedAxis.zero,
+  ageCorrected: CorrectedAxis.zero,
+  fullCorrected: new CorrectedAxis(0.5, 55, 55),
+});
 
 function make(preview: ScorePreview, raw: number | null = 0.5) {
   const got: Promise<MeasurementOutcome | null>[] = [];

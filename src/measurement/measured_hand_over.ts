@@ -29,9 +29,7 @@ export class MeasuredHandOver {
   ) {
     const p = context.profile;
     const scores: Promise<CorrectedScores | null> =
-      rawValue === null
-        ? Promise.resolve(CorrectedScores.empty(context.lowerIsBetter))
-        : preview(context.skillCheckId, p.age, p.gender, p.heightCm, rawValue).catch(() => null);
+      rawValue === null ? Promise.resolve(CorrectedScores.empty(context.lowerIsBetter)) : preview(context.skillCheckId, p.age, p.gender, p.heightCm, rawValue).catch(() => null);
     this.outcome = scores.then((s) => new MeasurementOutcome(s, result, perPodTimes));
   }
 

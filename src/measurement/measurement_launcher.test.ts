@@ -14,7 +14,8 @@ import type { MeasurementSlot } from './measurement_slots';
 const modes = [TrainingMode.standard, TrainingMode.findDifference, TrainingMode.memory2];
 const detail = (id: number) => new SkillCheckDetail(new SkillCheckSummary(id, `種目${id}`, '', modes[(id - 1) % 3], 'time'), {} as TrainingSettings);
 const slot = (ids: number[]): MeasurementSlot => ({ badge: '①', title: '反応年齢測定（立位）', description: '', group: new SkillCheckGroup(301, 'BRIVOLA 立位', 'sum', ids, []) });
-const outcome = (score: number) => new MeasurementOutcome(CorrectedScores.empty(true), new TrainingResult({ mode: TrainingMode.standard, correct: score, incorrect: 0, timeoutCount: 0, score }), new Map());
+const outcome = (score: number) =>
+  new MeasurementOutcome(CorrectedScores.empty(true), new TrainingResult({ mode: TrainingMode.standard, correct: score, incorrect: 0, timeoutCount: 0, score }), new Map());
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 interface Demo {

@@ -6,9 +6,7 @@ import type { LaunchEnd, MeasurementLauncher } from './measurement_launcher';
 import { assignedGroupIds, filterByAssigned, resolveSlots, type AssignmentSession, type MeasurementSlot } from './measurement_slots';
 
 export type MeasurementMenuView =
-  | { readonly status: 'loading' }
-  | { readonly status: 'error'; readonly message: string }
-  | { readonly status: 'data'; readonly slots: readonly MeasurementSlot[] };
+  { readonly status: 'loading' } | { readonly status: 'error'; readonly message: string } | { readonly status: 'data'; readonly slots: readonly MeasurementSlot[] };
 
 export interface MeasurementMenuDeps {
   groups: AsyncProvider<SkillCheckGroup[]>;

@@ -3,7 +3,14 @@ import { SkillCheckGroup } from '../api/skill_check_group';
 import { UserProfile } from '../scoring/user_profile';
 import { assignedGroupIds, filterByAssigned, resolveMeasurementProfile, resolveSlots } from './measurement_slots';
 
-const g = (id: number, name: string, n = 3) => new SkillCheckGroup(id, name, 'sum', Array.from({ length: n }, (_, i) => i + 1), []);
+const g = (id: number, name: string, n = 3) =>
+  new SkillCheckGroup(
+    id,
+    name,
+    'sum',
+    Array.from({ length: n }, (_, i) => i + 1),
+    [],
+  );
 const groups = [g(3, 'BRIVOLA 反応年齢測定（座位）'), g(4, 'BRIVOLA 反応年齢測定（立位）'), g(5, 'BRIVOLA 立位 2'), g(9, '転倒リスク')];
 
 describe('measurement slots', () => {

@@ -10,7 +10,14 @@ import { ReportData } from './report_data';
 
 const step = (mode: TrainingMode, title = mode.wireName) => new SkillCheckDetail(new SkillCheckSummary(1, title, '', mode, 'time'), {} as TrainingSettings);
 const scores = (h: number, full: number, age: number | null = 60) =>
-  new CorrectedScores({ raw: 0.5, lowerIsBetter: true, heightCorrected: new CorrectedAxis(0.51, h, 0), ageCorrected: CorrectedAxis.zero, fullCorrected: new CorrectedAxis(0.52, full + 0.4, full), reactionAge: age });
+  new CorrectedScores({
+    raw: 0.5,
+    lowerIsBetter: true,
+    heightCorrected: new CorrectedAxis(0.51, h, 0),
+    ageCorrected: CorrectedAxis.zero,
+    fullCorrected: new CorrectedAxis(0.52, full + 0.4, full),
+    reactionAge: age,
+  });
 const outcome = (s: CorrectedScores | null, pods: [number, number][] = [], correct = 8, incorrect = 2) =>
   new MeasurementOutcome(s, new TrainingResult({ mode: TrainingMode.findDifference, correct, incorrect, timeoutCount: 0, score: 0 }), new Map(pods));
 
@@ -31,10 +38,33 @@ describe('report payloads', () => {
   it('velmark: 24 keys in order, tug always null, per-pod times to two decimals', () => {
     const p = report(
       [step(TrainingMode.standard), step(TrainingMode.findDifference), step(TrainingMode.memory2)],
-      [outcome(scores(40, 41)), outcome(scores(55, 56), [[1, 0.456], [2, 0.5], [8, 1]]), outcome(scores(60, 61))],
+      [
+        outcome(scores(40, 41)),
+        outcome(scores(55, 56), [
+          [1, 0.456],
+          [2, 0.5],
+          [8, 1],
+        ]),
+        outcome(scores(60, 61)),
+      ],
     ).buildVelmark();
     const pods = (k: string) => [1, 2, 3, 4, 5, 6].map((n) => `${k}L${n}`);
-    expect(Object.keys(p)).toEqual(['name', 'age', 'gender', 'date', 'tugOut', 'tugBack', 'tugTotal', 'standard', 'find', 'memory', 'findCorrect', 'findMistakes', ...pods('standard'), ...pods('find')]);
+    expect(Object.keys(p)).toEqual([
+      'name',
+      'age',
+      'gender',
+      'date',
+      'tugOut',
+      'tugBack',
+      'tugTotal',
+      'standard',
+      'find',
+      'memory',
+      'findCorrect',
+      'findMistakes',
+      ...pods('standard'),
+      ...pods('find'),
+    ]);
     expect(Object.keys(p)).toHaveLength(24);
     expect(p).toMatchObject({ tugOut: null, tugBack: null, tugTotal: null, standard: 40, find: 55, memory: 60, findCorrect: 8, findMistakes: 2 });
     expect(pods('find').map((k) => p[k])).toEqual([0.46, 0.5, null, null, null, null]);

@@ -1,4 +1,3 @@
-
 /** A4 in points. */
 export const A4 = { width: 595.2756, height: 841.8898 } as const;
 export const PDF_MARGIN = 16;

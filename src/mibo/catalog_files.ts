@@ -25,8 +25,14 @@ const EMPTY_CATALOG: Json = Object.freeze({ slots: Object.freeze({}) });
 export function isRiffWav(bytes: Uint8Array): boolean {
   return (
     bytes.length >= 12 &&
-    bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46 &&
-    bytes[8] === 0x57 && bytes[9] === 0x41 && bytes[10] === 0x56 && bytes[11] === 0x45
+    bytes[0] === 0x52 &&
+    bytes[1] === 0x49 &&
+    bytes[2] === 0x46 &&
+    bytes[3] === 0x46 &&
+    bytes[8] === 0x57 &&
+    bytes[9] === 0x41 &&
+    bytes[10] === 0x56 &&
+    bytes[11] === 0x45
   );
 }
 
@@ -80,7 +86,6 @@ export function voiceFileName(file: string): string {
 }
 
 export const asText = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
-
 
 /** The hour's band for the "time" context of the voice catalog (local time). */
 export function catalogTimeCtx(time: Date = new Date()): string {

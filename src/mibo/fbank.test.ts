@@ -4,7 +4,7 @@ import { FBANK_BINS, fbank, fbankFrameCount, subtractMean } from './fbank';
 const sine = (hz: number, n: number, amp = 0.3) => Float32Array.from({ length: n }, (_, i) => amp * Math.sin((2 * Math.PI * hz * i) / 16000));
 const mel = (hz: number) => 1127 * Math.log(1 + hz / 700);
 /** The mel bin whose centre lies nearest a frequency. */
-const binOf = (hz: number) => Math.round(((mel(hz) - mel(20)) / ((mel(8000) - mel(20)) / 81)) - 1);
+const binOf = (hz: number) => Math.round((mel(hz) - mel(20)) / ((mel(8000) - mel(20)) / 81) - 1);
 
 describe('fbank', () => {
   it.each([

@@ -100,11 +100,7 @@ export const helpChapters: readonly HelpChapter[] = [
     number: 8,
     title: '充電',
     audio: 'sounds/help/help_ch08_charge.wav',
-    lines: [
-      'ライトの電池が少なくなったら、充電しましょう。',
-      'USB-Cのケーブルをつないで、しばらく待つだけ。',
-      '使わない時に充電しておくと、次もすぐ遊べます。',
-    ],
+    lines: ['ライトの電池が少なくなったら、充電しましょう。', 'USB-Cのケーブルをつないで、しばらく待つだけ。', '使わない時に充電しておくと、次もすぐ遊べます。'],
   },
   {
     number: 9,
@@ -131,11 +127,7 @@ export const helpChapters: readonly HelpChapter[] = [
     number: 11,
     title: 'おわり方・自動オフ',
     audio: 'sounds/help/help_ch11_finish.wav',
-    lines: [
-      '終わる時は、「トップへ戻って」。これだけ。',
-      'BRIVOLAライトは、5分さわらないと自動で電源が切れます。電池の節約です。',
-      'また使う時は、ライトの電源ボタンをポチッ。',
-    ],
+    lines: ['終わる時は、「トップへ戻って」。これだけ。', 'BRIVOLAライトは、5分さわらないと自動で電源が切れます。電池の節約です。', 'また使う時は、ライトの電源ボタンをポチッ。'],
   },
 ];
 

@@ -11,7 +11,7 @@ describe('isJapaneseHoliday', () => {
     ['the autumn equinox 2030', at(2030, 9, 23), true],
     ['the substitute holiday of 2025', at(2025, 5, 6), true],
     ['23 December, a holiday no longer', at(2026, 12, 23), false],
-    ['the Emperor\'s Birthday', at(2045, 2, 23, 0), true],
+    ["the Emperor's Birthday", at(2045, 2, 23, 0), true],
     ['a year past the table, a fixed date', at(2060, 11, 3), true],
     ['a year past the table, an ordinary day', at(2060, 11, 4), false],
   ])('%s', (_l, day, holiday) => {

@@ -107,8 +107,7 @@ function rig(opts: { manifest?: unknown; random?: RandomSource; handler?: (r: Fa
     subtle: null,
   };
   const catalog = MiboZozazCatalog.configure(deps);
-  const played = () =>
-    audio.plays.map((p) => (p.source.kind === 'bytes' ? (idsByTag.get(p.source.bytes[44]) ?? `?${p.source.bytes[44]}`) : p.source.path));
+  const played = () => audio.plays.map((p) => (p.source.kind === 'bytes' ? (idsByTag.get(p.source.bytes[44]) ?? `?${p.source.bytes[44]}`) : p.source.path));
   return { catalog, audio, files, fetcher, player: audio.players[0], said, played };
 }
 
@@ -174,12 +173,18 @@ describe('MiboZozazCatalog', () => {
       expect(catalog.pickVariant('weekday', { day: 'mon' })?.id).toBe('mon');
     });
 
-    it.each([[4, 'night'], [5, 'morning'], [9, 'morning'], [10, 'day'], [16, 'day'], [17, 'evening'], [21, 'evening'], [22, 'night']])(
-      'timeCtx at %i:00 is %s',
-      (h, band) => {
-        expect(MiboZozazCatalog.timeCtx(new Date(2026, 4, 5, h, 30))).toBe(band);
-      },
-    );
+    it.each([
+      [4, 'night'],
+      [5, 'morning'],
+      [9, 'morning'],
+      [10, 'day'],
+      [16, 'day'],
+      [17, 'evening'],
+      [21, 'evening'],
+      [22, 'night'],
+    ])('timeCtx at %i:00 is %s', (h, band) => {
+      expect(MiboZozazCatalog.timeCtx(new Date(2026, 4, 5, h, 30))).toBe(band);
+    });
   });
 
   describe('playing slots', () => {
@@ -214,7 +219,7 @@ describe('MiboZozazCatalog', () => {
       expect(CaptionBus.instance.caption.value?.text ?? null).toBe(caption);
     });
 
-    it('on a caller\'s player it neither animates nor raises the gate', async () => {
+    it("on a caller's player it neither animates nor raises the gate", async () => {
       const r = rig();
       const other = r.audio.createPlayer();
       expect(await r.catalog.play(other, 'greet')).not.toBeNull();
@@ -562,7 +567,11 @@ describe('MiboZozazCatalog', () => {
       expect(await r.files.exists('support', 'mibo_zozaz/v_z.wav')).toBe(true);
       const progress: [number, number][] = [];
       expect(await r.catalog.prefetchAll((d, t) => progress.push([d, t]))).toBe(1);
-      expect(progress).toEqual([[1, 3], [2, 3], [3, 3]]);
+      expect(progress).toEqual([
+        [1, 3],
+        [2, 3],
+        [3, 3],
+      ]);
       const gets = r.fetcher.requests.filter((q) => q.url.endsWith('/v/z.wav'));
       expect(gets.length).toBe(1);
     });

@@ -26,7 +26,13 @@ describe('opening plan', () => {
   });
 
   it.each([
-    [6, 30, 'early_morning'], [4, 59, 'late_night'], [7, 0, 'morning'], [13, 59, 'noon'], [17, 0, 'evening'], [21, 30, 'night'], [22, 0, 'late_night'],
+    [6, 30, 'early_morning'],
+    [4, 59, 'late_night'],
+    [7, 0, 'morning'],
+    [13, 59, 'noon'],
+    [17, 0, 'evening'],
+    [21, 30, 'night'],
+    [22, 0, 'late_night'],
   ])('time band at %i:%i is %s', (h, m, band) => {
     const c = openingCandidates(at(2026, 1, 13, h, m), null);
     expect(c[c.length - 1]).toEqual(new OpeningPlan('chat_time', { time: band }));

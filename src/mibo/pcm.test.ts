@@ -7,7 +7,10 @@ describe('pcm helpers', () => {
     [[-1, -1, 0], [0]],
     [[-2, -2, -3], [-2]],
     [[1, 1, 2, 5, 5], [1]],
-    [[32767, 32767, 32767, -32768, -32768, -32768], [32767, -32768]],
+    [
+      [32767, 32767, 32767, -32768, -32768, -32768],
+      [32767, -32768],
+    ],
   ])('averages groups of three, truncated toward zero: %j', (input, out) => {
     expect([...resample48to16([Int16Array.from(input)])]).toEqual(out);
   });

@@ -21,7 +21,13 @@ function manualTimers() {
       return () => (tick = null);
     },
   };
-  return { timers, tick: () => tick?.(), get running() { return tick !== null; } };
+  return {
+    timers,
+    tick: () => tick?.(),
+    get running() {
+      return tick !== null;
+    },
+  };
 }
 
 const flush = async () => {

@@ -47,9 +47,29 @@ const bob = (ms: number) => voice(ms, 310, 2.2);
 
 describe('speaker gate windows and file', () => {
   it.each([
-    [96000, [[0, 32000], [32000, 64000], [64000, 96000]]],
-    [100000, [[0, 32000], [32000, 64000], [64000, 96000]]],
-    [40000, [[0, 32000], [32000, 40000]]],
+    [
+      96000,
+      [
+        [0, 32000],
+        [32000, 64000],
+        [64000, 96000],
+      ],
+    ],
+    [
+      100000,
+      [
+        [0, 32000],
+        [32000, 64000],
+        [64000, 96000],
+      ],
+    ],
+    [
+      40000,
+      [
+        [0, 32000],
+        [32000, 40000],
+      ],
+    ],
     [39000, [[0, 32000]]],
     [7200, [[0, 7200]]],
     [7199, []],
@@ -77,7 +97,6 @@ describe('speaker gate windows and file', () => {
 });
 
 describe('SpeakerGate', () => {
-
   it('enrols one voice, accepts it, refuses another, and fails open when it cannot judge', async () => {
     const { gate, files, counter } = gateWith();
     expect(await gate.enroll(alice(2500))).toBe(true); // 40,000 samples: two windows

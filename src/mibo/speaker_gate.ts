@@ -9,8 +9,7 @@ import { onnxMetadata } from './onnx_metadata';
 export const SPEAKER_DIR = 'speaker';
 export const SPEAKER_MODEL_FILE = 'spk_eres2net_base_200k.onnx';
 export const SPEAKER_NAME = 'host';
-export const SPEAKER_MODEL_DOWNLOAD_PATH =
-  '/k2-fsa/sherpa-onnx/releases/download/speaker-recongition-models/3dspeaker_speech_eres2net_base_200k_sv_zh-cn_16k-common.onnx';
+export const SPEAKER_MODEL_DOWNLOAD_PATH = '/k2-fsa/sherpa-onnx/releases/download/speaker-recongition-models/3dspeaker_speech_eres2net_base_200k_sv_zh-cn_16k-common.onnx';
 export const MIN_EMBED_SAMPLES = 7200;
 export const ENROL_WINDOW = 32000;
 export const VERIFY_THRESHOLD = 0.55;

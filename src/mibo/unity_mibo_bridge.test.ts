@@ -93,7 +93,6 @@ describe('stage messages', () => {
     studio.set(cfg);
     expect(scene.texts[2]).toBe('light:1,-68.5,27.9,2.23,0.000,5251');
   });
-
 });
 
 describe('forwarding the bus', () => {

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../util/random';
-import { GRID_SPECS, MinigameService, knownGridSize, ownRowIndex, playerIdentity, readRankingRow, resultBody, rowsCountText, timeText, type IdentitySources, type PlayerIdentity } from './minigame_service';
+import {
+  GRID_SPECS,
+  MinigameService,
+  knownGridSize,
+  ownRowIndex,
+  playerIdentity,
+  readRankingRow,
+  resultBody,
+  rowsCountText,
+  timeText,
+  type IdentitySources,
+  type PlayerIdentity,
+} from './minigame_service';
 import { NumbersRun, tileEdge } from './numbers_run';
 
 const session = (userId: number, name: string, companyId: number) => ({ userId, name, companyId });

@@ -22,7 +22,6 @@ export async function openFirst(url: string, ways: readonly Opener[]): Promise<b
   return false;
 }
 
-
 const inAppView: Opener = async (url) => {
   if (typeof window === 'undefined') return false;
   // Not the "noopener" feature: with it the browser yields null even when the page opened, and the next way opens it twice.

@@ -15,8 +15,11 @@ describe('browserBattery', () => {
     expect(await browserBattery.level()).toBe(want);
   });
 
-  it.each([[{}], [{ getBattery: async () => ({ level: Number.NaN }) }], [{ getBattery: async () => Promise.reject(new Error('denied')) }]])('rejects when the level cannot be read', async (nav) => {
-    vi.stubGlobal('navigator', nav);
-    await expect(browserBattery.level()).rejects.toThrow();
-  });
+  it.each([[{}], [{ getBattery: async () => ({ level: Number.NaN }) }], [{ getBattery: async () => Promise.reject(new Error('denied')) }]])(
+    'rejects when the level cannot be read',
+    async (nav) => {
+      vi.stubGlobal('navigator', nav);
+      await expect(browserBattery.level()).rejects.toThrow();
+    },
+  );
 });

@@ -132,5 +132,4 @@ export class KeyedListeners<T> {
   }
 }
 
-export const characteristicKey = (deviceId: string, service: string, characteristic: string): string =>
-  `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
+export const characteristicKey = (deviceId: string, service: string, characteristic: string): string => `${deviceId}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;

@@ -40,9 +40,9 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
       this.initialised = plugin()
         .then(({ BleClient }) => BleClient.initialize({ androidNeverForLocation: false }))
         .catch((e: unknown) => {
-        this.initialised = null;
-        throw e;
-      });
+          this.initialised = null;
+          throw e;
+        });
     }
     return this.initialised;
   }
@@ -81,7 +81,9 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
     const found = new Map<string, BleDevice>();
     this.setScanning(true);
     try {
-      await (await client()).requestLEScan(
+      await (
+        await client()
+      ).requestLEScan(
         {
           allowDuplicates: options.allowDuplicates,
           scanMode: options.lowLatency ? (await plugin()).ScanMode.SCAN_MODE_LOW_LATENCY : (await plugin()).ScanMode.SCAN_MODE_BALANCED,
@@ -184,7 +186,9 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
       return;
     }
     const key = characteristicKey(deviceId, service, characteristic);
-    await (await client()).startNotifications(deviceId, service, characteristic, (value) => {
+    await (
+      await client()
+    ).startNotifications(deviceId, service, characteristic, (value) => {
       this.valueListeners.emit(key, new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
     });
   }

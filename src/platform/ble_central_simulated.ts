@@ -239,12 +239,15 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
     const found: BleDevice[] = [];
     candidates.forEach((c, i) => {
       this.scanTimers.push(
-        setTimeout(() => {
-          if (!this.scanning) return;
-          found.push({ ...c.device });
-          this.scanListeners.emit([...found]);
-          this.sightingListeners.emit([{ device: { ...c.device }, rssi: c.rssi }]);
-        }, c.at ?? this.advertiseStepMs * (i + 1)),
+        setTimeout(
+          () => {
+            if (!this.scanning) return;
+            found.push({ ...c.device });
+            this.scanListeners.emit([...found]);
+            this.sightingListeners.emit([{ device: { ...c.device }, rssi: c.rssi }]);
+          },
+          c.at ?? this.advertiseStepMs * (i + 1),
+        ),
       );
     });
     this.scanTimers.push(setTimeout(() => this.endScan(), options.stopAfterMs));
@@ -292,24 +295,27 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
         return;
       }
       if (pod.hangConnect) return;
-      this.later(() => {
-        clearTimeout(limit);
-        this.timers.delete(limit);
-        if (scripted === 'gatt133') {
-          reject(new BleCentralError(133, 'GATT_ERROR', `connect ${deviceId} failed: android-code: 133`));
-          return;
-        }
-        if (pod.failEveryConnect || pod.failConnectOn.has(attempt)) {
-          reject(new Error(`connect ${deviceId} failed (attempt ${attempt})`));
-          return;
-        }
-        if (!pod.connected) {
-          pod.connected = true;
-          this.linkListeners.emit(deviceId, 'connected');
-          if (pod.dropAfterMs !== null) this.later(() => this.dropLink(pod.number), pod.dropAfterMs);
-        }
-        resolve();
-      }, Math.min(this.connectDelayMs, Math.max(0, timeoutMs - 1)));
+      this.later(
+        () => {
+          clearTimeout(limit);
+          this.timers.delete(limit);
+          if (scripted === 'gatt133') {
+            reject(new BleCentralError(133, 'GATT_ERROR', `connect ${deviceId} failed: android-code: 133`));
+            return;
+          }
+          if (pod.failEveryConnect || pod.failConnectOn.has(attempt)) {
+            reject(new Error(`connect ${deviceId} failed (attempt ${attempt})`));
+            return;
+          }
+          if (!pod.connected) {
+            pod.connected = true;
+            this.linkListeners.emit(deviceId, 'connected');
+            if (pod.dropAfterMs !== null) this.later(() => this.dropLink(pod.number), pod.dropAfterMs);
+          }
+          resolve();
+        },
+        Math.min(this.connectDelayMs, Math.max(0, timeoutMs - 1)),
+      );
     });
   }
 

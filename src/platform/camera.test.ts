@@ -20,7 +20,7 @@ describe('code decoding in the browser', () => {
     expect(await decodeTestImage(blank)).toEqual([]);
   });
 
-  it('prefers the browser\'s own BarcodeDetector for every format it reads', async () => {
+  it("prefers the browser's own BarcodeDetector for every format it reads", async () => {
     const made: unknown[] = [];
     class Native implements CodeDetector {
       static getSupportedFormats = async () => ['qr_code', 'code_128', 'ean_13'];
@@ -36,13 +36,27 @@ describe('code decoding in the browser', () => {
 
   it.each([
     ['no BarcodeDetector', {}],
-    ['one that reads no format', { BarcodeDetector: class { static getSupportedFormats = async () => [] } }],
-    ['one that fails', { BarcodeDetector: class { static getSupportedFormats = async () => Promise.reject(new Error('no')) } }],
+    [
+      'one that reads no format',
+      {
+        BarcodeDetector: class {
+          static getSupportedFormats = async () => [];
+        },
+      },
+    ],
+    [
+      'one that fails',
+      {
+        BarcodeDetector: class {
+          static getSupportedFormats = async () => Promise.reject(new Error('no'));
+        },
+      },
+    ],
   ])('falls back to the polyfill with %s', async (_l, scope) => {
     expect(await nativeDetector(scope)).toBeNull();
   });
 
-  it('serves the WebAssembly from the app\'s own assets', () => {
+  it("serves the WebAssembly from the app's own assets", () => {
     expect('url' in OWN_WASM && OWN_WASM.url).toMatch(/^\/[^/].*zxing_reader.*\.wasm$/);
   });
 
@@ -107,7 +121,10 @@ describe('WebQrScanner', () => {
     const streams = cameras();
     let played: () => void = () => undefined;
     const scanner = new WebQrScanner();
-    const started = scanner.start(preview(() => new Promise<void>((r) => (played = r))), 'back');
+    const started = scanner.start(
+      preview(() => new Promise<void>((r) => (played = r))),
+      'back',
+    );
     await vi.waitFor(() => expect(streams).toHaveLength(1));
     streams[0].give();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,9 +1,7 @@
 import type { RgbaFrame, YuvFrame } from '../camera/yuv_convert';
 
 /** One camera frame: an upright colour picture (web) or YUV planes with the rotation that makes them upright. */
-export type CameraFrame =
-  | { kind: 'rgba'; image: RgbaFrame }
-  | { kind: 'yuv'; frame: YuvFrame; rotationDeg: number };
+export type CameraFrame = { kind: 'rgba'; image: RgbaFrame } | { kind: 'yuv'; frame: YuvFrame; rotationDeg: number };
 
 export interface CameraFrameSubscription {
   readonly lensFacing: 'front' | 'back';

@@ -27,7 +27,10 @@ const video = null as unknown as HTMLVideoElement;
 describe('MlKitQrScanner', () => {
   it('scans every format with the rear camera behind the page and reports new captures once', async () => {
     const f = fakePlugin();
-    const s = new MlKitQrScanner(async () => f.plugin, () => f.root);
+    const s = new MlKitQrScanner(
+      async () => f.plugin,
+      () => f.root,
+    );
     const seen: string[][] = [];
     s.onCapture((c) => seen.push(c));
     expect(await s.start(video, 'back')).toBe(true);
@@ -50,7 +53,10 @@ describe('MlKitQrScanner', () => {
     ['granted when asked', 'prompt', 'granted', true],
   ])('with the camera permission %s, starts only when it is granted', async (_l, camera, afterRequest, starts) => {
     const f = fakePlugin(camera, afterRequest);
-    const s = new MlKitQrScanner(async () => f.plugin, () => f.root);
+    const s = new MlKitQrScanner(
+      async () => f.plugin,
+      () => f.root,
+    );
     expect(await s.start(video, 'back')).toBe(starts);
     expect(f.calls).toContain('request');
     expect(f.calls.includes('start:BACK')).toBe(starts);
@@ -59,7 +65,10 @@ describe('MlKitQrScanner', () => {
 
   it('gives false without a plugin and leaves the page opaque', async () => {
     const f = fakePlugin();
-    const s = new MlKitQrScanner(async () => Promise.reject(new Error('not installed')), () => f.root);
+    const s = new MlKitQrScanner(
+      async () => Promise.reject(new Error('not installed')),
+      () => f.root,
+    );
     expect(await s.start(video, 'back')).toBe(false);
     expect(f.classes.size).toBe(0);
   });
@@ -68,10 +77,13 @@ describe('MlKitQrScanner', () => {
     const f = fakePlugin();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    const s = new MlKitQrScanner(async () => {
-      await gate;
-      return f.plugin;
-    }, () => f.root);
+    const s = new MlKitQrScanner(
+      async () => {
+        await gate;
+        return f.plugin;
+      },
+      () => f.root,
+    );
     const started = s.start(video, 'back');
     s.dispose();
     release();

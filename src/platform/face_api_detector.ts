@@ -40,4 +40,3 @@ export class FaceApiDetector implements FaceDetector {
     this.closed = true;
   }
 }
-

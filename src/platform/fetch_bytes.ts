@@ -2,9 +2,7 @@
  * Plain HTTP for downloads, speech requests and probes. Never throws: every
  * transport failure or time-out comes back as a failed outcome.
  */
-export type FetchOutcome =
-  | { ok: true; status: number; bytes: Uint8Array }
-  | { ok: false; timedOut: boolean; error: string };
+export type FetchOutcome = { ok: true; status: number; bytes: Uint8Array } | { ok: false; timedOut: boolean; error: string };
 
 export interface FetchOptions {
   timeoutMs: number;
@@ -25,11 +23,7 @@ export class WebByteFetcher implements ByteFetcher {
   }
 
   postJson(url: string, body: unknown, opts: FetchOptions): Promise<FetchOutcome> {
-    return this.request(
-      url,
-      { method: 'POST', headers: { 'Content-Type': 'application/json', ...(opts.headers ?? {}) }, body: JSON.stringify(body) },
-      opts,
-    );
+    return this.request(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...(opts.headers ?? {}) }, body: JSON.stringify(body) }, opts);
   }
 
   private async request(url: string, init: RequestInit, opts: FetchOptions): Promise<FetchOutcome> {

@@ -10,7 +10,13 @@ interface Processor {
 function processorAt(contextRate: number, targetRate: number, frameSamples: number): Processor {
   let Cls: (new (o: unknown) => Processor) | null = null;
   class Base {
-    port = { posted: [] as ArrayBuffer[], onmessage: null as ((e: { data: unknown }) => void) | null, postMessage(b: ArrayBuffer) { this.posted.push(b); } };
+    port = {
+      posted: [] as ArrayBuffer[],
+      onmessage: null as ((e: { data: unknown }) => void) | null,
+      postMessage(b: ArrayBuffer) {
+        this.posted.push(b);
+      },
+    };
   }
   new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', WORKLET_SOURCE)(Base, (_: string, c: typeof Cls) => (Cls = c), contextRate);
   return new Cls!({ processorOptions: { targetRate, frameSamples } });
@@ -48,7 +54,7 @@ describe('microphone worklet', () => {
     const nyquist = Float32Array.from({ length: n }, (_, i) => (i % 2 === 0 ? 0.5 : -0.5));
     const out = run(processorAt(48000, 16000, 160), nyquist);
     // 24 kHz alternation averaged over three samples: ±1/6 of the input, not ±0.5
-    expect(Math.max(...out.map(Math.abs))).toBeLessThanOrEqual(Math.round(0.5 * 32768 / 3) + 1);
+    expect(Math.max(...out.map(Math.abs))).toBeLessThanOrEqual(Math.round((0.5 * 32768) / 3) + 1);
   });
 
   it('stops on the stop message', () => {

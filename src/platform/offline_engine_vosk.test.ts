@@ -43,7 +43,7 @@ vi.mock('vosk-browser', () => ({
 
 function tarNames(tar: Uint8Array): string[] {
   const names: string[] = [];
-  for (let at = 0; at + 512 <= tar.length && tar[at] !== 0; ) {
+  for (let at = 0; at + 512 <= tar.length && tar[at] !== 0;) {
     const field = (a: number, n: number) => new TextDecoder().decode(tar.subarray(at + a, at + a + n)).replace(/\0.*$/s, '');
     names.push(field(0, 100));
     at += 512 + Math.ceil(parseInt(field(124, 12), 8) / 512) * 512;

@@ -29,7 +29,8 @@ export function parseSimulatedPodScript(text: string | null): SimulatedPodOption
     if (Array.isArray(o.rssi) && o.rssi.every((r) => isInt(r, -127, 20))) pod.rssi = (o.rssi as number[]).slice(0, 50);
     if (isInt(o.sightingMs, 0, 60_000)) pod.sightingMs = o.sightingMs;
     if (isInt(o.dropAfterMs, 0, 600_000)) pod.dropAfterMs = o.dropAfterMs;
-    if (Array.isArray(o.connectScript) && o.connectScript.every((c) => OUTCOMES.includes(c as SimulatedConnectOutcome))) pod.connectScript = (o.connectScript as SimulatedConnectOutcome[]).slice(0, 10);
+    if (Array.isArray(o.connectScript) && o.connectScript.every((c) => OUTCOMES.includes(c as SimulatedConnectOutcome)))
+      pod.connectScript = (o.connectScript as SimulatedConnectOutcome[]).slice(0, 10);
     pods.push(pod);
   }
   return pods.length > 0 ? pods : null;

@@ -16,7 +16,15 @@ function fakeContext() {
     destination: {},
     resume: () => Promise.resolve(),
     createOscillator: () => {
-      const o = { type: '', frequency: { value: 0 }, onended: null as null | (() => void), connect: (g: unknown) => g, disconnect: () => undefined, start: (t: number) => log.push(`start@${t}`), stop: (t: number) => log.push(`stop@${t.toFixed(3)}`) };
+      const o = {
+        type: '',
+        frequency: { value: 0 },
+        onended: null as null | (() => void),
+        connect: (g: unknown) => g,
+        disconnect: () => undefined,
+        start: (t: number) => log.push(`start@${t}`),
+        stop: (t: number) => log.push(`stop@${t.toFixed(3)}`),
+      };
       return o;
     },
     createGain: () => ({ gain: param('gain'), connect: (d: unknown) => d, disconnect: () => undefined }),

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TrainingMode } from '../training/training_mode';
 import { TrainingResult } from './training_result';
 
-const result = (correct: number, incorrect: number, timeoutCount: number) =>
-  new TrainingResult({ mode: TrainingMode.command, correct, incorrect, timeoutCount, score: correct });
+const result = (correct: number, incorrect: number, timeoutCount: number) => new TrainingResult({ mode: TrainingMode.command, correct, incorrect, timeoutCount, score: correct });
 
 describe('TrainingResult', () => {
   it.each([

@@ -88,8 +88,19 @@ describe('TrainingResultSaver', () => {
   });
 
   it('writes whole intervals with their fraction, sound names as given, real pods as physical', () => {
-    const named = settings.copyWith({ interval: new IntervalTime(1, 2), timeout: 1.5, startSound: 'dora', endSound: 'end_gong', backgroundBgm: 'bgm1', responseBgm: 'pop', isFlash: true });
-    const body = TrainingResultSaver.buildPayload(3, args({ settings: named, podCount: 4, reactionTimes: [] })) as { data: Record<string, Record<string, unknown>>; play_source: string };
+    const named = settings.copyWith({
+      interval: new IntervalTime(1, 2),
+      timeout: 1.5,
+      startSound: 'dora',
+      endSound: 'end_gong',
+      backgroundBgm: 'bgm1',
+      responseBgm: 'pop',
+      isFlash: true,
+    });
+    const body = TrainingResultSaver.buildPayload(3, args({ settings: named, podCount: 4, reactionTimes: [] })) as {
+      data: Record<string, Record<string, unknown>>;
+      play_source: string;
+    };
     expect(body.data.training_settings.interval_time).toBe('2.0');
     expect(body.data.training_settings.timeout).toBe('1.5');
     expect(body.data.device_settings).toMatchObject({ start_sound: 'dora', end_sound: 'end_gong', background_bgm: 'bgm1', response_bgm: 'pop', is_flash: true });
@@ -98,7 +109,11 @@ describe('TrainingResultSaver', () => {
   });
 
   it('swallows a failing hand-over', async () => {
-    const { s } = scope(1, 0, vi.fn(async (_p: Record<string, unknown>) => Promise.reject(new Error('POST /api/training-results -> 500'))));
+    const { s } = scope(
+      1,
+      0,
+      vi.fn(async (_p: Record<string, unknown>) => Promise.reject(new Error('POST /api/training-results -> 500'))),
+    );
     await expect(new TrainingResultSaver(s).save(args())).resolves.toBeUndefined();
   });
 

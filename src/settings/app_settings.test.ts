@@ -4,11 +4,20 @@ import { AppSettings } from './app_settings';
 describe('AppSettings', () => {
   it.each([
     [{}, { clickSound: true, volume: 0.8, showFps: false, autoConversation: false, connectRegisteredOnly: false, introDisabled: false, age: null, gender: null, heightCm: null }],
-    [{ clickSound: null, volume: 1 }, { clickSound: true, volume: 1 }],
+    [
+      { clickSound: null, volume: 1 },
+      { clickSound: true, volume: 1 },
+    ],
     [{ clickSound: 'false' }, { clickSound: true }],
     [{ clickSound: false }, { clickSound: false }],
-    [{ autoConversation: 'true', showFps: true, introDisabled: 1 }, { autoConversation: false, showFps: true, introDisabled: false }],
-    [{ age: 30, heightCm: 171.9, gender: null }, { age: 30, heightCm: 171, gender: null }],
+    [
+      { autoConversation: 'true', showFps: true, introDisabled: 1 },
+      { autoConversation: false, showFps: true, introDisabled: false },
+    ],
+    [
+      { age: 30, heightCm: 171.9, gender: null },
+      { age: 30, heightCm: 171, gender: null },
+    ],
   ])('reads %j', (json, want) => {
     expect({ ...AppSettings.fromJson(json) }).toMatchObject(want);
   });
@@ -29,12 +38,30 @@ describe('AppSettings', () => {
 
   it('writes all nine keys with the volume as a real and absent values as null', () => {
     const s = AppSettings.fromJson({ volume: 1, showFps: true, gender: 'male' });
-    expect(s.toJsonText()).toBe('{"clickSound":true,"volume":1.0,"showFps":true,"autoConversation":false,"connectRegisteredOnly":false,"introDisabled":false,"age":null,"gender":"male","heightCm":null}');
+    expect(s.toJsonText()).toBe(
+      '{"clickSound":true,"volume":1.0,"showFps":true,"autoConversation":false,"connectRegisteredOnly":false,"introDisabled":false,"age":null,"gender":"male","heightCm":null}',
+    );
     expect({ ...AppSettings.fromJson(JSON.parse(s.toJsonText())) }).toEqual({ ...s });
   });
 
   it('changes only the five settable fields', () => {
-    const s = AppSettings.fromJson({ showFps: true, age: 40, heightCm: 170 }).copyWith({ volume: 0.3, introDisabled: true, clickSound: false, autoConversation: true, connectRegisteredOnly: true });
-    expect({ ...s }).toEqual({ clickSound: false, volume: 0.3, showFps: true, autoConversation: true, connectRegisteredOnly: true, introDisabled: true, age: 40, gender: null, heightCm: 170 });
+    const s = AppSettings.fromJson({ showFps: true, age: 40, heightCm: 170 }).copyWith({
+      volume: 0.3,
+      introDisabled: true,
+      clickSound: false,
+      autoConversation: true,
+      connectRegisteredOnly: true,
+    });
+    expect({ ...s }).toEqual({
+      clickSound: false,
+      volume: 0.3,
+      showFps: true,
+      autoConversation: true,
+      connectRegisteredOnly: true,
+      introDisabled: true,
+      age: 40,
+      gender: null,
+      heightCm: 170,
+    });
   });
 });

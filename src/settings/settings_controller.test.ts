@@ -124,7 +124,17 @@ describe('SettingsController', () => {
     await c.flush();
     const again = new SettingsController(files, sink());
     await again.whenLoaded();
-    expect({ ...again.settings }).toEqual({ clickSound: false, volume: 0.55, showFps: true, autoConversation: true, connectRegisteredOnly: true, introDisabled: true, age: 41, gender: 'female', heightCm: 158 });
+    expect({ ...again.settings }).toEqual({
+      clickSound: false,
+      volume: 0.55,
+      showFps: true,
+      autoConversation: true,
+      connectRegisteredOnly: true,
+      introDisabled: true,
+      age: 41,
+      gender: 'female',
+      heightCm: 158,
+    });
   });
 
   it('runs saves one at a time and ends with the last record, while a slider is dragged', async () => {

@@ -52,13 +52,7 @@ export function drawList(ints: number[]): RandomSource {
 /** The closing white blink as `writeLog` lines: off, white, off, white, off, 200 ms apart from `at`. */
 export function closingBlink(nums: number[], at: number, white = 7): string[] {
   const step = (t: number, cmd: string) => nums.map((n) => `${n}@${t} ${cmd}`);
-  return [
-    ...step(at, 'off'),
-    ...step(at + 200, `silent:${white}`),
-    ...step(at + 400, 'off'),
-    ...step(at + 600, `silent:${white}`),
-    ...step(at + 800, 'off'),
-  ];
+  return [...step(at, 'off'), ...step(at + 200, `silent:${white}`), ...step(at + 400, 'off'), ...step(at + 600, `silent:${white}`), ...step(at + 800, 'off')];
 }
 
 /** Scripted pods whose writes can be held in flight until released. */

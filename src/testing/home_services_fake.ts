@@ -57,7 +57,15 @@ export interface FakeHome {
 }
 
 export function fakeDefaults(mode: TrainingMode): TrainingSettings {
-  return new TrainingSettings({ mode, startCondition: StartConditionType.countdown, endCondition: EndConditionType.time, endValue: 30, targetNum: 1, timeout: 0, interval: new IntervalTime(0.5, 1.5) });
+  return new TrainingSettings({
+    mode,
+    startCondition: StartConditionType.countdown,
+    endCondition: EndConditionType.time,
+    endValue: 30,
+    targetNum: 1,
+    timeout: 0,
+    interval: new IntervalTime(0.5, 1.5),
+  });
 }
 
 /** Home services over plain holders; every call is recorded in `calls`. */

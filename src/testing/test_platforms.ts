@@ -63,7 +63,11 @@ export function fakePlatforms(sdk = 33) {
     tones: new FakeToneOutput(),
     cameraFrames: new FakeCameraFrameSource(),
     micInfo: { fetch: async () => [] },
-    faceDetector: async () => new ScriptedFaceDetector(() => [], () => 0),
+    faceDetector: async () =>
+      new ScriptedFaceDetector(
+        () => [],
+        () => 0,
+      ),
   };
   return p satisfies Platforms;
 }

@@ -224,7 +224,11 @@ export class ColorBattleEngine {
 
   /** The pod's writer, reporting the pod out of the battle on its first failed write. */
   private watched(writer: LampWriter | null, num: number): LampWriter | null {
-    return droppingWriter(writer, () => this.dropped.has(num), () => this.dropPod(num));
+    return droppingWriter(
+      writer,
+      () => this.dropped.has(num),
+      () => this.dropPod(num),
+    );
   }
 
   /**

@@ -99,8 +99,7 @@ describe('colour words and contrast', () => {
     expect(luma(LampColor.yellow)).toBeCloseTo(0.887, 3);
     const pairs: string[] = [];
     for (let i = 0; i < commandPalette.length; i++)
-      for (let j = i + 1; j < commandPalette.length; j++)
-        if (contrasts(commandPalette[i], commandPalette[j])) pairs.push(`${commandPalette[i].name}-${commandPalette[j].name}`);
+      for (let j = i + 1; j < commandPalette.length; j++) if (contrasts(commandPalette[i], commandPalette[j])) pairs.push(`${commandPalette[i].name}-${commandPalette[j].name}`);
     expect(pairs.sort()).toEqual(['blue-lightBlue', 'green-yellow', 'red-lightBlue', 'red-yellow', 'yellow-blue'].sort());
   });
 

@@ -53,14 +53,7 @@ export function colorWord(color: LampColor): string {
 }
 
 /** Colours a prompt draws from, in this order. */
-export const commandPalette: readonly LampColor[] = Object.freeze([
-  LampColor.red,
-  LampColor.green,
-  LampColor.yellow,
-  LampColor.blue,
-  LampColor.purple,
-  LampColor.lightBlue,
-]);
+export const commandPalette: readonly LampColor[] = Object.freeze([LampColor.red, LampColor.green, LampColor.yellow, LampColor.blue, LampColor.purple, LampColor.lightBlue]);
 
 /** Perceived brightness of a colour's display colour, 0..1. */
 export function luma(color: LampColor): number {

@@ -100,15 +100,7 @@ describe('Memory1Engine rounds', () => {
     await advance(600);
     expect(engine.state.value.phase).toBe('おぼえろ！');
     await advance(190);
-    expect(writeLog(link, t0, from)).toEqual([
-      '3@1190 light:3',
-      '1@1890 off',
-      '2@1890 off',
-      '3@1890 off',
-      '1@2680 silent:1',
-      '2@2680 silent:2',
-      '3@2680 silent:3',
-    ]);
+    expect(writeLog(link, t0, from)).toEqual(['3@1190 light:3', '1@1890 off', '2@1890 off', '3@1890 off', '1@2680 silent:1', '2@2680 silent:2', '3@2680 silent:3']);
   });
 
   it('a wrong touch, also on a pod that is not lit, reveals that pod and counts wrong', async () => {

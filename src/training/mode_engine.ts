@@ -491,7 +491,11 @@ export abstract class ModeEngine {
 
   /** The pod's writer, reporting the pod out of the run on its first failed write. */
   private watched(writer: LampWriter | null, num: number): LampWriter | null {
-    return droppingWriter(writer, () => this.dropped.has(num), () => this.dropPod(num));
+    return droppingWriter(
+      writer,
+      () => this.dropped.has(num),
+      () => this.dropPod(num),
+    );
   }
 
   /** Takes a pod out of the run for good; too few left ends the run as if its time were up. */

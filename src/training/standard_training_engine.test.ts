@@ -405,7 +405,6 @@ describe('StandardTrainingEngine, stop and dispose', () => {
     await flush();
     expect(link.writes).toEqual([]);
   });
-
 });
 
 describe('StandardTrainingEngine, pods that leave the run', () => {

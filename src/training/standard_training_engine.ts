@@ -328,7 +328,11 @@ export class StandardTrainingEngine {
 
   /** The pod's writer, reporting the pod out of the run on its first failed write. */
   private watched(writer: LampWriter | null, num: number): LampWriter | null {
-    return droppingWriter(writer, () => this.dropped.has(num), () => this.dropPod(num));
+    return droppingWriter(
+      writer,
+      () => this.dropped.has(num),
+      () => this.dropPod(num),
+    );
   }
 
   /** Takes a pod out of the run for good; with none left the run ends as if its time were up. */

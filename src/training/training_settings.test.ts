@@ -56,7 +56,7 @@ describe('TrainingSettings', () => {
     expect(s.interval).toEqual(new IntervalTime(0.5, 1.5));
   });
 
-  it('is immutable and does not share the caller\'s lists', () => {
+  it("is immutable and does not share the caller's lists", () => {
     const colors = [LampColor.red];
     const s = new TrainingSettings({ ...required(), selectedColors: colors });
     colors.push(LampColor.blue);

@@ -55,9 +55,18 @@ async function settle<T>(p: Promise<T>): Promise<T> {
 
 describe('manifest', () => {
   it.each([
-    [{ versionCode: 16.0, url: PKG }, { versionCode: 16, versionName: '16', url: PKG, sha256: null }],
-    [{ versionCode: 15.9, versionName: 2, url: PKG }, { versionCode: 15, versionName: '2', url: PKG, sha256: null }],
-    [{ versionCode: 16, url: PKG, sha256: 'AB'.repeat(32) }, { versionCode: 16, versionName: '16', url: PKG, sha256: 'ab'.repeat(32) }],
+    [
+      { versionCode: 16.0, url: PKG },
+      { versionCode: 16, versionName: '16', url: PKG, sha256: null },
+    ],
+    [
+      { versionCode: 15.9, versionName: 2, url: PKG },
+      { versionCode: 15, versionName: '2', url: PKG, sha256: null },
+    ],
+    [
+      { versionCode: 16, url: PKG, sha256: 'AB'.repeat(32) },
+      { versionCode: 16, versionName: '16', url: PKG, sha256: 'ab'.repeat(32) },
+    ],
     [{ versionCode: 16, url: PKG, sha256: 'ab'.repeat(31) }, null],
     [{ versionCode: 16, url: PKG, sha256: 'zz'.repeat(32) }, null],
     [{ versionCode: 16, url: PKG, sha256: 42 }, null],

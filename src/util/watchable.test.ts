@@ -5,18 +5,27 @@ import { constant, fromStore, ValueHolder, type Watchable } from './watchable';
 
 describe('Watchable', () => {
   it.each<[string, () => { w: Watchable<number>; change: (n: number) => void }]>([
-    ['an observable', () => {
-      const o = new Observable(1);
-      return { w: o, change: (n) => o.set(n) };
-    }],
-    ['a holder', () => {
-      const h = new ValueHolder(1);
-      return { w: h, change: (n) => h.set(n) };
-    }],
-    ['a store field', () => {
-      const s = createStore(() => ({ n: 1, other: 'a' }));
-      return { w: fromStore(s, (x) => x.n), change: (n) => s.setState({ n }) };
-    }],
+    [
+      'an observable',
+      () => {
+        const o = new Observable(1);
+        return { w: o, change: (n) => o.set(n) };
+      },
+    ],
+    [
+      'a holder',
+      () => {
+        const h = new ValueHolder(1);
+        return { w: h, change: (n) => h.set(n) };
+      },
+    ],
+    [
+      'a store field',
+      () => {
+        const s = createStore(() => ({ n: 1, other: 'a' }));
+        return { w: fromStore(s, (x) => x.n), change: (n) => s.setState({ n }) };
+      },
+    ],
   ])('%s reads its value and tells each change with the new value until unsubscribed', (_, make) => {
     const { w, change } = make();
     const seen: number[] = [];

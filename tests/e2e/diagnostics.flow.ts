@@ -76,7 +76,11 @@ export const flows: Flow[] = [
       const csv = downloads.find((d) => d.suggestedFilename().endsWith('.csv'));
       expect(json && csv, 'a JSON and a CSV file');
       expect(/^ble_diag_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}[+-]\d\d-\d\d\.json$/.test(json.suggestedFilename()), `file name ${json.suggestedFilename()}`);
-      const report = JSON.parse(await readFile((await json.path())!, 'utf8')) as { verdict: string; probes: { deviceNumber: number; retryCount: number; connected: boolean }[]; summary: { devicesDetected: number } };
+      const report = JSON.parse(await readFile((await json.path())!, 'utf8')) as {
+        verdict: string;
+        probes: { deviceNumber: number; retryCount: number; connected: boolean }[];
+        summary: { devicesDetected: number };
+      };
       expect(report.verdict === 'rf' && report.summary.devicesDetected === 6, 'the saved JSON holds the verdict and six pods');
       expect(report.probes.find((p) => p.deviceNumber === 2)?.retryCount === 1, 'the saved JSON holds the retry');
       const csvText = await readFile((await csv.path())!, 'utf8');

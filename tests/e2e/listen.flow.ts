@@ -50,7 +50,12 @@ export const flow: Flow = {
     await server.listen();
     const addr = server.httpServer?.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
-    const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${path}`, '--autoplay-policy=no-user-gesture-required']);
+    const browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${path}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
     try {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${port}/tests/e2e/listen_harness.html?standin=${encodeURIComponent(standinUrl)}&token=${token}`);

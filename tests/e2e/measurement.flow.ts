@@ -82,7 +82,10 @@ export const flows: Flow[] = [
       const rank = (await page.textContent('[data-testid="group-rank"]')) ?? '';
       expect(/^ランク [SABC]$/.test(rank), `the band reads ${rank}`);
       const previews = standin.posted.filter((p) => p.route === '/admin/api/skill-checks/:id/score-preview');
-      expect(previews.every((p) => String(p.headers.authorization ?? '').startsWith('Bearer ')), 'a score preview went without the session');
+      expect(
+        previews.every((p) => String(p.headers.authorization ?? '').startsWith('Bearer ')),
+        'a score preview went without the session',
+      );
       expect(!standin.posted.some((p) => p.route === '/admin/api/training-results'), 'a measured run was saved as a training');
 
       await page.waitForSelector('[data-testid="qr-ready"]', { timeout: 45_000 });

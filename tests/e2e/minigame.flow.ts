@@ -69,7 +69,11 @@ export const flows: Flow[] = [
       await seen(page, '[data-testid="ranking-page"]', 10_000);
       expect((await page.getAttribute('[data-testid="tab-9"]', 'data-selected')) === 'true', 'the ranking did not open on 9');
       await seen(page, '[data-testid="rank-row"]', 20_000);
-      const row = (await page.locator('[data-testid="rank-row"]').nth(Number(rank) - 1).textContent()) ?? '';
+      const row =
+        (await page
+          .locator('[data-testid="rank-row"]')
+          .nth(Number(rank) - 1)
+          .textContent()) ?? '';
       expect(row.includes(shown), `ranking row ${rank} read ${row}`);
       const place = ((await page.textContent('[data-testid="hero-place"]')) ?? '').trim();
       expect(place === rank, `the own card showed place ${place}, the chip ${rank}`);

@@ -68,7 +68,10 @@ export const flows: Flow[] = [
       const saved = stored();
       expect(saved.length === 1 && saved[0].user_id === 11 && saved[0].company_id === 1 && saved[0].mode === 'standard', `stored results: ${JSON.stringify(saved)}`);
       const posts = standin.posted.filter((p) => p.route === '/admin/api/training-results');
-      expect(posts.every((p) => /^Bearer bz_/.test(String(p.headers.authorization))), 'a result went out without the session token');
+      expect(
+        posts.every((p) => /^Bearer bz_/.test(String(p.headers.authorization))),
+        'a result went out without the session token',
+      );
       const after = backendCalls.filter((c) => c.signedIn);
       expect(after.length > 0, 'no backend call was seen after sign-in');
       const bare = after.filter((c) => !/^Bearer bz_/.test(c.auth ?? ''));

@@ -3,11 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { isOwnAddress, takeRefused } from './network_guard';
 
 describe('unit-test network guard', () => {
-  it.each([
-    'http://127.0.0.1:8787/admin/api/mibo/say',
-    'https://example.com/',
-    'http://10.0.0.2/',
-  ])('refuses %s and reports it', async (url) => {
+  it.each(['http://127.0.0.1:8787/admin/api/mibo/say', 'https://example.com/', 'http://10.0.0.2/'])('refuses %s and reports it', async (url) => {
     await expect(fetch(url)).rejects.toThrow('never reach a network');
     expect(takeRefused()).toEqual([url]);
   });

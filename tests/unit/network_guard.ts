@@ -36,8 +36,7 @@ function refuse(url: string): Error {
   return new TypeError(`unit tests never reach a network; refused ${url}`);
 }
 
-const urlOf = (input: unknown): string =>
-  typeof input === 'string' ? input : input instanceof URL ? input.href : String((input as { url?: unknown })?.url ?? input);
+const urlOf = (input: unknown): string => (typeof input === 'string' ? input : input instanceof URL ? input.href : String((input as { url?: unknown })?.url ?? input));
 
 const realFetch = globalThis.fetch;
 if (realFetch) {

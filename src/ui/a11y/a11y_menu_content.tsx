@@ -41,10 +41,27 @@ function A11yButton({ card, onTap }: { card: A11yCard; onTap: () => void }) {
         transition: 'transform 120ms ease, border-color 120ms ease',
       }}
     >
-      <span style={{ flex: '0 0 auto', width: 44, height: 44, borderRadius: '50%', background: 'rgba(255,255,255,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 900, fontSize: 22 }}>{card.number}</span>
+      <span
+        style={{
+          flex: '0 0 auto',
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          background: 'rgba(255,255,255,0.18)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 900,
+          fontSize: 22,
+        }}
+      >
+        {card.number}
+      </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: 24, fontWeight: 900, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{card.title}</span>
-        <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 13, opacity: 0.9, marginTop: 2 }}>{card.description}</span>
+        <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', fontSize: 13, opacity: 0.9, marginTop: 2 }}>
+          {card.description}
+        </span>
       </span>
     </button>
   );

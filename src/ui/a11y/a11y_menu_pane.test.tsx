@@ -21,7 +21,10 @@ function renderHome(flag: ValueHolder<boolean>) {
   const fake = fakeHomeServices();
   fake.services.a11yEnabled = flag;
   const nav = new Navigator();
-  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={<div />} windowEvents={new FakeWindowEvents()} speech={{ stop: vi.fn(), playDynamic: vi.fn() }} /> });
+  nav.reset({
+    name: 'home',
+    render: () => <HomeScreen services={fake.services} nav={nav} miboView={<div />} windowEvents={new FakeWindowEvents()} speech={{ stop: vi.fn(), playDynamic: vi.fn() }} />,
+  });
   render(<NavigatorView navigator={nav} />);
   return nav;
 }

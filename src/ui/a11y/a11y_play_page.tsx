@@ -53,7 +53,20 @@ export function A11yPlayPage({ gameId }: { gameId: string }) {
       data-bg={view.bg}
       data-finished={view.finished}
       onPointerDown={onDown}
-      style={{ position: 'absolute', inset: 0, background: A11Y_BG_COLOR[view.bg], transition: 'background-color 160ms linear', color: '#fff', fontFamily: Qv.fontStack, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', userSelect: 'none', touchAction: 'none' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: A11Y_BG_COLOR[view.bg],
+        transition: 'background-color 160ms linear',
+        color: '#fff',
+        fontFamily: Qv.fontStack,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        userSelect: 'none',
+        touchAction: 'none',
+      }}
     >
       <div data-testid="a11y-big" style={{ fontSize: sizes.big, fontWeight: 900, lineHeight: 1.0, textAlign: 'center' }}>
         {view.bigText}
@@ -67,7 +80,18 @@ export function A11yPlayPage({ gameId }: { gameId: string }) {
       {view.caption ? (
         <div
           data-testid="a11y-caption"
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, padding: '16px 20px calc(16px + env(safe-area-inset-bottom))', background: 'linear-gradient(to top, rgba(0,0,0,0.75), rgba(0,0,0,0))', textAlign: 'center', fontSize: sizes.caption, fontWeight: 800, textShadow: '0 2px 6px rgba(0,0,0,0.9)' }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: '16px 20px calc(16px + env(safe-area-inset-bottom))',
+            background: 'linear-gradient(to top, rgba(0,0,0,0.75), rgba(0,0,0,0))',
+            textAlign: 'center',
+            fontSize: sizes.caption,
+            fontWeight: 800,
+            textShadow: '0 2px 6px rgba(0,0,0,0.9)',
+          }}
         >
           {view.caption}
         </div>

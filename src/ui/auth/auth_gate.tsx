@@ -5,7 +5,6 @@ import { QvBackground } from '../theme/qv_background';
 import { Spinner } from '../widgets/spinner';
 import { LoginPage } from './login_page';
 
-
 export const authGateRoute = { name: 'authGate', render: () => <AuthGate /> };
 
 /** Login or home, by the authentication state; a spinner while the stored session is read. */

@@ -38,7 +38,17 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
   return (
     <label style={{ display: 'block', marginBottom: 14 }}>
       <span style={{ display: 'block', fontSize: 13, color: cssColor(Qv.mutedText), marginBottom: 6 }}>{label}</span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 8, borderRadius: 12, padding: '0 12px', background: cssColor(0x1affffff), border: `1px solid ${cssColor(0x33ffffff)}` }}>
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          borderRadius: 12,
+          padding: '0 12px',
+          background: cssColor(0x1affffff),
+          border: `1px solid ${cssColor(0x33ffffff)}`,
+        }}
+      >
         <span aria-hidden style={{ display: 'flex', opacity: 0.8, color: cssColor(Qv.mutedText) }}>
           <Icon name={icon} />
         </span>
@@ -121,7 +131,18 @@ export function LoginPage() {
   return (
     <QvBackground>
       <div data-testid="login-page" style={{ position: 'absolute', inset: 0, overflowY: 'auto', fontFamily: Qv.fontStack }}>
-        <div style={{ maxWidth: 440, margin: '0 auto', padding: '40px 20px', boxSizing: 'border-box', minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <div
+          style={{
+            maxWidth: 440,
+            margin: '0 auto',
+            padding: '40px 20px',
+            boxSizing: 'border-box',
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, justifyContent: 'center' }}>
             <img src={LOGIN_LOGO} width={46} height={46} alt="" draggable={false} />
             <QvGradientText text="BRIVOLA ZOZAZ" fontSize={28} fontWeight={800} />
@@ -172,12 +193,33 @@ export function LoginPage() {
               onSubmit={() => passwordRef.current?.focus()}
               testId="login-email"
             />
-            <Field label="パスワード" inputRef={passwordRef} hint="••••••••" icon="lock" password enabled={!loading} keyboard="text" action="done" onSubmit={submit} testId="login-password" />
+            <Field
+              label="パスワード"
+              inputRef={passwordRef}
+              hint="••••••••"
+              icon="lock"
+              password
+              enabled={!loading}
+              keyboard="text"
+              action="done"
+              onSubmit={submit}
+              testId="login-password"
+            />
             {error && (
               <div
                 role="alert"
                 data-testid="login-error"
-                style={{ display: 'flex', gap: 8, alignItems: 'flex-start', padding: '10px 12px', borderRadius: 12, marginBottom: 14, background: cssColor(0x26ef4444), color: cssColor(0xfffecaca), fontSize: 14 }}
+                style={{
+                  display: 'flex',
+                  gap: 8,
+                  alignItems: 'flex-start',
+                  padding: '10px 12px',
+                  borderRadius: 12,
+                  marginBottom: 14,
+                  background: cssColor(0x26ef4444),
+                  color: cssColor(0xfffecaca),
+                  fontSize: 14,
+                }}
               >
                 <span aria-hidden style={{ display: 'inline-flex', flex: '0 0 auto', marginTop: 1 }}>
                   <Icon name="alert" size={18} />
@@ -197,7 +239,11 @@ export function LoginPage() {
               </div>
             )}
           </GlassPanel>
-          <div data-testid="login-footnote" lang="ja" style={{ ...PHRASE_BREAKS, color: cssColor(Qv.mutedText), fontSize: 12, lineHeight: 1.6, marginTop: 16, textAlign: 'center' }}>
+          <div
+            data-testid="login-footnote"
+            lang="ja"
+            style={{ ...PHRASE_BREAKS, color: cssColor(Qv.mutedText), fontSize: 12, lineHeight: 1.6, marginTop: 16, textAlign: 'center' }}
+          >
             運営者・教室管理者のメールアドレス、または利用者コードでログインしてください。
           </div>
         </div>

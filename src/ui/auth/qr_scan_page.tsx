@@ -66,20 +66,38 @@ export function QrScanPage({ control }: { control: QrScanControl }) {
   const behind = scanner.previewBehindPage === true;
 
   return (
-    <div data-testid="qr-scan-page" style={{ position: 'absolute', inset: 0, background: behind ? 'transparent' : '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="qr-scan-page"
+      style={{ position: 'absolute', inset: 0, background: behind ? 'transparent' : '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 8px', zIndex: 2 }}>
         <button type="button" data-testid="qr-back" aria-label="戻る" onClick={() => leave(null)} style={iconButton}>
           ←
         </button>
         <div style={{ flex: 1, fontSize: 17, fontWeight: 700 }}>利用者コードの QR をかざしてください</div>
-        <button type="button" data-testid="qr-switch" title="カメラ切替" aria-label="カメラ切替" onClick={() => void scanner.switchCamera().catch(() => undefined)} style={iconButton}>
+        <button
+          type="button"
+          data-testid="qr-switch"
+          title="カメラ切替"
+          aria-label="カメラ切替"
+          onClick={() => void scanner.switchCamera().catch(() => undefined)}
+          style={iconButton}
+        >
           ⟲
         </button>
       </div>
       <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        <video ref={videoRef} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: behind ? 'none' : undefined }} />
+        <video
+          ref={videoRef}
+          muted
+          playsInline
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: behind ? 'none' : undefined }}
+        />
         {failed && (
-          <div data-testid="qr-camera-error" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(0xfffecaca), fontSize: 16 }}>
+          <div
+            data-testid="qr-camera-error"
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: cssColor(0xfffecaca), fontSize: 16 }}
+          >
             カメラを起動できませんでした
           </div>
         )}

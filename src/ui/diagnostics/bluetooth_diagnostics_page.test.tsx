@@ -35,7 +35,13 @@ const REPORT: BleDiagnosticReport = {
   scanFirstDetectMs: 100,
   devicesDetected: 2,
   probes: [
-    probe({ deviceNumber: 1, rssiSamples: [{ elapsedMs: 1, rssi: -60 }, { elapsedMs: 2, rssi: -62 }] }),
+    probe({
+      deviceNumber: 1,
+      rssiSamples: [
+        { elapsedMs: 1, rssi: -60 },
+        { elapsedMs: 2, rssi: -62 },
+      ],
+    }),
     probe({ deviceNumber: 2, connected: false, connectLatencyMs: null, lastError: 'BLE[133] GATT_ERROR', gattErrorCount: 2, rssiSamples: [{ elapsedMs: 1, rssi: -70 }] }),
   ],
   timeline: [],
@@ -126,7 +132,17 @@ describe('diagnostics screen', () => {
 
 describe('sparkline', () => {
   it('puts −30 dBm on the top edge and −120 dBm on the bottom edge', () => {
-    expect(sparklinePoints([{ elapsedMs: 0, rssi: -30 }, { elapsedMs: 1, rssi: -120 }, { elapsedMs: 2, rssi: -70 }], 200, 44)).toEqual([
+    expect(
+      sparklinePoints(
+        [
+          { elapsedMs: 0, rssi: -30 },
+          { elapsedMs: 1, rssi: -120 },
+          { elapsedMs: 2, rssi: -70 },
+        ],
+        200,
+        44,
+      ),
+    ).toEqual([
       { x: 0, y: 0 },
       { x: 100, y: 44 },
       { x: 200, y: 22 },

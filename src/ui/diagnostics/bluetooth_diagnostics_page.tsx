@@ -58,7 +58,9 @@ function ProbeCard({ p }: { p: DeviceProbeResult }) {
       {probeRows(p).map(([k, v]) => (
         <Kv key={k} k={k} v={v} />
       ))}
-      {p.lastError !== null ? <div data-part="last-error" style={{ color: RED, fontSize: 12, marginTop: 6, overflowWrap: 'anywhere' }}>{`最後のエラー: ${p.lastError}`}</div> : null}
+      {p.lastError !== null ? (
+        <div data-part="last-error" style={{ color: RED, fontSize: 12, marginTop: 6, overflowWrap: 'anywhere' }}>{`最後のエラー: ${p.lastError}`}</div>
+      ) : null}
       {p.rssiSamples.length > 1 && probeAvgRssi(p) !== null ? (
         <div style={{ marginTop: 8 }}>
           <RssiSparkline samples={p.rssiSamples} />
@@ -85,7 +87,17 @@ const buttonStyle = (enabled: boolean, filled = true): CSSProperties => ({
   font: 'inherit',
 });
 
-const fieldStyle: CSSProperties = { width: '100%', boxSizing: 'border-box', padding: '10px 12px', borderRadius: 10, border: '1px solid rgba(124, 207, 255, 0.35)', background: 'rgba(10, 20, 36, 0.7)', color: '#e6efff', font: 'inherit', fontSize: 14 };
+const fieldStyle: CSSProperties = {
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '10px 12px',
+  borderRadius: 10,
+  border: '1px solid rgba(124, 207, 255, 0.35)',
+  background: 'rgba(10, 20, 36, 0.7)',
+  color: '#e6efff',
+  font: 'inherit',
+  fontSize: 14,
+};
 
 export interface BluetoothDiagnosticsPageProps {
   tools: DiagnosticsTools;
@@ -181,10 +193,19 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
   const vColor = verdict ? VERDICT_COLORS[verdict.name] : GREEN;
 
   return (
-    <div data-testid="ble-diagnostics-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#07142a', color: '#e6efff', fontFamily: Qv.fontStack }}>
-      <style>{"@keyframes qv-spin{to{transform:rotate(360deg)}}"}</style>
+    <div
+      data-testid="ble-diagnostics-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#07142a', color: '#e6efff', fontFamily: Qv.fontStack }}
+    >
+      <style>{'@keyframes qv-spin{to{transform:rotate(360deg)}}'}</style>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 16px', borderBottom: '1px solid rgba(124, 207, 255, 0.15)' }}>
-        <button type="button" data-testid="page-back" onClick={onBack} aria-label="戻る" style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 24, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="page-back"
+          onClick={onBack}
+          aria-label="戻る"
+          style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 24, cursor: 'pointer' }}
+        >
           ‹
         </button>
         <div style={{ fontWeight: 800, fontSize: 18 }}>Bluetooth接続診断</div>
@@ -192,7 +213,9 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, maxWidth: 820, width: '100%', boxSizing: 'border-box', margin: '0 auto' }}>
         <div data-testid="diag-intro" style={glass}>
           <div style={{ fontWeight: 700 }}>接続の安定性を実測し、不安定の原因を切り分けます。</div>
-          <div style={{ marginTop: 6, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-line' }}>{'① 電波/接続(RF)側: 検出時間・接続レイテンシ・RSSI・notify往復・切断/GATTエラー\n② 端末性能側: メモリ・CPU・描画jank・電池/省電力'}</div>
+          <div style={{ marginTop: 6, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-line' }}>
+            {'① 電波/接続(RF)側: 検出時間・接続レイテンシ・RSSI・notify往復・切断/GATTエラー\n② 端末性能側: メモリ・CPU・描画jank・電池/省電力'}
+          </div>
           <div style={{ marginTop: 6, fontSize: 12, color: '#8ea3c7' }}>※ 1パス・控えめリトライで実行します(機器保護のため連打しません)。 トレ未接続の状態で実行してください。</div>
         </div>
         <button type="button" data-testid="diag-run" disabled={running} onClick={() => void run()} style={{ ...buttonStyle(!running), marginBottom: 12 }}>
@@ -201,7 +224,18 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
         </button>
         {running ? (
           <div data-testid="diag-progress" style={{ ...glass, display: 'flex', alignItems: 'center', gap: 12 }}>
-            <span className="qv-spinner" aria-hidden="true" style={{ width: 18, height: 18, borderRadius: '50%', border: '3px solid rgba(124,207,255,0.3)', borderTopColor: '#7ccfff', animation: 'qv-spin 0.9s linear infinite' }} />
+            <span
+              className="qv-spinner"
+              aria-hidden="true"
+              style={{
+                width: 18,
+                height: 18,
+                borderRadius: '50%',
+                border: '3px solid rgba(124,207,255,0.3)',
+                borderTopColor: '#7ccfff',
+                animation: 'qv-spin 0.9s linear infinite',
+              }}
+            />
             <div>
               <div style={{ fontWeight: 800 }}>{progress.title}</div>
               {progress.detail ? <div style={{ fontSize: 13, color: '#a9bfe6' }}>{progress.detail}</div> : null}
@@ -227,10 +261,12 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
             ))}
             <div style={{ display: 'flex', gap: 12, marginBottom: 12 }}>
               <button type="button" data-testid="diag-copy" onClick={() => void copyJson()} style={{ ...buttonStyle(true, false), flex: 1 }}>
-                <ToolIcon d={TOOL_ICONS.copy} size={18} />JSONコピー
+                <ToolIcon d={TOOL_ICONS.copy} size={18} />
+                JSONコピー
               </button>
               <button type="button" data-testid="diag-save" onClick={() => void saveFiles()} style={{ ...buttonStyle(true, false), flex: 1 }}>
-                <ToolIcon d={TOOL_ICONS.save} size={18} />CSV/JSON保存
+                <ToolIcon d={TOOL_ICONS.save} size={18} />
+                CSV/JSON保存
               </button>
             </div>
             {savedDir !== null ? <div data-testid="diag-saved" style={{ fontSize: 13, color: '#a9bfe6', marginBottom: 12 }}>{`保存先: ${savedDir}`}</div> : null}
@@ -242,14 +278,42 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
                 <div style={{ fontSize: 13, color: '#a9bfe6', marginBottom: 10 }}>結果をサーバに保存します。担当者が送信IDでレポートを取得して診断できます。</div>
                 <label style={{ display: 'block', fontSize: 12, color: '#a9bfe6', marginBottom: 4 }}>
                   会場/端末の識別（任意）
-                  <input data-testid="upload-site" value={siteLabel} placeholder="例: A社展示会 / Redmi Pad" onChange={(e) => setSiteLabel(e.target.value)} style={{ ...fieldStyle, marginTop: 4 }} />
+                  <input
+                    data-testid="upload-site"
+                    value={siteLabel}
+                    placeholder="例: A社展示会 / Redmi Pad"
+                    onChange={(e) => setSiteLabel(e.target.value)}
+                    style={{ ...fieldStyle, marginTop: 4 }}
+                  />
                 </label>
                 <label style={{ display: 'block', fontSize: 12, color: '#a9bfe6', margin: '8px 0' }}>
                   現場メモ・症状（任意）
-                  <textarea data-testid="upload-memo" rows={2} value={memo} placeholder="例: 3番が頻繁に切れる / 接続まで時間がかかる" onChange={(e) => setMemo(e.target.value)} style={{ ...fieldStyle, marginTop: 4, resize: 'vertical' }} />
+                  <textarea
+                    data-testid="upload-memo"
+                    rows={2}
+                    value={memo}
+                    placeholder="例: 3番が頻繁に切れる / 接続まで時間がかかる"
+                    onChange={(e) => setMemo(e.target.value)}
+                    style={{ ...fieldStyle, marginTop: 4, resize: 'vertical' }}
+                  />
                 </label>
                 <button type="button" data-testid="upload-send" disabled={uploading} onClick={() => void upload()} style={buttonStyle(!uploading)}>
-                  {uploading ? <span aria-hidden="true" style={{ display: 'inline-block', width: 14, height: 14, borderRadius: '50%', border: '2px solid rgba(255,255,255,0.4)', borderTopColor: '#fff', animation: 'qv-spin 0.9s linear infinite' }} /> : <ToolIcon d={TOOL_ICONS.cloud} color="#fff" size={18} />}
+                  {uploading ? (
+                    <span
+                      aria-hidden="true"
+                      style={{
+                        display: 'inline-block',
+                        width: 14,
+                        height: 14,
+                        borderRadius: '50%',
+                        border: '2px solid rgba(255,255,255,0.4)',
+                        borderTopColor: '#fff',
+                        animation: 'qv-spin 0.9s linear infinite',
+                      }}
+                    />
+                  ) : (
+                    <ToolIcon d={TOOL_ICONS.cloud} color="#fff" size={18} />
+                  )}
                   {uploading ? '送信中…' : 'サーバへ送信'}
                 </button>
                 {uploadResult ? (

@@ -19,7 +19,24 @@ export function useSnackBar(): { node: React.ReactNode; show(text: string, ms?: 
     }, ms);
   }, []);
   const node = text ? (
-    <div role="status" data-testid="snack-bar" style={{ position: 'fixed', left: '50%', bottom: 24, transform: 'translateX(-50%)', maxWidth: 'min(640px, calc(100vw - 32px))', padding: '12px 18px', borderRadius: 10, background: '#1f2f4d', color: '#e6efff', boxShadow: '0 6px 20px rgba(0,0,0,0.45)', zIndex: 50, overflowWrap: 'anywhere' }}>
+    <div
+      role="status"
+      data-testid="snack-bar"
+      style={{
+        position: 'fixed',
+        left: '50%',
+        bottom: 24,
+        transform: 'translateX(-50%)',
+        maxWidth: 'min(640px, calc(100vw - 32px))',
+        padding: '12px 18px',
+        borderRadius: 10,
+        background: '#1f2f4d',
+        color: '#e6efff',
+        boxShadow: '0 6px 20px rgba(0,0,0,0.45)',
+        zIndex: 50,
+        overflowWrap: 'anywhere',
+      }}
+    >
       {text}
     </div>
   ) : null;

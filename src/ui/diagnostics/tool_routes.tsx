@@ -13,7 +13,20 @@ function Loading() {
 
 function Unavailable({ onBack }: { onBack: () => void }) {
   return (
-    <div data-testid="tool-unavailable" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, background: '#07142a', color: '#e6efff' }}>
+    <div
+      data-testid="tool-unavailable"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        background: '#07142a',
+        color: '#e6efff',
+      }}
+    >
       <div>この端末では使用できません</div>
       <button type="button" onClick={onBack}>
         戻る

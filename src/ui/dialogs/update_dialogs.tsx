@@ -67,7 +67,19 @@ export function ReleaseNotesDialog({ note, onClose }: { note: ReleaseNote; onClo
         </span>
         <span style={{ fontWeight: 900, fontSize: 20 }}>アップデートしました</span>
         {note.versionName && (
-          <span data-part="version" style={{ minWidth: 0, maxWidth: '100%', boxSizing: 'border-box', fontSize: 12, padding: '2px 8px', borderRadius: 8, background: cssColor(0x338b5cf6), color: cssColor(0xffc4b5fd) }}>
+          <span
+            data-part="version"
+            style={{
+              minWidth: 0,
+              maxWidth: '100%',
+              boxSizing: 'border-box',
+              fontSize: 12,
+              padding: '2px 8px',
+              borderRadius: 8,
+              background: cssColor(0x338b5cf6),
+              color: cssColor(0xffc4b5fd),
+            }}
+          >
             v{note.versionName}
           </span>
         )}
@@ -93,17 +105,36 @@ export function navigatorUpdateUi(nav: Navigator, ownerId: number, alive: () => 
   const ask = (name: string, title: string, body: string, no: string, yes: string, filledYes: boolean): Promise<boolean> => {
     let id = 0;
     const answer = (v: boolean) => nav.remove(id, v);
-    const r = nav.push<boolean>({ name, kind: 'dialog', barrierDismissible: false, render: () => <AskDialog title={title} body={body} no={no} yes={yes} filledYes={filledYes} onAnswer={answer} /> });
+    const r = nav.push<boolean>({
+      name,
+      kind: 'dialog',
+      barrierDismissible: false,
+      render: () => <AskDialog title={title} body={body} no={no} yes={yes} filledYes={filledYes} onAnswer={answer} />,
+    });
     id = r.id;
     return r.result.then((v) => v === true);
   };
   return {
     mounted: () => alive() && nav.contains(ownerId),
-    askUpdate: (versionName) => ask('updateQuestion', '⬆️ バージョンアップがあります', `バージョン v${versionName} が利用できます。\n今すぐ更新しますか？`, 'あとで', '今すぐ更新する', true),
+    askUpdate: (versionName) =>
+      ask('updateQuestion', '⬆️ バージョンアップがあります', `バージョン v${versionName} が利用できます。\n今すぐ更新しますか？`, 'あとで', '今すぐ更新する', true),
     askInstallPermission: () =>
-      ask('installPermission', '🔐 インストール許可が必要です', 'このアプリからの更新を許可してください。\n設定画面で「この提供元を許可」を ON にしてね。', 'あとで', '設定を開く', false),
+      ask(
+        'installPermission',
+        '🔐 インストール許可が必要です',
+        'このアプリからの更新を許可してください。\n設定画面で「この提供元を許可」を ON にしてね。',
+        'あとで',
+        '設定を開く',
+        false,
+      ),
     showProgress(progress: UpdateProgress): DialogHandle {
-      const { id } = nav.push({ name: 'updateProgress', kind: 'dialog', barrierDismissible: false, onWillPop: () => false, render: () => <UpdateProgressDialog progress={progress} /> });
+      const { id } = nav.push({
+        name: 'updateProgress',
+        kind: 'dialog',
+        barrierDismissible: false,
+        onWillPop: () => false,
+        render: () => <UpdateProgressDialog progress={progress} />,
+      });
       return { close: () => void nav.remove(id) };
     },
     async showReleaseNotes(note) {

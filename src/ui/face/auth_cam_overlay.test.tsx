@@ -19,7 +19,10 @@ const frame: CameraFrame = { kind: 'rgba', image: { width: W, height: H, data: n
 function rig() {
   let faces: DetectedFace[] = [{ box: { left: 17, top: 9, width: 30, height: 30 } }];
   const camera = new FakeCameraFrameSource();
-  const detector = new ScriptedFaceDetector(() => faces, () => Date.now());
+  const detector = new ScriptedFaceDetector(
+    () => faces,
+    () => Date.now(),
+  );
   const posted: FaceRegistration[] = [];
   const deps: AuthCamDeps = {
     createCamera: async () => new FaceCameraController({ camera, detector: async () => detector, now: () => Date.now() }),

@@ -17,13 +17,27 @@ function Preview({ stream, mirrored }: { stream: MediaStream; mirrored: boolean 
       v.srcObject = null;
     };
   }, [stream]);
-  return <video ref={ref} data-testid="auth-cam-preview" muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transform: mirrored ? 'scaleX(-1)' : undefined }} />;
+  return (
+    <video
+      ref={ref}
+      data-testid="auth-cam-preview"
+      muted
+      playsInline
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', transform: mirrored ? 'scaleX(-1)' : undefined }}
+    />
+  );
 }
 
 function Guide({ faceFound, frontal }: { faceFound: boolean; frontal: boolean }) {
   const colour = frontal ? '#3ddc84' : faceFound ? '#7ccfff' : 'rgba(124, 207, 255, 0.6)';
   return (
-    <svg data-testid="auth-cam-guide" data-frontal={frontal} viewBox="0 0 100 100" preserveAspectRatio="xMidYMid meet" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}>
+    <svg
+      data-testid="auth-cam-guide"
+      data-frontal={frontal}
+      viewBox="0 0 100 100"
+      preserveAspectRatio="xMidYMid meet"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    >
       <ellipse cx="50" cy="45" rx="20" ry="26.7" fill="none" stroke={colour} strokeOpacity={0.22} strokeWidth={3} />
       <ellipse cx="50" cy="45" rx="20" ry="26.7" fill="none" stroke={colour} strokeWidth={1} strokeDasharray="3.3 2.7" />
     </svg>
@@ -54,7 +68,25 @@ function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession })
   const r = v.result;
   const button = { padding: '10px 16px', borderRadius: 12, fontSize: 15, fontWeight: 700, cursor: 'pointer' } as const;
   return (
-    <div data-testid="auth-cam-card" style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 18, borderRadius: 16, background: 'rgba(8, 16, 40, 0.92)', border: '1px solid #3b7bff', color: '#e6efff', maxWidth: '90%' }}>
+    <div
+      data-testid="auth-cam-card"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        transform: 'translate(-50%, -50%)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 10,
+        padding: 18,
+        borderRadius: 16,
+        background: 'rgba(8, 16, 40, 0.92)',
+        border: '1px solid #3b7bff',
+        color: '#e6efff',
+        maxWidth: '90%',
+      }}
+    >
       <div style={{ fontWeight: 700 }}>
         <span style={{ color: '#3ddc84' }}>🛡✓</span> 顔を検出しました
       </div>
@@ -62,7 +94,12 @@ function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession })
         v.showFace ? (
           <FacePicture png={v.facePng} />
         ) : (
-          <button type="button" data-testid="auth-cam-consent" onClick={() => session.agreeToShowFace()} style={{ background: 'none', border: 'none', color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', fontSize: 12 }}>
+          <button
+            type="button"
+            data-testid="auth-cam-consent"
+            onClick={() => session.agreeToShowFace()}
+            style={{ background: 'none', border: 'none', color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', fontSize: 12 }}
+          >
             撮影した顔写真を表示する（この端末のメモリ内だけで扱います）
           </button>
         )
@@ -87,10 +124,21 @@ function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession })
         </div>
       ) : null}
       <div style={{ display: 'flex', gap: 10 }}>
-        <button type="button" disabled={v.registering} onClick={() => session.retry()} style={{ ...button, background: 'transparent', color: '#e6efff', border: '1px solid #7ccfff' }}>
+        <button
+          type="button"
+          disabled={v.registering}
+          onClick={() => session.retry()}
+          style={{ ...button, background: 'transparent', color: '#e6efff', border: '1px solid #7ccfff' }}
+        >
           もう一度
         </button>
-        <button type="button" data-testid="auth-cam-register" disabled={v.registering || v.estimating || v.regMessage === REGISTERED} onClick={() => void session.register()} style={{ ...button, background: '#3b7bff', color: '#fff', border: 'none' }}>
+        <button
+          type="button"
+          data-testid="auth-cam-register"
+          disabled={v.registering || v.estimating || v.regMessage === REGISTERED}
+          onClick={() => void session.register()}
+          style={{ ...button, background: '#3b7bff', color: '#fff', border: 'none' }}
+        >
           {v.registering ? '…' : 'この人を登録'}
         </button>
       </div>
@@ -125,15 +173,38 @@ export default function AuthCamOverlay({ deps, onClose }: AuthCamOverlayProps) {
       <div style={{ position: 'absolute', left: 10, top: 8, right: 6, display: 'flex', alignItems: 'center', gap: 8 }}>
         <span>🙂</span>
         <span style={{ flex: 1, fontWeight: 700 }}>顔認証 / 人感</span>
-        <button type="button" data-testid="auth-cam-close" aria-label="閉じる" onClick={onClose} style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="auth-cam-close"
+          aria-label="閉じる"
+          onClick={onClose}
+          style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22, cursor: 'pointer' }}
+        >
           ✕
         </button>
       </div>
-      <div style={{ position: 'absolute', left: '50%', top: '93%', transform: 'translate(-50%, -50%)', padding: '6px 14px', borderRadius: 999, background: 'rgba(0,0,0,0.45)', fontSize: 13, fontWeight: 600, textAlign: 'center' }} data-testid="auth-cam-status">
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '93%',
+          transform: 'translate(-50%, -50%)',
+          padding: '6px 14px',
+          borderRadius: 999,
+          background: 'rgba(0,0,0,0.45)',
+          fontSize: 13,
+          fontWeight: 600,
+          textAlign: 'center',
+        }}
+        data-testid="auth-cam-status"
+      >
         {v.faceState.message}
       </div>
       {v.count > 0 ? (
-        <div data-testid="auth-cam-count" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 96, fontWeight: 900, textShadow: '0 0 24px #3b7bff' }}>
+        <div
+          data-testid="auth-cam-count"
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 96, fontWeight: 900, textShadow: '0 0 24px #3b7bff' }}
+        >
           {v.count}
         </div>
       ) : null}

@@ -40,13 +40,14 @@ function BtIcon({ on, searching = false }: { on: boolean; searching?: boolean })
 
 function Tile({ tile, pods }: { tile: PodTile; pods: HomeServices['pods'] }) {
   const { number, device, connected, battery } = tile;
-  const status = connected && battery ? (
-    <span style={{ color: battery.level.css }}>▮ {battery.level.bars * 25}%</span>
-  ) : connected ? (
-    <span style={{ color: GREEN }}>接続済</span>
-  ) : (
-    <span style={{ color: GREY }}>未接続</span>
-  );
+  const status =
+    connected && battery ? (
+      <span style={{ color: battery.level.css }}>▮ {battery.level.bars * 25}%</span>
+    ) : connected ? (
+      <span style={{ color: GREEN }}>接続済</span>
+    ) : (
+      <span style={{ color: GREY }}>未接続</span>
+    );
   return (
     <div data-testid={`pod-tile-${number}`} data-connected={connected || undefined} style={{ width: 96, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
       <HexLamp number={number} color={connected ? GREEN : null} width={52} height={60} />
@@ -87,7 +88,16 @@ export function BleConnectDialog({ pods }: { pods: HomeServices['pods'] }) {
     <div
       role="dialog"
       data-testid="ble-dialog"
-      style={{ width: 'min(680px, calc(100vw - 32px))', boxSizing: 'border-box', padding: 20, borderRadius: 20, background: 'rgba(10, 20, 40, 0.97)', border: '1px solid rgba(124, 207, 255, 0.3)', color: '#e6efff', fontFamily: Qv.fontStack }}
+      style={{
+        width: 'min(680px, calc(100vw - 32px))',
+        boxSizing: 'border-box',
+        padding: 20,
+        borderRadius: 20,
+        background: 'rgba(10, 20, 40, 0.97)',
+        border: '1px solid rgba(124, 207, 255, 0.3)',
+        color: '#e6efff',
+        fontFamily: Qv.fontStack,
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <BtIcon on={count > 0} />
@@ -117,7 +127,10 @@ export function BleConnectDialog({ pods }: { pods: HomeServices['pods'] }) {
       </div>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <div style={{ flex: 1 }} data-testid="ble-scan">
-          <QvPrimaryButton label={s.isScanning ? `スキャン中…(${s.scannedDevices.length})` : 'スキャン'} onTap={s.isScanning ? undefined : () => void pods.startScan().catch(logError)} />
+          <QvPrimaryButton
+            label={s.isScanning ? `スキャン中…(${s.scannedDevices.length})` : 'スキャン'}
+            onTap={s.isScanning ? undefined : () => void pods.startScan().catch(logError)}
+          />
         </div>
         <div style={{ flex: 1 }} data-testid="ble-connect-all">
           <QvPrimaryButton
@@ -127,7 +140,12 @@ export function BleConnectDialog({ pods }: { pods: HomeServices['pods'] }) {
           />
         </div>
         {count > 0 ? (
-          <button type="button" data-testid="ble-disconnect-all" onClick={() => void pods.disconnectAll().catch(logError)} style={{ background: 'transparent', border: 0, color: '#f87171', fontWeight: 700, cursor: 'pointer', padding: '8px 4px' }}>
+          <button
+            type="button"
+            data-testid="ble-disconnect-all"
+            onClick={() => void pods.disconnectAll().catch(logError)}
+            style={{ background: 'transparent', border: 0, color: '#f87171', fontWeight: 700, cursor: 'pointer', padding: '8px 4px' }}
+          >
             全切断
           </button>
         ) : null}

@@ -6,9 +6,7 @@ import { ValueHolder, type Watchable } from '../../util/watchable';
 
 /** A company's users list as the chip and the picker see it. */
 export type CompanyUsersState =
-  | { readonly status: 'loading'; readonly failedBefore: boolean }
-  | { readonly status: 'data'; readonly users: readonly CompanyUser[] }
-  | { readonly status: 'error' };
+  { readonly status: 'loading'; readonly failedBefore: boolean } | { readonly status: 'data'; readonly users: readonly CompanyUser[] } | { readonly status: 'error' };
 
 /** The users list offered to the picker: its state and a way to read it again. */
 export interface UsersSource {

@@ -7,9 +7,22 @@ import { dispatchHome, intentChoice, numberChoice, type HomeAction, type HomeAct
 import type { MenuPosition } from './home_menu';
 import { fakeDefaults } from '../../testing/home_services_fake';
 
-const group: MenuGroup = { number: 1, title: '基本', subtitle: '2 種目', leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }], sections: [] };
+const group: MenuGroup = {
+  number: 1,
+  title: '基本',
+  subtitle: '2 種目',
+  leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }],
+  sections: [],
+};
 const menu = (byCategory: boolean): CompanyTrainingMenu => ({ byCategory, groups: [group] });
-const at = (p: Partial<MenuPosition & { companyMenuLoading: boolean }>) => ({ view: 'root' as const, category: null, companyMenu: null, companyGroup: null, companyMenuLoading: false, ...p });
+const at = (p: Partial<MenuPosition & { companyMenuLoading: boolean }>) => ({
+  view: 'root' as const,
+  category: null,
+  companyMenu: null,
+  companyGroup: null,
+  companyMenuLoading: false,
+  ...p,
+});
 
 /** Records every operation the table calls, with its arguments. */
 function recordingTarget(position: MenuPosition = at({})): HomeActionTarget & { calls: unknown[][] } {
@@ -118,7 +131,13 @@ describe('the home action table', () => {
     [{ kind: 'root' }, [['go', 'root']]],
     [{ kind: 'go', view: 'training' }, [['go', 'training', null]]],
     [{ kind: 'back' }, [['navBack']]],
-    [{ kind: 'categoryLevel', id: 'memory', index: 1 }, [['goCategoryById', 'memory'], ['launchLevelIndex', 1]]],
+    [
+      { kind: 'categoryLevel', id: 'memory', index: 1 },
+      [
+        ['goCategoryById', 'memory'],
+        ['launchLevelIndex', 1],
+      ],
+    ],
     [{ kind: 'measure', index: 2 }, [['openMeasurement', 2]]],
     [{ kind: 'named', modeKey: 'target' }, [['openNamed', 'target']]],
     [{ kind: 'retryMenu' }, [['retryMenu']]],
@@ -134,5 +153,4 @@ describe('the home action table', () => {
     expect(dispatchHome(t, action)).toBe(true);
     expect(t.calls).toEqual(calls);
   });
-
 });

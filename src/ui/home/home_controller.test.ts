@@ -499,7 +499,7 @@ describe('menu navigator', () => {
     expect(fake.calls.filter((c) => c.startsWith('menu:'))).toHaveLength(2);
   });
 
-  const never = <T,>() => new Promise<T>(() => {});
+  const never = <T>() => new Promise<T>(() => {});
   const refused = (text: string) => () => Promise.reject(new Error(text));
   it.each([
     ['the menu answers an error status', { menu: refused('GET /api/company/5/menu -> 500') }],

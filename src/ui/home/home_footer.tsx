@@ -131,7 +131,13 @@ export const HomeFooter = memo(function HomeFooter({ read, height }: HomeFooterP
       <div
         data-part="row"
         data-shift={shift}
-        style={{ display: 'flex', alignItems: 'center', willChange: 'transform', ['--ticker-shift' as string]: `${shift}px`, animation: shift > 0 ? `home-ticker ${FOOTER_LOOP_MS}ms linear infinite` : undefined }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          willChange: 'transform',
+          ['--ticker-shift' as string]: `${shift}px`,
+          animation: shift > 0 ? `home-ticker ${FOOTER_LOOP_MS}ms linear infinite` : undefined,
+        }}
       >
         {Array.from({ length: copies }, (_, i) => (
           <Segment key={i} items={items} first={i === 0 ? firstRef : undefined} />

@@ -81,7 +81,23 @@ export function MicWave({ level, color, width = WAVE_W }: { level: Observable<nu
   );
 }
 
-export function MetaItem({ label, value, icon, color, onTap, emphasis = false, testId }: { label: string; value: string; icon?: ReactNode; color?: number; onTap?: () => void; emphasis?: boolean; testId?: string }) {
+export function MetaItem({
+  label,
+  value,
+  icon,
+  color,
+  onTap,
+  emphasis = false,
+  testId,
+}: {
+  label: string;
+  value: string;
+  icon?: ReactNode;
+  color?: number;
+  onTap?: () => void;
+  emphasis?: boolean;
+  testId?: string;
+}) {
   const c = color !== undefined ? cssColor(color) : cssColor(0xffffffff);
   const style = {
     display: 'flex',
@@ -127,7 +143,8 @@ const ICONS = {
   hex: 'M12 2l8.66 5v10L12 22l-8.66-5V7z',
   batteryFull: 'M16 4h-2V2h-4v2H8a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h8a1 1 0 0 0 1-1V5a1 1 0 0 0-1-1z',
   batteryAlert: 'M16 4h-2V2h-4v2H8a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h8a1 1 0 0 0 1-1V5a1 1 0 0 0-1-1zm-3 14h-2v-2h2zm0-4h-2V8h2z',
-  batteryUnknown: 'M16 4h-2V2h-4v2H8a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h8a1 1 0 0 0 1-1V5a1 1 0 0 0-1-1zm-3 14h-2v-2h2zm1.4-6.2-.9.9c-.5.5-.5.8-.5 1.3h-2c0-1 .3-1.6 1-2.3l1.2-1.2a1.4 1.4 0 1 0-2.4-1H9a3 3 0 1 1 5.4 2.3z',
+  batteryUnknown:
+    'M16 4h-2V2h-4v2H8a1 1 0 0 0-1 1v16a1 1 0 0 0 1 1h8a1 1 0 0 0 1-1V5a1 1 0 0 0-1-1zm-3 14h-2v-2h2zm1.4-6.2-.9.9c-.5.5-.5.8-.5 1.3h-2c0-1 .3-1.6 1-2.3l1.2-1.2a1.4 1.4 0 1 0-2.4-1H9a3 3 0 1 1 5.4 2.3z',
   mic: 'M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1A7 7 0 0 0 19 11z',
   gear: 'M19.4 13a7.5 7.5 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.4 7.4 0 0 0-1.7-1L15 3h-4l-.3 2.9a7.4 7.4 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.5 7.5 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.4 7.4 0 0 0 1.7 1L11 21h4l.3-2.9a7.4 7.4 0 0 0 1.7-1l2.5 1 2-3.5zM13 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z',
   stop: 'M6 6h12v12H6z',
@@ -136,7 +153,14 @@ const ICONS = {
 
 export function GearButton({ onTap, tooltip = '設定' }: { onTap: () => void; tooltip?: string }) {
   return (
-    <button type="button" title={tooltip} aria-label={tooltip} data-testid="settings-button" onClick={onTap} style={{ background: 'transparent', border: 0, color: '#e6efff', padding: 6, cursor: 'pointer', display: 'inline-flex' }}>
+    <button
+      type="button"
+      title={tooltip}
+      aria-label={tooltip}
+      data-testid="settings-button"
+      onClick={onTap}
+      style={{ background: 'transparent', border: 0, color: '#e6efff', padding: 6, cursor: 'pointer', display: 'inline-flex' }}
+    >
       <Icon d={ICONS.gear} size={24} />
     </button>
   );
@@ -213,7 +237,19 @@ export function HomeHeader({ compact, podCount, battery, voice, onConversation, 
         fontFamily: Qv.fontStack,
       }}
     >
-      <div style={{ width: compact ? 36 : 44, height: compact ? 36 : 44, borderRadius: '50%', overflow: 'hidden', background: 'rgba(124, 207, 255, 0.12)', flex: '0 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        style={{
+          width: compact ? 36 : 44,
+          height: compact ? 36 : 44,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: 'rgba(124, 207, 255, 0.12)',
+          flex: '0 0 auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <img src={HEADER_LOGO} alt="" width={compact ? 32 : 40} height={compact ? 32 : 40} draggable={false} />
       </div>
       <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>{compact ? null : <QvGradientText text="BRIVOLA ZOZAZ" fontSize={22} fontWeight={800} letterSpacing={1} />}</div>

@@ -51,7 +51,18 @@ function BarButton({ label, onTap, children, gold = false }: { label: string; on
       aria-label={label}
       data-testid={`fsbar-${label}`}
       onClick={onTap}
-      style={{ width: 40, height: 40, borderRadius: '50%', border: 0, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: gold ? '#d4a017' : 'rgba(230, 239, 255, 0.12)', color: gold ? '#1a1200' : '#e6efff' }}
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        border: 0,
+        cursor: 'pointer',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: gold ? '#d4a017' : 'rgba(230, 239, 255, 0.12)',
+        color: gold ? '#1a1200' : '#e6efff',
+      }}
     >
       {children}
     </button>
@@ -75,7 +86,19 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
       {ico(EXIT_FS)}
     </BarButton>
   );
-  const bar = { display: 'flex', alignItems: 'center', gap: 10, height: FS_BAR_HEIGHT, boxSizing: 'border-box', flex: '0 0 auto', padding: '6px 12px', borderRadius: 14, background: 'rgba(5, 13, 28, 0.72)', color: '#e6efff', fontFamily: Qv.fontStack } as const;
+  const bar = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    height: FS_BAR_HEIGHT,
+    boxSizing: 'border-box',
+    flex: '0 0 auto',
+    padding: '6px 12px',
+    borderRadius: 14,
+    background: 'rgba(5, 13, 28, 0.72)',
+    color: '#e6efff',
+    fontFamily: Qv.fontStack,
+  } as const;
   const text = (t: string) => (
     <div data-testid="fsbar-text" style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: 700 }}>
       {t}
@@ -86,10 +109,20 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
       <div data-testid="fullscreen-bar" data-demo style={bar}>
         {ico('M4 4.5C6.5 3.5 9.5 3.5 12 5c2.5-1.5 5.5-1.5 8-.5V19c-2.5-1-5.5-1-8 .5-2.5-1.5-5.5-1.5-8-.5z')}
         {text(demo.title ?? demo.breadcrumb ?? '操作説明')}
-        <button type="button" data-testid="fsbar-demo-cancel" onClick={() => triggerMiboDemoCancel()} style={{ padding: '8px 16px', borderRadius: 999, border: '1px solid #7ccfff', background: 'transparent', color: '#e6efff', fontWeight: 700, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="fsbar-demo-cancel"
+          onClick={() => triggerMiboDemoCancel()}
+          style={{ padding: '8px 16px', borderRadius: 999, border: '1px solid #7ccfff', background: 'transparent', color: '#e6efff', fontWeight: 700, cursor: 'pointer' }}
+        >
           キャンセル
         </button>
-        <button type="button" data-testid="fsbar-demo-start" onClick={() => triggerMiboDemoStart()} style={{ padding: '8px 20px', borderRadius: 999, border: 0, background: Qv.brandGradientCss, color: '#fff', fontWeight: 800, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="fsbar-demo-start"
+          onClick={() => triggerMiboDemoStart()}
+          style={{ padding: '8px 20px', borderRadius: 999, border: 0, background: Qv.brandGradientCss, color: '#fff', fontWeight: 800, cursor: 'pointer' }}
+        >
           開始
         </button>
         {exit}
@@ -109,7 +142,9 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
         {ico('M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1A7 7 0 0 0 19 11z')}
       </BarButton>
       <BarButton label="設定" onTap={() => ctl.dispatch({ kind: 'settings' })}>
-        {ico('M19.4 13a7.5 7.5 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.4 7.4 0 0 0-1.7-1L15 3h-4l-.3 2.9a7.4 7.4 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.5 7.5 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.4 7.4 0 0 0 1.7 1L11 21h4l.3-2.9a7.4 7.4 0 0 0 1.7-1l2.5 1 2-3.5zM13 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z')}
+        {ico(
+          'M19.4 13a7.5 7.5 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.4 7.4 0 0 0-1.7-1L15 3h-4l-.3 2.9a7.4 7.4 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.5 7.5 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1a7.4 7.4 0 0 0 1.7 1L11 21h4l.3-2.9a7.4 7.4 0 0 0 1.7-1l2.5 1 2-3.5zM13 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7z',
+        )}
       </BarButton>
       {exit}
     </div>
@@ -118,13 +153,42 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
 
 function NoiseBanner() {
   return (
-    <div data-testid="noise-banner" style={{ position: 'absolute', top: 12, left: '50%', transform: 'translateX(-50%)', width: 'min(560px, calc(100% - 24px))', display: 'flex', alignItems: 'center', gap: 10, padding: '10px 14px', borderRadius: 14, background: 'rgba(10, 24, 48, 0.95)', border: '1px solid rgba(124, 207, 255, 0.4)', color: '#e6efff', fontSize: 14, zIndex: 4 }}>
+    <div
+      data-testid="noise-banner"
+      style={{
+        position: 'absolute',
+        top: 12,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: 'min(560px, calc(100% - 24px))',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 14px',
+        borderRadius: 14,
+        background: 'rgba(10, 24, 48, 0.95)',
+        border: '1px solid rgba(124, 207, 255, 0.4)',
+        color: '#e6efff',
+        fontSize: 14,
+        zIndex: 4,
+      }}
+    >
       {ico('M3 10v4h2v-4zm4-3v10h2V7zm4-4v18h2V3zm4 4v10h2V7zm4 3v4h2v-4z')}
       <div style={{ flex: 1 }}>周囲がにぎやかなようです。誤反応を抑える「騒音モード」に切り替えますか？</div>
-      <button type="button" data-testid="noise-dismiss" onClick={() => NoiseGuard.instance.dismissSuggestion()} style={{ background: 'transparent', border: 0, color: '#a9bfe6', cursor: 'pointer', fontWeight: 700 }}>
+      <button
+        type="button"
+        data-testid="noise-dismiss"
+        onClick={() => NoiseGuard.instance.dismissSuggestion()}
+        style={{ background: 'transparent', border: 0, color: '#a9bfe6', cursor: 'pointer', fontWeight: 700 }}
+      >
         今はしない
       </button>
-      <button type="button" data-testid="noise-enable" onClick={() => NoiseGuard.instance.enableNoiseMode(true)} style={{ border: 0, borderRadius: 999, padding: '6px 14px', background: '#7ccfff', color: '#05101f', cursor: 'pointer', fontWeight: 800 }}>
+      <button
+        type="button"
+        data-testid="noise-enable"
+        onClick={() => NoiseGuard.instance.enableNoiseMode(true)}
+        style={{ border: 0, borderRadius: 999, padding: '6px 14px', background: '#7ccfff', color: '#05101f', cursor: 'pointer', fontWeight: 800 }}
+      >
         切り替える
       </button>
     </div>
@@ -133,8 +197,28 @@ function NoiseBanner() {
 
 function OfflineChip() {
   return (
-    <div data-testid="offline-chip" style={{ position: 'absolute', top: 12, right: 12, display: 'flex', alignItems: 'center', gap: 6, padding: '6px 12px', borderRadius: 999, background: '#f59e0b', color: '#1f1300', fontWeight: 800, fontSize: 13, pointerEvents: 'none', zIndex: 5 }}>
-      {ico('M19.4 10A7.5 7.5 0 0 0 5.3 7.5L3 5.3 4.3 4 20 19.7 18.7 21l-2-2H6a5 5 0 0 1-.5-10l1.6 1.6A3 3 0 0 0 6 17h8.7zM21 14.5a4.5 4.5 0 0 1-1.3 3.2l-1.4-1.4A2.5 2.5 0 0 0 17 12h-1.5l-.2-1.5-6.9-6.9A7.5 7.5 0 0 1 19.4 10 4.5 4.5 0 0 1 21 14.5z')}
+    <div
+      data-testid="offline-chip"
+      style={{
+        position: 'absolute',
+        top: 12,
+        right: 12,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '6px 12px',
+        borderRadius: 999,
+        background: '#f59e0b',
+        color: '#1f1300',
+        fontWeight: 800,
+        fontSize: 13,
+        pointerEvents: 'none',
+        zIndex: 5,
+      }}
+    >
+      {ico(
+        'M19.4 10A7.5 7.5 0 0 0 5.3 7.5L3 5.3 4.3 4 20 19.7 18.7 21l-2-2H6a5 5 0 0 1-.5-10l1.6 1.6A3 3 0 0 0 6 17h8.7zM21 14.5a4.5 4.5 0 0 1-1.3 3.2l-1.4-1.4A2.5 2.5 0 0 0 17 12h-1.5l-.2-1.5-6.9-6.9A7.5 7.5 0 0 1 19.4 10 4.5 4.5 0 0 1 21 14.5z',
+      )}
       オフライン（音声操作で進められます）
     </div>
   );
@@ -145,7 +229,24 @@ function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: H
   return (
     <div data-testid="intro-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 6 }}>
       <div style={{ position: 'absolute', top, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
-        <button type="button" data-testid="intro-skip" onClick={() => ctl.dispatch({ kind: 'skipOpening' })} style={{ pointerEvents: 'auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '8px 14px', borderRadius: 999, border: 0, background: 'rgba(5, 13, 28, 0.7)', color: '#fff', fontWeight: 800, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="intro-skip"
+          onClick={() => ctl.dispatch({ kind: 'skipOpening' })}
+          style={{
+            pointerEvents: 'auto',
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '8px 14px',
+            borderRadius: 999,
+            border: 0,
+            background: 'rgba(5, 13, 28, 0.7)',
+            color: '#fff',
+            fontWeight: 800,
+            cursor: 'pointer',
+          }}
+        >
           ✕ スキップ
         </button>
         <button
@@ -154,7 +255,19 @@ function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: H
           aria-checked={settings.introDisabled}
           data-testid="intro-never"
           onClick={() => services.settings.setIntroDisabled(!settings.introDisabled)}
-          style={{ pointerEvents: 'auto', display: 'inline-flex', alignItems: 'center', gap: 6, padding: '6px 12px', borderRadius: 10, border: 0, background: 'rgba(5, 13, 28, 0.6)', color: '#e6efff', cursor: 'pointer', fontSize: 13 }}
+          style={{
+            pointerEvents: 'auto',
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '6px 12px',
+            borderRadius: 10,
+            border: 0,
+            background: 'rgba(5, 13, 28, 0.6)',
+            color: '#e6efff',
+            cursor: 'pointer',
+            fontSize: 13,
+          }}
         >
           <span aria-hidden="true">{settings.introDisabled ? '☑' : '☐'}</span>次回から表示しない
         </button>
@@ -240,10 +353,22 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
           {fs ? (
             <FullscreenBar ctl={ctl} />
           ) : (
-            <HomeHeader compact={portrait} podCount={pods.connectedByNumber.size} battery={battery} now={() => ambient.now()} voice={services.voice} onConversation={() => ctl.dispatch({ kind: 'conversation' })} onPods={() => ctl.dispatch({ kind: 'pods' })} onSettings={() => ctl.dispatch({ kind: 'settings' })} />
+            <HomeHeader
+              compact={portrait}
+              podCount={pods.connectedByNumber.size}
+              battery={battery}
+              now={() => ambient.now()}
+              voice={services.voice}
+              onConversation={() => ctl.dispatch({ kind: 'conversation' })}
+              onPods={() => ctl.dispatch({ kind: 'pods' })}
+              onSettings={() => ctl.dispatch({ kind: 'settings' })}
+            />
           )}
           <div data-testid="home-body" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: shape.sideBySide || fs ? 'row' : 'column', gap: shape.gap }}>
-            <div data-testid="mibo-slot" style={fs || shape.sideBySide ? { flex: 1, minWidth: 0, minHeight: 0 } : { flex: `0 0 ${Math.round(columnHeight * 0.32)}px`, minHeight: 0 }}>
+            <div
+              data-testid="mibo-slot"
+              style={fs || shape.sideBySide ? { flex: 1, minWidth: 0, minHeight: 0 } : { flex: `0 0 ${Math.round(columnHeight * 0.32)}px`, minHeight: 0 }}
+            >
               <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.dispatch({ kind: 'fullscreen' })} view={miboView} faceOverlay={faceOverlay} />
             </div>
             {fs ? null : (
@@ -252,9 +377,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
               </div>
             )}
           </div>
-          {fs ? null : (
-            <AmbientFooter ambient={ambient} height={shape.footerHeight} />
-          )}
+          {fs ? null : <AmbientFooter ambient={ambient} height={shape.footerHeight} />}
         </div>
         {studioOpen ? (
           <Suspense fallback={null}>

@@ -5,9 +5,22 @@ import type { CompanyTrainingMenu, MenuGroup } from '../menu/company_menu_model'
 import { trainingCategories } from '../menu/menu_data';
 import { breadcrumbOf, crumbRowText, firstLeafOf, levelDemoTexts, type MenuPosition } from './home_menu';
 
-const group: MenuGroup = { number: 1, title: '基本', subtitle: '2 種目', leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }], sections: [] };
+const group: MenuGroup = {
+  number: 1,
+  title: '基本',
+  subtitle: '2 種目',
+  leaves: [{ number: 1, title: 'ターゲット', subtitle: null, mode: TrainingMode.target, settings: fakeDefaults(TrainingMode.target) }],
+  sections: [],
+};
 const menu = (byCategory: boolean): CompanyTrainingMenu => ({ byCategory, groups: [group] });
-const at = (p: Partial<MenuPosition & { companyMenuLoading: boolean; companyMenuError: boolean }>) => ({ view: 'root' as const, category: null, companyMenu: null, companyGroup: null, companyMenuLoading: false, ...p });
+const at = (p: Partial<MenuPosition & { companyMenuLoading: boolean; companyMenuError: boolean }>) => ({
+  view: 'root' as const,
+  category: null,
+  companyMenu: null,
+  companyGroup: null,
+  companyMenuLoading: false,
+  ...p,
+});
 
 describe('place texts', () => {
   it.each([

@@ -5,18 +5,7 @@ import { errorText } from '../../util/async';
 import { debugLog, logError } from '../../util/log';
 import { buildCompanyTrainingMenu, type CompanyTrainingMenu, type MenuGroup, type MenuLeaf } from '../menu/company_menu_model';
 import { trainingCategories, type TrainingCategory, type TrainingLevel } from '../menu/menu_data';
-import {
-  backViewOf,
-  breadcrumbOf,
-  categoryById,
-  companyGroupCrumb,
-  firstLeafOf,
-  firstLevelOf,
-  levelDemoTexts,
-  namedLeafCrumb,
-  PROMPTS,
-  type HomeView,
-} from './home_menu';
+import { backViewOf, breadcrumbOf, categoryById, companyGroupCrumb, firstLeafOf, firstLevelOf, levelDemoTexts, namedLeafCrumb, PROMPTS, type HomeView } from './home_menu';
 import { HomePart, type HomeContext } from './home_part';
 
 /** A company menu not loaded by then shows its error with a retry, whatever the transport does. */

@@ -25,11 +25,30 @@ export function HeroButton({ picture, title, subtitle, onTap, testId }: { pictur
         playTap();
         onTap();
       }}
-      style={{ position: 'relative', flex: 1, minHeight: 0, width: '100%', border: '1px solid rgba(124, 207, 255, 0.3)', borderRadius: 18, overflow: 'hidden', cursor: 'pointer', padding: 0, background: bg, backgroundSize: 'cover' }}
+      style={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        width: '100%',
+        border: '1px solid rgba(124, 207, 255, 0.3)',
+        borderRadius: 18,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        padding: 0,
+        background: bg,
+        backgroundSize: 'cover',
+      }}
     >
       <svg viewBox="0 0 200 100" preserveAspectRatio="xMaxYMid slice" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0.35 }} aria-hidden="true">
         {[0, 1, 2, 3, 4].map((i) => (
-          <polygon key={i} points="0,-12 10.4,-6 10.4,6 0,12 -10.4,6 -10.4,-6" transform={`translate(${120 + (i % 3) * 24} ${30 + Math.floor(i / 3) * 36 + (i % 2) * 12})`} fill="none" stroke="#e6efff" strokeWidth="1.4" />
+          <polygon
+            key={i}
+            points="0,-12 10.4,-6 10.4,6 0,12 -10.4,6 -10.4,-6"
+            transform={`translate(${120 + (i % 3) * 24} ${30 + Math.floor(i / 3) * 36 + (i % 2) * 12})`}
+            fill="none"
+            stroke="#e6efff"
+            strokeWidth="1.4"
+          />
         ))}
       </svg>
       <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(0,0,0,0) 30%, rgba(0,0,0,0.72) 100%)' }} />
@@ -47,7 +66,12 @@ function CrumbRow({ crumb, onBack }: { crumb: string; onBack: () => void }) {
       <div data-part="crumb" style={{ flex: 1, minWidth: 0, fontSize: 13, color: '#8fb3e0', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {crumb}
       </div>
-      <button type="button" data-testid="crumb-back" onClick={onBack} style={{ background: 'transparent', border: 0, color: '#7ccfff', cursor: 'pointer', fontSize: 13, fontWeight: 700 }}>
+      <button
+        type="button"
+        data-testid="crumb-back"
+        onClick={onBack}
+        style={{ background: 'transparent', border: 0, color: '#7ccfff', cursor: 'pointer', fontSize: 13, fontWeight: 700 }}
+      >
         ← 戻る
       </button>
     </div>
@@ -96,7 +120,17 @@ function CompanyGroupItems({ group, ctl }: { group: MenuGroup; ctl: HomeControll
 function Spinner() {
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div data-testid="menu-spinner" style={{ width: 36, height: 36, borderRadius: '50%', border: '4px solid rgba(124, 207, 255, 0.25)', borderTopColor: '#7ccfff', animation: 'home-spin 0.9s linear infinite' }} />
+      <div
+        data-testid="menu-spinner"
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          border: '4px solid rgba(124, 207, 255, 0.25)',
+          borderTopColor: '#7ccfff',
+          animation: 'home-spin 0.9s linear infinite',
+        }}
+      />
       <style>{'@keyframes home-spin { to { transform: rotate(360deg) } }'}</style>
     </div>
   );
@@ -110,8 +144,20 @@ export function HomeMenuContent({ ctl, services }: { ctl: HomeController; servic
     case 'root':
       return (
         <div data-testid="menu-root" style={{ display: 'flex', flexDirection: 'column', gap: 12, height: '100%' }}>
-          <HeroButton testId="hero-training" picture="training" title="トレーニング" subtitle={'反応・判断・記憶力を鍛える種目がたくさん。\n気になる種目から気軽に挑戦できます。'} onTap={() => ctl.dispatch({ kind: 'openTraining' })} />
-          <HeroButton testId="hero-measure" picture="measure" title="測定" subtitle={'いくつかの測定で「反応年齢」を割り出します。\n転倒リスクのチェックもできます。'} onTap={() => ctl.dispatch({ kind: 'openMeasure' })} />
+          <HeroButton
+            testId="hero-training"
+            picture="training"
+            title="トレーニング"
+            subtitle={'反応・判断・記憶力を鍛える種目がたくさん。\n気になる種目から気軽に挑戦できます。'}
+            onTap={() => ctl.dispatch({ kind: 'openTraining' })}
+          />
+          <HeroButton
+            testId="hero-measure"
+            picture="measure"
+            title="測定"
+            subtitle={'いくつかの測定で「反応年齢」を割り出します。\n転倒リスクのチェックもできます。'}
+            onTap={() => ctl.dispatch({ kind: 'openMeasure' })}
+          />
         </div>
       );
     case 'training':

@@ -62,7 +62,11 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
     });
     c.bindUi({
       openPodDialog: () => {
-        nav.push({ name: 'podDialog', kind: 'dialog', barrierDismissible: true, render: () => (
+        nav.push({
+          name: 'podDialog',
+          kind: 'dialog',
+          barrierDismissible: true,
+          render: () => (
             <Suspense fallback={null}>
               <BleConnectDialog pods={services.pods} />
             </Suspense>

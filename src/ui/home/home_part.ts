@@ -9,7 +9,10 @@ import type { HomeServices } from './home_services';
 
 /** What every part of the home screen shares: its services, buses and life. */
 export interface HomeContext {
-  readonly services: Pick<HomeServices, 'auth' | 'settings' | 'backend' | 'voice' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser'>;
+  readonly services: Pick<
+    HomeServices,
+    'auth' | 'settings' | 'backend' | 'voice' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser'
+  >;
   readonly bus: MiboAnimationBus;
   readonly captions: CaptionBus;
   /** The catalog's own speech. */

@@ -39,7 +39,12 @@ function ProbeView() {
 }
 const probe = <ProbeView />;
 
-const quietWindow: WindowEvents = { size: () => ({ width: window.innerWidth, height: window.innerHeight }), onMetrics: () => () => {}, onResumed: () => () => {}, onHidden: () => () => {} };
+const quietWindow: WindowEvents = {
+  size: () => ({ width: window.innerWidth, height: window.innerHeight }),
+  onMetrics: () => () => {},
+  onResumed: () => () => {},
+  onHidden: () => () => {},
+};
 
 function setViewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
@@ -382,7 +387,14 @@ describe('header', () => {
 
   it('the conversation pill is active from connecting on, and clicks before toggling', async () => {
     const fake = fakeHomeServices();
-    const voice = { state: { get: () => 'connecting' as const, subscribe: () => () => {} }, micLevel: NetGuard.instance.online as never, miboLevel: NetGuard.instance.online as never, startSession() {}, endSession() {}, interrupt() {} };
+    const voice = {
+      state: { get: () => 'connecting' as const, subscribe: () => () => {} },
+      micLevel: NetGuard.instance.online as never,
+      miboLevel: NetGuard.instance.online as never,
+      startSession() {},
+      endSession() {},
+      interrupt() {},
+    };
     const onConv = vi.fn();
     setViewport(700, 700);
     render(<HomeHeader compact podCount={0} battery={fake.battery.get()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />);
@@ -476,7 +488,13 @@ describe('pod dialog', () => {
 
   it('shows scanning, battery, connect and disconnect against the pod state', () => {
     const fake = fakeHomeServices();
-    fake.pods.set({ ...EMPTY_PODS, isScanning: true, scannedDevices: [dev(1), dev(2)], connectedByNumber: new Map([[2, dev(2)]]), batteries: new Map([[2, { level: BatteryLevel.medium }]]) });
+    fake.pods.set({
+      ...EMPTY_PODS,
+      isScanning: true,
+      scannedDevices: [dev(1), dev(2)],
+      connectedByNumber: new Map([[2, dev(2)]]),
+      batteries: new Map([[2, { level: BatteryLevel.medium }]]),
+    });
     render(<BleConnectDialog pods={fake.services.pods} />);
     expect(screen.getByTestId('ble-scan').textContent).toBe('スキャン中…(2)');
     expect((screen.getByTestId('ble-scan').querySelector('button') as HTMLButtonElement).disabled).toBe(true);

@@ -6,7 +6,8 @@ import type { AppScope } from '../app_scope';
 import { Navigator } from '../nav/navigator';
 import { homeServicesFromScope, homeSessionOf } from './home_services_scope';
 
-const session = (role: string, isOperator: boolean, companyId: number, userId: number) => new AuthSession('t', role, isOperator, companyId, '', '名前', 'a@b.jp', userId, '', null, null, null);
+const session = (role: string, isOperator: boolean, companyId: number, userId: number) =>
+  new AuthSession('t', role, isOperator, companyId, '', '名前', 'a@b.jp', userId, '', null, null, null);
 
 describe('homeSessionOf', () => {
   it.each([

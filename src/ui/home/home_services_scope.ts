@@ -81,9 +81,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       disconnectDevice: (n) => ble?.disconnectDevice(n) ?? Promise.resolve(),
       disconnectAll: () => ble?.disconnectAll() ?? Promise.resolve(),
     },
-    registeredUuids: registeredDevices
-      ? fromStore(registeredDevices.store, (s) => uuidsOf(s.devices))
-      : constant<readonly string[]>([]),
+    registeredUuids: registeredDevices ? fromStore(registeredDevices.store, (s) => uuidsOf(s.devices)) : constant<readonly string[]>([]),
     backend: {
       companyMenu: (id) => brivola?.companyMenuProvider.read(id) ?? noBackend(),
       trainingDataById: () => brivola?.trainingDataByIdProvider.read() ?? noBackend(),

@@ -7,7 +7,18 @@ export function LoadErrorBox({ message, onRetry, testId }: { message: string; on
     <div
       data-testid={testId}
       role="alert"
-      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: '18px 12px', textAlign: 'center', fontFamily: Qv.fontStack, overflowWrap: 'anywhere' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        padding: '18px 12px',
+        textAlign: 'center',
+        fontFamily: Qv.fontStack,
+        overflowWrap: 'anywhere',
+      }}
     >
       <div data-part="message" style={{ color: cssColor(Qv.text), fontWeight: 800, fontSize: 16 }}>
         {message}
@@ -20,7 +31,17 @@ export function LoadErrorBox({ message, onRetry, testId }: { message: string; on
           playTap();
           onRetry();
         }}
-        style={{ marginTop: 4, padding: '10px 22px', borderRadius: 999, border: 0, background: Qv.brandGradientCss, color: '#fff', fontWeight: 800, fontSize: 15, cursor: 'pointer' }}
+        style={{
+          marginTop: 4,
+          padding: '10px 22px',
+          borderRadius: 999,
+          border: 0,
+          background: Qv.brandGradientCss,
+          color: '#fff',
+          fontWeight: 800,
+          fontSize: 15,
+          cursor: 'pointer',
+        }}
       >
         再読み込み
       </button>

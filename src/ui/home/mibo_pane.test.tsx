@@ -53,7 +53,9 @@ describe('mascot pane', () => {
   });
 
   it('writes the stage colours as a radial gradient with stops at 0, 55 and 100 %', () => {
-    expect(stageGradientCss(0xff000000, 0xffffffff, 0x80ff0000)).toBe('radial-gradient(125% 125% at 67.5% 42.5%, rgb(0, 0, 0) 0%, rgb(255, 255, 255) 55%, rgba(255, 0, 0, 0.502) 100%)');
+    expect(stageGradientCss(0xff000000, 0xffffffff, 0x80ff0000)).toBe(
+      'radial-gradient(125% 125% at 67.5% 42.5%, rgb(0, 0, 0) 0%, rgb(255, 255, 255) 55%, rgba(255, 0, 0, 0.502) 100%)',
+    );
   });
 });
 

@@ -20,7 +20,19 @@ export function DemoHintChip({ text }: { text: string }) {
   const { shortest } = useScreenSize();
   const size = Math.min(40, Math.max(18, shortest * 0.03));
   return (
-    <div data-testid="demo-hint" style={{ padding: '8px 18px', borderRadius: 14, background: 'rgba(5, 13, 28, 0.82)', border: '1px solid rgba(230, 239, 255, 0.35)', color: '#fff', fontWeight: 900, fontSize: size, textAlign: 'center' }}>
+    <div
+      data-testid="demo-hint"
+      style={{
+        padding: '8px 18px',
+        borderRadius: 14,
+        background: 'rgba(5, 13, 28, 0.82)',
+        border: '1px solid rgba(230, 239, 255, 0.35)',
+        color: '#fff',
+        fontWeight: 900,
+        fontSize: size,
+        textAlign: 'center',
+      }}
+    >
       {text}
     </div>
   );
@@ -49,7 +61,11 @@ export function MiboPane({ fullscreenForm, onFullscreen, view, faceOverlay = nul
   const signboard = useWatch(demoSignboard);
   const hint = useWatch(demoHint);
   return (
-    <div data-testid="mibo-pane" data-fullscreen={fullscreenForm || undefined} style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 18, overflow: 'hidden' }}>
+    <div
+      data-testid="mibo-pane"
+      data-fullscreen={fullscreenForm || undefined}
+      style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 18, overflow: 'hidden' }}
+    >
       <div data-testid="mibo-stage" style={{ position: 'absolute', inset: 0, background: stageGradientCss(studio.gradTop, studio.gradMid, studio.gradBottom) }} />
       <div style={{ position: 'absolute', inset: 0 }}>{view}</div>
       <div style={{ position: 'absolute', inset: 0, borderRadius: 18, border: '1px solid rgba(124, 207, 255, 0.3)', pointerEvents: 'none' }} />
@@ -59,7 +75,20 @@ export function MiboPane({ fullscreenForm, onFullscreen, view, faceOverlay = nul
           data-testid="mibo-fullscreen"
           aria-label="全画面"
           onClick={onFullscreen}
-          style={{ position: 'absolute', top: 10, right: 10, width: 40, height: 40, borderRadius: '50%', border: 0, background: 'rgba(5, 13, 28, 0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{
+            position: 'absolute',
+            top: 10,
+            right: 10,
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            border: 0,
+            background: 'rgba(5, 13, 28, 0.55)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
         >
           <FullscreenIcon />
         </button>
@@ -107,7 +136,20 @@ function Pill({ label, onTap, testId, icon }: { label: string; onTap: () => void
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '6px 12px', borderRadius: 999, border: '1px solid rgba(124, 207, 255, 0.4)', background: 'rgba(124, 207, 255, 0.1)', color: '#e6efff', fontSize: 13, fontWeight: 700, cursor: 'pointer', whiteSpace: 'nowrap' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '6px 12px',
+        borderRadius: 999,
+        border: '1px solid rgba(124, 207, 255, 0.4)',
+        background: 'rgba(124, 207, 255, 0.1)',
+        color: '#e6efff',
+        fontSize: 13,
+        fontWeight: 700,
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+      }}
     >
       <svg width="15" height="15" viewBox="0 0 24 24" aria-hidden="true">
         <path d={icon} fill="currentColor" />
@@ -159,7 +201,20 @@ export function PresenceChip({ services, onSwitchUser, onLogout }: PresenceChipP
         fontFamily: Qv.fontStack,
       }}
     >
-      <div style={{ width: 38, height: 38, borderRadius: '50%', border: '2px solid rgba(124, 207, 255, 0.6)', overflow: 'hidden', flex: '0 0 auto', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(124, 207, 255, 0.12)' }}>
+      <div
+        style={{
+          width: 38,
+          height: 38,
+          borderRadius: '50%',
+          border: '2px solid rgba(124, 207, 255, 0.6)',
+          overflow: 'hidden',
+          flex: '0 0 auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: 'rgba(124, 207, 255, 0.12)',
+        }}
+      >
         {face && faceUrl ? (
           <img src={faceUrl} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (

@@ -15,9 +15,38 @@ function UserRows({ users, onPick }: { users: readonly CompanyUser[]; onPick: (u
           type="button"
           data-testid="user-row"
           onClick={() => onPick(u)}
-          style={{ display: 'flex', alignItems: 'center', gap: 12, flexShrink: 0, width: '100%', boxSizing: 'border-box', padding: '8px 10px', borderRadius: 12, border: '1px solid rgba(124, 207, 255, 0.2)', background: 'rgba(124, 207, 255, 0.06)', color: '#e6efff', cursor: 'pointer', textAlign: 'left', fontSize: 16 }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            flexShrink: 0,
+            width: '100%',
+            boxSizing: 'border-box',
+            padding: '8px 10px',
+            borderRadius: 12,
+            border: '1px solid rgba(124, 207, 255, 0.2)',
+            background: 'rgba(124, 207, 255, 0.06)',
+            color: '#e6efff',
+            cursor: 'pointer',
+            textAlign: 'left',
+            fontSize: 16,
+          }}
         >
-          <span data-part="badge" style={{ width: 30, height: 30, borderRadius: 8, background: Qv.brandGradientCss, color: '#fff', fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 30px' }}>
+          <span
+            data-part="badge"
+            style={{
+              width: 30,
+              height: 30,
+              borderRadius: 8,
+              background: Qv.brandGradientCss,
+              color: '#fff',
+              fontWeight: 800,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flex: '0 0 30px',
+            }}
+          >
             {i + 1}
           </span>
           {/* A long name from the backend wraps inside the row instead of running out of it. */}
@@ -47,7 +76,22 @@ export function UserPickerDialog({ source, onPick, onFaceGuest }: { source: User
         )}
       </div>
       {onFaceGuest ? (
-        <button type="button" data-testid="face-guest" onClick={onFaceGuest} style={{ marginTop: 12, width: '100%', padding: '10px 12px', borderRadius: 12, border: '1px solid rgba(124, 207, 255, 0.4)', background: 'transparent', color: '#7ccfff', fontSize: 15, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="face-guest"
+          onClick={onFaceGuest}
+          style={{
+            marginTop: 12,
+            width: '100%',
+            padding: '10px 12px',
+            borderRadius: 12,
+            border: '1px solid rgba(124, 207, 255, 0.4)',
+            background: 'transparent',
+            color: '#7ccfff',
+            fontSize: 15,
+            cursor: 'pointer',
+          }}
+        >
           顔でゲスト登録
         </button>
       ) : null}

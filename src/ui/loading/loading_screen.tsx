@@ -83,9 +83,7 @@ export function LoadingScreen() {
           />
         </div>
       </div>
-      <div style={{ position: 'absolute', bottom: 10, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: cssColor(Qv.mutedText) }}>
-        © BRIVOLA ZOZAZ 開発チーム
-      </div>
+      <div style={{ position: 'absolute', bottom: 10, left: 0, right: 0, textAlign: 'center', fontSize: 11, color: cssColor(Qv.mutedText) }}>© BRIVOLA ZOZAZ 開発チーム</div>
     </div>
   );
 }

@@ -91,7 +91,18 @@ export class MeasurementGroupController {
 
   reportData(): ReportData {
     const a = this.aggregate;
-    return new ReportData(this.args.title, this.args.person.profile, this.args.person.name, this.services.now(), this.args.details, [...this.args.outcomes], a.total, a.rank, a.label, a.comment);
+    return new ReportData(
+      this.args.title,
+      this.args.person.profile,
+      this.args.person.name,
+      this.services.now(),
+      this.args.details,
+      [...this.args.outcomes],
+      a.total,
+      a.rank,
+      a.label,
+      a.comment,
+    );
   }
 
   remeasure(): void {

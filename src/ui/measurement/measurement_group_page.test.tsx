@@ -22,15 +22,33 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const bands = [new SkillCheckGroupAssessment('C', '伸びしろあり', 0, 59, 'c'), new SkillCheckGroupAssessment('B', '年齢相応', 60, 179, 'よい反応です。'), new SkillCheckGroupAssessment('A', '若い', 180, 300, 'a')];
+const bands = [
+  new SkillCheckGroupAssessment('C', '伸びしろあり', 0, 59, 'c'),
+  new SkillCheckGroupAssessment('B', '年齢相応', 60, 179, 'よい反応です。'),
+  new SkillCheckGroupAssessment('A', '若い', 180, 300, 'a'),
+];
 const step = (i: number) => new SkillCheckDetail(new SkillCheckSummary(i, `種目${i}`, '', TrainingMode.standard, 'time'), {} as TrainingSettings);
 const scores = (score: number, age: number | null) =>
-  new CorrectedScores({ raw: 0.5, lowerIsBetter: true, heightCorrected: CorrectedAxis.zero, ageCorrected: CorrectedAxis.zero, fullCorrected: new CorrectedAxis(0.5, score, score), reactionAge: age });
-const outcome = (s: CorrectedScores | null) => new MeasurementOutcome(s, new TrainingResult({ mode: TrainingMode.standard, correct: 0, incorrect: 0, timeoutCount: 0, score: 0 }), new Map());
+  new CorrectedScores({
+    raw: 0.5,
+    lowerIsBetter: true,
+    heightCorrected: CorrectedAxis.zero,
+    ageCorrected: CorrectedAxis.zero,
+    fullCorrected: new CorrectedAxis(0.5, score, score),
+    reactionAge: age,
+  });
+const outcome = (s: CorrectedScores | null) =>
+  new MeasurementOutcome(s, new TrainingResult({ mode: TrainingMode.standard, correct: 0, incorrect: 0, timeoutCount: 0, score: 0 }), new Map());
 
 function args(title: string, outcomes: (MeasurementOutcome | null)[]): GroupResultArgs {
   return {
-    group: new SkillCheckGroup(301, 'BRIVOLA 立位', 'sum', outcomes.map((_, i) => i + 1), bands),
+    group: new SkillCheckGroup(
+      301,
+      'BRIVOLA 立位',
+      'sum',
+      outcomes.map((_, i) => i + 1),
+      bands,
+    ),
     title,
     person: { profile: new UserProfile(70, 'female', 150), name: '山田' },
     details: outcomes.map((_, i) => step(i + 1)),
@@ -100,7 +118,12 @@ describe('measurement group page', () => {
     [1, 20_000],
     [2, 60_000],
   ])('a group of %i steps closes itself after %i ms', async (n, ms) => {
-    const h = open(args('転倒リスク測定', Array.from({ length: n }, () => outcome(scores(70, null)))));
+    const h = open(
+      args(
+        '転倒リスク測定',
+        Array.from({ length: n }, () => outcome(scores(70, null))),
+      ),
+    );
     await advance(ms - 100);
     expect(h.nav.routes.map((r) => r.name)).toEqual(['home', 'measurementGroup']);
     await advance(200);

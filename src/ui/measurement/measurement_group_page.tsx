@@ -31,7 +31,15 @@ export function measurementGroupRoute(args: GroupResultArgs, services: Measureme
   };
 }
 
-export function MeasurementGroupPage({ controller, openReport, bindId }: { controller: MeasurementGroupController; openReport: (data: ReportData) => void; bindId: (id: number) => void }) {
+export function MeasurementGroupPage({
+  controller,
+  openReport,
+  bindId,
+}: {
+  controller: MeasurementGroupController;
+  openReport: (data: ReportData) => void;
+  bindId: (id: number) => void;
+}) {
   const nav = useNavigator();
   const route = useRoute();
   const { width } = useScreenSize();
@@ -85,7 +93,11 @@ function ResultCard({ controller: c }: { controller: MeasurementGroupController 
   const full = c.scores.map((s) => (s ? s.fullCorrected.score : null));
   const maxValue = Math.max(80, ...full.filter((v): v is number => v !== null));
   return (
-    <div ref={(el) => void (c.card = el)} data-testid="result-card" style={{ background: '#0b1228', borderRadius: 18, padding: 18, display: 'flex', flexDirection: 'column', gap: 14, color: '#fff' }}>
+    <div
+      ref={(el) => void (c.card = el)}
+      data-testid="result-card"
+      style={{ background: '#0b1228', borderRadius: 18, padding: 18, display: 'flex', flexDirection: 'column', gap: 14, color: '#fff' }}
+    >
       <div style={{ textAlign: 'center', fontWeight: 800, fontSize: 20 }}>{c.args.title}</div>
       <GlassPanel highlight padding={16}>
         <div style={{ textAlign: 'center' }}>
@@ -109,7 +121,9 @@ function ResultCard({ controller: c }: { controller: MeasurementGroupController 
             <div data-testid="group-reaction-age" style={{ color: AMBER, fontSize: 44, fontWeight: 900 }}>
               {c.reactionAge !== null ? `${c.reactionAge} 歳` : '—'}
             </div>
-            <div style={{ color: '#a9bbdc', fontSize: 12 }}>各種目の反応速度を年齢別の標準値と照合し、相当する年齢を算出した推定値です。実年齢より若いほど反応・判断が速いことを示します。</div>
+            <div style={{ color: '#a9bbdc', fontSize: 12 }}>
+              各種目の反応速度を年齢別の標準値と照合し、相当する年齢を算出した推定値です。実年齢より若いほど反応・判断が速いことを示します。
+            </div>
           </div>
         </GlassPanel>
       )}
@@ -130,7 +144,22 @@ function ResultCard({ controller: c }: { controller: MeasurementGroupController 
           const s = c.scores[i];
           return (
             <div key={i} data-testid={`group-step-${i}`} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-              <div style={{ width: 26, height: 26, borderRadius: 7, background: BRAND_GRADIENT, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, fontSize: 13, flex: 'none' }}>{i + 1}</div>
+              <div
+                style={{
+                  width: 26,
+                  height: 26,
+                  borderRadius: 7,
+                  background: BRAND_GRADIENT,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontWeight: 800,
+                  fontSize: 13,
+                  flex: 'none',
+                }}
+              >
+                {i + 1}
+              </div>
               <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{d.skillCheck.title}</div>
               {c.isReactionAgePage && s?.reactionAge != null && <div style={{ color: AMBER, fontWeight: 700 }}>{`${s.reactionAge}歳`}</div>}
               <div style={{ fontWeight: 900, fontSize: 20, minWidth: 40, textAlign: 'right' }}>{s ? String(s.fullCorrected.score) : '—'}</div>

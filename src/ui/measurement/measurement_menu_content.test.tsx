@@ -17,7 +17,14 @@ const flush = () => act(async () => void (await new Promise((r) => setTimeout(r,
 function setup(opts: { fail?: number; menuGroups?: { id: number }[]; session?: AssignmentSession | null } = {}) {
   let calls = 0;
   const groupsProvider = new AsyncProvider(() => (++calls <= (opts.fail ?? 0) ? Promise.reject(new Error('503')) : Promise.resolve(groups)));
-  const menus = new AsyncProviderFamily((_id: number) => Promise.resolve(new CompanyMenu([], (opts.menuGroups ?? []).map((g) => ({ id: g.id, name: '' })))));
+  const menus = new AsyncProviderFamily((_id: number) =>
+    Promise.resolve(
+      new CompanyMenu(
+        [],
+        (opts.menuGroups ?? []).map((g) => ({ id: g.id, name: '' })),
+      ),
+    ),
+  );
   const session = new ValueHolder<AssignmentSession | null>(opts.session ?? null);
   const launched: MeasurementSlot[] = [];
   const menu = new MeasurementMenu({

@@ -19,9 +19,15 @@ export function MeasurementMenuContent({ menu }: { menu: MeasurementMenu }) {
   }
   if (view.status === 'error') {
     return (
-      <div data-testid="measure-error" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, textAlign: 'center' }}>
+      <div
+        data-testid="measure-error"
+        style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, textAlign: 'center' }}
+      >
         <div style={{ color: '#dbe7ff', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{`サーバに接続できませんでした\n${view.message}`}</div>
-        <button onClick={() => menu.retry()} style={{ padding: '10px 24px', borderRadius: 12, border: 'none', background: '#4f7cff', color: '#fff', fontWeight: 700, fontSize: 16, cursor: 'pointer' }}>
+        <button
+          onClick={() => menu.retry()}
+          style={{ padding: '10px 24px', borderRadius: 12, border: 'none', background: '#4f7cff', color: '#fff', fontWeight: 700, fontSize: 16, cursor: 'pointer' }}
+        >
           再試行
         </button>
       </div>

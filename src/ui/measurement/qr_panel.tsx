@@ -51,7 +51,17 @@ export function QrPanel({ flow }: { flow: ResultQrFlow }) {
         <div style={{ color: '#ffd7a0', fontSize: 13 }}>結果カードの作成に失敗しました</div>
         <button
           onClick={() => void flow.retry().catch(logError)}
-          style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 16px', borderRadius: 12, border: '1px solid #7ccfff', background: 'transparent', color: '#dbe7ff', cursor: 'pointer' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            padding: '8px 16px',
+            borderRadius: 12,
+            border: '1px solid #7ccfff',
+            background: 'transparent',
+            color: '#dbe7ff',
+            cursor: 'pointer',
+          }}
         >
           <span aria-hidden>⟳</span>QRを再作成
         </button>

@@ -34,7 +34,17 @@ export function ReportWebViewPage({ velmark, groupResult }: { velmark: object; g
               aria-selected={tab === i}
               data-testid={`report-tab-${i}`}
               onClick={() => setTab(i)}
-              style={{ flex: 1, padding: '10px 0', background: 'none', border: 'none', borderBottom: `2px solid ${tab === i ? '#fff' : 'transparent'}`, color: '#fff', fontWeight: 700, fontSize: 15, cursor: 'pointer' }}
+              style={{
+                flex: 1,
+                padding: '10px 0',
+                background: 'none',
+                border: 'none',
+                borderBottom: `2px solid ${tab === i ? '#fff' : 'transparent'}`,
+                color: '#fff',
+                fontWeight: 700,
+                fontSize: 15,
+                cursor: 'pointer',
+              }}
             >
               {t}
             </button>

@@ -6,7 +6,15 @@ import { buildCompanyTrainingMenu, numKey, sortByNum } from './company_menu_mode
 
 const M = TrainingMode;
 const defaults = (mode: TrainingMode) =>
-  new TrainingSettings({ mode, startCondition: StartConditionType.countdown, endCondition: EndConditionType.count, endValue: 77, targetNum: 1, timeout: 0, interval: new IntervalTime(1, 1) });
+  new TrainingSettings({
+    mode,
+    startCondition: StartConditionType.countdown,
+    endCondition: EndConditionType.count,
+    endValue: 77,
+    targetNum: 1,
+    timeout: 0,
+    interval: new IntervalTime(1, 1),
+  });
 
 function item(id: number, title: string, mode: TrainingMode, tags: string[] = []): CompanyTrainingItem {
   return new CompanyTrainingItem(id, title, mode, tags);
@@ -31,10 +39,22 @@ describe('numKey', () => {
 
 describe('sortByNum', () => {
   it.each([
-    [['③スタンダード_上級', '①スタンダード_初級'], ['③スタンダード_上級', '①スタンダード_初級']],
-    [['ターゲット2', 'ファインド', 'ターゲット1'], ['ターゲット1', 'ターゲット2', 'ファインド']],
-    [['メモリー', 'メモリー3', 'メモリー1'], ['メモリー1', 'メモリー3', 'メモリー']],
-    [['B9', 'A1', 'B2'], ['B2', 'B9', 'A1']],
+    [
+      ['③スタンダード_上級', '①スタンダード_初級'],
+      ['③スタンダード_上級', '①スタンダード_初級'],
+    ],
+    [
+      ['ターゲット2', 'ファインド', 'ターゲット1'],
+      ['ターゲット1', 'ターゲット2', 'ファインド'],
+    ],
+    [
+      ['メモリー', 'メモリー3', 'メモリー1'],
+      ['メモリー1', 'メモリー3', 'メモリー'],
+    ],
+    [
+      ['B9', 'A1', 'B2'],
+      ['B2', 'B9', 'A1'],
+    ],
   ])('%j comes out as %j', (input, out) => {
     expect(sortByNum(input.map((title) => ({ title }))).map((x) => x.title)).toEqual(out);
   });
@@ -120,7 +140,16 @@ describe('buildCompanyTrainingMenu', () => {
   });
 
   it('falls back to the defaults when reading the data throws', () => {
-    const bad = new Map<number, Record<string, unknown>>([[1, { get training_settings(): unknown { throw new Error('broken'); } }]]);
+    const bad = new Map<number, Record<string, unknown>>([
+      [
+        1,
+        {
+          get training_settings(): unknown {
+            throw new Error('broken');
+          },
+        },
+      ],
+    ]);
     expect(build(menu(item(1, 'a', M.target)), bad).groups[0].leaves[0].settings.endValue).toBe(77);
   });
 });

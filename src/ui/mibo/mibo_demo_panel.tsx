@@ -30,10 +30,18 @@ export function MiboDemoPanel({ request }: { request: MiboDemoRequest }) {
           ))}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16 }}>
-        <button type="button" onClick={() => act(true)} style={{ padding: '14px 0', fontSize: 20, fontWeight: 700, borderRadius: 28, border: 'none', background: '#2f8cff', color: '#fff', cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={() => act(true)}
+          style={{ padding: '14px 0', fontSize: 20, fontWeight: 700, borderRadius: 28, border: 'none', background: '#2f8cff', color: '#fff', cursor: 'pointer' }}
+        >
           開始
         </button>
-        <button type="button" onClick={() => act(false)} style={{ padding: '12px 0', fontSize: 17, borderRadius: 28, border: '1.5px solid rgba(255,255,255,0.6)', background: 'transparent', color: '#e8ecf6', cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={() => act(false)}
+          style={{ padding: '12px 0', fontSize: 17, borderRadius: 28, border: '1.5px solid rgba(255,255,255,0.6)', background: 'transparent', color: '#e8ecf6', cursor: 'pointer' }}
+        >
           キャンセル
         </button>
       </div>

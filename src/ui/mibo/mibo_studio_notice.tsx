@@ -21,7 +21,19 @@ export function MiboStudioNotice() {
   return (
     <div
       role="status"
-      style={{ position: 'absolute', left: '50%', bottom: 32, transform: 'translateX(-50%)', padding: '12px 20px', borderRadius: 8, background: '#323a4a', color: '#fff', fontSize: 15, zIndex: 60, pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        bottom: 32,
+        transform: 'translateX(-50%)',
+        padding: '12px 20px',
+        borderRadius: 8,
+        background: '#323a4a',
+        color: '#fff',
+        fontSize: 15,
+        zIndex: 60,
+        pointerEvents: 'none',
+      }}
     >
       {text}
     </div>

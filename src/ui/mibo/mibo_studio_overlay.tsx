@@ -11,7 +11,21 @@ const two = (v: number) => toFixedHalfAway(v, 2);
 const deg = (v: number) => `${toFixedHalfAway(v, 0)}°`;
 const int = (v: number) => toFixedHalfAway(v, 0);
 
-function SliderRow({ label, value, min, max, text, onChange }: { label: string; value: number; min: number; max: number; text: (v: number) => string; onChange: (v: number) => void }) {
+function SliderRow({
+  label,
+  value,
+  min,
+  max,
+  text,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  text: (v: number) => string;
+  onChange: (v: number) => void;
+}) {
   const shown = clamp(value, min, max);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '4px 0' }}>
@@ -86,7 +100,19 @@ export function MiboStudioOverlay() {
   return (
     <div
       data-testid="mibo-studio"
-      style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: 400, display: 'flex', flexDirection: 'column', background: 'rgba(10, 27, 48, 0.97)', color: '#e8ecf6', zIndex: 50, boxSizing: 'border-box' }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        width: 400,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'rgba(10, 27, 48, 0.97)',
+        color: '#e8ecf6',
+        zIndex: 50,
+        boxSizing: 'border-box',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 14px' }}>
         <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
@@ -139,12 +165,30 @@ export function MiboStudioOverlay() {
           <SliderRow label="明るさ" value={bg.v} min={0} max={0.7} text={two} onChange={(v) => editBg({ v })} />
           <div
             data-testid="gradient-preview"
-            style={{ height: 40, borderRadius: 8, marginTop: 8, background: `linear-gradient(to bottom, ${argbCss(cfg.gradTop)}, ${argbCss(cfg.gradMid)}, ${argbCss(cfg.gradBottom)})` }}
+            style={{
+              height: 40,
+              borderRadius: 8,
+              marginTop: 8,
+              background: `linear-gradient(to bottom, ${argbCss(cfg.gradTop)}, ${argbCss(cfg.gradMid)}, ${argbCss(cfg.gradBottom)})`,
+            }}
           />
         </Section>
       </div>
       <div style={{ display: 'flex', gap: 10, padding: 14 }}>
-        <button type="button" onClick={cancel} style={{ flex: 1, padding: '12px 0', borderRadius: 22, border: '1.5px solid rgba(255,255,255,0.6)', background: 'transparent', color: '#e8ecf6', fontSize: 16, cursor: 'pointer' }}>
+        <button
+          type="button"
+          onClick={cancel}
+          style={{
+            flex: 1,
+            padding: '12px 0',
+            borderRadius: 22,
+            border: '1.5px solid rgba(255,255,255,0.6)',
+            background: 'transparent',
+            color: '#e8ecf6',
+            fontSize: 16,
+            cursor: 'pointer',
+          }}
+        >
           キャンセル
         </button>
         <button

@@ -23,7 +23,20 @@ export function MiniAppMenuPage() {
             playTap();
             nav.push(numbersGameRoute());
           }}
-          style={{ display: 'flex', alignItems: 'center', gap: 16, width: 'min(560px, 100%)', padding: 16, borderRadius: 16, border: '1px solid rgba(124, 207, 255, 0.35)', background: 'rgba(10, 24, 48, 0.85)', color: '#e6efff', cursor: 'pointer', textAlign: 'left', font: 'inherit' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            width: 'min(560px, 100%)',
+            padding: 16,
+            borderRadius: 16,
+            border: '1px solid rgba(124, 207, 255, 0.35)',
+            background: 'rgba(10, 24, 48, 0.85)',
+            color: '#e6efff',
+            cursor: 'pointer',
+            textAlign: 'left',
+            font: 'inherit',
+          }}
         >
           <svg width="44" height="44" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M3 3h8v8H3zm10 0h8v8h-8zM3 13h8v8H3zm10 0h8v8h-8z" fill="#7ccfff" />

@@ -96,7 +96,10 @@ describe('number grid page', () => {
 });
 
 describe('ranking page', () => {
-  const rows = (n: number, first: JsonObject = { player_name: 'ゲスト', time_ms: 5000 }) => [first, ...Array.from({ length: n - 1 }, (_, i) => ({ player_name: `p${i}`, time_ms: 6000 + i, user_id: 100 + i }))];
+  const rows = (n: number, first: JsonObject = { player_name: 'ゲスト', time_ms: 5000 }) => [
+    first,
+    ...Array.from({ length: n - 1 }, (_, i) => ({ player_name: `p${i}`, time_ms: 6000 + i, user_id: 100 + i })),
+  ];
   const own: OwnResult = { cells: 9, rank: 7, timeMs: 8230 };
 
   it('shows the rank the backend gave the run just played, for a guest too, and no ゲスト row as theirs', async () => {

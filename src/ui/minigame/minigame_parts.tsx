@@ -9,7 +9,13 @@ export function GradientTitle({ children }: { children: ReactNode }) {
 
 export function BackArrow({ onTap, testId = 'back' }: { onTap: () => void; testId?: string }) {
   return (
-    <button type="button" data-testid={testId} aria-label="戻る" onClick={onTap} style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 26, cursor: 'pointer', padding: '4px 10px' }}>
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label="戻る"
+      onClick={onTap}
+      style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 26, cursor: 'pointer', padding: '4px 10px' }}
+    >
       ←
     </button>
   );
@@ -18,7 +24,9 @@ export function BackArrow({ onTap, testId = 'back' }: { onTap: () => void; testI
 export function Spinner() {
   return (
     <div data-testid="spinner" style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <div style={{ width: 28, height: 28, borderRadius: '50%', border: '4px solid rgba(124, 207, 255, 0.25)', borderTopColor: '#7ccfff', animation: 'mg-spin 0.9s linear infinite' }} />
+      <div
+        style={{ width: 28, height: 28, borderRadius: '50%', border: '4px solid rgba(124, 207, 255, 0.25)', borderTopColor: '#7ccfff', animation: 'mg-spin 0.9s linear infinite' }}
+      />
       <style>{'@keyframes mg-spin { to { transform: rotate(360deg) } }'}</style>
     </div>
   );

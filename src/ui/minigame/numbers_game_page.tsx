@@ -21,7 +21,17 @@ const play = (path: string, volume?: number) => void Sfx.instance.play(path, vol
 
 function TimeChip({ ms }: { ms: number }) {
   return (
-    <span data-testid="time-chip" style={{ padding: '4px 12px', borderRadius: 999, background: 'rgba(0,0,0,0.45)', border: '1px solid rgba(124,207,255,0.4)', fontWeight: 800, fontVariantNumeric: 'tabular-nums' }}>
+    <span
+      data-testid="time-chip"
+      style={{
+        padding: '4px 12px',
+        borderRadius: 999,
+        background: 'rgba(0,0,0,0.45)',
+        border: '1px solid rgba(124,207,255,0.4)',
+        fontWeight: 800,
+        fontVariantNumeric: 'tabular-nums',
+      }}
+    >
       {timeText(ms)}
     </span>
   );
@@ -29,7 +39,22 @@ function TimeChip({ ms }: { ms: number }) {
 
 function RoundButton({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" data-testid={testId} aria-label={label} onClick={onTap} style={{ width: 40, height: 40, borderRadius: '50%', border: '1px solid rgba(124,207,255,0.4)', background: 'rgba(10,24,48,0.8)', color: '#e6efff', cursor: 'pointer', fontSize: 18 }}>
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        border: '1px solid rgba(124,207,255,0.4)',
+        background: 'rgba(10,24,48,0.8)',
+        color: '#e6efff',
+        cursor: 'pointer',
+        fontSize: 18,
+      }}
+    >
       ⛶
     </button>
   );
@@ -206,17 +231,36 @@ export function NumbersGamePage() {
                 playTap();
                 setGrid(g);
               }}
-              style={{ width: 76, height: 76, borderRadius: 14, border: `2px solid ${g.cells === grid.cells ? '#00f0ff' : 'rgba(124,207,255,0.3)'}`, background: g.cells === grid.cells ? 'rgba(0,240,255,0.18)' : 'rgba(10,24,48,0.8)', color: '#e6efff', cursor: 'pointer', font: 'inherit' }}
+              style={{
+                width: 76,
+                height: 76,
+                borderRadius: 14,
+                border: `2px solid ${g.cells === grid.cells ? '#00f0ff' : 'rgba(124,207,255,0.3)'}`,
+                background: g.cells === grid.cells ? 'rgba(0,240,255,0.18)' : 'rgba(10,24,48,0.8)',
+                color: '#e6efff',
+                cursor: 'pointer',
+                font: 'inherit',
+              }}
             >
               <div style={{ fontSize: 26, fontWeight: 900 }}>{g.cells}</div>
               <div style={{ fontSize: 12 }}>マス</div>
             </button>
           ))}
         </div>
-        <button type="button" data-testid="numbers-start" onClick={() => startCountdown(grid)} style={{ ...btn, marginTop: 8, background: 'linear-gradient(90deg, #00c2ff, #7c5cff)', color: '#fff', minWidth: 200 }}>
+        <button
+          type="button"
+          data-testid="numbers-start"
+          onClick={() => startCountdown(grid)}
+          style={{ ...btn, marginTop: 8, background: 'linear-gradient(90deg, #00c2ff, #7c5cff)', color: '#fff', minWidth: 200 }}
+        >
           スタート
         </button>
-        <button type="button" data-testid="open-ranking" onClick={openRanking} style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}>
+        <button
+          type="button"
+          data-testid="open-ranking"
+          onClick={openRanking}
+          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+        >
           ランキングを見る
         </button>
       </div>
@@ -272,7 +316,19 @@ export function NumbersGamePage() {
     body = (
       <div data-testid="numbers-result" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 16 }}>
         <div style={{ fontSize: 22, fontWeight: 900 }}>🏆 クリア！</div>
-        <div data-testid="result-time" style={{ fontSize: Math.min(132, Math.max(72, shortest * 0.16)), fontWeight: 900, fontVariantNumeric: 'tabular-nums', background: 'linear-gradient(180deg, #ffffff, #bfe9ff)', WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent', WebkitTextStroke: '1px rgba(0,240,255,0.6)' }}>
+        <div
+          data-testid="result-time"
+          style={{
+            fontSize: Math.min(132, Math.max(72, shortest * 0.16)),
+            fontWeight: 900,
+            fontVariantNumeric: 'tabular-nums',
+            background: 'linear-gradient(180deg, #ffffff, #bfe9ff)',
+            WebkitBackgroundClip: 'text',
+            backgroundClip: 'text',
+            color: 'transparent',
+            WebkitTextStroke: '1px rgba(0,240,255,0.6)',
+          }}
+        >
           {timeText(elapsed())}
         </div>
         <div>{`${r.grid.cells} マス・誤タップ ${r.misses} 回`}</div>
@@ -281,7 +337,10 @@ export function NumbersGamePage() {
             {`あなたの順位  ${rank} 位`}
           </div>
         ) : null}
-        <div data-testid="result-ranking" style={{ width: 'min(360px, 100%)', padding: 12, borderRadius: 14, background: 'rgba(10,24,48,0.85)', border: '1px solid rgba(124,207,255,0.3)' }}>
+        <div
+          data-testid="result-ranking"
+          style={{ width: 'min(360px, 100%)', padding: 12, borderRadius: 14, background: 'rgba(10,24,48,0.85)', border: '1px solid rgba(124,207,255,0.3)' }}
+        >
           <div style={{ fontWeight: 800, marginBottom: 6 }}>{`ランキング (${r.grid.cells} マス)`}</div>
           {loading ? (
             <Spinner />
@@ -297,14 +356,24 @@ export function NumbersGamePage() {
             ))
           )}
         </div>
-        <button type="button" data-testid="open-ranking" onClick={openRanking} style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}>
+        <button
+          type="button"
+          data-testid="open-ranking"
+          onClick={openRanking}
+          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+        >
           ランキングを見る
         </button>
         <div style={{ display: 'flex', gap: 12 }}>
           <button type="button" data-testid="change-grid" onClick={() => setPhase('setup')} style={{ ...btn, background: 'rgba(124,207,255,0.15)', color: '#e6efff' }}>
             マス数を変える
           </button>
-          <button type="button" data-testid="play-again" onClick={() => startCountdown(grid)} style={{ ...btn, background: 'linear-gradient(90deg, #00c2ff, #7c5cff)', color: '#fff' }}>
+          <button
+            type="button"
+            data-testid="play-again"
+            onClick={() => startCountdown(grid)}
+            style={{ ...btn, background: 'linear-gradient(90deg, #00c2ff, #7c5cff)', color: '#fff' }}
+          >
             もう一回
           </button>
         </div>

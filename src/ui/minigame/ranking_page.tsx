@@ -21,18 +21,56 @@ const HERO_COLORS = [
 function Hero({ place, timeMs, name, count }: { place: number; timeMs: number; name: string; count: string }) {
   const [c0, c1] = HERO_COLORS[place - 1] ?? ['#5b7cff', '#7c3aed'];
   return (
-    <div data-testid="hero-self" data-place={place} style={{ position: 'relative', overflow: 'hidden', borderRadius: 18, padding: 16, background: `linear-gradient(135deg, ${c0}, ${c1})`, boxShadow: `0 0 24px ${c0}66`, color: '#fff' }}>
-      <div aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(100deg, transparent 35%, rgba(255,255,255,0.2) 50%, transparent 65%)', backgroundSize: '250% 100%', animation: 'mg-shine 2.4s linear infinite' }} />
+    <div
+      data-testid="hero-self"
+      data-place={place}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius: 18,
+        padding: 16,
+        background: `linear-gradient(135deg, ${c0}, ${c1})`,
+        boxShadow: `0 0 24px ${c0}66`,
+        color: '#fff',
+      }}
+    >
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: 'none',
+          background: 'linear-gradient(100deg, transparent 35%, rgba(255,255,255,0.2) 50%, transparent 65%)',
+          backgroundSize: '250% 100%',
+          animation: 'mg-shine 2.4s linear infinite',
+        }}
+      />
       <style>{'@keyframes mg-shine { from { background-position: 150% 0 } to { background-position: -100% 0 } }'}</style>
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div style={{ width: 56, height: 56, borderRadius: '50%', background: 'rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 26, fontWeight: 900 }}>{placeMark(place)}</div>
+        <div
+          style={{
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            background: 'rgba(0,0,0,0.25)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 26,
+            fontWeight: 900,
+          }}
+        >
+          {placeMark(place)}
+        </div>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
             YOUR RANK
             <span style={{ padding: '2px 8px', borderRadius: 999, background: 'rgba(0,0,0,0.25)', letterSpacing: 0 }}>{name}</span>
           </div>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
-            <span data-testid="hero-place" style={{ fontSize: 52, fontWeight: 900, lineHeight: 1.1 }}>{place}</span>
+            <span data-testid="hero-place" style={{ fontSize: 52, fontWeight: 900, lineHeight: 1.1 }}>
+              {place}
+            </span>
             <span style={{ fontSize: 20, fontWeight: 800 }}>位</span>
             <span style={{ flex: 1 }} />
             {count ? <span data-testid="hero-count">{count}</span> : null}
@@ -48,7 +86,20 @@ function Hero({ place, timeMs, name, count }: { place: number; timeMs: number; n
 function RankRow({ place, row, own }: { place: number; row: RankingRow; own: boolean }) {
   const border = own ? '2px solid rgba(180, 200, 255, 0.9)' : place <= 3 ? `1px solid ${PLACE_COLORS[place - 1]}88` : '1px solid rgba(124,207,255,0.15)';
   return (
-    <div data-testid="rank-row" data-own={own} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', borderRadius: 14, border, background: own ? 'linear-gradient(90deg, rgba(91,124,255,0.35), rgba(124,58,237,0.3))' : 'rgba(10,24,48,0.85)', boxShadow: own ? '0 0 14px rgba(124,92,255,0.5)' : 'none' }}>
+    <div
+      data-testid="rank-row"
+      data-own={own}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 14px',
+        borderRadius: 14,
+        border,
+        background: own ? 'linear-gradient(90deg, rgba(91,124,255,0.35), rgba(124,58,237,0.3))' : 'rgba(10,24,48,0.85)',
+        boxShadow: own ? '0 0 14px rgba(124,92,255,0.5)' : 'none',
+      }}
+    >
       <span style={{ width: 34, textAlign: 'center', fontWeight: 900, fontSize: 18 }}>{placeMark(place)}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
         <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: own ? 900 : 500 }}>{row.playerName}</span>
@@ -111,7 +162,13 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
         <span style={{ fontSize: 22 }}>🏆</span>
         <GradientTitle>ランキング</GradientTitle>
         <span style={{ flex: 1 }} />
-        <button type="button" data-testid="ranking-reload" aria-label="再読み込み" onClick={() => load(grid)} style={{ background: 'transparent', border: 0, color: '#7ccfff', fontSize: 22, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="ranking-reload"
+          aria-label="再読み込み"
+          onClick={() => load(grid)}
+          style={{ background: 'transparent', border: 0, color: '#7ccfff', fontSize: 22, cursor: 'pointer' }}
+        >
           ⟳
         </button>
       </div>
@@ -127,7 +184,17 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
               setGrid(g.cells);
               load(g.cells);
             }}
-            style={{ flex: 1, padding: '8px 0', borderRadius: 10, border: 0, fontWeight: 800, cursor: 'pointer', font: 'inherit', background: g.cells === grid ? 'linear-gradient(90deg, #00c2ff, #7c5cff)' : 'rgba(10,24,48,0.8)', color: '#fff' }}
+            style={{
+              flex: 1,
+              padding: '8px 0',
+              borderRadius: 10,
+              border: 0,
+              fontWeight: 800,
+              cursor: 'pointer',
+              font: 'inherit',
+              background: g.cells === grid ? 'linear-gradient(90deg, #00c2ff, #7c5cff)' : 'rgba(10,24,48,0.8)',
+              color: '#fff',
+            }}
           >
             {g.cells}
           </button>

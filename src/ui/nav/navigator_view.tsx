@@ -65,7 +65,15 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
         const beneath = fading
           .filter((f) => f.under === r.id)
           .map((f) => (
-            <div key={f.entry.id} data-route={f.entry.name} data-route-id={f.entry.id} data-fading="true" style={{ position: 'fixed', inset: 0, zIndex: 10 + i, visibility: hidden ? 'hidden' : 'visible' }} aria-hidden inert>
+            <div
+              key={f.entry.id}
+              data-route={f.entry.name}
+              data-route-id={f.entry.id}
+              data-fading="true"
+              style={{ position: 'fixed', inset: 0, zIndex: 10 + i, visibility: hidden ? 'hidden' : 'visible' }}
+              aria-hidden
+              inert
+            >
               <RouteContext.Provider value={{ navigator, route: f.entry }}>{f.entry.render()}</RouteContext.Provider>
             </div>
           ));

@@ -10,14 +10,25 @@ import { FakePlayServices } from '../../testing/play_services_fake';
 class HandBattle {
   readonly state = new Observable(ColorBattleState.initial);
   async start() {
-    this.state.value = this.state.value.copyWith({ isRunning: true, scores: new Map([[LampColor.red, 0], [LampColor.blue, 0]]) });
+    this.state.value = this.state.value.copyWith({
+      isRunning: true,
+      scores: new Map([
+        [LampColor.red, 0],
+        [LampColor.blue, 0],
+      ]),
+    });
   }
   async stop() {
     this.state.value = this.state.value.copyWith({ isRunning: false });
   }
   dispose() {}
   score(red: number, blue: number) {
-    this.state.value = this.state.value.copyWith({ scores: new Map([[LampColor.red, red], [LampColor.blue, blue]]) });
+    this.state.value = this.state.value.copyWith({
+      scores: new Map([
+        [LampColor.red, red],
+        [LampColor.blue, blue],
+      ]),
+    });
   }
 }
 
@@ -31,7 +42,13 @@ afterEach(() => vi.useRealTimers());
 
 const make = () => {
   engine = new HandBattle();
-  return new ColorBattlePlaySession(services, defaultSettingsForMode(TrainingMode.colorBattle), true, () => undefined, () => engine as unknown as ColorBattleEngine);
+  return new ColorBattlePlaySession(
+    services,
+    defaultSettingsForMode(TrainingMode.colorBattle),
+    true,
+    () => undefined,
+    () => engine as unknown as ColorBattleEngine,
+  );
 };
 
 describe('colour battle', () => {
@@ -40,7 +57,14 @@ describe('colour battle', () => {
     [3, 7, [LampColor.blue, LampColor.red]],
     [4, 4, [LampColor.red, LampColor.blue]],
   ])('ranks red %i and blue %i', (r, b, order) => {
-    expect(battleRanking(new Map([[LampColor.red, r], [LampColor.blue, b]])).map((x) => x.color)).toEqual(order);
+    expect(
+      battleRanking(
+        new Map([
+          [LampColor.red, r],
+          [LampColor.blue, b],
+        ]),
+      ).map((x) => x.color),
+    ).toEqual(order);
   });
 
   it('plays a hit sound per point on demo pods, ends with the end sound and never saves', async () => {

@@ -46,7 +46,10 @@ function ModeRun({ session, state, demo, usesBoard, connected }: { session: Mode
   return (
     <PlayView tint={s ? flashColor(s.flash) : null} onExit={() => session.dispatch({ kind: 'exit' })}>
       {usesBoard && (phase || instruction) && (
-        <div data-testid="mode-prompt" style={{ alignSelf: 'center', marginTop: 16, padding: '10px 28px', borderRadius: 18, background: 'rgba(8, 12, 32, 0.75)', textAlign: 'center' }}>
+        <div
+          data-testid="mode-prompt"
+          style={{ alignSelf: 'center', marginTop: 16, padding: '10px 28px', borderRadius: 18, background: 'rgba(8, 12, 32, 0.75)', textAlign: 'center' }}
+        >
           {phase && <div style={{ color: '#fff', fontWeight: 900, whiteSpace: 'nowrap', fontSize: clamp(shortest * 0.058, 40, 96) }}>{phase}</div>}
           {instruction && <div style={{ color: '#9fd4ff', fontWeight: 700, fontSize: clamp(shortest * 0.022, 16, 30) }}>{instruction}</div>}
         </div>
@@ -63,7 +66,11 @@ function ModeRun({ session, state, demo, usesBoard, connected }: { session: Mode
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} countUp={countUp} label={countUp ? '経過' : '残り'} />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} phase={phase} instruction={instruction} />}
+        {usesBoard ? (
+          <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} />
+        ) : (
+          <PhysicalPlayArea podCount={connected} phase={phase} instruction={instruction} />
+        )}
       </div>
     </PlayView>
   );

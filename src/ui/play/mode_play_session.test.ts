@@ -42,10 +42,17 @@ let closed = 0;
 const make = (mode: TrainingMode, podsConnected = 0) => {
   services.connected = podsConnected;
   engine = new HandEngine(defaultSettingsForMode(mode));
-  const s: ModePlaySession = new ModePlaySession(services, mode, engine.settings, () => engine as unknown as ModeEngine, true, () => {
-    closed++;
-    s.dispose();
-  });
+  const s: ModePlaySession = new ModePlaySession(
+    services,
+    mode,
+    engine.settings,
+    () => engine as unknown as ModeEngine,
+    true,
+    () => {
+      closed++;
+      s.dispose();
+    },
+  );
   return s;
 };
 
@@ -95,9 +102,7 @@ describe('rule-mode play session', () => {
     engine.set({ isRunning: false });
     expect(s.view).toBe('end');
     expect(services.claps).toBe(1);
-    expect(services.saved).toEqual([
-      expect.objectContaining({ podCount: 0, correct: 2, incorrect: 1, timeouts: 1, title: 'ターゲット', reactionTimes: [0.5, 0.7] }),
-    ]);
+    expect(services.saved).toEqual([expect.objectContaining({ podCount: 0, correct: 2, incorrect: 1, timeouts: 1, title: 'ターゲット', reactionTimes: [0.5, 0.7] })]);
     expect(s.endResult()).toMatchObject({ score: 2, correct: 2, avgReactionTime: null });
     await vi.advanceTimersByTimeAsync(700);
     expect(services.spoken).toHaveLength(1);
@@ -129,8 +134,22 @@ describe('rule-mode play session', () => {
     Object.defineProperty(engine, 'deviceAvgTimes', { get: () => new Map([[2, 0.61]]) });
     Object.defineProperty(engine, 'playDuration', { get: () => 40_000 });
     const got: Promise<MeasurementOutcome | null>[] = [];
-    const measurement = new MeasurementContext({ skillCheckId: 202, title: '判断', lowerIsBetter: true, profile: new UserProfile(34, 'male', 176), onDone: (o) => void got.push(o) });
-    const s = new ModePlaySession(services, TrainingMode.findDifference, engine.settings, () => engine as unknown as ModeEngine, true, () => s.dispose(), measurement);
+    const measurement = new MeasurementContext({
+      skillCheckId: 202,
+      title: '判断',
+      lowerIsBetter: true,
+      profile: new UserProfile(34, 'male', 176),
+      onDone: (o) => void got.push(o),
+    });
+    const s = new ModePlaySession(
+      services,
+      TrainingMode.findDifference,
+      engine.settings,
+      () => engine as unknown as ModeEngine,
+      true,
+      () => s.dispose(),
+      measurement,
+    );
     const readyAtEnd: boolean[] = [];
     s.store.subscribe((st, prev) => {
       if (st.finished && !prev.finished) readyAtEnd.push(s.handOver !== null);

@@ -10,7 +10,6 @@ import { PlayExitButton } from '../widgets/physical_play_area';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { PODS_LOST_MESSAGE, type PlaySession } from './play_session';
 
-
 export interface RunViewProps<S> {
   state: S | null;
   /** Taps on the on-screen pods answer. */

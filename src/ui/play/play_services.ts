@@ -59,5 +59,4 @@ export interface PlayServices {
   log(line: string): void;
 }
 
-
 export type SaveArgs = TrainingResultSaveArgs;

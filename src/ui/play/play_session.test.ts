@@ -48,7 +48,10 @@ describe('play session', () => {
     const s = make(false);
     s.open();
     expect(s.view).toBe('prestart');
-    expect(services.announced).toEqual(['反応トレーニングはね、光ったデバイスをすばやくタッチするトレーニングだよ。反応速度をはかるよ。', '準備ができたら、開始ボタンを押してね。']);
+    expect(services.announced).toEqual([
+      '反応トレーニングはね、光ったデバイスをすばやくタッチするトレーニングだよ。反応速度をはかるよ。',
+      '準備ができたら、開始ボタンを押してね。',
+    ]);
     expect(services.voiceCalls).toEqual(['silence:true', 'fast:true']);
     s.dispose();
     expect(services.voiceCalls).toEqual(['silence:true', 'fast:true', 'silence:false', 'fast:false']);

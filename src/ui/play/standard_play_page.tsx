@@ -39,11 +39,7 @@ function StandardRun({ session, state, demo, usesBoard, connected }: { session: 
         <Metric label="反応" value={s?.lastResponseTime != null ? `${s.lastResponseTime.toFixed(2)}s` : '-'} color="#00e070" />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? (
-          <BoardArea lit={lit} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} />
-        ) : (
-          <PhysicalPlayArea podCount={connected} />
-        )}
+        {usesBoard ? <BoardArea lit={lit} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} />}
       </div>
     </PlayView>
   );

@@ -22,7 +22,14 @@ function mount(fake: FakeHome) {
     name: 'settings',
     kind: 'sheet',
     render: () => (
-      <SettingsSheet services={fake.services} nav={nav} close={() => events.push('close')} onPodDialog={() => events.push('pods')} onConversation={() => events.push('talk')} onLogout={() => events.push('logout')} />
+      <SettingsSheet
+        services={fake.services}
+        nav={nav}
+        close={() => events.push('close')}
+        onPodDialog={() => events.push('pods')}
+        onConversation={() => events.push('talk')}
+        onLogout={() => events.push('logout')}
+      />
     ),
   });
   render(<NavigatorView navigator={nav} />);

@@ -71,7 +71,23 @@ function Texts({ title, subtitle, red = false }: { title: string; subtitle?: str
   );
 }
 
-function Tile({ icon, title, subtitle, onTap, testId, red = false, chevron = true }: { icon: ReactNode; title: string; subtitle: string; onTap: () => void; testId: string; red?: boolean; chevron?: boolean }) {
+function Tile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  testId,
+  red = false,
+  chevron = true,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testId: string;
+  red?: boolean;
+  chevron?: boolean;
+}) {
   return (
     <button type="button" data-testid={testId} data-row={title} onClick={onTap} style={{ ...rowStyle, width: '100%', border: 0, cursor: 'pointer', font: 'inherit' }}>
       {icon}
@@ -89,14 +105,38 @@ function Switch({ on, onChange, testId }: { on: boolean; onChange: (v: boolean) 
       aria-checked={on}
       data-testid={testId}
       onClick={() => onChange(!on)}
-      style={{ width: 48, height: 28, borderRadius: 14, border: 0, padding: 3, cursor: 'pointer', background: on ? '#4f7cff' : 'rgba(142, 163, 199, 0.35)', display: 'flex', justifyContent: on ? 'flex-end' : 'flex-start' }}
+      style={{
+        width: 48,
+        height: 28,
+        borderRadius: 14,
+        border: 0,
+        padding: 3,
+        cursor: 'pointer',
+        background: on ? '#4f7cff' : 'rgba(142, 163, 199, 0.35)',
+        display: 'flex',
+        justifyContent: on ? 'flex-end' : 'flex-start',
+      }}
     >
       <span style={{ width: 22, height: 22, borderRadius: '50%', background: '#fff' }} />
     </button>
   );
 }
 
-function SwitchTile({ icon, title, subtitle = null, on, onChange, testId }: { icon: ReactNode; title: string; subtitle?: string | null; on: boolean; onChange: (v: boolean) => void; testId: string }) {
+function SwitchTile({
+  icon,
+  title,
+  subtitle = null,
+  on,
+  onChange,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string | null;
+  on: boolean;
+  onChange: (v: boolean) => void;
+  testId: string;
+}) {
   return (
     <div data-row={title} style={rowStyle}>
       {icon}
@@ -122,14 +162,28 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
     name: 'exitConfirm',
     kind: 'dialog',
     render: () => (
-      <div role="dialog" data-testid="exit-confirm" style={{ width: 'min(420px, calc(100vw - 48px))', padding: 22, borderRadius: 18, background: '#0b1e3d', color: '#e6efff', fontFamily: Qv.fontStack }}>
+      <div
+        role="dialog"
+        data-testid="exit-confirm"
+        style={{ width: 'min(420px, calc(100vw - 48px))', padding: 22, borderRadius: 18, background: '#0b1e3d', color: '#e6efff', fontFamily: Qv.fontStack }}
+      >
         <div style={{ fontWeight: 800, fontSize: 18 }}>アプリを終了しますか？</div>
         <div style={{ margin: '12px 0 18px', color: '#a9bfe6' }}>BRIVOLA ZOZAZ を終了します。</div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12 }}>
-          <button type="button" data-testid="exit-cancel" onClick={() => nav.remove(id, false)} style={{ background: 'transparent', border: 0, color: '#a9bfe6', fontWeight: 700, cursor: 'pointer', padding: '8px 12px' }}>
+          <button
+            type="button"
+            data-testid="exit-cancel"
+            onClick={() => nav.remove(id, false)}
+            style={{ background: 'transparent', border: 0, color: '#a9bfe6', fontWeight: 700, cursor: 'pointer', padding: '8px 12px' }}
+          >
             キャンセル
           </button>
-          <button type="button" data-testid="exit-ok" onClick={() => nav.remove(id, true)} style={{ background: '#dc2626', border: 0, color: '#fff', fontWeight: 700, cursor: 'pointer', padding: '8px 18px', borderRadius: 10 }}>
+          <button
+            type="button"
+            data-testid="exit-ok"
+            onClick={() => nav.remove(id, true)}
+            style={{ background: '#dc2626', border: 0, color: '#fff', fontWeight: 700, cursor: 'pointer', padding: '8px 18px', borderRadius: 10 }}
+          >
             終了
           </button>
         </div>
@@ -148,11 +202,15 @@ function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigato
   const enrolled = useWatch(tools.gate.enrolled);
   const openEnrolment = () => {
     let id = 0;
-    id = nav.push({ name: 'speakerEnroll', kind: 'page', render: () => (
+    id = nav.push({
+      name: 'speakerEnroll',
+      kind: 'page',
+      render: () => (
         <Suspense fallback={null}>
           <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} />
         </Suspense>
-      ) }).id;
+      ),
+    }).id;
   };
   return (
     <>
@@ -181,7 +239,6 @@ function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigato
   );
 }
 
-
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
   const settings = useWatch(services.settings.current);
   const session = useWatch(services.auth.session);
@@ -200,13 +257,19 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
     <div
       ref={sheetRef}
       data-testid="settings-sheet"
-      style={{ width: 'min(720px, 100vw)', height: `${share * 100}vh`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', borderRadius: '20px 20px 0 0', background: '#0a1830', color: '#e6efff', fontFamily: Qv.fontStack }}
+      style={{
+        width: 'min(720px, 100vw)',
+        height: `${share * 100}vh`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '20px 20px 0 0',
+        background: '#0a1830',
+        color: '#e6efff',
+        fontFamily: Qv.fontStack,
+      }}
     >
-      <div
-        data-part="handle"
-        style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }}
-        {...handleProps}
-      >
+      <div data-part="handle" style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }} {...handleProps}>
         <div style={{ width: 44, height: 5, borderRadius: 3, background: 'rgba(230, 239, 255, 0.35)', margin: '0 auto' }} />
       </div>
       <div style={{ fontWeight: 800, fontSize: 20, padding: '4px 20px 0' }}>設定</div>
@@ -249,12 +312,30 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           on={!settings.introDisabled}
           onChange={(v) => services.settings.setIntroDisabled(!v)}
         />
-        <Tile testId="row-help" icon={<RowIcon d={I.help} />} title="ヘルプ・操作ガイド" subtitle="使い方を MIBO が音声で案内（番号をタップ／声で選べます）" onTap={then(() => HelpBus.instance.open())} />
+        <Tile
+          testId="row-help"
+          icon={<RowIcon d={I.help} />}
+          title="ヘルプ・操作ガイド"
+          subtitle="使い方を MIBO が音声で案内（番号をタップ／声で選べます）"
+          onTap={then(() => HelpBus.instance.open())}
+        />
         {isOperator ? (
-          <Tile testId="row-studio" icon={<RowIcon d={I.studio} />} title="MIBO 調光シミュレータ" subtitle="ライティング・背景・ポーズ・母音・うなずきを調整（管理者）" onTap={then(() => miboStudioOpen.set(true))} />
+          <Tile
+            testId="row-studio"
+            icon={<RowIcon d={I.studio} />}
+            title="MIBO 調光シミュレータ"
+            subtitle="ライティング・背景・ポーズ・母音・うなずきを調整（管理者）"
+            onTap={then(() => miboStudioOpen.set(true))}
+          />
         ) : null}
         {isOperator ? (
-          <Tile testId="row-ble-diag" icon={<RowIcon d={I.pulse} />} title="Bluetooth接続診断" subtitle="接続安定性を実測し不安定の原因(電波/端末性能)を切り分け（管理者）" onTap={then(() => openBleDiagnostics(nav))} />
+          <Tile
+            testId="row-ble-diag"
+            icon={<RowIcon d={I.pulse} />}
+            title="Bluetooth接続診断"
+            subtitle="接続安定性を実測し不安定の原因(電波/端末性能)を切り分け（管理者）"
+            onTap={then(() => openBleDiagnostics(nav))}
+          />
         ) : null}
         <Section title="接続・会話" />
         <SwitchTile
@@ -281,7 +362,13 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           on={directivity}
           onChange={(v) => NoiseGuard.instance.micDirectivity.set(v)}
         />
-        <Tile testId="row-venue" icon={<RowIcon d={I.download} />} title="展示会の準備（オフライン対応）" subtitle="電波の良い場所で素材を保存 → 会場でオフライン運用" onTap={() => openVenuePrep(nav)} />
+        <Tile
+          testId="row-venue"
+          icon={<RowIcon d={I.download} />}
+          title="展示会の準備（オフライン対応）"
+          subtitle="電波の良い場所で素材を保存 → 会場でオフライン運用"
+          onTap={() => openVenuePrep(nav)}
+        />
         {services.voiceTools ? <VoiceToolRows tools={services.voiceTools} nav={nav} close={close} /> : null}
         <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={then(onPodDialog)} />
         <Tile
@@ -303,7 +390,13 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
         ) : null}
         <Tile testId="row-conversation" icon={<RowIcon d={I.chat} />} title="MIBO と会話" subtitle="会話を開始 / 終了（ハンズフリー）" onTap={then(onConversation)} />
         <Section title="ミニアプリ" />
-        <Tile testId="row-miniapps" icon={<RowIcon d={I.grid} />} title="ミニアプリ" subtitle="ナンバーズ など、すきまに遊べるミニゲーム" onTap={then(() => nav.push(miniAppMenuRoute()))} />
+        <Tile
+          testId="row-miniapps"
+          icon={<RowIcon d={I.grid} />}
+          title="ミニアプリ"
+          subtitle="ナンバーズ など、すきまに遊べるミニゲーム"
+          onTap={then(() => nav.push(miniAppMenuRoute()))}
+        />
         {session ? (
           <>
             <Section title="アカウント" />
@@ -323,7 +416,19 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
             type="button"
             data-testid="site-link"
             onClick={() => void services.openUrl(services.webSiteUrl).catch(logError)}
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 6, background: 'transparent', border: 0, padding: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit', fontSize: 13 }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 6,
+              background: 'transparent',
+              border: 0,
+              padding: 0,
+              color: '#7ccfff',
+              textDecoration: 'underline',
+              cursor: 'pointer',
+              font: 'inherit',
+              fontSize: 13,
+            }}
           >
             <RowIcon d={I.open} />
             {services.webSiteUrl}

@@ -113,6 +113,14 @@ export function useSheetDrag(close: () => void) {
     sheetRef: sheet,
     handleProps: { onPointerDown: down(true), onPointerMove: move, onPointerUp: up, onPointerCancel: up },
     // The list scrolls by the same finger, so the browser must not take the touch for its own scrolling.
-    listProps: { ref: list, onPointerDown: down(false), onPointerMove: move, onPointerUp: up, onPointerCancel: up, onClickCapture: clickCapture, style: { touchAction: 'none' as const } },
+    listProps: {
+      ref: list,
+      onPointerDown: down(false),
+      onPointerMove: move,
+      onPointerUp: up,
+      onPointerCancel: up,
+      onClickCapture: clickCapture,
+      style: { touchAction: 'none' as const },
+    },
   };
 }

@@ -80,7 +80,21 @@ function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
         textAlign: 'left',
       }}
     >
-      <span style={{ width: 32, height: 32, borderRadius: '50%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, background: row.registered ? GREEN : 'rgba(124, 207, 255, 0.25)', color: row.registered ? '#062010' : '#e6efff' }}>{row.number}</span>
+      <span
+        style={{
+          width: 32,
+          height: 32,
+          borderRadius: '50%',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontWeight: 800,
+          background: row.registered ? GREEN : 'rgba(124, 207, 255, 0.25)',
+          color: row.registered ? '#062010' : '#e6efff',
+        }}
+      >
+        {row.number}
+      </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontWeight: 700 }}>{`BRIVOLA ライト ${row.number}`}</span>
         <span data-part="id" style={{ display: 'block', fontSize: 12, color: '#8ea3c7', fontFamily: 'monospace' }}>
@@ -108,7 +122,20 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
     void ble.startScan().catch(logError);
   };
   return (
-    <div data-testid="registered-devices-sheet" style={{ width: 'min(720px, 100vw)', height: `${share * 100}vh`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', borderRadius: '20px 20px 0 0', background: '#0a1830', color: '#e6efff', fontFamily: Qv.fontStack }}>
+    <div
+      data-testid="registered-devices-sheet"
+      style={{
+        width: 'min(720px, 100vw)',
+        height: `${share * 100}vh`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '20px 20px 0 0',
+        background: '#0a1830',
+        color: '#e6efff',
+        fontFamily: Qv.fontStack,
+      }}
+    >
       <div
         data-part="handle"
         style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }}
@@ -132,11 +159,27 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 20px 0' }}>
         <div style={{ fontWeight: 800, fontSize: 20, flex: 1 }}>BRIVOLA ライト登録</div>
-        <button type="button" data-testid="registration-rescan" disabled={isScanning} onClick={rescan} style={{ background: 'transparent', border: '1px solid rgba(124, 207, 255, 0.4)', borderRadius: 10, color: '#e6efff', padding: '6px 12px', cursor: isScanning ? 'default' : 'pointer', font: 'inherit' }}>
+        <button
+          type="button"
+          data-testid="registration-rescan"
+          disabled={isScanning}
+          onClick={rescan}
+          style={{
+            background: 'transparent',
+            border: '1px solid rgba(124, 207, 255, 0.4)',
+            borderRadius: 10,
+            color: '#e6efff',
+            padding: '6px 12px',
+            cursor: isScanning ? 'default' : 'pointer',
+            font: 'inherit',
+          }}
+        >
           <ToolIcon d={isScanning ? TOOL_ICONS.search : TOOL_ICONS.refresh} size={16} /> {isScanning ? 'スキャン中…' : '再スキャン'}
         </button>
       </div>
-      <div style={{ fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>よく使うデバイスを保存しておくと、設定の「登録済みライトのみ接続」でその個体だけにスキャン・接続できます。</div>
+      <div style={{ fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>
+        よく使うデバイスを保存しておくと、設定の「登録済みライトのみ接続」でその個体だけにスキャン・接続できます。
+      </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
         {rows.present.length === 0 ? (
           <div data-testid="registration-empty" style={{ textAlign: 'center', color: '#a9bfe6', padding: 20 }}>

@@ -9,7 +9,20 @@ const GREEN = '#4ADE80';
 const AMBER = '#FBBF24';
 
 function Spinner({ size = 18 }: { size?: number }) {
-  return <span aria-hidden="true" style={{ display: 'inline-block', width: size, height: size, borderRadius: '50%', border: '3px solid rgba(124,207,255,0.3)', borderTopColor: '#7ccfff', animation: 'qv-spin 0.9s linear infinite' }} />;
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: '3px solid rgba(124,207,255,0.3)',
+        borderTopColor: '#7ccfff',
+        animation: 'qv-spin 0.9s linear infinite',
+      }}
+    />
+  );
 }
 
 function Mark({ step }: { step: PrepStep }) {
@@ -21,7 +34,20 @@ function Mark({ step }: { step: PrepStep }) {
 
 function StepTile({ testId, icon, title, detail, step, children }: { testId: string; icon: string; title: string; detail: string; step: PrepStep; children?: ReactNode }) {
   return (
-    <div data-testid={testId} data-step={step} style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, borderRadius: 14, marginBottom: 10, background: 'rgba(18, 39, 66, 0.72)', border: '1px solid rgba(124, 207, 255, 0.18)' }}>
+    <div
+      data-testid={testId}
+      data-step={step}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: 14,
+        borderRadius: 14,
+        marginBottom: 10,
+        background: 'rgba(18, 39, 66, 0.72)',
+        border: '1px solid rgba(124, 207, 255, 0.18)',
+      }}
+    >
       <ToolIcon d={icon} size={26} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 700 }}>{title}</div>
@@ -47,19 +73,35 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
   const s = useStore(ctl.store);
   const ready = venueReady(s);
   return (
-    <div data-testid="venue-prep-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#07142a', color: '#e6efff', fontFamily: Qv.fontStack }}>
+    <div
+      data-testid="venue-prep-page"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#07142a', color: '#e6efff', fontFamily: Qv.fontStack }}
+    >
       <style>{'@keyframes qv-spin{to{transform:rotate(360deg)}}'}</style>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 16px', borderBottom: '1px solid rgba(124, 207, 255, 0.15)' }}>
-        <button type="button" data-testid="page-back" onClick={onBack} aria-label="戻る" style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 24, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="page-back"
+          onClick={onBack}
+          aria-label="戻る"
+          style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 24, cursor: 'pointer' }}
+        >
           ‹
         </button>
         <div style={{ fontWeight: 800, fontSize: 18 }}>展示会の準備（オフライン対応）</div>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, maxWidth: 760, width: '100%', boxSizing: 'border-box', margin: '0 auto' }}>
         <div style={{ fontSize: 14, lineHeight: 1.6, marginBottom: 14 }}>
-          会場は回線が弱いことがあります。電波の良い場所で「準備を開始」を押し、下の項目が全部そろってから会場へ向かってください。準備が済めば、オフラインでも音声コマンド操作・MIBO の声・盤面が動きます。
+          会場は回線が弱いことがあります。電波の良い場所で「準備を開始」を押し、下の項目が全部そろってから会場へ向かってください。準備が済めば、オフラインでも音声コマンド操作・MIBO
+          の声・盤面が動きます。
         </div>
-        <StepTile testId="venue-network" icon={TOOL_ICONS.wifi} title="接続確認" detail={s.network === 'warn' ? 'オフラインです（準備には電波が必要）' : 'インターネットに到達できるか'} step={s.network} />
+        <StepTile
+          testId="venue-network"
+          icon={TOOL_ICONS.wifi}
+          title="接続確認"
+          detail={s.network === 'warn' ? 'オフラインです（準備には電波が必要）' : 'インターネットに到達できるか'}
+          step={s.network}
+        />
         <StepTile testId="venue-commands" icon={TOOL_ICONS.mic} title="音声コマンド認識（端末内）" detail="「開始 / 反応 / レベル / 中止」などを端末だけで認識" step={s.commands} />
         <StepTile testId="venue-voice" icon={TOOL_ICONS.speaking} title="MIBO の声（全データ）" detail={voiceDetail(s)} step={s.voice}>
           {s.voice === 'running' && s.voiceTotal > 0 ? (
@@ -88,7 +130,22 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
           data-testid="venue-start"
           disabled={s.running}
           onClick={() => void ctl.run().catch(logError)}
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, width: '100%', padding: '12px 16px', borderRadius: 12, border: 0, background: s.running ? 'rgba(79,124,255,0.35)' : '#4F7CFF', color: '#fff', fontWeight: 700, fontSize: 15, cursor: s.running ? 'default' : 'pointer', font: 'inherit' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            width: '100%',
+            padding: '12px 16px',
+            borderRadius: 12,
+            border: 0,
+            background: s.running ? 'rgba(79,124,255,0.35)' : '#4F7CFF',
+            color: '#fff',
+            fontWeight: 700,
+            fontSize: 15,
+            cursor: s.running ? 'default' : 'pointer',
+            font: 'inherit',
+          }}
         >
           {s.running ? <Spinner size={14} /> : <ToolIcon d={TOOL_ICONS.download} color="#fff" size={18} />}
           {s.running ? '準備中…' : '準備を開始'}

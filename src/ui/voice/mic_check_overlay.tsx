@@ -40,13 +40,21 @@ function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
   const verdict = micVerdict(s.level, s.snr);
   const advice = MIC_ADVICE[verdict];
   return (
-    <div data-testid="mic-check" style={{ position: 'absolute', inset: 0, zIndex: 40, background: 'rgba(6, 12, 26, 0.96)', color: '#e6efff', display: 'flex', flexDirection: 'column', padding: 18, gap: 12 }}>
+    <div
+      data-testid="mic-check"
+      style={{ position: 'absolute', inset: 0, zIndex: 40, background: 'rgba(6, 12, 26, 0.96)', color: '#e6efff', display: 'flex', flexDirection: 'column', padding: 18, gap: 12 }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <span aria-hidden="true" style={{ fontSize: 22 }}>
           🎧
         </span>
         <div style={{ flex: 1, fontWeight: 800, fontSize: 18 }}>マイク・声の通りチェック</div>
-        <button type="button" data-testid="mic-check-close" onClick={onClose} style={{ background: 'transparent', border: 0, color: '#7ccfff', fontWeight: 700, fontSize: 15, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="mic-check-close"
+          onClick={onClose}
+          style={{ background: 'transparent', border: 0, color: '#7ccfff', fontWeight: 700, fontSize: 15, cursor: 'pointer' }}
+        >
           ✕ 閉じる
         </button>
       </div>
@@ -58,7 +66,11 @@ function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
       <div style={{ height: 12, borderRadius: 6, background: 'rgba(255,255,255,0.08)', overflow: 'hidden' }}>
         <div data-testid="mic-level" data-level={s.level.toFixed(3)} style={{ height: '100%', width: `${Math.round(s.level * 1000) / 10}%`, background: advice.color }} />
       </div>
-      <div data-testid="mic-advice" data-verdict={verdict} style={{ border: `1px solid ${advice.color}80`, background: `${advice.color}24`, borderRadius: 12, padding: '10px 12px', fontSize: 14 }}>
+      <div
+        data-testid="mic-advice"
+        data-verdict={verdict}
+        style={{ border: `1px solid ${advice.color}80`, background: `${advice.color}24`, borderRadius: 12, padding: '10px 12px', fontSize: 14 }}
+      >
         {verdict === 'quiet' ? '🔇' : verdict === 'noisy' ? '🎚' : '✅'} {advice.text}
       </div>
       <div style={{ fontSize: 12, color: '#8ea3c7' }}>マイクは「正面・近く」を重点的に拾います。特定の人に向けるのではなく、前にいる一番近い声へ自動で集中します。</div>

@@ -37,21 +37,48 @@ function Body({ e, onBack }: { e: SpeakerEnrollment; onBack: () => void }) {
   return (
     <div data-testid="speaker-enroll-page" style={{ position: 'absolute', inset: 0, background: '#07101f', color: '#e6efff', display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 16px', borderBottom: '1px solid rgba(124,207,255,0.15)' }}>
-        <button type="button" data-testid="enroll-back" aria-label="戻る" onClick={onBack} style={{ background: 'transparent', border: 0, color: '#7ccfff', fontSize: 22, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="enroll-back"
+          aria-label="戻る"
+          onClick={onBack}
+          style={{ background: 'transparent', border: 0, color: '#7ccfff', fontSize: 22, cursor: 'pointer' }}
+        >
           ←
         </button>
         <div style={{ fontWeight: 800, fontSize: 18 }}>声紋を登録（本人確認）</div>
       </div>
       <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 16, overflowY: 'auto' }}>
         <div style={{ whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.6, color: '#c9d8f2' }}>
-          {'騒音の中や展示会で「本人のコマンドだけ」を受け付けるため、あなたの声を登録します。マイクに向かって6秒間、ふつうの声で話してください。\n例:「ミーボー、よろしく。反応、判断、記憶、開始、中止。」'}
+          {
+            '騒音の中や展示会で「本人のコマンドだけ」を受け付けるため、あなたの声を登録します。マイクに向かって6秒間、ふつうの声で話してください。\n例:「ミーボー、よろしく。反応、判断、記憶、開始、中止。」'
+          }
         </div>
-        <div data-testid="enroll-status" data-phase={st.phase} style={{ display: 'flex', gap: 10, alignItems: 'center', border: `1px solid ${status.color}80`, background: `${status.color}1f`, borderRadius: 12, padding: '12px 14px', color: status.color, fontWeight: 700 }}>
+        <div
+          data-testid="enroll-status"
+          data-phase={st.phase}
+          style={{
+            display: 'flex',
+            gap: 10,
+            alignItems: 'center',
+            border: `1px solid ${status.color}80`,
+            background: `${status.color}1f`,
+            borderRadius: 12,
+            padding: '12px 14px',
+            color: status.color,
+            fontWeight: 700,
+          }}
+        >
           <span aria-hidden="true">{status.icon}</span>
           <span>{status.text}</span>
         </div>
         {busy ? null : (
-          <button type="button" data-testid="enroll-start" onClick={() => void e.start().catch(logError)} style={{ background: '#2563eb', color: '#fff', border: 0, borderRadius: 12, padding: '14px 16px', fontWeight: 800, fontSize: 16, cursor: 'pointer' }}>
+          <button
+            type="button"
+            data-testid="enroll-start"
+            onClick={() => void e.start().catch(logError)}
+            style={{ background: '#2563eb', color: '#fff', border: 0, borderRadius: 12, padding: '14px 16px', fontWeight: 800, fontSize: 16, cursor: 'pointer' }}
+          >
             🎤 {enrolled ? '声紋を録り直す' : '声紋を登録する'}
           </button>
         )}
@@ -73,7 +100,12 @@ function Body({ e, onBack }: { e: SpeakerEnrollment; onBack: () => void }) {
                 <span style={{ position: 'absolute', top: 3, left: active ? 25 : 3, width: 24, height: 24, borderRadius: 12, background: '#fff' }} />
               </button>
             </div>
-            <button type="button" data-testid="enroll-delete" onClick={() => void e.remove().catch(logError)} style={{ alignSelf: 'flex-start', background: 'transparent', border: 0, color: '#f87171', fontWeight: 700, cursor: 'pointer' }}>
+            <button
+              type="button"
+              data-testid="enroll-delete"
+              onClick={() => void e.remove().catch(logError)}
+              style={{ alignSelf: 'flex-start', background: 'transparent', border: 0, color: '#f87171', fontWeight: 700, cursor: 'pointer' }}
+            >
               🗑 登録した声紋を削除
             </button>
           </>

@@ -30,7 +30,10 @@ export function ScoreSummary({ result, closeLabel, onClose }: { result: Training
   const { value: B, label: L, title: T } = summarySizes(shortest);
   const { tiles, counts } = summaryContent(result);
   return (
-    <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 20 }} data-testid="score-summary">
+    <div
+      style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 20 }}
+      data-testid="score-summary"
+    >
       <div style={{ fontSize: T, fontWeight: 700, color: 'rgba(255,255,255,0.7)', letterSpacing: 4 }}>結果</div>
       <div style={{ height: 0.3 * B }} />
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', columnGap: 0.6 * B, rowGap: 16 }}>
@@ -48,7 +51,17 @@ export function ScoreSummary({ result, closeLabel, onClose }: { result: Training
         </div>
       )}
       <div style={{ height: 24 }} />
-      <div style={{ padding: '14px 20px', borderRadius: 14, border: '1px solid rgba(140, 170, 255, 0.35)', background: 'rgba(6, 12, 30, 0.7)', color: 'rgba(230,239,255,0.85)', textAlign: 'center', whiteSpace: 'pre-line' }}>
+      <div
+        style={{
+          padding: '14px 20px',
+          borderRadius: 14,
+          border: '1px solid rgba(140, 170, 255, 0.35)',
+          background: 'rgba(6, 12, 30, 0.7)',
+          color: 'rgba(230,239,255,0.85)',
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+        }}
+      >
         {'身長・年齢・性別を登録しサーバに接続すると\n偏差値・補正スコア・ランクを表示します'}
       </div>
       <div style={{ height: 28 }} />

@@ -55,11 +55,7 @@ describe('CountdownView', () => {
     v.rerender(<CountdownView value={2} />);
     v.rerender(<CountdownView value={1} />);
     await act(async () => undefined);
-    expect(audio.playedPaths).toEqual([
-      'sounds/system/countdown_ja_3.wav',
-      'sounds/system/countdown_ja_2.wav',
-      'sounds/system/countdown_ja_1.wav',
-    ]);
+    expect(audio.playedPaths).toEqual(['sounds/system/countdown_ja_3.wav', 'sounds/system/countdown_ja_2.wav', 'sounds/system/countdown_ja_1.wav']);
   });
 });
 
