@@ -393,7 +393,7 @@ export abstract class ModeEngine {
       if (this.disposed) return;
       try {
         const r = callback();
-        if (r) void r.catch(logError);
+        if (r instanceof Promise) void r.catch(logError);
       } catch (e) {
         logError(e);
       }
@@ -415,7 +415,7 @@ export abstract class ModeEngine {
       if (step.cancelled || this.disposed) return;
       try {
         const r = callback();
-        if (r) void r.catch(logError);
+        if (r instanceof Promise) void r.catch(logError);
       } catch (e) {
         logError(e);
       }
