@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ToolPageFrame } from './tool_page_frame';
 import { probeAvgRssi, verdictOf, type BleDiagnosticReport, type DeviceProbeResult, type DiagVerdictName } from '../../diagnostics/ble_diagnostic_report';
 import { DiagUploadError, type BleDiagUploadResult } from '../../diagnostics/ble_diag_uploader';
 import { buildDiagCsv, buildDiagJson, diagFileNames } from '../../diagnostics/diag_export';
 import { perfRows, probeRows, summaryRows } from '../../diagnostics/diag_texts';
 import { logError } from '../../util/log';
 import { useWatch } from '../use_watch';
-import { Qv } from '../theme/qv';
 import { RssiSparkline } from './rssi_sparkline';
 import { useSnackBar } from './snack_bar';
 import { TOOL_ICONS, ToolIcon } from './tool_icons';
@@ -193,23 +193,7 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
   const vColor = verdict ? VERDICT_COLORS[verdict.name] : GREEN;
 
   return (
-    <div
-      data-testid="ble-diagnostics-page"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#07142a', color: '#e6efff', fontFamily: Qv.fontStack }}
-    >
-      <style>{'@keyframes qv-spin{to{transform:rotate(360deg)}}'}</style>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 16px', borderBottom: '1px solid rgba(124, 207, 255, 0.15)' }}>
-        <button
-          type="button"
-          data-testid="page-back"
-          onClick={onBack}
-          aria-label="戻る"
-          style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 24, cursor: 'pointer' }}
-        >
-          ‹
-        </button>
-        <div style={{ fontWeight: 800, fontSize: 18 }}>Bluetooth接続診断</div>
-      </div>
+    <ToolPageFrame testId="ble-diagnostics-page" title="Bluetooth接続診断" onBack={onBack}>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, maxWidth: 820, width: '100%', boxSizing: 'border-box', margin: '0 auto' }}>
         <div data-testid="diag-intro" style={glass}>
           <div style={{ fontWeight: 700 }}>接続の安定性を実測し、不安定の原因を切り分けます。</div>
@@ -331,6 +315,6 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
         ) : null}
       </div>
       {snack.node}
-    </div>
+    </ToolPageFrame>
   );
 }

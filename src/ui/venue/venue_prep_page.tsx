@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { ToolPageFrame } from '../diagnostics/tool_page_frame';
 import { useStore } from 'zustand';
 import { VenuePrepController, venueReady, type PrepStep, type VenuePrepDeps, type VenuePrepState } from '../../diagnostics/venue_prep';
 import { logError } from '../../util/log';
-import { Qv } from '../theme/qv';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 const GREEN = '#4ADE80';
@@ -73,23 +73,7 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
   const s = useStore(ctl.store);
   const ready = venueReady(s);
   return (
-    <div
-      data-testid="venue-prep-page"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#07142a', color: '#e6efff', fontFamily: Qv.fontStack }}
-    >
-      <style>{'@keyframes qv-spin{to{transform:rotate(360deg)}}'}</style>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 16px', borderBottom: '1px solid rgba(124, 207, 255, 0.15)' }}>
-        <button
-          type="button"
-          data-testid="page-back"
-          onClick={onBack}
-          aria-label="戻る"
-          style={{ background: 'transparent', border: 0, color: '#e6efff', fontSize: 24, cursor: 'pointer' }}
-        >
-          ‹
-        </button>
-        <div style={{ fontWeight: 800, fontSize: 18 }}>展示会の準備（オフライン対応）</div>
-      </div>
+    <ToolPageFrame testId="venue-prep-page" title="展示会の準備（オフライン対応）" onBack={onBack}>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16, maxWidth: 760, width: '100%', boxSizing: 'border-box', margin: '0 auto' }}>
         <div style={{ fontSize: 14, lineHeight: 1.6, marginBottom: 14 }}>
           会場は回線が弱いことがあります。電波の良い場所で「準備を開始」を押し、下の項目が全部そろってから会場へ向かってください。準備が済めば、オフラインでも音声コマンド操作・MIBO
@@ -151,6 +135,6 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
           {s.running ? '準備中…' : '準備を開始'}
         </button>
       </div>
-    </div>
+    </ToolPageFrame>
   );
 }
