@@ -44,6 +44,8 @@ export interface HomeControllerDeps {
   afterFrame?: (fn: () => void) => () => void;
   readyTimeoutMs?: number;
   menuLoadTimeoutMs?: number;
+  /** The screen's route is the top route; true when absent (no route). */
+  isTopRoute?: () => boolean;
 }
 
 const defaultAfterFrame = (fn: () => void): (() => void) => {
@@ -80,6 +82,7 @@ export class HomeController implements HomeActionTarget {
       random: deps.random ?? mathRandom,
       alive: () => !this.disposed,
       afterFrame: (fn) => this.afterFrame(fn),
+      isTop: () => deps.isTopRoute?.() ?? true,
     };
     this.menu = new HomeMenuController(this.ctx, {
       launch: (mode, settings) => deps.launch(mode, settings),

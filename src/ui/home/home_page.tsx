@@ -14,7 +14,7 @@ import { homeServicesFromScope } from './home_services_scope';
 import { showUserPickerDialog } from './user_picker_dialog';
 import { UnityMiboView } from '../mibo/unity_mibo_view';
 import type { Navigator, RouteSpec } from '../nav/navigator';
-import { useNavigator, useRoute } from '../nav/navigator_view';
+import { useNavigator, useRoute, useRouteIdOrNull } from '../nav/navigator_view';
 import { useContext } from 'react';
 
 // The pod dialog and the settings sheet load when first opened, outside the first chunk.
@@ -50,6 +50,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   const [parts, setParts] = useState<{ ctl: HomeController; ambient: AmbientController } | null>(null);
   const [faceDeps, setFaceDeps] = useState<AuthCamDeps | null>(null);
   const view = useMemo(() => miboView ?? <UnityMiboView />, [miboView]);
+  const routeId = useRouteIdOrNull();
 
   useEffect(() => {
     const c = new HomeController({
@@ -59,6 +60,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
         nav.push(services.playRoute(mode, settings));
       },
       speech,
+      isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
     });
     c.bindUi({
       openPodDialog: () => {
@@ -113,7 +115,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       ambient.dispose();
       c.dispose();
     };
-  }, [services, nav, windowEvents, speech]);
+  }, [services, nav, windowEvents, speech, routeId]);
 
   if (!parts) return <div data-testid="home-page" />;
   const faceGuest = services.faceGuest ?? null;

@@ -22,6 +22,8 @@ export interface HomeContext {
   alive(): boolean;
   /** Runs after the next frame, unless the screen closed by then. */
   afterFrame(fn: () => void): void;
+  /** The home screen's route is the top route (true when it has no route). */
+  isTop(): boolean;
 }
 
 /** A recorded narration of the home screen: the mascot's mouth and the captions follow its player. */

@@ -27,6 +27,11 @@ export function useRoute(): { id: number; name: string; isCurrent: boolean } {
   return { id: ctx.route.id, name: ctx.route.name, isCurrent: top === ctx.route.id };
 }
 
+/** The id of the route this component is rendered in; null outside any route. */
+export function useRouteIdOrNull(): number | null {
+  return useContext(RouteContext)?.route.id ?? null;
+}
+
 /**
  * Whether a page stands over the route this component is in; false outside a
  * route, so a view shown on its own counts as seen.
