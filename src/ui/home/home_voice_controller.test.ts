@@ -6,7 +6,9 @@ import { configureMiboDemo, miboDemoActive, resetMiboDemoForTests, showMiboDemo 
 import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from '../../testing/home_services_fake';
 import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
-import { HomeController, introShownThisLaunch, type HomeUi } from './home_controller';
+import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
+import { HomeController, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS, type HomeUi } from './home_controller';
+import { MENU_LOAD_FAILED_LINE } from './home_menu_controller';
 import { helpNumberFrom, isHelpCommand, isWhatIsMiboQuestion, type HomeDemoSlot } from './home_voice_controller';
 
 let fake: FakeHome;
@@ -19,6 +21,8 @@ let top: boolean;
 let now: number;
 let preparing: number;
 let log: ReturnType<typeof captureLog>;
+let spoken: string[];
+let posted: TrainingMode[];
 
 function make(opts: { session?: ReturnType<typeof fakeSession> | null; intro?: boolean; demo?: HomeDemoSlot | null } = {}): HomeController {
   voice = new FakeVoice();
@@ -33,8 +37,8 @@ function make(opts: { session?: ReturnType<typeof fakeSession> | null; intro?: b
     services: fake.services,
     audio: fake.audio,
     launch: (mode, settings) => fake.launched.push({ mode, settings }),
-    speech: { stop: () => {}, playDynamic: () => {} },
-    showDemo: () => {},
+    speech: { stop: () => {}, playDynamic: (t) => void spoken.push(t) },
+    showDemo: (mode) => void posted.push(mode),
     random: { nextInt: () => 0, nextDouble: () => 0.5 },
     isTopRoute: () => top,
     navBus: { fireStart: () => void nav.push('start'), fireBack: () => void nav.push('back') },
@@ -68,6 +72,8 @@ beforeEach(() => {
   top = true;
   now = 1_000_000;
   preparing = 0;
+  spoken = [];
+  posted = [];
   log = captureLog();
 });
 
@@ -300,6 +306,39 @@ describe('menu intents', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctl.state.view).toBe('root');
     expect(voice.calls).toEqual(['end']);
+  });
+});
+
+describe('a menu asked for by voice that cannot be read', () => {
+  const never = <T>() => new Promise<T>(() => {});
+  const refused = () => Promise.reject(new Error('GET /api/company/5/menu -> 500'));
+  it.each([
+    ['トレーニング', 'refused', refused, 0],
+    ['トレーニング', 'never answered', never, MENU_LOAD_TIMEOUT_MS],
+    ['コマンド', 'refused', refused, 0],
+    ['コマンド', 'never answered', never, MENU_LOAD_TIMEOUT_MS],
+  ])('「%s」 with the menu %s shows the error view with its retry, and the mascot says so', async (text, _, menu, wait) => {
+    talking({ session: fakeSession({ companyId: 5 }) });
+    fake.backend.menu = menu;
+    voice.hear(text);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(ctl.state).toMatchObject({ view: 'companyTraining', companyMenuLoading: false, companyMenu: null, companyMenuError: true });
+    expect(spoken).toEqual([MENU_LOAD_FAILED_LINE]);
+    fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'まと', TrainingMode.target, ['team'])], []);
+    ctl.dispatch({ kind: 'retryMenu' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctl.state.companyMenu?.groups.map((g) => g.title)).toEqual(['チーム']);
+  });
+
+  it('a named training found once the menu loads is posted as before, without changing the view', async () => {
+    talking({ session: fakeSession({ companyId: 5 }) });
+    fake.backend.menu = async () => new CompanyMenu([new CompanyTrainingItem(1, 'こまんど', TrainingMode.command, [])], []);
+    voice.hear('コマンド');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted).toEqual([TrainingMode.command]);
+    expect(ctl.state).toMatchObject({ view: 'root', companyMenuError: false, companyMenuId: 5 });
+    expect(spoken).toEqual([]);
   });
 });
 
