@@ -21,6 +21,7 @@ export class FakeVoice implements HomeVoice {
   readonly micLevel = new Observable(0);
   readonly miboLevel = new Observable(0);
   readonly calls: string[] = [];
+  onTranscript: ((text: string, final: boolean) => void) | null = null;
   startSession(name: string): void {
     this.calls.push(`start:${name}`);
     this.state.set('connecting');
@@ -31,6 +32,16 @@ export class FakeVoice implements HomeVoice {
   }
   interrupt(): void {
     this.calls.push('interrupt');
+  }
+  /** Delivers an utterance as the recognisers would; false when nobody listens. */
+  hear(text: string, final = true): boolean {
+    if (!this.onTranscript) return false;
+    this.onTranscript(text, final);
+    return true;
+  }
+  /** Drives the conversation's state as its controller would. */
+  to(state: VoiceState): void {
+    this.state.set(state);
   }
 }
 

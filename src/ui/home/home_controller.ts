@@ -6,7 +6,7 @@ import type { ZozazIntent } from '../../mibo/zozaz_command';
 import type { AudioOutput } from '../../platform/audio_output';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
-import { debugLog, logError } from '../../util/log';
+import { logError } from '../../util/log';
 import { mathRandom, type RandomSource } from '../../util/random';
 import type { MenuGroup, MenuLeaf } from '../menu/company_menu_model';
 import type { TrainingCategory, TrainingLevel } from '../menu/menu_data';
@@ -15,7 +15,7 @@ import { dispatchHome, intentChoice, numberChoice, type HomeAction, type HomeAct
 import type { HomeView, MenuPosition } from './home_menu';
 import { HomeMenuController, type HomeMenuState, type ShowDemo } from './home_menu_controller';
 import type { HomeContext } from './home_part';
-import { isVoiceActive } from './home_services';
+import { HomeVoiceController, type HomeDemoSlot, type HomeVoiceDeps } from './home_voice_controller';
 import { OpeningController, type OpeningState } from './opening_controller';
 
 export { HELP_DEFAULT_MS } from './help_guide_controller';
@@ -46,6 +46,19 @@ export interface HomeControllerDeps {
   menuLoadTimeoutMs?: number;
   /** The screen's route is the top route; true when absent (no route). */
   isTopRoute?: () => boolean;
+  /** Where spoken start and back go; the app's bus when absent. */
+  navBus?: HomeVoiceDeps['navBus'];
+  /** The posted demo; the app's when absent. */
+  demo?: HomeDemoSlot;
+  now?: () => number;
+}
+
+/** The dialogs and sheets the page shows for the controller. */
+export interface HomeUi {
+  openSettings(): void;
+  openPodDialog(): void;
+  /** The dialog shown while a conversation is being prepared. */
+  openPreparing?(): void;
 }
 
 const defaultAfterFrame = (fn: () => void): (() => void) => {
@@ -62,6 +75,7 @@ export class HomeController implements HomeActionTarget {
   readonly opening: OpeningController;
   readonly help: HelpGuideController;
   readonly menu: HomeMenuController;
+  readonly voice: HomeVoiceController;
 
   private readonly ctx: HomeContext;
   private readonly helpBus: HelpBus;
@@ -69,7 +83,7 @@ export class HomeController implements HomeActionTarget {
   private started = false;
   private readonly frameCancels = new Set<() => void>();
   private readonly afterFrameImpl: (fn: () => void) => () => void;
-  private ui: { openSettings(): void; openPodDialog(): void } | null = null;
+  private ui: HomeUi | null = null;
 
   constructor(private readonly deps: HomeControllerDeps) {
     this.afterFrameImpl = deps.afterFrame ?? defaultAfterFrame;
@@ -100,6 +114,26 @@ export class HomeController implements HomeActionTarget {
       startVoice: () => this.startZozaz(),
     });
     this.help = new HelpGuideController(this.ctx, { audio: deps.audio, opening: this.opening });
+    this.voice = new HomeVoiceController(this.ctx, {
+      help: {
+        isOpen: () => this.help.state.helpOpen,
+        open: () => this.openHelp(),
+        close: () => this.closeHelp(),
+        playChapter: (c) => this.playHelpChapter(c),
+      },
+      opening: {
+        holdsVoice: () => this.opening.holdsVoice,
+        holdVoice: () => this.opening.holdVoice(),
+        isPlaying: () => this.opening.state.introPlaying,
+        replay: () => this.opening.play(true),
+      },
+      view: () => this.menu.state.view,
+      goRoot: () => this.go('root'),
+      onIntent: (i) => this.onZozazIntent(i),
+      navBus: deps.navBus,
+      demo: deps.demo,
+      now: deps.now,
+    });
   }
 
   get state(): HomeState {
@@ -214,38 +248,23 @@ export class HomeController implements HomeActionTarget {
   // ---------------------------------------------------------------- voice seam
 
   get zozazOn(): boolean {
-    const v = this.deps.services.voice;
-    return v !== null && isVoiceActive(v.state.get());
+    return this.voice.zozazOn;
   }
 
   /** Starts the conversation, held back while the opening is pending or playing, refused while help is open. */
   startZozaz(): void {
-    if (this.disposed || this.help.state.helpOpen) return;
-    const voice = this.deps.services.voice;
-    if (!voice) return;
-    if (this.opening.holdsVoice) {
-      this.opening.holdVoice();
-      return;
-    }
-    voice.startSession(this.visitorName());
+    if (!this.disposed) this.voice.startZozaz();
+  }
+
+  /** Ends the conversation if one runs. */
+  stopZozaz(): void {
+    this.voice.stopZozaz();
   }
 
   /** The conversation toggle of the header, the fullscreen bar and the settings sheet. */
   openZozaz(): void {
-    const voice = this.deps.services.voice;
-    if (!voice) {
-      debugLog('[miboflow] no voice conversation in this build');
-      return;
-    }
-    if (isVoiceActive(voice.state.get())) voice.endSession();
-    else this.startZozaz();
-  }
-
-  private visitorName(): string {
-    const user = this.deps.services.selectedUser.get();
-    if (user && user.name) return user.name;
-    const s = this.deps.services.auth.session.get();
-    return s && s.name ? s.name : 'ゲスト';
+    if (this.disposed) return;
+    if (this.voice.openZozaz()) this.ui?.openPreparing?.();
   }
 
   // ---------------------------------------------------------------- window and dialogs
@@ -261,7 +280,7 @@ export class HomeController implements HomeActionTarget {
   }
 
   /** The dialogs and sheets the screen shows; bound by the page. */
-  bindUi(ui: { openSettings(): void; openPodDialog(): void }): void {
+  bindUi(ui: HomeUi): void {
     this.ui = ui;
   }
 
@@ -292,13 +311,15 @@ export class HomeController implements HomeActionTarget {
    * Closing the screen. An opening or chapter still running leaves nothing
    * behind: the bus's opening flag, the mouth, the caption and the mascot's state
    * are reset and both players are stopped and released; a demo it posted is closed
-   * (its light show would run on under the next screen). The conversation stays.
+   * (its light show would run on under the next screen). The conversation ends
+   * with the screen: nothing would route its utterances any more.
    */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     for (const c of [...this.frameCancels]) c();
     this.frameCancels.clear();
+    this.voice.dispose();
     const { wasPlaying } = this.opening.dispose();
     const { wasSounding } = this.help.dispose();
     if (wasPlaying || wasSounding) {

@@ -10,6 +10,8 @@ import { HomePart, type HomeContext } from './home_part';
 
 /** A company menu not loaded by then shows its error with a retry, whatever the transport does. */
 export const MENU_LOAD_TIMEOUT_MS = 20000;
+/** What the mascot says when the menu asked for could not be read. */
+export const MENU_LOAD_FAILED_LINE = 'メニューを読み込めませんでした。再読み込みを押してね。';
 
 /** The menu pane's position and the screen's form. */
 export interface HomeMenuState {
@@ -183,6 +185,11 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
       this.set({ view: 'companyTraining', category: null });
       await this.loadCompanyMenuIntoState(companyId);
       if (!this.ctx.alive()) return;
+      // The prompt to choose would be wrong over the error view.
+      if (this.state.companyMenuError) {
+        this.say(MENU_LOAD_FAILED_LINE);
+        return;
+      }
     }
     if (was !== 'companyTraining') this.say(PROMPTS.companyTraining(this.deps.voiceOn()));
   }
@@ -256,15 +263,18 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
       this.ctx.afterFrame(() => this.launch(found.level));
       return;
     }
-    let menu = this.state.companyMenu;
-    if (!menu || this.state.companyMenuId !== s.companyId) {
-      try {
-        menu = await this.loadCompanyMenu(s.companyId);
-      } catch {
+    let menu = this.state.companyMenuId === s.companyId ? this.state.companyMenu : null;
+    if (!menu) {
+      // Under the same deadline as the menu view; a failure shows that view's error, not nothing.
+      await this.loadCompanyMenuIntoState(s.companyId);
+      if (!this.ctx.alive()) return;
+      if (this.state.companyMenuError) {
+        this.set({ view: 'companyTraining', category: null, companyMenu: null });
+        this.say(MENU_LOAD_FAILED_LINE);
         return;
       }
-      if (!this.ctx.alive()) return;
-      this.set({ companyMenu: menu, companyMenuId: s.companyId });
+      menu = this.state.companyMenuId === s.companyId ? this.state.companyMenu : null;
+      if (!menu) return;
     }
     const leaf = firstLeafOf(menu, mode);
     if (leaf) this.launchLeaf(leaf, namedLeafCrumb(leaf));

@@ -7,6 +7,7 @@ import { useAppScope } from '../app_scope';
 import { useScreenLayers } from '../screen_layers';
 import type { UsersSource } from './company_users_source';
 import { AmbientController } from './ambient_controller';
+import { showConversationPreparing } from './conversation_preparing_dialog';
 import { HomeController } from './home_controller';
 import { HomeLayout } from './home_layout';
 import { HomeServicesContext, type HomeServices } from './home_services';
@@ -74,6 +75,9 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
             </Suspense>
           ),
         });
+      },
+      openPreparing: () => {
+        if (services.voice) showConversationPreparing(nav, { voice: services.voice });
       },
       openSettings: () => {
         let id = 0;

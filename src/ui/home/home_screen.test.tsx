@@ -24,7 +24,8 @@ import { introShownThisLaunch } from './home_controller';
 import { barRects, batteryView, HomeHeader, nextSamples } from './home_header';
 import { footerItems, marqueeLayout, newsIndex } from './home_footer';
 import { homeLayoutShape } from './home_layout';
-import { EMPTY_PODS, fakeHomeServices, fakeSession, type FakeHome } from '../../testing/home_services_fake';
+import { EMPTY_PODS, fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from '../../testing/home_services_fake';
+import { MENU_LOAD_FAILED_LINE } from './home_menu_controller';
 import { showUserPickerDialog } from './user_picker_dialog';
 import { USERS_LOAD_TIMEOUT_MS } from './company_users_source';
 
@@ -233,6 +234,45 @@ describe('company menu that cannot be read', () => {
   });
 });
 
+describe('voice conversation', () => {
+  it('the pill shows the preparing dialog until the conversation listens; a menu asked for then that cannot be read shows its error', async () => {
+    const voice = new FakeVoice();
+    const fake = fakeHomeServices({ voice, session: fakeSession({ companyId: 3 }) });
+    fake.backend.menu = () => Promise.reject(new Error('GET /api/company/3/menu -> 500'));
+    const { nav, speech } = renderHome(fake);
+    await act(async () => fireEvent.click(screen.getByTestId('conversation-pill')));
+    expect(voice.calls).toEqual(['start:テスト教室']);
+    expect(nav.top?.name).toBe('conversationPreparing');
+    expect(screen.getByText('会話する準備中です')).toBeTruthy();
+    // Covered by the dialog, the home screen drops menu requests.
+    await act(async () => void voice.hear('トレーニング'));
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(screen.queryByTestId('menu-error')).toBeNull();
+    act(() => voice.to('listening'));
+    expect(screen.getByText('会話準備できました')).toBeTruthy();
+    await act(async () => void (await nav.maybePop()));
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(voice.calls).toEqual(['start:テスト教室']);
+    // Another wording: the same one within 1.5 s would be taken as an echo.
+    await act(async () => void voice.hear('練習したい'));
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(screen.getByTestId('menu-error').textContent).toContain('メニューを読み込めませんでした');
+    expect(screen.getByTestId('menu-error-retry').textContent).toBe('再読み込み');
+    expect(speech.playDynamic).toHaveBeenLastCalledWith(MENU_LOAD_FAILED_LINE);
+  });
+
+  it('the conversation ends when the home screen goes', async () => {
+    const voice = new FakeVoice();
+    const fake = fakeHomeServices({ voice });
+    const { nav } = renderHome(fake);
+    await act(async () => fireEvent.click(screen.getByTestId('conversation-pill')));
+    act(() => voice.to('listening'));
+    act(() => void nav.reset({ name: 'gate', render: () => <div>gate</div> }));
+    expect(voice.calls).toEqual(['start:テスト教室', 'end']);
+    expect(voice.onTranscript).toBeNull();
+  });
+});
+
 describe('measurement view', () => {
   it('says so when the app has no measurement menu, and goes back to the root', () => {
     const fake = fakeHomeServices();
@@ -394,6 +434,7 @@ describe('header', () => {
       startSession() {},
       endSession() {},
       interrupt() {},
+      onTranscript: null,
     };
     const onConv = vi.fn();
     setViewport(700, 700);

@@ -60,6 +60,8 @@ export interface HomeVoice {
   startSession(visitorName: string): void;
   endSession(): void;
   interrupt(): void;
+  /** Each recognised utterance (final or not); set by whoever routes them. */
+  onTranscript: ((text: string, final: boolean) => void) | null;
 }
 
 /** Everything the home screen uses of the rest of the app; the container builds it. */

@@ -12,6 +12,8 @@ export interface RouteSpec {
   onWillPop?: () => boolean | Promise<boolean>;
   /** Dialogs and sheets: a tap outside closes them (maybe-pop). */
   barrierDismissible?: boolean;
+  /** Dialogs and sheets: the dimming behind them (a CSS colour); half black when absent. */
+  barrierColor?: string;
   /** Called once when the route leaves the stack, however it leaves. */
   onRemoved?: () => void;
 }
@@ -22,6 +24,7 @@ export interface RouteEntry {
   readonly kind: RouteKind;
   readonly render: () => ReactNode;
   readonly barrierDismissible: boolean;
+  readonly barrierColor: string | null;
   /** Set while the route fades in after a replace. */
   readonly fadeInMs: number;
 }
@@ -180,6 +183,7 @@ export class Navigator {
       kind: spec.kind ?? 'page',
       render: spec.render,
       barrierDismissible: spec.barrierDismissible ?? spec.kind !== 'page',
+      barrierColor: spec.barrierColor ?? null,
       fadeInMs,
     };
     return { internal: { entry, onWillPop: spec.onWillPop, onRemoved: spec.onRemoved, resolve }, result };

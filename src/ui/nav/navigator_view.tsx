@@ -92,7 +92,7 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
           display: r.kind === 'page' ? 'block' : 'flex',
           alignItems: r.kind === 'sheet' ? 'flex-end' : 'center',
           justifyContent: 'center',
-          background: r.kind === 'page' ? undefined : 'rgba(0, 0, 0, 0.5)',
+          background: r.kind === 'page' ? undefined : (r.barrierColor ?? 'rgba(0, 0, 0, 0.5)'),
         };
         return [
           ...beneath,
