@@ -39,6 +39,7 @@ window.__faceBench = {
     const sub = await source.subscribe((f: CameraFrame) => {
       if (f.kind === 'rgba') latest = f.image;
     });
+    if (!sub) throw new Error('the camera did not open');
     while (!latest) await new Promise((r) => setTimeout(r, 50));
     const detector = await faceApiDetectorFactory('/', inputSize)();
     await detector.detect({ kind: 'rgba', image: latest }); // warm-up: weights on the device, shaders built

@@ -81,7 +81,7 @@ export interface Platforms {
   onnxRunner: OnnxRunner;
   /** Sine tones of the sound games. */
   tones: ToneOutput;
-  /** The app's one front camera as frames, shared by every user. */
+  /** The app's one camera as frames, shared by every user (the code scanner too). */
   cameraFrames: CameraFrameSource;
   faceDetector: FaceDetectorFactory;
   /** The device's microphones, for the microphone check. */
@@ -124,6 +124,8 @@ export function devicePlatforms(): Platforms {
   const files = new CapacitorFileStore();
   const scripted = simulated ? parseSimulatedPodScript(simulatedPodScript()) : null;
   const central = simulated ? new SimulatedBleCentral(scripted ? { pods: scripted } : {}) : new CapacitorBleCentral();
+  // One camera for the whole app: the face cameras and the code scanner share it.
+  const cameraFrames = lazyWebCameraFrameSource();
   return {
     files,
     secure: defaultSecureStorage(native),
@@ -139,8 +141,8 @@ export function devicePlatforms(): Platforms {
     backButton: deviceBackButton(native),
     createQrScanner: () =>
       native
-        ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner()), true)
-        : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner())),
+        ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner(undefined, undefined, cameraFrames)), true)
+        : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner(cameraFrames))),
     capture: browserElementCapture,
     bleCentral: central,
     diagCentral: central,
@@ -154,7 +156,7 @@ export function devicePlatforms(): Platforms {
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
-    cameraFrames: lazyWebCameraFrameSource(),
+    cameraFrames,
     faceDetector: faceApiDetectorFactory(),
     micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
   };

@@ -89,6 +89,8 @@ export class FaceCameraController {
   private detector: FaceDetector | null = null;
   private busy = false;
   private disposed = false;
+  /** Withdraws a camera request still opening when the controller is disposed. */
+  private readonly leaving = new AbortController();
   private lastProcessed = Number.NEGATIVE_INFINITY;
   private current: FaceState = FACE_STATES.preparing;
   private readonly listeners = new Set<StateListener>();
@@ -140,7 +142,13 @@ export class FaceCameraController {
         return false;
       }
       this.detector = detector;
-      const sub = await this.deps.camera.subscribe((f) => this.onFrame(f));
+      const sub = await this.deps.camera.subscribe((f) => this.onFrame(f), { facing: 'front', signal: this.leaving.signal });
+      if (!sub) {
+        // the camera cannot start, another user holds the other lens, or the controller left
+        if (this.disposed) return false;
+        this.set(FACE_STATES.failed);
+        return false;
+      }
       if (this.disposed) {
         await sub.close().catch(() => undefined);
         return false;
@@ -169,6 +177,7 @@ export class FaceCameraController {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.leaving.abort();
     this.forgetFace();
     const sub = this.subscription;
     this.subscription = null;

@@ -1,4 +1,5 @@
 import type { CodeDetector } from './barcode_decoder';
+import type { CameraFrame, CameraFrameSource, CameraFrameSubscription } from './camera_frames';
 
 /** The camera code scanner behind the login page's scan screen; it reads every barcode format. */
 export type CameraFacing = 'back' | 'front';
@@ -41,24 +42,39 @@ export class CaptureDeduper {
   }
 }
 
+/** A frame as the decoder takes it; a plain record where the environment has no ImageData. */
+export function frameImageData(image: RgbaImage): ImageData {
+  const Ctor = (globalThis as { ImageData?: new (data: Uint8ClampedArray, width: number, height: number) => ImageData }).ImageData;
+  if (typeof Ctor === 'function') return new Ctor(image.data, image.width, image.height);
+  return { data: image.data, width: image.width, height: image.height, colorSpace: 'srgb' } as ImageData;
+}
+
+/** How often a frame is decoded at most. */
+export const DECODE_INTERVAL_MS = 150;
+
 /**
- * getUserMedia into a video element, a frame decoded every 150 ms (never two at once) by the
- * browser's BarcodeDetector or its WebAssembly polyfill.
+ * The app's shared camera frames, a frame decoded every 150 ms at most (never two at once) by
+ * the browser's BarcodeDetector or its WebAssembly polyfill; the preview element shows the
+ * shared stream. It never opens a camera of its own.
  */
 export class WebQrScanner implements QrScanner {
-  private stream: MediaStream | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private sub: CameraFrameSubscription | null = null;
+  private pending: AbortController | null = null;
   private preview: HTMLVideoElement | null = null;
   private facing: CameraFacing = 'back';
   private readonly listeners = new Set<(codes: string[]) => void>();
   private readonly dedupe = new CaptureDeduper();
-  private canvas: HTMLCanvasElement | null = null;
   private disposed = false;
   private run = 0;
   private decoding = false;
+  private lastDecode = Number.NEGATIVE_INFINITY;
   private decoder: ReturnType<typeof loadDetector> | null = null;
 
-  constructor(private readonly load: typeof loadDetector = loadDetector) {}
+  constructor(
+    private readonly frames: CameraFrameSource,
+    private readonly load: typeof loadDetector = loadDetector,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   async start(preview: HTMLVideoElement, facing: CameraFacing): Promise<boolean> {
     // A later start (a quick camera switch) or the page closing makes this one stale.
@@ -68,25 +84,28 @@ export class WebQrScanner implements QrScanner {
     this.facing = facing;
     await this.stop();
     if (!current()) return false;
-    try {
-      const media = globalThis.navigator?.mediaDevices;
-      if (!media?.getUserMedia) return false;
-      const stream = await media.getUserMedia({ audio: false, video: { facingMode: facing === 'back' ? 'environment' : 'user' } });
-      if (!current()) {
-        stream.getTracks().forEach((t) => t.stop());
-        return false;
-      }
-      this.stream = stream;
-      preview.srcObject = stream;
-      preview.muted = true;
-      preview.playsInline = true;
-      await preview.play().catch(() => undefined);
-      if (!current()) return false;
-      this.timer = setInterval(() => this.grab(), 150);
-      return true;
-    } catch {
+    const pending = new AbortController();
+    this.pending = pending;
+    const sub = await this.frames.subscribe((f) => this.onFrame(f, run), { facing, signal: pending.signal }).catch(() => null);
+    if (this.pending === pending) this.pending = null;
+    if (!sub) return false;
+    if (!current()) {
+      await sub.close().catch(() => undefined);
       return false;
     }
+    this.sub = sub;
+    this.lastDecode = Number.NEGATIVE_INFINITY;
+    try {
+      if (sub.preview) {
+        preview.srcObject = sub.preview;
+        preview.muted = true;
+        preview.playsInline = true;
+        await preview.play().catch(() => undefined);
+      }
+    } catch {
+      // no preview: the codes are still read from the frames
+    }
+    return current() && this.sub === sub;
   }
 
   async switchCamera(): Promise<void> {
@@ -95,15 +114,17 @@ export class WebQrScanner implements QrScanner {
   }
 
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
+    // a camera still opening for this scanner is withdrawn too
+    this.pending?.abort();
+    this.pending = null;
+    const sub = this.sub;
+    this.sub = null;
     try {
-      this.stream?.getTracks().forEach((t) => t.stop());
+      if (this.preview) this.preview.srcObject = null;
     } catch {
-      // already stopped
+      // a preview that is already gone
     }
-    this.stream = null;
-    if (this.preview) this.preview.srcObject = null;
+    await sub?.close().catch(() => undefined);
   }
 
   onCapture(listener: (codes: string[]) => void): () => void {
@@ -113,32 +134,25 @@ export class WebQrScanner implements QrScanner {
 
   dispose(): void {
     this.disposed = true;
+    this.run++;
     void this.stop();
     this.listeners.clear();
   }
 
-  private grab(): void {
-    const v = this.preview;
-    if (this.decoding || !v || v.videoWidth === 0 || v.videoHeight === 0) return;
-    const run = this.run;
-    let frame: ImageData;
+  private onFrame(frame: CameraFrame, run: number): void {
+    // the shared source only gives upright colour frames in a browser
+    if (frame.kind !== 'rgba' || this.decoding || this.disposed || run !== this.run || this.sub === null) return;
+    const now = this.now();
+    if (now - this.lastDecode < DECODE_INTERVAL_MS) return;
+    this.lastDecode = now;
+    let image: ImageData;
     try {
-      const scale = Math.min(1, 800 / Math.max(v.videoWidth, v.videoHeight));
-      const w = Math.round(v.videoWidth * scale);
-      const h = Math.round(v.videoHeight * scale);
-      const c = (this.canvas ??= document.createElement('canvas'));
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d', { willReadFrequently: true });
-      if (!g) return;
-      g.drawImage(v, 0, 0, w, h);
-      frame = g.getImageData(0, 0, w, h);
+      image = frameImageData(frame.image);
     } catch {
-      // a frame that cannot be read is skipped
       return;
     }
     this.decoding = true;
-    void this.decodeFrame(frame, run).finally(() => {
+    void this.decodeFrame(image, run).finally(() => {
       this.decoding = false;
     });
   }
@@ -149,7 +163,7 @@ export class WebQrScanner implements QrScanner {
       const { detector, decode } = await this.decoder;
       const codes = await decode(detector, frame);
       // A capture that arrives after a stop, a camera switch or the page closing is dropped.
-      if (this.disposed || run !== this.run || this.timer === null) return;
+      if (this.disposed || run !== this.run || this.sub === null) return;
       if (!this.dedupe.accept(codes)) return;
       for (const l of [...this.listeners]) l(codes);
     } catch {

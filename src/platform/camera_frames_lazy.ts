@@ -5,7 +5,27 @@ import type { CameraFrameSource } from './camera_frames';
 export function lazyWebCameraFrameSource(): CameraFrameSource {
   const real = sharedLoad(async () => new (await import('./camera_frames')).WebCameraFrameSource());
   return {
-    hasCamera: async () => (await real()).hasCamera(),
-    subscribe: async (onFrame) => (await real()).subscribe(onFrame),
+    hasCamera: async () => {
+      try {
+        return await (await real()).hasCamera();
+      } catch {
+        return false;
+      }
+    },
+    subscribe: async (onFrame, options) => {
+      try {
+        return await (await real()).subscribe(onFrame, options);
+      } catch {
+        return null;
+      }
+    },
+    suspend: async () => {
+      try {
+        return await (await real()).suspend();
+      } catch {
+        // a source that cannot load holds no camera
+        return () => undefined;
+      }
+    },
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MlKitQrScanner, SCANNER_ACTIVE_CLASS, type MlKitScanner } from './camera_mlkit';
+import type { CameraFrame } from './camera_frames';
+import { FakeCameraFrameSource } from '../testing/camera_frames_fake';
 
 function fakePlugin(camera = 'granted', afterRequest = camera) {
   const calls: string[] = [];
@@ -92,3 +94,91 @@ describe('MlKitQrScanner', () => {
     expect(f.classes.size).toBe(0);
   });
 });
+
+describe('MlKitQrScanner and the shared camera', () => {
+  /** The app's camera with one face camera user on it; lending and giving back are logged beside the plugin's calls. */
+  async function withFaceUser(calls: string[]) {
+    const camera = new FakeCameraFrameSource();
+    const frames: CameraFrame[] = [];
+    await camera.subscribe((f) => frames.push(f));
+    const shared = {
+      suspend: async () => {
+        calls.push('lend');
+        const giveBack = await camera.suspend();
+        return () => {
+          calls.push('giveBack');
+          giveBack();
+        };
+      },
+    };
+    const frame: CameraFrame = { kind: 'rgba', image: { width: 2, height: 2, data: new Uint8ClampedArray(16) } };
+    return { camera, shared, frames, push: () => camera.push(frame) };
+  }
+
+  it('lends the camera to the plugin while it scans, across a camera switch, and gives it back after the plugin stopped', async () => {
+    const f = fakePlugin();
+    const c = await withFaceUser(f.calls);
+    const s = new MlKitQrScanner(
+      async () => f.plugin,
+      () => f.root,
+      c.shared,
+    );
+    expect(await s.start(video, 'back')).toBe(true);
+    expect(f.calls).toEqual(['lend', 'start:BACK']);
+    c.push();
+    expect(c.frames).toEqual([]);
+    await s.switchCamera();
+    expect(c.camera.lent).toBe(1);
+    await s.stop();
+    expect(f.calls).toEqual(['lend', 'start:BACK', 'stopScan', 'start:FRONT', 'stopScan', 'giveBack']);
+    expect(c.camera.lent).toBe(0);
+    c.push();
+    expect(c.frames).toHaveLength(1);
+    expect(c.camera.users).toBe(1);
+  });
+
+  it.each([
+    ['the permission is refused', () => fakePlugin('denied', 'denied'), false],
+    ['the plugin fails to start', () => failingStart(), false],
+  ])('gives the camera back when %s', async (_l, make, starts) => {
+    const f = make();
+    const c = await withFaceUser(f.calls);
+    const s = new MlKitQrScanner(
+      async () => f.plugin,
+      () => f.root,
+      c.shared,
+    );
+    expect(await s.start(video, 'back')).toBe(starts);
+    expect(c.camera.lent).toBe(0);
+  });
+
+  it('disposed while the camera is being lent, gives it back', async () => {
+    const f = fakePlugin();
+    const c = await withFaceUser(f.calls);
+    let lent: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (lent = r));
+    const s = new MlKitQrScanner(
+      async () => f.plugin,
+      () => f.root,
+      {
+        suspend: async () => {
+          await gate;
+          return c.shared.suspend();
+        },
+      },
+    );
+    const started = s.start(video, 'back');
+    await new Promise((r) => setTimeout(r, 0));
+    s.dispose();
+    lent();
+    expect(await started).toBe(false);
+    expect(c.camera.lent).toBe(0);
+    expect(f.calls.some((x) => x.startsWith('start:'))).toBe(false);
+  });
+});
+
+function failingStart() {
+  const f = fakePlugin();
+  f.plugin.startScan = async () => Promise.reject(new Error('camera busy'));
+  return f;
+}

@@ -1,4 +1,5 @@
 import { CaptureDeduper, type CameraFacing, type QrScanner } from './camera';
+import type { CameraFrameSource } from './camera_frames';
 
 /** The part of `@capacitor-mlkit/barcode-scanning` the scanner uses. */
 export interface MlKitScanner {
@@ -20,7 +21,9 @@ async function loadMlKit(): Promise<MlKitScanner> {
 
 /**
  * The device scanner: ML Kit through `@capacitor-mlkit/barcode-scanning`, every barcode format
- * (no format list given), the camera picture drawn behind the web view.
+ * (no format list given), the camera picture drawn behind the web view. The plugin opens the
+ * camera itself, so the app's shared camera is lent to it while it scans: the face cameras'
+ * stream stops and comes back for them after the scan.
  */
 export class MlKitQrScanner implements QrScanner {
   readonly previewBehindPage = true;
@@ -31,23 +34,29 @@ export class MlKitQrScanner implements QrScanner {
   private readonly dedupe = new CaptureDeduper();
   private disposed = false;
   private run = 0;
+  private giveBack: (() => void) | null = null;
 
   constructor(
     private readonly load: () => Promise<MlKitScanner> = loadMlKit,
     private readonly root: () => { classList: DOMTokenList } | null = () => globalThis.document?.documentElement ?? null,
+    private readonly shared: Pick<CameraFrameSource, 'suspend'> | null = null,
   ) {}
 
   async start(_preview: HTMLVideoElement, facing: CameraFacing): Promise<boolean> {
     const run = ++this.run;
     const current = () => !this.disposed && run === this.run;
     this.facing = facing;
-    await this.stop();
+    // a camera switch keeps the shared camera lent
+    await this.halt(true);
     if (!current()) return false;
     try {
       const scanner = await this.scanner();
       let camera = (await scanner.checkPermissions()).camera;
       if (camera !== 'granted' && current()) camera = (await scanner.requestPermissions()).camera;
-      if (camera !== 'granted' || !current()) return false;
+      if (camera !== 'granted' || !current()) {
+        if (current()) this.giveBackShared();
+        return false;
+      }
       this.listener = scanner.addListener('barcodesScanned', (e) => {
         if (!current()) return;
         const codes = (e?.barcodes ?? []).map((b) => (typeof b?.rawValue === 'string' ? b.rawValue : ''));
@@ -56,6 +65,17 @@ export class MlKitQrScanner implements QrScanner {
       });
       await this.listener;
       if (!current()) return false;
+      if (this.shared && !this.giveBack) {
+        const giveBack = await this.shared.suspend();
+        // one lend per scanner, kept across a camera switch
+        if (this.giveBack) giveBack();
+        else this.giveBack = giveBack;
+        if (!current()) {
+          // a newer start owns the lend now; a dispose gives it back
+          if (this.disposed) await this.stop();
+          return false;
+        }
+      }
       this.root()?.classList.add(SCANNER_ACTIVE_CLASS);
       await scanner.startScan({ lensFacing: facing === 'back' ? 'BACK' : 'FRONT' });
       if (!current()) {
@@ -74,6 +94,10 @@ export class MlKitQrScanner implements QrScanner {
   }
 
   async stop(): Promise<void> {
+    await this.halt(false);
+  }
+
+  private async halt(keepLent: boolean): Promise<void> {
     this.root()?.classList.remove(SCANNER_ACTIVE_CLASS);
     const listener = this.listener;
     this.listener = null;
@@ -82,12 +106,19 @@ export class MlKitQrScanner implements QrScanner {
     } catch {
       // already gone
     }
-    if (!this.plugin) return;
     try {
-      await (await this.plugin).stopScan();
+      if (this.plugin) await (await this.plugin).stopScan();
     } catch {
       // not running
     }
+    // the plugin has let the camera go: the shared one may open again
+    if (!keepLent) this.giveBackShared();
+  }
+
+  private giveBackShared(): void {
+    const giveBack = this.giveBack;
+    this.giveBack = null;
+    giveBack?.();
   }
 
   onCapture(listener: (codes: string[]) => void): () => void {

@@ -1,12 +1,19 @@
-import type { CameraFrame, CameraFrameSource, CameraFrameSubscription } from '../platform/camera_frames';
+import type { CameraFacing } from '../platform/camera';
+import type { CameraFrame, CameraFrameSource, CameraFrameSubscription, CameraSubscribeOptions } from '../platform/camera_frames';
 
-type Sink = (frame: CameraFrame) => void;
+interface Sink {
+  facing: CameraFacing;
+  onFrame: (frame: CameraFrame) => void;
+}
 
-/** A camera for tests: frames are pushed by the test; counts its users like the real one. */
+/** A camera for tests: frames are pushed by the test; counts its users and shares one lens like the real one. */
 export class FakeCameraFrameSource implements CameraFrameSource {
   present = true;
   fail = false;
   opens = 0;
+  /** Lent out to a device scanner now. */
+  lent = 0;
+  preview: MediaStream | null = null;
   private readonly sinks = new Set<Sink>();
 
   get users(): number {
@@ -17,20 +24,35 @@ export class FakeCameraFrameSource implements CameraFrameSource {
     return this.present;
   }
 
-  async subscribe(onFrame: Sink): Promise<CameraFrameSubscription> {
-    if (this.fail) throw new Error('camera failed');
+  async subscribe(onFrame: (frame: CameraFrame) => void, options: CameraSubscribeOptions = {}): Promise<CameraFrameSubscription | null> {
+    const facing = options.facing ?? 'front';
+    if (this.fail || this.lent > 0 || options.signal?.aborted) return null;
+    if ([...this.sinks].some((s) => s.facing !== facing)) return null;
     if (this.sinks.size === 0) this.opens++;
-    this.sinks.add(onFrame);
+    const sink: Sink = { facing, onFrame };
+    this.sinks.add(sink);
     return {
-      lensFacing: 'front',
-      preview: null,
+      lensFacing: facing,
+      preview: this.preview,
       close: async () => {
-        this.sinks.delete(onFrame);
+        this.sinks.delete(sink);
       },
     };
   }
 
+  async suspend(): Promise<() => void> {
+    this.lent++;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.lent--;
+    };
+  }
+
+  /** Frames reach users only while the camera is not lent out. */
   push(frame: CameraFrame): void {
-    for (const s of [...this.sinks]) s(frame);
+    if (this.lent > 0) return;
+    for (const s of [...this.sinks]) s.onFrame(frame);
   }
 }

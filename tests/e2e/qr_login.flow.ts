@@ -34,6 +34,18 @@ export const flows: Flow[] = [
       try {
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ja-JP' });
         const page = await context.newPage();
+        // Every camera stream the page opens, to see it opened one and let it go.
+        await page.addInitScript(() => {
+          const media = navigator.mediaDevices;
+          const open = media.getUserMedia.bind(media);
+          const streams: MediaStream[] = [];
+          (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams = streams;
+          media.getUserMedia = async (c) => {
+            const s = await open(c);
+            streams.push(s);
+            return s;
+          };
+        });
         const requests: string[] = [];
         page.on('request', (r) => requests.push(r.url()));
         const url = open();
@@ -43,6 +55,8 @@ export const flows: Flow[] = [
         await page.waitForSelector('[data-testid="qr-scan-page"]', { timeout: 15_000 });
         await page.waitForSelector('[data-testid="home-page"]', { timeout: 60_000 });
         await leaveOpening(page);
+        const cameras = await page.evaluate(() => (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.map((s) => s.getTracks().map((t) => t.readyState)));
+        expect(JSON.stringify(cameras) === '[["ended"]]', `camera streams after the scan: ${JSON.stringify(cameras)}`);
         const appOrigin = new URL(url).origin;
         const wasm = requests.filter((r) => r.includes('.wasm'));
         // Debian's Chromium has no BarcodeDetector of its own, so the polyfill read the code.

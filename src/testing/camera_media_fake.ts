@@ -1,0 +1,57 @@
+import { vi } from 'vitest';
+import type { RgbaImage } from '../platform/camera';
+
+export interface FakeStream {
+  /** "user" or "environment", as asked. */
+  readonly facingMode: string;
+  readonly stream: MediaStream;
+  stopped: boolean;
+  given: boolean;
+  /** Hands the stream to the page. */
+  give(): void;
+  /** The camera refuses to open. */
+  refuse(): void;
+}
+
+/**
+ * A browser camera for tests: getUserMedia requests that the test answers, video elements that
+ * play at once, and canvases that read back `picture`. Call inside a test; vi.unstubAllGlobals undoes it.
+ */
+export function fakeMedia(picture: RgbaImage = { width: 4, height: 4, data: new Uint8ClampedArray(64) }) {
+  const requests: FakeStream[] = [];
+  const getUserMedia = (c: { video: { facingMode: string } }) =>
+    new Promise<MediaStream>((resolve, reject) => {
+      const s: FakeStream = {
+        facingMode: c.video.facingMode,
+        stream: { getTracks: () => [{ stop: () => void (s.stopped = true) }] } as unknown as MediaStream,
+        stopped: false,
+        given: false,
+        give: () => {
+          s.given = true;
+          resolve(s.stream);
+        },
+        refuse: () => reject(new Error('NotAllowedError')),
+      };
+      requests.push(s);
+    });
+  const media = {
+    getUserMedia,
+    enumerateDevices: async () => [{ kind: 'videoinput' }],
+  };
+  vi.stubGlobal('navigator', { mediaDevices: media });
+  const canvas = {
+    width: 0,
+    height: 0,
+    getContext: () => ({ drawImage: () => undefined, getImageData: () => ({ width: picture.width, height: picture.height, data: picture.data }) }),
+  };
+  const video = () => ({ srcObject: null, muted: false, playsInline: false, play: async () => undefined, videoWidth: picture.width, videoHeight: picture.height });
+  vi.stubGlobal('document', { createElement: (tag: string) => (tag === 'canvas' ? canvas : video()) });
+  /** Streams handed out and not stopped. */
+  const live = () => requests.filter((r) => r.given && !r.stopped);
+  return { requests, live };
+}
+
+/** A preview element whose play the test may hold. */
+export function previewElement(play: () => Promise<void> = async () => undefined): HTMLVideoElement {
+  return { srcObject: null, muted: false, playsInline: false, play, videoWidth: 0, videoHeight: 0 } as unknown as HTMLVideoElement;
+}
