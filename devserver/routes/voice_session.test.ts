@@ -420,6 +420,24 @@ describe('voice-session socket', () => {
     expect(r.status).toBe(500);
   });
 
+  it.each([
+    [{ audio: 'speech', frameBytes: 0 }],
+    [{ audio: 'tone', frameBytes: 3 }],
+    [{ transcript: 'a', gapMs: -1 }],
+    [{ transcript: 'a', audio: 'tone' }],
+    [{ audio: 'music' }],
+    [{}],
+  ])('refuses the step %j', async (step) => {
+    const r = await fetch(`${standIn().url}/__control/voice`, { method: 'POST', body: JSON.stringify({ script: [step] }) });
+    expect(r.status).toBe(500);
+  });
+
+  it('plays frames of a scripted size', async () => {
+    const c = await session([{ audio: 'tone', ms: 100, frameBytes: 960, paceMs: 0 }]);
+    await until(() => c.frames().length === 5);
+    expect(c.frames().map((f) => f.length)).toEqual([960, 960, 960, 960, 960]);
+  });
+
   it('closes the socket from the script', async () => {
     const a = await session([{ transcript: 'またね' }, { gapMs: 100, close: 4001, reason: 'done' }]);
     expect(await a.closed).toEqual({ code: 4001, reason: 'done' });

@@ -190,6 +190,9 @@ function stepsOf(v: unknown): Step[] {
     if (kinds.length !== 1) throw new Error(`a step has exactly one of transcript, audio, json, text, close: ${JSON.stringify(s)}`);
     if (s.audio !== undefined && !['speech', 'tone', 'silence'].includes(String(s.audio))) throw new Error(`unknown audio ${String(s.audio)}`);
     if (s.close !== undefined) closeCode(s.close);
+    for (const k of ['gapMs', 'ms', 'paceMs']) if (s[k] !== undefined && !(typeof s[k] === 'number' && s[k] >= 0)) throw new Error(`${k} is a number from 0`);
+    if (s.frameBytes !== undefined && !(Number.isInteger(s.frameBytes) && Number(s.frameBytes) >= 2 && Number(s.frameBytes) % 2 === 0))
+      throw new Error('frameBytes is an even whole number from 2');
     return s as Step;
   });
 }
