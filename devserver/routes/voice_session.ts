@@ -16,9 +16,9 @@ import { DOWNLINK_FRAME_BYTES, DOWNLINK_RATE, GREETING_FRAGMENTS, greetingPcm } 
  *
  * On the socket: the first text message is the sign-in {"accesstoken", "line_user_id"}, answered
  * {"event":"AUTH_OK"} when the token is the slot's and the id is "anon-" and 32 lowercase hex digits
- * or "anon-fallback"; otherwise {"event":"AUTH_FAILED","message"} and the socket is closed (1008).
- * A valid START_SESSION is answered {"event":"SESSION_INFO", ...} and the session's script plays; an
- * invalid one (or one before sign-in) {"event":"ERROR","message"}. INTERRUPT stops what is playing.
+ * or "anon-fallback"; otherwise (a command sent first too) {"event":"AUTH_FAILED","message"} and the
+ * socket is closed (1008). A valid START_SESSION is answered {"event":"SESSION_INFO", ...} and the
+ * session's script plays; an invalid one {"event":"ERROR","message"}. INTERRUPT stops what is playing.
  * Default script: the greeting's transcript in two fragments 300 ms apart, then its speech
  * (devserver/fixture/voice_session_greeting.pcm, s16le mono 24 kHz) in 1,920-byte frames at real time.
  *
@@ -37,10 +37,12 @@ import { DOWNLINK_FRAME_BYTES, DOWNLINK_RATE, GREETING_FRAGMENTS, greetingPcm } 
  * - /__control/voice/close: {"code"?: 1000-1014 or 3000-4999 (default 1000), "reason"?, "terminate"?: true (no close frame)}.
  * A step is {"gapMs"?} (the wait before it) and one of: {"transcript": text} (a TRANSCRIPT_DELTA);
  * {"audio": "speech" | "tone" | "silence", "ms"?, "paceMs"?, "frameBytes"?} (binary frames, the
- * speech cut to "ms", a frame every "paceMs", default real time); {"json": object} (any message,
+ * speech cut to "ms", tone and silence 1 s unless "ms" says, a frame every "paceMs", default real
+ * time, 0 all at once); {"json": object} (any message,
  * e.g. an unknown event); {"text": raw} (a text frame that need not be JSON); {"close": code, "reason"?}.
  * GET /__control/state?key=voice gives the record (`VoiceRecord`); POST /__control/reset clears it,
- * the queued answers and the script, and closes every open socket (1001).
+ * the queued answers and the script, and closes every open socket (1001). The generic
+ * /__control/fault works on "/lp/start" and "/lp/reset-brivola-slots" too.
  */
 
 export const VOICE_STATE_KEY = 'voice';
