@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /** What a test can make a route do instead of its normal answer. */
 export interface Fault {
@@ -48,6 +49,9 @@ export interface DevResponse {
 
 export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
 
+/** Takes an HTTP upgrade (a WebSocket) and returns true, or returns false to leave it to others. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
+
 interface Route {
   method: string;
   pattern: string;
@@ -75,6 +79,8 @@ export class DevApp {
   /** Test controls that route modules add under "/__control/" (body and query in, JSON out). */
   readonly controls = new Map<string, (body: Record<string, unknown>, query: URLSearchParams) => unknown>();
   private readonly resetHooks: (() => void)[] = [];
+  private readonly upgradeHandlers: UpgradeHandler[] = [];
+  private readonly closeHooks: (() => void)[] = [];
 
   get(pattern: string, handler: Handler): void {
     this.add('GET', pattern, handler);
@@ -100,6 +106,21 @@ export class DevApp {
     this.faults.clear();
     this.posted.length = 0;
     for (const h of this.resetHooks) h();
+  }
+  /** A route module that accepts WebSocket upgrades. */
+  onUpgrade(handler: UpgradeHandler): void {
+    this.upgradeHandlers.push(handler);
+  }
+  /** Offers an upgrade to the modules; false when none took it. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    return this.upgradeHandlers.some((h) => h(req, socket, head));
+  }
+  /** Called when the server stops, so a module can end what the HTTP server does not track. */
+  onClose(hook: () => void): void {
+    this.closeHooks.push(hook);
+  }
+  close(): void {
+    for (const h of this.closeHooks) h();
   }
 
   match(method: string, path: string): { route: Route; params: Record<string, string> } | null {

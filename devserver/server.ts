@@ -94,6 +94,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       })().catch((e) => send(res, { status: 500, json: { error: String(e) } }));
     });
   });
+  server.on('upgrade', (req, socket, head: Buffer) => {
+    if (app.handleUpgrade(req, socket, head)) return;
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((r) => server.listen(opts.port ?? 0, host, r));
   const addr = server.address();
@@ -104,6 +108,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     app,
     close: () =>
       new Promise<void>((r) => {
+        app.close();
         server.closeAllConnections();
         server.close(() => r());
       }),
