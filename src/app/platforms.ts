@@ -29,6 +29,8 @@ import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
 import { startFrameTicker } from '../platform/frame_ticker';
 import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { recordingScene } from '../platform/mibo_scene_recorder';
+import type { MiboScene } from '../platform/mibo_scene';
 import { windowViewport } from '../platform/viewport';
 import { browserWindowEvents } from '../platform/window_events';
 import type { ScreenLayers } from '../ui/screen_layers';
@@ -100,7 +102,24 @@ function nativeShell(): boolean {
 
 /** The browser's frames and window, and the app's one 3D scene. */
 export function deviceScreenLayers(): ScreenLayers {
-  return { frames: startFrameTicker, viewport: windowViewport, windowEvents: browserWindowEvents, miboScene: sharedMiboScene };
+  return { frames: startFrameTicker, viewport: windowViewport, windowEvents: browserWindowEvents, miboScene: sceneLogged() ? recordedMiboScene : sharedMiboScene };
+}
+
+// ?scenelog keeps what the app tells the scene in window.__sceneSent (the browser flows read the mouth from it).
+let recorded: MiboScene | null = null;
+function recordedMiboScene(): MiboScene {
+  if (recorded) return recorded;
+  const sink: string[] = [];
+  (globalThis as { __sceneSent?: string[] }).__sceneSent = sink;
+  return (recorded = recordingScene(sharedMiboScene(), sink));
+}
+
+function sceneLogged(): boolean {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '').has('scenelog');
+  } catch {
+    return false;
+  }
 }
 
 function simulatedPodScript(): string | null {
