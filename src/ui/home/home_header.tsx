@@ -173,6 +173,7 @@ export function ConversationPill({ state, onTap }: { state: VoiceState; onTap: (
       type="button"
       data-testid="conversation-pill"
       data-active={active || undefined}
+      data-state={state}
       onClick={onTap}
       style={{
         display: 'inline-flex',
