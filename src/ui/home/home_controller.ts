@@ -15,7 +15,8 @@ import { dispatchHome, intentChoice, numberChoice, type HomeAction, type HomeAct
 import type { HomeView, MenuPosition } from './home_menu';
 import { HomeMenuController, type HomeMenuState, type ShowDemo } from './home_menu_controller';
 import type { HomeContext } from './home_part';
-import { isVoiceActive } from './home_services';
+import { isVoiceActive, type HomeIdleServices } from './home_services';
+import { IdleController } from './idle_controller';
 import { OpeningController, type OpeningState } from './opening_controller';
 
 export { HELP_DEFAULT_MS } from './help_guide_controller';
@@ -46,6 +47,11 @@ export interface HomeControllerDeps {
   menuLoadTimeoutMs?: number;
   /** The screen's route is the top route; true when absent (no route). */
   isTopRoute?: () => boolean;
+  /** Small talk, the hourly refresh and the presence camera. */
+  idle?: HomeIdleServices | null;
+  /** The hourly refresh replaced the area or weather. */
+  envChanged?: () => void;
+  now?: () => Date;
 }
 
 const defaultAfterFrame = (fn: () => void): (() => void) => {
@@ -62,6 +68,7 @@ export class HomeController implements HomeActionTarget {
   readonly opening: OpeningController;
   readonly help: HelpGuideController;
   readonly menu: HomeMenuController;
+  readonly idle: IdleController;
 
   private readonly ctx: HomeContext;
   private readonly helpBus: HelpBus;
@@ -100,6 +107,14 @@ export class HomeController implements HomeActionTarget {
       startVoice: () => this.startZozaz(),
     });
     this.help = new HelpGuideController(this.ctx, { audio: deps.audio, opening: this.opening });
+    this.idle = new IdleController(this.ctx, {
+      services: deps.idle ?? null,
+      voice: { start: () => this.startZozaz(), stop: () => this.stopZozaz(), active: () => this.zozazOn },
+      introPlaying: () => this.opening.state.introPlaying,
+      helpOpen: () => this.help.state.helpOpen,
+      envChanged: () => deps.envChanged?.(),
+      now: deps.now,
+    });
   }
 
   get state(): HomeState {
@@ -127,6 +142,7 @@ export class HomeController implements HomeActionTarget {
     this.opening.start();
     this.ctx.captions.suppressed.set(false);
     this.help.start(this.helpBus);
+    this.idle.start();
   }
 
   // ---------------------------------------------------------------- actions
@@ -230,6 +246,11 @@ export class HomeController implements HomeActionTarget {
     voice.startSession(this.visitorName());
   }
 
+  /** Ends the conversation when it is active. */
+  stopZozaz(): void {
+    if (this.zozazOn) this.deps.services.voice?.endSession();
+  }
+
   /** The conversation toggle of the header, the fullscreen bar and the settings sheet. */
   openZozaz(): void {
     const voice = this.deps.services.voice;
@@ -299,6 +320,7 @@ export class HomeController implements HomeActionTarget {
     this.disposed = true;
     for (const c of [...this.frameCancels]) c();
     this.frameCancels.clear();
+    this.idle.dispose();
     const { wasPlaying } = this.opening.dispose();
     const { wasSounding } = this.help.dispose();
     if (wasPlaying || wasSounding) {

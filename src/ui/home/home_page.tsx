@@ -53,6 +53,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   const routeId = useRouteIdOrNull();
 
   useEffect(() => {
+    let ambient: AmbientController | null = null;
     const c = new HomeController({
       services,
       audio: services.audio,
@@ -61,6 +62,8 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
       speech,
       isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
+      idle: services.idle ?? null,
+      envChanged: () => ambient?.refresh(),
     });
     c.bindUi({
       openPodDialog: () => {
@@ -98,21 +101,22 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
     });
     c.start();
-    const ambient = new AmbientController({
+    const amb = new AmbientController({
       battery: services.battery,
       boot: () => services.boot(),
       headlines: () => services.headlines(),
       podCount: () => services.pods.state.get().connectedByNumber.size,
     });
-    ambient.start();
+    ambient = amb;
+    amb.start();
     // Not handed the size at mount: the first change the window reports only records the orientation.
     const offMetrics = windowEvents.onMetrics((w, h) => c.onMetrics(w, h));
     const offResumed = windowEvents.onResumed(() => c.onResumed());
-    setParts({ ctl: c, ambient });
+    setParts({ ctl: c, ambient: amb });
     return () => {
       offMetrics();
       offResumed();
-      ambient.dispose();
+      amb.dispose();
       c.dispose();
     };
   }, [services, nav, windowEvents, speech, routeId]);
