@@ -166,7 +166,7 @@ export class IdleController {
     cam.onFrontalConfirmed = () => {
       // Presence needs no picture of the visitor.
       cam.forgetFace();
-      if (this.drivesConversation(cam)) this.deps.voice.start();
+      if (this.drivesConversation(cam) && !this.deps.voice.active()) this.deps.voice.start();
     };
     cam.onAbsent = () => {
       cam.forgetFace();
