@@ -124,7 +124,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   if (!parts) return <div data-testid="home-page" />;
   const faceGuest = services.faceGuest ?? null;
   const switchUser = (users: UsersSource) => {
-    void showUserPickerDialog(nav, users, faceGuest ? () => setFaceDeps(faceGuest()) : undefined)
+    void showUserPickerDialog(nav, users, faceGuest ? () => setFaceDeps({ ...faceGuest(), presence: parts.ctl.idle.presenceHold }) : undefined)
       .then((u) => {
         if (!u) return;
         services.selectedUser.set(u);

@@ -335,6 +335,37 @@ describe('automatic conversation: the camera', () => {
     expect(idle.cameras[0].starts).toBe(1);
   });
 
+  it('the face overlay borrows the camera: released meanwhile, made anew when it closes', async () => {
+    make({ autoConversation: true }).start();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctl.idle.presenceHold.pause();
+    expect(idle.cameras[0].disposed).toBe(1);
+    fake.services.settings.setAutoConversation(false);
+    fake.services.settings.setAutoConversation(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idle.cameras).toHaveLength(1);
+    ctl.idle.presenceHold.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idle.cameras.map((c) => [c.disposed, c.starts])).toEqual([
+      [1, 1],
+      [0, 1],
+    ]);
+  });
+
+  it.each([
+    ['the setting went off meanwhile', false, 0],
+    ['the setting stayed on', true, 1],
+  ])('after the overlay, %s: %i new cameras', async (_, stays, more) => {
+    make({ autoConversation: true }).start();
+    await vi.advanceTimersByTimeAsync(0);
+    await ctl.idle.presenceHold.pause();
+    if (!stays) fake.services.settings.setAutoConversation(false);
+    ctl.idle.presenceHold.resume();
+    ctl.idle.presenceHold.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idle.cameras).toHaveLength(1 + more);
+  });
+
   it('closing the screen releases the camera and drops its face picture', async () => {
     make({ autoConversation: true }).start();
     await vi.advanceTimersByTimeAsync(0);

@@ -41,6 +41,8 @@ export class IdleController {
   /** Bumped on every switch-off and creation, so a camera that arrives late can tell it is unwanted. */
   private camGen = 0;
   private camPending: number | null = null;
+  /** Face overlays holding the camera. */
+  private held = 0;
 
   constructor(
     private readonly ctx: HomeContext,
@@ -140,10 +142,10 @@ export class IdleController {
   async applyAutoConversation(on: boolean): Promise<void> {
     debugLog(`[AutoConv] apply on=${on} (cam=${this.cam !== null || this.camPending !== null})`);
     if (!on) {
-      this.releaseCamera();
+      void this.releaseCamera();
       return;
     }
-    if (this.cam !== null || this.camPending !== null || !this.alive) return;
+    if (this.cam !== null || this.camPending !== null || this.held > 0 || !this.alive) return;
     const create = this.deps.services?.createCamera;
     if (!create) return;
     const gen = ++this.camGen;
@@ -185,17 +187,32 @@ export class IdleController {
     return this.alive && this.cam === cam && this.ctx.isTop();
   }
 
-  private releaseCamera(): void {
+  private releaseCamera(): Promise<void> {
     this.camGen++;
     this.camPending = null;
     const cam = this.cam;
     this.cam = null;
-    if (!cam) return;
+    if (!cam) return Promise.resolve();
     cam.onFrontalConfirmed = null;
     cam.onAbsent = null;
     cam.forgetFace();
-    void cam.dispose().catch(logError);
+    return cam.dispose().catch(logError);
   }
+
+  /** The face overlay borrows the camera: the presence watcher gives its own up until the overlay closes. */
+  readonly presenceHold = {
+    pause: async (): Promise<void> => {
+      this.held++;
+      await this.releaseCamera();
+    },
+    resume: (): void => {
+      if (this.held === 0) return;
+      this.held--;
+      if (this.held === 0 && this.alive && this.offSettings && this.ctx.services.settings.current.get().autoConversation) {
+        void this.applyAutoConversation(true);
+      }
+    },
+  };
 
   // ---------------------------------------------------------------- user pick
 
@@ -230,6 +247,6 @@ export class IdleController {
     this.envTimer = null;
     this.offSettings?.();
     this.offSettings = null;
-    this.releaseCamera();
+    void this.releaseCamera();
   }
 }
