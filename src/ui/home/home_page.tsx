@@ -53,7 +53,12 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   const routeId = useRouteIdOrNull();
 
   useEffect(() => {
-    let ambient: AmbientController | null = null;
+    const ambient = new AmbientController({
+      battery: services.battery,
+      boot: () => services.boot(),
+      headlines: () => services.headlines(),
+      podCount: () => services.pods.state.get().connectedByNumber.size,
+    });
     const c = new HomeController({
       services,
       audio: services.audio,
@@ -63,7 +68,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       speech,
       isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
       idle: services.idle ?? null,
-      envChanged: () => ambient?.refresh(),
+      envChanged: () => ambient.refresh(),
     });
     c.bindUi({
       openPodDialog: () => {
@@ -101,22 +106,15 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
     });
     c.start();
-    const amb = new AmbientController({
-      battery: services.battery,
-      boot: () => services.boot(),
-      headlines: () => services.headlines(),
-      podCount: () => services.pods.state.get().connectedByNumber.size,
-    });
-    ambient = amb;
-    amb.start();
+    ambient.start();
     // Not handed the size at mount: the first change the window reports only records the orientation.
     const offMetrics = windowEvents.onMetrics((w, h) => c.onMetrics(w, h));
     const offResumed = windowEvents.onResumed(() => c.onResumed());
-    setParts({ ctl: c, ambient: amb });
+    setParts({ ctl: c, ambient });
     return () => {
       offMetrics();
       offResumed();
-      amb.dispose();
+      ambient.dispose();
       c.dispose();
     };
   }, [services, nav, windowEvents, speech, routeId]);
