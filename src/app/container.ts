@@ -287,6 +287,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     screenMode,
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
     measurement: measurementLauncher,
+    faceCamera: () => faceCameras.create(),
     faceGuest: () => ({
       createCamera: () => faceCameras.create(),
       // the estimator, its models and the encoder load with the first opening of the overlay

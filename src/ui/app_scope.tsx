@@ -1,4 +1,5 @@
 import type { AuthCamDeps } from '../camera/auth_cam_session';
+import type { FaceCameraController } from '../camera/face_camera';
 import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { BrivolaProviders } from '../api/brivola_providers';
@@ -84,6 +85,8 @@ export interface AppScope {
   voiceTools?: VoiceTools;
   /** What the face overlay needs for one opening; absent where the app has no camera. */
   faceGuest?: () => AuthCamDeps;
+  /** A face camera over the app's one camera (the home screen's presence watcher). */
+  faceCamera?: () => Promise<FaceCameraController>;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

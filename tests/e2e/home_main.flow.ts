@@ -15,7 +15,8 @@ export const flows: Flow[] = [
     viewport: { width: 1280, height: 800 },
     async run({ page, open, standin, shotDir }) {
       await signInToHome(page, open());
-      expect((await page.textContent('[data-testid="home-operator"]')) === '中央店 受付', 'the chip did not greet the venue');
+      // The venue's first user is picked by itself; the picker still switches.
+      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 20_000 });
       mkdirSync(shotDir, { recursive: true });
       await page.screenshot({ path: join(shotDir, 'home_root.png') });
       await page.waitForSelector('[data-testid="switch-user"]', { timeout: 10_000 });

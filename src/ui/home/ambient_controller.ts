@@ -55,6 +55,11 @@ export class AmbientController {
     );
   }
 
+  /** The area or weather changed: the ticker and the header read them again now. */
+  refresh(): void {
+    this.set({ clockTick: this.state.clockTick + 1, footerTick: this.state.footerTick + 1 });
+  }
+
   now(): Date {
     return this.deps.now?.() ?? new Date();
   }

@@ -16,6 +16,8 @@ import type { HomeView, MenuPosition } from './home_menu';
 import { HomeMenuController, type HomeMenuState, type ShowDemo } from './home_menu_controller';
 import type { HomeContext } from './home_part';
 import { HomeVoiceController, type HomeDemoSlot, type HomeVoiceDeps } from './home_voice_controller';
+import type { HomeIdleServices } from './home_services';
+import { IdleController } from './idle_controller';
 import { OpeningController, type OpeningState } from './opening_controller';
 
 export { HELP_DEFAULT_MS } from './help_guide_controller';
@@ -46,6 +48,12 @@ export interface HomeControllerDeps {
   menuLoadTimeoutMs?: number;
   /** The screen's route is the top route; true when absent (no route). */
   isTopRoute?: () => boolean;
+  /** Small talk, the hourly refresh and the presence camera. */
+  idle?: HomeIdleServices | null;
+  /** The hourly refresh replaced the area or weather. */
+  envChanged?: () => void;
+  /** The wall clock for small talk; the system's when absent. */
+  clock?: () => Date;
   /** Where spoken start and back go; the app's bus when absent. */
   navBus?: HomeVoiceDeps['navBus'];
   /** The posted demo; the app's when absent. */
@@ -76,6 +84,7 @@ export class HomeController implements HomeActionTarget {
   readonly help: HelpGuideController;
   readonly menu: HomeMenuController;
   readonly voice: HomeVoiceController;
+  readonly idle: IdleController;
 
   private readonly ctx: HomeContext;
   private readonly helpBus: HelpBus;
@@ -134,6 +143,14 @@ export class HomeController implements HomeActionTarget {
       demo: deps.demo,
       now: deps.now,
     });
+    this.idle = new IdleController(this.ctx, {
+      services: deps.idle ?? null,
+      voice: { start: () => this.startZozaz(), stop: () => this.stopZozaz(), active: () => this.zozazOn },
+      introPlaying: () => this.opening.state.introPlaying,
+      helpOpen: () => this.help.state.helpOpen,
+      envChanged: () => deps.envChanged?.(),
+      now: deps.clock,
+    });
   }
 
   get state(): HomeState {
@@ -161,6 +178,7 @@ export class HomeController implements HomeActionTarget {
     this.opening.start();
     this.ctx.captions.suppressed.set(false);
     this.help.start(this.helpBus);
+    this.idle.start();
   }
 
   // ---------------------------------------------------------------- actions
@@ -319,6 +337,7 @@ export class HomeController implements HomeActionTarget {
     this.disposed = true;
     for (const c of [...this.frameCancels]) c();
     this.frameCancels.clear();
+    this.idle.dispose();
     this.voice.dispose();
     const { wasPlaying } = this.opening.dispose();
     const { wasSounding } = this.help.dispose();

@@ -54,6 +54,12 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   const routeId = useRouteIdOrNull();
 
   useEffect(() => {
+    const ambient = new AmbientController({
+      battery: services.battery,
+      boot: () => services.boot(),
+      headlines: () => services.headlines(),
+      podCount: () => services.pods.state.get().connectedByNumber.size,
+    });
     const c = new HomeController({
       services,
       audio: services.audio,
@@ -62,6 +68,8 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
       speech,
       isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
+      idle: services.idle ?? null,
+      envChanged: () => ambient.refresh(),
     });
     c.bindUi({
       openPodDialog: () => {
@@ -102,12 +110,6 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
     });
     c.start();
-    const ambient = new AmbientController({
-      battery: services.battery,
-      boot: () => services.boot(),
-      headlines: () => services.headlines(),
-      podCount: () => services.pods.state.get().connectedByNumber.size,
-    });
     ambient.start();
     // Not handed the size at mount: the first change the window reports only records the orientation.
     const offMetrics = windowEvents.onMetrics((w, h) => c.onMetrics(w, h));
@@ -124,7 +126,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   if (!parts) return <div data-testid="home-page" />;
   const faceGuest = services.faceGuest ?? null;
   const switchUser = (users: UsersSource) => {
-    void showUserPickerDialog(nav, users, faceGuest ? () => setFaceDeps(faceGuest()) : undefined)
+    void showUserPickerDialog(nav, users, faceGuest ? () => setFaceDeps({ ...faceGuest(), presence: parts.ctl.idle.presenceHold }) : undefined)
       .then((u) => {
         if (!u) return;
         services.selectedUser.set(u);

@@ -28,6 +28,11 @@ import { EMPTY_PODS, fakeHomeServices, fakeSession, FakeVoice, type FakeHome } f
 import { MENU_LOAD_FAILED_LINE } from './home_menu_controller';
 import { showUserPickerDialog } from './user_picker_dialog';
 import { USERS_LOAD_TIMEOUT_MS } from './company_users_source';
+import { AreaInfo } from '../../boot/area_info';
+import { BootResult } from '../../boot/boot_result';
+import { OpeningPlan } from '../../mibo/opening_plan';
+import { fakeIdleServices } from '../../testing/home_idle_fake';
+import { ENV_REFRESH_MS } from './idle_controller';
 
 let mounts = 0;
 let sfx: FakeAudioOutput;
@@ -289,6 +294,16 @@ describe('measurement view', () => {
 describe('presence chip', () => {
   const users = [new CompanyUser(1, '山田', 'U1', null, null, null), new CompanyUser(2, '', 'U2', null, null, null)];
 
+  it('a company account gets its first user by itself, and the chip greets that user', async () => {
+    const fake = fakeHomeServices({ session: fakeSession({ companyId: 3 }) });
+    fake.services.idle = fakeIdleServices().services;
+    fake.backend.users = async () => users;
+    renderHome(fake);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    expect(fake.selected.get()?.id).toBe(1);
+    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、山田 さん');
+  });
+
   it.each([
     ['a company account with two users', fakeSession({ companyId: 3 }), users, true],
     ['a company account with one user', fakeSession({ companyId: 3 }), users.slice(0, 1), false],
@@ -504,6 +519,22 @@ describe('footer', () => {
     expect(connected()).toBe('0 台接続');
     act(() => void vi.advanceTimersByTime(30000));
     expect(connected()).toBe('1 台接続');
+  });
+
+  it('shows the area of the hourly refresh as soon as it is in', async () => {
+    vi.useFakeTimers();
+    const fake = fakeHomeServices();
+    const idle = fakeIdleServices();
+    fake.services.idle = idle.services;
+    fake.services.boot = () => ({ area: idle.bootResult.value?.area ?? null, weather: null });
+    idle.bootResult.set(new BootResult(null, new AreaInfo('大阪府', ''), new OpeningPlan()));
+    renderHome(fake);
+    const area = () => screen.getByTestId('home-footer').querySelector('[data-item="AREA"] [data-part="value"]')!.textContent;
+    expect(area()).toBe('大阪府');
+    // the answer comes a second after the ticker's own refresh
+    idle.area = () => new Promise((r) => setTimeout(() => r(new AreaInfo('東京都', '港区')), 1000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(ENV_REFRESH_MS + 1000)));
+    expect(area()).toBe('東京都 港区');
   });
 
   it.each([

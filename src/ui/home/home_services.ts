@@ -11,6 +11,11 @@ import type { Observable } from '../../util/observable';
 import type { RouteSpec } from '../nav/navigator';
 import type { Watchable } from '../../util/watchable';
 import type { VoiceTools } from '../../mibo/voice_tools';
+import type { BootResult } from '../../boot/boot_result';
+import type { AreaInfo } from '../../boot/area_info';
+import type { WeatherInfo } from '../../boot/weather_info';
+import type { OpeningPlan } from '../../mibo/opening_plan';
+import type { RandomSource } from '../../util/random';
 
 /** The session fields the home screen reads. */
 export interface HomeSession {
@@ -62,6 +67,31 @@ export interface HomeVoice {
   interrupt(): void;
   /** Each recognised utterance (final or not); set by whoever routes them. */
   onTranscript: ((text: string, final: boolean) => void) | null;
+}
+
+/** The face camera as the presence watcher drives it. */
+export interface PresenceCamera {
+  presenceMode: boolean;
+  minFaceArea: number;
+  onFrontalConfirmed: (() => void) | null;
+  onAbsent: (() => void) | null;
+  start(): Promise<unknown>;
+  dispose(): Promise<void>;
+  /** Drops the face picture it holds. */
+  forgetFace(): void;
+}
+
+/** What the home screen does by itself: small talk, the hourly refresh and the presence camera. */
+export interface HomeIdleServices {
+  /** The start-up result; the hourly refresh replaces it whole. */
+  bootResult: Watchable<BootResult | null> & { set(result: BootResult | null): void };
+  smallTalkPlan(now: Date, weather: WeatherInfo | null, random: RandomSource): OpeningPlan;
+  playSmallTalk(plan: OpeningPlan): Promise<void>;
+  fetchArea(): Promise<AreaInfo | null>;
+  fetchWeather(): Promise<WeatherInfo | null>;
+  fetchNews(prefecture: string | null): Promise<unknown>;
+  /** A face camera over the app's one camera; null where the app has none. */
+  createCamera: (() => Promise<PresenceCamera>) | null;
 }
 
 /** Everything the home screen uses of the rest of the app; the container builds it. */
@@ -118,6 +148,8 @@ export interface HomeServices {
   capturedFace?: Watchable<Uint8Array | null>;
   /** The face overlay's services for one opening; absent where the app has no camera. */
   faceGuest?: (() => AuthCamDeps) | null;
+  /** Small talk, the hourly refresh and the presence camera; absent where the app has none of them. */
+  idle?: HomeIdleServices | null;
   defaultSettingsForMode(mode: TrainingMode): TrainingSettings;
   /** The play screen of a training, started at once. */
   playRoute(mode: TrainingMode, settings: TrainingSettings): RouteSpec;

@@ -5,6 +5,13 @@ import { FakeHttpClient } from '../../testing/http_fake';
 import type { AppScope } from '../app_scope';
 import { Navigator } from '../nav/navigator';
 import { homeServicesFromScope, homeSessionOf } from './home_services_scope';
+import { BootResult } from '../../boot/boot_result';
+import { WeatherInfo } from '../../boot/weather_info';
+import type { FaceCameraController } from '../../camera/face_camera';
+import { OpeningPlan } from '../../mibo/opening_plan';
+import { smallTalkLines } from '../../mibo/small_talk';
+import { Observable } from '../../util/observable';
+import { scriptedRandom } from '../../util/random';
 
 const session = (role: string, isOperator: boolean, companyId: number, userId: number) =>
   new AuthSession('t', role, isOperator, companyId, '', '名前', 'a@b.jp', userId, '', null, null, null);
@@ -59,5 +66,31 @@ describe('forgetting failed company reads', () => {
     s.backend.forgetCompanyUsers(4);
     await s.backend.companyUsers(4);
     expect(count(http, '/company/4/users')).toBe(2);
+  });
+});
+
+describe('the idle services', () => {
+  const gate = { name: 'gate', render: () => null };
+  const authScope = { store: { getState: () => ({ session: null }), subscribe: () => () => {} } };
+
+  it('replace the app-wide start-up result and make cameras over the app-wide factory', async () => {
+    const bootResult = new Observable<BootResult | null>(null);
+    const cam = {} as FaceCameraController;
+    const scope = { auth: authScope, bootResult, faceCamera: async () => cam } as unknown as AppScope;
+    const idle = homeServicesFromScope(scope, new Navigator(), 1, () => true, gate).idle!;
+    const r = new BootResult(null, null, new OpeningPlan());
+    idle.bootResult.set(r);
+    expect(bootResult.value).toBe(r);
+    await expect(idle.createCamera!()).resolves.toBe(cam);
+  });
+
+  it('without a camera offer none; the small-talk plan is one of the lines for the time and weather', () => {
+    const idle = homeServicesFromScope({ auth: authScope } as unknown as AppScope, new Navigator(), 1, () => true, gate).idle!;
+    expect(idle.createCamera).toBeNull();
+    expect(idle.bootResult.get()).toBeNull();
+    const now = new Date(2026, 0, 13, 8, 0);
+    const weather = new WeatherInfo(1, 20, 33, 20, null, null);
+    const plan = idle.smallTalkPlan(now, weather, scriptedRandom([2]));
+    expect(plan.text).toBe(smallTalkLines(now, weather)[2]);
   });
 });

@@ -1,12 +1,19 @@
 import type { AuthSession } from '../../auth/auth_session';
+import { BootPrewarm } from '../../boot/boot_prewarm';
+import type { BootResult } from '../../boot/boot_result';
+import { LocationService } from '../../boot/location_service';
 import { NewsService } from '../../boot/news_service';
+import { WeatherService } from '../../boot/weather_service';
+import { MiboZozazCatalog } from '../../mibo/mibo_zozaz_catalog';
+import { playSmallTalk } from '../../mibo/small_talk';
+import { Observable } from '../../util/observable';
 import { config } from '../../config';
 import { debugLog, logError } from '../../util/log';
 import type { AppScope } from '../app_scope';
 import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import type { Navigator, RouteSpec } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
-import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
+import { EMPTY_PODS, type HomeIdleServices, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
 import { constant, fromStore, ValueHolder, type Watchable } from '../../util/watchable';
 import { createElement, lazy, Suspense } from 'react';
 import type { MeasurementMenu } from '../../measurement/measurement_menu';
@@ -110,6 +117,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     voiceTools: scope.voiceTools ?? null,
     capturedFace,
     faceGuest: faceGuest ? () => ({ ...faceGuest(), setCapturedFace: (png) => capturedFace.set(png) }) : null,
+    idle: idleServices(scope),
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }),
     measurement: measurementEntry(scope, alive),
@@ -121,6 +129,24 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
       debugLog('[home] exit requested');
       scope.shell?.exitApp();
     },
+  };
+}
+
+/** Small talk through the voice catalog, the hourly refresh through the outside services, and the presence camera. */
+function idleServices(scope: AppScope): HomeIdleServices {
+  const catalog = () => MiboZozazCatalog.instance;
+  return {
+    bootResult: scope.bootResult ?? new Observable<BootResult | null>(null),
+    smallTalkPlan: (now, weather, random) => BootPrewarm.smallTalkPlan(now, weather, random),
+    playSmallTalk: (plan) =>
+      playSmallTalk(plan, {
+        playDynamic: (text) => catalog().playDynamic(text),
+        playSlot: async (slot, ctx) => void (await catalog().playSlot(slot, ctx ?? {})),
+      }),
+    fetchArea: () => LocationService.instance.fetchIfStale(),
+    fetchWeather: () => WeatherService.instance.fetchIfStale(),
+    fetchNews: (prefecture) => NewsService.instance.fetchIfStale(prefecture),
+    createCamera: scope.faceCamera ?? null,
   };
 }
 
