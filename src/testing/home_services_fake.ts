@@ -21,6 +21,7 @@ export class FakeVoice implements HomeVoice {
   readonly micLevel = new Observable(0);
   readonly miboLevel = new Observable(0);
   readonly calls: string[] = [];
+  onTranscript: ((text: string, final: boolean) => void) | null = null;
   startSession(name: string): void {
     this.calls.push(`start:${name}`);
     this.state.set('connecting');

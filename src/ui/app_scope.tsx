@@ -26,6 +26,7 @@ export interface A11yScope {
 }
 import type { VoiceTools } from '../mibo/voice_tools';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
+import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -84,6 +85,8 @@ export interface AppScope {
   voiceTools?: VoiceTools;
   /** What the face overlay needs for one opening; absent where the app has no camera. */
   faceGuest?: () => AuthCamDeps;
+  /** The voice conversation with the mascot; absent where the app has none. */
+  conversation?: GeminiZozazController;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

@@ -394,6 +394,7 @@ describe('header', () => {
       startSession() {},
       endSession() {},
       interrupt() {},
+      onTranscript: null,
     };
     const onConv = vi.fn();
     setViewport(700, 700);

@@ -60,6 +60,8 @@ export interface HomeVoice {
   startSession(visitorName: string): void;
   endSession(): void;
   interrupt(): void;
+  /** Called for every accepted utterance; the home screen installs it before a start. */
+  onTranscript: ((text: string, final: boolean) => void) | null;
 }
 
 /** Everything the home screen uses of the rest of the app; the container builds it. */
