@@ -170,6 +170,7 @@ export class GeminiZozazController {
   private readonly bus: GeminiBus;
   private readonly captions: GeminiCaptions;
   private readonly place: GeminiPlace;
+  private readonly catalog: NonNullable<GeminiZozazDeps['catalog']>;
   private readonly clock: () => number;
   private readonly log: (line: string) => void;
 
@@ -205,7 +206,7 @@ export class GeminiZozazController {
     this.place = deps.place ?? singletonPlace;
     this.clock = deps.clock ?? (() => performance.now());
     this.log = deps.log ?? debugLog;
-    const catalog = deps.catalog ?? (() => MiboZozazCatalog.instance);
+    const catalog = (this.catalog = deps.catalog ?? (() => MiboZozazCatalog.instance));
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     const host: RoutingHost = {
@@ -524,7 +525,7 @@ export class GeminiZozazController {
         this.sessionReady = true;
         this.bus.conversationStart();
         this.set('listening');
-        void (this.deps.catalog ?? (() => MiboZozazCatalog.instance))().playDynamic(GREETING).catch(logError);
+        void this.catalog().playDynamic(GREETING).catch(logError);
         break;
       case 'TRANSCRIPT_DELTA':
         this.onTranscriptDelta(textOf(msg.text) ?? '');
