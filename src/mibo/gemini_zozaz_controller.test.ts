@@ -23,6 +23,8 @@ import {
   type GeminiZozazDeps,
 } from './gemini_zozaz_controller';
 import { MiboAnimationBus } from './mibo_animation_bus';
+import { ZozazRouting } from './zozaz_routing';
+import { WeatherInfo } from '../boot/weather_info';
 
 const BROKER = 'http://broker.test';
 const WS = 'wss://voice.test/socket';
@@ -307,7 +309,7 @@ describe('an end stops a start that is still on its way', () => {
 describe('the open conversation', () => {
   it('AUTH_OK starts the microphone at 48 kHz and sends the session start with the context', async () => {
     const r = rig({
-      place: { area: () => new AreaInfo('東京都', '丸の内'), weather: () => null, headline: () => null },
+      place: { area: () => new AreaInfo('東京都', '丸の内'), weather: () => new WeatherInfo(1, 17.5, 20, 10, 'weather_rain', null), headline: () => null },
     });
     const conn = await opened(r);
     conn.receiveEvent('AUTH_OK');
@@ -316,7 +318,8 @@ describe('the open conversation', () => {
     const start = conn.json[1] as Record<string, unknown>;
     expect(Object.keys(start)).toEqual(['command', 'purpose', 'visitor_name', 'visitor_industry', 'session_context']);
     expect(start).toMatchObject({ command: 'START_SESSION', purpose: 'training_control', visitor_name: '花子', visitor_industry: '' });
-    expect(Object.keys(start.session_context as object)).toEqual(['area', 'local_note']);
+    expect(Object.keys(start.session_context as object)).toEqual(['area', 'weather', 'local_note']);
+    expect((start.session_context as { area: string }).area).toBe(new AreaInfo('東京都', '丸の内').forConversation);
     expect(r.c.state).toBe('connecting');
   });
 
@@ -632,6 +635,34 @@ describe('recognisers and lifetime', () => {
     expect(r.asr.fast).toEqual([true]);
     r.c.setCommandFastMode(false);
     expect(r.asr.fast).toEqual([true, false]);
+  });
+
+  it("hands the recognisers' results to routing, and routing the audible downlink and the tear-down", async () => {
+    const onAsr = vi.spyOn(ZozazRouting.prototype, 'onAsrResult');
+    const onStart = vi.spyOn(ZozazRouting.prototype, 'onSpeechStart');
+    const cancel = vi.spyOn(ZozazRouting.prototype, 'cancelCaptionTimers');
+    const teardown = vi.spyOn(ZozazRouting.prototype, 'teardown');
+    const r = rig();
+    const conn = await listening(r);
+    r.asr.onSpeechStart!();
+    r.asr.onResult!('スタート');
+    expect(onStart).toHaveBeenCalledTimes(1);
+    expect(onAsr).toHaveBeenCalledWith('スタート');
+    conn.receiveBytes(tone(480, 16384));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    teardown.mockClear();
+    await r.c.endSession();
+    expect(teardown).toHaveBeenCalledTimes(1);
+  });
+
+  it("the offline recogniser's texts reach routing", async () => {
+    const onVosk = vi.spyOn(ZozazRouting.prototype, 'onVoskText');
+    const recognizer = new NoopCommandRecognizer();
+    const r = rig();
+    r.deps.listening.createCommandRecognizer = async () => recognizer;
+    await listening(r);
+    recognizer.onText!('開始');
+    expect(onVosk).toHaveBeenCalledWith('開始');
   });
 
   it('endSession after dispose leaves the state; dispose ends everything', async () => {
