@@ -26,7 +26,7 @@ import { MiboAnimationBus } from './mibo_animation_bus';
 import { ZozazRouting } from './zozaz_routing';
 import { WeatherInfo } from '../boot/weather_info';
 
-const BROKER = 'http://broker.test';
+const BROKER = 'https://broker.test';
 const WS = 'wss://voice.test/socket';
 
 class FakeAsr {
@@ -217,6 +217,20 @@ describe('broker', () => {
     expect(r.socket.opened).toEqual(used ? [url] : []);
     expect(r.c.state).toBe(used ? 'connecting' : 'error');
     if (used) expect(r.socket.last!.texts[0]).toContain('secret-token');
+  });
+
+  it.each([
+    ['http://broker.example.com', false],
+    ['https://broker.example.com', true],
+    ['http://localhost:8787', true],
+    ['ftp://127.0.0.1', false],
+  ])('the broker at %s is asked: %s', async (origin, asked) => {
+    const r = rig({ brokerOrigin: origin });
+    r.http.json('POST', origin, { token: 't', audio_ws_url: WS });
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.http.requests.length > 0).toBe(asked);
+    expect(r.c.state).toBe(asked ? 'connecting' : 'error');
   });
 
   it('a start while active changes nothing', async () => {

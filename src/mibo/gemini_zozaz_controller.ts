@@ -148,6 +148,17 @@ export function brokerSlot(res: HttpResponse): Slot | null {
   }
 }
 
+/** The broker hands out tokens: https, or http to this machine (the stand-in). */
+export function brokerOriginAllowed(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    if (u.protocol === 'https:') return true;
+    return u.protocol === 'http:' && ['127.0.0.1', '[::1]', 'localhost'].includes(u.hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 const singletonPlace: GeminiPlace = {
   area: () => LocationService.instance.area,
   weather: () => WeatherService.instance.weather,
@@ -415,6 +426,7 @@ export class GeminiZozazController {
 
   private async lpStart(name: string, live: () => boolean): Promise<Slot | null> {
     const origin = this.deps.brokerOrigin;
+    if (!brokerOriginAllowed(origin)) return null;
     const start: HttpRequest = {
       method: 'POST',
       url: origin + LP_START_PATH,
