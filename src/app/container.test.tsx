@@ -22,6 +22,8 @@ import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_re
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 import { usesSimulatedPods } from './platforms';
+import { config } from '../config';
+import { homeServicesFromScope } from '../ui/home/home_services_scope';
 
 function resetAll() {
   resetOutsideDeps();
@@ -195,5 +197,55 @@ describe('listening services', () => {
     expect(enrolled.fetcher.requests.filter((r) => r.url.endsWith('.onnx'))).toHaveLength(1);
     expect(c2.speakerGate.enrolled.value).toBe(false);
     c2.dispose();
+  });
+});
+
+describe('voice conversation', () => {
+  async function signedIn() {
+    const p = fakePlatforms();
+    await p.files.writeText('documents', AUTH_FILE, JSON.stringify({ role: 'company', company_id: 1, name: '中央店 受付', email: 'venue@example.jp' }));
+    await p.secure.write(AUTH_TOKEN_KEY, 'tok');
+    p.backendHttp.json('POST', `${config.brokerOrigin}/lp/start`, { token: 'slot-token', audio_ws_url: 'wss://voice.test/s' });
+    const c = createAppContainer(p);
+    await c.authProvider.whenRestored();
+    return { p, c };
+  }
+
+  async function conversing(p: ReturnType<typeof fakePlatforms>, c: ReturnType<typeof createAppContainer>) {
+    void c.geminiZozazProvider.startSession('中央店 受付');
+    await vi.advanceTimersByTimeAsync(0);
+    const conn = p.voiceSocket.last!;
+    conn.receiveEvent('AUTH_OK');
+    await vi.advanceTimersByTimeAsync(0);
+    conn.receiveEvent('SESSION_INFO');
+    return conn;
+  }
+
+  it('ends at logout: the microphone stops and the socket closes', async () => {
+    const { p, c } = await signedIn();
+    const conn = await conversing(p, c);
+    expect(c.geminiZozazProvider.state).toBe('listening');
+    expect(p.microphone.running).toBe(true);
+    await c.authProvider.logout();
+    expect(c.geminiZozazProvider.state).toBe('idle');
+    expect(p.microphone.running).toBe(false);
+    expect(conn.closed).toBe(true);
+    c.dispose();
+  });
+
+  it('reaches the home screen and is disposed with the container', async () => {
+    const { p, c } = await signedIn();
+    const home = homeServicesFromScope(c.scope, c.navigator, 1, () => true, { name: 'gate', render: () => null }).voice!;
+    const states: string[] = [];
+    home.state.subscribe((s) => states.push(s));
+    const heard = vi.fn();
+    home.onTranscript = heard;
+    expect(c.geminiZozazProvider.onTranscript).toBe(heard);
+    const conn = await conversing(p, c);
+    expect(states).toEqual(['connecting', 'listening']);
+    expect(home.state.get()).toBe('listening');
+    c.dispose();
+    expect(conn.closed).toBe(true);
+    expect(p.microphone.running).toBe(false);
   });
 });

@@ -23,7 +23,7 @@ import { fromStore } from '../util/watchable';
 import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { setPlayServices } from '../ui/play/play_launcher';
-import { createPlayServices } from './play_services_live';
+import { createPlayServices, playVoiceOf } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 import type { ChunkAsr } from '../mibo/chunk_asr';
@@ -39,6 +39,7 @@ import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
 import { createVoiceTools } from '../mibo/voice_tools';
+import { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -74,6 +75,8 @@ export interface AppContainer {
   readonly measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'>;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
+  /** The voice conversation, one for the app's life; it ends at sign-out. */
+  readonly geminiZozazProvider: GeminiZozazController;
   /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
   readonly faceCameras: FaceCameras;
   /** What the screens reach (React context of the root app). */
@@ -183,6 +186,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       selectedUser: brivola.selectedCompanyUserProvider,
       settingsProfile: () => settingsProvider.settings.profile,
       scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
+      voice: playVoice,
     }),
   );
   const speakerGate = new SpeakerGate({
@@ -224,6 +228,23 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       );
     },
   };
+
+  const geminiZozazProvider = new GeminiZozazController({
+    api: brivola.brivolaApi,
+    listening,
+    broker: platforms.backendHttp,
+    brokerOrigin: config.brokerOrigin,
+    socket: platforms.voiceSocket,
+    createDownlinkPlayer: platforms.createDownlinkPlayer,
+    files,
+    idRandom: cryptoRandom(),
+    logTexts: !config.releaseBuild,
+  });
+  // The microphone must not stay live on the login page.
+  const unlistenAuthVoice = authProvider.store.subscribe((s, prev) => {
+    if (s.session === null && prev.session !== null && geminiZozazProvider.state !== 'idle') void geminiZozazProvider.endSession().catch(logError);
+  });
+  const playVoice = playVoiceOf(geminiZozazProvider);
 
   const tools = createToolsScope({
     central: platforms.diagCentral,
@@ -288,6 +309,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
     measurement: measurementLauncher,
     faceCamera: () => faceCameras.create(),
+    conversation: geminiZozazProvider,
     faceGuest: () => ({
       createCamera: () => faceCameras.create(),
       // the estimator, its models and the encoder load with the first opening of the overlay
@@ -319,10 +341,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     measurementLauncher,
     speakerGate,
     listening,
+    geminiZozazProvider,
     faceCameras,
     scope,
     dispose() {
       unlistenAuth();
+      unlistenAuthVoice();
+      geminiZozazProvider.dispose();
       unlistenNet();
       netGuard.dispose();
       void faceCameras.disposeAll();

@@ -46,6 +46,9 @@ import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { WebOnnxRunner } from '../platform/onnx_runner_web';
 import { LazyToneOutput, type ToneOutput } from '../platform/tone_output';
+import type { VoiceSocket } from '../platform/voice_socket';
+import { WebVoiceSocket } from '../platform/voice_socket_web';
+import { lazyDownlinkPlayer, type DownlinkPlayerFactory } from '../platform/downlink_player';
 // The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
 import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
@@ -88,6 +91,10 @@ export interface Platforms {
   faceDetector: FaceDetectorFactory;
   /** The device's microphones, for the microphone check. */
   micInfo: MicInfoSource;
+  /** The voice conversation's socket. */
+  voiceSocket: VoiceSocket;
+  /** A player of the conversation's streamed audio, one per conversation. */
+  createDownlinkPlayer: DownlinkPlayerFactory;
 }
 
 /**
@@ -178,5 +185,7 @@ export function devicePlatforms(): Platforms {
     cameraFrames,
     faceDetector: faceApiDetectorFactory(),
     micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
+    voiceSocket: new WebVoiceSocket(),
+    createDownlinkPlayer: lazyDownlinkPlayer(() => import('../platform/downlink_player_web').then((m) => m.WebDownlinkPlayer.create())),
   };
 }

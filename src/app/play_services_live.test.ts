@@ -7,7 +7,7 @@ import { CompanyUser } from '../api/company_user';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { UserProfile } from '../scoring/user_profile';
 import { Observable } from '../util/observable';
-import { createPlayServices } from './play_services_live';
+import { createPlayServices, playVoiceOf } from './play_services_live';
 
 describe('play services over the pod link', () => {
   it('demo pods set up through the services are the controller\u2019s own', async () => {
@@ -43,5 +43,24 @@ describe('play services over the pod link', () => {
     const services = createPlayServices({ ble, saver, selectedUser: new Observable<CompanyUser | null>(user), settingsProfile: () => fromSettings });
     expect(services.profile()).toEqual(new UserProfile(age as number, gender as string, height as number));
     ble.dispose();
+  });
+});
+
+describe('the play screens’ hold on the voice conversation', () => {
+  it('reads the conversation at each call and passes both switches on', () => {
+    const calls: string[] = [];
+    const conversation = {
+      isActive: false,
+      setPlaySilence: (on: boolean) => calls.push(`silence:${on}`),
+      setCommandFastMode: (on: boolean) => calls.push(`fast:${on}`),
+    };
+    const voice = playVoiceOf(conversation);
+    expect(voice.isActive()).toBe(false);
+    conversation.isActive = true;
+    expect(voice.isActive()).toBe(true);
+    voice.setPlaySilence(true);
+    voice.setCommandFastMode(true);
+    voice.setPlaySilence(false);
+    expect(calls).toEqual(['silence:true', 'fast:true', 'silence:false']);
   });
 });

@@ -11,6 +11,15 @@ import { playProfile, type PlayerFacts, type UserProfile } from '../scoring/user
 import type { PlayServices } from '../ui/play/play_services';
 import { debugLog, logError } from '../util/log';
 
+/** The play screens' hold on the voice conversation. */
+export function playVoiceOf(c: { readonly isActive: boolean; setPlaySilence(on: boolean): void; setCommandFastMode(on: boolean): void }): NonNullable<PlayServices['voice']> {
+  return {
+    isActive: () => c.isActive,
+    setPlaySilence: (on) => c.setPlaySilence(on),
+    setCommandFastMode: (on) => c.setCommandFastMode(on),
+  };
+}
+
 /** The play screens' services from the app's own. */
 export interface PlayServicesDeps {
   ble: BleController;

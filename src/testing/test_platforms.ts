@@ -22,6 +22,8 @@ import { FakeTabletProbe, FakeTextExport } from './diag_fakes';
 import { FakeToneOutput } from './tone_output_fake';
 import { FakeCameraFrameSource } from './camera_frames_fake';
 import { ScriptedFaceDetector } from '../camera/face_detector';
+import { FakeVoiceSocket } from './voice_socket_fake';
+import { FakeDownlinkPlayers } from './downlink_player_fake';
 
 const noOnnx: OnnxRunner = {
   load: async () => {
@@ -63,6 +65,9 @@ export function fakePlatforms(sdk = 33) {
     tones: new FakeToneOutput(),
     cameraFrames: new FakeCameraFrameSource(),
     micInfo: { fetch: async () => [] },
+    voiceSocket: new FakeVoiceSocket(),
+    downlink: new FakeDownlinkPlayers(),
+    createDownlinkPlayer: () => p.downlink.create(),
     faceDetector: async () =>
       new ScriptedFaceDetector(
         () => [],

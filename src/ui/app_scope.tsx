@@ -27,6 +27,7 @@ export interface A11yScope {
 }
 import type { VoiceTools } from '../mibo/voice_tools';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
+import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -87,6 +88,8 @@ export interface AppScope {
   faceGuest?: () => AuthCamDeps;
   /** A face camera over the app's one camera (the home screen's presence watcher). */
   faceCamera?: () => Promise<FaceCameraController>;
+  /** The voice conversation with the mascot; absent where the app has none. */
+  conversation?: GeminiZozazController;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

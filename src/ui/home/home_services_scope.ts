@@ -17,6 +17,8 @@ import { EMPTY_PODS, type HomeIdleServices, type HomeServices, type HomeSession,
 import { constant, fromStore, ValueHolder, type Watchable } from '../../util/watchable';
 import { createElement, lazy, Suspense } from 'react';
 import type { MeasurementMenu } from '../../measurement/measurement_menu';
+import type { GeminiZozazController } from '../../mibo/gemini_zozaz_controller';
+import type { HomeVoice, VoiceState } from './home_services';
 
 export const WEB_SITE_URL = config.webSiteUrl;
 
@@ -112,7 +114,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     headlines: () => NewsService.instance.headlines,
     battery: battery ? { get: battery.getSnapshot, subscribe: (l) => battery.subscribe(() => l(battery.getSnapshot())) } : constant<number | null>(null),
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
-    voice: null,
+    voice: scope.conversation ? homeVoiceOf(scope.conversation) : null,
     a11yEnabled: scope.a11y ? scope.a11y.enabled : constant(false),
     voiceTools: scope.voiceTools ?? null,
     capturedFace,
@@ -147,6 +149,35 @@ function idleServices(scope: AppScope): HomeIdleServices {
     fetchWeather: () => WeatherService.instance.fetchIfStale(),
     fetchNews: (prefecture) => NewsService.instance.fetchIfStale(prefecture),
     createCamera: scope.faceCamera ?? null,
+  };
+}
+
+/** The home screen's hold on the conversation; its state is told only when it changes. */
+export function homeVoiceOf(c: GeminiZozazController): HomeVoice {
+  const state: Watchable<VoiceState> = {
+    get: () => c.state,
+    subscribe: (l) => {
+      let last = c.state;
+      return c.store.subscribe((s) => {
+        if (s.state === last) return;
+        last = s.state;
+        l(s.state);
+      });
+    },
+  };
+  return {
+    state,
+    micLevel: c.micLevel,
+    miboLevel: c.miboLevel,
+    startSession: (name) => void c.startSession(name).catch(logError),
+    endSession: () => void c.endSession().catch(logError),
+    interrupt: () => c.interrupt(),
+    get onTranscript() {
+      return c.onTranscript;
+    },
+    set onTranscript(cb) {
+      c.onTranscript = cb;
+    },
   };
 }
 
