@@ -48,7 +48,7 @@ export interface ListeningServices {
   /** The offline recogniser when this device runs it, else one that does nothing. */
   createCommandRecognizer(): Promise<CommandRecognizer>;
 }
-import { createToolsScope } from './tools_scope_live';
+import { createToolsScope, offlineProbe } from './tools_scope_live';
 import { FetchHttpClient } from '../platform/http';
 import { androidSdkInt } from '../platform/android_sdk';
 
@@ -257,7 +257,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     signedIn: fromStore(authProvider.store, (s) => s.session !== null),
     sdkInt: () => androidSdkInt,
     web: platforms.deviceInfo.platform() === 'web',
-    createOfflineRecognizer: null,
+    // venue preparation loads the offline model once, so the first conversation need not
+    createOfflineRecognizer: () => offlineProbe(() => listening.createCommandRecognizer()),
     prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
     onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
   });

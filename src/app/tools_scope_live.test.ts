@@ -4,7 +4,8 @@ import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { FakeByteFetcher } from '../testing/fetch_bytes_fake';
 import { FakeHttpClient } from '../testing/http_fake';
 import { constant } from '../util/watchable';
-import { createToolsScope, type ToolsScopeDeps } from './tools_scope_live';
+import { createToolsScope, offlineProbe, type ToolsScopeDeps } from './tools_scope_live';
+import type { CommandRecognizer } from '../mibo/command_recognizer';
 
 function scope(o: Partial<ToolsScopeDeps> = {}) {
   const probes: boolean[] = [];
@@ -57,5 +58,44 @@ describe('staff tools over the platform layers', () => {
     const { s } = scope({ web, sdkInt: () => sdk, createOfflineRecognizer: hasRec ? () => rec : null });
     const got = s.venue.commandRecognizer();
     expect(got === null ? 'null' : typeof got === 'string' ? got : 'object').toBe(want);
+  });
+});
+
+describe('the offline recogniser probe of venue preparation', () => {
+  function recognizer(ready: boolean) {
+    const calls: string[] = [];
+    const rec: CommandRecognizer = {
+      onText: null,
+      get ready() {
+        return calls.includes('init') && ready;
+      },
+      init: async () => void calls.push('init'),
+      addFrame: () => {},
+      dispose: () => void calls.push('dispose'),
+    };
+    return { rec, calls };
+  }
+
+  it('makes and loads the recogniser on init, reports it ready and drops it on dispose', async () => {
+    const { rec, calls } = recognizer(true);
+    const probe = offlineProbe(async () => rec);
+    expect(probe.ready).toBe(false);
+    await probe.init();
+    expect(probe.ready).toBe(true);
+    probe.dispose();
+    expect(calls).toEqual(['init', 'dispose']);
+    expect(probe.ready).toBe(false);
+  });
+
+  it('a probe closed while the recogniser was being made disposes it without loading', async () => {
+    const { rec, calls } = recognizer(true);
+    let made!: (r: CommandRecognizer) => void;
+    const probe = offlineProbe(() => new Promise((res) => (made = res)));
+    const init = probe.init();
+    probe.dispose();
+    made(rec);
+    await init;
+    expect(calls).toEqual(['dispose']);
+    expect(probe.ready).toBe(false);
   });
 });

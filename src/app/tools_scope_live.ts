@@ -1,3 +1,4 @@
+import type { CommandRecognizer } from '../mibo/command_recognizer';
 import type { BrivolaApi } from '../api/brivola_api';
 import { backendBaseUrl } from '../api/brivola_providers';
 import type { TabletPerf } from '../diagnostics/tablet_perf';
@@ -70,6 +71,31 @@ export function createToolsScope(d: ToolsScopeDeps): ToolsScope {
         return d.createOfflineRecognizer();
       },
       prefetchVoices: (onProgress) => d.prefetchVoices(onProgress),
+    },
+  };
+}
+
+/** The offline recogniser as venue preparation checks it: made and loaded on `init`, dropped on `dispose`. */
+export function offlineProbe(create: () => Promise<CommandRecognizer>): CommandRecognizerProbe {
+  let rec: CommandRecognizer | null = null;
+  let disposed = false;
+  return {
+    async init() {
+      const made = await create();
+      if (disposed) {
+        made.dispose();
+        return;
+      }
+      rec = made;
+      await made.init();
+    },
+    get ready() {
+      return rec?.ready ?? false;
+    },
+    dispose() {
+      disposed = true;
+      rec?.dispose();
+      rec = null;
     },
   };
 }
