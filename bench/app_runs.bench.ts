@@ -50,6 +50,9 @@ async function main(): Promise<void> {
       if (process.env.BENCH_SNAPSHOTS_TO) writeFileSync(join(process.env.BENCH_SNAPSHOTS_TO, `run${run}.heapsnapshot`), text);
       return new HeapGraph(JSON.parse(text) as HeapSnapshotJson);
     };
+    // Playwright's session has the Runtime domain on, so the inspector keeps console arguments: count them.
+    let consoleMessages = 0;
+    page.on('console', () => consoleMessages++);
     const perSecond = async (ms: number) => ((await drawCallsIn(page, ms)) * 1000) / ms;
 
     await signInToHome(page, `${served.url}/?standin=${encodeURIComponent(standin.url)}`);
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
     await openCompanyEntry(page, GROUP, ENTRY);
     console.log(`  draw calls/s during the demo:  ${(await perSecond(3000)).toFixed(0)}`);
 
+    const consoleBefore = consoleMessages;
     const rows: { heap: number; code: number; nodes: number; listeners: number; inPage: number }[] = [];
     let firstGraph: HeapGraph | null = null;
     let lastGraph: HeapGraph | null = null;
@@ -92,6 +96,10 @@ async function main(): Promise<void> {
     const first = rows[0];
     const last = rows[rows.length - 1];
     if (firstGraph && lastGraph && firstGraph !== lastGraph) printGrowth(firstGraph, lastGraph, rows.length);
+    console.log(`  console messages during the runs: ${consoleMessages - consoleBefore} (the inspector keeps their arguments while it is attached)`);
+    console.log(
+      "  the JS heap's growth is the engine's compiled code: V8 compiles hot functions to machine code as runs repeat, and sheds cold bytecode now and then; the heap without it is what the app keeps",
+    );
     console.log(
       `  run ${rows.length} vs run 1: JS heap ${pct(last.heap, first.heap)} (${MB(first.heap)} → ${MB(last.heap)} MB), of it compiled code ${MB(first.code)} → ${MB(last.code)} MB`,
     );
