@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedRandom } from '../util/random';
-import { SimulatedBleCentral, describeCommand, podAdvertisedName } from './ble_central_simulated';
+import { RECORDED_WRITES, SimulatedBleCentral, describeCommand, podAdvertisedName } from './ble_central_simulated';
 
 const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const WRITE = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -124,6 +124,19 @@ describe('SimulatedBleCentral', () => {
     central.pod(2).failWrites = true;
     await expect(write([0x05, 0x00])).rejects.toThrow('write failed');
     expect(central.pod(2).commands).toEqual(['off']);
+  });
+
+  it('remembers only the latest writes, however many runs light the pod', async () => {
+    const { write } = await linked(4);
+    // Runs of light/off pairs well beyond what a pod remembers.
+    for (let i = 0; i < RECORDED_WRITES * 3; i++) await write(i % 2 === 0 ? [0x02, 0x24] : [0x05, 0x00]);
+    await write([0x20]);
+    const pod = central.pod(4);
+    expect(pod.writes).toHaveLength(RECORDED_WRITES);
+    expect(pod.commands.at(-1)).toBe('status');
+    expect(pod.commands.at(-2)).toBe('off');
+    // 1,501 writes: the first remembered is write 1,002, an off after a light.
+    expect(pod.commands.slice(0, 2)).toEqual(['off', 'light:36']);
   });
 
   it('drops a link with a link-state event and sends nothing afterwards', async () => {

@@ -52,6 +52,9 @@ export interface SimulatedWrite {
   at: number;
 }
 
+/** Writes a pod remembers: the latest ones, so a long session in a browser without pods keeps no more than these. */
+export const RECORDED_WRITES = 500;
+
 /** One simulated pod and its hooks' settings. */
 export class SimulatedPod {
   readonly number: number;
@@ -77,6 +80,7 @@ export class SimulatedPod {
   lit = false;
   armed = false;
   litAt = 0;
+  /** The latest writes, oldest first (at most RECORDED_WRITES). */
   readonly writes: SimulatedWrite[] = [];
   rssiScript: number[];
   sightingMs: number | null;
@@ -383,6 +387,7 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
     if (pod.failWrites) throw new Error('write failed');
     const bytes = [...value];
     pod.writes.push({ bytes, at: this.now() });
+    if (pod.writes.length > RECORDED_WRITES) pod.writes.splice(0, pod.writes.length - RECORDED_WRITES);
     this.obey(pod, bytes);
   }
 
