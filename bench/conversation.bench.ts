@@ -1,0 +1,195 @@
+// The voice conversation on one core.
+// 1. Downlink: 40 ms frames of 24 kHz speech through the conversation's socket handler (level,
+//    mouth, hand-off to the player) and through the player's ring buffer as the audio thread runs it
+//    at 48 kHz, as frames per second of CPU, beside a bare RMS pass over the same frames.
+// 2. A server transcript to the routed action: the recogniser's result through routing and the home
+//    screen's router to the posted demo, beside the home screen's action for the same intent called
+//    directly. Prints figures; never fails on a time.
+// npx tsx bench/conversation.bench.ts
+import { MiboReply } from '../src/api/mibo_reply';
+import { NoopCommandRecognizer } from '../src/mibo/command_recognizer';
+import { GeminiZozazController } from '../src/mibo/gemini_zozaz_controller';
+import { MiboAnimationBus } from '../src/mibo/mibo_animation_bus';
+import { parseZozazCommand } from '../src/mibo/zozaz_command';
+import { frameRms } from '../src/mibo/pcm';
+import { MemoryFileStore } from '../src/platform/files_memory';
+import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone';
+import { DOWNLINK_CAP_BYTES } from '../src/platform/downlink_player';
+import { DOWNLINK_WORKLET_SOURCE } from '../src/platform/downlink_player_web';
+import { FakeHttpClient, textResponse } from '../src/testing/http_fake';
+import { FakeMicrophone } from '../src/testing/microphone_fake';
+import { fakeHomeServices } from '../src/testing/home_services_fake';
+import { FakeVoiceSocket } from '../src/testing/voice_socket_fake';
+import { HomeController } from '../src/ui/home/home_controller';
+import { homeVoiceOf } from '../src/ui/home/home_services_scope';
+import { captureLog } from '../src/util/log';
+import { scriptedRandom } from '../src/util/random';
+import { syllables } from '../tests/support/pcm_signals';
+import { percentile, ascending, startMeter } from './bench_stats';
+
+const FRAMES = Number(process.env.BENCH_FRAMES ?? 20_000);
+const FRAME_SAMPLES = 960; // 40 ms at 24 kHz
+const UTTERANCES = Number(process.env.BENCH_UTTERANCES ?? 2_000);
+const BROKER = 'https://broker.bench';
+
+const quiet = captureLog();
+
+function downlinkFrames(): Uint8Array[] {
+  const speech = syllables(4000, 0.08);
+  const out: Uint8Array[] = [];
+  for (let i = 0; out.length < FRAMES; i = (i + FRAME_SAMPLES) % (speech.length - FRAME_SAMPLES)) out.push(int16ToLeBytes(speech.subarray(i, i + FRAME_SAMPLES)));
+  return out;
+}
+
+interface Ring {
+  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
+  port: { onmessage: ((e: { data: unknown }) => void) | null };
+}
+
+function ringAt(contextRate: number): Ring {
+  let Cls: (new (o: unknown) => Ring) | null = null;
+  class Base {
+    port = { onmessage: null as ((e: { data: unknown }) => void) | null };
+  }
+  new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', DOWNLINK_WORKLET_SOURCE)(Base, (_: string, c: typeof Cls) => (Cls = c), contextRate);
+  return new Cls!({ processorOptions: { inputRate: 24000, capBytes: DOWNLINK_CAP_BYTES, startSeconds: 0.1 } });
+}
+
+async function openConversation(start?: (c: GeminiZozazController) => void) {
+  const http = new FakeHttpClient();
+  http.on('POST', BROKER + '/lp/start', () => textResponse(JSON.stringify({ token: 't', audio_ws_url: 'wss://voice.bench/s' })));
+  const socket = new FakeVoiceSocket();
+  const asr = {
+    onResult: null as ((t: string) => void) | null,
+    onSpeechStart: null as (() => void) | null,
+    addFrame: () => {},
+    setFastCommandMode: () => {},
+    dispose: () => {},
+  };
+  let appended = 0;
+  const c = new GeminiZozazController({
+    api: { miboChat: async () => new MiboReply(false, '', null) },
+    listening: { createMicrophone: () => new FakeMicrophone(), createChunkAsr: async () => asr, createCommandRecognizer: async () => new NoopCommandRecognizer() },
+    broker: http,
+    brokerOrigin: BROKER,
+    socket,
+    // a player that drops what it is given: the ring buffer is measured on its own
+    createDownlinkPlayer: async () => ({ append: (b: Uint8Array) => void (appended += b.length), stop: () => {} }),
+    files: new MemoryFileStore(),
+    idRandom: scriptedRandom([]),
+    logTexts: false,
+    catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
+    place: { area: () => null, weather: () => null, headline: () => null },
+  });
+  if (start) start(c);
+  else await c.startSession('guest');
+  for (let i = 0; i < 50 && !socket.last; i++) await new Promise((r) => setTimeout(r, 0));
+  const conn = socket.last!;
+  conn.receiveEvent('AUTH_OK');
+  conn.receiveEvent('SESSION_INFO');
+  await new Promise((r) => setTimeout(r, 0));
+  return { c, conn, asr, appendedBytes: () => appended };
+}
+
+async function downlink(): Promise<void> {
+  const frames = downlinkFrames();
+  const audioS = (frames.length * FRAME_SAMPLES) / 24000;
+  const base = startMeter();
+  let sink = 0;
+  for (const f of frames) sink += frameRms(leBytesToInt16(f));
+  const b = base.stop();
+
+  const { c, conn, appendedBytes } = await openConversation();
+  const m = startMeter();
+  for (const f of frames) conn.receiveBytes(f);
+  const h = m.stop();
+  const fed = appendedBytes();
+
+  // the audio thread: each frame pushed, then rendered in 128-sample quanta at 48 kHz
+  const ring = ringAt(48000);
+  const block = new Float32Array(128);
+  const quantaPerFrame = (FRAME_SAMPLES * 2) / 128;
+  const r = startMeter();
+  for (const f of frames) {
+    ring.port.onmessage!({ data: f.slice().buffer });
+    for (let q = 0; q < quantaPerFrame; q++) ring.process([], [[block]]);
+  }
+  const w = r.stop();
+  await c.endSession();
+  c.dispose();
+
+  const perCpuS = (cpuMs: number) => (frames.length / (cpuMs / 1000)).toFixed(0).padStart(9);
+  console.log(
+    `downlink: ${frames.length} frames of 40 ms (${audioS.toFixed(0)} s of speech), ${fed === frames.length * FRAME_SAMPLES * 2 ? 'all' : 'NOT all'} handed to the player`,
+  );
+  console.log(`  bare RMS (baseline)       ${perCpuS(b.cpuMs)} frames per CPU-second   1.00×`);
+  console.log(`  socket handler            ${perCpuS(h.cpuMs)} frames per CPU-second   ${(h.cpuMs / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
+  console.log(`  ring buffer at 48 kHz     ${perCpuS(w.cpuMs)} frames per CPU-second   ${(w.cpuMs / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
+  console.log(`  real time needs 25 frames per second: handler plus ring use ${(((h.cpuMs + w.cpuMs) / 1000 / audioS) * 100).toFixed(3)} % of one core (${sink > 0 ? 'ok' : '?'})`);
+}
+
+async function routing(): Promise<void> {
+  MiboAnimationBus.resetForTests();
+  let clock = 1_000_000;
+  let demos = 0;
+  let onDemo: (() => void) | null = null;
+  let home!: HomeController;
+  // the home screen starts the conversation, installing its router as it does
+  const { c, asr } = await openConversation((conversation) => {
+    const services = fakeHomeServices({ voice: homeVoiceOf(conversation) });
+    services.settings.set({ ...services.settings.get(), introDisabled: true });
+    home = makeHome(services);
+    home.start();
+    home.startZozaz();
+  });
+  function makeHome(services: ReturnType<typeof fakeHomeServices>): HomeController {
+    return new HomeController({
+      services: services.services,
+      audio: services.audio,
+      launch: () => {},
+      speech: { stop: () => {}, playDynamic: () => {} },
+      showDemo: () => {
+        demos++;
+        onDemo?.();
+      },
+      random: { nextInt: () => 0, nextDouble: () => 0.5 },
+      now: () => clock,
+    });
+  }
+  const untilDemo = () => new Promise<void>((resolve) => (onDemo = resolve));
+
+  const routed: number[] = [];
+  for (let i = 0; i < UTTERANCES; i++) {
+    clock += 2000; // past the repeat filter
+    const shown = untilDemo();
+    const t0 = performance.now();
+    asr.onResult!('スタンダード');
+    await shown;
+    routed.push(performance.now() - t0);
+  }
+  const direct: number[] = [];
+  const intent = parseZozazCommand('スタンダード');
+  for (let i = 0; i < UTTERANCES; i++) {
+    const shown = untilDemo();
+    const t0 = performance.now();
+    home.onZozazIntent(intent);
+    await shown;
+    direct.push(performance.now() - t0);
+  }
+  home.dispose();
+  await c.endSession();
+  c.dispose();
+  const a = ascending(routed);
+  const d = ascending(direct);
+  const f = (x: number) => `${x.toFixed(3)} ms`;
+  console.log(`transcript → posted demo: ${demos} demos for ${UTTERANCES * 2} utterances`);
+  console.log(`  home action called directly (baseline)  p50 ${f(percentile(d, 50))}  p99 ${f(percentile(d, 99))}`);
+  console.log(
+    `  through routing and the home router     p50 ${f(percentile(a, 50))}  p99 ${f(percentile(a, 99))}   ${(percentile(a, 50) / Math.max(1e-6, percentile(d, 50))).toFixed(2)}× at p50`,
+  );
+  console.log('  (the router hands a menu intent on after the next frame, a timer of 0 ms here; the baseline has none)');
+}
+
+await downlink();
+await routing();
+quiet.stop();
