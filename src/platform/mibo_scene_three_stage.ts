@@ -137,10 +137,14 @@ function buildMascot(lights: StageLightUniforms): Rig {
   const belly = spherePart(0.2, 24, 14, { position: new Vector3(0, BODY_Y - 0.04, 0.27), scale: new Vector3(1, 1.15, 0.4) });
   const feet = [-0.15, 0.15].map((x) => spherePart(0.11, 16, 10, { position: new Vector3(x, BODY_Y - 0.42, 0.05), scale: new Vector3(1, 0.55, 1.3) }));
 
+  // The head turns about its pivot, so only the ball its skull keeps filled at any turn hides the body.
+  const skullRadii = new Vector3(1.12, 0.96, 1).multiplyScalar(0.31);
+  const headPivot = new Vector3(0, FACE_Y - 0.02, 0);
+  const headBall = new Vector3(1, 1, 1).multiplyScalar(Math.min(skullRadii.x, skullRadii.y, skullRadii.z));
   const bodyGeo = bodyPart.geometry;
   dropEnclosedTriangles(
     bodyGeo,
-    [belly.solid, ...feet.map((f) => f.solid)],
+    [belly.solid, ...feet.map((f) => f.solid), new EllipsoidSolid(headPivot, headBall, sphereInside(32, 22))],
     [-BREATH, BREATH].map((d) => placeMatrix({ position: bodyPart.place.position, scale: bodyScale.clone().setY(bodyScale.y + d) })),
   );
   const body = new Mesh(bodyGeo, shell);
@@ -176,9 +180,9 @@ function buildMascot(lights: StageLightUniforms): Rig {
   const armR = makeArm(1);
 
   const head = new Group();
-  head.position.y = FACE_Y - 0.02;
+  head.position.copy(headPivot);
   root.add(head);
-  const skull = spherePart(0.31, 32, 22, { position: new Vector3(), scale: new Vector3(1.12, 0.96, 1) });
+  const skull = spherePart(0.31, 32, 22, { position: new Vector3(), scale: skullRadii.clone().divideScalar(0.31) });
   const visor = spherePart(0.25, 28, 18, { position: new Vector3(0, 0, 0.18), scale: new Vector3(1.12, 0.78, 0.55) });
   const cheeks = [-0.21, 0.21].map((x) => spherePart(0.045, 12, 8, { position: new Vector3(x, -0.07, 0.25), scale: new Vector3(1, 0.6, 0.3) }));
   const cheekSolids = cheeks.map((c) => c.solid);
