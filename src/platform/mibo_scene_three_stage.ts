@@ -88,10 +88,12 @@ function placeMatrix(p: Place): Matrix4 {
 
 /**
  * How far inside its ideal ellipsoid a sphere of these segments surely is:
- * its flat faces sit a little inside the round surface.
+ * its flat faces (planar bands between two rings) sit at least this share of
+ * the radius from the centre; a little more is kept for safety. A tighter
+ * solid leaves fewer buried triangles along the seams where parts meet.
  */
 function sphereInside(widthSegments: number, heightSegments: number): number {
-  return Math.cos(Math.PI / widthSegments) * Math.cos(Math.PI / (2 * heightSegments)) * 0.97;
+  return Math.cos(Math.PI / widthSegments) * Math.cos(Math.PI / (2 * heightSegments)) * 0.995;
 }
 
 /** A scaled sphere part and the solid it fills. */
