@@ -119,6 +119,8 @@ function mergedParts(material: Material, parts: readonly { geometry: BufferGeome
 const FRONT = 0;
 const MIDDLE = 1;
 const BACK = 2;
+/** The body goes last: the head and arms in front of it are then already drawn. */
+const LAST = 3;
 
 function buildMascot(lights: StageLightUniforms): Rig {
   const mat = (p: ConstructorParameters<typeof MiboSceneMaterial>[1]) => new MiboSceneMaterial(lights, p);
@@ -152,7 +154,7 @@ function buildMascot(lights: StageLightUniforms): Rig {
   const body = new Mesh(bodyGeo, shell);
   body.scale.copy(bodyScale);
   body.position.y = BODY_Y;
-  body.renderOrder = BACK;
+  body.renderOrder = LAST;
   root.add(body);
   const bellyAndFeet = mergedParts(accent, [belly, ...feet], [bodyPart.solid]);
   bellyAndFeet.renderOrder = MIDDLE;
