@@ -6,7 +6,11 @@ import { STAGE_RENDERER_OPTIONS, ThreeStage } from '../src/platform/mibo_scene_t
 
 declare global {
   interface Window {
-    __frameBench?: { run(frames: number, talk: boolean): { stage: number[]; bare: number[] } };
+    __frameBench?: {
+      run(frames: number, talk: boolean): { stage: number[]; bare: number[] };
+      /** Both drawing buffers, to show they match. */
+      buffers(): { stage: string; bare: string };
+    };
   }
 }
 
@@ -42,7 +46,13 @@ function readBack(gl: WebGLRenderingContext): void {
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
 }
 
+const size = (gl: WebGLRenderingContext) => {
+  const a = gl.getContextAttributes();
+  return `${gl.drawingBufferWidth}×${gl.drawingBufferHeight} antialias ${a?.antialias} alpha ${a?.alpha}`;
+};
+
 window.__frameBench = {
+  buffers: () => ({ stage: size(stageGl), bare: size(bareGl) }),
   run(frames, talk) {
     stage.receive(talk ? 'state:talk' : 'state:idle');
     const out = { stage: [] as number[], bare: [] as number[] };

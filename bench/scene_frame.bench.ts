@@ -16,6 +16,8 @@ async function main(): Promise<void> {
     await page.waitForFunction('!!window.__frameBench', null, { timeout: 60_000 });
     await page.evaluate('window.__frameBench.run(10, false)'); // warm-up: shaders compiled
     console.log(`scene frame vs bare scene, 1280×800, ${FRAMES} frames each, alternated (headless Chromium, software GL)`);
+    const buffers = (await page.evaluate('window.__frameBench.buffers()')) as { stage: string; bare: string };
+    console.log(`  drawing buffers: scene ${buffers.stage}, bare ${buffers.bare}`);
     for (const talk of [false, true]) {
       const r = (await page.evaluate(`window.__frameBench.run(${FRAMES}, ${talk})`)) as { stage: number[]; bare: number[] };
       const s = ascending(r.stage);

@@ -1,22 +1,25 @@
 // The mascot's stage drawn with three.js. Loaded lazily by mibo_scene_three.ts.
 import {
-  AmbientLight,
   CapsuleGeometry,
   Color,
   CylinderGeometry,
   Group,
-  HemisphereLight,
   Mesh,
-  MeshStandardMaterial,
   PerspectiveCamera,
-  PointLight,
   Scene,
   SphereGeometry,
   TorusGeometry,
   Vector3,
   WebGLRenderer,
+  Matrix4,
+  Quaternion,
+  type BufferGeometry,
+  type Material,
   type Object3D,
 } from 'three';
+import { mergeGeometries } from 'three/addons/utils/BufferGeometryUtils.js';
+import { MiboSceneMaterial, STAGE_POINT_LIGHTS, stageLightUniforms, type StageLightUniforms } from './mibo_scene_material';
+import { CapsuleSolid, EllipsoidSolid, dropEnclosedTriangles, type Solid } from './mibo_scene_solids';
 import { kelvinToRgb, parseSceneCommand, sceneEventText, type SceneCommand } from './mibo_scene_protocol';
 
 const DEG = Math.PI / 180;
@@ -25,6 +28,8 @@ const CAM_SCALE = 1.95;
 /** Where the mascot's face and body sit; lights aim at them. */
 const FACE_Y = 1.52;
 const BODY_Y = 1.0;
+/** How far the body's height scale swings while it breathes. */
+const BREATH = 0.01;
 
 type Anim = 'idle' | 'talk' | 'waiting';
 
@@ -57,47 +62,120 @@ interface Rig {
   armL: Group;
   armR: Group;
   antennaTip: Mesh;
-  antennaMat: MeshStandardMaterial;
+  antennaMat: MiboSceneMaterial;
 }
 
-function buildMascot(): Rig {
-  const shell = new MeshStandardMaterial({ color: 0xf6f2ea, roughness: 0.45, metalness: 0.05 });
-  const accent = new MeshStandardMaterial({ color: 0x5cc8f0, roughness: 0.35, metalness: 0.1 });
-  const dark = new MeshStandardMaterial({ color: 0x1b2140, roughness: 0.3 });
-  const shine = new MeshStandardMaterial({ color: 0xffffff, emissive: 0xffffff, emissiveIntensity: 0.6 });
-  const cheek = new MeshStandardMaterial({ color: 0xff9eb5, roughness: 0.8 });
-  const mouthMat = new MeshStandardMaterial({ color: 0x6b2434, roughness: 0.6 });
-  const antennaMat = new MeshStandardMaterial({ color: 0xffb13b, emissive: 0xff8a00, emissiveIntensity: 0.4 });
+/** A part that never moves against its parent: its matrix is worked out once. */
+function fixed<T extends Object3D>(o: T): T {
+  o.updateMatrix();
+  o.matrixAutoUpdate = false;
+  return o;
+}
+
+/** A part's place in its group. */
+interface Place {
+  position: Vector3;
+  scale?: Vector3;
+  rotationY?: number;
+}
+
+const ONE = new Vector3(1, 1, 1);
+const UP = new Vector3(0, 1, 0);
+
+function placeMatrix(p: Place): Matrix4 {
+  return new Matrix4().compose(p.position, new Quaternion().setFromAxisAngle(UP, p.rotationY ?? 0), p.scale ?? ONE);
+}
+
+/**
+ * How far inside its ideal ellipsoid a sphere of these segments surely is:
+ * its flat faces (planar bands between two rings) sit at least this share of
+ * the radius from the centre; a little more is kept for safety. A tighter
+ * solid leaves fewer buried triangles along the seams where parts meet.
+ */
+function sphereInside(widthSegments: number, heightSegments: number): number {
+  return Math.cos(Math.PI / widthSegments) * Math.cos(Math.PI / (2 * heightSegments)) * 0.995;
+}
+
+/** A scaled sphere part and the solid it fills. */
+function spherePart(radius: number, w: number, h: number, place: Place): { geometry: BufferGeometry; place: Place; solid: Solid } {
+  const radii = (place.scale ?? ONE).clone().multiplyScalar(radius);
+  return { geometry: new SphereGeometry(radius, w, h), place, solid: new EllipsoidSolid(place.position, radii, sphereInside(w, h)) };
+}
+
+/**
+ * Parts that never move against their parent and share a material, drawn as
+ * one mesh in the parent's space, less the triangles buried inside `hiders`.
+ */
+function mergedParts(material: Material, parts: readonly { geometry: BufferGeometry; place: Place }[], hiders: readonly Solid[] = []): Mesh {
+  const geos = parts.map(({ geometry, place }) => geometry.clone().applyMatrix4(placeMatrix(place)));
+  const merged = mergeGeometries(geos);
+  for (const g of geos) g.dispose();
+  if (!merged) throw new Error('mascot parts do not merge');
+  dropEnclosedTriangles(merged, hiders, [new Matrix4()]);
+  return fixed(new Mesh(merged, material));
+}
+
+/** Draw order: what is in front first, so what it covers costs no shading. */
+const FRONT = 0;
+const MIDDLE = 1;
+const BACK = 2;
+/** The body goes last: the head and arms in front of it are then already drawn. */
+const LAST = 3;
+
+function buildMascot(lights: StageLightUniforms): Rig {
+  const mat = (p: ConstructorParameters<typeof MiboSceneMaterial>[1]) => new MiboSceneMaterial(lights, p);
+  const shell = mat({ color: 0xf6f2ea, roughness: 0.45, metalness: 0.05 });
+  const accent = mat({ color: 0x5cc8f0, roughness: 0.35, metalness: 0.1 });
+  const dark = mat({ color: 0x1b2140, roughness: 0.3 });
+  const shine = mat({ color: 0xffffff, emissive: 0xffffff, emissiveIntensity: 0.6 });
+  const cheek = mat({ color: 0xff9eb5, roughness: 0.8 });
+  const mouthMat = mat({ color: 0x6b2434, roughness: 0.6 });
+  const antennaMat = mat({ color: 0xffb13b, emissive: 0xff8a00, emissiveIntensity: 0.4 });
+  const eyeMat = mat({ color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 });
 
   const root = new Group();
 
-  const body = new Mesh(new SphereGeometry(0.34, 32, 20), shell);
-  body.scale.set(1, 1.22, 0.92);
+  // The body breathes (its height scale swings by BREATH); its solid is the least it shrinks to.
+  const bodyScale = new Vector3(1, 1.22, 0.92);
+  const bodyPart = spherePart(0.34, 32, 20, { position: new Vector3(0, BODY_Y, 0), scale: bodyScale.clone().setY(bodyScale.y - BREATH) });
+  const belly = spherePart(0.2, 24, 14, { position: new Vector3(0, BODY_Y - 0.04, 0.27), scale: new Vector3(1, 1.15, 0.4) });
+  const feet = [-0.15, 0.15].map((x) => spherePart(0.11, 16, 10, { position: new Vector3(x, BODY_Y - 0.42, 0.05), scale: new Vector3(1, 0.55, 1.3) }));
+
+  // The head turns about its pivot, so only the ball its skull keeps filled at any turn hides the body.
+  const skullRadii = new Vector3(1.12, 0.96, 1).multiplyScalar(0.31);
+  const headPivot = new Vector3(0, FACE_Y - 0.02, 0);
+  const headBall = new Vector3(1, 1, 1).multiplyScalar(Math.min(skullRadii.x, skullRadii.y, skullRadii.z));
+  const bodyGeo = bodyPart.geometry;
+  dropEnclosedTriangles(
+    bodyGeo,
+    [belly.solid, ...feet.map((f) => f.solid), new EllipsoidSolid(headPivot, headBall, sphereInside(32, 22))],
+    [-BREATH, BREATH].map((d) => placeMatrix({ position: bodyPart.place.position, scale: bodyScale.clone().setY(bodyScale.y + d) })),
+  );
+  const body = new Mesh(bodyGeo, shell);
+  body.scale.copy(bodyScale);
   body.position.y = BODY_Y;
+  body.renderOrder = LAST;
   root.add(body);
-
-  const belly = new Mesh(new SphereGeometry(0.2, 24, 14), accent);
-  belly.scale.set(1, 1.15, 0.4);
-  belly.position.set(0, BODY_Y - 0.04, 0.27);
-  root.add(belly);
-
-  const footGeo = new SphereGeometry(0.11, 16, 10);
-  for (const x of [-0.15, 0.15]) {
-    const foot = new Mesh(footGeo, accent);
-    foot.scale.set(1, 0.55, 1.3);
-    foot.position.set(x, BODY_Y - 0.42, 0.05);
-    root.add(foot);
-  }
+  const bellyAndFeet = mergedParts(accent, [belly, ...feet], [bodyPart.solid]);
+  bellyAndFeet.renderOrder = MIDDLE;
+  root.add(bellyAndFeet);
 
   const makeArm = (side: number): Group => {
     const pivot = new Group();
     pivot.position.set(0.33 * side, BODY_Y + 0.17, 0);
-    const arm = new Mesh(new CapsuleGeometry(0.06, 0.26, 4, 12), shell);
+    // Capsule: 12 round, 4 per end cap.
+    const armInside = Math.cos(Math.PI / 12) * Math.cos(Math.PI / 16) * 0.97;
+    const armSolid = new CapsuleSolid(new Vector3(0, -0.17 - 0.13, 0), new Vector3(0, -0.17 + 0.13, 0), 0.06, armInside);
+    const hand = spherePart(0.075, 14, 10, { position: new Vector3(0, -0.34, 0) });
+    const armGeo = new CapsuleGeometry(0.06, 0.26, 4, 12);
+    dropEnclosedTriangles(armGeo, [hand.solid], [placeMatrix({ position: new Vector3(0, -0.17, 0) })]);
+    const arm = new Mesh(armGeo, shell);
     arm.position.y = -0.17;
-    pivot.add(arm);
-    const hand = new Mesh(new SphereGeometry(0.075, 14, 10), accent);
-    hand.position.y = -0.34;
-    pivot.add(hand);
+    arm.renderOrder = BACK;
+    pivot.add(fixed(arm));
+    const handMesh = mergedParts(accent, [hand], [armSolid]);
+    handMesh.renderOrder = FRONT;
+    pivot.add(handMesh);
     pivot.rotation.z = 0.18 * side;
     root.add(pivot);
     return pivot;
@@ -106,59 +184,71 @@ function buildMascot(): Rig {
   const armR = makeArm(1);
 
   const head = new Group();
-  head.position.y = FACE_Y - 0.02;
+  head.position.copy(headPivot);
   root.add(head);
-  const skull = new Mesh(new SphereGeometry(0.31, 32, 22), shell);
-  skull.scale.set(1.12, 0.96, 1);
-  head.add(skull);
-  const visor = new Mesh(new SphereGeometry(0.25, 28, 18), dark);
-  visor.scale.set(1.12, 0.78, 0.55);
-  visor.position.set(0, 0.0, 0.18);
-  head.add(visor);
+  const skull = spherePart(0.31, 32, 22, { position: new Vector3(), scale: skullRadii.clone().divideScalar(0.31) });
+  const visor = spherePart(0.25, 28, 18, { position: new Vector3(0, 0, 0.18), scale: new Vector3(1.12, 0.78, 0.55) });
+  const cheeks = [-0.21, 0.21].map((x) => spherePart(0.045, 12, 8, { position: new Vector3(x, -0.07, 0.25), scale: new Vector3(1, 0.6, 0.3) }));
+  const cheekSolids = cheeks.map((c) => c.solid);
 
+  const skullMesh = mergedParts(shell, [skull], [visor.solid, ...cheekSolids]);
+  skullMesh.renderOrder = BACK;
+  head.add(skullMesh);
+  // Visor and antenna stalk.
+  const visorMesh = mergedParts(
+    dark,
+    [visor, { geometry: new CylinderGeometry(0.012, 0.012, 0.14, 8), place: { position: new Vector3(0, 0.35, 0) } }],
+    [skull.solid, ...cheekSolids],
+  );
+  visorMesh.renderOrder = MIDDLE;
+  head.add(visorMesh);
+
+  // Eyes blink and the mouth opens: they hide nothing and stay whole.
   const eyes: Mesh[] = [];
   const eyeGeo = new SphereGeometry(0.05, 16, 10);
   for (const x of [-0.1, 0.1]) {
-    const eye = new Mesh(eyeGeo, new MeshStandardMaterial({ color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 }));
+    const eye = new Mesh(eyeGeo, eyeMat);
     eye.scale.set(0.85, 1.15, 0.4);
     eye.position.set(x, 0.03, 0.315);
+    eye.renderOrder = FRONT;
     head.add(eye);
     eyes.push(eye);
-    const glint = new Mesh(new SphereGeometry(0.014, 10, 8), shine);
-    glint.position.set(x + 0.018, 0.06, 0.335);
-    head.add(glint);
   }
-  for (const x of [-0.21, 0.21]) {
-    const c = new Mesh(new SphereGeometry(0.045, 12, 8), cheek);
-    c.scale.set(1, 0.6, 0.3);
-    c.position.set(x, -0.07, 0.25);
-    head.add(c);
-  }
+  const glintGeo = new SphereGeometry(0.014, 10, 8);
+  const glints = mergedParts(
+    shine,
+    [-0.1, 0.1].map((x) => ({ geometry: glintGeo, place: { position: new Vector3(x + 0.018, 0.06, 0.335) } })),
+  );
+  glints.renderOrder = FRONT;
+  head.add(glints);
+  const cheekMesh = mergedParts(cheek, cheeks, [skull.solid, visor.solid]);
+  cheekMesh.renderOrder = FRONT;
+  head.add(cheekMesh);
   const mouth = new Mesh(new SphereGeometry(0.05, 16, 10), mouthMat);
   mouth.scale.set(1, 0.18, 0.35);
   mouth.position.set(0, -0.1, 0.31);
+  mouth.renderOrder = FRONT;
   head.add(mouth);
 
   const earGeo = new TorusGeometry(0.06, 0.022, 8, 18);
-  for (const x of [-0.35, 0.35]) {
-    const ear = new Mesh(earGeo, accent);
-    ear.rotation.y = Math.PI / 2;
-    ear.position.set(x, 0.02, 0);
-    head.add(ear);
-  }
-  const stalk = new Mesh(new CylinderGeometry(0.012, 0.012, 0.14, 8), dark);
-  stalk.position.y = 0.35;
-  head.add(stalk);
+  const ears = mergedParts(
+    accent,
+    [-0.35, 0.35].map((x) => ({ geometry: earGeo, place: { position: new Vector3(x, 0.02, 0), rotationY: Math.PI / 2 } })),
+    [skull.solid],
+  );
+  ears.renderOrder = MIDDLE;
+  head.add(ears);
   const antennaTip = new Mesh(new SphereGeometry(0.04, 16, 12), antennaMat);
   antennaTip.position.y = 0.44;
-  head.add(antennaTip);
+  antennaTip.renderOrder = MIDDLE;
+  head.add(fixed(antennaTip));
 
   return { root, body, head, eyes, mouth, armL, armR, antennaTip, antennaMat };
 }
 
 interface Hex {
   mesh: Mesh;
-  mat: MeshStandardMaterial;
+  mat: MiboSceneMaterial;
   base: Vector3;
   /** Seconds left of the touch flash. */
   flash: number;
@@ -166,11 +256,11 @@ interface Hex {
 
 const HEX_OFF = new Color(0x2a3350);
 
-function buildHexes(parent: Group): Hex[] {
+function buildHexes(parent: Group, lights: StageLightUniforms): Hex[] {
   const geo = new CylinderGeometry(0.11, 0.11, 0.04, 6);
   const out: Hex[] = [];
   for (let i = 0; i < HEX_COUNT; i++) {
-    const mat = new MeshStandardMaterial({ color: HEX_OFF.clone(), emissive: 0x000000, roughness: 0.35, metalness: 0.1 });
+    const mat = new MiboSceneMaterial(lights, { color: HEX_OFF.getHex(), emissive: 0x000000, roughness: 0.35, metalness: 0.1 });
     const mesh = new Mesh(geo, mat);
     // Two rows of three in front of the mascot, tipped towards the camera.
     const row = i < 3 ? 0 : 1;
@@ -209,7 +299,9 @@ export class ThreeStage {
   private readonly rig: Rig;
   private readonly hexGroup = new Group();
   private readonly hexes: Hex[];
-  private readonly lights: PointLight[] = [];
+  private readonly lightUniforms = stageLightUniforms();
+  /** The point lights in the world; turned into view space each frame. */
+  private readonly lightWorld = Array.from({ length: STAGE_POINT_LIGHTS }, () => new Vector3());
   private readonly lightTargets = [FACE_Y, FACE_Y, BODY_Y];
   private readonly tmpRgb = { r: 1, g: 1, b: 1 };
   private readonly lookAt = new Vector3();
@@ -257,19 +349,16 @@ export class ThreeStage {
     this.renderer.setClearColor(0x000000, 0);
     this.renderer.setPixelRatio(Math.min(globalThis.devicePixelRatio || 1, 1.5));
 
-    this.rig = buildMascot();
+    this.rig = buildMascot(this.lightUniforms);
     this.scene.add(this.rig.root);
     this.scene.add(this.hexGroup);
-    this.hexes = buildHexes(this.hexGroup);
+    this.hexes = buildHexes(this.hexGroup, this.lightUniforms);
     this.hexGroup.visible = false;
 
-    this.scene.add(new HemisphereLight(0xdfe8ff, 0x302840, 0.55));
-    this.scene.add(new AmbientLight(0xffffff, 0.12));
-    for (let i = 0; i < 3; i++) {
-      const l = new PointLight(0xffffff, 1, 0, 1.2);
-      this.lights.push(l);
-      this.scene.add(l);
-    }
+    // A hemisphere light and a faint ambient one, folded together.
+    const ambient = new Color(0xffffff).multiplyScalar(0.12);
+    this.lightUniforms.hemiSky.value.set(0xdfe8ff).multiplyScalar(0.55).add(ambient);
+    this.lightUniforms.hemiGround.value.set(0x302840).multiplyScalar(0.55).add(ambient);
     // The built-in stage until the app says otherwise.
     this.applyLight(0, -94, -6.3, 2.07, 1.457, 4608);
     this.applyLight(1, -68.5, 27.9, 2.23, 1.044, 5251);
@@ -393,16 +482,16 @@ export class ThreeStage {
   }
 
   private applyLight(i: number, az: number, el: number, dist: number, power: number, tempK: number): void {
-    const l = this.lights[i];
-    if (!l) return;
+    const p = this.lightWorld[i];
+    const color = this.lightUniforms.lightColor.value[i];
+    if (!p || !color) return;
     const a = az * DEG;
     const e = el * DEG;
     const d = Math.max(0.1, dist);
-    l.position.set(Math.sin(a) * Math.cos(e) * d, this.lightTargets[i] + Math.sin(e) * d, Math.cos(a) * Math.cos(e) * d);
+    p.set(Math.sin(a) * Math.cos(e) * d, this.lightTargets[i] + Math.sin(e) * d, Math.cos(a) * Math.cos(e) * d);
     kelvinToRgb(tempK, this.tmpRgb);
-    l.color.setRGB(this.tmpRgb.r, this.tmpRgb.g, this.tmpRgb.b);
-    l.intensity = Math.max(0, power) * 1.6;
-    l.visible = power > 0;
+    // Linear colour times intensity; an unpowered light gives nothing.
+    color.setRGB(this.tmpRgb.r, this.tmpRgb.g, this.tmpRgb.b).multiplyScalar(Math.max(0, power) * 1.6);
   }
 
   private applyBackground(top: number, mid: number, bottom: number): void {
@@ -450,7 +539,7 @@ export class ThreeStage {
     const talk = this.anim === 'talk' ? 1 : 0;
     const wait = this.anim === 'waiting' ? 1 : 0;
     r.root.position.y = Math.sin(t * 2.1) * 0.012 + talk * Math.abs(Math.sin(t * 6)) * 0.008;
-    r.body.scale.y = 1.22 + Math.sin(t * 2.1) * 0.01;
+    r.body.scale.y = 1.22 + Math.sin(t * 2.1) * BREATH;
     let headPitch = Math.sin(t * 1.3) * 0.03 + talk * Math.sin(t * 7.3) * 0.04;
     let headYaw = Math.sin(t * 0.7) * 0.08;
     let headRoll = wait * 0.16 + Math.sin(t * 0.9) * 0.02;
@@ -541,6 +630,7 @@ export class ThreeStage {
     this.demoBlend += ((this.demo ? 1 : 0) - this.demoBlend) * Math.min(1, dt * 4);
     this.hexGroup.visible = this.demoBlend > 0.02;
     this.placeCamera();
+    this.placeLights();
 
     this.renderer.render(this.scene, this.camera);
   }
@@ -562,6 +652,15 @@ export class ThreeStage {
     }
   }
 
+  /** The lights follow the camera into view space, where the mascot's shading works. */
+  private placeLights(): void {
+    this.camera.updateMatrixWorld();
+    const view = this.camera.matrixWorldInverse;
+    const u = this.lightUniforms;
+    for (let i = 0; i < STAGE_POINT_LIGHTS; i++) u.lightPos.value[i].copy(this.lightWorld[i]).applyMatrix4(view);
+    u.hemiUp.value.set(0, 1, 0).transformDirection(view);
+  }
+
   /** Frees the GPU resources. Only on full teardown (the app normally keeps the stage). */
   dispose(): void {
     this.stop();
@@ -569,7 +668,7 @@ export class ThreeStage {
       const m = o as Mesh;
       if (m.isMesh) {
         m.geometry.dispose();
-        (m.material as MeshStandardMaterial).dispose();
+        (m.material as Material).dispose();
       }
     });
     this.renderer.dispose();
