@@ -165,10 +165,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     const [{ AgeGenderEstimator }, { faceApiAgeGenderModels }] = await Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]);
     return AgeGenderEstimator.instance(faceApiAgeGenderModels());
   };
-  const unlistenAuth = authProvider.store.subscribe((s, prev) => {
-    if (s.session !== null && s.session !== prev.session) flushOutbox();
-    if (s.session === null && prev.session !== null) faceCameras.forgetFaces();
-  });
   const unlistenNet = netGuard.online.listen((online) => {
     if (online) flushOutbox();
   });
@@ -240,9 +236,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     idRandom: cryptoRandom(),
     logTexts: !config.releaseBuild,
   });
-  // The microphone must not stay live on the login page.
-  const unlistenAuthVoice = authProvider.store.subscribe((s, prev) => {
-    if (s.session === null && prev.session !== null && geminiZozazProvider.state !== 'idle') void geminiZozazProvider.endSession().catch(logError);
+  const unlistenAuth = authProvider.store.subscribe((s, prev) => {
+    if (s.session !== null && s.session !== prev.session) flushOutbox();
+    if (s.session === null && prev.session !== null) {
+      // no face picture outlives the account, and the microphone must not stay live on the login page
+      faceCameras.forgetFaces();
+      if (geminiZozazProvider.state !== 'idle') void geminiZozazProvider.endSession().catch(logError);
+    }
   });
   const playVoice = playVoiceOf(geminiZozazProvider);
 
@@ -347,7 +347,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     scope,
     dispose() {
       unlistenAuth();
-      unlistenAuthVoice();
       geminiZozazProvider.dispose();
       unlistenNet();
       netGuard.dispose();

@@ -1,3 +1,4 @@
+import { rmsOfPcm } from './pcm';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MiboReply } from '../api/mibo_reply';
 import type { AreaInfo } from '../boot/area_info';
@@ -377,15 +378,7 @@ export class GeminiZozazController {
 
   /** RMS of little-endian 16-bit samples scaled to ±1; an odd trailing byte is ignored. */
   static _frameRms(bytes: Uint8Array): number {
-    const n = bytes.length >> 1;
-    if (n === 0) return 0;
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    let sum = 0;
-    for (let i = 0; i < n; i++) {
-      const v = view.getInt16(i * 2, true) / 32768;
-      sum += v * v;
-    }
-    return Math.sqrt(sum / n);
+    return rmsOfPcm(bytes);
   }
 
   private set(state: GeminiState): void {

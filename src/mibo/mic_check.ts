@@ -1,24 +1,13 @@
 import type { Microphone } from '../platform/microphone';
 import type { MicInfoSource } from '../platform/mic_info';
 import { Observable } from '../util/observable';
+import { rmsOfPcm } from './pcm';
 
 export { micCheckOpen } from './mic_check_flag';
+export { rmsOfPcm } from './pcm';
 
 export const MIC_CHECK_RATE = 16000;
 export const INITIAL_FLOOR = 0.0008;
-
-/** RMS of 16-bit little-endian samples, each scaled to −1..1; 0 for an empty chunk. */
-export function rmsOfPcm(bytes: Uint8Array): number {
-  const n = bytes.length >> 1;
-  if (n === 0) return 0;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let sum = 0;
-  for (let i = 0; i < n; i++) {
-    const s = view.getInt16(i * 2, true) / 32768;
-    sum += s * s;
-  }
-  return Math.sqrt(sum / n);
-}
 
 export interface MicReading {
   level: number;

@@ -11,6 +11,19 @@ export function frameRms(samples: Int16Array): number {
   return Math.sqrt(sum / samples.length);
 }
 
+/** RMS of 16-bit little-endian samples, each scaled to −1..1; 0 for an empty chunk. */
+export function rmsOfPcm(bytes: Uint8Array): number {
+  const n = bytes.length >> 1;
+  if (n === 0) return 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    const s = view.getInt16(i * 2, true) / 32768;
+    sum += s * s;
+  }
+  return Math.sqrt(sum / n);
+}
+
 /**
  * 48 kHz to 16 kHz by averaging each group of three samples (truncated toward zero);
  * up to two trailing samples are dropped.
