@@ -1,3 +1,4 @@
+import { isGeminiActive, type GeminiState } from '../../mibo/gemini_zozaz_controller';
 import type { AuthCamDeps } from '../../camera/auth_cam_session';
 import { createContext, type ReactNode } from 'react';
 import type { BatteryLevel } from '../../ble/lamp_color';
@@ -51,11 +52,9 @@ export interface PodLinkView {
   readonly error: string | null;
 }
 
-export type VoiceState = 'idle' | 'connecting' | 'greeting' | 'listening' | 'ended' | 'error';
-
-export function isVoiceActive(s: VoiceState): boolean {
-  return s === 'connecting' || s === 'greeting' || s === 'listening';
-}
+/** The conversation's state as the controller has it; active means connecting, greeting or listening. */
+export type VoiceState = GeminiState;
+export { isGeminiActive as isVoiceActive };
 
 /** The voice conversation as far as the home screen drives it. */
 export interface HomeVoice {

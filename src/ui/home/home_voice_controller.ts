@@ -135,14 +135,13 @@ export class HomeVoiceController {
       debugLog('[intro] voice start deferred until intro ends');
       return;
     }
-    if (isVoiceActive(voice.state.get())) return;
+    if (this.zozazOn) return;
     this.setupZozazHandlers();
     voice.startSession(this.visitorName());
   }
 
   stopZozaz(): void {
-    const voice = this.voice;
-    if (voice && isVoiceActive(voice.state.get())) voice.endSession();
+    if (this.zozazOn) this.voice?.endSession();
   }
 
   /** The toggle; says whether it asked for a start (the caller then shows the preparing dialog). */
@@ -152,7 +151,7 @@ export class HomeVoiceController {
       debugLog('[miboflow] no voice conversation in this build');
       return false;
     }
-    if (isVoiceActive(voice.state.get())) {
+    if (this.zozazOn) {
       this.stopZozaz();
       return false;
     }
@@ -230,6 +229,6 @@ export class HomeVoiceController {
     const voice = this.voice;
     if (!voice) return;
     if (voice.onTranscript === this.handler) voice.onTranscript = null;
-    if (isVoiceActive(voice.state.get())) voice.endSession();
+    this.stopZozaz();
   }
 }

@@ -10,7 +10,7 @@ import { Qv } from '../theme/qv';
 import type { HomeServices } from '../home/home_services';
 import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
-import { useSheetDrag } from './sheet_drag';
+import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from './sheet_drag';
 import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
 import { miniAppMenuRoute } from '../minigame/minigame_routes';
 import { micCheckOpen } from '../../mibo/mic_check_flag';
@@ -254,23 +254,9 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
   };
 
   return (
-    <div
-      ref={sheetRef}
-      data-testid="settings-sheet"
-      style={{
-        width: 'min(720px, 100vw)',
-        height: `${share * 100}vh`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '20px 20px 0 0',
-        background: '#0a1830',
-        color: '#e6efff',
-        fontFamily: Qv.fontStack,
-      }}
-    >
-      <div data-part="handle" style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }} {...handleProps}>
-        <div style={{ width: 44, height: 5, borderRadius: 3, background: 'rgba(230, 239, 255, 0.35)', margin: '0 auto' }} />
+    <div ref={sheetRef} data-testid="settings-sheet" style={sheetFrameStyle(share)}>
+      <div data-part="handle" style={SHEET_HANDLE_STYLE} {...handleProps}>
+        <div style={SHEET_GRIP_STYLE} />
       </div>
       <div style={{ fontWeight: 800, fontSize: 20, padding: '4px 20px 0' }}>設定</div>
       <div data-part="list" {...listProps} style={{ ...listProps.style, flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>

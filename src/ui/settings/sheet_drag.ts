@@ -1,4 +1,5 @@
-import { useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import { Qv } from '../theme/qv';
 
 /** Sheet height as a share of the height it may use. */
 export const OPEN_SHARE = 0.7;
@@ -40,6 +41,25 @@ export function releaseShare(share: number): number | null {
   return Math.max(MIN_SHARE, share);
 }
 
+/** The frame of a bottom sheet at a share of the height it may use. */
+export function sheetFrameStyle(share: number): CSSProperties {
+  return {
+    width: 'min(720px, 100vw)',
+    height: `${share * 100}vh`,
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    borderRadius: '20px 20px 0 0',
+    background: '#0a1830',
+    color: '#e6efff',
+    fontFamily: Qv.fontStack,
+  };
+}
+
+/** The grab area at the sheet's top and the bar drawn in it. */
+export const SHEET_HANDLE_STYLE: CSSProperties = { padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' };
+export const SHEET_GRIP_STYLE: CSSProperties = { width: 44, height: 5, borderRadius: 3, background: 'rgba(230, 239, 255, 0.35)', margin: '0 auto' };
+
 interface Press {
   id: number;
   lastY: number;
@@ -48,7 +68,7 @@ interface Press {
   fromHandle: boolean;
 }
 
-/** Drag handling of the settings sheet: its handle and its list both move it. */
+/** Drag handling of a bottom sheet: its handle (and, given `listProps`, its list) move it. */
 export function useSheetDrag(close: () => void) {
   const [share, setShare] = useState(OPEN_SHARE);
   const shareNow = useRef(share);

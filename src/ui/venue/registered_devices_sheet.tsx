@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 import { deviceNumberOrNull } from '../../ble/device_number';
 import type { RegisteredDevice } from '../../registered_devices/registered_device';
 import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
-import { Qv } from '../theme/qv';
+import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from '../settings/sheet_drag';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 const GREEN = '#4ADE80';
@@ -111,8 +111,7 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
   const isScanning = useStore(ble.store, (s) => s.isScanning);
   const scanned = useStore(ble.store, (s) => s.scannedDevices);
   const devices = useStore(registered.store, (s) => s.devices);
-  const [share, setShare] = useState(0.7);
-  const drag = useRef<{ y: number; share: number } | null>(null);
+  const { share, sheetRef, handleProps } = useSheetDrag(onClose);
   useEffect(() => {
     void ble.startScan().catch(logError);
   }, [ble]);
@@ -122,40 +121,9 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
     void ble.startScan().catch(logError);
   };
   return (
-    <div
-      data-testid="registered-devices-sheet"
-      style={{
-        width: 'min(720px, 100vw)',
-        height: `${share * 100}vh`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '20px 20px 0 0',
-        background: '#0a1830',
-        color: '#e6efff',
-        fontFamily: Qv.fontStack,
-      }}
-    >
-      <div
-        data-part="handle"
-        style={{ padding: '10px 0 4px', cursor: 'grab', touchAction: 'none' }}
-        onPointerDown={(e) => {
-          drag.current = { y: e.clientY, share };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (!d) return;
-          const vh = Math.max(1, (e.currentTarget.parentElement?.getBoundingClientRect().height ?? 560) / share);
-          setShare(Math.min(0.92, Math.max(0.2, d.share - (e.clientY - d.y) / vh)));
-        }}
-        onPointerUp={() => {
-          drag.current = null;
-          if (share < 0.32) onClose();
-          else if (share < 0.4) setShare(0.4);
-        }}
-      >
-        <div style={{ width: 44, height: 5, borderRadius: 3, background: 'rgba(230, 239, 255, 0.35)', margin: '0 auto' }} />
+    <div ref={sheetRef} data-testid="registered-devices-sheet" style={sheetFrameStyle(share)}>
+      <div data-part="handle" style={SHEET_HANDLE_STYLE} {...handleProps}>
+        <div style={SHEET_GRIP_STYLE} />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: '4px 20px 0' }}>
         <div style={{ fontWeight: 800, fontSize: 20, flex: 1 }}>BRIVOLA ライト登録</div>
