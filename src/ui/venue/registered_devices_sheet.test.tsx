@@ -56,4 +56,24 @@ describe('registration sheet', () => {
     expect(screen.getByTestId('registration-empty').textContent).toBe('デバイスを探しています…');
     expect((screen.getByTestId('registration-rescan') as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it('its handle lowers the sheet; dragged far enough down it closes', async () => {
+    const store = createStore(() => ({ isScanning: false, scannedDevices: [] as readonly ScannedPod[] }));
+    const reg = new RegisteredDevicesController(new MemoryFileStore());
+    let closed = 0;
+    render(<RegisteredDevicesSheet ble={{ store, startScan: async () => {} }} registered={reg} onClose={() => void closed++} />);
+    const sheet = screen.getByTestId('registered-devices-sheet');
+    const handle = sheet.querySelector('[data-part="handle"]')!;
+    const drag = (toY: number) => {
+      fireEvent.pointerDown(handle, { pointerId: 1, button: 0, clientY: 100 });
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: toY });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: toY });
+    };
+    // a short pull settles on the lowest stop
+    act(() => drag(400));
+    expect(sheet.style.height).toBe('40vh');
+    expect(closed).toBe(0);
+    act(() => drag(700));
+    expect(closed).toBe(1);
+  });
 });
