@@ -1,8 +1,13 @@
-// The mascot's surface: the look of three.js's standard material (GGX, Smith,
+// The mascot's surfaces: the look of three.js's standard material (GGX, Smith,
 // Schlick, its split-sum table for the ambient part) under the stage's lights
 // (three point lights, a hemisphere and an ambient light), written out for this
 // one case so a frame costs a fraction of the general shader.
-import { Color, ShaderMaterial, Vector3 } from 'three';
+//
+// The whole stage is one mesh drawn in one call: each vertex names its joint
+// (a moving part: head, arm, eye...) and its surface (colour, roughness...).
+// On software GL every draw and every triangle has a price of its own, about
+// as large as the pixels of a small part.
+import { Color, Matrix3, Matrix4, ShaderMaterial, Vector3, Vector4 } from 'three';
 
 /** The stage's lights in view space, shared by every mascot material. */
 export interface StageLightUniforms {
@@ -37,23 +42,28 @@ export function stageLightUniforms(): StageLightUniforms {
 // triangle (distance falloff, diffuse light, Fresnel and Smith terms, the
 // hemisphere) is worked out per vertex; per pixel only the highlights' shape.
 // Lights are written out one by one: a loop costs software GL dearly.
-const vertexShader = /* glsl */ `
+const vertexShader = (joints: number, surfaces: number) => /* glsl */ `
+attribute float joint;
+attribute float surface;
+uniform mat4 jointView[${joints}];
+uniform mat3 jointNormal[${joints}];
+// Per surface: linear colour and roughness; emitted light (colour times strength) and metalness.
+uniform vec4 surfaceA[${surfaces}];
+uniform vec4 surfaceB[${surfaces}];
 uniform vec3 lightPos[${STAGE_POINT_LIGHTS}];
 uniform vec3 lightColor[${STAGE_POINT_LIGHTS}];
 uniform vec3 hemiSky;
 uniform vec3 hemiGround;
 uniform vec3 hemiUp;
-uniform vec3 diffuse;
-uniform float metalness;
-uniform float roughness;
 uniform sampler2D dfgLUT;
 varying vec3 vNormal;
 varying vec3 vHalf0;
 varying vec3 vHalf1;
 varying vec3 vHalf2;
-varying vec3 vAmp;
-varying vec3 vFw;
-varying vec3 vDiffuse;
+varying vec3 vSpec0;
+varying vec3 vSpec1;
+varying vec3 vSpec2;
+varying vec4 vDiffuseRough;
 
 // One point light: its diffuse light returned; its half vector, specular strength
 // (falloff, cosine, Smith visibility) and Schlick weight handed to the pixel.
@@ -73,10 +83,18 @@ vec3 light(vec3 lv, vec3 color, vec3 n, vec3 v, float dotNV, float a2, float gv,
 }
 
 void main() {
-  vec4 mv = modelViewMatrix * vec4(position, 1.0);
+  int j = int(joint + 0.5);
+  int s = int(surface + 0.5);
+  vec4 mv = jointView[j] * vec4(position, 1.0);
   gl_Position = projectionMatrix * mv;
-  vec3 n = normalize(normalMatrix * normal);
+  vec3 n = normalize(jointNormal[j] * normal);
   vNormal = n;
+  vec4 sa = surfaceA[s];
+  vec4 sb = surfaceB[s];
+  vec3 diffuse = sa.rgb;
+  float roughness = sa.a;
+  float metalness = sb.a;
+  vec3 f0 = mix(vec3(0.04), diffuse, metalness);
   vec3 v = normalize(-mv.xyz);
   float dotNV = clamp(dot(n, v), 0.0, 1.0);
   float a = roughness * roughness;
@@ -87,8 +105,10 @@ void main() {
   vec3 d = light(lightPos[0] - mv.xyz, lightColor[0], n, v, dotNV, a2, gv, kd, vHalf0, amp0, fw0);
   d += light(lightPos[1] - mv.xyz, lightColor[1], n, v, dotNV, a2, gv, kd, vHalf1, amp1, fw1);
   d += light(lightPos[2] - mv.xyz, lightColor[2], n, v, dotNV, a2, gv, kd, vHalf2, amp2, fw2);
-  vAmp = vec3(amp0, amp1, amp2);
-  vFw = vec3(fw0, fw1, fw2);
+  // Each highlight's colour and strength; the pixel gives only its shape.
+  vSpec0 = lightColor[0] * (f0 + (1.0 - f0) * fw0) * amp0;
+  vSpec1 = lightColor[1] * (f0 + (1.0 - f0) * fw1) * amp1;
+  vSpec2 = lightColor[2] * (f0 + (1.0 - f0) * fw2) * amp2;
   // Hemisphere light less the part the (dielectric) specular layer reflects.
   vec2 dfg = texture2D(dfgLUT, vec2(roughness, dotNV)).rg;
   float fssEss = 0.04 * dfg.x + dfg.y;
@@ -96,24 +116,20 @@ void main() {
   const float favg = 0.04 + 0.96 / 21.0;
   float fms = fssEss * favg / (1.0 - ems * favg);
   vec3 irradiance = mix(hemiGround, hemiSky, 0.5 * dot(n, hemiUp) + 0.5);
-  vDiffuse = d + irradiance * (diffuse * (1.0 - metalness)) * 0.3183099 * (1.0 - fssEss - fms * ems);
+  // The emitted light is the same at every corner, so it joins the diffuse term here.
+  vDiffuseRough = vec4(d + irradiance * (diffuse * (1.0 - metalness)) * 0.3183099 * (1.0 - fssEss - fms * ems) + sb.rgb, roughness);
 }
 `;
 
 const fragmentShader = /* glsl */ `
-uniform vec3 lightColor[${STAGE_POINT_LIGHTS}];
-uniform vec3 diffuse;
-uniform vec3 emissive;
-uniform float emissiveIntensity;
-uniform float metalness;
-uniform float roughness;
 varying vec3 vNormal;
 varying vec3 vHalf0;
 varying vec3 vHalf1;
 varying vec3 vHalf2;
-varying vec3 vAmp;
-varying vec3 vFw;
-varying vec3 vDiffuse;
+varying vec3 vSpec0;
+varying vec3 vSpec1;
+varying vec3 vSpec2;
+varying vec4 vDiffuseRough;
 
 // GGX distribution, the one term kept per pixel: it shapes the highlight.
 float ggx(vec3 n, vec3 h, float a2) {
@@ -126,14 +142,11 @@ void main() {
   vec3 n = normalize(vNormal);
   // Like three.js: a surface curving fast across a pixel shows a softer highlight.
   vec3 dxy = max(abs(dFdx(n)), abs(dFdy(n)));
-  float a = min(roughness + max(max(dxy.x, dxy.y), dxy.z), 1.0);
+  float a = min(vDiffuseRough.a + max(max(dxy.x, dxy.y), dxy.z), 1.0);
   a *= a;
   float a2 = a * a;
-  vec3 f0 = mix(vec3(0.04), diffuse, metalness);
-  vec3 spec = lightColor[0] * (f0 + (1.0 - f0) * vFw.x) * (vAmp.x * ggx(n, vHalf0, a2));
-  spec += lightColor[1] * (f0 + (1.0 - f0) * vFw.y) * (vAmp.y * ggx(n, vHalf1, a2));
-  spec += lightColor[2] * (f0 + (1.0 - f0) * vFw.z) * (vAmp.z * ggx(n, vHalf2, a2));
-  vec3 c = max(vDiffuse + spec + emissive * emissiveIntensity, vec3(0.0));
+  vec3 spec = vSpec0 * ggx(n, vHalf0, a2) + vSpec1 * ggx(n, vHalf1, a2) + vSpec2 * ggx(n, vHalf2, a2);
+  vec3 c = max(vDiffuseRough.rgb + spec, vec3(0.0));
   // sRGB encoding from square roots, within a quarter of a level of the exact curve.
   vec3 s1 = sqrt(c);
   vec3 s2 = sqrt(s1);
@@ -143,7 +156,7 @@ void main() {
 }
 `;
 
-export interface MiboSceneMaterialParams {
+export interface MiboSurfaceParams {
   color: number;
   emissive?: number;
   emissiveIntensity?: number;
@@ -152,41 +165,89 @@ export interface MiboSceneMaterialParams {
   metalness?: number;
 }
 
+/** three.js keeps a little roughness even for a mirror. */
+export function keptRoughness(r: number | undefined): number {
+  return Math.min(1, Math.max(0.045, r ?? 1));
+}
+
 /**
- * A mascot surface. `color`, `emissive` and `emissiveIntensity` may change
- * between frames (the hexagons' touch colours, the antenna's glow).
+ * The stage's one material. `jointView` and `jointNormal` are each joint's
+ * model-view and normal matrices, written by the stage every frame; a surface's
+ * colour and glow may change between frames (the hexagons' touch colours, the
+ * antenna's glow).
  */
 export class MiboSceneMaterial extends ShaderMaterial {
-  readonly color: Color;
-  readonly emissive: Color;
+  readonly jointView: Matrix4[];
+  readonly jointNormal: Matrix3[];
+  private readonly surfaceA: Vector4[];
+  private readonly surfaceB: Vector4[];
+  private readonly emissive: Color[];
+  private readonly emissiveIntensity: number[];
+  private readonly tmp = new Color();
 
-  constructor(lights: StageLightUniforms, p: MiboSceneMaterialParams) {
-    const color = new Color(p.color);
-    const emissive = new Color(p.emissive ?? 0x000000);
+  constructor(lights: StageLightUniforms, surfaces: readonly MiboSurfaceParams[], joints: number) {
+    if (surfaces.length === 0 || joints < 1) throw new Error('a stage material needs a surface and a joint');
+    const jointView = Array.from({ length: joints }, () => new Matrix4());
+    const jointNormal = Array.from({ length: joints }, () => new Matrix3());
+    const surfaceA = surfaces.map(() => new Vector4());
+    const surfaceB = surfaces.map(() => new Vector4());
     super({
-      vertexShader,
+      vertexShader: vertexShader(joints, surfaces.length),
       fragmentShader,
       uniforms: {
         ...lights,
-        diffuse: { value: color },
-        emissive: { value: emissive },
-        emissiveIntensity: { value: p.emissiveIntensity ?? 1 },
-        // three.js keeps a little roughness even for a mirror.
-        roughness: { value: Math.min(1, Math.max(0.045, p.roughness ?? 1)) },
-        metalness: { value: p.metalness ?? 0 },
+        jointView: { value: jointView },
+        jointNormal: { value: jointNormal },
+        surfaceA: { value: surfaceA },
+        surfaceB: { value: surfaceB },
         // Filled in by three.js: the split-sum table of its standard material.
         dfgLUT: { value: null },
       },
     });
-    this.color = color;
-    this.emissive = emissive;
+    this.jointView = jointView;
+    this.jointNormal = jointNormal;
+    this.surfaceA = surfaceA;
+    this.surfaceB = surfaceB;
+    this.emissive = surfaces.map((p) => new Color(p.emissive ?? 0x000000));
+    this.emissiveIntensity = surfaces.map((p) => p.emissiveIntensity ?? 1);
+    surfaces.forEach((p, i) => {
+      this.setColor(i, p.color);
+      surfaceA[i].w = keptRoughness(p.roughness);
+      surfaceB[i].w = p.metalness ?? 0;
+      this.writeEmissive(i);
+    });
   }
 
-  get emissiveIntensity(): number {
-    return this.uniforms.emissiveIntensity.value as number;
+  get surfaceCount(): number {
+    return this.surfaceA.length;
   }
 
-  set emissiveIntensity(v: number) {
-    this.uniforms.emissiveIntensity.value = v;
+  /** The surface's colour, sRGB hex. */
+  setColor(surface: number, hex: number): void {
+    const c = this.tmp.setHex(hex);
+    this.surfaceA[surface].set(c.r, c.g, c.b, this.surfaceA[surface].w);
+  }
+
+  /** The surface's emitted colour (sRGB hex) and its strength. */
+  setEmissive(surface: number, hex: number, intensity: number): void {
+    this.emissive[surface].setHex(hex);
+    this.emissiveIntensity[surface] = intensity;
+    this.writeEmissive(surface);
+  }
+
+  setEmissiveIntensity(surface: number, intensity: number): void {
+    this.emissiveIntensity[surface] = intensity;
+    this.writeEmissive(surface);
+  }
+
+  /** What the shader sees of a surface: linear colour and roughness, emitted light and metalness. */
+  surfaceValues(surface: number): { a: readonly number[]; b: readonly number[] } {
+    return { a: this.surfaceA[surface].toArray(), b: this.surfaceB[surface].toArray() };
+  }
+
+  private writeEmissive(i: number): void {
+    const e = this.emissive[i];
+    const k = this.emissiveIntensity[i];
+    this.surfaceB[i].set(e.r * k, e.g * k, e.b * k, this.surfaceB[i].w);
   }
 }

@@ -13,12 +13,13 @@ import {
   WebGLRenderer,
   Matrix4,
   Quaternion,
-  type BufferGeometry,
-  type Material,
-  type Object3D,
+  BufferAttribute,
+  BufferGeometry,
+  Object3D,
 } from 'three';
 import { mergeGeometries } from 'three/addons/utils/BufferGeometryUtils.js';
-import { MiboSceneMaterial, STAGE_POINT_LIGHTS, stageLightUniforms, type StageLightUniforms } from './mibo_scene_material';
+import { MiboSceneMaterial, STAGE_POINT_LIGHTS, stageLightUniforms, type MiboSurfaceParams } from './mibo_scene_material';
+import { BackFaceCuller } from './mibo_scene_culling';
 import { CapsuleSolid, EllipsoidSolid, dropEnclosedTriangles, type Solid } from './mibo_scene_solids';
 import { kelvinToRgb, parseSceneCommand, sceneEventText, type SceneCommand } from './mibo_scene_protocol';
 
@@ -36,10 +37,6 @@ type Anim = 'idle' | 'talk' | 'waiting';
 /** Least gap between drawn frames while only the idle moves (about 30 per second). */
 export const IDLE_FRAME_MS = 1000 / 30;
 
-function argbColor(argb: number, out: Color): Color {
-  return out.setHex((argb >>> 0) & 0xffffff);
-}
-
 function cssHex(argb: number): string {
   return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 }
@@ -53,17 +50,26 @@ function lcg(seed: number): () => number {
   };
 }
 
-interface Rig {
-  root: Group;
-  body: Mesh;
-  head: Group;
-  eyes: Mesh[];
-  mouth: Mesh;
-  armL: Group;
-  armR: Group;
-  antennaTip: Mesh;
-  antennaMat: MiboSceneMaterial;
-}
+/** The stage's joints: each moves its part of the one mesh. */
+export const JOINT = { root: 0, body: 1, armL: 2, armR: 3, head: 4, eyeL: 5, eyeR: 6, mouth: 7, hex0: 8 } as const;
+export const JOINT_COUNT = JOINT.hex0 + HEX_COUNT;
+
+/** The stage's surfaces; a vertex names one. */
+export const SURFACE = { shell: 0, accent: 1, dark: 2, shine: 3, cheek: 4, mouth: 5, antenna: 6, eye: 7, hex0: 8 } as const;
+
+const HEX_OFF = 0x2a3350;
+
+const SURFACES: readonly MiboSurfaceParams[] = [
+  { color: 0xf6f2ea, roughness: 0.45, metalness: 0.05 },
+  { color: 0x5cc8f0, roughness: 0.35, metalness: 0.1 },
+  { color: 0x1b2140, roughness: 0.3 },
+  { color: 0xffffff, emissive: 0xffffff, emissiveIntensity: 0.6 },
+  { color: 0xff9eb5, roughness: 0.8 },
+  { color: 0x6b2434, roughness: 0.6 },
+  { color: 0xffb13b, emissive: 0xff8a00, emissiveIntensity: 0.4 },
+  { color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 },
+  ...Array.from({ length: HEX_COUNT }, () => ({ color: HEX_OFF, emissive: 0x000000, emissiveIntensity: 0, roughness: 0.35, metalness: 0.1 })),
+];
 
 /** A part that never moves against its parent: its matrix is worked out once. */
 function fixed<T extends Object3D>(o: T): T {
@@ -102,17 +108,14 @@ function spherePart(radius: number, w: number, h: number, place: Place): { geome
   return { geometry: new SphereGeometry(radius, w, h), place, solid: new EllipsoidSolid(place.position, radii, sphereInside(w, h)) };
 }
 
-/**
- * Parts that never move against their parent and share a material, drawn as
- * one mesh in the parent's space, less the triangles buried inside `hiders`.
- */
-function mergedParts(material: Material, parts: readonly { geometry: BufferGeometry; place: Place }[], hiders: readonly Solid[] = []): Mesh {
+/** Parts placed in their joint's space, less the triangles buried inside `hiders`. */
+function placedParts(parts: readonly { geometry: BufferGeometry; place: Place }[], hiders: readonly Solid[] = []): BufferGeometry {
   const geos = parts.map(({ geometry, place }) => geometry.clone().applyMatrix4(placeMatrix(place)));
-  const merged = mergeGeometries(geos);
-  for (const g of geos) g.dispose();
+  const merged = geos.length === 1 ? geos[0] : mergeGeometries(geos);
+  if (geos.length > 1) for (const g of geos) g.dispose();
   if (!merged) throw new Error('mascot parts do not merge');
   dropEnclosedTriangles(merged, hiders, [new Matrix4()]);
-  return fixed(new Mesh(merged, material));
+  return merged;
 }
 
 /** Draw order: what is in front first, so what it covers costs no shading. */
@@ -122,18 +125,44 @@ const BACK = 2;
 /** The body goes last: the head and arms in front of it are then already drawn. */
 const LAST = 3;
 
-function buildMascot(lights: StageLightUniforms): Rig {
-  const mat = (p: ConstructorParameters<typeof MiboSceneMaterial>[1]) => new MiboSceneMaterial(lights, p);
-  const shell = mat({ color: 0xf6f2ea, roughness: 0.45, metalness: 0.05 });
-  const accent = mat({ color: 0x5cc8f0, roughness: 0.35, metalness: 0.1 });
-  const dark = mat({ color: 0x1b2140, roughness: 0.3 });
-  const shine = mat({ color: 0xffffff, emissive: 0xffffff, emissiveIntensity: 0.6 });
-  const cheek = mat({ color: 0xff9eb5, roughness: 0.8 });
-  const mouthMat = mat({ color: 0x6b2434, roughness: 0.6 });
-  const antennaMat = mat({ color: 0xffb13b, emissive: 0xff8a00, emissiveIntensity: 0.4 });
-  const eyeMat = mat({ color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 });
+/** A piece of the stage's mesh: geometry in its joint's space. */
+export interface StagePart {
+  geometry: BufferGeometry;
+  joint: number;
+  surface: number;
+  order: number;
+}
 
+export interface Rig {
+  /** Indexed by joint. */
+  bones: Object3D[];
+  root: Group;
+  body: Object3D;
+  head: Group;
+  eyes: Object3D[];
+  mouth: Object3D;
+  armL: Group;
+  armR: Group;
+  hexGroup: Group;
+  hexes: Object3D[];
+  /** Where each hexagon rests. */
+  hexBase: Vector3[];
+  parts: StagePart[];
+}
+
+function bone(parent: Object3D, joint: number, bones: Object3D[], o: Object3D = new Object3D()): Object3D {
+  parent.add(o);
+  bones[joint] = o;
+  return o;
+}
+
+/** The mascot and its hexagons as joints and the parts each carries. Builds no GPU resource. */
+export function buildRig(): Rig {
+  const bones: Object3D[] = [];
+  const parts: StagePart[] = [];
+  const part = (geometry: BufferGeometry, joint: number, surface: number, order: number) => parts.push({ geometry, joint, surface, order });
   const root = new Group();
+  bones[JOINT.root] = root;
 
   // The body breathes (its height scale swings by BREATH); its solid is the least it shrinks to.
   const bodyScale = new Vector3(1, 1.22, 0.92);
@@ -151,128 +180,115 @@ function buildMascot(lights: StageLightUniforms): Rig {
     [belly.solid, ...feet.map((f) => f.solid), new EllipsoidSolid(headPivot, headBall, sphereInside(32, 22))],
     [-BREATH, BREATH].map((d) => placeMatrix({ position: bodyPart.place.position, scale: bodyScale.clone().setY(bodyScale.y + d) })),
   );
-  const body = new Mesh(bodyGeo, shell);
+  const body = bone(root, JOINT.body, bones);
   body.scale.copy(bodyScale);
   body.position.y = BODY_Y;
-  body.renderOrder = LAST;
-  root.add(body);
-  const bellyAndFeet = mergedParts(accent, [belly, ...feet], [bodyPart.solid]);
-  bellyAndFeet.renderOrder = MIDDLE;
-  root.add(bellyAndFeet);
+  part(bodyGeo, JOINT.body, SURFACE.shell, LAST);
+  part(placedParts([belly, ...feet], [bodyPart.solid]), JOINT.root, SURFACE.accent, MIDDLE);
 
-  const makeArm = (side: number): Group => {
-    const pivot = new Group();
+  const makeArm = (side: number, joint: number): Group => {
+    const pivot = bone(root, joint, bones, new Group()) as Group;
     pivot.position.set(0.33 * side, BODY_Y + 0.17, 0);
     // Capsule: 12 round, 4 per end cap.
     const armInside = Math.cos(Math.PI / 12) * Math.cos(Math.PI / 16) * 0.97;
     const armSolid = new CapsuleSolid(new Vector3(0, -0.17 - 0.13, 0), new Vector3(0, -0.17 + 0.13, 0), 0.06, armInside);
     const hand = spherePart(0.075, 14, 10, { position: new Vector3(0, -0.34, 0) });
     const armGeo = new CapsuleGeometry(0.06, 0.26, 4, 12);
-    dropEnclosedTriangles(armGeo, [hand.solid], [placeMatrix({ position: new Vector3(0, -0.17, 0) })]);
-    const arm = new Mesh(armGeo, shell);
-    arm.position.y = -0.17;
-    arm.renderOrder = BACK;
-    pivot.add(fixed(arm));
-    const handMesh = mergedParts(accent, [hand], [armSolid]);
-    handMesh.renderOrder = FRONT;
-    pivot.add(handMesh);
+    const armPlace = placeMatrix({ position: new Vector3(0, -0.17, 0) });
+    dropEnclosedTriangles(armGeo, [hand.solid], [armPlace]);
+    part(armGeo.applyMatrix4(armPlace), joint, SURFACE.shell, BACK);
+    part(placedParts([hand], [armSolid]), joint, SURFACE.accent, FRONT);
     pivot.rotation.z = 0.18 * side;
-    root.add(pivot);
     return pivot;
   };
-  const armL = makeArm(-1);
-  const armR = makeArm(1);
+  const armL = makeArm(-1, JOINT.armL);
+  const armR = makeArm(1, JOINT.armR);
 
-  const head = new Group();
+  const head = bone(root, JOINT.head, bones, new Group()) as Group;
   head.position.copy(headPivot);
-  root.add(head);
   const skull = spherePart(0.31, 32, 22, { position: new Vector3(), scale: skullRadii.clone().divideScalar(0.31) });
   const visor = spherePart(0.25, 28, 18, { position: new Vector3(0, 0, 0.18), scale: new Vector3(1.12, 0.78, 0.55) });
   const cheeks = [-0.21, 0.21].map((x) => spherePart(0.045, 12, 8, { position: new Vector3(x, -0.07, 0.25), scale: new Vector3(1, 0.6, 0.3) }));
   const cheekSolids = cheeks.map((c) => c.solid);
 
-  const skullMesh = mergedParts(shell, [skull], [visor.solid, ...cheekSolids]);
-  skullMesh.renderOrder = BACK;
-  head.add(skullMesh);
+  part(placedParts([skull], [visor.solid, ...cheekSolids]), JOINT.head, SURFACE.shell, BACK);
   // Visor and antenna stalk.
-  const visorMesh = mergedParts(
-    dark,
-    [visor, { geometry: new CylinderGeometry(0.012, 0.012, 0.14, 8), place: { position: new Vector3(0, 0.35, 0) } }],
-    [skull.solid, ...cheekSolids],
-  );
-  visorMesh.renderOrder = MIDDLE;
-  head.add(visorMesh);
+  const stalk = { geometry: new CylinderGeometry(0.012, 0.012, 0.14, 8), place: { position: new Vector3(0, 0.35, 0) } };
+  part(placedParts([visor, stalk], [skull.solid, ...cheekSolids]), JOINT.head, SURFACE.dark, MIDDLE);
 
   // Eyes blink and the mouth opens: they hide nothing and stay whole.
-  const eyes: Mesh[] = [];
+  const eyes: Object3D[] = [];
   const eyeGeo = new SphereGeometry(0.05, 16, 10);
-  for (const x of [-0.1, 0.1]) {
-    const eye = new Mesh(eyeGeo, eyeMat);
+  [-0.1, 0.1].forEach((x, i) => {
+    const joint = i === 0 ? JOINT.eyeL : JOINT.eyeR;
+    const eye = bone(head, joint, bones);
     eye.scale.set(0.85, 1.15, 0.4);
     eye.position.set(x, 0.03, 0.315);
-    eye.renderOrder = FRONT;
-    head.add(eye);
+    part(eyeGeo.clone(), joint, SURFACE.eye, FRONT);
     eyes.push(eye);
-  }
+  });
   const glintGeo = new SphereGeometry(0.014, 10, 8);
-  const glints = mergedParts(
-    shine,
-    [-0.1, 0.1].map((x) => ({ geometry: glintGeo, place: { position: new Vector3(x + 0.018, 0.06, 0.335) } })),
-  );
-  glints.renderOrder = FRONT;
-  head.add(glints);
-  const cheekMesh = mergedParts(cheek, cheeks, [skull.solid, visor.solid]);
-  cheekMesh.renderOrder = FRONT;
-  head.add(cheekMesh);
-  const mouth = new Mesh(new SphereGeometry(0.05, 16, 10), mouthMat);
+  part(placedParts([-0.1, 0.1].map((x) => ({ geometry: glintGeo, place: { position: new Vector3(x + 0.018, 0.06, 0.335) } }))), JOINT.head, SURFACE.shine, FRONT);
+  part(placedParts(cheeks, [skull.solid, visor.solid]), JOINT.head, SURFACE.cheek, FRONT);
+  const mouth = bone(head, JOINT.mouth, bones);
   mouth.scale.set(1, 0.18, 0.35);
   mouth.position.set(0, -0.1, 0.31);
-  mouth.renderOrder = FRONT;
-  head.add(mouth);
+  part(new SphereGeometry(0.05, 16, 10), JOINT.mouth, SURFACE.mouth, FRONT);
 
   const earGeo = new TorusGeometry(0.06, 0.022, 8, 18);
-  const ears = mergedParts(
-    accent,
-    [-0.35, 0.35].map((x) => ({ geometry: earGeo, place: { position: new Vector3(x, 0.02, 0), rotationY: Math.PI / 2 } })),
-    [skull.solid],
+  part(
+    placedParts(
+      [-0.35, 0.35].map((x) => ({ geometry: earGeo, place: { position: new Vector3(x, 0.02, 0), rotationY: Math.PI / 2 } })),
+      [skull.solid],
+    ),
+    JOINT.head,
+    SURFACE.accent,
+    MIDDLE,
   );
-  ears.renderOrder = MIDDLE;
-  head.add(ears);
-  const antennaTip = new Mesh(new SphereGeometry(0.04, 16, 12), antennaMat);
-  antennaTip.position.y = 0.44;
-  antennaTip.renderOrder = MIDDLE;
-  head.add(fixed(antennaTip));
+  part(new SphereGeometry(0.04, 16, 12).translate(0, 0.44, 0), JOINT.head, SURFACE.antenna, MIDDLE);
 
-  return { root, body, head, eyes, mouth, armL, armR, antennaTip, antennaMat };
-}
-
-interface Hex {
-  mesh: Mesh;
-  mat: MiboSceneMaterial;
-  base: Vector3;
-  /** Seconds left of the touch flash. */
-  flash: number;
-}
-
-const HEX_OFF = new Color(0x2a3350);
-
-function buildHexes(parent: Group, lights: StageLightUniforms): Hex[] {
-  const geo = new CylinderGeometry(0.11, 0.11, 0.04, 6);
-  const out: Hex[] = [];
+  // The hexagons: two rows of three in front of the mascot, tipped towards the camera.
+  const hexGroup = fixed(new Group());
+  const hexGeo = new CylinderGeometry(0.11, 0.11, 0.04, 6);
+  const hexes: Object3D[] = [];
   for (let i = 0; i < HEX_COUNT; i++) {
-    const mat = new MiboSceneMaterial(lights, { color: HEX_OFF.getHex(), emissive: 0x000000, roughness: 0.35, metalness: 0.1 });
-    const mesh = new Mesh(geo, mat);
-    // Two rows of three in front of the mascot, tipped towards the camera.
+    const hex = bone(hexGroup, JOINT.hex0 + i, bones);
     const row = i < 3 ? 0 : 1;
     const col = i % 3;
-    const base = new Vector3((col - 1) * 0.34, 0.55, 0.78 + row * 0.3);
-    mesh.position.copy(base);
-    mesh.rotation.x = 0.25;
-    mesh.rotation.y = Math.PI / 6;
-    parent.add(mesh);
-    out.push({ mesh, mat, base, flash: 0 });
+    hex.position.set((col - 1) * 0.34, 0.55, 0.78 + row * 0.3);
+    hex.rotation.x = 0.25;
+    hex.rotation.y = Math.PI / 6;
+    part(hexGeo.clone(), JOINT.hex0 + i, SURFACE.hex0 + i, FRONT);
+    hexes.push(hex);
   }
-  return out;
+  return { bones, root, body, head, eyes, mouth, armL, armR, hexGroup, hexes, hexBase: hexes.map((h) => h.position.clone()), parts };
+}
+
+/**
+ * The parts as one indexed geometry, hexagons first (they are nearest the
+ * camera and can be left out by the draw range), then the mascot front to back.
+ * Returns the geometry and how many indices the hexagons take.
+ */
+export function stageGeometry(parts: readonly StagePart[]): { geometry: BufferGeometry; hexIndices: number } {
+  const isHex = (p: StagePart) => p.joint >= JOINT.hex0;
+  const ordered = [...parts].sort((a, b) => Number(isHex(b)) - Number(isHex(a)) || a.order - b.order);
+  let hexIndices = 0;
+  const pieces = ordered.map((p) => {
+    const index = p.geometry.getIndex();
+    const position = p.geometry.getAttribute('position');
+    if (!index) throw new Error('stage parts are indexed');
+    const piece = new BufferGeometry();
+    piece.setAttribute('position', position);
+    piece.setAttribute('normal', p.geometry.getAttribute('normal'));
+    piece.setAttribute('joint', new BufferAttribute(new Float32Array(position.count).fill(p.joint), 1));
+    piece.setAttribute('surface', new BufferAttribute(new Float32Array(position.count).fill(p.surface), 1));
+    piece.setIndex(index);
+    if (isHex(p)) hexIndices += index.count;
+    return piece;
+  });
+  const geometry = mergeGeometries(pieces);
+  if (!geometry) throw new Error('stage parts do not merge');
+  return { geometry, hexIndices };
 }
 
 export type SceneOut = (text: string) => void;
@@ -297,8 +313,12 @@ export class ThreeStage {
   private readonly scene = new Scene();
   private readonly camera = new PerspectiveCamera(34, 1, 0.05, 50);
   private readonly rig: Rig;
-  private readonly hexGroup = new Group();
-  private readonly hexes: Hex[];
+  private readonly material: MiboSceneMaterial;
+  private readonly mesh: Mesh;
+  /** Seconds left of each hexagon's touch flash. */
+  private readonly hexFlash = new Array<number>(HEX_COUNT).fill(0);
+  private readonly culler: BackFaceCuller;
+  private hexesShown = false;
   private readonly lightUniforms = stageLightUniforms();
   /** The point lights in the world; turned into view space each frame. */
   private readonly lightWorld = Array.from({ length: STAGE_POINT_LIGHTS }, () => new Vector3());
@@ -349,11 +369,20 @@ export class ThreeStage {
     this.renderer.setClearColor(0x000000, 0);
     this.renderer.setPixelRatio(Math.min(globalThis.devicePixelRatio || 1, 1.5));
 
-    this.rig = buildMascot(this.lightUniforms);
+    this.rig = buildRig();
     this.scene.add(this.rig.root);
-    this.scene.add(this.hexGroup);
-    this.hexes = buildHexes(this.hexGroup, this.lightUniforms);
-    this.hexGroup.visible = false;
+    this.scene.add(this.rig.hexGroup);
+    const { geometry, hexIndices } = stageGeometry(this.rig.parts);
+    for (const p of this.rig.parts) p.geometry.dispose();
+    this.rig.parts.length = 0;
+    this.culler = new BackFaceCuller(geometry, JOINT_COUNT, hexIndices);
+    this.material = new MiboSceneMaterial(this.lightUniforms, SURFACES, JOINT_COUNT);
+    this.mesh = new Mesh(geometry, this.material);
+    // The shader moves the vertices, so three.js's bounds of the mesh mean nothing.
+    this.mesh.frustumCulled = false;
+    this.scene.add(fixed(this.mesh));
+    // The joints' matrices are worked out once per frame, before the draw.
+    this.scene.matrixWorldAutoUpdate = false;
 
     // A hemisphere light and a faint ambient one, folded together.
     const ambient = new Color(0xffffff).multiplyScalar(0.12);
@@ -469,15 +498,14 @@ export class ThreeStage {
   }
 
   private setHex(i: number, argb: number): void {
-    const h = this.hexes[i];
+    const surface = SURFACE.hex0 + i;
     if (argb === 0) {
-      h.mat.color.copy(HEX_OFF);
-      h.mat.emissive.setHex(0x000000);
-      h.mat.emissiveIntensity = 0;
+      this.material.setColor(surface, HEX_OFF);
+      this.material.setEmissive(surface, 0x000000, 0);
     } else {
-      argbColor(argb, h.mat.color);
-      argbColor(argb, h.mat.emissive);
-      h.mat.emissiveIntensity = 0.9;
+      const rgb = (argb >>> 0) & 0xffffff;
+      this.material.setColor(surface, rgb);
+      this.material.setEmissive(surface, rgb, 0.9);
     }
   }
 
@@ -503,7 +531,7 @@ export class ThreeStage {
     if (this.anim === 'talk' || this.lipTarget > 0 || this.lip > 0.002) return true;
     if (this.nodT >= 0 || this.introT >= 0 || this.reachT >= 0) return true;
     if (this.demo || this.demoBlend > 0.002) return true;
-    for (let i = 0; i < HEX_COUNT; i++) if (this.hexes[i].flash > 0) return true;
+    for (let i = 0; i < HEX_COUNT; i++) if (this.hexFlash[i] > 0) return true;
     return false;
   }
 
@@ -543,7 +571,7 @@ export class ThreeStage {
     let headPitch = Math.sin(t * 1.3) * 0.03 + talk * Math.sin(t * 7.3) * 0.04;
     let headYaw = Math.sin(t * 0.7) * 0.08;
     let headRoll = wait * 0.16 + Math.sin(t * 0.9) * 0.02;
-    r.antennaMat.emissiveIntensity = 0.4 + wait * (0.5 + 0.4 * Math.sin(t * 5)) + talk * this.lip * 0.8;
+    this.material.setEmissiveIntensity(SURFACE.antenna, 0.4 + wait * (0.5 + 0.4 * Math.sin(t * 5)) + talk * this.lip * 0.8);
 
     let armLz = -0.18 - talk * (0.15 + 0.12 * Math.sin(t * 4.2));
     let armRz = 0.18 + talk * (0.15 + 0.12 * Math.sin(t * 3.7 + 1));
@@ -582,8 +610,8 @@ export class ThreeStage {
       this.reachT += dt;
       const p = Math.min(1, this.reachT / 0.35);
       const back = this.reachT > 1.2 ? Math.max(0, 1 - (this.reachT - 1.2) / 0.4) : 1;
-      const h = this.hexes[this.reachHex];
-      const side = h.base.x >= 0 ? 1 : -1;
+      const base = r.hexBase[this.reachHex];
+      const side = base.x >= 0 ? 1 : -1;
       const amount = p * back;
       if (side > 0) {
         armRx = -1.1 * amount;
@@ -593,19 +621,19 @@ export class ThreeStage {
         armLz = -0.18 - 0.25 * amount;
       }
       headPitch += 0.25 * amount;
-      headYaw += -h.base.x * 0.9 * amount;
-      if (p >= 1 && h.flash <= 0 && this.reachT < 0.5) {
-        h.flash = 0.45;
+      headYaw += -base.x * 0.9 * amount;
+      if (p >= 1 && this.hexFlash[this.reachHex] <= 0 && this.reachT < 0.5) {
+        this.hexFlash[this.reachHex] = 0.45;
         if (this.reachColor !== null) this.setHex(this.reachHex, this.reachColor);
       }
       if (this.reachT > 1.6) this.reachT = -1;
     }
     for (let i = 0; i < HEX_COUNT; i++) {
-      const h = this.hexes[i];
-      if (h.flash > 0) h.flash = Math.max(0, h.flash - dt);
-      const s = 1 + h.flash * 0.6;
-      h.mesh.scale.set(s, 1, s);
-      h.mesh.position.y = h.base.y - h.flash * 0.04;
+      if (this.hexFlash[i] > 0) this.hexFlash[i] = Math.max(0, this.hexFlash[i] - dt);
+      const flash = this.hexFlash[i];
+      const s = 1 + flash * 0.6;
+      r.hexes[i].scale.set(s, 1, s);
+      r.hexes[i].position.y = r.hexBase[i].y - flash * 0.04;
     }
 
     r.head.rotation.set(headPitch, headYaw, headRoll);
@@ -628,9 +656,11 @@ export class ThreeStage {
 
     // Demo framing eases in: step back and look lower to show the hexagons.
     this.demoBlend += ((this.demo ? 1 : 0) - this.demoBlend) * Math.min(1, dt * 4);
-    this.hexGroup.visible = this.demoBlend > 0.02;
+    this.hexesShown = this.demoBlend > 0.02;
     this.placeCamera();
     this.placeLights();
+    this.placeJoints();
+    this.culler.update(this.material.jointView, !this.hexesShown);
 
     this.renderer.render(this.scene, this.camera);
   }
@@ -661,16 +691,23 @@ export class ThreeStage {
     u.hemiUp.value.set(0, 1, 0).transformDirection(view);
   }
 
+  /** Each joint's model-view and normal matrix, from the bones' places this frame. */
+  private placeJoints(): void {
+    this.scene.updateMatrixWorld();
+    const view = this.camera.matrixWorldInverse;
+    const { jointView, jointNormal } = this.material;
+    const bones = this.rig.bones;
+    for (let j = 0; j < bones.length; j++) {
+      jointView[j].multiplyMatrices(view, bones[j].matrixWorld);
+      jointNormal[j].getNormalMatrix(jointView[j]);
+    }
+  }
+
   /** Frees the GPU resources. Only on full teardown (the app normally keeps the stage). */
   dispose(): void {
     this.stop();
-    this.scene.traverse((o: Object3D) => {
-      const m = o as Mesh;
-      if (m.isMesh) {
-        m.geometry.dispose();
-        (m.material as Material).dispose();
-      }
-    });
+    this.mesh.geometry.dispose();
+    this.material.dispose();
     this.renderer.dispose();
   }
 }
