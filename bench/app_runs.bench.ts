@@ -52,7 +52,11 @@ async function main(): Promise<void> {
     };
     // Playwright's session has the Runtime domain on, so the inspector keeps console arguments: count them.
     let consoleMessages = 0;
-    page.on('console', () => consoleMessages++);
+    const consoleTexts: string[] = [];
+    page.on('console', (m) => {
+      consoleMessages++;
+      consoleTexts.push(`${m.type()}: ${m.text().slice(0, 160)}`);
+    });
     const perSecond = async (ms: number) => ((await drawCallsIn(page, ms)) * 1000) / ms;
 
     await signInToHome(page, `${served.url}/?standin=${encodeURIComponent(standin.url)}`);
@@ -97,6 +101,7 @@ async function main(): Promise<void> {
     const last = rows[rows.length - 1];
     if (firstGraph && lastGraph && firstGraph !== lastGraph) printGrowth(firstGraph, lastGraph, rows.length);
     console.log(`  console messages during the runs: ${consoleMessages - consoleBefore} (the inspector keeps their arguments while it is attached)`);
+    for (const t of consoleTexts.slice(consoleBefore, consoleBefore + 5)) console.log(`    ${t}`);
     console.log(
       "  the JS heap's growth is the engine's compiled code: V8 compiles hot functions to machine code as runs repeat, and sheds cold bytecode now and then; the heap without it is what the app keeps",
     );

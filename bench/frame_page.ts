@@ -10,6 +10,8 @@ declare global {
       run(frames: number, talk: boolean): { stage: number[]; bare: number[] };
       /** Both drawing buffers, to show they match. */
       buffers(): { stage: string; bare: string };
+      /** Triangles each handed to GL in its last frame. */
+      triangles(): { stage: number; bare: number };
     };
   }
 }
@@ -53,6 +55,7 @@ const size = (gl: WebGLRenderingContext) => {
 
 window.__frameBench = {
   buffers: () => ({ stage: size(stageGl), bare: size(bareGl) }),
+  triangles: () => ({ stage: stage.lastFrameTriangles, bare: bare.info.render.triangles }),
   run(frames, talk) {
     stage.receive(talk ? 'state:talk' : 'state:idle');
     const out = { stage: [] as number[], bare: [] as number[] };

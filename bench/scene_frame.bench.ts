@@ -23,6 +23,8 @@ async function main(): Promise<void> {
       const s = ascending(r.stage);
       const b = ascending(r.bare);
       const m = (x: number[]) => percentile(x, 50);
+      const tris = (await page.evaluate('window.__frameBench.triangles()')) as { stage: number; bare: number };
+      console.log(`  ${talk ? 'talking' : 'idle   '}  triangles drawn: scene ${tris.stage}, bare ${tris.bare}`);
       console.log(
         `  ${talk ? 'talking' : 'idle   '}  scene median ${m(s).toFixed(2)} ms (p95 ${percentile(s, 95).toFixed(2)})  bare median ${m(b).toFixed(2)} ms (p95 ${percentile(b, 95).toFixed(2)})  ratio ${(m(s) / m(b)).toFixed(2)}×`,
       );

@@ -433,6 +433,11 @@ export class ThreeStage {
     return this.renderer.getPixelRatio();
   }
 
+  /** Triangles handed to GL in the last frame, for the benchmark. */
+  get lastFrameTriangles(): number {
+    return this.renderer.info.render.triangles;
+  }
+
   get isRunning(): boolean {
     return this.running;
   }
