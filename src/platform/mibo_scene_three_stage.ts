@@ -59,17 +59,21 @@ export const SURFACE = { shell: 0, accent: 1, dark: 2, shine: 3, cheek: 4, mouth
 
 const HEX_OFF = 0x2a3350;
 
-const SURFACES: readonly MiboSurfaceParams[] = [
-  { color: 0xf6f2ea, roughness: 0.45, metalness: 0.05 },
-  { color: 0x5cc8f0, roughness: 0.35, metalness: 0.1 },
-  { color: 0x1b2140, roughness: 0.3 },
-  { color: 0xffffff, emissive: 0xffffff, emissiveIntensity: 0.6 },
-  { color: 0xff9eb5, roughness: 0.8 },
-  { color: 0x6b2434, roughness: 0.6 },
-  { color: 0xffb13b, emissive: 0xff8a00, emissiveIntensity: 0.4 },
-  { color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 },
-  ...Array.from({ length: HEX_COUNT }, () => ({ color: HEX_OFF, emissive: 0x000000, emissiveIntensity: 0, roughness: 0.35, metalness: 0.1 })),
-];
+const SURFACES: readonly MiboSurfaceParams[] = (() => {
+  const s: MiboSurfaceParams[] = [];
+  s[SURFACE.shell] = { color: 0xf6f2ea, roughness: 0.45, metalness: 0.05 };
+  s[SURFACE.accent] = { color: 0x5cc8f0, roughness: 0.35, metalness: 0.1 };
+  s[SURFACE.dark] = { color: 0x1b2140, roughness: 0.3 };
+  s[SURFACE.shine] = { color: 0xffffff, emissive: 0xffffff, emissiveIntensity: 0.6 };
+  s[SURFACE.cheek] = { color: 0xff9eb5, roughness: 0.8 };
+  s[SURFACE.mouth] = { color: 0x6b2434, roughness: 0.6 };
+  s[SURFACE.antenna] = { color: 0xffb13b, emissive: 0xff8a00, emissiveIntensity: 0.4 };
+  s[SURFACE.eye] = { color: 0x8ff0ff, emissive: 0x4fd8ff, emissiveIntensity: 0.9 };
+  for (let i = 0; i < HEX_COUNT; i++) {
+    s[SURFACE.hex0 + i] = { color: HEX_OFF, emissive: 0x000000, emissiveIntensity: 0, roughness: 0.35, metalness: 0.1 };
+  }
+  return s;
+})();
 
 /** A part that never moves against its parent: its matrix is worked out once. */
 function fixed<T extends Object3D>(o: T): T {
@@ -150,7 +154,7 @@ export interface Rig {
   parts: StagePart[];
 }
 
-function bone(parent: Object3D, joint: number, bones: Object3D[], o: Object3D = new Object3D()): Object3D {
+function bone<T extends Object3D>(parent: Object3D, joint: number, bones: Object3D[], o: T): T {
   parent.add(o);
   bones[joint] = o;
   return o;
@@ -180,14 +184,14 @@ export function buildRig(): Rig {
     [belly.solid, ...feet.map((f) => f.solid), new EllipsoidSolid(headPivot, headBall, sphereInside(32, 22))],
     [-BREATH, BREATH].map((d) => placeMatrix({ position: bodyPart.place.position, scale: bodyScale.clone().setY(bodyScale.y + d) })),
   );
-  const body = bone(root, JOINT.body, bones);
+  const body = bone(root, JOINT.body, bones, new Object3D());
   body.scale.copy(bodyScale);
   body.position.y = BODY_Y;
   part(bodyGeo, JOINT.body, SURFACE.shell, LAST);
   part(placedParts([belly, ...feet], [bodyPart.solid]), JOINT.root, SURFACE.accent, MIDDLE);
 
   const makeArm = (side: number, joint: number): Group => {
-    const pivot = bone(root, joint, bones, new Group()) as Group;
+    const pivot = bone(root, joint, bones, new Group());
     pivot.position.set(0.33 * side, BODY_Y + 0.17, 0);
     // Capsule: 12 round, 4 per end cap.
     const armInside = Math.cos(Math.PI / 12) * Math.cos(Math.PI / 16) * 0.97;
@@ -204,7 +208,7 @@ export function buildRig(): Rig {
   const armL = makeArm(-1, JOINT.armL);
   const armR = makeArm(1, JOINT.armR);
 
-  const head = bone(root, JOINT.head, bones, new Group()) as Group;
+  const head = bone(root, JOINT.head, bones, new Group());
   head.position.copy(headPivot);
   const skull = spherePart(0.31, 32, 22, { position: new Vector3(), scale: skullRadii.clone().divideScalar(0.31) });
   const visor = spherePart(0.25, 28, 18, { position: new Vector3(0, 0, 0.18), scale: new Vector3(1.12, 0.78, 0.55) });
@@ -221,7 +225,7 @@ export function buildRig(): Rig {
   const eyeGeo = new SphereGeometry(0.05, 16, 10);
   [-0.1, 0.1].forEach((x, i) => {
     const joint = i === 0 ? JOINT.eyeL : JOINT.eyeR;
-    const eye = bone(head, joint, bones);
+    const eye = bone(head, joint, bones, new Object3D());
     eye.scale.set(0.85, 1.15, 0.4);
     eye.position.set(x, 0.03, 0.315);
     part(eyeGeo.clone(), joint, SURFACE.eye, FRONT);
@@ -230,7 +234,7 @@ export function buildRig(): Rig {
   const glintGeo = new SphereGeometry(0.014, 10, 8);
   part(placedParts([-0.1, 0.1].map((x) => ({ geometry: glintGeo, place: { position: new Vector3(x + 0.018, 0.06, 0.335) } }))), JOINT.head, SURFACE.shine, FRONT);
   part(placedParts(cheeks, [skull.solid, visor.solid]), JOINT.head, SURFACE.cheek, FRONT);
-  const mouth = bone(head, JOINT.mouth, bones);
+  const mouth = bone(head, JOINT.mouth, bones, new Object3D());
   mouth.scale.set(1, 0.18, 0.35);
   mouth.position.set(0, -0.1, 0.31);
   part(new SphereGeometry(0.05, 16, 10), JOINT.mouth, SURFACE.mouth, FRONT);
@@ -252,7 +256,7 @@ export function buildRig(): Rig {
   const hexGeo = new CylinderGeometry(0.11, 0.11, 0.04, 6);
   const hexes: Object3D[] = [];
   for (let i = 0; i < HEX_COUNT; i++) {
-    const hex = bone(hexGroup, JOINT.hex0 + i, bones);
+    const hex = bone(hexGroup, JOINT.hex0 + i, bones, new Object3D());
     const row = i < 3 ? 0 : 1;
     const col = i % 3;
     hex.position.set((col - 1) * 0.34, 0.55, 0.78 + row * 0.3);
