@@ -62,10 +62,6 @@ export class BackFaceCuller {
     this.live.setUsage(DynamicDrawUsage);
   }
 
-  get triangles(): number {
-    return this.all.length / 3;
-  }
-
   /**
    * Rewrites the index for this frame: `jointView` is each joint's model-view
    * matrix (the eye sits at the view's origin). Returns how many indices are drawn.

@@ -37,8 +37,21 @@ export function stageLightUniforms(): StageLightUniforms {
   };
 }
 
+// What the vertex hands the pixel: the normal, each light's half vector and
+// highlight colour, the diffuse and emitted light with the surface's roughness.
+const VARYINGS = /* glsl */ `
+varying vec3 vNormal;
+varying vec3 vHalf0;
+varying vec3 vHalf1;
+varying vec3 vHalf2;
+varying vec3 vSpec0;
+varying vec3 vSpec1;
+varying vec3 vSpec2;
+varying vec4 vDiffuseRough;
+`;
+
 // Split as the cost falls on software GL (and a tablet's GPU), which spend
-// most of the frame on the mascot's pixels: what changes slowly across a
+// much of the frame on the mascot's pixels: what changes slowly across a
 // triangle (distance falloff, diffuse light, Fresnel and Smith terms, the
 // hemisphere) is worked out per vertex; per pixel only the highlights' shape.
 // Lights are written out one by one: a loop costs software GL dearly.
@@ -56,17 +69,9 @@ uniform vec3 hemiSky;
 uniform vec3 hemiGround;
 uniform vec3 hemiUp;
 uniform sampler2D dfgLUT;
-varying vec3 vNormal;
-varying vec3 vHalf0;
-varying vec3 vHalf1;
-varying vec3 vHalf2;
-varying vec3 vSpec0;
-varying vec3 vSpec1;
-varying vec3 vSpec2;
-varying vec4 vDiffuseRough;
-
-// One point light: its diffuse light returned; its half vector, specular strength
-// (falloff, cosine, Smith visibility) and Schlick weight handed to the pixel.
+${VARYINGS}
+// One point light: its diffuse light returned; its half vector, and its specular
+// strength (falloff, cosine, Smith visibility) and Schlick weight for the highlight's colour.
 vec3 light(vec3 lv, vec3 color, vec3 n, vec3 v, float dotNV, float a2, float gv, vec3 kd, out vec3 half_, out float amp, out float fw5) {
   float fall = 1.0 / max(pow(dot(lv, lv), ${(STAGE_LIGHT_DECAY / 2).toFixed(3)}), 0.01);
   vec3 l = normalize(lv);
@@ -122,15 +127,7 @@ void main() {
 `;
 
 const fragmentShader = /* glsl */ `
-varying vec3 vNormal;
-varying vec3 vHalf0;
-varying vec3 vHalf1;
-varying vec3 vHalf2;
-varying vec3 vSpec0;
-varying vec3 vSpec1;
-varying vec3 vSpec2;
-varying vec4 vDiffuseRough;
-
+${VARYINGS}
 // GGX distribution, the one term kept per pixel: it shapes the highlight.
 float ggx(vec3 n, vec3 h, float a2) {
   float dotNH = clamp(dot(n, normalize(h)), 0.0, 1.0);
@@ -166,7 +163,7 @@ export interface MiboSurfaceParams {
 }
 
 /** three.js keeps a little roughness even for a mirror. */
-export function keptRoughness(r: number | undefined): number {
+function keptRoughness(r: number | undefined): number {
   return Math.min(1, Math.max(0.045, r ?? 1));
 }
 
@@ -216,10 +213,6 @@ export class MiboSceneMaterial extends ShaderMaterial {
       surfaceB[i].w = p.metalness ?? 0;
       this.writeEmissive(i);
     });
-  }
-
-  get surfaceCount(): number {
-    return this.surfaceA.length;
   }
 
   /** The surface's colour, sRGB hex. */

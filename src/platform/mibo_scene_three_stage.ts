@@ -115,8 +115,8 @@ function spherePart(radius: number, w: number, h: number, place: Place): { geome
 /** Parts placed in their joint's space, less the triangles buried inside `hiders`. */
 function placedParts(parts: readonly { geometry: BufferGeometry; place: Place }[], hiders: readonly Solid[] = []): BufferGeometry {
   const geos = parts.map(({ geometry, place }) => geometry.clone().applyMatrix4(placeMatrix(place)));
-  const merged = geos.length === 1 ? geos[0] : mergeGeometries(geos);
-  if (geos.length > 1) for (const g of geos) g.dispose();
+  const merged = mergeGeometries(geos);
+  for (const g of geos) g.dispose();
   if (!merged) throw new Error('mascot parts do not merge');
   dropEnclosedTriangles(merged, hiders, [new Matrix4()]);
   return merged;
@@ -322,7 +322,6 @@ export class ThreeStage {
   /** Seconds left of each hexagon's touch flash. */
   private readonly hexFlash = new Array<number>(HEX_COUNT).fill(0);
   private readonly culler: BackFaceCuller;
-  private hexesShown = false;
   private readonly lightUniforms = stageLightUniforms();
   /** The point lights in the world; turned into view space each frame. */
   private readonly lightWorld = Array.from({ length: STAGE_POINT_LIGHTS }, () => new Vector3());
@@ -665,11 +664,11 @@ export class ThreeStage {
 
     // Demo framing eases in: step back and look lower to show the hexagons.
     this.demoBlend += ((this.demo ? 1 : 0) - this.demoBlend) * Math.min(1, dt * 4);
-    this.hexesShown = this.demoBlend > 0.02;
     this.placeCamera();
     this.placeLights();
     this.placeJoints();
-    this.culler.update(this.material.jointView, !this.hexesShown);
+    // The hexagons are drawn only while the demo framing shows them.
+    this.culler.update(this.material.jointView, this.demoBlend <= 0.02);
 
     this.renderer.render(this.scene, this.camera);
   }
