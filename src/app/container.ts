@@ -161,6 +161,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
   const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
+  const createFaceCamera = () => faceCameras.create();
   const faceEstimator = async () => {
     const [{ AgeGenderEstimator }, { faceApiAgeGenderModels }] = await Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]);
     return AgeGenderEstimator.instance(faceApiAgeGenderModels());
@@ -175,16 +176,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     selectedUser: brivola.selectedCompanyUserProvider,
     session: () => authProvider.session,
   });
-  setPlayServices(() =>
-    createPlayServices({
-      ble: bleControllerProvider,
-      saver: resultSaver,
-      selectedUser: brivola.selectedCompanyUserProvider,
-      settingsProfile: () => settingsProvider.settings.profile,
-      scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
-      voice: playVoice,
-    }),
-  );
   const speakerGate = new SpeakerGate({
     files,
     fetcher: platforms.fetcher,
@@ -245,6 +236,16 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     }
   });
   const playVoice = playVoiceOf(geminiZozazProvider);
+  setPlayServices(() =>
+    createPlayServices({
+      ble: bleControllerProvider,
+      saver: resultSaver,
+      selectedUser: brivola.selectedCompanyUserProvider,
+      settingsProfile: () => settingsProvider.settings.profile,
+      scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
+      voice: playVoice,
+    }),
+  );
 
   const tools = createToolsScope({
     central: platforms.diagCentral,
@@ -309,10 +310,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     screenMode,
     voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
     measurement: measurementLauncher,
-    faceCamera: () => faceCameras.create(),
+    faceCamera: createFaceCamera,
     conversation: geminiZozazProvider,
     faceGuest: () => ({
-      createCamera: () => faceCameras.create(),
+      createCamera: createFaceCamera,
       // the estimator, its models and the encoder load with the first opening of the overlay
       estimator: {
         ensureLoaded: () => faceEstimator().then((e) => e.ensureLoaded()),

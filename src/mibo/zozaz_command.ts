@@ -80,6 +80,11 @@ const NUMBER_WORDS: readonly (readonly [string, number])[] = [
 
 const REMOVED = /[\s\u3000、。,.!！?？]/gu;
 
+/** Lower case, without blanks or punctuation. */
+export function lowerWithoutMarks(text: string): string {
+  return text.toLowerCase().replace(REMOVED, '');
+}
+
 /** Full-width digits to ASCII, katakana to hiragana, lower case, no blanks or punctuation. */
 export function normalizeZozazText(text: string): string {
   let out = '';
@@ -89,7 +94,7 @@ export function normalizeZozazText(text: string): string {
     else if (cp >= 0x30a1 && cp <= 0x30f6) out += String.fromCodePoint(cp - 0x60);
     else out += ch;
   }
-  return out.toLowerCase().replace(REMOVED, '');
+  return lowerWithoutMarks(out);
 }
 
 const has = (t: string, words: readonly string[]) => words.some((w) => t.includes(w));

@@ -56,16 +56,11 @@ export class ConversationPreparingController {
     this.restartTimer(this.deps.failedMs ?? PREPARING_FAILED_MS, () => this.close());
   }
 
-  /** The cancel button: the conversation being prepared is ended. */
+  /** The cancel button and the system back: while preparing, the conversation being prepared is ended; afterwards the dialog only closes. */
   cancel(): void {
     if (this.phase.get() === 'closed') return;
     if (this.phase.get() === 'preparing') this.endIfActive();
     this.close();
-  }
-
-  /** The system back: while preparing it cancels; afterwards it only closes. */
-  back(): void {
-    this.cancel();
   }
 
   private endIfActive(): void {

@@ -75,7 +75,7 @@ describe('preparing dialog controller', () => {
   it('back once ready only closes: the conversation goes on', () => {
     const ctl = opened();
     voice.to('listening');
-    ctl.back();
+    ctl.cancel();
     expect(voice.calls).toEqual([]);
     expect(closed).toBe(1);
   });

@@ -57,7 +57,7 @@ export function showConversationPreparing(nav: Navigator, deps: Omit<Conversatio
     barrierDismissible: false,
     barrierColor: PREPARING_BARRIER,
     onWillPop: () => {
-      ctl.back();
+      ctl.cancel();
       return false;
     },
     onRemoved: () => ctl.dispose(),

@@ -16,7 +16,6 @@ import type { HomeView, MenuPosition } from './home_menu';
 import { HomeMenuController, type HomeMenuState, type ShowDemo } from './home_menu_controller';
 import type { HomeContext } from './home_part';
 import { HomeVoiceController, type HomeDemoSlot, type HomeVoiceDeps } from './home_voice_controller';
-import type { HomeIdleServices } from './home_services';
 import { IdleController } from './idle_controller';
 import { OpeningController, type OpeningState } from './opening_controller';
 
@@ -48,8 +47,6 @@ export interface HomeControllerDeps {
   menuLoadTimeoutMs?: number;
   /** The screen's route is the top route; true when absent (no route). */
   isTopRoute?: () => boolean;
-  /** Small talk, the hourly refresh and the presence camera. */
-  idle?: HomeIdleServices | null;
   /** The hourly refresh replaced the area or weather. */
   envChanged?: () => void;
   /** The wall clock for small talk; the system's when absent. */
@@ -144,7 +141,7 @@ export class HomeController implements HomeActionTarget {
       now: deps.now,
     });
     this.idle = new IdleController(this.ctx, {
-      services: deps.idle ?? null,
+      services: deps.services.idle ?? null,
       voice: { start: () => this.startZozaz(), stop: () => this.stopZozaz(), active: () => this.zozazOn },
       introPlaying: () => this.opening.state.introPlaying,
       helpOpen: () => this.help.state.helpOpen,

@@ -68,7 +68,6 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
       speech,
       isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
-      idle: services.idle ?? null,
       envChanged: () => ambient.refresh(),
     });
     c.bindUi({

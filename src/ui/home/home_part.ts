@@ -11,7 +11,7 @@ import type { HomeServices } from './home_services';
 export interface HomeContext {
   readonly services: Pick<
     HomeServices,
-    'auth' | 'settings' | 'backend' | 'voice' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser'
+    'auth' | 'settings' | 'backend' | 'voice' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser' | 'idle'
   >;
   readonly bus: MiboAnimationBus;
   readonly captions: CaptionBus;

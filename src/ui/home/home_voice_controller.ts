@@ -1,6 +1,6 @@
 import { helpChapterByNumber, type HelpChapter } from '../../mibo/help_chapters';
 import { miboDemoActive, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
-import { parseZozazCommand, ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
+import { lowerWithoutMarks, parseZozazCommand, ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
 import { ZozazNavBus } from '../../mibo/zozaz_nav_bus';
 import { debugLog } from '../../util/log';
 import type { HomeView } from './home_menu';
@@ -76,12 +76,6 @@ export function helpNumberFrom(text: string): number | null {
   return null;
 }
 
-const DROPPED = /[\s\u3000、。,.!！?？]/gu;
-
-function normalized(text: string): string {
-  return text.toLowerCase().replace(DROPPED, '');
-}
-
 const containsAny = (t: string, words: readonly string[]) => words.some((w) => t.includes(w));
 
 const HELP_WORDS = ['使い方', 'つかいかた', '操作方法', '操作ガイド', 'ヘルプ', 'へるぷ'];
@@ -89,11 +83,11 @@ const MIBO_NAMES = ['mibo', 'ミーボー', 'brivola', 'ブリヴォラ', 'ブ�
 const QUESTION_WORDS = ['って何', 'ってなに', 'とは', '何ですか', 'なんですか', '教えて'];
 
 export function isHelpCommand(text: string): boolean {
-  return containsAny(normalized(text), HELP_WORDS);
+  return containsAny(lowerWithoutMarks(text), HELP_WORDS);
 }
 
 export function isWhatIsMiboQuestion(text: string): boolean {
-  const t = normalized(text);
+  const t = lowerWithoutMarks(text);
   return containsAny(t, MIBO_NAMES) && containsAny(t, QUESTION_WORDS);
 }
 

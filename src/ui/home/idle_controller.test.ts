@@ -35,12 +35,11 @@ function make(opts: { session?: HomeSession | null; autoConversation?: boolean }
   if (opts.autoConversation) fake.settings.set({ ...fake.settings.get(), autoConversation: true });
   idle = fakeIdleServices();
   ctl = new HomeController({
-    services: fake.services,
+    services: { ...fake.services, idle: idle.services },
     audio: fake.audio,
     launch: () => {},
     speech: { stop: () => {}, playDynamic: () => {} },
     random: { nextInt: (n) => Math.min(draws.shift() ?? 0, n - 1), nextDouble: () => 0.5 },
-    idle: idle.services,
     envChanged: () => void envChanges++,
     clock: () => NOON,
     isTopRoute: () => top,

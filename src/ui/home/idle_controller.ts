@@ -128,7 +128,7 @@ export class IdleController {
       const old = s.bootResult.get();
       if (!old) return;
       s.bootResult.set(new BootResult(weather ?? old.weather, area ?? old.area, old.plan));
-      if (this.alive) this.deps.envChanged();
+      this.deps.envChanged();
     } catch {
       // the result keeps what it held; the next hour tries again
     } finally {
