@@ -51,12 +51,8 @@ async function main(): Promise<void> {
       return new HeapGraph(JSON.parse(text) as HeapSnapshotJson);
     };
     // Playwright's session has the Runtime domain on, so the inspector keeps console arguments: count them.
-    let consoleMessages = 0;
     const consoleTexts: string[] = [];
-    page.on('console', (m) => {
-      consoleMessages++;
-      consoleTexts.push(`${m.type()}: ${m.text().slice(0, 160)}`);
-    });
+    page.on('console', (m) => void consoleTexts.push(`${m.type()}: ${m.text().slice(0, 160)}`));
     const perSecond = async (ms: number) => ((await drawCallsIn(page, ms)) * 1000) / ms;
 
     await signInToHome(page, `${served.url}/?standin=${encodeURIComponent(standin.url)}`);
@@ -66,7 +62,7 @@ async function main(): Promise<void> {
     await openCompanyEntry(page, GROUP, ENTRY);
     console.log(`  draw calls/s during the demo:  ${(await perSecond(3000)).toFixed(0)}`);
 
-    const consoleBefore = consoleMessages;
+    const consoleBefore = consoleTexts.length;
     const rows: { heap: number; code: number; nodes: number; listeners: number; inPage: number }[] = [];
     let firstGraph: HeapGraph | null = null;
     let lastGraph: HeapGraph | null = null;
@@ -100,7 +96,7 @@ async function main(): Promise<void> {
     const first = rows[0];
     const last = rows[rows.length - 1];
     if (firstGraph && lastGraph && firstGraph !== lastGraph) printGrowth(firstGraph, lastGraph, rows.length);
-    console.log(`  console messages during the runs: ${consoleMessages - consoleBefore} (the inspector keeps their arguments while it is attached)`);
+    console.log(`  console messages during the runs: ${consoleTexts.length - consoleBefore} (the inspector keeps their arguments while it is attached)`);
     for (const t of consoleTexts.slice(consoleBefore, consoleBefore + 5)) console.log(`    ${t}`);
     console.log(
       "  the JS heap's growth is the engine's compiled code: V8 compiles hot functions to machine code as runs repeat, and sheds cold bytecode now and then; the heap without it is what the app keeps",

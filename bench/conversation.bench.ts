@@ -14,12 +14,11 @@ import { parseZozazCommand } from '../src/mibo/zozaz_command';
 import { frameRms } from '../src/mibo/pcm';
 import { MemoryFileStore } from '../src/platform/files_memory';
 import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone';
-import { DOWNLINK_CAP_BYTES } from '../src/platform/downlink_player';
-import { DOWNLINK_WORKLET_SOURCE } from '../src/platform/downlink_player_web';
 import { FakeHttpClient, textResponse } from '../src/testing/http_fake';
 import { FakeMicrophone } from '../src/testing/microphone_fake';
 import { fakeHomeServices } from '../src/testing/home_services_fake';
 import { FakeVoiceSocket } from '../src/testing/voice_socket_fake';
+import { downlinkRingAt } from '../src/testing/worklet_host';
 import { HomeController } from '../src/ui/home/home_controller';
 import { homeVoiceOf } from '../src/ui/home/home_services_scope';
 import { captureLog } from '../src/util/log';
@@ -39,20 +38,6 @@ function downlinkFrames(): Uint8Array[] {
   const out: Uint8Array[] = [];
   for (let i = 0; out.length < FRAMES; i = (i + FRAME_SAMPLES) % (speech.length - FRAME_SAMPLES)) out.push(int16ToLeBytes(speech.subarray(i, i + FRAME_SAMPLES)));
   return out;
-}
-
-interface Ring {
-  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
-  port: { onmessage: ((e: { data: unknown }) => void) | null };
-}
-
-function ringAt(contextRate: number): Ring {
-  let Cls: (new (o: unknown) => Ring) | null = null;
-  class Base {
-    port = { onmessage: null as ((e: { data: unknown }) => void) | null };
-  }
-  new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', DOWNLINK_WORKLET_SOURCE)(Base, (_: string, c: typeof Cls) => (Cls = c), contextRate);
-  return new Cls!({ processorOptions: { inputRate: 24000, capBytes: DOWNLINK_CAP_BYTES, startSeconds: 0.1 } });
 }
 
 async function openConversation(start?: (c: GeminiZozazController) => void) {
@@ -106,7 +91,7 @@ async function downlink(): Promise<void> {
   const fed = appendedBytes();
 
   // the audio thread: each frame pushed, then rendered in 128-sample quanta at 48 kHz
-  const ring = ringAt(48000);
+  const ring = downlinkRingAt(48000);
   const block = new Float32Array(128);
   const quantaPerFrame = (FRAME_SAMPLES * 2) / 128;
   const r = startMeter();

@@ -34,7 +34,6 @@ export class HeapGraph {
   private readonly iId: number;
   private readonly iSize: number;
   private readonly iEdges: number;
-  private readonly iDetached: number;
   private readonly iEdgeType: number;
   private readonly iEdgeName: number;
   private readonly iEdgeTo: number;
@@ -54,7 +53,6 @@ export class HeapGraph {
     this.iId = meta.node_fields.indexOf('id');
     this.iSize = meta.node_fields.indexOf('self_size');
     this.iEdges = meta.node_fields.indexOf('edge_count');
-    this.iDetached = meta.node_fields.indexOf('detachedness');
     this.iEdgeType = meta.edge_fields.indexOf('type');
     this.iEdgeName = meta.edge_fields.indexOf('name_or_index');
     this.iEdgeTo = meta.edge_fields.indexOf('to_node');
@@ -80,10 +78,6 @@ export class HeapGraph {
   selfSize(n: number): number {
     return this.s.nodes[n * this.nf + this.iSize];
   }
-  /** 2 when the engine knows the node is a detached DOM node (snapshots without the field say 0). */
-  detachedness(n: number): number {
-    return this.iDetached < 0 ? 0 : this.s.nodes[n * this.nf + this.iDetached];
-  }
 
   /** What a node counts under: its constructor (objects, closures, native) or its type for value-like nodes. */
   key(n: number): string {
@@ -93,12 +87,6 @@ export class HeapGraph {
     if (type === 'object' || type === 'closure' || type === 'native') return name;
     // hidden and synthetic nodes: "system / Context", "(GC roots)", ...
     return `(${type}) ${name.length > 60 ? `${name.slice(0, 60)}…` : name}`;
-  }
-
-  edges(n: number): { type: string; name: string; to: number }[] {
-    const out: { type: string; name: string; to: number }[] = [];
-    for (let e = this.firstEdge[n]; e < this.firstEdge[n + 1]; e++) out.push(this.edge(e));
-    return out;
   }
 
   private edge(e: number): { type: string; name: string; to: number } {

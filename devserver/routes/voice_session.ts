@@ -164,7 +164,7 @@ function emptyRecord(micFrameBytes = DEFAULT_MIC_FRAME_BYTES): VoiceRecord {
   };
 }
 
-export function defaultScript(): Step[] {
+function defaultScript(): Step[] {
   return [{ gapMs: 100, transcript: GREETING_FRAGMENTS[0] }, { gapMs: 300, transcript: GREETING_FRAGMENTS[1] }, { audio: 'speech' }];
 }
 
@@ -208,7 +208,7 @@ function closeCode(v: unknown): number {
 }
 
 /** The audio of a step as whole frames of s16le mono 24 kHz. */
-export function stepAudio(step: Step): Buffer {
+function stepAudio(step: Step): Buffer {
   const frame = step.frameBytes ?? DOWNLINK_FRAME_BYTES;
   const wanted = step.ms === undefined ? null : Math.round((step.ms * DOWNLINK_RATE) / 1000) * 2;
   let pcm: Buffer;

@@ -43,14 +43,14 @@ export class CaptureDeduper {
 }
 
 /** A frame as the decoder takes it; a plain record where the environment has no ImageData. */
-export function frameImageData(image: RgbaImage): ImageData {
+function frameImageData(image: RgbaImage): ImageData {
   const Ctor = (globalThis as { ImageData?: new (data: Uint8ClampedArray, width: number, height: number) => ImageData }).ImageData;
   if (typeof Ctor === 'function') return new Ctor(image.data, image.width, image.height);
   return { data: image.data, width: image.width, height: image.height, colorSpace: 'srgb' } as ImageData;
 }
 
 /** How often a frame is decoded at most. */
-export const DECODE_INTERVAL_MS = 150;
+const DECODE_INTERVAL_MS = 150;
 
 /**
  * The app's shared camera frames, a frame decoded every 150 ms at most (never two at once) by

@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DOWNLINK_CAP_BYTES, lazyDownlinkPlayer } from './downlink_player';
-import { DOWNLINK_WORKLET_SOURCE, WebDownlinkPlayer, pcmSamplesOf, type DownlinkAudioContext, type WebDownlinkEnv } from './downlink_player_web';
+import { downlinkRingAt, type DownlinkRing } from '../testing/worklet_host';
+import { lazyDownlinkPlayer } from './downlink_player';
+import { WebDownlinkPlayer, pcmSamplesOf, type DownlinkAudioContext, type WebDownlinkEnv } from './downlink_player_web';
 
-interface Ring {
-  process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean;
-  port: { onmessage: ((e: { data: unknown }) => void) | null };
-  count: number;
-  dropped: number;
-}
-
-/** Runs the worklet's processor outside a browser, at a given context rate. */
-function ringAt(contextRate: number, capBytes = DOWNLINK_CAP_BYTES): Ring {
-  let Cls: (new (o: unknown) => Ring) | null = null;
-  class Base {
-    port = { onmessage: null as ((e: { data: unknown }) => void) | null };
-  }
-  new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', DOWNLINK_WORKLET_SOURCE)(Base, (_: string, c: typeof Cls) => (Cls = c), contextRate);
-  return new Cls!({ processorOptions: { inputRate: 24000, capBytes, startSeconds: 0.1 } });
-}
-
-function feed(r: Ring, samples: Int16Array): void {
+function feed(r: DownlinkRing, samples: Int16Array): void {
   r.port.onmessage!({ data: samples.slice().buffer });
 }
 
-function render(r: Ring, quanta: number): Float32Array {
+function render(r: DownlinkRing, quanta: number): Float32Array {
   const out = new Float32Array(quanta * 128);
   for (let q = 0; q < quanta; q++) {
     const block = new Float32Array(128);
@@ -35,7 +19,7 @@ function render(r: Ring, quanta: number): Float32Array {
 
 describe('downlink worklet', () => {
   it('stays silent until 0.1 s is buffered, then plays it all at the same rate', () => {
-    const r = ringAt(24000);
+    const r = downlinkRingAt(24000);
     feed(r, new Int16Array(2399).fill(16384));
     expect(render(r, 4).every((v) => v === 0)).toBe(true);
     feed(r, new Int16Array(1).fill(16384));
@@ -47,11 +31,11 @@ describe('downlink worklet', () => {
   });
 
   it('plays 24 kHz at a 48 kHz context twice as long, interpolating between samples', () => {
-    const steady = ringAt(48000);
+    const steady = downlinkRingAt(48000);
     feed(steady, new Int16Array(2400).fill(16384));
     const voiced = render(steady, 40).filter((v) => v !== 0).length;
     expect(Math.abs(voiced - 4800)).toBeLessThanOrEqual(2);
-    const alternating = ringAt(48000);
+    const alternating = downlinkRingAt(48000);
     feed(
       alternating,
       Int16Array.from({ length: 2400 }, (_, i) => (i % 2 === 0 ? 0 : 16384)),
@@ -62,7 +46,7 @@ describe('downlink worklet', () => {
   });
 
   it('drops what does not fit under the cap and frees what it played', () => {
-    const r = ringAt(24000, 10_000);
+    const r = downlinkRingAt(24000, 10_000);
     feed(r, new Int16Array(4000).fill(100));
     feed(r, new Int16Array(4000).fill(200));
     expect(r.count).toBe(5000);
@@ -85,7 +69,7 @@ describe('downlink worklet', () => {
   });
 
   it('keeps the order while the ring wraps and grows under playback', () => {
-    const r = ringAt(24000);
+    const r = downlinkRingAt(24000);
     const played: number[] = [];
     let next = 1;
     for (let round = 0; round < 30; round++) {
@@ -102,7 +86,7 @@ describe('downlink worklet', () => {
   });
 
   it('ends on the stop message', () => {
-    const r = ringAt(24000);
+    const r = downlinkRingAt(24000);
     r.port.onmessage!({ data: 'stop' });
     expect(r.process([], [[new Float32Array(128)]])).toBe(false);
   });

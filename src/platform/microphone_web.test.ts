@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { workletProcessor, type WorkletProcessor } from '../testing/worklet_host';
 import { WORKLET_SOURCE } from './microphone_web';
 
-interface Processor {
-  process(inputs: Float32Array[][]): boolean;
-  port: { posted: ArrayBuffer[]; onmessage: ((e: { data: unknown }) => void) | null };
+function processorAt(contextRate: number, targetRate: number, frameSamples: number): WorkletProcessor {
+  return workletProcessor(WORKLET_SOURCE, contextRate, { targetRate, frameSamples });
 }
 
-/** Runs the worklet's processor outside a browser, at a given context rate. */
-function processorAt(contextRate: number, targetRate: number, frameSamples: number): Processor {
-  let Cls: (new (o: unknown) => Processor) | null = null;
-  class Base {
-    port = {
-      posted: [] as ArrayBuffer[],
-      onmessage: null as ((e: { data: unknown }) => void) | null,
-      postMessage(b: ArrayBuffer) {
-        this.posted.push(b);
-      },
-    };
-  }
-  new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', WORKLET_SOURCE)(Base, (_: string, c: typeof Cls) => (Cls = c), contextRate);
-  return new Cls!({ processorOptions: { targetRate, frameSamples } });
-}
-
-function run(p: Processor, signal: Float32Array, quantum = 128): Int16Array {
+function run(p: WorkletProcessor, signal: Float32Array, quantum = 128): Int16Array {
   for (let i = 0; i < signal.length; i += quantum) p.process([[signal.subarray(i, i + quantum)]]);
   const parts = p.port.posted.map((b) => new Int16Array(b));
   return Int16Array.from(parts.flatMap((x) => [...x]));

@@ -1,10 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { sttOf } from '../../devserver/routes/stt';
-import { launchChromium } from '../../scripts/find_chromium';
-import { encodeWav } from '../../scripts/sound_synth';
+import { voiceOf } from '../../devserver/routes/voice_session';
 import { voice } from '../support/pcm_signals';
+import { launchWithFakeMic, writeMicWav } from './fake_mic';
 import { expect, type Flow } from './flow';
 import { seen, signInToHome } from './home_steps';
 
@@ -15,26 +15,12 @@ function micFile(dir: string): string {
   const burst = Float32Array.from(voice(700, 140, 0.9, 0.15, RATE), (s) => s / 32768);
   const all = new Float32Array(Math.round(3 * RATE));
   all.set(burst, Math.round(0.5 * RATE));
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, 'conversation_fake_mic.wav');
-  writeFileSync(path, encodeWav(all, RATE));
-  return path;
-}
-
-interface VoiceRecord {
-  signIns: { accepted: boolean }[];
-  startSessions: { body: { visitor_name?: unknown } }[];
-  connections: { closedAt: number | null; closedBy: string | null }[];
-  uplink: { frames: number; nonZeroFrames: number; wrongSize: number; beforeSessionInfo: number };
+  return writeMicWav(dir, 'conversation_fake_mic.wav', all, RATE);
 }
 
 async function control(standinUrl: string, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${standinUrl}${path}`, { method: 'POST', body: JSON.stringify(body) });
   expect(res.ok, `${path} answered ${res.status}`);
-}
-
-async function record(standinUrl: string): Promise<VoiceRecord> {
-  return (await (await fetch(`${standinUrl}/__control/state?key=voice`)).json()) as VoiceRecord;
 }
 
 async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
@@ -60,16 +46,8 @@ export const flow: Flow = {
     const path = micFile(shotDir);
     // No downlink until the flow asks for it, so the mouth can be told apart from the greeting.
     await control(standinUrl, '/__control/voice', { script: [], everySession: true });
-    const browser = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${path}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-quic',
-      '--disable-background-networking',
-    ]);
+    const { browser, context } = await launchWithFakeMic(path);
     try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ja-JP' });
       const page = await context.newPage();
       const logLines: string[] = [];
       page.on('console', (m) => void logLines.push(m.text()));
@@ -92,7 +70,7 @@ export const flow: Flow = {
       await seen(page, '[data-testid="conversation-preparing"]', 15_000, 'attached');
       await seen(page, '[data-testid="conversation-pill"][data-state="listening"]', 60_000);
       await seen(page, '[data-testid="conversation-preparing"]', 30_000, 'detached');
-      let rec = await record(standinUrl);
+      let rec = voiceOf(standin);
       expect(rec.signIns.length === 1 && rec.signIns[0].accepted, `sign-ins ${JSON.stringify(rec.signIns)}`);
       expect(rec.startSessions.length === 1 && rec.startSessions[0].body.visitor_name === '中央店 受付', `starts ${JSON.stringify(rec.startSessions)}`);
 
@@ -122,13 +100,13 @@ export const flow: Flow = {
       await seen(page, '[data-testid="hero-training"]', 30_000);
       await seen(page, '[data-testid="conversation-pill"][data-state="listening"]', 10_000);
 
-      rec = await record(standinUrl);
+      rec = voiceOf(standin);
       expect(rec.uplink.frames > 0, `no uplink: ${JSON.stringify(rec.uplink)}`);
       expect(rec.uplink.nonZeroFrames === 0 && rec.uplink.wrongSize === 0 && rec.uplink.beforeSessionInfo === 0, `uplink ${JSON.stringify(rec.uplink)}`);
 
       await page.click('[data-testid="logout"]');
       await seen(page, '[data-testid="login-page"]', 30_000);
-      await waitFor('the socket closed by the app', async () => (await record(standinUrl)).connections.every((c) => c.closedAt !== null && c.closedBy === 'client'), 30_000);
+      await waitFor('the socket closed by the app', async () => voiceOf(standin).connections.every((c) => c.closedAt !== null && c.closedBy === 'client'), 30_000);
     }
   },
 };

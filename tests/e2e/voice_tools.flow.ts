@@ -1,8 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { launchChromium } from '../../scripts/find_chromium';
-import { encodeWav } from '../../scripts/sound_synth';
 import { voice } from '../support/pcm_signals';
+import { launchWithFakeMic, writeMicWav } from './fake_mic';
 import { expect, type Flow } from './flow';
 import { seen, signInToHome } from './home_steps';
 
@@ -21,10 +18,7 @@ function micFile(dir: string): string {
     all.set(p, o);
     o += p.length;
   }
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, 'voice_tools_fake_mic.wav');
-  writeFileSync(path, encodeWav(all, RATE));
-  return path;
+  return writeMicWav(dir, 'voice_tools_fake_mic.wav', all, RATE);
 }
 
 async function openSettings(page: import('playwright-core').Page): Promise<void> {
@@ -37,16 +31,8 @@ export const flow: Flow = {
   async run({ open, shotDir }) {
     const path = micFile(shotDir);
     // A browser of its own: the fake camera and microphone need launch flags.
-    const browser = await launchChromium([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${path}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-quic',
-      '--disable-background-networking',
-    ]);
+    const { browser, context } = await launchWithFakeMic(path);
     try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ja-JP' });
       const page = await context.newPage();
       await signInToHome(page, open());
 
