@@ -6,12 +6,14 @@ import { LocationService } from '../boot/location_service';
 import { NewsService } from '../boot/news_service';
 import type { WeatherInfo } from '../boot/weather_info';
 import { WeatherService } from '../boot/weather_service';
-import type { DownlinkPlayer } from '../platform/downlink_player';
+import type { DownlinkPlayer, DownlinkPlayerFactory } from '../platform/downlink_player';
 import type { FileStore } from '../platform/files';
 import { decodeUtf8, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import type { Microphone, MicrophoneOptions } from '../platform/microphone';
 import { voiceSocketAddressAllowed, type VoiceConnection, type VoiceSocket } from '../platform/voice_socket';
+import { TimeoutError, withTimeout } from '../util/async';
 import { debugLog, logError } from '../util/log';
+import { isLoopbackHost } from '../util/loopback';
 import { Observable } from '../util/observable';
 import { mathRandom, type RandomSource } from '../util/random';
 import { CaptionBus } from './caption_bus';
@@ -98,7 +100,7 @@ export interface GeminiZozazDeps {
   brokerOrigin: string;
   socket: VoiceSocket;
   /** One player per conversation; null when no sound can be set up. */
-  createDownlinkPlayer(): Promise<DownlinkPlayer | null>;
+  createDownlinkPlayer: DownlinkPlayerFactory;
   files: FileStore;
   /** The anonymous id's digits (a strong source). */
   idRandom: RandomSource;
@@ -135,7 +137,7 @@ function textOf(v: unknown): string | null {
 }
 
 /** The slot of a broker answer: status 2xx, a JSON object with non-empty "token" and "audio_ws_url". */
-export function brokerSlot(res: HttpResponse): Slot | null {
+function brokerSlot(res: HttpResponse): Slot | null {
   if (res.status < 200 || res.status > 299) return null;
   try {
     const v: unknown = JSON.parse(decodeUtf8(res.bytes));
@@ -150,11 +152,11 @@ export function brokerSlot(res: HttpResponse): Slot | null {
 }
 
 /** The broker hands out tokens: https, or http to this machine (the stand-in). */
-export function brokerOriginAllowed(origin: string): boolean {
+function brokerOriginAllowed(origin: string): boolean {
   try {
     const u = new URL(origin);
     if (u.protocol === 'https:') return true;
-    return u.protocol === 'http:' && ['127.0.0.1', '[::1]', 'localhost'].includes(u.hostname.toLowerCase());
+    return u.protocol === 'http:' && isLoopbackHost(u.hostname);
   } catch {
     return false;
   }
@@ -299,7 +301,7 @@ export class GeminiZozazController {
         this.fail();
         return;
       }
-      const player = await this.initPlayback();
+      const player = await this.deps.createDownlinkPlayer();
       if (!live()) {
         player?.stop();
         return;
@@ -369,11 +371,6 @@ export class GeminiZozazController {
     this.recognizer?.dispose();
     this.asr = null;
     this.recognizer = null;
-    try {
-      this.mic?.stop();
-    } catch {
-      // already released
-    }
   }
 
   /** RMS of little-endian 16-bit samples scaled to ±1; an odd trailing byte is ignored. */
@@ -441,36 +438,16 @@ export class GeminiZozazController {
     return brokerSlot(res);
   }
 
-  private async initPlayback(): Promise<DownlinkPlayer | null> {
-    try {
-      return await this.deps.createDownlinkPlayer();
-    } catch {
-      return null;
-    }
-  }
-
   /** Opens the socket within the time-out; a socket that opens too late is closed. */
   private openSocket(url: string): Promise<VoiceConnection> {
-    const ms = this.deps.socketOpenTimeoutMs ?? SOCKET_OPEN_TIMEOUT_MS;
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(() => {
-        settled = true;
-        reject(new Error('socket open timed out'));
-      }, ms);
-      this.deps.socket.open(url).then(
-        (conn) => {
-          clearTimeout(timer);
-          if (settled) conn.close();
-          else resolve(conn);
-          settled = true;
-        },
-        (e: unknown) => {
-          clearTimeout(timer);
-          settled = true;
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
+    const opening = this.deps.socket.open(url);
+    return withTimeout(opening, this.deps.socketOpenTimeoutMs ?? SOCKET_OPEN_TIMEOUT_MS, 'socket open').catch((e: unknown) => {
+      if (e instanceof TimeoutError)
+        void opening.then(
+          (conn) => conn.close(),
+          () => undefined,
+        );
+      throw e instanceof Error ? e : new Error(String(e));
     });
   }
 
@@ -501,11 +478,7 @@ export class GeminiZozazController {
     const mouth = level < MOUTH_MIN_LEVEL ? 0 : level;
     this.bus.lip.set(mouth);
     if (mouth > 0 && !this.routing.userSpeaking) this.onMiboAudio();
-    try {
-      this.player?.append(bytes);
-    } catch {
-      // a failing player leaves the conversation without sound
-    }
+    this.player?.append(bytes);
   }
 
   private onSocketText(conn: VoiceConnection, text: string): void {
@@ -647,11 +620,7 @@ export class GeminiZozazController {
     this.playSilence = false;
     if (this.micRequested) {
       this.micRequested = false;
-      try {
-        this.mic?.stop();
-      } catch {
-        // already stopped
-      }
+      this.mic?.stop();
     }
     const unsub = this.connUnsub;
     const conn = this.conn;
@@ -660,26 +629,12 @@ export class GeminiZozazController {
     this.conn = null;
     this.player = null;
     unsub?.();
-    try {
-      conn?.close();
-    } catch {
-      // already closed
-    }
-    try {
-      player?.stop();
-    } catch {
-      // already stopped
-    }
+    conn?.close();
+    player?.stop();
   }
 
   private sendJson(message: Record<string, unknown>): void {
-    const conn = this.conn;
-    if (!conn) return;
-    try {
-      conn.sendText(JSON.stringify(message));
-    } catch {
-      // a failing send is dropped
-    }
+    this.conn?.sendText(JSON.stringify(message));
   }
 
   private stopKeepAlive(): void {

@@ -297,11 +297,7 @@ function isControlAction(action: ZozazAction): boolean {
 
 /** Every field of the two intents is the same. */
 export function sameIntent(a: ZozazIntent, b: ZozazIntent): boolean {
-  const ra = a as unknown as Record<string, unknown>;
-  const rb = b as unknown as Record<string, unknown>;
-  const keys = new Set([...Object.keys(ra), ...Object.keys(rb)]);
-  for (const k of keys) if (ra[k] !== rb[k]) return false;
-  return true;
+  return a.action === b.action && a.category === b.category && a.level === b.level && a.modeKey === b.modeKey;
 }
 
 export function containsHangul(text: string): boolean {

@@ -1,4 +1,5 @@
 import { DOWNLINK_CAP_BYTES, DOWNLINK_SAMPLE_RATE, DOWNLINK_START_SECONDS, type DownlinkPlayer } from './downlink_player';
+import { leBytesToInt16, NATIVE_LITTLE_ENDIAN } from './microphone';
 
 /**
  * The worklet runs on the audio thread. It keeps the queued samples in a ring that
@@ -78,18 +79,10 @@ class DownlinkRing extends AudioWorkletProcessor {
 registerProcessor('downlink-ring', DownlinkRing);
 `;
 
-function isLittleEndian(): boolean {
-  return new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-}
-
 /** Little-endian PCM bytes as a fresh buffer of native Int16 samples. */
 export function pcmSamplesOf(bytes: Uint8Array): ArrayBuffer {
-  const n = bytes.length >> 1;
-  if (isLittleEndian()) return bytes.slice(0, n * 2).buffer;
-  const out = new Int16Array(n);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let i = 0; i < n; i++) out[i] = view.getInt16(i * 2, true);
-  return out.buffer;
+  if (NATIVE_LITTLE_ENDIAN) return bytes.slice(0, (bytes.length >> 1) * 2).buffer;
+  return leBytesToInt16(bytes).buffer as ArrayBuffer;
 }
 
 /** The parts of Web Audio the player uses. */

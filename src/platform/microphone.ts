@@ -37,6 +37,9 @@ export function int16ToLeBytes(samples: Int16Array): Uint8Array {
   return out;
 }
 
+/** Whether typed arrays on this machine hold their numbers little-endian (the wire order). */
+export const NATIVE_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** Little-endian bytes as Int16 samples; an odd trailing byte is dropped. */
 export function leBytesToInt16(bytes: Uint8Array): Int16Array {
   const n = bytes.length >> 1;

@@ -1,4 +1,4 @@
-import { defaultFrameSamples, type FrameSink, type Microphone, type MicrophoneOptions } from './microphone';
+import { defaultFrameSamples, NATIVE_LITTLE_ENDIAN, type FrameSink, type Microphone, type MicrophoneOptions } from './microphone';
 
 /**
  * The worklet runs on the audio thread: it brings the context's rate to the asked
@@ -66,10 +66,6 @@ class PcmFrames extends AudioWorkletProcessor {
 registerProcessor('pcm-frames', PcmFrames);
 `;
 
-function isLittleEndian(): boolean {
-  return new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-}
-
 /** getUserMedia with an AudioWorklet; the browser's own processing is asked for where offered. */
 export class WebMicrophone implements Microphone {
   private stream: MediaStream | null = null;
@@ -118,11 +114,10 @@ export class WebMicrophone implements Microphone {
         channelCountMode: 'explicit',
         processorOptions: { targetRate: opts.sampleRate, frameSamples },
       });
-      const little = isLittleEndian();
       node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => {
         if (gen !== this.generation) return;
         const bytes = new Uint8Array(e.data);
-        if (!little) {
+        if (!NATIVE_LITTLE_ENDIAN) {
           for (let i = 0; i + 1 < bytes.length; i += 2) [bytes[i], bytes[i + 1]] = [bytes[i + 1], bytes[i]];
         }
         try {

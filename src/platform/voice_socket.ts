@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../util/loopback';
+
 /**
  * The conversation socket: text and binary frames both ways. Sending never throws
  * (a frame on a closed socket is dropped); the events arrive through one listener.
@@ -25,8 +27,6 @@ export interface VoiceSocket {
   open(url: string): Promise<VoiceConnection>;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
-
 /** A conversation socket address the app may use: wss, or ws to this machine (the stand-in). */
 export function voiceSocketAddressAllowed(url: string): boolean {
   let u: URL;
@@ -37,5 +37,5 @@ export function voiceSocketAddressAllowed(url: string): boolean {
   }
   if (u.username !== '' || u.password !== '') return false;
   if (u.protocol === 'wss:') return u.hostname !== '';
-  return u.protocol === 'ws:' && LOOPBACK_HOSTS.has(u.hostname.toLowerCase());
+  return u.protocol === 'ws:' && isLoopbackHost(u.hostname);
 }

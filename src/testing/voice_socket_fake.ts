@@ -19,10 +19,6 @@ export class FakeVoiceConnection implements VoiceConnection {
     return this.json.flatMap((j) => (j !== null && typeof j === 'object' && 'command' in j ? [String((j as { command: unknown }).command)] : []));
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   sendText(text: string): void {
     if (!this.closed) this.texts.push(text);
   }

@@ -3,6 +3,7 @@ import type { FileStore, FileWriter } from '../platform/files';
 import type { OutsideHttp } from '../platform/outside_http';
 import { delay, errorText } from '../util/async';
 import { debugLog } from '../util/log';
+import { isLoopbackHost } from '../util/loopback';
 import { Observable } from '../util/observable';
 import type { UpdatePhase, UpdateUi } from './update_ui';
 
@@ -43,7 +44,7 @@ export function isAllowedPackageUrl(url: string, allowLoopbackHttp: boolean): bo
   }
   if (u.protocol === 'https:') return true;
   if (u.protocol !== 'http:' || !allowLoopbackHttp) return false;
-  return u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+  return isLoopbackHost(u.hostname);
 }
 
 /**
