@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { Observable } from './observable';
-import { constant, fromStore, ValueHolder, type Watchable } from './watchable';
+import { constant, fromStore, picked, ValueHolder, type Watchable } from './watchable';
 
 describe('Watchable', () => {
   it.each<[string, () => { w: Watchable<number>; change: (n: number) => void }]>([
@@ -42,5 +42,23 @@ describe('Watchable', () => {
     const c = constant('x');
     expect(c.get()).toBe('x');
     expect(() => c.subscribe(() => {})()).not.toThrow();
+  });
+});
+
+describe('picked', () => {
+  it('reads the part and tells each listener only when that part changes', () => {
+    const source = new ValueHolder({ on: false, other: 1 });
+    const on = picked(source, (s) => s.on);
+    const told: boolean[] = [];
+    const off = on.subscribe((v) => told.push(v));
+    source.set({ on: false, other: 2 });
+    source.set({ on: true, other: 2 });
+    source.set({ on: true, other: 3 });
+    source.set({ on: false, other: 3 });
+    expect(told).toEqual([true, false]);
+    expect(on.get()).toBe(false);
+    off();
+    source.set({ on: true, other: 3 });
+    expect(told).toEqual([true, false]);
   });
 });

@@ -14,6 +14,22 @@ export function fromStore<S, T = S>(store: StoreApi<S>, pick: (s: S) => T = (s) 
   return { get: () => pick(store.getState()), subscribe: (l) => store.subscribe((s) => l(pick(s))) };
 }
 
+/** The part `pick` takes of `source`, told only when that part changes. */
+export function picked<S, T>(source: Watchable<S>, pick: (s: S) => T): Watchable<T> {
+  return {
+    get: () => pick(source.get()),
+    subscribe: (l) => {
+      let last = pick(source.get());
+      return source.subscribe((s) => {
+        const v = pick(s);
+        if (Object.is(v, last)) return;
+        last = v;
+        l(v);
+      });
+    },
+  };
+}
+
 /** A fixed value that never changes. */
 export function constant<T>(value: T): Watchable<T> {
   return { get: () => value, subscribe: () => () => {} };

@@ -14,7 +14,7 @@ import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import type { Navigator, RouteSpec } from '../nav/navigator';
 import { defaultSettingsForMode, playPageFor } from '../play/play_launcher';
 import { EMPTY_PODS, type HomeIdleServices, type HomeServices, type HomeSession, type HomeSettings, type PodLinkView } from './home_services';
-import { constant, fromStore, ValueHolder, type Watchable } from '../../util/watchable';
+import { constant, fromStore, picked, ValueHolder, type Watchable } from '../../util/watchable';
 import { createElement, lazy, Suspense } from 'react';
 import type { MeasurementMenu } from '../../measurement/measurement_menu';
 import type { GeminiZozazController } from '../../mibo/gemini_zozaz_controller';
@@ -154,17 +154,7 @@ function idleServices(scope: AppScope): HomeIdleServices {
 
 /** The home screen's hold on the conversation; its state is told only when it changes. */
 export function homeVoiceOf(c: GeminiZozazController): HomeVoice {
-  const state: Watchable<VoiceState> = {
-    get: () => c.state,
-    subscribe: (l) => {
-      let last = c.state;
-      return c.store.subscribe((s) => {
-        if (s.state === last) return;
-        last = s.state;
-        l(s.state);
-      });
-    },
-  };
+  const state: Watchable<VoiceState> = picked(fromStore(c.store), (s) => s.state);
   return {
     state,
     micLevel: c.micLevel,

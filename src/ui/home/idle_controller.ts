@@ -1,5 +1,6 @@
 import { BootResult } from '../../boot/boot_result';
 import { debugLog, logError } from '../../util/log';
+import { picked } from '../../util/watchable';
 import type { HomeContext } from './home_part';
 import type { HomeIdleServices, PresenceCamera } from './home_services';
 
@@ -66,14 +67,9 @@ export class IdleController {
   private afterFirstFrame(): void {
     if (!this.alive) return;
     void this.maybePromptUser();
-    const settings = this.ctx.services.settings.current;
-    let last = settings.get().autoConversation;
-    void this.applyAutoConversation(last);
-    this.offSettings = settings.subscribe((s) => {
-      if (s.autoConversation === last) return;
-      last = s.autoConversation;
-      void this.applyAutoConversation(last);
-    });
+    const auto = picked(this.ctx.services.settings.current, (s) => s.autoConversation);
+    void this.applyAutoConversation(auto.get());
+    this.offSettings = auto.subscribe((on) => void this.applyAutoConversation(on));
   }
 
   // ---------------------------------------------------------------- small talk
