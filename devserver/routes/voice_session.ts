@@ -353,11 +353,11 @@ class Session {
   }
 }
 
+type SlotEntry = VoiceRecord['slots'][number];
+
+/** A handed-out slot; its record entry is the one place its state is kept. */
 interface Slot {
-  id: string;
-  token: string;
-  name: string;
-  state: 'issued' | 'connected' | 'done' | 'freed';
+  entry: SlotEntry;
   session: Session | null;
 }
 
@@ -418,10 +418,6 @@ export function register(app: DevApp): void {
   let config: Config = { start: [], reset: [], capacity: null, script: null, everySession: false, authFail: null };
   const record = () => voiceOf(app);
   const live = () => [...slots.values()].map((s) => s.session).filter((s): s is Session => s !== null && s.open);
-  const syncSlot = (slot: Slot) => {
-    const r = record().slots.find((s) => s.id === slot.id);
-    if (r) r.state = slot.state;
-  };
 
   app.onReset(() => {
     for (const slot of slots.values()) {
@@ -508,25 +504,27 @@ export function register(app: DevApp): void {
       entry.answered = 400;
       return { status: 400, json: { error: 'no usable Host header' } };
     }
-    const busy = [...slots.values()].filter((s) => s.state === 'issued' || s.state === 'connected').length;
+    const busy = [...slots.values()].filter((s) => s.entry.state === 'issued' || s.entry.state === 'connected').length;
     if (config.capacity !== null && busy >= config.capacity) {
       entry.answered = 409;
       return { status: 409, json: { error: 'no free slot' } };
     }
     const without = scripted?.without === undefined ? [] : Array.isArray(scripted.without) ? scripted.without : [scripted.without];
     const slot: Slot = {
-      id: randomBytes(8).toString('hex'),
-      token: randomBytes(24).toString('base64url'),
-      name: String((req.json as { name: unknown }).name),
-      state: 'issued',
+      entry: {
+        id: randomBytes(8).toString('hex'),
+        token: randomBytes(24).toString('base64url'),
+        name: String((req.json as { name: unknown }).name),
+        state: 'issued',
+      },
       session: null,
     };
-    const answer: Record<string, string> = { token: slot.token, audio_ws_url: `ws://${host}/lp/socket/${slot.id}` };
+    const answer: Record<string, string> = { token: slot.entry.token, audio_ws_url: `ws://${host}/lp/socket/${slot.entry.id}` };
     for (const k of without) delete answer[k];
     if (without.length === 0) {
-      slots.set(slot.id, slot);
-      record().slots.push({ id: slot.id, token: slot.token, name: slot.name, state: slot.state });
-      entry.slot = slot.id;
+      slots.set(slot.entry.id, slot);
+      record().slots.push(slot.entry);
+      entry.slot = slot.entry.id;
     }
     entry.answered = status;
     return { status, json: answer };
@@ -545,10 +543,9 @@ export function register(app: DevApp): void {
     if (status < 200 || status > 299) return { status, json: { error: `scripted ${status}` } };
     let freed = 0;
     for (const slot of slots.values()) {
-      if (slot.state !== 'issued' && slot.state !== 'connected') continue;
+      if (slot.entry.state !== 'issued' && slot.entry.state !== 'connected') continue;
       freed++;
-      slot.state = 'freed';
-      syncSlot(slot);
+      slot.entry.state = 'freed';
       slot.session?.close(4000, 'slots reset');
     }
     return { status, json: { ok: true, freed } };
@@ -559,15 +556,14 @@ export function register(app: DevApp): void {
     const m = SOCKET_PATH.exec(path);
     if (!m) return false;
     const slot = slots.get(m[1]);
-    const status = !slot ? 404 : slot.state === 'freed' ? 410 : slot.state !== 'issued' ? 409 : 0;
+    const status = !slot ? 404 : slot.entry.state === 'freed' ? 410 : slot.entry.state !== 'issued' ? 409 : 0;
     if (!slot || status !== 0) {
       record().refused.push({ path, status, at: Date.now() });
       const text = { 404: 'Not Found', 409: 'Conflict', 410: 'Gone' }[status as 404 | 409 | 410];
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return true;
     }
-    slot.state = 'connected';
-    syncSlot(slot);
+    slot.entry.state = 'connected';
     wss.handleUpgrade(req, socket, head, (ws) => connect(ws, slot));
     return true;
   });
@@ -575,7 +571,7 @@ export function register(app: DevApp): void {
   function connect(ws: WebSocket, slot: Slot): void {
     const rec = record();
     const index = rec.connections.length;
-    const conn: ConnectionRecord = { slot: slot.id, openedAt: Date.now(), closedAt: null, closedBy: null, code: null, reason: '' };
+    const conn: ConnectionRecord = { slot: slot.entry.id, openedAt: Date.now(), closedAt: null, closedBy: null, code: null, reason: '' };
     rec.connections.push(conn);
     // A session outlives a reset only as far as closing; it no longer writes into the new record.
     const session: Session = new Session(ws, slot, index, (): VoiceRecord => (session.detached ? emptyRecord() : rec));
@@ -592,9 +588,8 @@ export function register(app: DevApp): void {
       conn.closedBy = session.closedByServer ? 'server' : 'client';
       conn.code = code;
       conn.reason = reason.toString('utf8');
-      if (slot.state === 'connected') {
-        slot.state = 'done';
-        syncSlot(slot);
+      if (slot.entry.state === 'connected') {
+        slot.entry.state = 'done';
       }
     });
     ws.on('error', () => undefined);
@@ -640,7 +635,7 @@ export function register(app: DevApp): void {
 
   function signIn(s: Session, msg: unknown): void {
     const m = isObject(msg) ? msg : {};
-    const tokenMatched = m.accesstoken === s.slot.token;
+    const tokenMatched = m.accesstoken === s.slot.entry.token;
     const lineUserIdValid = typeof m.line_user_id === 'string' && LINE_USER_ID.test(m.line_user_id);
     const forced = config.authFail;
     config.authFail = null;
@@ -666,7 +661,7 @@ export function register(app: DevApp): void {
     s.script.stop();
     s.sendJson({
       event: 'SESSION_INFO',
-      session_id: s.slot.id,
+      session_id: s.slot.entry.id,
       purpose: body.purpose,
       visitor_name: body.visitor_name,
       audio: { format: 'pcm_s16le', sample_rate: DOWNLINK_RATE, channels: 1 },
