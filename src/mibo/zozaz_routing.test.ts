@@ -476,11 +476,14 @@ describe('free chat', () => {
     expect(h.plays).toEqual([]);
   });
 
-  it('does not speak a reply once play silence came on', async () => {
+  it.each([
+    ['once play silence came on', (h: ReturnType<typeof harness>) => void (h.host.playSilence = true)],
+    ['that outlived its conversation', (h: ReturnType<typeof harness>) => h.routing.teardown()],
+  ])('does not speak a reply %s', async (_, meanwhile) => {
     const h = harness();
     h.routing.onAsrResult('こんにちは');
     await h.settle();
-    h.host.playSilence = true;
+    meanwhile(h);
     h.chats[0].answer.resolve(new MiboReply(true, 'やあ', null));
     await h.settle();
     expect(h.plays).toEqual([]);
@@ -504,17 +507,6 @@ describe('free chat', () => {
     h.routing.onAsrResult('元気ですか');
     await h.settle();
     expect(h.chats.length).toBe(2);
-  });
-
-  it('does not speak a reply that outlived its conversation', async () => {
-    const h = harness();
-    h.routing.onAsrResult('こんにちは');
-    await h.settle();
-    h.routing.teardown();
-    h.chats[0].answer.resolve(new MiboReply(true, 'やあ', null));
-    await h.settle();
-    expect(h.plays).toEqual([]);
-    expect(h.routing.turns.length).toBe(1);
   });
 
   it('writes the error line for a failed request, keeps the user turn and clears busy', async () => {
