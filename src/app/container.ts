@@ -155,7 +155,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const resultOutbox = new ResultOutbox({
     files,
     send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
-    random: cryptoRandom(),
+    // a key against double sending, not a secret: any source will do where the strong one is missing
+    random: cryptoRandom() ?? mathRandom,
     owner: () => sessionOwner(authProvider.session),
   });
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
