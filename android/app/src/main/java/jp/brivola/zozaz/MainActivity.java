@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins are registered before the bridge starts; npm plugins register themselves.
         registerPlugin(UpdatePackagePlugin.class);
         registerPlugin(MicrophonePlugin.class);
+        registerPlugin(TabletPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
