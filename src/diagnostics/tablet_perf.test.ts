@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capacitorTabletProbe, type TabletProbe } from '../platform/tablet_probe';
+import { pluginTabletReadings } from '../platform/tablet_probe_native';
 import { FakeTabletPlugin } from '../testing/tablet_plugin_fake';
 import { TabletPerf, cpuUsageBetween, jankFromFrameGaps, parseCpuTimes, parseMeminfo } from './tablet_perf';
 
@@ -93,7 +94,7 @@ describe('snapshot', () => {
     const plugin = new FakeTabletPlugin();
     plugin.batteryAnswer = { level: 77, status: 4, plugged: 1, powerSave: true };
     const s = await new TabletPerf(
-      capacitorTabletProbe(true, () => plugin),
+      capacitorTabletProbe(true, async () => pluginTabletReadings(plugin)),
       noPause,
     ).capturePerf();
     expect(s).toMatchObject({

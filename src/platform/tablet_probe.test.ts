@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTabletPlugin } from '../testing/tablet_plugin_fake';
-import { androidBatteryState, capacitorTabletProbe } from './tablet_probe';
+import { capacitorTabletProbe } from './tablet_probe';
+import { androidBatteryState, pluginTabletReadings } from './tablet_probe_native';
 
 function device() {
   const plugin = new FakeTabletPlugin();
-  return { plugin, probe: capacitorTabletProbe(true, () => plugin) };
+  return { plugin, probe: capacitorTabletProbe(true, async () => pluginTabletReadings(plugin)) };
 }
 
 describe('battery state from the device codes', () => {
@@ -68,12 +69,18 @@ describe('the tablet probe on the device', () => {
     await expect(probe.deviceInfo()).rejects.toThrow();
     await expect(probe.battery()).rejects.toThrow();
   });
+
+  it('reads nothing, and fails no run, when the device readings cannot be loaded', async () => {
+    const probe = capacitorTabletProbe(true, () => Promise.reject(new Error('chunk')));
+    expect([await probe.readSystemLines('/proc/stat'), await probe.memory()]).toEqual([null, null]);
+    await expect(probe.battery()).rejects.toThrow();
+  });
 });
 
 describe('the tablet probe in a browser', () => {
   it('reads no system files and no memory figures, and asks no plugin', async () => {
     const plugin = new FakeTabletPlugin();
-    const probe = capacitorTabletProbe(false, () => plugin);
+    const probe = capacitorTabletProbe(false, async () => pluginTabletReadings(plugin));
     expect(await probe.readSystemLines('/proc/meminfo')).toBeNull();
     expect(await probe.memory()).toBeNull();
     expect(plugin.paths).toEqual([]);
