@@ -41,6 +41,7 @@ import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
 import type { FaceDetectorFactory } from '../camera/face_detector';
 import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
 import type { MicInfoSource } from '../platform/mic_info';
+import type { RecorderPlugin } from '../platform/microphone_native';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
@@ -137,6 +138,32 @@ function simulatedPodScript(): string | null {
   }
 }
 
+const loadRecorder = () => import('../platform/microphone_native').then((m) => m.capacitorRecorderPlugin());
+
+/**
+ * The microphone and the microphone list: the app's own recorder plugin in the shell (it can
+ * choose Android's capture source), getUserMedia and enumerateDevices in a browser.
+ */
+export function microphoneLayers(native: boolean, recorder: () => Promise<RecorderPlugin> = loadRecorder): Pick<Platforms, 'createMicrophone' | 'micInfo'> {
+  if (native) {
+    const layer = () => Promise.all([import('../platform/microphone_native'), recorder()]);
+    return {
+      createMicrophone: () => new LazyMicrophone(async () => layer().then(([m, plugin]) => new m.NativeMicrophone(plugin))),
+      micInfo: {
+        fetch: async () =>
+          layer().then(
+            ([m, plugin]) => new m.NativeMicInfoSource(plugin).fetch(),
+            () => [],
+          ),
+      },
+    };
+  }
+  return {
+    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone_web').then((m) => new m.WebMicrophone())),
+    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
+  };
+}
+
 /** Simulated pods when asked for, and in a browser that has no Bluetooth. */
 export function usesSimulatedPods(simulatedPods: boolean, native: boolean, hasWebBluetooth: boolean): boolean {
   return simulatedPods || (!native && !hasWebBluetooth);
@@ -178,13 +205,12 @@ export function devicePlatforms(): Platforms {
     battery: defaultBattery(native),
     shell: deviceShellActions(native),
     screen: deviceScreenLayers(),
-    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone_web').then((m) => new m.WebMicrophone())),
+    ...microphoneLayers(native),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
     cameraFrames,
     faceDetector: faceApiDetectorFactory(),
-    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
     voiceSocket: new WebVoiceSocket(),
     createDownlinkPlayer: lazyDownlinkPlayer(() => import('../platform/downlink_player_web').then((m) => m.WebDownlinkPlayer.create())),
   };

@@ -25,6 +25,7 @@ import {
   type GeminiZozazDeps,
 } from './gemini_zozaz_controller';
 import { MiboAnimationBus } from './mibo_animation_bus';
+import { NoiseGuard } from './noise_guard';
 import { ZozazRouting } from './zozaz_routing';
 import { WeatherInfo } from '../boot/weather_info';
 
@@ -466,7 +467,7 @@ describe('the open conversation', () => {
     const conn = await opened(r);
     conn.receiveEvent('AUTH_OK');
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.mic.lastOptions).toEqual({ sampleRate: 48000, echoCancellation: true, autoGainControl: true, noiseSuppression: false });
+    expect(r.mic.lastOptions).toEqual({ sampleRate: 48000, echoCancellation: true, autoGainControl: true, noiseSuppression: false, audioSource: 'voiceRecognition' });
     const start = conn.json[1] as Record<string, unknown>;
     expect(Object.keys(start)).toEqual(['command', 'purpose', 'visitor_name', 'visitor_industry', 'session_context']);
     expect(start).toMatchObject({ command: 'START_SESSION', purpose: 'training_control', visitor_name: '花子', visitor_industry: '' });
@@ -481,6 +482,25 @@ describe('the open conversation', () => {
     expect(r.c.state).toBe('listening');
     expect(MiboAnimationBus.instance.inConversation).toBe(true);
     expect(r.spoken).toEqual([GREETING]);
+  });
+
+  it("the next microphone start follows the settings' directional switch", async () => {
+    NoiseGuard.resetForTests();
+    try {
+      const r = rig();
+      const sources = () => r.micStarts.mock.calls.map(([o]) => o.audioSource);
+      const conn = await opened(r);
+      NoiseGuard.instance.micDirectivity.set(false);
+      conn.receiveEvent('AUTH_OK');
+      await vi.advanceTimersByTimeAsync(0);
+      await r.c.endSession();
+      NoiseGuard.instance.micDirectivity.set(true);
+      (await opened(r)).receiveEvent('AUTH_OK');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sources()).toEqual(['default', 'voiceRecognition']);
+    } finally {
+      NoiseGuard.resetForTests();
+    }
   });
 
   it('a second AUTH_OK starts no second microphone stream', async () => {

@@ -618,8 +618,11 @@ export class GeminiZozazController {
     this.micRequested = true;
     const gen = this.generation;
     const seq = ++this.micStarts;
+    // The settings switch takes effect here, at the next start, never on a running stream.
+    const directional = NoiseGuard.instance.micDirectivity.value;
+    const options: MicrophoneOptions = { ...CONVERSATION_MIC, audioSource: directional ? 'voiceRecognition' : 'default' };
     void mic
-      .start(CONVERSATION_MIC, (bytes) => this.onMicFrame(gen, bytes))
+      .start(options, (bytes) => this.onMicFrame(gen, bytes))
       .then((ok) => {
         if (gen !== this.generation || this.disposed) {
           // The conversation ended meanwhile; a newer one's start is left alone.
