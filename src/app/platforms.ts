@@ -1,4 +1,6 @@
 import { browserElementCapture, type ElementCapture } from '../platform/element_capture';
+import type { ResultPdfBuilder } from '../measurement/result_pdf';
+import { workerPdfBuilder } from './worker_pdf_builder';
 import { config } from '../config';
 import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
 import { defaultBattery, type BatteryService } from '../platform/battery';
@@ -69,6 +71,8 @@ export interface Platforms {
   createQrScanner: () => QrScanner;
   /** Pictures of screen elements and assets, for the result PDF. */
   capture: ElementCapture;
+  /** The result PDF's page and serialisation (a worker, off the screen's thread). */
+  pdfBuilder: ResultPdfBuilder;
   bleCentral: BleCentral;
   /** The same central as the diagnostics use it. */
   diagCentral: DiagCentral;
@@ -170,6 +174,7 @@ export function devicePlatforms(): Platforms {
         ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner(undefined, undefined, cameraFrames)), true)
         : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner(cameraFrames))),
     capture: browserElementCapture,
+    pdfBuilder: workerPdfBuilder(),
     bleCentral: central,
     diagCentral: central,
     tabletProbe: capacitorTabletProbe(native),

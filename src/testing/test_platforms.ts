@@ -15,6 +15,7 @@ import { grantedBlePermissions } from '../platform/permissions';
 import { MemorySecureStorage } from './secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
 import { deviceScreenLayers, type Platforms } from '../app/platforms';
+import { inProcessPdfBuilder } from '../measurement/result_pdf';
 import { FakeMicrophone } from './microphone_fake';
 import { FakeOfflineEngine } from './offline_engine_fake';
 import type { OnnxRunner } from '../platform/onnx_runner';
@@ -50,6 +51,7 @@ export function fakePlatforms(sdk = 33) {
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
     capture: { capturePng: () => Promise.resolve(null), assetAsPng: () => Promise.resolve(null) },
+    pdfBuilder: inProcessPdfBuilder,
     bleCentral: central,
     diagCentral: central,
     tabletProbe: new FakeTabletProbe(),
