@@ -313,6 +313,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     faceCamera: createFaceCamera,
     conversation: geminiZozazProvider,
     faceGuest: () => ({
+      cameraPermission: platforms.cameraPermission,
       createCamera: createFaceCamera,
       // the estimator, its models and the encoder load with the first opening of the overlay
       estimator: {

@@ -22,6 +22,7 @@ import type { OnnxRunner } from '../platform/onnx_runner';
 import { FakeTabletProbe, FakeTextExport } from './diag_fakes';
 import { FakeToneOutput } from './tone_output_fake';
 import { FakeCameraFrameSource } from './camera_frames_fake';
+import { grantedCameraPermission } from '../platform/camera_permission';
 import { ScriptedFaceDetector } from '../camera/face_detector';
 import { FakeVoiceSocket } from './voice_socket_fake';
 import { FakeDownlinkPlayers } from './downlink_player_fake';
@@ -66,6 +67,7 @@ export function fakePlatforms(sdk = 33) {
     onnxRunner: noOnnx,
     tones: new FakeToneOutput(),
     cameraFrames: new FakeCameraFrameSource(),
+    cameraPermission: grantedCameraPermission,
     micInfo: { fetch: async () => [] },
     voiceSocket: new FakeVoiceSocket(),
     downlink: new FakeDownlinkPlayers(),
