@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testPng } from '../../tests/support/test_png';
 import { answerPdfRequest } from '../measurement/result_pdf';
+import { ResultQrFlow } from '../measurement/result_qr_flow';
 import { resultPdfMaker, WATERMARK_ASSET } from './measurement_wiring';
 import { PDF_WORKER_TIMEOUT_MS, workerPdfBuilder, type PdfWorker } from './worker_pdf_builder';
 
@@ -100,5 +101,34 @@ describe('the result page PDF', () => {
     expect(await make(card)).toEqual(new Uint8Array([9]));
     expect(asked).toEqual([WATERMARK_ASSET]);
     expect(built).toEqual([[card, mark]]);
+  });
+});
+
+describe('the QR flow over the worker', () => {
+  it.each([
+    ['a worker that builds', 'answer', { link: 'https://example.test/r/1', failed: false }, 1],
+    ['a worker that fails', 'crash', { link: null, failed: true }, 0],
+  ] as const)('%s ends in %j', async (_l, behave, outcome, uploads) => {
+    const log: string[] = [];
+    let uploaded = 0;
+    const flow = new ResultQrFlow(
+      {
+        capture: async () => testPng(20, 30),
+        pngToPdf: resultPdfMaker(
+          { assetAsPng: async () => null },
+          workerPdfBuilder(() => new InProcessWorker(behave)),
+        ),
+        upload: async () => (uploaded++, 'https://example.test/r/1'),
+        log: (l) => void log.push(l),
+        releaseBuild: false,
+        wait: async () => undefined,
+      },
+      { group: '反応年齢測定（立位）', total: 120 },
+      () => true,
+    );
+    await flow.maybeGenerate();
+    expect(flow.state).toMatchObject({ creating: false, ...outcome });
+    expect(uploaded).toBe(uploads);
+    if (behave === 'crash') expect(log.some((l) => l.startsWith('[BRIVOLA-QR] 例外: Error: PDF worker failed'))).toBe(true);
   });
 });
