@@ -277,7 +277,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   let launcherLoad: Promise<MeasurementLauncher> | null = null;
   const launcher = () =>
     (launcherLoad ??= import('./measurement_wiring').then(({ createMeasurementLauncher }) =>
-      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture }),
+      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture, pdf: platforms.pdfBuilder }),
     ));
   const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
     launch: async (slot, alive) => (await launcher()).launch(slot, alive),
@@ -314,6 +314,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     faceCamera: createFaceCamera,
     conversation: geminiZozazProvider,
     faceGuest: () => ({
+      cameraPermission: platforms.cameraPermission,
       createCamera: createFaceCamera,
       // the estimator, its models and the encoder load with the first opening of the overlay
       estimator: {

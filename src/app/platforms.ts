@@ -1,4 +1,5 @@
 import { browserElementCapture, type ElementCapture } from '../platform/element_capture';
+import type { ResultPdfBuilder } from '../measurement/result_pdf';
 import { config } from '../config';
 import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
 import { defaultBattery, type BatteryService } from '../platform/battery';
@@ -37,6 +38,7 @@ import type { ScreenLayers } from '../ui/screen_layers';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
 import { LazyMicrophone, type Microphone } from '../platform/microphone';
 import type { CameraFrameSource } from '../platform/camera_frames';
+import type { CameraPermission } from '../platform/camera_permission';
 import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
 import type { FaceDetectorFactory } from '../camera/face_detector';
 import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
@@ -70,6 +72,8 @@ export interface Platforms {
   createQrScanner: () => QrScanner;
   /** Pictures of screen elements and assets, for the result PDF. */
   capture: ElementCapture;
+  /** The result PDF's page and serialisation (a worker, off the screen's thread). */
+  pdfBuilder: ResultPdfBuilder;
   bleCentral: BleCentral;
   /** The same central as the diagnostics use it. */
   diagCentral: DiagCentral;
@@ -89,6 +93,8 @@ export interface Platforms {
   tones: ToneOutput;
   /** The app's one camera as frames, shared by every user (the code scanner too). */
   cameraFrames: CameraFrameSource;
+  /** The camera's runtime permission, asked before the face overlay opens the camera. */
+  cameraPermission: CameraPermission;
   faceDetector: FaceDetectorFactory;
   /** The device's microphones, for the microphone check. */
   micInfo: MicInfoSource;
@@ -197,6 +203,8 @@ export function devicePlatforms(): Platforms {
         ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner(undefined, undefined, cameraFrames)), true)
         : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner(cameraFrames))),
     capture: browserElementCapture,
+    // The worker's starter loads with the first PDF, off the start-up bundle.
+    pdfBuilder: { build: (png, mark) => import('./worker_pdf_builder').then((m) => m.workerPdfBuilder().build(png, mark)) },
     bleCentral: central,
     diagCentral: central,
     tabletProbe: capacitorTabletProbe(native),
@@ -210,6 +218,14 @@ export function devicePlatforms(): Platforms {
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
     cameraFrames,
+    // Loaded when the face overlay first asks; a layer that cannot load counts as refused.
+    cameraPermission: {
+      request: () =>
+        import('../platform/camera_permission').then(
+          (m) => (native ? m.deviceCameraPermission() : m.webCameraPermission()).request(),
+          () => false,
+        ),
+    },
     faceDetector: faceApiDetectorFactory(),
     voiceSocket: new WebVoiceSocket(),
     createDownlinkPlayer: lazyDownlinkPlayer(() => import('../platform/downlink_player_web').then((m) => m.WebDownlinkPlayer.create())),

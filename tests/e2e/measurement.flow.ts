@@ -57,6 +57,8 @@ export const flows: Flow[] = [
     viewport: { width: 1280, height: 800 },
     async run({ page, open, standin, shotDir, standinUrl }) {
       shortenStandingGroup(standin);
+      const workers: string[] = [];
+      page.on('worker', (w) => void workers.push(w.url()));
       await signInToHome(page, open());
       await page.waitForSelector('[data-testid="switch-user"]', { timeout: 10_000 });
       await page.click('[data-testid="switch-user"]');
@@ -95,6 +97,10 @@ export const flows: Flow[] = [
       expect(link.startsWith(`${standinUrl}/admin/r/`), `the link is ${link}`);
       const decoded = await readQr(page);
       expect(decoded === link, `the QR code reads ${decoded}`);
+      expect(
+        workers.some((u) => u.includes('result_pdf_worker')),
+        `the PDF was not made in its worker (workers: ${workers.join(', ') || 'none'})`,
+      );
       const pdfs = dataOf(standin).pdfs;
       expect(pdfs.length === 1 && pdfs[0].bytes.subarray(0, 5).toString('latin1') === '%PDF-', `the stand-in holds ${pdfs.length} files`);
       expect(pdfs[0].meta.group === '反応年齢測定（立位）' && String(pdfs[0].meta.total) === total, `meta was ${JSON.stringify(pdfs[0].meta)}`);

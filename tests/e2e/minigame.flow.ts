@@ -79,6 +79,9 @@ export const flows: Flow[] = [
       expect(row.includes(shown), `ranking row ${rank} read ${row}`);
       const place = ((await page.textContent('[data-testid="hero-place"]')) ?? '').trim();
       expect(place === rank, `the own card showed place ${place}, the chip ${rank}`);
+      // the card and the list name the same row as the player's
+      const marked = await page.locator('[data-testid="rank-row"]').evaluateAll((rows) => rows.findIndex((r) => r.getAttribute('data-own') === 'true'));
+      expect(String(marked + 1) === place, `the list marks place ${marked + 1}, the own card ${place}`);
     },
   },
   {

@@ -123,6 +123,39 @@ describe('ranking page', () => {
     expect(document.querySelector('[data-own="true"]')?.textContent).toContain('誤 2');
   });
 
+  it("opened from a result, the own card shows the row the list marks as the player's", async () => {
+    const list = rows(45);
+    list[2] = { player_name: '受付', time_ms: 5400, user_id: 3 };
+    // the run just played ranked 7th, but the player's best row stands 3rd
+    mount(() => <RankingPage gridSize={9} own={own} />, { rows: list });
+    await flush();
+    const marked = screen.getAllByTestId('rank-row').findIndex((r) => r.dataset.own === 'true');
+    expect(marked).toBe(2);
+    expect(screen.getByTestId('hero-place').textContent).toBe('3');
+    expect(screen.getByTestId('hero-time').textContent).toContain('5.40 秒');
+  });
+
+  it('shows no row that no run can give, and keeps long names short', async () => {
+    const long = '長'.repeat(200);
+    mount(() => <RankingPage gridSize={9} />, {
+      rows: [
+        { player_name: 'ずる', time_ms: -99999, misses: 0 },
+        { player_name: '負', time_ms: 3000, misses: -1 },
+        { player_name: long, time_ms: 6100 },
+        { player_name: '受付', time_ms: 7000, user_id: 3 },
+      ],
+      session: { userId: 3, name: `受付${'長'.repeat(100)}`, companyId: 1 },
+    });
+    await flush();
+    const shown = screen.getAllByTestId('rank-row');
+    expect(shown).toHaveLength(2);
+    expect(document.body.textContent).not.toContain('-100.00 秒');
+    expect(shown[0].textContent).toContain('🥇');
+    expect(screen.getAllByTestId('rank-name')[0].textContent).toBe(`${'長'.repeat(16)}…`);
+    expect(screen.getByTestId('hero-place').textContent).toBe('2');
+    expect(screen.getByTestId('hero-name').textContent).toBe(`受付${'長'.repeat(14)}…`);
+  });
+
   it('with no record shows the empty card and text', async () => {
     mount(() => <RankingPage gridSize={9} />, { rows: [] });
     await flush();

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { Sfx } from '../../audio/sfx';
 import { SE_FALSE, SFX_CD_GO } from '../../audio/sound_names';
-import { DEFAULT_GRID, GRID_SPECS, timeText, type GridSpec, type RankingRow } from '../../minigame/minigame_service';
+import { DEFAULT_GRID, GRID_SPECS, shownPlayerName, timeText, type GridSpec, type RankingRow } from '../../minigame/minigame_service';
 import { NumbersRun, TILE_GAP, tileEdge } from '../../minigame/numbers_run';
 import { logError } from '../../util/log';
 import { mathRandom } from '../../util/random';
@@ -153,7 +153,7 @@ export function NumbersGamePage() {
       if (alive.current && id === runId.current) setRank(got);
       const list = await mg.ranking(r.grid.cells);
       if (alive.current && id === runId.current) {
-        setRows(list);
+        setRows(list.rows);
         setLoading(false);
       }
     })();
@@ -350,7 +350,7 @@ export function NumbersGamePage() {
             rows.slice(0, 10).map((row, i) => (
               <div key={i} data-testid="result-rank-row" style={{ display: 'flex', gap: 10, padding: '4px 0' }}>
                 <span style={{ width: 24, fontWeight: 900, color: PLACE_COLORS[i] ?? '#e6efff' }}>{i + 1}</span>
-                <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.playerName}</span>
+                <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{shownPlayerName(row.playerName)}</span>
                 <span style={{ fontVariantNumeric: 'tabular-nums' }}>{timeText(row.timeMs)}</span>
               </div>
             ))

@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { GRID_SPECS, RANKING_PAGE_LIMIT, knownGridSize, ownRowIndex, rowsCountText, timeText, type RankingRow } from '../../minigame/minigame_service';
+import {
+  GRID_SPECS,
+  RANKING_PAGE_LIMIT,
+  knownGridSize,
+  ownRowIndex,
+  rowsCountText,
+  shownPlayerName,
+  timeText,
+  type RankingList,
+  type RankingRow,
+} from '../../minigame/minigame_service';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useNavigator } from '../nav/navigator_view';
@@ -63,9 +73,23 @@ function Hero({ place, timeMs, name, count }: { place: number; timeMs: number; n
           {placeMark(place)}
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
-            YOUR RANK
-            <span style={{ padding: '2px 8px', borderRadius: 999, background: 'rgba(0,0,0,0.25)', letterSpacing: 0 }}>{name}</span>
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, fontWeight: 800, letterSpacing: 1, minWidth: 0 }}>
+            <span style={{ flex: 'none' }}>YOUR RANK</span>
+            <span
+              data-testid="hero-name"
+              style={{
+                minWidth: 0,
+                padding: '2px 8px',
+                borderRadius: 999,
+                background: 'rgba(0,0,0,0.25)',
+                letterSpacing: 0,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {shownPlayerName(name)}
+            </span>
           </div>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
             <span data-testid="hero-place" style={{ fontSize: 52, fontWeight: 900, lineHeight: 1.1 }}>
@@ -102,7 +126,9 @@ function RankRow({ place, row, own }: { place: number; row: RankingRow; own: boo
     >
       <span style={{ width: 34, textAlign: 'center', fontWeight: 900, fontSize: 18 }}>{placeMark(place)}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: own ? 900 : 500 }}>{row.playerName}</span>
+        <span data-testid="rank-name" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: own ? 900 : 500 }}>
+          {shownPlayerName(row.playerName)}
+        </span>
         {own ? <span style={{ padding: '1px 6px', borderRadius: 6, background: '#7c5cff', fontSize: 11, fontWeight: 800 }}>YOU</span> : null}
       </span>
       <span style={{ textAlign: 'right' }}>
@@ -120,7 +146,8 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
   const [grid, setGrid] = useState(() => knownGridSize(gridSize));
   const [firstGrid] = useState(grid);
   const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<readonly RankingRow[]>([]);
+  const [list, setList] = useState<RankingList>({ rows: [], cut: false });
+  const rows = list.rows;
   const loadId = useRef(0);
 
   const load = useCallback(
@@ -128,10 +155,10 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
       const id = ++loadId.current;
       setLoading(true);
       const mg = scope.minigame;
-      void (mg ? mg.ranking(cells, RANKING_PAGE_LIMIT) : Promise.resolve([])).then((list) => {
+      void (mg ? mg.ranking(cells, RANKING_PAGE_LIMIT) : Promise.resolve<RankingList>({ rows: [], cut: false })).then((answer) => {
         // A late answer for another size is dropped.
         if (id !== loadId.current) return;
-        setRows(list);
+        setList(answer);
         setLoading(false);
       });
     },
@@ -149,10 +176,10 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
 
   const me = scope.minigame?.identity() ?? null;
   const myIndex = me ? ownRowIndex(rows, me) : -1;
-  const count = rowsCountText(rows.length, RANKING_PAGE_LIMIT);
-  // The backend's rank of the run just played is the truth for that run.
+  const count = rowsCountText(rows.length, list.cut);
+  // One source with the list: the row it marks as the player's; the run just played only when the list has none.
   const ownHere = own && own.cells === grid && own.rank !== null ? own : null;
-  const hero = ownHere ? { place: ownHere.rank ?? 0, timeMs: ownHere.timeMs } : myIndex >= 0 ? { place: myIndex + 1, timeMs: rows[myIndex].timeMs } : null;
+  const hero = myIndex >= 0 ? { place: myIndex + 1, timeMs: rows[myIndex].timeMs } : ownHere ? { place: ownHere.rank ?? 0, timeMs: ownHere.timeMs } : null;
 
   return (
     <PageFrame testId="ranking-page">
