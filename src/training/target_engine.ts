@@ -68,8 +68,8 @@ export class TargetEngine extends ModeEngine {
     this.timeoutTimers.set(
       pod.number,
       this.startTimer(this.timeout, () => {
-        this.timeoutTimers.delete(pod.number);
         if (this.lighting.get(pod.number) !== lighting) return;
+        this.timeoutTimers.delete(pod.number);
         return this.onTimeout(pod);
       }),
     );
