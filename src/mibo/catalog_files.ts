@@ -237,6 +237,16 @@ export class CatalogFiles {
     }
   }
 
+  /** Removes a cached file that does not decode, so the next use fetches it again. */
+  async discard(path: string): Promise<void> {
+    try {
+      await this.deps.files.remove(DIR, path);
+      debugLog(`[catalog] ${path} does not decode: removed from the cache`);
+    } catch (e) {
+      debugLog(`[catalog] ${path} does not decode and could not be removed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   /** The cached voice file of a variant, downloading it when missing; null when none results. */
   async ensureWav(file: string): Promise<string | null> {
     if (!file) return null;
