@@ -245,14 +245,16 @@ export class ResultOutbox {
     } catch (e) {
       debugLog(`[result-outbox] could not read ${PENDING_RESULTS_FILE}: ${errorText(e)}`);
     }
-    this.dropped = this.storedDropped = await this.readDropped();
-    if (loaded.length > this.cap) {
-      this.dropped += loaded.length - this.cap;
-      warnLog(`[result-outbox] more than ${this.cap} results stored: dropped the oldest ${loaded.length - this.cap} (${this.dropped} dropped since the last send)`);
+    this.storedDropped = await this.readDropped();
+    const over = Math.max(0, loaded.length - this.cap);
+    this.dropped = this.storedDropped + over;
+    if (over > 0) {
+      warnLog(`[result-outbox] more than ${this.cap} results stored: dropped the oldest ${over} (${this.dropped} dropped since the last send)`);
       loaded = loaded.slice(-this.cap);
       rewrite = true;
+    } else if (this.dropped > 0) {
+      warnLog(`[result-outbox] ${this.dropped} results were dropped over the cap and are not sent`);
     }
-    if (this.dropped > 0 && !rewrite) warnLog(`[result-outbox] ${this.dropped} results were dropped over the cap and are not sent`);
     this.entries = loaded;
     this.publish();
     if (rewrite) await this.persist();
