@@ -239,12 +239,8 @@ export class CatalogFiles {
 
   /** Removes a cached file that does not decode, so the next use fetches it again. */
   async discard(path: string): Promise<void> {
-    try {
-      await this.deps.files.remove(DIR, path);
-      debugLog(`[catalog] ${path} does not decode: removed from the cache`);
-    } catch (e) {
-      debugLog(`[catalog] ${path} does not decode and could not be removed: ${e instanceof Error ? e.message : String(e)}`);
-    }
+    debugLog(`[catalog] ${path} does not decode: removed`);
+    await this.deps.files.remove(DIR, path).catch(logError);
   }
 
   /** The cached voice file of a variant, downloading it when missing; null when none results. */

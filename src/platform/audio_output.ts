@@ -11,12 +11,7 @@ export type AudioSource = { kind: 'asset'; path: string } | { kind: 'bytes'; byt
 export type ReleaseMode = 'stop' | 'loop' | 'release';
 
 /** A sound that was read whole but does not decode: its bytes are damaged, not merely unplayable now. */
-export class AudioDecodeError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AudioDecodeError';
-  }
-}
+export class AudioDecodeError extends Error {}
 
 /** The media, no-focus context every player of the app is given. */
 export interface NoFocusContext {

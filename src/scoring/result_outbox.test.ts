@@ -208,7 +208,7 @@ describe('ResultOutbox', () => {
     const later = outbox(files, backend([422], 503).send, { cap: 3, seed: 2 });
     await later.load();
     expect(later.store.getState()).toEqual({ pending: 3, loaded: true, dropped: 2 });
-    expect(log.warnings.at(-1)).toBe('[result-outbox] 2 results were dropped over the cap and are not sent');
+    expect(log.warnings.at(-1)).toBe('[result-outbox] 2 dropped since the last send');
     await later.submit(result(6));
     expect(later.store.getState()).toEqual({ pending: 3, loaded: true, dropped: 3 });
 

@@ -253,24 +253,17 @@ export class ResultOutbox {
       loaded = loaded.slice(-this.cap);
       rewrite = true;
     } else if (this.dropped > 0) {
-      warnLog(`[result-outbox] ${this.dropped} results were dropped over the cap and are not sent`);
+      warnLog(`[result-outbox] ${this.dropped} dropped since the last send`);
     }
     this.entries = loaded;
     this.publish();
     if (rewrite) await this.persist();
   }
 
+  /** The stored count; an unreadable file counts 0. */
   private async readDropped(): Promise<number> {
-    try {
-      const text = await this.deps.files.readText('support', DROPPED_RESULTS_FILE);
-      if (text === null) return 0;
-      const t = text.trim();
-      if (/^\d{1,9}$/.test(t)) return Number(t);
-      debugLog(`[result-outbox] ${DROPPED_RESULTS_FILE} unreadable: ${JSON.stringify(t.slice(0, 20))}`);
-    } catch (e) {
-      debugLog(`[result-outbox] could not read ${DROPPED_RESULTS_FILE}: ${errorText(e)}`);
-    }
-    return 0;
+    const text = (await this.deps.files.readText('support', DROPPED_RESULTS_FILE).catch(() => null))?.trim() ?? '';
+    return /^\d{1,9}$/.test(text) ? Number(text) : 0;
   }
 
   /** Keeps a copy of a file that did not read whole as "<name>.bad", replacing an older one. */
