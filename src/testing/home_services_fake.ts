@@ -55,6 +55,7 @@ export interface FakeHome {
   selected: ValueHolder<CompanyUser | null>;
   battery: ValueHolder<number | null>;
   pendingResults: ValueHolder<number>;
+  droppedResults: ValueHolder<number>;
   audio: FakeAudioOutput;
   /** Answers of the backend; replace to fail or to change. */
   backend: {
@@ -89,6 +90,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
   const selected = new ValueHolder<CompanyUser | null>(null);
   const battery = new ValueHolder<number | null>(null);
   const pendingResults = new ValueHolder(0);
+  const droppedResults = new ValueHolder(0);
   const audio = new FakeAudioOutput();
   const launched: FakeHome['launched'] = [];
   const fake: FakeHome = {
@@ -100,6 +102,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     selected,
     battery,
     pendingResults,
+    droppedResults,
     audio,
     launched,
     backend: {
@@ -159,6 +162,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     headlines: () => fake.headlines,
     battery,
     pendingResults,
+    droppedResults,
     voice: opts.voice ?? null,
     defaultSettingsForMode: fakeDefaults,
     playRoute: (mode, s) => {

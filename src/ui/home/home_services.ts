@@ -135,6 +135,8 @@ export interface HomeServices {
   headlines(): readonly string[];
   /** Training results not yet taken by the backend; absent where nothing keeps them. */
   pendingResults?: Watchable<number>;
+  /** Results given up at the outbox's cap since the backend last took one. */
+  droppedResults?: Watchable<number>;
   /** Tablet battery in percent; -1 after a failed reading, null before the first. */
   battery: Watchable<number | null>;
   /** Null until the voice conversation exists in the app. */

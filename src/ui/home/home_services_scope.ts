@@ -114,6 +114,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     headlines: () => NewsService.instance.headlines,
     battery: battery ? { get: battery.getSnapshot, subscribe: (l) => battery.subscribe(() => l(battery.getSnapshot())) } : constant<number | null>(null),
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
+    droppedResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.dropped) : constant(0),
     voice: scope.conversation ? homeVoiceOf(scope.conversation) : null,
     a11yEnabled: scope.a11y ? scope.a11y.enabled : constant(false),
     voiceTools: scope.voiceTools ?? null,

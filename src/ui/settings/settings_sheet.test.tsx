@@ -211,6 +211,24 @@ describe('settings sheet', () => {
     expect(screen.queryByTestId('pending-results')).toBeNull();
   });
 
+  it('tells beside the waiting results how many were given up over the cap, until none are', () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    act(() => {
+      fake.pendingResults.set(200);
+      fake.droppedResults.set(4800);
+    });
+    expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 200 件（上限を超えた 4800 件は破棄しました）');
+    act(() => fake.droppedResults.set(0));
+    expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 200 件');
+    // Given up, with nothing left waiting (the kept file was unreadable): the loss is still told.
+    act(() => {
+      fake.pendingResults.set(0);
+      fake.droppedResults.set(7);
+    });
+    expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 0 件（上限を超えた 7 件は破棄しました）');
+  });
+
   it('the link line opens the web site and leaves the sheet open', async () => {
     const fake = fakeHomeServices();
     mount(fake);

@@ -244,6 +244,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
   const session = useWatch(services.auth.session);
   const registered = useWatch(services.registeredUuids);
   const pendingResults = useWatch(services.pendingResults ?? NO_PENDING);
+  const droppedResults = useWatch(services.droppedResults ?? NO_PENDING);
   const noise = useWatch(NoiseGuard.instance.noiseMode);
   const directivity = useWatch(NoiseGuard.instance.micDirectivity);
   const { share, sheetRef, handleProps, listProps } = useSheetDrag(close);
@@ -393,9 +394,10 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
         <div data-row="情報" style={{ ...rowStyle, flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
           <div style={{ fontWeight: 800 }}>BRIVOLA ZOZAZ</div>
           <div style={{ fontSize: 13, color: '#a9bfe6' }}>{APP_VERSION_TEXT}</div>
-          {pendingResults > 0 ? (
+          {pendingResults > 0 || droppedResults > 0 ? (
             <div data-testid="pending-results" style={{ fontSize: 13, color: '#a9bfe6' }}>
               {`未送信の結果: ${pendingResults} 件`}
+              {droppedResults > 0 ? `（上限を超えた ${droppedResults} 件は破棄しました）` : ''}
             </div>
           ) : null}
           <button
