@@ -80,7 +80,7 @@ export function fakeDefaults(mode: TrainingMode): TrainingSettings {
 }
 
 /** Home services over plain holders; every call is recorded in `calls`. */
-export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null } = {}): FakeHome {
+export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null; bluetoothAvailable?: boolean } = {}): FakeHome {
   const calls: string[] = [];
   const session = new ValueHolder<HomeSession | null>(opts.session === undefined ? fakeSession() : opts.session);
   const settings = new ValueHolder<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
@@ -130,6 +130,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     },
     pods: {
       state: pods,
+      bluetoothAvailable: opts.bluetoothAvailable ?? true,
       startScan: async (o) => {
         calls.push(`scan:${(o?.allowedUuids ?? []).join(',')}`);
       },

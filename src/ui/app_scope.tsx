@@ -68,6 +68,8 @@ export interface AppScope {
   /** The app-wide providers later screens read (the home screen and what it opens). */
   settings?: SettingsController;
   ble?: BleController;
+  /** False in a browser without Bluetooth and without simulated pods; true when absent. */
+  bluetoothAvailable?: boolean;
   brivola?: BrivolaProviders;
   bootResult?: Observable<BootResult | null>;
   registeredDevices?: RegisteredDevicesController;

@@ -112,6 +112,8 @@ export interface HomeServices {
   };
   pods: {
     state: Watchable<PodLinkView>;
+    /** False where nothing can be scanned or connected (a browser without Bluetooth): the runs use the on-screen pods. */
+    bluetoothAvailable: boolean;
     startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
     connect(device: PodDevice): Promise<unknown>;
     connectAll(): Promise<void>;

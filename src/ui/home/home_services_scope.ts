@@ -84,6 +84,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     },
     pods: {
       state: podState,
+      bluetoothAvailable: scope.bluetoothAvailable ?? true,
       startScan: (o) => ble?.startScan(o) ?? Promise.resolve(),
       connect: (d) => ble?.connect(d) ?? Promise.resolve(false),
       connectAll: () => ble?.connectAll() ?? Promise.resolve(),
