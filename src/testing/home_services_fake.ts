@@ -65,6 +65,8 @@ export interface FakeHome {
   boot: ReturnType<HomeServices['boot']>;
   headlines: string[];
   launched: { mode: TrainingMode; settings: TrainingSettings }[];
+  /** What exitApp answers: false plays a browser tab the app cannot close. */
+  canExit: boolean;
 }
 
 export function fakeDefaults(mode: TrainingMode): TrainingSettings {
@@ -109,6 +111,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     },
     boot: { area: null, weather: null },
     headlines: [],
+    canExit: true,
     services: null as unknown as HomeServices,
   };
   const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
@@ -174,7 +177,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     audio,
     webSiteUrl: 'https://example.jp/',
     openUrl: async (url) => (calls.push(`open:${url}`), true),
-    exitApp: () => void calls.push('exit'),
+    exitApp: () => (calls.push('exit'), fake.canExit),
   };
   return fake;
 }

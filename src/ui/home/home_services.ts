@@ -163,8 +163,8 @@ export interface HomeServices {
   webSiteUrl: string;
   /** Opens a web address; false when no way worked. */
   openUrl(url: string): Promise<boolean>;
-  /** Asks the system to close the app. */
-  exitApp(): void;
+  /** Asks the system to close the app; false where the app cannot end itself (a browser tab). */
+  exitApp(): boolean;
 }
 
 export const HomeServicesContext = createContext<HomeServices | null>(null);

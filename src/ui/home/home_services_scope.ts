@@ -130,7 +130,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     openUrl: (url) => scope.shell?.openUrl(url) ?? Promise.resolve(false),
     exitApp: () => {
       debugLog('[home] exit requested');
-      scope.shell?.exitApp();
+      return scope.shell?.exitApp() ?? false;
     },
   };
 }
