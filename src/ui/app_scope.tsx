@@ -49,6 +49,8 @@ export interface ShellAuth {
   readonly store: StoreApi<ShellAuthState>;
   login(emailOrCode: string, password: string): Promise<boolean>;
   loginByUserCode(code: string): Promise<boolean>;
+  /** Drops the last login's error (not while a login runs). */
+  clearError(): void;
   logout(): Promise<void>;
 }
 
