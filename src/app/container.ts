@@ -257,7 +257,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     api: brivola.brivolaApi,
     signedIn: fromStore(authProvider.store, (s) => s.session !== null),
     sdkInt: () => androidSdkInt,
-    web: platforms.deviceInfo.platform() === 'web',
     // venue preparation loads the offline model once, so the first conversation need not
     createOfflineRecognizer: () => offlineProbe(() => listening.createCommandRecognizer()),
     prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
