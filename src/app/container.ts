@@ -244,6 +244,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       settingsProfile: () => settingsProvider.settings.profile,
       scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
       voice: playVoice,
+      touchSimulatedPod: platforms.simulatedPodTouch,
     }),
   );
 
@@ -294,6 +295,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
     settings: settingsProvider,
     ble: bleControllerProvider,
+    bluetoothAvailable: platforms.bluetoothAvailable,
     brivola,
     bootResult: bootResultProvider,
     registeredDevices: registeredDevicesProvider,

@@ -52,6 +52,8 @@ export function fakePlatforms(sdk = 33) {
     capture: { capturePng: () => Promise.resolve(null), assetAsPng: () => Promise.resolve(null) },
     bleCentral: central,
     diagCentral: central,
+    bluetoothAvailable: true,
+    simulatedPodTouch: null as ((num: number) => boolean) | null,
     tabletProbe: new FakeTabletProbe(),
     textExport: new FakeTextExport(),
     blePermissions: grantedBlePermissions,
