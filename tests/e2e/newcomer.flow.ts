@@ -1,9 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, type Flow } from './flow';
-import { VENUE, leaveOpening, openCompanyEntry, seen, tapUntilSummary } from './home_steps';
-
-const results = (posted: readonly { route: string; json?: unknown }[]) =>
-  posted.filter((p) => p.route === '/admin/api/training-results').map((p) => p.json as Record<string, unknown>);
+import { VENUE, leaveOpening, openCompanyEntry, postedResults, seen, signInToHome, tapUntilSummary } from './home_steps';
 
 async function openSettings(page: Page): Promise<void> {
   await page.click('[data-testid="settings-button"]');
@@ -82,14 +79,7 @@ export const flows: Flow[] = [
     viewport: { width: 1280, height: 800 },
     async run({ page, open, standin }) {
       page.setDefaultTimeout(60_000);
-      await page.goto(open('simpods'));
-      await seen(page, '[data-testid="login-page"]', 40_000);
-      await page.fill('[data-testid="login-email"]', VENUE.email);
-      await page.fill('[data-testid="login-password"]', VENUE.password);
-      await page.press('[data-testid="login-password"]', 'Enter');
-      await seen(page, '[data-testid="home-page"]', 20_000);
-      await leaveOpening(page);
-
+      await signInToHome(page, open('simpods'));
       await openPodDialog(page);
       expect((await page.locator('[data-testid="ble-unavailable"]').count()) === 0, 'simulated pods are not a browser without Bluetooth');
       await page.waitForSelector('[data-testid="pod-tile-6"]', { timeout: 30_000 });
@@ -108,9 +98,7 @@ export const flows: Flow[] = [
       const taps = await tapUntilSummary(page, 90_000);
       expect(taps >= 10, `only ${taps} taps reached the run`);
 
-      const until = Date.now() + 15_000;
-      while (results(standin.posted).length === 0 && Date.now() < until) await page.waitForTimeout(100);
-      const saved = results(standin.posted);
+      const saved = await postedResults(page, standin.posted, 15_000);
       expect(saved.length === 1, `results posted: ${JSON.stringify(saved)}`);
       const times = ((saved[0].data ?? {}) as { response_times?: number[] }).response_times ?? [];
       expect(saved[0].mode === 'standard', `result was ${JSON.stringify(saved[0])}`);
