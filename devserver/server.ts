@@ -108,7 +108,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
   const host = opts.host ?? '127.0.0.1';
-  await new Promise<void>((r) => server.listen(opts.port ?? 0, host, r));
+  // A port another program holds rejects here (with its EADDRINUSE code) instead of throwing later on the server.
+  await new Promise<void>((res, rej) => {
+    server.once('error', rej);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', rej);
+      res();
+    });
+  });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   app.origin = `http://${host}:${port}`;

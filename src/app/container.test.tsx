@@ -21,7 +21,6 @@ import { createAppContainer, prewarmRefFor, sessionOwner } from './container';
 import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_recognizer';
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
-import { usesSimulatedPods } from './platforms';
 import { config } from '../config';
 import { homeServicesFromScope } from '../ui/home/home_services_scope';
 
@@ -117,12 +116,14 @@ describe('prewarm reference', () => {
 
 describe('pod link choice', () => {
   it.each([
-    [true, true, true, true],
-    [false, true, false, false],
-    [false, false, false, true],
-    [false, false, true, false],
-  ])('simulated flag %s, device %s, Web Bluetooth %s: simulated pods %s', (flag, native, web, simulated) => {
-    expect(usesSimulatedPods(flag, native, web)).toBe(simulated);
+    ['a browser without Bluetooth', false],
+    ['a device', true],
+  ])('%s: the home screen is told whether pods can be found at all', async (_name, available) => {
+    const c = await startUp({ ...fakePlatforms(), bluetoothAvailable: available });
+    const nav = c.navigator;
+    const home = homeServicesFromScope(c.scope, nav, 0, () => true, { name: 'gate', render: () => null });
+    expect(home.pods.bluetoothAvailable).toBe(available);
+    c.dispose();
   });
 
   it('the container holds one pod link for the app', async () => {

@@ -245,6 +245,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       settingsProfile: () => settingsProvider.settings.profile,
       scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
       voice: playVoice,
+      touchSimulatedPod: platforms.simulatedPodTouch,
     }),
   );
 
@@ -258,7 +259,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     api: brivola.brivolaApi,
     signedIn: fromStore(authProvider.store, (s) => s.session !== null),
     sdkInt: () => androidSdkInt,
-    web: platforms.deviceInfo.platform() === 'web',
     // venue preparation loads the offline model once, so the first conversation need not
     createOfflineRecognizer: () => offlineProbe(() => listening.createCommandRecognizer()),
     prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
@@ -296,6 +296,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
     settings: settingsProvider,
     ble: bleControllerProvider,
+    bluetoothAvailable: platforms.bluetoothAvailable,
     brivola,
     bootResult: bootResultProvider,
     registeredDevices: registeredDevicesProvider,

@@ -1,23 +1,27 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import { CapacitorBleCentral } from '../platform/ble_central_capacitor';
 import { leBytesToInt16 } from '../platform/microphone';
 import { fakeMedia, previewElement } from '../testing/camera_media_fake';
 import { FakeRecorderPlugin } from '../testing/recorder_plugin_fake';
-import { devicePlatforms, microphoneLayers, usesSimulatedPods } from './platforms';
+import { devicePlatforms, microphoneLayers, podLinkKind } from './platforms';
 
 describe('platform selection', () => {
-  it('uses simulated pods outside a device when the browser has no Bluetooth', () => {
-    expect(devicePlatforms().bleCentral).toBeInstanceOf(SimulatedBleCentral);
+  it('a browser without Bluetooth gets no simulated pods unless asked: it says so and plays on the on-screen pods', () => {
+    const p = devicePlatforms();
+    expect(p.bleCentral).toBeInstanceOf(CapacitorBleCentral);
+    expect(p.bluetoothAvailable).toBe(false);
+    expect(p.simulatedPodTouch).toBeNull();
   });
 
   it.each([
-    [true, true, true, true],
-    [false, true, false, false],
-    [false, false, true, false],
-    [false, false, false, true],
-  ])('simulated asked %s, native %s, web Bluetooth %s: simulated %s', (asked, native, web, out) => {
-    expect(usesSimulatedPods(asked, native, web)).toBe(out);
+    [true, true, true, 'simulated'],
+    [true, false, false, 'simulated'],
+    [false, true, false, 'bluetooth'],
+    [false, false, true, 'bluetooth'],
+    [false, false, false, 'none'],
+  ])('simulated asked %s, native %s, web Bluetooth %s: %s', (asked, native, web, out) => {
+    expect(podLinkKind(asked, native, web)).toBe(out);
   });
 
   it("gives the code scanner the face cameras' camera: one stream for both", async () => {

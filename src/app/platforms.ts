@@ -77,6 +77,10 @@ export interface Platforms {
   bleCentral: BleCentral;
   /** The same central as the diagnostics use it. */
   diagCentral: DiagCentral;
+  /** False in a browser without Bluetooth (and without simulated pods): no pod can be found there. */
+  bluetoothAvailable: boolean;
+  /** With simulated pods, a hand at the pod of this number (the on-screen board drives it); null with real pods. */
+  simulatedPodTouch: ((num: number) => boolean) | null;
   tabletProbe: TabletProbe;
   textExport: TextExport;
   blePermissions: BlePermissions;
@@ -170,19 +174,26 @@ export function microphoneLayers(native: boolean, recorder: () => Promise<Record
   };
 }
 
-/** Simulated pods when asked for, and in a browser that has no Bluetooth. */
-export function usesSimulatedPods(simulatedPods: boolean, native: boolean, hasWebBluetooth: boolean): boolean {
-  return simulatedPods || (!native && !hasWebBluetooth);
+/**
+ * Which pods the app talks to: simulated ones only when asked for (?simpods or the build
+ * setting), else the device's Bluetooth; a browser without Web Bluetooth has none and
+ * plays on the on-screen pods.
+ */
+export function podLinkKind(simulatedPods: boolean, native: boolean, hasWebBluetooth: boolean): 'simulated' | 'bluetooth' | 'none' {
+  if (simulatedPods) return 'simulated';
+  return native || hasWebBluetooth ? 'bluetooth' : 'none';
 }
 
 /** The layers of the device the app runs on; the one place that asks whether it is the native shell. */
 export function devicePlatforms(): Platforms {
   const native = nativeShell();
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
-  const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
+  const kind = podLinkKind(config.simulatedPods, native, hasWebBluetooth);
+  const simulated = kind === 'simulated';
   const files = new CapacitorFileStore();
   const scripted = simulated ? parseSimulatedPodScript(simulatedPodScript()) : null;
-  const central = simulated ? new SimulatedBleCentral(scripted ? { pods: scripted } : {}) : new CapacitorBleCentral();
+  const simulatedCentral = simulated ? new SimulatedBleCentral(scripted ? { pods: scripted } : {}) : null;
+  const central = simulatedCentral ?? new CapacitorBleCentral();
   // One camera for the whole app: the face cameras and the code scanner share it.
   const cameraFrames = lazyWebCameraFrameSource();
   return {
@@ -207,6 +218,8 @@ export function devicePlatforms(): Platforms {
     pdfBuilder: { build: (png, mark) => import('./worker_pdf_builder').then((m) => m.workerPdfBuilder().build(png, mark)) },
     bleCentral: central,
     diagCentral: central,
+    bluetoothAvailable: kind !== 'none',
+    simulatedPodTouch: simulatedCentral ? (n) => simulatedCentral.pods.some((p) => p.number === n) && simulatedCentral.touch(n) : null,
     tabletProbe: capacitorTabletProbe(native),
     textExport: native ? deviceTextExport() : browserTextExport(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LampColor } from '../ble/lamp_color';
 import { BleController } from '../ble/ble_controller';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { fakeDeviceInfo } from '../platform/device_info';
@@ -28,6 +29,32 @@ describe('play services over the pod link', () => {
     expect(ble.isDemo).toBe(false);
     expect(pods.connectedCount()).toBe(0);
     ble.dispose();
+  });
+
+  it('a touch of a simulated pod reaches the answers through the link, only while the pod is lit', async () => {
+    const central = new SimulatedBleCentral({ pods: 2, advertiseStepMs: 1, connectDelayMs: 1, statusAnswerMs: 1 });
+    const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
+    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
+    const { pods, touchSimulatedPod } = createPlayServices({
+      ble,
+      saver,
+      selectedUser: new Observable(null),
+      settingsProfile: () => null,
+      touchSimulatedPod: (n) => central.touch(n),
+    });
+    await ble.connect(central.pod(2).device);
+    const heard: string[] = [];
+    pods.responses.listen((r) => heard.push(String(r)));
+    expect(touchSimulatedPod!(2)).toBe(false);
+    const lamp = pods.lamps.find((l) => l.number === 2)!;
+    expect(await lamp.tryLightUp(LampColor.red.code)).toBe(true);
+    expect(touchSimulatedPod!(2)).toBe(true);
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard[0]).toMatch(/^BleResponseData\(num=2, t=\d+(\.\d+)?s\)$/);
+    // the pod went dark with the touch: a second tap is no answer
+    expect(touchSimulatedPod!(2)).toBe(false);
+    ble.dispose();
+    central.dispose();
   });
 
   it.each([

@@ -30,6 +30,8 @@ export interface PlayServicesDeps {
   settingsProfile: () => UserProfile | null;
   voice?: PlayServices['voice'];
   scorePreview?: PlayServices['scorePreview'];
+  /** The simulated pods' touch, when the app runs on simulated pods. */
+  touchSimulatedPod?: PlayServices['touchSimulatedPod'];
 }
 
 export function createPlayServices(deps: PlayServicesDeps): PlayServices {
@@ -77,6 +79,7 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
     voice: deps.voice ?? null,
     pods,
     demoResponder: () => new DemoResponder(ble),
+    touchSimulatedPod: deps.touchSimulatedPod ?? null,
     saver: { save: (a) => saver.save(a) },
     profile: () => playProfile(deps.selectedUser.value, deps.settingsProfile()),
     advice: buildMiboResultAdvice,

@@ -66,6 +66,8 @@ export interface FakeHome {
   boot: ReturnType<HomeServices['boot']>;
   headlines: string[];
   launched: { mode: TrainingMode; settings: TrainingSettings }[];
+  /** What exitApp answers: false plays a browser tab the app cannot close. */
+  canExit: boolean;
 }
 
 export function fakeDefaults(mode: TrainingMode): TrainingSettings {
@@ -81,7 +83,7 @@ export function fakeDefaults(mode: TrainingMode): TrainingSettings {
 }
 
 /** Home services over plain holders; every call is recorded in `calls`. */
-export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null } = {}): FakeHome {
+export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null; bluetoothAvailable?: boolean } = {}): FakeHome {
   const calls: string[] = [];
   const session = new ValueHolder<HomeSession | null>(opts.session === undefined ? fakeSession() : opts.session);
   const settings = new ValueHolder<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
@@ -112,6 +114,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     },
     boot: { area: null, weather: null },
     headlines: [],
+    canExit: true,
     services: null as unknown as HomeServices,
   };
   const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
@@ -133,6 +136,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     },
     pods: {
       state: pods,
+      bluetoothAvailable: opts.bluetoothAvailable ?? true,
       startScan: async (o) => {
         calls.push(`scan:${(o?.allowedUuids ?? []).join(',')}`);
       },
@@ -177,7 +181,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     audio,
     webSiteUrl: 'https://example.jp/',
     openUrl: async (url) => (calls.push(`open:${url}`), true),
-    exitApp: () => void calls.push('exit'),
+    exitApp: () => (calls.push('exit'), fake.canExit),
   };
   return fake;
 }

@@ -70,6 +70,8 @@ export class FakePlayServices implements PlayServices {
     for (const l of this.stateListeners) l();
   }
   demoResponder = () => new DemoResponder(this.link);
+  /** Set to play simulated pods: each tap is recorded and answers as the pod would. */
+  touchSimulatedPod: ((num: number) => boolean) | null = null;
   saver = { save: async (a: SaveArgs) => void this.saved.push(a) };
   player = new UserProfile(30, 'male', 170);
   profile = () => this.player;

@@ -25,6 +25,9 @@ export function fakeAuth(initial: Partial<ShellAuthState> = {}) {
     answer: (f) => (answer = f),
     login: (e, p) => (calls.push(`login:${e}:${p}`), run('pw')),
     loginByUserCode: (c) => (calls.push(`code:${c}`), run('code')),
+    clearError: () => {
+      if (!store.getState().loading) store.setState({ error: null });
+    },
     logout: async () => {
       calls.push('logout');
       store.setState({ session: null });

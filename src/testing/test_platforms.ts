@@ -55,6 +55,8 @@ export function fakePlatforms(sdk = 33) {
     pdfBuilder: inProcessPdfBuilder,
     bleCentral: central,
     diagCentral: central,
+    bluetoothAvailable: true,
+    simulatedPodTouch: null as ((num: number) => boolean) | null,
     tabletProbe: new FakeTabletProbe(),
     textExport: new FakeTextExport(),
     blePermissions: grantedBlePermissions,

@@ -49,6 +49,8 @@ export interface ShellAuth {
   readonly store: StoreApi<ShellAuthState>;
   login(emailOrCode: string, password: string): Promise<boolean>;
   loginByUserCode(code: string): Promise<boolean>;
+  /** Drops the last login's error (not while a login runs). */
+  clearError(): void;
   logout(): Promise<void>;
 }
 
@@ -68,6 +70,8 @@ export interface AppScope {
   /** The app-wide providers later screens read (the home screen and what it opens). */
   settings?: SettingsController;
   ble?: BleController;
+  /** False in a browser without Bluetooth and without simulated pods; true when absent. */
+  bluetoothAvailable?: boolean;
   brivola?: BrivolaProviders;
   bootResult?: Observable<BootResult | null>;
   registeredDevices?: RegisteredDevicesController;

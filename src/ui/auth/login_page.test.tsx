@@ -13,7 +13,7 @@ import { decodeTestImage } from '../../testing/barcode_test_decoder';
 import { code128Image, qrImage } from '../../testing/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate } from './auth_gate';
-import { LoginPage } from './login_page';
+import { LoginPage, MISSING_EMAIL_TEXT, MISSING_PASSWORD_TEXT } from './login_page';
 import { pickUserCode } from './qr_scan_page';
 import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
 
@@ -33,16 +33,33 @@ const flush = () => act(async () => undefined);
 
 describe('LoginPage', () => {
   it.each([
-    ['an empty password', '  staff@example.jp ', ''],
-    ['a blank first field', '   ', 'secret'],
-  ])('sends and shows nothing with %s', async (_l, email, pw) => {
+    ['an empty password', '  staff@example.jp ', '', MISSING_PASSWORD_TEXT, 'login-password'],
+    ['a blank first field', '   ', 'secret', MISSING_EMAIL_TEXT, 'login-email'],
+    ['both empty', '', '', MISSING_EMAIL_TEXT, 'login-email'],
+  ])('sends nothing with %s and says what is missing, in the empty field', async (_l, email, pw, said, focused) => {
     const { auth } = mount();
     type('login-email', email);
     type('login-password', pw);
     submit();
     await flush();
     expect(auth.calls).toEqual([]);
+    expect(screen.getByTestId('login-error').textContent).toBe(said);
+    expect(document.activeElement).toBe(screen.getByTestId(focused));
+  });
+
+  it.each([
+    ['the missing field note', false],
+    ['a failed login', true],
+  ])('%s goes as soon as the person types again', async (_l, failFirst) => {
+    const { auth } = mount();
+    type('login-email', 'staff@example.jp');
+    if (failFirst) type('login-password', 'wrong');
+    submit();
+    await flush();
+    expect(screen.getByTestId('login-error').textContent).toBe(failFirst ? 'ログインに失敗しました' : MISSING_PASSWORD_TEXT);
+    fireEvent.input(screen.getByTestId('login-password'), { target: { value: 'x' } });
     expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(auth.store.getState().error).toBeNull();
   });
 
   it('trims the e-mail but not the password, and shows the failure text', async () => {

@@ -24,10 +24,16 @@ interface FieldProps {
   keyboard: 'email' | 'text';
   action: 'next' | 'done';
   onSubmit: () => void;
+  /** Every change of the typed text. */
+  onEdit: () => void;
   testId: string;
 }
 
-function Field({ label, inputRef, hint, icon, password = false, enabled, keyboard, action, onSubmit, testId }: FieldProps) {
+/** Said when the button is pressed with a field left empty. */
+export const MISSING_EMAIL_TEXT = 'メールアドレスまたは利用者コードを入力してください';
+export const MISSING_PASSWORD_TEXT = 'パスワードを入力してください';
+
+function Field({ label, inputRef, hint, icon, password = false, enabled, keyboard, action, onSubmit, onEdit, testId }: FieldProps) {
   const [hidden, setHidden] = useState(true);
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
@@ -65,6 +71,7 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
           spellCheck={false}
           autoComplete={password ? 'off' : 'username'}
           onKeyDown={onKey}
+          onInput={onEdit}
           style={{ flex: 1, minWidth: 0, padding: '13px 0', border: 'none', outline: 'none', background: 'transparent', color: cssColor(Qv.text), fontSize: 16 }}
         />
         {password && (
@@ -95,7 +102,15 @@ export function LoginPage() {
   const error = useStore(auth.store, (s) => s.error);
   const emailRef = useRef<HTMLInputElement | null>(null);
   const passwordRef = useRef<HTMLInputElement | null>(null);
+  const [missing, setMissing] = useState<string | null>(null);
   const routeId = route.id;
+  const shownError = missing ?? error;
+
+  // What was said about the last attempt no longer holds once the person types again.
+  const edited = () => {
+    setMissing(null);
+    if (error) auth.clearError();
+  };
 
   // Closes the on-screen keyboard by letting go of both fields.
   const blur = () => {
@@ -104,16 +119,23 @@ export function LoginPage() {
   };
 
   const submit = () => {
+    if (loading) return;
     const email = (emailRef.current?.value ?? '').trim();
-    if (!email) return;
     const password = passwordRef.current?.value ?? '';
-    if (!password) return;
+    const empty = !email ? emailRef : !password ? passwordRef : null;
+    if (empty) {
+      setMissing(empty === emailRef ? MISSING_EMAIL_TEXT : MISSING_PASSWORD_TEXT);
+      empty.current?.focus();
+      return;
+    }
+    setMissing(null);
     blur();
     void auth.login(email, password).catch(() => false);
   };
 
   const scanQrLogin = async () => {
     blur();
+    setMissing(null);
     const control: QrScanControl = { leave: () => undefined };
     const { result } = nav.push<string | null>({
       name: 'qrScan',
@@ -191,6 +213,7 @@ export function LoginPage() {
               keyboard="email"
               action="next"
               onSubmit={() => passwordRef.current?.focus()}
+              onEdit={edited}
               testId="login-email"
             />
             <Field
@@ -203,9 +226,10 @@ export function LoginPage() {
               keyboard="text"
               action="done"
               onSubmit={submit}
+              onEdit={edited}
               testId="login-password"
             />
-            {error && (
+            {shownError && (
               <div
                 role="alert"
                 data-testid="login-error"
@@ -225,7 +249,7 @@ export function LoginPage() {
                   <Icon name="alert" size={18} />
                 </span>
                 <span lang="ja" style={PHRASE_BREAKS}>
-                  {error}
+                  {shownError}
                 </span>
               </div>
             )}

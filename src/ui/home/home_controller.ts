@@ -314,7 +314,8 @@ export class HomeController implements HomeActionTarget {
   /** Starts the opening scan (unless one runs) before the pod dialog shows. */
   startDialogScan(): void {
     const pods = this.deps.services.pods;
-    if (pods.state.get().isScanning) return;
+    // Nothing to look for without Bluetooth; the dialog says so.
+    if (!pods.bluetoothAvailable || pods.state.get().isScanning) return;
     const only = this.deps.services.settings.current.get().connectRegisteredOnly;
     const allowedUuids = only ? [...this.deps.services.registeredUuids.get()] : [];
     void pods.startScan({ allowedUuids }).catch(logError);

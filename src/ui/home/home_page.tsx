@@ -72,16 +72,17 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
     });
     c.bindUi({
       openPodDialog: () => {
-        nav.push({
+        let id = 0;
+        id = nav.push({
           name: 'podDialog',
           kind: 'dialog',
           barrierDismissible: true,
           render: () => (
             <Suspense fallback={null}>
-              <BleConnectDialog pods={services.pods} />
+              <BleConnectDialog pods={services.pods} onClose={() => nav.remove(id)} />
             </Suspense>
           ),
-        });
+        }).id;
       },
       openPreparing: () => {
         if (services.voice) showConversationPreparing(nav, { voice: services.voice });

@@ -15,11 +15,12 @@ import { NoiseGuard } from '../../mibo/noise_guard';
 import { sceneText } from '../../platform/mibo_scene_protocol';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { FakeWindowEvents, type WindowEvents } from '../../platform/window_events';
+import type { BackButton } from '../../platform/back_button';
 import { TrainingMode } from '../../training/training_mode';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { HomeScreen } from './home_page';
-import { BleConnectDialog, podTiles } from './ble_connect_dialog';
+import { BleConnectDialog, NO_BLUETOOTH_NOTE, podTiles } from './ble_connect_dialog';
 import { introShownThisLaunch } from './home_controller';
 import { barRects, batteryView, HomeHeader, nextSamples } from './home_header';
 import { footerItems, marqueeLayout, newsIndex } from './home_footer';
@@ -57,11 +58,11 @@ function setViewport(width: number, height: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow) {
+function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow, backButton?: BackButton) {
   const nav = new Navigator();
   const speech = { stop: vi.fn(), playDynamic: vi.fn() };
   nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} speech={speech} /> });
-  render(<NavigatorView navigator={nav} />);
+  render(<NavigatorView navigator={nav} backButton={backButton} />);
   return { nav, speech };
 }
 
@@ -567,7 +568,7 @@ describe('pod dialog', () => {
       connectedByNumber: new Map([[2, dev(2)]]),
       batteries: new Map([[2, { level: BatteryLevel.medium }]]),
     });
-    render(<BleConnectDialog pods={fake.services.pods} />);
+    render(<BleConnectDialog pods={fake.services.pods} onClose={() => undefined} />);
     expect(screen.getByTestId('ble-scan').textContent).toBe('スキャン中…(2)');
     expect((screen.getByTestId('ble-scan').querySelector('button') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('ble-count').textContent).toBe('1 台接続中');
@@ -583,7 +584,7 @@ describe('pod dialog', () => {
   it('with nothing found and no scan says so, with connect all disabled and no disconnect-all', () => {
     const fake = fakeHomeServices();
     fake.pods.set({ ...EMPTY_PODS, error: 'Bluetoothの権限がありません' });
-    render(<BleConnectDialog pods={fake.services.pods} />);
+    render(<BleConnectDialog pods={fake.services.pods} onClose={() => undefined} />);
     expect(screen.getByTestId('ble-empty').textContent).toBe('検出されたBRIVOLAライトがありません');
     expect((screen.getByTestId('ble-connect-all').querySelector('button') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByTestId('ble-disconnect-all')).toBeNull();
@@ -599,5 +600,30 @@ describe('pod dialog', () => {
     fireEvent.click(screen.getByTestId('meta-pods'));
     expect(fake.calls).toEqual(['scan:']);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'podDialog']);
+  });
+
+  it('closes by its cross and by the system back, leaving the home screen', async () => {
+    let back: () => void = () => undefined;
+    const { nav } = renderHome(fakeHomeServices(), quietWindow, { listen: (cb) => ((back = cb), () => undefined) });
+    const names = () => nav.routes.map((r) => r.name);
+    fireEvent.click(screen.getByTestId('meta-pods'));
+    fireEvent.click(await screen.findByTestId('ble-close'));
+    expect(names()).toEqual(['home']);
+    fireEvent.click(screen.getByTestId('meta-pods'));
+    await screen.findByTestId('ble-dialog');
+    await act(async () => back());
+    expect(names()).toEqual(['home']);
+    expect(screen.queryByTestId('ble-dialog')).toBeNull();
+  });
+
+  it('in a browser without Bluetooth says so, looks for nothing and keeps its buttons from doing nothing', async () => {
+    const fake = fakeHomeServices({ bluetoothAvailable: false });
+    renderHome(fake);
+    fireEvent.click(screen.getByTestId('meta-pods'));
+    expect((await screen.findByTestId('ble-unavailable')).textContent).toBe(NO_BLUETOOTH_NOTE);
+    const button = (id: string) => screen.getByTestId(id).querySelector('button') as HTMLButtonElement;
+    expect([button('ble-scan').disabled, button('ble-connect-all').disabled]).toEqual([true, true]);
+    fireEvent.click(button('ble-scan'));
+    expect(fake.calls).toEqual([]);
   });
 });

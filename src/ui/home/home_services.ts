@@ -112,6 +112,8 @@ export interface HomeServices {
   };
   pods: {
     state: Watchable<PodLinkView>;
+    /** False where nothing can be scanned or connected (a browser without Bluetooth): the runs use the on-screen pods. */
+    bluetoothAvailable: boolean;
     startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
     connect(device: PodDevice): Promise<unknown>;
     connectAll(): Promise<void>;
@@ -163,8 +165,8 @@ export interface HomeServices {
   webSiteUrl: string;
   /** Opens a web address; false when no way worked. */
   openUrl(url: string): Promise<boolean>;
-  /** Asks the system to close the app. */
-  exitApp(): void;
+  /** Asks the system to close the app; false where the app cannot end itself (a browser tab). */
+  exitApp(): boolean;
 }
 
 export const HomeServicesContext = createContext<HomeServices | null>(null);

@@ -84,6 +84,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     },
     pods: {
       state: podState,
+      bluetoothAvailable: scope.bluetoothAvailable ?? true,
       startScan: (o) => ble?.startScan(o) ?? Promise.resolve(),
       connect: (d) => ble?.connect(d) ?? Promise.resolve(false),
       connectAll: () => ble?.connectAll() ?? Promise.resolve(),
@@ -130,7 +131,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     openUrl: (url) => scope.shell?.openUrl(url) ?? Promise.resolve(false),
     exitApp: () => {
       debugLog('[home] exit requested');
-      scope.shell?.exitApp();
+      return scope.shell?.exitApp() ?? false;
     },
   };
 }

@@ -34,7 +34,7 @@ function BattleResult({ scores, onClose }: { scores: ColorBattleState['scores'];
   );
 }
 
-function BattleRun({ session, state: s, demo, usesBoard, connected }: { session: ColorBattlePlaySession } & RunViewProps<ColorBattleState>) {
+function BattleRun({ session, state: s, demo, board: boardPods, connected }: { session: ColorBattlePlaySession } & RunViewProps<ColorBattleState>) {
   const board = s?.board ?? new Map();
   if (demo && s) session.syncLit(board.keys());
   return (
@@ -51,7 +51,7 @@ function BattleRun({ session, state: s, demo, usesBoard, connected }: { session:
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} label="残り" />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} />}
+        {boardPods ? <BoardArea numbers={boardPods} lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} />}
       </div>
     </PlayView>
   );

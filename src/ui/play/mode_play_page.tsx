@@ -34,7 +34,7 @@ export function ModePlayPage({ session, bindClose }: { session: ModePlaySession;
   );
 }
 
-function ModeRun({ session, state, demo, usesBoard, connected }: { session: ModePlaySession } & RunViewProps<ModeEngineState>) {
+function ModeRun({ session, state, demo, board: boardPods, connected }: { session: ModePlaySession } & RunViewProps<ModeEngineState>) {
   const prompt = useWatch(session.engine?.prompt);
   const { shortest } = useScreenSize();
   const s = state;
@@ -45,7 +45,7 @@ function ModeRun({ session, state, demo, usesBoard, connected }: { session: Mode
   const instruction = s?.instruction || null;
   return (
     <PlayView tint={s ? flashColor(s.flash) : null} onExit={() => session.dispatch({ kind: 'exit' })}>
-      {usesBoard && (phase || instruction) && (
+      {boardPods && (phase || instruction) && (
         <div
           data-testid="mode-prompt"
           style={{ alignSelf: 'center', marginTop: 16, padding: '10px 28px', borderRadius: 18, background: 'rgba(8, 12, 32, 0.75)', textAlign: 'center' }}
@@ -66,8 +66,8 @@ function ModeRun({ session, state, demo, usesBoard, connected }: { session: Mode
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} countUp={countUp} label={countUp ? '経過' : '残り'} />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? (
-          <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} />
+        {boardPods ? (
+          <BoardArea numbers={boardPods} lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} />
         ) : (
           <PhysicalPlayArea podCount={connected} phase={phase} instruction={instruction} />
         )}

@@ -14,8 +14,8 @@ export interface RunViewProps<S> {
   state: S | null;
   /** Taps on the on-screen pods answer. */
   demo: boolean;
-  /** The run started without pods: it plays on the on-screen board for good. */
-  usesBoard: boolean;
+  /** The pods of the on-screen board (no pods, or simulated ones), fixed when the run started; null for pods in the room. */
+  board: readonly number[] | null;
   connected: number;
 }
 
@@ -62,7 +62,7 @@ export function PlayScreen<S>({
   } else if (view === 'end') {
     body = renderEnd(close);
   } else {
-    body = renderRun({ state, demo: st.demo, usesBoard: st.podCount === 0, connected });
+    body = renderRun({ state, demo: st.demo, board: st.board, connected });
   }
   return (
     <PlayScreenFrame>

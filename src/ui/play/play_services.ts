@@ -48,6 +48,11 @@ export interface PlayServices {
   };
   /** Hands answers for taps on the on-screen pods. */
   demoResponder(): { syncLit(lit: Iterable<number>): void; tap(num: number): void };
+  /**
+   * With simulated pods: a hand at the pod of this number (it answers only while lit), so a
+   * tap on the board reaches the run through the pods' own link; null with real pods.
+   */
+  touchSimulatedPod: ((num: number) => boolean) | null;
   saver: {
     save(args: TrainingResultSaveArgs): Promise<void>;
   };

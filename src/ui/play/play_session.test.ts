@@ -183,6 +183,33 @@ describe('play session', () => {
     s.dispose();
   });
 
+  it.each([
+    ['real pods: the run plays in the room and a tap does nothing', false],
+    ['simulated pods: the board stands for them and a tap touches the pod', true],
+  ])('with pods connected, %s', async (_name, simulated) => {
+    const touched: number[] = [];
+    if (simulated)
+      services.touchSimulatedPod = (n) => {
+        touched.push(n);
+        // the pod answers as a lit simulated pod does, through the link's answers
+        services.link.injectResponse(n, 0.25);
+        return true;
+      };
+    services.setConnected(6);
+    const s = make(true);
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.store.getState()).toMatchObject({ podCount: 6, demo: simulated, board: simulated ? [1, 2, 3, 4, 5, 6] : null });
+    const lit = [...s.engine!.state.value.litNumbers];
+    expect(lit).toHaveLength(1);
+    expect(services.link.commandsFor(lit[0]).some((c) => c.startsWith('light:'))).toBe(true);
+    s.tap(lit[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(touched).toEqual(simulated ? lit : []);
+    expect(s.engine!.state.value.score).toBe(simulated ? 1 : 0);
+    s.dispose();
+  });
+
   it('the advice counts the run\u2019s time-outs', async () => {
     const s = make(true, settings({ endValue: 3, timeout: 1 }));
     const advice = vi.spyOn(services, 'advice');

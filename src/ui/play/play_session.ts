@@ -15,6 +15,9 @@ export function readyLine(voiceActive: boolean): string {
   return voiceActive ? '準備ができたら、開始と言ってね。' : '準備ができたら、開始ボタンを押してね。';
 }
 
+/** The on-screen pods of a run without pods, as the demo lamps are numbered. */
+export const ONSCREEN_PODS: readonly number[] = [1, 2, 3, 4, 5, 6];
+
 /** Shown when a run ended because too few pods were left. */
 export const PODS_LOST_MESSAGE = 'ライトの接続が切れたため、トレーニングを終了しました';
 
@@ -29,6 +32,8 @@ export interface PlaySessionState {
   podCount: number | null;
   /** A tap on an on-screen pod becomes an answer. */
   demo: boolean;
+  /** The pods drawn on the on-screen board; null when the run plays on pods in the room. */
+  board: readonly number[] | null;
   /** The run ended because too few pods were left. */
   podsLost: boolean;
 }
@@ -57,6 +62,8 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
   private readonly countdownAbort = new AbortController();
   private demoResponder: ReturnType<PlayServices['demoResponder']> | null = null;
   private demoLampsTaken = false;
+  /** Simulated pods: a tap on the board touches the pod, so the answer comes back through the link. */
+  private touchPod: ((num: number) => void) | null = null;
   protected started = false;
   /** The end of a measured run, once it has ended. */
   handOver: MeasuredHandOver | null = null;
@@ -72,7 +79,7 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     protected readonly closeSelf: () => void,
     readonly measurement: MeasurementContext | null = null,
   ) {
-    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false, podsLost: false }));
+    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false, board: null, podsLost: false }));
   }
 
   get view(): PlayView {
@@ -150,17 +157,25 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     this.player = this.services.profile();
     const podCount = pods.connectedCount();
     let demo = false;
+    let board: readonly number[] | null = null;
+    const touchSimulated = this.services.touchSimulatedPod;
     if (podCount === 0) {
       pods.setupDemoLamps();
       this.demoLampsTaken = true;
       this.demoResponder = this.services.demoResponder();
       demo = true;
+      board = ONSCREEN_PODS;
+    } else if (touchSimulated) {
+      // Nobody can touch a simulated pod by hand: the board stands for the pods the run lights.
+      this.touchPod = (n) => void touchSimulated(n);
+      demo = true;
+      board = pods.lamps.map((l) => l.number).sort((a, b) => a - b);
     }
     const engine = this.createEngine(podCount);
     this.engine = engine;
     this.started = false;
     this.undo.push(engine.state.listen((s) => this.handleState(s)));
-    this.store.setState({ hasEngine: true, podCount, demo });
+    this.store.setState({ hasEngine: true, podCount, demo, board });
     for (const n of [3, 2, 1]) {
       if (!this.alive) return;
       this.store.setState({ countdown: n });
@@ -235,7 +250,9 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
 
   /** A tap on an on-screen pod. */
   tap(num: number): void {
-    if (this.alive) this.demoResponder?.tap(num);
+    if (!this.alive) return;
+    if (this.demoResponder) this.demoResponder.tap(num);
+    else this.touchPod?.(num);
   }
 
   /** Keeps the responder's lit-since table current. */

@@ -10,8 +10,6 @@ import { MeasurementResultView } from '../measurement/measurement_result_view';
 import { Metric, PlayScreen, PlayView, type RunViewProps } from './play_parts';
 import type { StandardPlaySession } from './standard_play_session';
 
-const ONSCREEN = [1, 2, 3, 4, 5, 6];
-
 export function StandardPlayPage({ session, bindClose }: { session: StandardPlaySession; bindClose: (close: () => void) => void }) {
   return (
     <PlayScreen
@@ -26,7 +24,7 @@ export function StandardPlayPage({ session, bindClose }: { session: StandardPlay
   );
 }
 
-function StandardRun({ session, state, demo, usesBoard, connected }: { session: StandardPlaySession } & RunViewProps<StandardEngineState>) {
+function StandardRun({ session, state, demo, board, connected }: { session: StandardPlaySession } & RunViewProps<StandardEngineState>) {
   const s = state;
   const lit = s?.litColors ?? new Map();
   if (demo && s) session.syncLit(s.litNumbers);
@@ -39,17 +37,17 @@ function StandardRun({ session, state, demo, usesBoard, connected }: { session: 
         <Metric label="反応" value={s?.lastResponseTime != null ? `${s.lastResponseTime.toFixed(2)}s` : '-'} color="#00e070" />
       </div>
       <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? <BoardArea lit={lit} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} />}
+        {board ? <BoardArea numbers={board} lit={lit} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} />}
       </div>
     </PlayView>
   );
 }
 
-export function BoardArea({ lit, onTap }: { lit: ReadonlyMap<number, LampColor>; onTap: ((n: number) => void) | null }) {
+export function BoardArea({ numbers, lit, onTap }: { numbers: readonly number[]; lit: ReadonlyMap<number, LampColor>; onTap: ((n: number) => void) | null }) {
   const screen = useScreenSize();
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <HexBoard2D numbers={ONSCREEN} colorOf={(n) => hexColorOf(lit, n)} onTap={onTap} width={Math.min(screen.width, 1400)} height={Math.max(240, screen.height * 0.62)} />
+      <HexBoard2D numbers={numbers} colorOf={(n) => hexColorOf(lit, n)} onTap={onTap} width={Math.min(screen.width, 1400)} height={Math.max(240, screen.height * 0.62)} />
     </div>
   );
 }

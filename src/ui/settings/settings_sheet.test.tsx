@@ -9,7 +9,7 @@ import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { fakeHomeServices, fakeSession, type FakeHome } from '../../testing/home_services_fake';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
-import { SettingsSheet } from './settings_sheet';
+import { BROWSER_EXIT_TEXT, SettingsSheet } from './settings_sheet';
 import { dragStep } from './sheet_drag';
 
 let sfx: FakeAudioOutput;
@@ -199,6 +199,20 @@ describe('settings sheet', () => {
     fireEvent.click(screen.getByTestId('exit-ok'));
     await act(async () => {});
     expect(fake.calls).toEqual(['exit']);
+    expect(screen.queryByTestId('exit-browser')).toBeNull();
+  });
+
+  it('in a browser tab that cannot close itself, 終了 says how to leave and OK goes back to the sheet', async () => {
+    const fake = fakeHomeServices();
+    fake.canExit = false;
+    const nav = mount(fake);
+    fireEvent.click(screen.getByTestId('row-exit'));
+    fireEvent.click(screen.getByTestId('exit-ok'));
+    await act(async () => {});
+    expect(fake.calls).toEqual(['exit']);
+    expect(screen.getByTestId('exit-browser').textContent).toContain(BROWSER_EXIT_TEXT);
+    fireEvent.click(screen.getByTestId('exit-browser-ok'));
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'settings']);
   });
 
   it('shows how many results wait to be sent, and nothing once none wait', () => {

@@ -7,6 +7,7 @@ import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import type { Navigator } from '../nav/navigator';
 import { Qv } from '../theme/qv';
+import { DialogButton, DialogFrame, dialogBody } from '../dialogs/dialog_frame';
 import type { HomeServices } from '../home/home_services';
 import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
@@ -192,6 +193,25 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
   });
   id = pushed.id;
   return (await pushed.result) === true;
+}
+
+/** Where the app cannot end itself (a browser tab), says how to leave it instead. */
+export const BROWSER_EXIT_TEXT = 'ブラウザではアプリから終了できません。このタブを閉じると終了します。';
+
+function showBrowserExitNote(nav: Navigator): void {
+  let id = 0;
+  id = nav.push({
+    name: 'exitInBrowser',
+    kind: 'dialog',
+    render: () => (
+      <DialogFrame title="タブを閉じて終了してください" maxWidth={420} testId="exit-browser">
+        <div style={{ ...dialogBody, marginBottom: 18 }}>{BROWSER_EXIT_TEXT}</div>
+        <div style={{ display: 'flex' }}>
+          <DialogButton label="OK" filled testId="exit-browser-ok" onTap={() => nav.remove(id)} />
+        </div>
+      </DialogFrame>
+    ),
+  }).id;
 }
 
 const NO_PENDING = constant(0);
@@ -433,7 +453,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           onTap={() =>
             void confirmExit(nav)
               .then((yes) => {
-                if (yes) services.exitApp();
+                if (yes && !services.exitApp()) showBrowserExitNote(nav);
               })
               .catch(logError)
           }

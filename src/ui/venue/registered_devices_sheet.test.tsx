@@ -8,6 +8,10 @@ import { MemoryFileStore } from '../../platform/files_memory';
 import { RegisteredDevice } from '../../registered_devices/registered_device';
 import { RegisteredDevicesController } from '../../registered_devices/registered_devices_controller';
 import { RegisteredDevicesSheet, registrationRows, shortId, type ScannedPod } from './registered_devices_sheet';
+import { AppScopeContext, type AppScope } from '../app_scope';
+import { openRegisteredDevices } from '../diagnostics/tool_routes';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator_view';
 
 const dev = (n: number | null, id = `ID-${n}`): ScannedPod => ({ deviceId: id, name: n === null ? 'Speaker' : `$zarko-${n}${n < 10 ? '-' : ''}` });
 
@@ -75,5 +79,27 @@ describe('registration sheet', () => {
     expect(closed).toBe(0);
     act(() => drag(700));
     expect(closed).toBe(1);
+  });
+
+  it('opened from the settings closes by its cross and by the system back', async () => {
+    const store = createStore(() => ({ isScanning: false, scannedDevices: [] as readonly ScannedPod[] }));
+    const reg = new RegisteredDevicesController(new MemoryFileStore());
+    const nav = new Navigator({ name: 'home', render: () => null });
+    let back: () => void = () => undefined;
+    const scope = { ble: { store, startScan: async () => {} }, registeredDevices: reg } as unknown as AppScope;
+    render(
+      <AppScopeContext.Provider value={scope}>
+        <NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />
+      </AppScopeContext.Provider>,
+    );
+    const names = () => nav.routes.map((r) => r.name);
+    act(() => openRegisteredDevices(nav));
+    fireEvent.click(await screen.findByTestId('registration-close'));
+    expect(names()).toEqual(['home']);
+    act(() => openRegisteredDevices(nav));
+    await screen.findByTestId('registered-devices-sheet');
+    await act(async () => back());
+    expect(names()).toEqual(['home']);
+    expect(screen.queryByTestId('registered-devices-sheet')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from '../settings/sheet_drag';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+import { CloseButton } from '../theme/close_button';
 
 const GREEN = '#4ADE80';
 
@@ -125,7 +126,7 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
       <div data-part="handle" style={SHEET_HANDLE_STYLE} {...handleProps}>
         <div style={SHEET_GRIP_STYLE} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '4px 20px 0' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 20px 0' }}>
         <div style={{ fontWeight: 800, fontSize: 20, flex: 1 }}>BRIVOLA ライト登録</div>
         <button
           type="button"
@@ -144,6 +145,7 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
         >
           <ToolIcon d={isScanning ? TOOL_ICONS.search : TOOL_ICONS.refresh} size={16} /> {isScanning ? 'スキャン中…' : '再スキャン'}
         </button>
+        <CloseButton testId="registration-close" onClose={onClose} />
       </div>
       <div style={{ fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>
         よく使うデバイスを保存しておくと、設定の「登録済みライトのみ接続」でその個体だけにスキャン・接続できます。
