@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Flow } from './flow';
-import { VENUE } from './home_steps';
+import { signInToHome, VENUE } from './home_steps';
 import type { Page } from 'playwright-core';
 
 interface Box {
@@ -70,7 +70,58 @@ async function expectOpeningClearOfBar(page: Page, what: string): Promise<void> 
   expect(hit === 'fsbar-全画面を解除', `${what}: a tap on the exit button reaches ${String(hit)}`);
 }
 
-export const flow: Flow = {
+// Every control of the header inside the header's box, and the box inside the window.
+const HEADER_PROBLEMS = `(() => {
+  const h = document.querySelector('[data-testid="home-header"]');
+  if (!h) return ['no header'];
+  const hb = h.getBoundingClientRect();
+  const out = [];
+  if (hb.left < -1 || hb.right > window.innerWidth + 1) out.push('the header runs out of the window');
+  for (const el of h.querySelectorAll('button, [data-testid]')) {
+    const r = el.getBoundingClientRect();
+    const name = el.getAttribute('data-testid') || el.textContent;
+    if (r.left < hb.left - 1 || r.right > hb.right + 1 || r.top < hb.top - 1 || r.bottom > hb.bottom + 1) out.push(name + ' ' + JSON.stringify([r.left, r.right]) + ' outside ' + JSON.stringify([hb.left, hb.right]));
+  }
+  return out;
+})()`;
+
+async function expectHeaderFits(page: Page, what: string): Promise<number> {
+  const problems = (await page.evaluate(HEADER_PROBLEMS)) as string[];
+  expect(problems.length === 0, `${what}: ${problems.join('; ')}`);
+  return (await page.locator('[data-testid="meta-pods"]').boundingBox())!.width;
+}
+
+/** Connects (or disconnects) the first pod through the pod dialog, then closes it. */
+async function togglePod(page: Page, connect: boolean): Promise<void> {
+  await page.click('[data-testid="meta-pods"]');
+  await page.waitForSelector('[data-testid="ble-dialog"]', { timeout: 15_000 });
+  const tile = connect ? '[data-testid^="pod-tile-"]:not([data-connected])' : '[data-testid^="pod-tile-"][data-connected]';
+  await page.locator(`${tile} [data-part="pill"]`).first().click({ timeout: 30_000 });
+  await page.waitForSelector(`[data-testid="meta-pods"]${connect ? ':not([data-emphasis])' : '[data-emphasis]'}`, { timeout: 30_000 });
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-testid="ble-dialog"]', { state: 'detached', timeout: 15_000 });
+}
+
+function headerAt(viewport: { width: number; height: number }): Flow {
+  const at = `${viewport.width}×${viewport.height}`;
+  return {
+    name: `layout details: the header keeps every control inside its box at ${at}, with no pod, one pod and after it goes`,
+    viewport,
+    async run({ page, open, shotDir }) {
+      await signInToHome(page, open());
+      const before = await expectHeaderFits(page, `${at}, no pod`);
+      await togglePod(page, true);
+      await expectHeaderFits(page, `${at}, one pod connected`);
+      await togglePod(page, false);
+      const after = await expectHeaderFits(page, `${at}, the pod gone again`);
+      expect(Math.abs(after - before) < 1, `the pods item was ${before} px wide before a pod came and ${after} px after it went`);
+      mkdirSync(shotDir, { recursive: true });
+      await page.screenshot({ path: join(shotDir, `header_${viewport.width}x${viewport.height}.png`) });
+    },
+  };
+}
+
+const textsAndSheets: Flow = {
   name: 'layout details: login texts wrap between phrases, the opening controls leave the fullscreen bar free, the settings list drags its sheet',
   viewport: { width: 1280, height: 800 },
   async run({ page, open, shotDir }) {
@@ -123,3 +174,5 @@ export const flow: Flow = {
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   },
 };
+
+export const flows: Flow[] = [headerAt({ width: 800, height: 1280 }), headerAt({ width: 1280, height: 800 }), textsAndSheets];

@@ -10,6 +10,7 @@ import { RssiSparkline } from './rssi_sparkline';
 import { useSnackBar } from './snack_bar';
 import { TOOL_ICONS, ToolIcon } from './tool_icons';
 import type { DiagnosticsTools } from './tools_scope';
+import { INHERIT_FONT } from '../theme/qv';
 
 export const VERDICT_COLORS: Record<DiagVerdictName, string> = { healthy: '#4ADE80', rf: '#FBBF24', performance: '#A855F7', both: '#FF6B85' };
 const GREEN = '#4ADE80';
@@ -71,6 +72,7 @@ function ProbeCard({ p }: { p: DeviceProbeResult }) {
 }
 
 const buttonStyle = (enabled: boolean, filled = true): CSSProperties => ({
+  ...INHERIT_FONT,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -84,10 +86,10 @@ const buttonStyle = (enabled: boolean, filled = true): CSSProperties => ({
   fontWeight: 700,
   fontSize: 15,
   cursor: enabled ? 'pointer' : 'default',
-  font: 'inherit',
 });
 
 const fieldStyle: CSSProperties = {
+  ...INHERIT_FONT,
   width: '100%',
   boxSizing: 'border-box',
   padding: '10px 12px',
@@ -95,7 +97,6 @@ const fieldStyle: CSSProperties = {
   border: '1px solid rgba(124, 207, 255, 0.35)',
   background: 'rgba(10, 20, 36, 0.7)',
   color: '#e6efff',
-  font: 'inherit',
   fontSize: 14,
 };
 

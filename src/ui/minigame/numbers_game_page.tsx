@@ -14,6 +14,7 @@ import { useScreenSize } from '../widgets/use_screen_size';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner } from './minigame_parts';
 import { rankingRoute } from './minigame_routes';
 import type { OwnResult } from './ranking_page';
+import { INHERIT_FONT } from '../theme/qv';
 
 type Phase = 'setup' | 'countdown' | 'playing' | 'result';
 
@@ -211,7 +212,7 @@ export function NumbersGamePage() {
     </div>
   );
 
-  const btn = { padding: '12px 22px', borderRadius: 14, border: 0, fontWeight: 800, fontSize: 17, cursor: 'pointer', font: 'inherit' } as const;
+  const btn = { ...INHERIT_FONT, padding: '12px 22px', borderRadius: 14, border: 0, fontWeight: 800, fontSize: 17, cursor: 'pointer' } as const;
 
   let body;
   if (phase === 'setup') {
@@ -232,6 +233,7 @@ export function NumbersGamePage() {
                 setGrid(g);
               }}
               style={{
+                ...INHERIT_FONT,
                 width: 76,
                 height: 76,
                 borderRadius: 14,
@@ -239,7 +241,6 @@ export function NumbersGamePage() {
                 background: g.cells === grid.cells ? 'rgba(0,240,255,0.18)' : 'rgba(10,24,48,0.8)',
                 color: '#e6efff',
                 cursor: 'pointer',
-                font: 'inherit',
               }}
             >
               <div style={{ fontSize: 26, fontWeight: 900 }}>{g.cells}</div>
@@ -259,7 +260,7 @@ export function NumbersGamePage() {
           type="button"
           data-testid="open-ranking"
           onClick={openRanking}
-          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+          style={{ ...INHERIT_FONT, background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer' }}
         >
           ランキングを見る
         </button>
@@ -289,6 +290,7 @@ export function NumbersGamePage() {
                 onPointerDown={() => onTapCell(n)}
                 disabled={cleared}
                 style={{
+                  ...INHERIT_FONT,
                   width: edge,
                   height: edge,
                   borderRadius: edge * 0.16,
@@ -301,7 +303,6 @@ export function NumbersGamePage() {
                   transform: cleared ? 'translateY(3px)' : 'none',
                   transition: 'all 110ms ease',
                   cursor: cleared ? 'default' : 'pointer',
-                  font: 'inherit',
                   touchAction: 'manipulation',
                 }}
               >
@@ -360,7 +361,7 @@ export function NumbersGamePage() {
           type="button"
           data-testid="open-ranking"
           onClick={openRanking}
-          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+          style={{ ...INHERIT_FONT, background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer' }}
         >
           ランキングを見る
         </button>

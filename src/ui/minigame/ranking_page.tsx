@@ -4,6 +4,7 @@ import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner, placeMark } from './minigame_parts';
+import { INHERIT_FONT } from '../theme/qv';
 
 /** The run the player has just finished, as the backend ranked it. */
 export interface OwnResult {
@@ -185,13 +186,13 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
               load(g.cells);
             }}
             style={{
+              ...INHERIT_FONT,
               flex: 1,
               padding: '8px 0',
               borderRadius: 10,
               border: 0,
               fontWeight: 800,
               cursor: 'pointer',
-              font: 'inherit',
               background: g.cells === grid ? 'linear-gradient(90deg, #00c2ff, #7c5cff)' : 'rgba(10,24,48,0.8)',
               color: '#fff',
             }}

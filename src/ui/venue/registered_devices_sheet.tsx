@@ -7,6 +7,7 @@ import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from '../settings/sheet_drag';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+import { INHERIT_FONT } from '../theme/qv';
 
 const GREEN = '#4ADE80';
 
@@ -64,6 +65,7 @@ function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
       data-present={row.present}
       onClick={onTap}
       style={{
+        ...INHERIT_FONT,
         display: 'flex',
         alignItems: 'center',
         gap: 12,
@@ -72,7 +74,6 @@ function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
         marginBottom: 6,
         borderRadius: 12,
         cursor: 'pointer',
-        font: 'inherit',
         color: '#e6efff',
         opacity: row.present ? 1 : 0.6,
         background: row.registered ? 'rgba(74, 222, 128, 0.12)' : 'rgba(124, 207, 255, 0.05)',
@@ -133,13 +134,13 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
           disabled={isScanning}
           onClick={rescan}
           style={{
+            ...INHERIT_FONT,
             background: 'transparent',
             border: '1px solid rgba(124, 207, 255, 0.4)',
             borderRadius: 10,
             color: '#e6efff',
             padding: '6px 12px',
             cursor: isScanning ? 'default' : 'pointer',
-            font: 'inherit',
           }}
         >
           <ToolIcon d={isScanning ? TOOL_ICONS.search : TOOL_ICONS.refresh} size={16} /> {isScanning ? 'スキャン中…' : '再スキャン'}
