@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, type Flow } from './flow';
 import { signInToHome, VENUE } from './home_steps';
 import type { Page } from 'playwright-core';
+import { renderedLines } from './page_text';
 
 interface Box {
   x: number;
@@ -13,31 +14,9 @@ interface Box {
 
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-// Page checks are sent as text: the bundler's helpers do not exist inside the page.
-const LINES_OF = `(sel) => {
-  const el = document.querySelector(sel);
-  if (!el) return null;
-  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-  const lines = [];
-  let cur = null;
-  while (walker.nextNode()) {
-    const n = walker.currentNode;
-    for (let i = 0; i < n.data.length; i++) {
-      const r = document.createRange();
-      r.setStart(n, i);
-      r.setEnd(n, i + 1);
-      const rect = r.getClientRects()[0];
-      if (!rect || rect.width === 0) continue;
-      if (!cur || Math.abs(rect.top - cur.top) > 4) lines.push((cur = { top: rect.top, text: '' }));
-      cur.text += n.data[i];
-    }
-  }
-  return lines.map((l) => l.text);
-}`;
-
 /** The text's rendered lines, and a check that no line break falls inside one of the words. */
 async function expectPhraseBreaks(page: Page, selector: string, words: readonly string[], what: string): Promise<void> {
-  const lines = (await page.evaluate(`(${LINES_OF})(${JSON.stringify(selector)})`)) as string[] | null;
+  const lines = await renderedLines(page, selector);
   expect(lines && lines.length >= 2, `${what} did not wrap at all: ${JSON.stringify(lines)}`);
   const text = lines.join('');
   let at = 0;
@@ -105,7 +84,7 @@ async function togglePod(page: Page, connect: boolean): Promise<void> {
 function headerAt(viewport: { width: number; height: number }): Flow {
   const at = `${viewport.width}×${viewport.height}`;
   return {
-    name: `layout details: the header keeps every control inside its box at ${at}, with no pod, one pod and after it goes`,
+    name: `layout details: the header keeps every control inside its box at ${at}, with no pod, one pod and after it goes; the registration sheet's ids and help line`,
     viewport,
     async run({ page, open, shotDir }) {
       await signInToHome(page, open());
@@ -117,6 +96,15 @@ function headerAt(viewport: { width: number; height: number }): Flow {
       expect(Math.abs(after - before) < 1, `the pods item was ${before} px wide before a pod came and ${after} px after it went`);
       mkdirSync(shotDir, { recursive: true });
       await page.screenshot({ path: join(shotDir, `header_${viewport.width}x${viewport.height}.png`) });
+
+      // The registration sheet: whole ids (the simulated "SIM:00:…" cut at a group), its help line broken between phrases.
+      await page.click('[data-testid="settings-button"]');
+      await page.click('[data-testid="row-registration"]');
+      await page.waitForSelector('[data-testid="registration-row"]', { timeout: 30_000 });
+      const ids = await page.$$eval('[data-testid="registration-row"] [data-part="id"]', (els) => els.map((e) => e.textContent ?? ''));
+      expect(ids.length > 0 && ids.every((id) => /^([0-9A-F]{2}:)*[0-9A-F]{2}$/.test(id)), `the sheet shows the ids ${ids.join(', ')}`);
+      await expectPhraseBreaks(page, '[data-testid="registration-help"]', ['デバイス', '保存して', '登録済みライト', '接続できます。'], `the registration help at ${at}`);
+      await page.screenshot({ path: join(shotDir, `registration_${viewport.width}x${viewport.height}.png`) });
     },
   };
 }

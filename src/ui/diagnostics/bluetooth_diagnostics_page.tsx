@@ -17,6 +17,8 @@ const GREEN = '#4ADE80';
 const RED = '#FF6B85';
 const ACCENT = '#4F7CFF';
 
+export const COPY_FAILED_LINE = 'コピーできませんでした';
+
 export function errorText(e: unknown): string {
   if (e instanceof DiagUploadError) return e.toString();
   return e instanceof Error ? e.message : String(e);
@@ -150,7 +152,9 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
       await tools.copyText(buildDiagJson(report));
       if (alive.current) snack.show('JSON をクリップボードにコピーしました', 4000);
     } catch (e) {
-      if (alive.current) snack.show(`コピーに失敗: ${errorText(e)}`);
+      // The browser's reason is English and technical: the log keeps it, the staff get a plain line.
+      logError(e);
+      if (alive.current) snack.show(COPY_FAILED_LINE);
     }
   };
 

@@ -28,6 +28,9 @@ describe('registration rows', () => {
   it.each([
     ['AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
     ['12345678-AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
+    ['SIM:00:00:00:00:0A', '00:00:00:00:0A'],
+    ['0000180f-0000-1000-8000-00805f9b34fb', '8000-00805f9b34fb'],
+    ['k3Jd9sQx0fLz8aPw2VbN4g==', 'x0fLz8aPw2VbN4g=='],
   ])('shows %s as %s', (id, shown) => {
     expect(shortId(id)).toBe(shown);
   });

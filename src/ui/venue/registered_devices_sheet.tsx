@@ -8,6 +8,7 @@ import { playTap } from '../menu/tap_sound';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from '../settings/sheet_drag';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 import { INHERIT_FONT } from '../theme/qv';
+import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 
 const GREEN = '#4ADE80';
 
@@ -49,9 +50,19 @@ export function registrationRows(scanned: readonly ScannedPod[], registered: rea
   };
 }
 
-/** The last 17 characters of a long device id. */
+const ID_SHOWN = 17;
+const ID_SEPARATOR = /[:\-_.]/;
+
+/**
+ * A long device id cut to its last 17 characters. When the cut falls inside a
+ * group ("SIM:00:…:0A" would read "IM:00:…"), it moves on to the next whole one.
+ */
 export function shortId(id: string): string {
-  return id.length > 17 ? id.slice(id.length - 17) : id;
+  if (id.length <= ID_SHOWN) return id;
+  const tail = id.slice(id.length - ID_SHOWN);
+  if (ID_SEPARATOR.test(id[id.length - ID_SHOWN - 1])) return tail;
+  const sep = tail.search(ID_SEPARATOR);
+  return sep >= 0 && sep < tail.length - 1 ? tail.slice(sep + 1) : tail;
 }
 
 function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
@@ -146,7 +157,7 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
           <ToolIcon d={isScanning ? TOOL_ICONS.search : TOOL_ICONS.refresh} size={16} /> {isScanning ? 'スキャン中…' : '再スキャン'}
         </button>
       </div>
-      <div style={{ fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>
+      <div data-testid="registration-help" lang="ja" style={{ ...PHRASE_BREAKS, fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>
         よく使うデバイスを保存しておくと、設定の「登録済みライトのみ接続」でその個体だけにスキャン・接続できます。
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>
