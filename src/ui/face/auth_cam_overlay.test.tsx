@@ -11,6 +11,7 @@ import type { CameraFrame } from '../../platform/camera_frames';
 import { fixedUsers } from '../home/company_users_source';
 import { UserPickerDialog } from '../home/user_picker_dialog';
 import AuthCamOverlay from './auth_cam_overlay';
+import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 const W = 64;
 const H = 48;
@@ -71,6 +72,8 @@ describe('face overlay', () => {
     expect(card.textContent).toContain('(9歳)');
     expect(card.textContent).toContain('女性');
     expect(card.textContent).toContain('61%');
+    // The camera's "🔍 顔を認証中…" is a message given as text; every icon around it is drawn.
+    expect((view.container.textContent ?? '').replace('🔍 顔を認証中…', '')).not.toMatch(NEEDS_EMOJI_FONT);
     expect(screen.queryByTestId('auth-cam-face')).toBeNull();
     fireEvent.click(screen.getByTestId('auth-cam-consent'));
     expect(screen.getByTestId('auth-cam-face')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AuthCamSession, REGISTERED, type AuthCamDeps, type AuthCamView } from '../../camera/auth_cam_session';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 export interface AuthCamOverlayProps {
   deps: AuthCamDeps;
@@ -88,7 +89,7 @@ function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession })
       }}
     >
       <div style={{ fontWeight: 700 }}>
-        <span style={{ color: '#3ddc84' }}>🛡✓</span> 顔を検出しました
+        <ToolIcon d={TOOL_ICONS.shieldCheck} color="#3ddc84" size={20} /> 顔を検出しました
       </div>
       {v.facePng ? (
         v.showFace ? (
@@ -171,7 +172,7 @@ export default function AuthCamOverlay({ deps, onClose }: AuthCamOverlayProps) {
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(5, 20, 60, 0.35)' }} />
       <Guide faceFound={v.faceState.faceFound} frontal={v.faceState.frontal} />
       <div style={{ position: 'absolute', left: 10, top: 8, right: 6, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span>🙂</span>
+        <ToolIcon d={TOOL_ICONS.face} color="#e6efff" size={20} />
         <span style={{ flex: 1, fontWeight: 700 }}>顔認証 / 人感</span>
         <button
           type="button"

@@ -15,6 +15,7 @@ import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner } from './mi
 import { rankingRoute } from './minigame_routes';
 import type { OwnResult } from './ranking_page';
 import { INHERIT_FONT } from '../theme/qv';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 type Phase = 'setup' | 'countdown' | 'playing' | 'result';
 
@@ -53,10 +54,12 @@ function RoundButton({ label, onTap, testId }: { label: string; onTap: () => voi
         background: 'rgba(10,24,48,0.8)',
         color: '#e6efff',
         cursor: 'pointer',
-        fontSize: 18,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      ⛶
+      <ToolIcon d={TOOL_ICONS.fullscreen} color="currentColor" size={20} />
     </button>
   );
 }
@@ -316,7 +319,10 @@ export function NumbersGamePage() {
   } else if (r) {
     body = (
       <div data-testid="numbers-result" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 16 }}>
-        <div style={{ fontSize: 22, fontWeight: 900 }}>🏆 クリア！</div>
+        <div style={{ fontSize: 22, fontWeight: 900, display: 'flex', alignItems: 'center', gap: 6 }}>
+          <ToolIcon d={TOOL_ICONS.trophy} color="#fbbf24" size={26} />
+          クリア！
+        </div>
         <div
           data-testid="result-time"
           style={{
