@@ -16,7 +16,7 @@ import { debugLog, logError } from '../util/log';
 import { isLoopbackHost } from '../util/loopback';
 import { Observable } from '../util/observable';
 import { mathRandom, type RandomSource } from '../util/random';
-import { CaptionBus } from './caption_bus';
+import { CaptionBus, joinCaption } from './caption_bus';
 import type { ChunkAsr } from './chunk_asr';
 import type { CommandRecognizer } from './command_recognizer';
 import { MiboAnimationBus } from './mibo_animation_bus';
@@ -518,7 +518,7 @@ export class GeminiZozazController {
     const now = this.clock();
     if (now - this.transcriptAt > TRANSCRIPT_GAP_MS) this.transcriptCaption = '';
     this.transcriptAt = now;
-    this.transcriptCaption += fragment;
+    this.transcriptCaption = joinCaption(this.transcriptCaption, fragment);
     if (this.deps.logTexts) this.log(`[zozaz] transcript "${this.transcriptCaption}"`);
     this.captions.showMibo(this.transcriptCaption);
   }

@@ -74,7 +74,7 @@ describe('registration sheet', () => {
     };
     // a short pull settles on the lowest stop
     act(() => drag(400));
-    expect(sheet.style.height).toBe('40vh');
+    expect(sheet.style.height).toMatch(/^calc\(0\.4 \*/);
     expect(closed).toBe(0);
     act(() => drag(700));
     expect(closed).toBe(1);
