@@ -109,6 +109,73 @@ function headerAt(viewport: { width: number; height: number }): Flow {
   };
 }
 
+/**
+ * Reads a screenshot of the mascot pane in the page: the rows and columns of
+ * its antenna ball's orange pixels and of the light shell, so the flow can tell
+ * whether any part touches the pane's edge.
+ */
+const MASCOT_EXTENT = String.raw`async (png) => {
+  const pic = new Image();
+  pic.src = 'data:image/png;base64,' + png;
+  await pic.decode();
+  const c = document.createElement('canvas');
+  c.width = pic.width;
+  c.height = pic.height;
+  const g = c.getContext('2d');
+  g.drawImage(pic, 0, 0);
+  const d = g.getImageData(0, 0, c.width, c.height).data;
+  const ball = { top: Infinity, bottom: -1, count: 0 };
+  const shell = { top: Infinity, bottom: -1, left: Infinity, right: -1 };
+  // The fullscreen button's corner is left out: its icon is white too.
+  for (let y = 0; y < c.height; y++) for (let x = 0; x < c.width; x++) {
+    if (x > c.width - 70 && y < 70) continue;
+    const i = (y * c.width + x) * 4, r = d[i], gr = d[i + 1], b = d[i + 2];
+    if (r > 200 && gr > 90 && gr < 200 && b < 120) { ball.count++; ball.top = Math.min(ball.top, y); ball.bottom = Math.max(ball.bottom, y); }
+    if (r > 200 && gr > 195 && b > 185) { shell.top = Math.min(shell.top, y); shell.bottom = Math.max(shell.bottom, y); shell.left = Math.min(shell.left, x); shell.right = Math.max(shell.right, x); }
+  }
+  return { width: c.width, height: c.height, ball, shell };
+}`;
+
+interface Extent {
+  width: number;
+  height: number;
+  ball: { top: number; bottom: number; count: number };
+  shell: { top: number; bottom: number; left: number; right: number };
+}
+
+/** The mascot, antenna ball and all, drawn whole inside its pane, clear of every edge. */
+async function expectWholeMascot(page: Page, shot: string, what: string): Promise<void> {
+  const pane = page.locator('[data-testid="mibo-pane"]');
+  const png = await pane.screenshot({ path: shot });
+  const e = (await page.evaluate(`(${MASCOT_EXTENT})(${JSON.stringify(png.toString('base64'))})`)) as Extent;
+  const edge = 4;
+  expect(e.ball.count > 20, `${what}: no antenna ball drawn (${e.ball.count} pixels)`);
+  expect(e.ball.top >= edge, `${what}: the antenna ball reaches row ${e.ball.top} of the pane`);
+  expect(
+    e.shell.top >= edge && e.shell.left >= edge && e.shell.right < e.width - edge && e.shell.bottom < e.height - edge,
+    `${what}: the mascot reaches the pane's edge ${JSON.stringify(e.shell)} in ${e.width}×${e.height}`,
+  );
+}
+
+function framingAt(viewport: { width: number; height: number }): Flow {
+  const at = `${viewport.width}×${viewport.height}`;
+  return {
+    name: `layout details: the whole mascot, antenna ball and all, inside its pane at ${at} and in full screen`,
+    viewport,
+    async run({ page, open, shotDir }) {
+      mkdirSync(shotDir, { recursive: true });
+      await signInToHome(page, open());
+      await page.waitForSelector('[data-testid="mibo-standby-cover"]', { state: 'detached', timeout: 60_000 });
+      await expectWholeMascot(page, join(shotDir, `mascot_${viewport.width}x${viewport.height}.png`), at);
+      await page.click('[data-testid="mibo-fullscreen"]');
+      await page.waitForSelector('[data-testid="fullscreen-bar"]', { timeout: 10_000 });
+      // The pane has its full-screen size once the bar's exit button is there and the layout says so.
+      await page.waitForSelector('[data-testid="home-page"][data-layout="fullscreen"]', { timeout: 10_000 });
+      await expectWholeMascot(page, join(shotDir, `mascot_fullscreen_${viewport.width}x${viewport.height}.png`), `${at} full screen`);
+    },
+  };
+}
+
 const textsAndSheets: Flow = {
   name: 'layout details: login texts wrap between phrases, the opening controls leave the fullscreen bar free, the settings list drags its sheet',
   viewport: { width: 1280, height: 800 },
@@ -163,4 +230,10 @@ const textsAndSheets: Flow = {
   },
 };
 
-export const flows: Flow[] = [headerAt({ width: 800, height: 1280 }), headerAt({ width: 1280, height: 800 }), textsAndSheets];
+export const flows: Flow[] = [
+  headerAt({ width: 800, height: 1280 }),
+  headerAt({ width: 1280, height: 800 }),
+  framingAt({ width: 800, height: 1280 }),
+  framingAt({ width: 1280, height: 800 }),
+  textsAndSheets,
+];
