@@ -4,16 +4,16 @@ import { CAPTION_LISTENING, CAPTION_MAX_CHARS, CaptionBus, captionTail, joinCapt
 const bus = () => CaptionBus.instance;
 const text = () => bus().caption.value?.text ?? null;
 
-describe('CaptionBus', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    CaptionBus.resetForTests();
-  });
-  afterEach(() => {
-    CaptionBus.resetForTests();
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+  CaptionBus.resetForTests();
+});
+afterEach(() => {
+  CaptionBus.resetForTests();
+  vi.useRealTimers();
+});
 
+describe('CaptionBus', () => {
   it.each([
     ['show', () => bus().show('こんにちは'), 12000, 'mibo', false],
     ['showMibo', () => bus().showMibo('こんにちは'), 3500, 'mibo', false],
@@ -157,14 +157,6 @@ describe('CaptionBus', () => {
 });
 
 describe('what a caption holds', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    CaptionBus.resetForTests();
-  });
-  afterEach(() => {
-    CaptionBus.resetForTests();
-    vi.useRealTimers();
-  });
   const long = (n: number) => Array.from({ length: n }, (_, i) => 'あいうえおかきくけこ'[i % 10]).join('');
 
   it.each([
