@@ -26,6 +26,7 @@ import {
 } from './gemini_zozaz_controller';
 import { MiboAnimationBus } from './mibo_animation_bus';
 import { NoiseGuard } from './noise_guard';
+import { CAPTION_MAX_CHARS } from './caption_bus';
 import { ZozazRouting } from './zozaz_routing';
 import { WeatherInfo } from '../boot/weather_info';
 
@@ -745,6 +746,18 @@ describe('transcript captions', () => {
     } finally {
       log.stop();
     }
+  });
+
+  it('a million characters streamed 10 ms apart stay one caption of its newest part', async () => {
+    const r = rig();
+    const conn = await listening(r);
+    const fragment = (i: number) => `${String(i).padStart(6, '0')}${'話'.repeat(94)}`;
+    for (let i = 0; i < 10_000; i++) {
+      conn.receiveEvent('TRANSCRIPT_DELTA', { text: fragment(i) });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(Math.max(...r.shown.map((t) => t.length))).toBeLessThanOrEqual(CAPTION_MAX_CHARS);
+    expect(r.shown.at(-1)!.endsWith(fragment(9_999))).toBe(true);
   });
 });
 

@@ -17,7 +17,7 @@ import { isLoopbackHost } from '../util/loopback';
 import { Observable } from '../util/observable';
 import type { Watchable } from '../util/watchable';
 import { mathRandom, type RandomSource } from '../util/random';
-import { CaptionBus } from './caption_bus';
+import { CaptionBus, joinCaption } from './caption_bus';
 import type { ChunkAsr } from './chunk_asr';
 import type { CommandRecognizer } from './command_recognizer';
 import { MiboAnimationBus } from './mibo_animation_bus';
@@ -573,7 +573,7 @@ export class GeminiZozazController {
     const now = this.clock();
     if (now - this.transcriptAt > TRANSCRIPT_GAP_MS) this.transcriptCaption = '';
     this.transcriptAt = now;
-    this.transcriptCaption += fragment;
+    this.transcriptCaption = joinCaption(this.transcriptCaption, fragment);
     if (this.deps.logTexts) this.log(`[zozaz] transcript "${this.transcriptCaption}"`);
     this.captions.showMibo(this.transcriptCaption);
   }

@@ -101,6 +101,14 @@ describe('diagnostics screen', () => {
     expect(screen.getByTestId('diag-saved').textContent).toBe('保存先: ダウンロード');
   });
 
+  it("a copy the browser refuses says so in plain Japanese, without the browser's own message", async () => {
+    const f = tools();
+    f.t.copyText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    await runToReport(f);
+    await act(async () => fireEvent.click(screen.getByTestId('diag-copy')));
+    expect(screen.getByTestId('snack-bar').textContent).toBe('コピーできませんでした');
+  });
+
   it('sends trimmed texts, shows the id and copies the address', async () => {
     const f = tools();
     await runToReport(f);

@@ -10,11 +10,14 @@ import { RssiSparkline } from './rssi_sparkline';
 import { useSnackBar } from './snack_bar';
 import { TOOL_ICONS, ToolIcon } from './tool_icons';
 import type { DiagnosticsTools } from './tools_scope';
+import { INHERIT_FONT } from '../theme/qv';
 
 export const VERDICT_COLORS: Record<DiagVerdictName, string> = { healthy: '#4ADE80', rf: '#FBBF24', performance: '#A855F7', both: '#FF6B85' };
 const GREEN = '#4ADE80';
 const RED = '#FF6B85';
 const ACCENT = '#4F7CFF';
+
+export const COPY_FAILED_LINE = 'コピーできませんでした';
 
 export function errorText(e: unknown): string {
   if (e instanceof DiagUploadError) return e.toString();
@@ -71,6 +74,7 @@ function ProbeCard({ p }: { p: DeviceProbeResult }) {
 }
 
 const buttonStyle = (enabled: boolean, filled = true): CSSProperties => ({
+  ...INHERIT_FONT,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -84,10 +88,10 @@ const buttonStyle = (enabled: boolean, filled = true): CSSProperties => ({
   fontWeight: 700,
   fontSize: 15,
   cursor: enabled ? 'pointer' : 'default',
-  font: 'inherit',
 });
 
 const fieldStyle: CSSProperties = {
+  ...INHERIT_FONT,
   width: '100%',
   boxSizing: 'border-box',
   padding: '10px 12px',
@@ -95,7 +99,6 @@ const fieldStyle: CSSProperties = {
   border: '1px solid rgba(124, 207, 255, 0.35)',
   background: 'rgba(10, 20, 36, 0.7)',
   color: '#e6efff',
-  font: 'inherit',
   fontSize: 14,
 };
 
@@ -149,7 +152,9 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
       await tools.copyText(buildDiagJson(report));
       if (alive.current) snack.show('JSON をクリップボードにコピーしました', 4000);
     } catch (e) {
-      if (alive.current) snack.show(`コピーに失敗: ${errorText(e)}`);
+      // The browser's reason is English and technical: the log keeps it, the staff get a plain line.
+      logError(e);
+      if (alive.current) snack.show(COPY_FAILED_LINE);
     }
   };
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { CAPTION_ROOM } from '../caption/caption_room';
 
 /** A short notice at the bottom of a screen; a new one replaces the last. */
 export function useSnackBar(): { node: React.ReactNode; show(text: string, ms?: number): void } {
@@ -25,7 +26,7 @@ export function useSnackBar(): { node: React.ReactNode; show(text: string, ms?: 
       style={{
         position: 'fixed',
         left: '50%',
-        bottom: 24,
+        bottom: `calc(${CAPTION_ROOM} + 24px)`,
         transform: 'translateX(-50%)',
         maxWidth: 'min(640px, calc(100vw - 32px))',
         padding: '12px 18px',

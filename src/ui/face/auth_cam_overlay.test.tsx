@@ -14,6 +14,7 @@ import { NavigatorView } from '../nav/navigator_view';
 import { GUIDE_DOT_COUNT, guideDots, SCAN_MS, scanStops } from './auth_guide';
 import { UserPickerDialog } from '../home/user_picker_dialog';
 import AuthCamOverlay from './auth_cam_overlay';
+import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 const W = 64;
 const H = 48;
@@ -75,6 +76,8 @@ describe('face overlay', () => {
     expect(card.textContent).toContain('(9歳)');
     expect(card.textContent).toContain('女性');
     expect(card.textContent).toContain('61%');
+    // The camera's "🔍 顔を認証中…" is a message given as text; every icon around it is drawn.
+    expect((view.container.textContent ?? '').replace('🔍 顔を認証中…', '')).not.toMatch(NEEDS_EMOJI_FONT);
     expect(screen.queryByTestId('auth-cam-face')).toBeNull();
     fireEvent.click(screen.getByTestId('auth-cam-consent'));
     expect(screen.getByTestId('auth-cam-face')).toBeTruthy();

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties }
 import { AuthCamSession, REGISTERED, type AuthCamDeps, type AuthCamView } from '../../camera/auth_cam_session';
 import { useRouteCovered } from '../nav/navigator_view';
 import { AuthGuide } from './auth_guide';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 export interface AuthCamOverlayProps {
   deps: AuthCamDeps;
@@ -80,7 +81,7 @@ function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession })
       }}
     >
       <div style={{ fontWeight: 700 }}>
-        <span style={{ color: '#3ddc84' }}>🛡✓</span> 顔を検出しました
+        <ToolIcon d={TOOL_ICONS.shieldCheck} color="#3ddc84" size={20} /> 顔を検出しました
       </div>
       {v.facePng ? (
         v.showFace ? (
@@ -166,7 +167,7 @@ export default function AuthCamOverlay({ deps, onClose }: AuthCamOverlayProps) {
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(5, 20, 60, 0.35)' }} />
       <AuthGuide faceFound={v.faceState.faceFound} frontal={v.faceState.frontal} paused={covered} />
       <div style={{ position: 'absolute', left: 10, top: 8, right: 6, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span>🙂</span>
+        <ToolIcon d={TOOL_ICONS.face} color="#e6efff" size={20} />
         <span style={{ flex: 1, fontWeight: 700 }}>顔認証 / 人感</span>
         <button
           type="button"

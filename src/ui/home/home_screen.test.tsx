@@ -431,6 +431,24 @@ describe('header', () => {
     expect(onPods).toHaveBeenCalledTimes(1);
   });
 
+  it('the pods item keeps its own type size from the first drawing through a pod connecting and going again', () => {
+    const fake = fakeHomeServices();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const header = (count: number) => (
+      <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={null} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
+    );
+    const { rerender } = render(header(0));
+    const size = () => screen.getByTestId('meta-pods').style.fontSize;
+    const sizes = [size()];
+    rerender(header(1));
+    sizes.push(size());
+    rerender(header(0));
+    sizes.push(size());
+    expect(sizes).toEqual(['15px', '12px', '15px']);
+    expect(errors.mock.calls.map((c) => c.map(String).join(' ')).filter((l) => l.includes('conflicting property'))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it.each([
     [null, '--', 'unknown'],
     [-1, '--', 'unknown'],

@@ -12,6 +12,7 @@ import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { NumbersGamePage } from './numbers_game_page';
 import { RankingPage, type OwnResult } from './ranking_page';
+import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 interface Rig {
   posted: JsonObject[];
@@ -74,6 +75,7 @@ describe('number grid page', () => {
     expect(Math.abs(Number(body.time_ms) - 3690)).toBeLessThan(70);
     expect(screen.getByTestId('result-time').textContent).toBe(`${(Number(body.time_ms) / 1000).toFixed(2)} 秒`);
     expect(screen.getByTestId('rank-chip').textContent).toBe('あなたの順位  2 位');
+    expect(screen.getByTestId('numbers-result').textContent).not.toMatch(NEEDS_EMOJI_FONT);
     expect(screen.getByText('9 マス・誤タップ 1 回')).toBeTruthy();
     fireEvent.click(screen.getByTestId('change-grid'));
     expect(screen.getByTestId('grid-9').dataset.selected).toBe('true');
@@ -110,6 +112,9 @@ describe('ranking page', () => {
     expect(screen.getByTestId('hero-count').textContent).toBe('/ 45 人中');
     expect(document.querySelectorAll('[data-own="true"]')).toHaveLength(0);
     expect(screen.getAllByTestId('rank-row')).toHaveLength(30);
+    // Places 1 to 3 are marked with their medals, the one emoji the ranking is given as text.
+    const drawn = (screen.getByTestId('ranking-page').textContent ?? '').replace(/[🥇🥈🥉]/gu, '');
+    expect(drawn).not.toMatch(NEEDS_EMOJI_FONT);
   });
 
   it('finds the own row by id, reads a cut list as the top, and opens an unknown size on 25', async () => {
@@ -159,7 +164,7 @@ describe('ranking page', () => {
   it('with no record shows the empty card and text', async () => {
     mount(() => <RankingPage gridSize={9} />, { rows: [] });
     await flush();
-    expect(screen.getByTestId('hero-none')).toBeTruthy();
+    expect(screen.getByTestId('hero-none').textContent).not.toMatch(NEEDS_EMOJI_FONT);
     expect(screen.getByText(/まだ記録がありません。/)).toBeTruthy();
   });
 });

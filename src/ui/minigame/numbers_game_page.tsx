@@ -14,6 +14,8 @@ import { useScreenSize } from '../widgets/use_screen_size';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner } from './minigame_parts';
 import { rankingRoute } from './minigame_routes';
 import type { OwnResult } from './ranking_page';
+import { INHERIT_FONT } from '../theme/qv';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 type Phase = 'setup' | 'countdown' | 'playing' | 'result';
 
@@ -52,10 +54,12 @@ function RoundButton({ label, onTap, testId }: { label: string; onTap: () => voi
         background: 'rgba(10,24,48,0.8)',
         color: '#e6efff',
         cursor: 'pointer',
-        fontSize: 18,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      ⛶
+      <ToolIcon d={TOOL_ICONS.fullscreen} color="currentColor" size={20} />
     </button>
   );
 }
@@ -211,7 +215,7 @@ export function NumbersGamePage() {
     </div>
   );
 
-  const btn = { padding: '12px 22px', borderRadius: 14, border: 0, fontWeight: 800, fontSize: 17, cursor: 'pointer', font: 'inherit' } as const;
+  const btn = { ...INHERIT_FONT, padding: '12px 22px', borderRadius: 14, border: 0, fontWeight: 800, fontSize: 17, cursor: 'pointer' } as const;
 
   let body;
   if (phase === 'setup') {
@@ -232,6 +236,7 @@ export function NumbersGamePage() {
                 setGrid(g);
               }}
               style={{
+                ...INHERIT_FONT,
                 width: 76,
                 height: 76,
                 borderRadius: 14,
@@ -239,7 +244,6 @@ export function NumbersGamePage() {
                 background: g.cells === grid.cells ? 'rgba(0,240,255,0.18)' : 'rgba(10,24,48,0.8)',
                 color: '#e6efff',
                 cursor: 'pointer',
-                font: 'inherit',
               }}
             >
               <div style={{ fontSize: 26, fontWeight: 900 }}>{g.cells}</div>
@@ -259,7 +263,7 @@ export function NumbersGamePage() {
           type="button"
           data-testid="open-ranking"
           onClick={openRanking}
-          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+          style={{ ...INHERIT_FONT, background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer' }}
         >
           ランキングを見る
         </button>
@@ -289,6 +293,7 @@ export function NumbersGamePage() {
                 onPointerDown={() => onTapCell(n)}
                 disabled={cleared}
                 style={{
+                  ...INHERIT_FONT,
                   width: edge,
                   height: edge,
                   borderRadius: edge * 0.16,
@@ -301,7 +306,6 @@ export function NumbersGamePage() {
                   transform: cleared ? 'translateY(3px)' : 'none',
                   transition: 'all 110ms ease',
                   cursor: cleared ? 'default' : 'pointer',
-                  font: 'inherit',
                   touchAction: 'manipulation',
                 }}
               >
@@ -315,7 +319,10 @@ export function NumbersGamePage() {
   } else if (r) {
     body = (
       <div data-testid="numbers-result" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 16 }}>
-        <div style={{ fontSize: 22, fontWeight: 900 }}>🏆 クリア！</div>
+        <div style={{ fontSize: 22, fontWeight: 900, display: 'flex', alignItems: 'center', gap: 6 }}>
+          <ToolIcon d={TOOL_ICONS.trophy} color="#fbbf24" size={26} />
+          クリア！
+        </div>
         <div
           data-testid="result-time"
           style={{
@@ -360,7 +367,7 @@ export function NumbersGamePage() {
           type="button"
           data-testid="open-ranking"
           onClick={openRanking}
-          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+          style={{ ...INHERIT_FONT, background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer' }}
         >
           ランキングを見る
         </button>

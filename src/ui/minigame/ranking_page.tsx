@@ -14,6 +14,8 @@ import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner, placeMark } from './minigame_parts';
+import { INHERIT_FONT } from '../theme/qv';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 /** The run the player has just finished, as the backend ranked it. */
 export interface OwnResult {
@@ -99,7 +101,10 @@ function Hero({ place, timeMs, name, count }: { place: number; timeMs: number; n
             <span style={{ flex: 1 }} />
             {count ? <span data-testid="hero-count">{count}</span> : null}
           </div>
-          <div data-testid="hero-time" style={{ fontVariantNumeric: 'tabular-nums' }}>{`⏱ ${timeText(timeMs)}`}</div>
+          <div data-testid="hero-time" style={{ fontVariantNumeric: 'tabular-nums', display: 'flex', alignItems: 'center', gap: 4 }}>
+            <ToolIcon d={TOOL_ICONS.timer} color="currentColor" size={16} />
+            {timeText(timeMs)}
+          </div>
         </div>
         {place === 1 ? <span style={{ padding: '4px 10px', borderRadius: 999, background: 'rgba(0,0,0,0.3)', fontWeight: 800 }}>👑 トップ！</span> : null}
       </div>
@@ -186,7 +191,7 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
       <LoadingHexBackdrop t={0} />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '10px 14px' }}>
         <BackArrow onTap={() => nav.pop()} />
-        <span style={{ fontSize: 22 }}>🏆</span>
+        <ToolIcon d={TOOL_ICONS.trophy} color="#fbbf24" size={24} />
         <GradientTitle>ランキング</GradientTitle>
         <span style={{ flex: 1 }} />
         <button
@@ -212,13 +217,13 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
               load(g.cells);
             }}
             style={{
+              ...INHERIT_FONT,
               flex: 1,
               padding: '8px 0',
               borderRadius: 10,
               border: 0,
               fontWeight: 800,
               cursor: 'pointer',
-              font: 'inherit',
               background: g.cells === grid ? 'linear-gradient(90deg, #00c2ff, #7c5cff)' : 'rgba(10,24,48,0.8)',
               color: '#fff',
             }}
@@ -236,7 +241,7 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
               <Hero place={hero.place} timeMs={hero.timeMs} name={me?.name ?? ''} count={count} />
             ) : (
               <div data-testid="hero-none" style={{ textAlign: 'center', padding: 16, borderRadius: 18, border: '1px dashed rgba(124,207,255,0.4)' }}>
-                <div style={{ fontSize: 28 }}>🏆</div>
+                <ToolIcon d={TOOL_ICONS.trophy} color="#a9bfe6" size={30} />
                 <div style={{ fontWeight: 800 }}>このマス数の記録はまだありません</div>
                 <div style={{ fontSize: 13, color: '#a9bfe6' }}>プレイしてランキングに名前を載せよう！</div>
               </div>

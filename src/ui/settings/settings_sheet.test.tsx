@@ -254,7 +254,8 @@ describe('settings sheet', () => {
 });
 
 describe('settings sheet drag', () => {
-  const heightShare = () => parseFloat(screen.getByTestId('settings-sheet').style.height) / 100;
+  // The sheet's height is its share of the height above the caption strip: "calc(share * (…))".
+  const heightShare = () => Number(/^calc\(([\d.]+) \*/.exec(screen.getByTestId('settings-sheet').style.height)?.[1]);
   const list = () => document.querySelector<HTMLElement>('[data-part="list"]')!;
 
   it('a drag on the list raises and lowers the sheet, and its lift is not a tap on the row beneath', () => {

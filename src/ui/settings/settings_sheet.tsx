@@ -6,7 +6,7 @@ import { NoiseGuard } from '../../mibo/noise_guard';
 import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import type { Navigator } from '../nav/navigator';
-import { Qv } from '../theme/qv';
+import { INHERIT_FONT, Qv } from '../theme/qv';
 import { DialogButton, DialogFrame, dialogBody } from '../dialogs/dialog_frame';
 import type { HomeServices } from '../home/home_services';
 import { constant } from '../../util/watchable';
@@ -90,7 +90,7 @@ function Tile({
   chevron?: boolean;
 }) {
   return (
-    <button type="button" data-testid={testId} data-row={title} onClick={onTap} style={{ ...rowStyle, width: '100%', border: 0, cursor: 'pointer', font: 'inherit' }}>
+    <button type="button" data-testid={testId} data-row={title} onClick={onTap} style={{ ...INHERIT_FONT, ...rowStyle, width: '100%', border: 0, cursor: 'pointer' }}>
       {icon}
       <Texts title={title} subtitle={subtitle} red={red} />
       {chevron ? <span style={{ color: '#8ea3c7' }}>›</span> : null}
@@ -425,6 +425,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
             data-testid="site-link"
             onClick={() => void services.openUrl(services.webSiteUrl).catch(logError)}
             style={{
+              ...INHERIT_FONT,
               display: 'inline-flex',
               alignItems: 'center',
               gap: 6,
@@ -434,7 +435,6 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
               color: '#7ccfff',
               textDecoration: 'underline',
               cursor: 'pointer',
-              font: 'inherit',
               fontSize: 13,
             }}
           >

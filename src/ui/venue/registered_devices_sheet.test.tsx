@@ -32,6 +32,9 @@ describe('registration rows', () => {
   it.each([
     ['AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
     ['12345678-AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
+    ['SIM:00:00:00:00:0A', '00:00:00:00:0A'],
+    ['0000180f-0000-1000-8000-00805f9b34fb', '8000-00805f9b34fb'],
+    ['k3Jd9sQx0fLz8aPw2VbN4g==', 'x0fLz8aPw2VbN4g=='],
   ])('shows %s as %s', (id, shown) => {
     expect(shortId(id)).toBe(shown);
   });
@@ -75,7 +78,7 @@ describe('registration sheet', () => {
     };
     // a short pull settles on the lowest stop
     act(() => drag(400));
-    expect(sheet.style.height).toBe('40vh');
+    expect(sheet.style.height).toMatch(/^calc\(0\.4 \*/);
     expect(closed).toBe(0);
     act(() => drag(700));
     expect(closed).toBe(1);

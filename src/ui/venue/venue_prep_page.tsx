@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import { VenuePrepController, venueReady, type PrepStep, type VenuePrepDeps, type VenuePrepState } from '../../diagnostics/venue_prep';
 import { logError } from '../../util/log';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+import { INHERIT_FONT } from '../theme/qv';
 
 const GREEN = '#4ADE80';
 const AMBER = '#FBBF24';
@@ -120,6 +121,7 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
           disabled={s.running}
           onClick={() => void ctl.run().catch(logError)}
           style={{
+            ...INHERIT_FONT,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -133,7 +135,6 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
             fontWeight: 700,
             fontSize: 15,
             cursor: s.running ? 'default' : 'pointer',
-            font: 'inherit',
           }}
         >
           {s.running ? <Spinner size={14} /> : <ToolIcon d={TOOL_ICONS.download} color="#fff" size={18} />}
