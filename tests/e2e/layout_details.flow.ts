@@ -87,7 +87,7 @@ function headerAt(viewport: { width: number; height: number }): Flow {
     name: `layout details: the header keeps every control inside its box at ${at}, with no pod, one pod and after it goes; the registration sheet's ids and help line`,
     viewport,
     async run({ page, open, shotDir }) {
-      await signInToHome(page, open());
+      await signInToHome(page, open('simpods'));
       const before = await expectHeaderFits(page, `${at}, no pod`);
       await togglePod(page, true);
       await expectHeaderFits(page, `${at}, one pod connected`);
