@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMD_LIGHT_ANSWER } from '../ble/lamp';
+import { CMD_LIGHT_ANSWER } from '../platform/pod_protocol';
 import { LampColor } from '../ble/lamp_color';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import type { RandomSource } from '../util/random';
