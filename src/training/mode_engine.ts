@@ -234,6 +234,16 @@ export abstract class ModeEngine extends RunCore<ModeEngineState, ModeEngineStat
     });
   }
 
+  /** Ends a round: its timeout goes, every pod goes dark, and the next round follows one pause later. */
+  protected async nextRoundAfterDark(round: () => Promise<void>): Promise<void> {
+    this.cancelAnswerTimeout();
+    if (!this.running) return;
+    await this.allOff(true);
+    if (!this.running) return;
+    this.refreshBoard();
+    this.scheduleRound(round);
+  }
+
   /** Shuffles the palette and the pods, then gives the pods the palette's colours in turn; returns the pods in that order. */
   protected dealColors(palette: readonly LampColor[]): TruthValueLamp[] {
     const colors = shuffled(palette, this.random);
