@@ -1,3 +1,4 @@
+// One run on the pods, whatever its rules; the rule families build on it.
 import { lampCode, type LampWriter, type StatefulLamp } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData, PodLink } from '../ble/pod_link';
