@@ -2,7 +2,8 @@ import type { TruthValueLamp } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
 import { shuffled } from '../util/random';
-import { ModeEngine, type EngineTimer } from './mode_engine';
+import { ModeEngine } from './mode_engine';
+import type { EngineTimer } from './run_core';
 
 const DEFAULT_TIMEOUT_MS = 3000;
 

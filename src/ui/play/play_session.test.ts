@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntervalTime, TrainingSettings } from '../../training/training_settings';
 import { EndConditionType, StartConditionType, TrainingMode } from '../../training/training_mode';
 import { UserProfile } from '../../scoring/user_profile';
-import { StandardPlaySession } from './standard_play_session';
+import type { StandardEngineState, StandardTrainingEngine } from '../../training/standard_training_engine';
 import { FakePlayServices } from '../../testing/play_services_fake';
+import { TargetEngine } from '../../training/target_engine';
+import { colorBattlePlay, modePlay, standardPlay, type PlayRules, type PlayState, type RunEngine } from './play_rules';
+import { PlaySession } from './play_session';
+
+type StandardSession = PlaySession<StandardEngineState, StandardTrainingEngine>;
 
 const settings = (over: Partial<ConstructorParameters<typeof TrainingSettings>[0]> = {}) =>
   new TrainingSettings({
@@ -20,7 +25,7 @@ const settings = (over: Partial<ConstructorParameters<typeof TrainingSettings>[0
 let services: FakePlayServices;
 let closed: number;
 const make = (autoStart: boolean, s = settings()) => {
-  const session: StandardPlaySession = new StandardPlaySession(services, s, autoStart, () => {
+  const session: StandardSession = new PlaySession(services, standardPlay(services.pods), s, autoStart, () => {
     closed++;
     session.dispose();
   });
@@ -28,9 +33,8 @@ const make = (autoStart: boolean, s = settings()) => {
 };
 
 /** Touches the first lit on-screen pod after `ms` of it being lit. */
-async function tapLit(session: StandardPlaySession, ms = 300) {
+async function tapLit(session: StandardSession, ms = 300) {
   const lit = [...session.engine!.state.value.litNumbers];
-  session.syncLit(lit);
   await vi.advanceTimersByTimeAsync(ms);
   session.tap(lit[0]);
   await vi.advanceTimersByTimeAsync(0);
@@ -244,6 +248,46 @@ describe('play session', () => {
     await vi.advanceTimersByTimeAsync(3000 + 3000 + 800 + 700);
     expect(s.engine!.timeoutCount).toBeGreaterThan(0);
     expect(services.spoken).toEqual(['反応がありませんでした。デバイスのセンサーが正しく動作しているか確認しましょう。']);
+    s.dispose();
+  });
+
+  /** A session of these rules on the on-screen pods, seen only as the parts this test uses. */
+  const onScreen = <S extends PlayState, E extends RunEngine<S>>(rules: PlayRules<S, E>): Pick<PlaySession<PlayState>, 'open' | 'engine' | 'tap' | 'dispose'> => {
+    const s: PlaySession<S, E> = new PlaySession(services, rules, settings({ mode: rules.mode }), true, () => s.dispose());
+    return s;
+  };
+
+  it.each([
+    ['standard', () => onScreen(standardPlay(services.pods))],
+    ['target', () => onScreen(modePlay(TrainingMode.target, () => new TargetEngine(services.pods, settings({ mode: TrainingMode.target }))))],
+    ['colour battle', () => onScreen(colorBattlePlay(services.pods))],
+  ])('%s: an on-screen reaction time runs from when the engine lit the pod, however late the page draws it', async (_name, make) => {
+    const s = make();
+    const answers: number[] = [];
+    services.link.responses.listen((r) => answers.push(r.t));
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    const [pod] = s.engine!.state.value.lit.keys();
+    // No page draws the board meanwhile.
+    await vi.advanceTimersByTimeAsync(640);
+    s.tap(pod);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([0.64]);
+    s.dispose();
+  });
+
+  it('a pod lit again later counts from its new lighting', async () => {
+    const s = make(true);
+    const answers: number[] = [];
+    services.link.responses.listen((r) => answers.push(r.t));
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    await tapLit(s, 200);
+    // The next pod lights after the 300 ms pause.
+    await vi.advanceTimersByTimeAsync(300);
+    await tapLit(s, 450);
+    expect(answers).toEqual([0.2, 0.45]);
+    expect(s.engine!.records.map((r) => r.reactionTime)).toEqual([0.2, 0.45]);
     s.dispose();
   });
 });
