@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
 import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import { useAppScope } from '../app_scope';
-import { authGateRoute } from '../auth/auth_gate';
+import { authGateRoute, loadHomeScreen } from '../auth/auth_gate';
 import { BrandGlow } from '../brand_glow';
 import { LoadingHexBackdrop } from './loading_hex_backdrop';
 import { HOLD_MS, LoadingScreenModel, type ProgressShown } from './loading_screen_model';
@@ -100,6 +100,8 @@ export function LoadingScreen() {
     return model.close;
     // the model lives exactly as long as the screen
   }, [model]);
+  // the home screen arrives while this screen holds, so a sign-in finds it ready
+  useEffect(() => void loadHomeScreen(scope).catch(() => undefined), [scope]);
   const status = useSyncExternalStore(model.m.statusText.subscribe, model.m.statusText.getSnapshot);
   const progress = useSyncExternalStore(model.m.progress.subscribe, model.m.progress.getSnapshot);
   return (
