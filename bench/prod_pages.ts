@@ -9,6 +9,8 @@ const root = resolve(import.meta.dirname, '..');
 
 export interface ServedPages {
   url: string;
+  /** The built folder. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function serveProductionPages(inputs: readonly string[]): Promise<S
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    outDir,
     async close() {
       await new Promise<void>((r) => server.httpServer.close(() => r()));
       rmSync(outDir, { recursive: true, force: true });

@@ -126,8 +126,10 @@ describe('pod link choice', () => {
     c.dispose();
   });
 
-  it('the container holds one pod link for the app', async () => {
+  it('the container holds one pod link for the app, once the home services are loaded', async () => {
     const c = await startUp(fakePlatforms());
+    expect(() => c.bleControllerProvider).toThrow('the home services are not loaded yet');
+    await c.loadHome();
     expect(c.bleControllerProvider.state.connectedCount).toBe(0);
     c.bleControllerProvider.setupDemoLamps();
     expect(c.bleControllerProvider.lamps).toHaveLength(6);
@@ -179,6 +181,7 @@ describe('listening services', () => {
     [35, NoopCommandRecognizer],
   ])('SDK level %i gives the offline recogniser %o', async (sdk, kind) => {
     const c = await startUp(fakePlatforms(sdk));
+    await c.loadHome();
     const rec = await c.listening.createCommandRecognizer();
     expect(rec).toBeInstanceOf(kind);
     rec.dispose();
@@ -188,12 +191,14 @@ describe('listening services', () => {
   it('start-up restores the speaker gate only when a voiceprint is stored', async () => {
     const bare = fakePlatforms();
     const c1 = await startUp(bare);
+    await c1.loadHome();
     await vi.advanceTimersByTimeAsync(10);
     expect(bare.fetcher.requests.some((r) => r.url.endsWith('.onnx'))).toBe(false);
     c1.dispose();
     const enrolled = fakePlatforms();
     await enrolled.files.writeBytes('support', 'speaker/host.emb', new Uint8Array(8));
     const c2 = await startUp(enrolled);
+    await c2.loadHome();
     await vi.advanceTimersByTimeAsync(10);
     expect(enrolled.fetcher.requests.filter((r) => r.url.endsWith('.onnx'))).toHaveLength(1);
     expect(c2.speakerGate.enrolled.value).toBe(false);
@@ -209,6 +214,7 @@ describe('voice conversation', () => {
     p.backendHttp.json('POST', `${config.brokerOrigin}/lp/start`, { token: 'slot-token', audio_ws_url: 'wss://voice.test/s' });
     const c = createAppContainer(p);
     await c.authProvider.whenRestored();
+    await c.loadHome();
     return { p, c };
   }
 

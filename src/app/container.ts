@@ -1,14 +1,10 @@
 import { BrivolaProviders, createBrivolaApi } from '../api/brivola_providers';
-import { applyMiboNoFocus } from '../audio/mibo_no_focus';
 import { AuthController } from '../auth/auth_controller';
 import { AuthStorage } from '../auth/auth_storage';
-import { BleController } from '../ble/ble_controller';
 import { Sfx } from '../audio/sfx';
-import { BootPrewarm, type PrewarmRef } from '../boot/boot_prewarm';
 import type { BootResult } from '../boot/boot_result';
 import { configureOutsideDeps } from '../boot/outside_deps';
 import { config } from '../config';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { setMiboStudioFiles } from '../mibo/mibo_studio_config';
 import { NetGuard } from '../mibo/net_guard';
 import { SettingsController } from '../settings/settings_controller';
@@ -22,24 +18,17 @@ import { Observable } from '../util/observable';
 import { fromStore } from '../util/watchable';
 import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
-import { setPlayServices } from '../ui/play/play_launcher';
-import { createPlayServices, playVoiceOf } from './play_services_live';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 import type { ChunkAsr } from '../mibo/chunk_asr';
 import type { CommandRecognizer } from '../mibo/command_recognizer';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 import { logError } from '../util/log';
-import { NoiseGuard } from '../mibo/noise_guard';
-import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
-import type { VoskModelStore } from '../mibo/vosk_model_store';
 import type { Microphone } from '../platform/microphone';
 import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
-import { createVoiceTools } from '../mibo/voice_tools';
-import { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -51,6 +40,11 @@ export interface ListeningServices {
 import { createToolsScope, offlineProbe } from './tools_scope_live';
 import { FetchHttpClient } from '../platform/http';
 import { androidSdkInt } from '../platform/android_sdk';
+import type { PrewarmRef } from '../boot/boot_prewarm';
+import type { BleController } from '../ble/ble_controller';
+import type { SpeakerGate } from '../mibo/speaker_gate';
+import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
+import type { HomeParts } from './home_wiring';
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -77,6 +71,13 @@ export interface AppContainer {
   readonly listening: ListeningServices;
   /** The voice conversation, one for the app's life; it ends at sign-out. */
   readonly geminiZozazProvider: GeminiZozazController;
+  /**
+   * Loads the home screen's services: the pod link, the mascot's voice services, the speaker
+   * gate and the play screens' engines, which the fields above hold once it has resolved (they
+   * throw before). Started at start-up, so it arrives during the loading screen's hold; the
+   * same promise each time, tried again after a failed load.
+   */
+  loadHome(): Promise<void>;
   /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
   readonly faceCameras: FaceCameras;
   /** What the screens reach (React context of the root app). */
@@ -110,24 +111,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   setMiboStudioFiles(files);
   const netGuard = NetGuard.configure({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
   const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
-  MiboZozazCatalog.configure({
-    audio,
-    files,
-    fetcher: platforms.fetcher,
-    catalogOrigin: config.catalogOrigin,
-    backendOrigin: config.backendOrigin,
-    authHeaders: () => brivola.brivolaApi.authHeaders(),
-    random: mathRandom,
-    noFocus: applyMiboNoFocus,
-  });
-  BootPrewarm.configure({ catalog: () => MiboZozazCatalog.instance });
   AppUpdate.configure(() => ({
     installer: platforms.installer,
     http: platforms.outsideHttp,
     files,
     updateOrigin: config.updateOrigin,
     now: () => Date.now(),
-    speak: (text) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
+    speak: (text) => void speak(text),
     allowLoopbackHttp: config.allowLoopbackPackageHttp,
   }));
   WhatsNew.configure(new WhatsNew(platforms.installer, files));
@@ -141,13 +131,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   });
   Sfx.reset(audio);
   const settingsProvider = new SettingsController(files, Sfx.instance);
-  const bleControllerProvider = new BleController({
-    central: platforms.bleCentral,
-    permissions: platforms.blePermissions,
-    deviceInfo: platforms.deviceInfo,
-    sound: Sfx.instance,
-    announcer: { announceBleConnect: (n, count) => MiboZozazCatalog.instance.announceBleConnect(n, count) },
-  });
   const bootResultProvider = new Observable<BootResult | null>(null);
   const registeredDevicesProvider = new RegisteredDevicesController(files);
   const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
@@ -177,78 +160,41 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     selectedUser: brivola.selectedCompanyUserProvider,
     session: () => authProvider.session,
   });
-  const speakerGate = new SpeakerGate({
-    files,
-    fetcher: platforms.fetcher,
-    runner: platforms.onnxRunner,
-    modelUrl: config.modelOrigin + SPEAKER_MODEL_DOWNLOAD_PATH,
-  });
-  // The recognisers load with the conversation that uses them, not with the app.
-  let voskModel: VoskModelStore | null = null;
-  const listening: ListeningServices = {
-    createMicrophone: platforms.createMicrophone,
-    async createChunkAsr() {
-      const { ChunkAsr } = await import('../mibo/chunk_asr');
-      return new ChunkAsr({
-        noise: NoiseGuard.instance,
-        net: netGuard,
-        speaker: speakerGate,
-        fetcher: platforms.fetcher,
-        backendOrigin: config.backendOrigin,
-        sessionToken: () => authProvider.session?.token ?? null,
-        now: () => performance.now(),
-      });
-    },
-    async createCommandRecognizer() {
-      const [{ createCommandRecognizer }, { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore }] = await Promise.all([
-        import('../mibo/command_recognizer'),
-        import('../mibo/vosk_model_store'),
-      ]);
-      voskModel ??= new VoskModelStore({
-        files,
-        fetcher: platforms.fetcher,
-        assetUrl: VOSK_MODEL_ASSET,
-        downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
-      });
-      return createCommandRecognizer(
-        { engine: platforms.offlineEngine, model: voskModel, noise: NoiseGuard.instance, speaker: speakerGate, now: () => performance.now() },
-        androidSdkInt,
-      );
-    },
+  // The home screen's services load after the first screen: see `loadHome`.
+  let home: HomeParts | null = null;
+  let homeLoad: Promise<HomeParts> | null = null;
+  let disposed = false;
+  const loaded = (): Promise<HomeParts> =>
+    (homeLoad ??= import('./home_wiring')
+      .then(({ createHomeParts }) => {
+        if (disposed) throw new Error('the app has been closed');
+        home ??= createHomeParts({ platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver });
+        Object.assign(scope, home.scope);
+        return home;
+      })
+      .catch((e: unknown) => {
+        homeLoad = null;
+        throw e;
+      }));
+  const loadHome = () => loaded().then(() => undefined);
+  const homeParts = (): HomeParts => {
+    if (!home) throw new Error('the home services are not loaded yet');
+    return home;
   };
+  const speak = (text: string) =>
+    loaded()
+      .then((h) => h.speak(text))
+      .catch(logError);
 
-  const geminiZozazProvider = new GeminiZozazController({
-    api: brivola.brivolaApi,
-    listening,
-    broker: platforms.backendHttp,
-    brokerOrigin: config.brokerOrigin,
-    socket: platforms.voiceSocket,
-    createDownlinkPlayer: platforms.createDownlinkPlayer,
-    files,
-    idRandom: cryptoRandom(),
-    logTexts: !config.releaseBuild,
-  });
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
     if (s.session !== null && s.session !== prev.session) flushOutbox();
     if (s.session === null && prev.session !== null) {
       // no face picture outlives the account, and the microphone must not stay live on the login page
       faceCameras.forgetFaces();
-      if (geminiZozazProvider.state !== 'idle') void geminiZozazProvider.endSession().catch(logError);
+      const conversation = home?.geminiZozazProvider;
+      if (conversation && conversation.state !== 'idle') void conversation.endSession().catch(logError);
     }
   });
-  const playVoice = playVoiceOf(geminiZozazProvider);
-  setPlayServices(() =>
-    createPlayServices({
-      ble: bleControllerProvider,
-      saver: resultSaver,
-      selectedUser: brivola.selectedCompanyUserProvider,
-      settingsProfile: () => settingsProvider.settings.profile,
-      scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
-      voice: playVoice,
-      touchSimulatedPod: platforms.simulatedPodTouch,
-    }),
-  );
-
   const tools = createToolsScope({
     central: platforms.diagCentral,
     tablet: platforms.tabletProbe,
@@ -260,8 +206,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     signedIn: fromStore(authProvider.store, (s) => s.session !== null),
     sdkInt: () => androidSdkInt,
     // venue preparation loads the offline model once, so the first conversation need not
-    createOfflineRecognizer: () => offlineProbe(() => listening.createCommandRecognizer()),
-    prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
+    createOfflineRecognizer: () => offlineProbe(async () => (await loaded()).listening.createCommandRecognizer()),
+    prefetchVoices: async (onProgress) => (await loaded()).prefetchVoices(onProgress),
     onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
   });
   const a11y = new A11yController(files);
@@ -287,7 +233,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
     auth: authProvider,
-    prewarm: (onStatus, alive) => BootPrewarm.run(prewarmRefFor(partial, alive), onStatus),
+    prewarm: async (onStatus, alive) => (await loaded()).prewarm(prewarmRefFor(partial, alive), onStatus),
     checkUpdate: (ui) => AppUpdate.instance.check(ui),
     whatsNew: (ui) => WhatsNew.maybeShow(ui),
     audio,
@@ -295,7 +241,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     shell: platforms.shell,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
     settings: settingsProvider,
-    ble: bleControllerProvider,
     bluetoothAvailable: platforms.bluetoothAvailable,
     brivola,
     bootResult: bootResultProvider,
@@ -306,14 +251,13 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     a11y: {
       enabled: a11y.enabled,
       sound: a11ySound,
-      speak: (text) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
+      speak: (text) => void speak(text),
     },
     minigame,
     screenMode,
-    voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
     measurement: measurementLauncher,
     faceCamera: createFaceCamera,
-    conversation: geminiZozazProvider,
+    loadHome: () => loadHome(),
     faceGuest: () => ({
       cameraPermission: platforms.cameraPermission,
       createCamera: createFaceCamera,
@@ -338,27 +282,36 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     brivolaApiProvider: brivola.brivolaApi,
     authProvider,
     settingsProvider,
-    bleControllerProvider,
+    get bleControllerProvider() {
+      return homeParts().bleControllerProvider;
+    },
     bootResultProvider,
     resultSaver,
     resultOutbox,
     netGuard,
     measurementLauncher,
-    speakerGate,
-    listening,
-    geminiZozazProvider,
+    get speakerGate() {
+      return homeParts().speakerGate;
+    },
+    get listening() {
+      return homeParts().listening;
+    },
+    get geminiZozazProvider() {
+      return homeParts().geminiZozazProvider;
+    },
+    loadHome: () => loadHome(),
     faceCameras,
     scope,
     dispose() {
+      disposed = true;
       unlistenAuth();
-      geminiZozazProvider.dispose();
+      home?.dispose();
       unlistenNet();
       netGuard.dispose();
       void faceCameras.disposeAll();
       resultOutbox.dispose();
       authProvider.dispose();
       settingsProvider.dispose();
-      bleControllerProvider.dispose();
       registeredDevicesProvider.dispose();
       batteryLevelProvider.dispose();
       brivola.dispose();

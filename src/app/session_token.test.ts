@@ -52,6 +52,7 @@ describe('the session token after sign-in', () => {
     p.fetcher.handler = (req) => (req.url.endsWith('/admin/api/mibo/say') ? answer(200, JSON.stringify({ ok: true, audio_b64: WAV })) : answer(404));
     const c = await startUp(p);
     await c.authProvider.whenRestored();
+    await c.loadHome();
     expect(await c.authProvider.login('v@b.jp', 'pw')).toBe(true);
     const signedInAt = p.backendHttp.requests.length;
     const fetchedAt = p.fetcher.requests.length;
@@ -91,6 +92,7 @@ describe('the session token after sign-in', () => {
     p.fetcher.handler = () => answer(404);
     const c = await startUp(p);
     await c.authProvider.whenRestored();
+    await c.loadHome();
     await MiboZozazCatalog.instance.playDynamic('こんばんは');
     const say = p.fetcher.requests.filter((r) => r.url.endsWith('/admin/api/mibo/say'));
     expect(say).toHaveLength(1);

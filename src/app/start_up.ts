@@ -35,7 +35,8 @@ export async function startUp(platforms: Platforms): Promise<AppContainer> {
   fire('system ui', () => platforms.systemUi.setMode('immersiveSticky'));
   fire('orientation', () => platforms.orientation.allowAll());
   fire('backend watchdog', () => container.netGuard.start());
-  // A voiceprint enrolled earlier is in force again; without one nothing is downloaded.
-  fire('speaker gate', () => container.speakerGate.autoInitIfEnrolled());
+  // The home screen's services load while the first screen shows; then a voiceprint enrolled
+  // earlier is in force again (without one nothing is downloaded).
+  fire('home services', () => container.loadHome().then(() => container.speakerGate.autoInitIfEnrolled()));
   return container;
 }

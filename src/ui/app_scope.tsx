@@ -94,6 +94,12 @@ export interface AppScope {
   faceCamera?: () => Promise<FaceCameraController>;
   /** The voice conversation with the mascot; absent where the app has none. */
   conversation?: GeminiZozazController;
+  /**
+   * Loads the home screen's services (the pod link, the mascot's voice services, the engines),
+   * which then fill in `ble`, `conversation` and `voiceTools`; absent where they are given from
+   * the start.
+   */
+  loadHome?: () => Promise<void>;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

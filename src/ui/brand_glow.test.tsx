@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrandGlow, brandGlowShadows, brandGlowStrength, brandGlowTextShadow } from './brand_glow';
+import { BRAND_GLOW_KEYFRAMES, BRAND_GLOW_PERIOD_S, BrandGlow, brandGlowShadowCss, brandGlowShadows, brandGlowStrength } from './brand_glow';
+import { MOTION_STEP_MS } from './theme/sampled_keyframes';
 
 afterEach(cleanup);
 
@@ -24,15 +25,32 @@ describe('BrandGlow', () => {
       { color: 'rgba(34, 200, 255, 0.22)', blur: 46 },
     ]);
     expect(brandGlowShadows(0.4)[0].color).toBe('rgba(255, 255, 255, 0.247)');
-    expect(brandGlowTextShadow(1).split(', 0 0').length).toBe(4);
-    expect(brandGlowTextShadow(1)).toMatch(/^0 0 0\.1111em rgba\(255, 255, 255, 0\.62\)/);
+    expect(brandGlowShadowCss(brandGlowShadows(1)[0])).toBe('0 0 0.1111em rgba(255, 255, 255, 0.62)');
   });
 
-  it('shows the title with its strength', () => {
-    render(<BrandGlow t={0.875} />);
-    const el = screen.getByTestId('brand-glow');
-    expect(el.textContent).toBe('BRIVOLA ZOZAZ');
-    expect(el.dataset.strength).toBe('1');
-    expect(el.style.fontWeight).toBe('900');
+  it('pulses as an opacity that is the strength, sampled once per motion step over the period', () => {
+    const stops = [...BRAND_GLOW_KEYFRAMES.matchAll(/([\d.]+)% \{ opacity: ([\d.]+) \}/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(stops.length).toBe(Math.round((BRAND_GLOW_PERIOD_S * 1000) / MOTION_STEP_MS) + 1);
+    for (const [at, opacity] of stops) expect(opacity).toBeCloseTo(brandGlowStrength((at / 100) * BRAND_GLOW_PERIOD_S), 3);
+    expect(Math.max(...stops.map((s) => s[1]))).toBeCloseTo(1, 2);
+    expect(Math.min(...stops.map((s) => s[1]))).toBeCloseTo(0.4, 2);
+  });
+
+  it('draws the title over its four glows, each a pulsing layer of its own, the widest lowest', () => {
+    render(<BrandGlow />);
+    const title = screen.getByTestId('brand-glow');
+    expect(title.textContent).toBe('BRIVOLA ZOZAZ');
+    const grid = title.parentElement!;
+    expect(grid.style.fontWeight).toBe('900');
+    const layers = [...grid.children] as HTMLElement[];
+    expect(layers.at(-1)).toBe(title);
+    const glows = layers.slice(0, -1);
+    expect(glows.map((g) => g.style.textShadow)).toEqual(brandGlowShadows(1).reverse().map(brandGlowShadowCss));
+    for (const g of glows) {
+      expect(g.getAttribute('aria-hidden')).toBe('true');
+      expect(g.style.color).toBe('transparent');
+      expect(g.style.animation).toBe('brand-glow-pulse 3500ms step-end infinite');
+      expect(g.style.gridArea).toBe(title.style.gridArea);
+    }
   });
 });

@@ -1,25 +1,105 @@
+import { useEffect, useState, type ComponentType } from 'react';
 import { useStore } from 'zustand';
-import { useAppScope } from '../app_scope';
-import { HomePage } from '../home/home_page';
+import { logError } from '../../util/log';
+import { useAppScope, type AppScope } from '../app_scope';
+import type { RouteSpec } from '../nav/navigator';
+import { Qv } from '../theme/qv';
 import { QvBackground } from '../theme/qv_background';
 import { Spinner } from '../widgets/spinner';
 import { LoginPage } from './login_page';
 
 export const authGateRoute = { name: 'authGate', render: () => <AuthGate /> };
 
+type HomePageView = ComponentType<{ gateRoute: RouteSpec }>;
+
+const ready = new WeakMap<AppScope, HomePageView>();
+const loading = new WeakMap<AppScope, Promise<HomePageView>>();
+
+/**
+ * The home screen's code and its services (`AppScope.loadHome`), loaded once per app: outside
+ * the first chunk, fetched while the loading screen holds. A failed load is tried again on the
+ * next call.
+ */
+export function loadHomeScreen(scope: AppScope): Promise<HomePageView> {
+  let load = loading.get(scope);
+  if (!load) {
+    load = Promise.all([import('../home/home_page'), scope.loadHome?.()]).then(
+      ([m]) => {
+        ready.set(scope, m.HomePage);
+        return m.HomePage;
+      },
+      (e: unknown) => {
+        loading.delete(scope);
+        throw e;
+      },
+    );
+    loading.set(scope, load);
+  }
+  return load;
+}
+
+function Waiting({ testId }: { testId: string }) {
+  return (
+    <QvBackground>
+      <div data-testid={testId} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner />
+      </div>
+    </QvBackground>
+  );
+}
+
+/** The home screen once its code and services are there; a retry when they could not be loaded. */
+function HomeGate() {
+  const scope = useAppScope();
+  const [view, setView] = useState<HomePageView | null>(() => ready.get(scope) ?? null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    loadHomeScreen(scope).then(
+      (v) => live && setView(() => v),
+      (e: unknown) => {
+        logError(e);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [scope, attempt]);
+  if (failed) {
+    return (
+      <QvBackground>
+        <div
+          data-testid="home-load-failed"
+          role="alert"
+          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14 }}
+        >
+          <div style={{ fontWeight: 800, fontSize: 18 }}>ホーム画面を読み込めませんでした</div>
+          <button
+            type="button"
+            data-testid="home-load-retry"
+            onClick={() => {
+              setFailed(false);
+              setAttempt((a) => a + 1);
+            }}
+            style={{ padding: '10px 22px', borderRadius: 999, border: 0, background: Qv.brandGradientCss, color: '#fff', fontWeight: 800, cursor: 'pointer' }}
+          >
+            もう一度読み込む
+          </button>
+        </div>
+      </QvBackground>
+    );
+  }
+  const Home = view;
+  return Home ? <Home gateRoute={authGateRoute} /> : <Waiting testId="home-loading" />;
+}
+
 /** Login or home, by the authentication state; a spinner while the stored session is read. */
 export function AuthGate() {
   const { auth } = useAppScope();
   const restoring = useStore(auth.store, (s) => s.restoring);
   const hasSession = useStore(auth.store, (s) => s.session !== null);
-  if (restoring) {
-    return (
-      <QvBackground>
-        <div data-testid="auth-restoring" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Spinner />
-        </div>
-      </QvBackground>
-    );
-  }
-  return hasSession ? <HomePage gateRoute={authGateRoute} /> : <LoginPage />;
+  if (restoring) return <Waiting testId="auth-restoring" />;
+  return hasSession ? <HomeGate /> : <LoginPage />;
 }

@@ -12,7 +12,7 @@ import { Observable } from '../../util/observable';
 import { decodeTestImage } from '../../testing/barcode_test_decoder';
 import { code128Image, qrImage } from '../../testing/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
-import { AuthGate } from './auth_gate';
+import { AuthGate, loadHomeScreen } from './auth_gate';
 import { LoginPage, MISSING_EMAIL_TEXT, MISSING_PASSWORD_TEXT } from './login_page';
 import { pickUserCode } from './qr_scan_page';
 import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
@@ -189,11 +189,37 @@ describe('AuthGate', () => {
     act(() => auth.store.setState({ restoring: false }));
     expect(screen.getByTestId('login-page')).toBeTruthy();
     act(() => auth.store.setState({ session: { name: '川口スポーツ教室', email: 'staff@example.jp' } }));
+    // the home screen's code loads after the first chunk; until then the spinner stays
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await act(async () => void (await loadHomeScreen(scope)));
     expect(screen.getByTestId('home-operator').textContent).toBe('川口スポーツ教室');
     fireEvent.click(screen.getByText('ログアウト'));
     await flush();
     expect(auth.calls).toEqual(['logout']);
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(nav.routes.map((r) => r.name)).toEqual(['authGate']);
+  });
+
+  it('waits for the home services, offers a retry when they fail to load, and shows home once they come', async () => {
+    introShownThisLaunch.value = true;
+    const auth = fakeAuth({ restoring: false, session: { name: '川口スポーツ教室', email: 'staff@example.jp' } });
+    const loads: ((ok: boolean) => void)[] = [];
+    const { scope } = testScope(auth, {
+      loadHome: () => new Promise<void>((resolve, reject) => loads.push((ok) => (ok ? resolve() : reject(new Error('chunk gone'))))),
+    });
+    render(<ShellHarness scope={scope} nav={navWith({ name: 'gate', render: () => <AuthGate /> })} />);
+    await flush();
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await act(async () => loads[0](false));
+    await flush();
+    expect(screen.getByTestId('home-load-failed').textContent).toContain('ホーム画面を読み込めませんでした');
+    expect(screen.queryByTestId('home-operator')).toBeNull();
+    fireEvent.click(screen.getByTestId('home-load-retry'));
+    await flush();
+    expect(loads).toHaveLength(2);
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    await act(async () => loads[1](true));
+    await flush();
+    expect(screen.getByTestId('home-operator').textContent).toBe('川口スポーツ教室');
   });
 });

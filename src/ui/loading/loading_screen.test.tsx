@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
-import { LoadingScreen, LOGO_SOUND } from './loading_screen';
+import { LoadingProgress, LoadingScreen, LOGO_SOUND } from './loading_screen';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -24,12 +24,12 @@ describe('LoadingScreen', () => {
     render(<ShellHarness scope={scope} nav={nav} />);
     await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
     expect(screen.getByTestId('loading-status').textContent).toBe('天気予報を取得中…');
-    expect(screen.getByTestId('loading-percent').textContent).toBe('40%');
+    expect(screen.getByTestId('loading-percent').dataset.shown).toBe('40');
     expect(screen.getByText('build v1.7.3 (15)')).toBeTruthy();
     expect(audio.playedPaths).toEqual([LOGO_SOUND]);
     expect(audio.players[0].context?.audioFocus).toBe('none');
     await act(async () => void (await vi.advanceTimersByTimeAsync(7000)));
-    expect(screen.getByTestId('loading-percent').textContent).toBe('100%');
+    expect(screen.getByTestId('loading-percent').dataset.shown).toBe('100');
     expect(screen.getByText('バージョン v1.8.0 が利用できます。 今すぐ更新しますか？', { normalizer: (t) => t.replace(/\s+/g, ' ') })).toBeTruthy();
     fireEvent.click(screen.getByText('あとで'));
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
@@ -53,5 +53,29 @@ describe('LoadingScreen', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(screen.queryByTestId('loading-screen')).toBeNull();
     expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+
+  it.each([
+    [{ kind: 'hold', atMs: 0 } as const, 'loading-bar 7000ms step-end 0ms forwards', 'loading-percent 7000ms step-end 0ms forwards'],
+    [{ kind: 'hold', atMs: 3500 } as const, 'loading-bar 7000ms step-end -3500ms forwards', 'loading-percent 7000ms step-end -3500ms forwards'],
+  ])('runs the bar and the percent in CSS from where the hold stands (%o)', (shown, bar, percent) => {
+    render(<LoadingProgress shown={shown} />);
+    expect(screen.getByTestId('loading-bar').style.animation).toBe(bar);
+    const strip = screen.getByTestId('loading-percent');
+    expect(strip.dataset.shown).toBe('hold');
+    expect((strip.firstElementChild as HTMLElement).style.animation).toBe(percent);
+    // the column holds every value the percent takes, in order
+    expect([...strip.firstElementChild!.children].map((c) => c.textContent)).toEqual(Array.from({ length: 101 }, (_, i) => `${i}%`));
+  });
+
+  it('holds the bar and the percent still at a status share', () => {
+    render(<LoadingProgress shown={{ kind: 'fixed', frac: 0.4 }} />);
+    const bar = screen.getByTestId('loading-bar');
+    expect(bar.style.animation).toBe('');
+    expect(bar.style.transform).toBe('scaleX(0.4)');
+    const strip = screen.getByTestId('loading-percent');
+    expect(strip.dataset.shown).toBe('40');
+    // line 40 of 101 at the top of the one-line window
+    expect((strip.firstElementChild as HTMLElement).style.transform).toBe('translateY(-39.604%)');
   });
 });

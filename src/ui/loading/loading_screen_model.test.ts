@@ -27,7 +27,7 @@ function setup(prewarm: LoadingScreenDeps['prewarm'], over: Partial<LoadingScree
   };
   const m = new LoadingScreenModel(deps);
   m.open();
-  return { m, deps, events, pct: () => Math.round(m.progress.value * 100) };
+  return { m, deps, events, pct: () => Math.round(m.progressNow() * 100) };
 }
 
 /** A preparation that reports all texts at once and ends after `ms` (never when null). */
@@ -54,8 +54,8 @@ describe('LoadingScreenModel', () => {
     await vi.advanceTimersByTimeAsync(5500);
     expect(s.pct()).toBe(95);
     await vi.advanceTimersByTimeAsync(300);
-    expect(s.m.progress.value).toBeGreaterThan(0.95);
-    expect(s.m.progress.value).toBeLessThan(1);
+    expect(s.m.progressNow()).toBeGreaterThan(0.95);
+    expect(s.m.progressNow()).toBeLessThan(1);
     await vi.advanceTimersByTimeAsync(200);
     expect(s.pct()).toBe(100);
     expect(s.events).toEqual(['logo', 'update', 'whatsnew']);
@@ -64,6 +64,33 @@ describe('LoadingScreenModel', () => {
     expect(s.deps.finish).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.deps.finish).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a status ahead of the hold as a still bar until the hold passes it, then the hold runs on from there', async () => {
+    const s = setup(prewarmEnding(1000));
+    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 0.95 });
+    await vi.advanceTimersByTimeAsync(6649);
+    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 0.95 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 6650 });
+    await vi.advanceTimersByTimeAsync(350);
+    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 1 });
+  });
+
+  it('runs the hold from the start, and hands the bar back to it when a later status falls behind', async () => {
+    let report!: (t: string) => void;
+    const s = setup((onStatus) => ((report = onStatus), new Promise(() => undefined)));
+    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    report(TEXTS[3]);
+    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 0.82 });
+    await vi.advanceTimersByTimeAsync(2000);
+    report('準備しています');
+    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 3000 });
+    expect(s.pct()).toBe(43);
+    // the earlier text's catch-up no longer acts
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 3000 });
   });
 
   it('a 10 s preparation keeps 100 % from 7 s and finishes at 10 s', async () => {

@@ -2,9 +2,9 @@ import { errorText } from '../../util/async';
 import { debugLog } from '../../util/log';
 import { Observable } from '../../util/observable';
 
-const HOLD_MS = 7000;
+/** The hold: the bar runs from 0 to 100 % over it. */
+export const HOLD_MS = 7000;
 const SAFETY_MS = 25_000;
-const FRAME_MS = 1000 / 60;
 
 /** The progress share that a status text implies: the first word of the table it contains. */
 export function fracForStatus(text: string): number {
@@ -31,20 +31,28 @@ export interface LoadingScreenDeps {
 }
 
 /**
+ * What the bar shows: a fixed share (a status text ahead of the hold, or the end), or the
+ * hold's own share, which runs with the time since the screen opened, from `atMs` of it on;
+ * the view animates that in CSS, so nothing is drawn again from here while it runs.
+ */
+export type ProgressShown = { readonly kind: 'fixed'; readonly frac: number } | { readonly kind: 'hold'; readonly atMs: number };
+
+/**
  * The loading screen's rules: a 7 s hold, the preparation, a 25 s cut-off, then the
  * update check, the release notes, 600 ms and the gate. The finishing sequence runs once.
  */
 export class LoadingScreenModel {
   readonly statusText = new Observable('読込中');
-  readonly progress = new Observable(0);
-  readonly elapsed = new Observable(0);
+  /** Changes only when a status text overtakes the hold, the hold catches up, or the screen ends. */
+  readonly progress = new Observable<ProgressShown>({ kind: 'hold', atMs: 0 });
   private statusFrac = 0;
   private holdDone = false;
   private prewarmDone = false;
   private finished = false;
   private disposed = false;
   private openedAt = 0;
-  private ticker: ReturnType<typeof setInterval> | null = null;
+  /** Hands the bar back to the hold when it catches up with a status text. */
+  private catchUpTimer: ReturnType<typeof setTimeout> | null = null;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly now: () => number;
 
@@ -60,9 +68,13 @@ export class LoadingScreenModel {
     return !this.disposed && (this.deps.shown?.() ?? true);
   }
 
+  /** The share the bar shows now, 0..1: the status text's or the hold's, whichever is ahead. */
+  progressNow(): number {
+    return this.finished ? 1 : Math.max(this.statusFrac, this.hold());
+  }
+
   open(): void {
     this.openedAt = this.now();
-    this.ticker = setInterval(() => this.tick(), FRAME_MS);
     try {
       this.deps.playLogo();
     } catch (e) {
@@ -87,7 +99,6 @@ export class LoadingScreenModel {
     );
     this.holdTimer = setTimeout(() => {
       this.holdDone = true;
-      this.tick();
       this.maybeFinish();
     }, HOLD_MS);
     // Not cancelled on close: it acts only while the screen is shown and unfinished.
@@ -105,22 +116,35 @@ export class LoadingScreenModel {
     return Math.min(1, Math.max(0, (this.now() - this.openedAt) / HOLD_MS));
   }
 
-  private tick(): void {
-    if (this.disposed) return;
-    this.elapsed.set((this.now() - this.openedAt) / 1000);
-    this.progress.set(this.finished ? 1 : Math.min(1, Math.max(0, Math.max(this.statusFrac, this.hold()))));
-  }
-
   private onStatus(text: string): void {
     if (!this.shown) return;
     this.statusText.set(text);
     this.statusFrac = fracForStatus(text);
+    if (this.finished) return;
+    if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
+    this.catchUpTimer = null;
+    const ahead = this.holdDone ? 0 : this.statusFrac * HOLD_MS - (this.now() - this.openedAt);
+    if (ahead <= 0) {
+      if (this.holdDone) this.progress.set({ kind: 'fixed', frac: 1 });
+      else this.backToHold();
+      return;
+    }
+    // The text leads: the bar stays at its share until the hold passes it.
+    this.progress.set({ kind: 'fixed', frac: this.statusFrac });
+    this.catchUpTimer = setTimeout(() => {
+      this.catchUpTimer = null;
+      if (!this.finished && !this.disposed) this.backToHold();
+    }, ahead);
+  }
+
+  private backToHold(): void {
+    if (this.progress.value.kind !== 'hold') this.progress.set({ kind: 'hold', atMs: this.now() - this.openedAt });
   }
 
   private maybeFinish(): void {
     if (this.finished || !this.shown || !this.holdDone || !this.prewarmDone) return;
     this.finished = true;
-    this.progress.set(1);
+    this.progress.set({ kind: 'fixed', frac: 1 });
     this.statusText.set('更新を確認しています');
     void this.finishSequence().catch((e) => debugLog(`[boot] finish error: ${errorText(e)}`));
   }
@@ -139,9 +163,9 @@ export class LoadingScreenModel {
 
   dispose(): void {
     this.disposed = true;
-    if (this.ticker) clearInterval(this.ticker);
+    if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
     if (this.holdTimer) clearTimeout(this.holdTimer);
-    this.ticker = null;
+    this.catchUpTimer = null;
     this.holdTimer = null;
   }
 }

@@ -11,16 +11,13 @@ import { UnityMiboBridge, type MiboBusPort } from '../../mibo/unity_mibo_bridge'
 
 export const COVER_FADE_MS = 450;
 
-/** The loading screen's backdrop and title while the scene is not ready. */
+/** The loading screen's backdrop and title while the scene is not ready; they move in CSS. */
 function MiboStandbyCover() {
-  const [t, setT] = useState(0);
-  const { frames } = useScreenLayers();
-  useEffect(() => frames(setT), [frames]);
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
-      <LoadingHexBackdrop t={t} />
+      <LoadingHexBackdrop animated />
       <div style={{ position: 'absolute', left: 0, right: 0, top: '48%', transform: 'translateY(-50%)', display: 'flex', justifyContent: 'center' }}>
-        <BrandGlow t={t} />
+        <BrandGlow />
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ export function MiniAppMenuPage() {
   const nav = useNavigator();
   return (
     <PageFrame testId="mini-app-menu">
-      <LoadingHexBackdrop t={0} />
+      <LoadingHexBackdrop />
       <div style={{ position: 'relative', padding: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <BackArrow onTap={() => nav.pop()} />

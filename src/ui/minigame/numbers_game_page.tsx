@@ -390,7 +390,7 @@ export function NumbersGamePage() {
 
   return (
     <PageFrame testId="numbers-game">
-      <LoadingHexBackdrop t={0} />
+      <LoadingHexBackdrop />
       {header}
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
     </PageFrame>

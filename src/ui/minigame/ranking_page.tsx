@@ -188,7 +188,7 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
 
   return (
     <PageFrame testId="ranking-page">
-      <LoadingHexBackdrop t={0} />
+      <LoadingHexBackdrop />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '10px 14px' }}>
         <BackArrow onTap={() => nav.pop()} />
         <ToolIcon d={TOOL_ICONS.trophy} color="#fbbf24" size={24} />

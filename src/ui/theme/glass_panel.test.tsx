@@ -16,7 +16,8 @@ describe('GlassPanel', () => {
     expect(s.background).toBe(fill);
     expect(s.border).toBe(`1px solid ${border}`);
     expect(s.borderRadius).toBe(12);
-    expect(s.backdropFilter).toBe('blur(16px)');
+    // no backdrop filter: the compositor would redo it on every frame of the stage
+    expect(s.backdropFilter ?? s.WebkitBackdropFilter).toBeUndefined();
     expect(s.boxShadow).toBe('0px 8px 24px rgba(0, 5, 18, 0.651)');
   });
 

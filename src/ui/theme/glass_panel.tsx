@@ -20,14 +20,18 @@ export const glassPanelColors = {
   shadow: 0xa6000512,
 } as const;
 
-/** Style of the panel for its flags; exported so the look can be checked without a layout engine. */
+/**
+ * Style of the panel for its flags; exported so the look can be checked without a layout engine.
+ * The panels lie over the still ground gradient (or over another panel on it), and a blur of a
+ * smooth gradient is that gradient: a backdrop filter would look the same, yet the compositor
+ * runs it again on every frame anything else on the page moves (the stage, the ticker), which
+ * costs about a core on software GL and slows the stage's frames.
+ */
 export function glassPanelStyle(radius: number, highlight: boolean, strong: boolean): CSSProperties {
   return {
     position: 'relative',
     borderRadius: radius,
     overflow: 'hidden',
-    backdropFilter: 'blur(16px)',
-    WebkitBackdropFilter: 'blur(16px)',
     background: cssColor(strong ? glassPanelColors.fillStrong : glassPanelColors.fill),
     border: `1px solid ${cssColor(highlight ? glassPanelColors.borderHighlight : glassPanelColors.border)}`,
     boxShadow: `0px 8px 24px ${cssColor(glassPanelColors.shadow)}`,
