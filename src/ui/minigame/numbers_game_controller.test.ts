@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SE_FALSE, SFX_CD_GO } from '../../audio/sound_names';
-import { GRID_SPECS, type RankingList } from '../../minigame/minigame_service';
+import { GRID_SPECS, readRankingRow, type RankingList } from '../../minigame/minigame_service';
 import { ScreenMode } from '../../minigame/screen_mode';
 import { FakeSystemUi } from '../../platform/system_ui';
 import { NumbersGameController, REPAINT_MS, type NumbersGameDeps } from './numbers_game_controller';
@@ -29,7 +29,7 @@ function rig(o: { minigame?: NumbersGameDeps['minigame'] | null } = {}) {
     o.minigame === undefined
       ? {
           postResult: (cells, timeMs, misses) => (posts.push([cells, timeMs, misses]), Promise.resolve(4)),
-          ranking: (cells) => (rankings.push(cells), Promise.resolve<RankingList>({ rows: [{ playerName: 'あ', timeMs: 3000, misses: 0, userId: 1 }], cut: false })),
+          ranking: (cells) => (rankings.push(cells), Promise.resolve<RankingList>({ rows: [readRankingRow({ player_name: 'あ', time_ms: 3000, user_id: 1 })], cut: false })),
         }
       : o.minigame;
   const ctl = new NumbersGameController({
@@ -158,7 +158,7 @@ describe('number grid controller', () => {
     answers[0].resolve(7);
     await r.advance(0);
     expect(r.ctl.state.rank).toBeNull();
-    lists[0].resolve({ rows: [{ playerName: '古い', timeMs: 1, misses: 0, userId: 0 }], cut: false });
+    lists[0].resolve({ rows: [readRankingRow({ player_name: '古い', time_ms: 1 })], cut: false });
     await r.advance(3000);
     expect(r.ctl.state.rows).toEqual([]);
     for (let n = 1; n <= 9; n++) r.ctl.onTapCell(n);
