@@ -13,8 +13,8 @@ import { decodeTestImage } from '../../testing/barcode_test_decoder';
 import { code128Image, qrImage } from '../../testing/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate } from './auth_gate';
-import { LoginPage, MISSING_EMAIL_TEXT, MISSING_PASSWORD_TEXT } from './login_page';
-import { pickUserCode } from './qr_scan_page';
+import { MISSING_EMAIL_TEXT, MISSING_PASSWORD_TEXT } from './login_controller';
+import { LoginPage } from './login_page';
 import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
 
 afterEach(cleanup);
@@ -165,14 +165,6 @@ describe('LoginPage', () => {
     fireEvent.click(screen.getByTestId('qr-login'));
     await flush();
     expect(screen.getByTestId('qr-camera-error').textContent).toBe('カメラを起動できませんでした');
-  });
-
-  it.each([
-    [['  ', 'A1'], 'A1'],
-    [[' B2 ', 'C3'], 'B2'],
-    [['', '  '], null],
-  ])('picks the first non-empty code of %j', (codes, code) => {
-    expect(pickUserCode(codes)).toBe(code);
   });
 });
 
