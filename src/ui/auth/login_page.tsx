@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { lazy, Suspense, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { Navigator } from '../nav/navigator';
 import { useController } from '../use_controller';
 import { LoginController } from './login_controller';
@@ -13,7 +13,10 @@ import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { cssColor, Qv } from '../theme/qv';
 import { Spinner } from '../widgets/spinner';
-import { QrScanPage, type QrScanControl } from './qr_scan_page';
+import type { QrScanControl } from './qr_scan_page';
+
+// The camera screen loads when first opened, keeping it out of the start-up code.
+const QrScanPage = lazy(() => import('./qr_scan_page').then((m) => ({ default: m.QrScanPage })));
 
 export const LOGIN_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 
@@ -94,12 +97,17 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
 
 /** Opens the scanner over the login page; its text, or nothing on back. */
 function pushQrScan(nav: Navigator): Promise<string | null | undefined> {
-  const control: QrScanControl = { leave: () => undefined };
+  const control: QrScanControl = { leave: null };
   return nav.push<string | null>({
     name: 'qrScan',
-    render: () => <QrScanPage control={control} />,
-    // the system back runs the page's own leaving steps, so the camera stops first
+    render: () => (
+      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#000' }} />}>
+        <QrScanPage control={control} />
+      </Suspense>
+    ),
+    // the system back runs the page's own leaving steps, so the camera stops first; a page still loading has no camera yet
     onWillPop: () => {
+      if (!control.leave) return true;
       control.leave(null);
       return false;
     },

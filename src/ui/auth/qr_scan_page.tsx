@@ -6,9 +6,9 @@ import { cssColor } from '../theme/qv';
 import { useController } from '../use_controller';
 import { QrScanController } from './qr_scan_controller';
 
-/** Lets the route's system-back handler run the page's own leaving steps. */
+/** Lets the route's system-back handler run the page's own leaving steps, once the page is there. */
 export interface QrScanControl {
-  leave: (text: string | null) => void;
+  leave: ((text: string | null) => void) | null;
 }
 
 /** Camera screen that closes with the scanned user code, or with nothing on back. */
