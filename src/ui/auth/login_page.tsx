@@ -1,4 +1,7 @@
-import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { lazy, Suspense, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import type { Navigator } from '../nav/navigator';
+import { useController } from '../use_controller';
+import { LoginController } from './login_controller';
 import { Icon, type IconName } from '../widgets/icons';
 import { useStore } from 'zustand';
 import { useAppScope } from '../app_scope';
@@ -10,7 +13,10 @@ import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { cssColor, Qv } from '../theme/qv';
 import { Spinner } from '../widgets/spinner';
-import { QrScanPage, type QrScanControl } from './qr_scan_page';
+import type { QrScanControl } from './qr_scan_page';
+
+// The camera screen loads when first opened, keeping it out of the start-up code.
+const QrScanPage = lazy(() => import('./qr_scan_page').then((m) => ({ default: m.QrScanPage })));
 
 export const LOGIN_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 
@@ -28,10 +34,6 @@ interface FieldProps {
   onEdit: () => void;
   testId: string;
 }
-
-/** Said when the button is pressed with a field left empty. */
-export const MISSING_EMAIL_TEXT = 'メールアドレスまたは利用者コードを入力してください';
-export const MISSING_PASSWORD_TEXT = 'パスワードを入力してください';
 
 function Field({ label, inputRef, hint, icon, password = false, enabled, keyboard, action, onSubmit, onEdit, testId }: FieldProps) {
   const [hidden, setHidden] = useState(true);
@@ -93,62 +95,53 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
   );
 }
 
+/** Opens the scanner over the login page; its text, or nothing on back. */
+function pushQrScan(nav: Navigator): Promise<string | null | undefined> {
+  const control: QrScanControl = { leave: null };
+  return nav.push<string | null>({
+    name: 'qrScan',
+    render: () => (
+      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#000' }} />}>
+        <QrScanPage control={control} />
+      </Suspense>
+    ),
+    // the system back runs the page's own leaving steps, so the camera stops first; a page still loading has no camera yet
+    onWillPop: () => {
+      if (!control.leave) return true;
+      control.leave(null);
+      return false;
+    },
+  }).result;
+}
+
 /** Login by a scanned user code or by e-mail (or a typed code) and password. */
 export function LoginPage() {
   const { auth } = useAppScope();
   const nav = useNavigator();
-  const route = useRoute();
+  const routeId = useRoute().id;
   const loading = useStore(auth.store, (s) => s.loading);
   const error = useStore(auth.store, (s) => s.error);
   const emailRef = useRef<HTMLInputElement | null>(null);
   const passwordRef = useRef<HTMLInputElement | null>(null);
-  const [missing, setMissing] = useState<string | null>(null);
-  const routeId = route.id;
+  const ctl = useController(
+    () =>
+      new LoginController({
+        auth,
+        fields: {
+          focus: (field) => (field === 'email' ? emailRef : passwordRef).current?.focus(),
+          blur: () => {
+            emailRef.current?.blur();
+            passwordRef.current?.blur();
+          },
+        },
+        scanQr: () => pushQrScan(nav),
+        shown: () => nav.contains(routeId),
+      }),
+  );
+  const missing = useStore(ctl.store, (s) => s.missing);
   const shownError = missing ?? error;
-
-  // What was said about the last attempt no longer holds once the person types again.
-  const edited = () => {
-    setMissing(null);
-    if (error) auth.clearError();
-  };
-
-  // Closes the on-screen keyboard by letting go of both fields.
-  const blur = () => {
-    emailRef.current?.blur();
-    passwordRef.current?.blur();
-  };
-
-  const submit = () => {
-    if (loading) return;
-    const email = (emailRef.current?.value ?? '').trim();
-    const password = passwordRef.current?.value ?? '';
-    const empty = !email ? emailRef : !password ? passwordRef : null;
-    if (empty) {
-      setMissing(empty === emailRef ? MISSING_EMAIL_TEXT : MISSING_PASSWORD_TEXT);
-      empty.current?.focus();
-      return;
-    }
-    setMissing(null);
-    blur();
-    void auth.login(email, password).catch(() => false);
-  };
-
-  const scanQrLogin = async () => {
-    blur();
-    setMissing(null);
-    const control: QrScanControl = { leave: () => undefined };
-    const { result } = nav.push<string | null>({
-      name: 'qrScan',
-      render: () => <QrScanPage control={control} />,
-      // the system back runs the page's own leaving steps, so the camera stops first
-      onWillPop: () => {
-        control.leave(null);
-        return false;
-      },
-    });
-    const text = await result;
-    if (text && nav.contains(routeId)) await auth.loginByUserCode(text);
-  };
+  const edited = () => ctl.edited();
+  const submit = () => ctl.submit(emailRef.current?.value ?? '', passwordRef.current?.value ?? '');
 
   return (
     <QvBackground>
@@ -173,9 +166,7 @@ export function LoginPage() {
           <button
             type="button"
             data-testid="qr-login"
-            onClick={() => {
-              if (!loading) void scanQrLogin().catch(() => undefined);
-            }}
+            onClick={() => void ctl.scanQrLogin().catch(() => undefined)}
             style={{
               display: 'flex',
               alignItems: 'center',

@@ -1,20 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  GRID_SPECS,
-  RANKING_PAGE_LIMIT,
-  knownGridSize,
-  ownRowIndex,
-  rowsCountText,
-  shownPlayerName,
-  timeText,
-  type RankingList,
-  type RankingRow,
-} from '../../minigame/minigame_service';
+import { useStore } from 'zustand';
+import { GRID_SPECS, shownPlayerName, timeText, type RankingRow } from '../../minigame/minigame_service';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner, placeMark } from './minigame_parts';
 import { INHERIT_FONT } from '../theme/qv';
+import { useController } from '../use_controller';
+import { RankingController, rankingView } from './ranking_controller';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 /** The run the player has just finished, as the backend ranked it. */
@@ -148,43 +140,11 @@ function RankRow({ place, row, own }: { place: number; row: RankingRow; own: boo
 export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResult }) {
   const scope = useAppScope();
   const nav = useNavigator();
-  const [grid, setGrid] = useState(() => knownGridSize(gridSize));
-  const [firstGrid] = useState(grid);
-  const [loading, setLoading] = useState(true);
-  const [list, setList] = useState<RankingList>({ rows: [], cut: false });
-  const rows = list.rows;
-  const loadId = useRef(0);
-
-  const load = useCallback(
-    (cells: number) => {
-      const id = ++loadId.current;
-      setLoading(true);
-      const mg = scope.minigame;
-      void (mg ? mg.ranking(cells, RANKING_PAGE_LIMIT) : Promise.resolve<RankingList>({ rows: [], cut: false })).then((answer) => {
-        // A late answer for another size is dropped.
-        if (id !== loadId.current) return;
-        setList(answer);
-        setLoading(false);
-      });
-    },
-    [scope.minigame],
-  );
-
-  // The first size loads once the page shows; a page that goes drops any answer still on its way.
-  useEffect(() => {
-    const ids = loadId;
-    load(firstGrid);
-    return () => {
-      ids.current++;
-    };
-  }, [load, firstGrid]);
-
-  const me = scope.minigame?.identity() ?? null;
-  const myIndex = me ? ownRowIndex(rows, me) : -1;
-  const count = rowsCountText(rows.length, list.cut);
-  // One source with the list: the row it marks as the player's; the run just played only when the list has none.
-  const ownHere = own && own.cells === grid && own.rank !== null ? own : null;
-  const hero = myIndex >= 0 ? { place: myIndex + 1, timeMs: rows[myIndex].timeMs } : ownHere ? { place: ownHere.rank ?? 0, timeMs: ownHere.timeMs } : null;
+  const ctl = useController(() => new RankingController({ minigame: scope.minigame, gridSize }));
+  const state = useStore(ctl.store);
+  const { grid, loading, me } = state;
+  const rows = state.list.rows;
+  const { myIndex, count, hero } = rankingView(state, own);
 
   return (
     <PageFrame testId="ranking-page">
@@ -198,7 +158,7 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
           type="button"
           data-testid="ranking-reload"
           aria-label="再読み込み"
-          onClick={() => load(grid)}
+          onClick={() => ctl.reload()}
           style={{ background: 'transparent', border: 0, color: '#7ccfff', fontSize: 22, cursor: 'pointer' }}
         >
           ⟳
@@ -211,11 +171,7 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
             type="button"
             data-testid={`tab-${g.cells}`}
             data-selected={g.cells === grid}
-            onClick={() => {
-              if (g.cells === grid) return;
-              setGrid(g.cells);
-              load(g.cells);
-            }}
+            onClick={() => ctl.selectGrid(g.cells)}
             style={{
               ...INHERIT_FONT,
               flex: 1,
