@@ -29,6 +29,7 @@ import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -78,6 +79,8 @@ export interface AppContainer {
    * same promise each time, tried again after a failed load.
    */
   loadHome(): Promise<void>;
+  /** Carries each accepted utterance, parsed, from routing to the front screen. */
+  readonly navBus: ZozazNavBus;
   /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
   readonly faceCameras: FaceCameras;
   /** What the screens reach (React context of the root app). */
@@ -135,6 +138,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const registeredDevicesProvider = new RegisteredDevicesController(files);
   const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
   const navigator = new Navigator();
+  const navBus = new ZozazNavBus(() => navigator.routes);
   const resultOutbox = new ResultOutbox({
     files,
     send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
@@ -168,7 +172,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     (homeLoad ??= import('./home_wiring')
       .then(({ createHomeParts }) => {
         if (disposed) throw new Error('the app has been closed');
-        home ??= createHomeParts({ platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver });
+        home ??= createHomeParts({ platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver, navBus });
         Object.assign(scope, home.scope);
         return home;
       })
@@ -258,6 +262,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     measurement: measurementLauncher,
     faceCamera: createFaceCamera,
     loadHome: () => loadHome(),
+    navBus,
     faceGuest: () => ({
       cameraPermission: platforms.cameraPermission,
       createCamera: createFaceCamera,
@@ -300,6 +305,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       return homeParts().geminiZozazProvider;
     },
     loadHome: () => loadHome(),
+    navBus,
     faceCameras,
     scope,
     dispose() {

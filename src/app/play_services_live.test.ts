@@ -8,14 +8,17 @@ import { CompanyUser } from '../api/company_user';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { UserProfile } from '../scoring/user_profile';
 import { Observable } from '../util/observable';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import { createPlayServices, playVoiceOf } from './play_services_live';
+
+const navBus = new ZozazNavBus(() => []);
 
 describe('play services over the pod link', () => {
   it('demo pods set up through the services are the controller\u2019s own', async () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const { pods } = createPlayServices({ ble, saver, selectedUser: new Observable(null), settingsProfile: () => null });
+    const { pods } = createPlayServices({ ble, saver, selectedUser: new Observable(null), settingsProfile: () => null, navBus });
     pods.setupDemoLamps();
     expect(ble.isDemo).toBe(true);
     expect(ble.lamps.map((l) => l.number)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -40,6 +43,7 @@ describe('play services over the pod link', () => {
       saver,
       selectedUser: new Observable(null),
       settingsProfile: () => null,
+      navBus,
       touchSimulatedPod: (n) => central.touch(n),
     });
     await ble.connect(central.pod(2).device);
@@ -67,7 +71,7 @@ describe('play services over the pod link', () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const services = createPlayServices({ ble, saver, selectedUser: new Observable<CompanyUser | null>(user), settingsProfile: () => fromSettings });
+    const services = createPlayServices({ ble, saver, selectedUser: new Observable<CompanyUser | null>(user), settingsProfile: () => fromSettings, navBus });
     expect(services.profile()).toEqual(new UserProfile(age as number, gender as string, height as number));
     ble.dispose();
   });

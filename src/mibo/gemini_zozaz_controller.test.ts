@@ -28,6 +28,8 @@ import { MiboAnimationBus } from './mibo_animation_bus';
 import { NoiseGuard } from './noise_guard';
 import { CAPTION_MAX_CHARS } from './caption_bus';
 import { ZozazRouting } from './zozaz_routing';
+import { ZozazIntents } from './zozaz_command';
+import type { ZozazCommand } from './zozaz_nav_bus';
 import { WeatherInfo } from '../boot/weather_info';
 
 const BROKER = 'https://broker.test';
@@ -72,6 +74,7 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
   };
   const spoken: string[] = [];
   const speaking = new Observable(false);
+  const commands: ZozazCommand[] = [];
   const deps: GeminiZozazDeps = {
     api: { miboChat: () => Promise.resolve(new MiboReply(false, '', null)) },
     listening: { createMicrophone: () => mic, createChunkAsr: async () => asr, createCommandRecognizer: async () => recognizer },
@@ -87,10 +90,11 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
     catalog: () => ({ playDynamic: async (t) => void spoken.push(t), playReply: async () => {} }),
     speechGate: { speaking },
     place: { area: () => null, weather: () => null, headline: () => null },
+    navBus: { publish: (command) => void commands.push(command) },
     ...over,
   };
   const c = new GeminiZozazController(deps);
-  return { c, http, socket, players, files, mic, micStarts, asr, shown, notices, spoken, speaking, deps };
+  return { c, http, socket, players, files, mic, micStarts, asr, shown, notices, spoken, speaking, deps, commands };
 }
 
 function slotAnswer(http: FakeHttpClient, body: unknown = { token: 'tok-1', audio_ws_url: WS }, status = 200) {
@@ -846,6 +850,7 @@ describe('recognisers and lifetime', () => {
     r.asr.onResult!('スタート');
     expect(onStart).toHaveBeenCalledTimes(1);
     expect(onAsr).toHaveBeenCalledWith('スタート');
+    expect(r.commands).toEqual([{ intent: ZozazIntents.start, text: 'スタート' }]);
     // routing cancels its own captions on a new utterance; count only what the downlink does
     cancel.mockClear();
     conn.receiveBytes(tone(480, 16384));

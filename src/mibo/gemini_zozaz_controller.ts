@@ -26,7 +26,6 @@ import { MiboSpeechGate } from './mibo_speech_gate';
 import { MiboZozazCatalog } from './mibo_zozaz_catalog';
 import { NetGuard } from './net_guard';
 import { NoiseGuard } from './noise_guard';
-import { ZozazNavBus } from './zozaz_nav_bus';
 import { containsHangul, localNote, weatherPhrase, ZozazRouting, type MiboTurn, type RoutingDeps, type RoutingHost } from './zozaz_routing';
 
 /** The conversation's states, in order. */
@@ -131,7 +130,8 @@ export interface GeminiZozazDeps {
   bus?: GeminiBus;
   captions?: GeminiCaptions;
   catalog?: () => { playDynamic(text: string): Promise<void>; playReply(text: string, audioB64: string | null): Promise<void> };
-  navBus?: { publishTranscript(text: string): void };
+  /** Where routing hands each accepted utterance, parsed. */
+  navBus: RoutingDeps['navBus'];
   noise?: RoutingDeps['noise'];
   speechGate?: { readonly speaking: Watchable<boolean> };
   online?: () => boolean;
@@ -199,7 +199,6 @@ export class GeminiZozazController {
   readonly store: StoreApi<GeminiRecord>;
   readonly micLevel = new Observable<number>(0);
   readonly miboLevel = new Observable<number>(0);
-  onTranscript: ((text: string, final: boolean) => void) | null = null;
 
   private readonly routing: ZozazRouting;
   private readonly bus: GeminiBus;
@@ -269,9 +268,6 @@ export class GeminiZozazController {
       get mascotSpeaking() {
         return self.mascotSpeaking;
       },
-      get onTranscript() {
-        return self.onTranscript;
-      },
       clearTranscriptCaption: () => {
         this.transcriptCaption = '';
       },
@@ -282,7 +278,7 @@ export class GeminiZozazController {
     this.routing = new ZozazRouting(host, {
       captions: this.captions,
       bus: this.bus,
-      navBus: deps.navBus ?? ZozazNavBus.instance,
+      navBus: deps.navBus,
       noise: deps.noise ?? NoiseGuard.instance,
       online: deps.online ?? (() => NetGuard.instance.online.value),
       demoPosted: deps.demoPosted ?? (() => miboDemoReq.value !== null),

@@ -9,6 +9,7 @@ import { FakeDownlinkPlayers } from '../testing/downlink_player_fake';
 import { FakeMicrophone } from '../testing/microphone_fake';
 import { cryptoRandom } from '../util/random';
 import { NoopCommandRecognizer } from './command_recognizer';
+import { ZozazNavBus } from './zozaz_nav_bus';
 import { GEMINI_PROBLEM_TEXT, GeminiZozazController, type GeminiCaptions, type GeminiState } from './gemini_zozaz_controller';
 
 // The conversation against the stand-in's broker and socket, over real HTTP and a real WebSocket.
@@ -74,6 +75,7 @@ function rig(opts: { refuseSockets?: number } = {}) {
     captions: shown,
     catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
     place: { area: () => null, weather: () => null, headline: () => null },
+    navBus: new ZozazNavBus(() => []),
   });
   const states: GeminiState[] = [];
   c.store.subscribe((s) => void (states.at(-1) !== s.state && states.push(s.state)));

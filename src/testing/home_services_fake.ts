@@ -8,6 +8,8 @@ import { Observable } from '../util/observable';
 import type { RouteSpec } from '../ui/nav/navigator';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type HomeVoice, type PodDevice, type PodLinkView, type VoiceState } from '../ui/home/home_services';
 import { ValueHolder } from '../util/watchable';
+import { parseZozazCommand } from '../mibo/zozaz_command';
+import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
 
 export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
   const base = { name: 'テスト教室', email: 'ops@example.jp', isOperator: false, companyId: 0, userId: 0, isUser: false, ...over };
@@ -21,7 +23,10 @@ export class FakeVoice implements HomeVoice {
   readonly micLevel = new Observable(0);
   readonly miboLevel = new Observable(0);
   readonly calls: string[] = [];
-  onTranscript: ((text: string, final: boolean) => void) | null = null;
+  /** The stack the bus ranks screens by; a test with a navigator hands in its routes. */
+  routes: RouteOrder = () => [];
+  /** Where routing would hand the utterances on; the home services built with this voice use it. */
+  readonly navBus = new ZozazNavBus(() => this.routes());
   startSession(name: string): void {
     this.calls.push(`start:${name}`);
     this.state.set('connecting');
@@ -33,11 +38,9 @@ export class FakeVoice implements HomeVoice {
   interrupt(): void {
     this.calls.push('interrupt');
   }
-  /** Delivers an utterance as the recognisers would; false when nobody listens. */
-  hear(text: string, final = true): boolean {
-    if (!this.onTranscript) return false;
-    this.onTranscript(text, final);
-    return true;
+  /** Delivers an utterance as routing hands it on, parsed once; false when no screen takes voice. */
+  hear(text: string): boolean {
+    return this.navBus.publish({ intent: parseZozazCommand(text), text });
   }
   /** Drives the conversation's state as its controller would. */
   to(state: VoiceState): void {
@@ -168,6 +171,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     pendingResults,
     droppedResults,
     voice: opts.voice ?? null,
+    navBus: opts.voice instanceof FakeVoice ? opts.voice.navBus : new ZozazNavBus(() => []),
     defaultSettingsForMode: fakeDefaults,
     playRoute: (mode, s) => {
       launched.push({ mode, settings: s });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { FakeAudioOutput } from './audio_output_fake';
 import { FakeQrScanner } from './camera_fake';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import type { AppScope, ShellAuth, ShellAuthState } from '../ui/app_scope';
 import { AppScopeContext } from '../ui/app_scope';
 import { Navigator, type RouteSpec } from '../ui/nav/navigator';
@@ -46,6 +47,7 @@ export function testScope(auth: ShellAuth, over: Partial<AppScope> = {}) {
     audio: new FakeAudioOutput(),
     createQrScanner: () => scanner,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
+    navBus: new ZozazNavBus(() => []),
     ...over,
   };
   return { scope, scanner };

@@ -28,6 +28,7 @@ export interface A11yScope {
 import type { VoiceTools } from '../mibo/voice_tools';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
+import type { ZozazCommandPort } from '../mibo/zozaz_nav_bus';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -100,6 +101,8 @@ export interface AppScope {
    * the start.
    */
   loadHome?: () => Promise<void>;
+  /** Where each accepted utterance goes, parsed: the front screen's registered handler. */
+  navBus: ZozazCommandPort;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

@@ -68,6 +68,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
       speech,
       isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
+      routeId,
       envChanged: () => ambient.refresh(),
     });
     c.bindUi({

@@ -61,6 +61,7 @@ function setViewport(width: number, height: number) {
 function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow, backButton?: BackButton) {
   const nav = new Navigator();
   const speech = { stop: vi.fn(), playDynamic: vi.fn() };
+  if (fake.services.voice instanceof FakeVoice) fake.services.voice.routes = () => nav.routes;
   nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} speech={speech} /> });
   render(<NavigatorView navigator={nav} backButton={backButton} />);
   return { nav, speech };
@@ -148,6 +149,39 @@ describe('home layout', () => {
     act(() => showMiboDemo(TrainingMode.standard, () => {}, null, null));
     expect(screen.getByTestId('fsbar-text').textContent).toBe('操作説明');
     fireEvent.click(screen.getByTestId('fsbar-demo-cancel'));
+    expect(miboDemoReq.value).toBeNull();
+  });
+
+  it.each([
+    ['panel', '開始', 'start'],
+    ['panel', 'キャンセル', 'cancel'],
+    ['bar', 'fsbar-demo-start', 'start'],
+    ['bar', 'fsbar-demo-cancel', 'cancel'],
+  ])("the demo's %s button %s closes the demo first, then runs its %s action", (where, button, which) => {
+    let stops = 0;
+    configureMiboDemo({ announceText: () => {}, stopSpeaking: () => void stops++ });
+    renderHome(fakeHomeServices());
+    if (where === 'bar') fireEvent.click(screen.getByTestId('mibo-fullscreen'));
+    const calls: string[] = [];
+    const check = (name: string) => () => void calls.push(`${name}:${miboDemoReq.value === null}:${stops}`);
+    act(() => showMiboDemo(TrainingMode.standard, check('start'), null, null, { onCancel: check('cancel') }));
+    if (where === 'bar') fireEvent.click(screen.getByTestId(button));
+    else fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText(button));
+    expect(calls).toEqual([`${which}:true:1`]);
+  });
+
+  it('a spoken 「開始」 and the panel button reach the same start of the posted demo', async () => {
+    const voice = new FakeVoice();
+    renderHome(fakeHomeServices({ voice }));
+    await act(async () => fireEvent.click(screen.getByTestId('conversation-pill')));
+    act(() => voice.to('listening'));
+    const starts: string[] = [];
+    act(() => showMiboDemo(TrainingMode.standard, () => void starts.push('voice'), null, null));
+    act(() => void voice.hear('開始'));
+    expect(miboDemoReq.value).toBeNull();
+    act(() => showMiboDemo(TrainingMode.standard, () => void starts.push('button'), null, null));
+    fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText('開始'));
+    expect(starts).toEqual(['voice', 'button']);
     expect(miboDemoReq.value).toBeNull();
   });
 
@@ -275,7 +309,7 @@ describe('voice conversation', () => {
     act(() => voice.to('listening'));
     act(() => void nav.reset({ name: 'gate', render: () => <div>gate</div> }));
     expect(voice.calls).toEqual(['start:テスト教室', 'end']);
-    expect(voice.onTranscript).toBeNull();
+    expect(voice.hear('開始')).toBe(false);
   });
 });
 
@@ -468,7 +502,6 @@ describe('header', () => {
       startSession() {},
       endSession() {},
       interrupt() {},
-      onTranscript: null,
     };
     const onConv = vi.fn();
     setViewport(700, 700);

@@ -10,6 +10,7 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import type { Observable } from '../../util/observable';
 import type { RouteSpec } from '../nav/navigator';
+import type { ZozazCommandPort } from '../../mibo/zozaz_nav_bus';
 import type { Watchable } from '../../util/watchable';
 import type { VoiceTools } from '../../mibo/voice_tools';
 import type { BootResult } from '../../boot/boot_result';
@@ -64,8 +65,6 @@ export interface HomeVoice {
   startSession(visitorName: string): void;
   endSession(): void;
   interrupt(): void;
-  /** Each recognised utterance (final or not); set by whoever routes them. */
-  onTranscript: ((text: string, final: boolean) => void) | null;
 }
 
 /** The face camera as the presence watcher drives it. */
@@ -143,6 +142,8 @@ export interface HomeServices {
   battery: Watchable<number | null>;
   /** Null until the voice conversation exists in the app. */
   voice: HomeVoice | null;
+  /** Where the screen registers for the parsed utterances while it is in front. */
+  navBus: ZozazCommandPort;
   /** The accessibility flag: the menu pane then shows the accessible games. */
   a11yEnabled?: Watchable<boolean>;
   /** The voiceprint page and the microphone check; absent where the app has no microphone services. */

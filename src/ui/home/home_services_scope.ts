@@ -117,6 +117,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
     droppedResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.dropped) : constant(0),
     voice: scope.conversation ? homeVoiceOf(scope.conversation) : null,
+    navBus: scope.navBus,
     a11yEnabled: scope.a11y ? scope.a11y.enabled : constant(false),
     voiceTools: scope.voiceTools ?? null,
     capturedFace,
@@ -164,12 +165,6 @@ export function homeVoiceOf(c: GeminiZozazController): HomeVoice {
     startSession: (name) => void c.startSession(name).catch(logError),
     endSession: () => void c.endSession().catch(logError),
     interrupt: () => c.interrupt(),
-    get onTranscript() {
-      return c.onTranscript;
-    },
-    set onTranscript(cb) {
-      c.onTranscript = cb;
-    },
   };
 }
 

@@ -138,7 +138,7 @@ export function usePlaySession<S extends PlayState>(session: AnyPlaySession<S>, 
   const route = useRoute();
   useEffect(() => {
     bindClose(() => void nav.remove(route.id));
-    session.open();
+    session.open(route.id);
   }, [session, nav, route.id, bindClose]);
   return useStore(session.store);
 }

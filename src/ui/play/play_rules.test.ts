@@ -117,7 +117,7 @@ describe('rule-mode play session', () => {
     const s = make(TrainingMode.command, 0);
     await running(s);
     engine.set({ correct: 3 });
-    services.navBus.backTick.bump();
+    services.say('やめて');
     expect(closed).toBe(1);
     expect(engine.disposed).toBe(true);
     expect(services.saved).toEqual([]);

@@ -94,7 +94,7 @@ describe('play session', () => {
     s.open();
     const first = s.start();
     void s.start();
-    services.navBus.startTick.bump();
+    services.say('開始');
     await vi.advanceTimersByTimeAsync(3000);
     await first;
     expect(services.played.filter((p) => p.endsWith('countdown_ja_3.wav'))).toHaveLength(1);
@@ -105,18 +105,33 @@ describe('play session', () => {
   it('a spoken start before any tap starts the countdown', async () => {
     const s = make(false);
     s.open();
-    services.navBus.startTick.bump();
+    services.say('開始');
     expect(services.logs).toEqual(['[miboflow] startSignal heard: mounted=true awaiting=true']);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.view).toBe('countdown');
     s.dispose();
   });
 
+  it('takes only start and back from voice, and none once closed', async () => {
+    const s = make(false);
+    s.open();
+    for (const text of ['トレーニング', '測定', '反応レベル2', 'こんにちは']) expect(services.say(text)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.view).toBe('prestart');
+    expect(closed).toBe(0);
+    expect(services.logs).toEqual([]);
+    s.dispose();
+    expect(services.say('開始')).toBe(false);
+    expect(services.say('やめて')).toBe(false);
+    expect(closed).toBe(0);
+    expect(s.engine).toBeNull();
+  });
+
   it('closing during the countdown never starts the engine', async () => {
     const s = make(true);
     s.open();
     await vi.advanceTimersByTimeAsync(1500);
-    services.navBus.backTick.bump();
+    services.say('やめて');
     expect(closed).toBe(1);
     const before = services.played.length;
     await vi.advanceTimersByTimeAsync(5000);
@@ -168,7 +183,7 @@ describe('play session', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.store.getState().demo).toBe(false);
     services.link.clearWrites();
-    services.navBus.backTick.bump();
+    services.say('やめて');
     await vi.advanceTimersByTimeAsync(2000);
     expect(closed).toBe(1);
     expect(services.played).not.toContain('sounds/system/end_taiko.wav');

@@ -8,7 +8,8 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { delay } from '../../util/async';
 import { logError } from '../../util/log';
-import { dispatchPlay, type PlayAction, type PlayActionTarget } from './play_actions';
+import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
+import { dispatchPlay, playIntentChoice, type PlayAction, type PlayActionTarget } from './play_actions';
 import type { CueContext, PlayRules, PlayState, RunEngine, RunOutcome } from './play_rules';
 import type { PlayServices } from './play_services';
 
@@ -113,15 +114,17 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
     return [modeIntroSentence(this.mode), readyLine(voiceActive)];
   }
 
-  /** The voice play control, then the intro or the start. Called once the screen is shown. */
-  open(): void {
+  /**
+   * The voice play control, then the intro or the start. Called once the screen is
+   * shown, with its route: while it is the front screen, spoken start and back reach it.
+   */
+  open(routeId: number | null = null): void {
     const { voice, captions, navBus } = this.services;
     voice?.setPlaySilence(true);
     voice?.setCommandFastMode(true);
     captions.clear();
     captions.setSuppressed(false);
-    this.undo.push(navBus.startTick.listen(() => this.onStartSignal()));
-    this.undo.push(navBus.backTick.listen(() => this.onBackSignal()));
+    this.undo.push(navBus.register(routeId, (c) => this.onVoiceCommand(c)));
     if (this.autoStart) {
       void this.start().catch(logError);
     } else {
@@ -139,14 +142,15 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
     dispatchPlay(this, action);
   }
 
-  private onStartSignal(): void {
-    const awaiting = this.alive ? String(this.awaitingStart) : '?';
-    this.services.log(`[miboflow] startSignal heard: mounted=${this.alive} awaiting=${awaiting}`);
-    this.dispatch({ kind: 'start' });
-  }
-
-  private onBackSignal(): void {
-    this.dispatch({ kind: 'back' });
+  /** The play screen's part of the voice router: start and back, through the play action table. */
+  private onVoiceCommand(command: ZozazCommand): void {
+    const action = playIntentChoice(command.intent);
+    if (!action) return;
+    if (action.kind === 'start') {
+      const awaiting = this.alive ? String(this.awaitingStart) : '?';
+      this.services.log(`[miboflow] startSignal heard: mounted=${this.alive} awaiting=${awaiting}`);
+    }
+    this.dispatch(action);
   }
 
   /** The start, by button, voice or autoStart. Only the first call of a screen starts. */
