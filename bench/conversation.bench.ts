@@ -21,7 +21,7 @@ import { fakeHomeServices } from '../src/testing/home_services_fake';
 import { FakeVoiceSocket } from '../src/testing/voice_socket_fake';
 import { downlinkRingAt } from '../src/testing/worklet_host';
 import { HomeController } from '../src/ui/home/home_controller';
-import { homeVoiceOf } from '../src/ui/home/home_services_scope';
+import { homeVoiceOf } from '../src/app/home_services_live';
 import { captureLog } from '../src/util/log';
 import { scriptedRandom } from '../src/util/random';
 import { syllables } from '../tests/support/pcm_signals';

@@ -44,7 +44,7 @@ describe('outside service stand-ins', () => {
     deps = freshDeps();
     const loc = new LocationService(deps);
     expect((await loc.fetchIfStale()).display).toBe('東京都 丸の内');
-    const wx = await new WeatherService(deps, () => loc).fetchIfStale();
+    const wx = await new WeatherService(deps, loc).fetchIfStale();
     expect(wx?.toJson()).toEqual({ code: 2, temp: 18.4, tmax: 21, tmin: 13, slot: 'weather_cloudy', tempSlot: null });
     const news = await new NewsService(deps).fetchIfStale('東京都');
     expect(news.length).toBe(7);
@@ -60,7 +60,7 @@ describe('outside service stand-ins', () => {
     const loc = new LocationService(deps);
     expect(await loc.fetchIfStale()).toMatchObject({ prefecture: '東京都', town: '丸の内' });
     expect(await deps.files.readText('support', 'kmo_area.json')).toBeNull();
-    const wx = await new WeatherService(deps, () => loc).fetchNow();
+    const wx = await new WeatherService(deps, loc).fetchNow();
     expect(wx?.toJson()).toMatchObject({ slot: null, tmax: 34, tempSlot: 'weather_hot' });
     const news = await new NewsService(deps).fetchNow();
     expect(news).toHaveLength(4);

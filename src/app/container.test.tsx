@@ -1,11 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetOutsideDeps } from '../boot/outside_deps';
-import { LocationService } from '../boot/location_service';
-import { NewsService } from '../boot/news_service';
-import { WeatherService } from '../boot/weather_service';
-import { BootPrewarm } from '../boot/boot_prewarm';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
 import { NetGuard } from '../mibo/net_guard';
@@ -17,20 +12,20 @@ import { backendBaseUrl } from '../api/brivola_providers';
 import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
 import { textResponse } from '../testing/http_fake';
 import { PENDING_RESULTS_FILE } from '../scoring/result_outbox';
-import { createAppContainer, prewarmRefFor, sessionOwner } from './container';
+import { createAppContainer, prewarmRefFor, sessionOwner, type AppContainer } from './container';
 import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_recognizer';
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 import { config } from '../config';
-import { homeServicesFromScope } from '../ui/home/home_services_scope';
 import { parseZozazCommand } from '../mibo/zozaz_command';
 
+/** The home services the container builds for a home route. */
+async function homeServicesOf(c: AppContainer) {
+  const home = await c.scope.loadHome();
+  return home.servicesFor({ nav: c.navigator, routeId: 1, alive: () => true, gateRoute: { name: 'gate', render: () => null } });
+}
+
 function resetAll() {
-  resetOutsideDeps();
-  LocationService.resetForTests();
-  WeatherService.resetForTests();
-  NewsService.resetForTests();
-  BootPrewarm.resetForTests();
   AppUpdate.resetForTests();
   MiboZozazCatalog.resetForTests();
   NetGuard.resetForTests();
@@ -121,8 +116,7 @@ describe('pod link choice', () => {
     ['a device', true],
   ])('%s: the home screen is told whether pods can be found at all', async (_name, available) => {
     const c = await startUp({ ...fakePlatforms(), bluetoothAvailable: available });
-    const nav = c.navigator;
-    const home = homeServicesFromScope(c.scope, nav, 0, () => true, { name: 'gate', render: () => null });
+    const home = await homeServicesOf(c);
     expect(home.pods.bluetoothAvailable).toBe(available);
     c.dispose();
   });
@@ -231,13 +225,13 @@ describe('voice conversation', () => {
 
   it("hands the screens one bus for the parsed utterances, ranked by the container's navigator", async () => {
     const { c } = await signedIn();
-    const services = homeServicesFromScope(c.scope, c.navigator, 1, () => true, { name: 'gate', render: () => null });
+    const services = await homeServicesOf(c);
     expect(services.navBus).toBe(c.navBus);
     const below = c.navigator.reset({ name: 'home', render: () => null }).id;
     const above = c.navigator.push({ name: 'play', render: () => null }).id;
     const heard: string[] = [];
     services.navBus.register(below, (cmd) => void heard.push(`home:${cmd.text}`));
-    c.scope.navBus.register(above, (cmd) => void heard.push(`play:${cmd.text}`));
+    c.navBus.register(above, (cmd) => void heard.push(`play:${cmd.text}`));
     c.navBus.publish({ intent: parseZozazCommand('開始'), text: '開始' });
     c.navigator.pop();
     c.navBus.publish({ intent: parseZozazCommand('やめて'), text: 'やめて' });
@@ -259,8 +253,7 @@ describe('voice conversation', () => {
 
   it('reaches the home screen and is disposed with the container', async () => {
     const { p, c } = await signedIn();
-    const services = homeServicesFromScope(c.scope, c.navigator, 1, () => true, { name: 'gate', render: () => null });
-    const home = services.voice!;
+    const home = (await homeServicesOf(c)).voice;
     const states: string[] = [];
     home.state.subscribe((s) => states.push(s));
     const conn = await conversing(p, c);

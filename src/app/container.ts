@@ -3,7 +3,6 @@ import { AuthController } from '../auth/auth_controller';
 import { AuthStorage } from '../auth/auth_storage';
 import { Sfx } from '../audio/sfx';
 import type { BootResult } from '../boot/boot_result';
-import { configureOutsideDeps } from '../boot/outside_deps';
 import { config } from '../config';
 import { setMiboStudioFiles } from '../mibo/mibo_studio_config';
 import { NetGuard } from '../mibo/net_guard';
@@ -20,24 +19,14 @@ import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
-import type { ChunkAsr } from '../mibo/chunk_asr';
-import type { CommandRecognizer } from '../mibo/command_recognizer';
+import type { AuthCamDeps } from '../camera/auth_cam_session';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 import { logError } from '../util/log';
-import type { Microphone } from '../platform/microphone';
 import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
 import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
-
-/** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
-export interface ListeningServices {
-  createMicrophone(): Microphone;
-  createChunkAsr(): Promise<ChunkAsr>;
-  /** The offline recogniser when this device runs it, else one that does nothing. */
-  createCommandRecognizer(): Promise<CommandRecognizer>;
-}
 import { createToolsScope, offlineProbe } from './tools_scope_live';
 import { FetchHttpClient } from '../platform/http';
 import { androidSdkInt } from '../platform/android_sdk';
@@ -45,7 +34,7 @@ import type { PrewarmRef } from '../boot/boot_prewarm';
 import type { BleController } from '../ble/ble_controller';
 import type { SpeakerGate } from '../mibo/speaker_gate';
 import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
-import type { HomeParts } from './home_wiring';
+import type { HomeParts, ListeningServices } from './home_wiring';
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as
@@ -110,7 +99,6 @@ export function sessionOwner(s: { readonly companyId: number; readonly email: st
 export function createAppContainer(platforms: Platforms): AppContainer {
   const { files, audio } = platforms;
 
-  configureOutsideDeps({ http: platforms.outsideHttp, files, location: platforms.location });
   setMiboStudioFiles(files);
   const netGuard = NetGuard.configure({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
   const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
@@ -172,15 +160,32 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     (homeLoad ??= import('./home_wiring')
       .then(({ createHomeParts }) => {
         if (disposed) throw new Error('the app has been closed');
-        home ??= createHomeParts({ platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver, navBus });
-        Object.assign(scope, home.scope);
+        home ??= createHomeParts({
+          platforms,
+          brivola,
+          auth: authProvider,
+          settings: settingsProvider,
+          netGuard,
+          resultSaver,
+          navBus,
+          bootResult: bootResultProvider,
+          registeredDevices: registeredDevicesProvider,
+          battery: batteryLevelProvider,
+          resultOutbox,
+          a11yEnabled: a11y.enabled,
+          faceGuest,
+          faceCamera: createFaceCamera,
+          measurement: measurementLauncher,
+          checkUpdate: (ui) => AppUpdate.instance.check(ui),
+          shell: platforms.shell,
+          tools,
+        });
         return home;
       })
       .catch((e: unknown) => {
         homeLoad = null;
         throw e;
       }));
-  const loadHome = () => loaded().then(() => undefined);
   const homeParts = (): HomeParts => {
     if (!home) throw new Error('the home services are not loaded yet');
     return home;
@@ -226,13 +231,34 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   // Built on first use, so the measurement code stays out of the start-up bundle.
   let launcherLoad: Promise<MeasurementLauncher> | null = null;
   const launcher = () =>
-    (launcherLoad ??= import('./measurement_wiring').then(({ createMeasurementLauncher }) =>
-      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture, pdf: platforms.pdfBuilder }),
+    (launcherLoad ??= Promise.all([import('./measurement_wiring'), loaded()]).then(
+      ([{ createMeasurementLauncher }, h]) =>
+        createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture, pdf: platforms.pdfBuilder, play: h.playServices }),
+      (e: unknown) => {
+        launcherLoad = null;
+        throw e;
+      },
     ));
   const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
     launch: async (slot, alive) => (await launcher()).launch(slot, alive),
     remeasure: async (args, alive) => (await launcher()).remeasure(args, alive),
   };
+
+  const faceGuest = (): AuthCamDeps => ({
+    cameraPermission: platforms.cameraPermission,
+    createCamera: createFaceCamera,
+    // the estimator, its models and the encoder load with the first opening of the overlay
+    estimator: {
+      ensureLoaded: () => faceEstimator().then((e) => e.ensureLoaded()),
+      estimate: (image) => faceEstimator().then((e) => e.estimate(image)),
+    },
+    encoder: {
+      png: (image) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.png(image)),
+      jpeg: (image, width, quality) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.jpeg(image, width, quality)),
+    },
+    register: (f) => brivola.brivolaApi.registerFace(f),
+    profileHeightCm: () => settingsProvider.settings.heightCm,
+  });
 
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
@@ -242,16 +268,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     whatsNew: (ui) => WhatsNew.maybeShow(ui),
     audio,
     createQrScanner: platforms.createQrScanner,
-    shell: platforms.shell,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
-    settings: settingsProvider,
-    bluetoothAvailable: platforms.bluetoothAvailable,
-    brivola,
-    bootResult: bootResultProvider,
-    registeredDevices: registeredDevicesProvider,
-    battery: batteryLevelProvider,
-    resultOutbox,
-    tools,
     a11y: {
       enabled: a11y.enabled,
       sound: a11ySound,
@@ -259,25 +276,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     },
     minigame,
     screenMode,
-    measurement: measurementLauncher,
-    faceCamera: createFaceCamera,
-    loadHome: () => loadHome(),
-    navBus,
-    faceGuest: () => ({
-      cameraPermission: platforms.cameraPermission,
-      createCamera: createFaceCamera,
-      // the estimator, its models and the encoder load with the first opening of the overlay
-      estimator: {
-        ensureLoaded: () => faceEstimator().then((e) => e.ensureLoaded()),
-        estimate: (image) => faceEstimator().then((e) => e.estimate(image)),
-      },
-      encoder: {
-        png: (image) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.png(image)),
-        jpeg: (image, width, quality) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.jpeg(image, width, quality)),
-      },
-      register: (f) => brivola.brivolaApi.registerFace(f),
-      profileHeightCm: () => settingsProvider.settings.heightCm,
-    }),
+    loadHome: () => loaded().then((h) => h.home),
   };
 
   return {
@@ -304,7 +303,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     get geminiZozazProvider() {
       return homeParts().geminiZozazProvider;
     },
-    loadHome: () => loadHome(),
+    loadHome: () => loaded().then(() => undefined),
     navBus,
     faceCameras,
     scope,

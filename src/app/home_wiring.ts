@@ -7,6 +7,8 @@ import { Sfx } from '../audio/sfx';
 import { BleController } from '../ble/ble_controller';
 import { BootPrewarm, type PrewarmRef } from '../boot/boot_prewarm';
 import type { BootResult } from '../boot/boot_result';
+import { outsideDepsOver } from '../boot/outside_deps';
+import { createOutsideServices } from '../boot/outside_services';
 import { config } from '../config';
 import { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
@@ -16,23 +18,29 @@ import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import { createVoiceTools } from '../mibo/voice_tools';
 import type { VoskModelStore } from '../mibo/vosk_model_store';
+import type { ChunkAsr } from '../mibo/chunk_asr';
+import type { CommandRecognizer } from '../mibo/command_recognizer';
+import type { Microphone } from '../platform/microphone';
 import { androidSdkInt } from '../platform/android_sdk';
 import type { TrainingResultSaver } from '../scoring/training_result_saver';
-import type { SettingsController } from '../settings/settings_controller';
-import type { AppScope } from '../ui/app_scope';
-import { setPlayServices } from '../ui/play/play_launcher';
+import type { HomeScope } from '../ui/home/home_services';
+import type { PlayServices } from '../ui/play/play_services';
 import { cryptoRandom, mathRandom } from '../util/random';
-import type { AuthController } from '../auth/auth_controller';
-import type { BrivolaProviders } from '../api/brivola_providers';
-import type { ListeningServices } from './container';
+import { createHomeServices, type HomeServicesDeps } from './home_services_live';
 import type { Platforms } from './platforms';
 import { createPlayServices, playVoiceOf } from './play_services_live';
 
-export interface HomeWiringDeps {
+/** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
+export interface ListeningServices {
+  createMicrophone(): Microphone;
+  createChunkAsr(): Promise<ChunkAsr>;
+  /** The offline recogniser when this device runs it, else one that does nothing. */
+  createCommandRecognizer(): Promise<CommandRecognizer>;
+}
+
+/** What the container hands the home screen's services: its own, built before the first screen. */
+export interface HomeWiringDeps extends Omit<HomeServicesDeps, 'ble' | 'conversation' | 'voiceTools' | 'play' | 'catalog' | 'outside' | 'bluetoothAvailable' | 'audio'> {
   platforms: Platforms;
-  brivola: BrivolaProviders;
-  authProvider: AuthController;
-  settingsProvider: SettingsController;
   netGuard: NetGuard;
   resultSaver: TrainingResultSaver;
   /** Where routing hands each accepted utterance and the play screens register for them. */
@@ -45,8 +53,10 @@ export interface HomeParts {
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
   readonly geminiZozazProvider: GeminiZozazController;
-  /** The app scope's fields these services fill in. */
-  readonly scope: Pick<AppScope, 'ble' | 'conversation' | 'voiceTools'>;
+  /** The play screens' services, one set for the app. */
+  readonly playServices: PlayServices;
+  /** What the home screen gets for each of its routes. */
+  readonly home: HomeScope;
   /** The loading screen's preparation: voice catalog, weather, menus, the opening. */
   prewarm(ref: PrewarmRef, onStatus: (text: string) => void): Promise<BootResult>;
   /** Says a text in the mascot's voice. */
@@ -57,9 +67,9 @@ export interface HomeParts {
 }
 
 export function createHomeParts(deps: HomeWiringDeps): HomeParts {
-  const { platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver, navBus } = deps;
+  const { platforms, brivola, auth, settings, netGuard, resultSaver, navBus } = deps;
   const { files, audio } = platforms;
-  MiboZozazCatalog.configure({
+  const catalog = MiboZozazCatalog.configure({
     audio,
     files,
     fetcher: platforms.fetcher,
@@ -69,14 +79,22 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     random: mathRandom,
     noFocus: applyMiboNoFocus,
   });
-  BootPrewarm.configure({ catalog: () => MiboZozazCatalog.instance });
+  const outside = createOutsideServices(outsideDepsOver({ http: platforms.outsideHttp, files, location: platforms.location }));
+  const prewarm = new BootPrewarm({
+    catalog,
+    weather: () => outside.weather.fetchIfStale(),
+    area: () => outside.location.fetchIfStale(),
+    news: (p) => outside.news.fetchIfStale(p),
+    now: () => new Date(),
+    random: () => mathRandom,
+  });
 
   const bleControllerProvider = new BleController({
     central: platforms.bleCentral,
     permissions: platforms.blePermissions,
     deviceInfo: platforms.deviceInfo,
     sound: Sfx.instance,
-    announcer: { announceBleConnect: (n, count) => MiboZozazCatalog.instance.announceBleConnect(n, count) },
+    announcer: { announceBleConnect: (n, count) => catalog.announceBleConnect(n, count) },
   });
   const speakerGate = new SpeakerGate({
     files,
@@ -96,7 +114,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
         speaker: speakerGate,
         fetcher: platforms.fetcher,
         backendOrigin: config.backendOrigin,
-        sessionToken: () => authProvider.session?.token ?? null,
+        sessionToken: () => auth.store.getState().session?.token ?? null,
         now: () => performance.now(),
       });
     },
@@ -129,37 +147,45 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     files,
     idRandom: cryptoRandom(),
     logTexts: !config.releaseBuild,
+    place: { area: () => outside.location.area, weather: () => outside.weather.weather, headline: () => outside.news.randomHeadline() },
   });
-  const playVoice = playVoiceOf(geminiZozazProvider);
-  setPlayServices(() =>
-    createPlayServices({
-      ble: bleControllerProvider,
-      saver: resultSaver,
-      selectedUser: brivola.selectedCompanyUserProvider,
-      settingsProfile: () => settingsProvider.settings.profile,
-      scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
-      voice: playVoice,
-      navBus,
-      touchSimulatedPod: platforms.simulatedPodTouch,
-    }),
-  );
+  const playServices = createPlayServices({
+    ble: bleControllerProvider,
+    saver: resultSaver,
+    selectedUser: brivola.selectedCompanyUserProvider,
+    settingsProfile: () => settings.settings.profile,
+    scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
+    voice: playVoiceOf(geminiZozazProvider),
+    navBus,
+    touchSimulatedPod: platforms.simulatedPodTouch,
+  });
+  const voiceTools = createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo });
+  const homeDeps: HomeServicesDeps = {
+    ...deps,
+    ble: bleControllerProvider,
+    bluetoothAvailable: platforms.bluetoothAvailable,
+    conversation: geminiZozazProvider,
+    voiceTools,
+    play: playServices,
+    catalog,
+    outside,
+    audio,
+  };
 
   return {
     bleControllerProvider,
     speakerGate,
     listening,
     geminiZozazProvider,
-    scope: {
-      ble: bleControllerProvider,
-      conversation: geminiZozazProvider,
-      voiceTools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
-    },
-    prewarm: (ref, onStatus) => BootPrewarm.run(ref, onStatus),
-    speak: (text) => MiboZozazCatalog.instance.playDynamic(text),
-    prefetchVoices: (onProgress) => MiboZozazCatalog.instance.prefetchAll(onProgress),
+    playServices,
+    home: { servicesFor: (route) => createHomeServices(homeDeps, route) },
+    prewarm: (ref, onStatus) => prewarm.run(ref, onStatus),
+    speak: (text) => catalog.playDynamic(text),
+    prefetchVoices: (onProgress) => catalog.prefetchAll(onProgress),
     dispose() {
       geminiZozazProvider.dispose();
       bleControllerProvider.dispose();
+      catalog.dispose();
     },
   };
 }

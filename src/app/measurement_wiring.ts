@@ -10,6 +10,7 @@ import type { SettingsController } from '../settings/settings_controller';
 import type { MeasurementPageServices } from '../ui/measurement/measurement_group_controller';
 import type { Navigator } from '../ui/nav/navigator';
 import { playPageFor } from '../ui/play/play_launcher';
+import type { PlayServices } from '../ui/play/play_services';
 import { debugLog, logError } from '../util/log';
 
 export interface MeasurementWiring {
@@ -19,6 +20,8 @@ export interface MeasurementWiring {
   capture: ElementCapture;
   /** Lays out and serialises the PDF; a worker in the app. */
   pdf: ResultPdfBuilder;
+  /** The play screens' services, for the measured runs. */
+  play: PlayServices;
 }
 
 export const WATERMARK_ASSET = 'assets/mibo-1.webp';
@@ -29,7 +32,7 @@ export function resultPdfMaker(capture: Pick<ElementCapture, 'assetAsPng'>, pdf:
 }
 
 /** The measurement launcher with its screens, backend and platform layers. */
-export function createMeasurementLauncher({ brivola, navigator, settings, capture, pdf }: MeasurementWiring): MeasurementLauncher {
+export function createMeasurementLauncher({ brivola, navigator, settings, capture, pdf, play }: MeasurementWiring): MeasurementLauncher {
   const measurementPages: MeasurementPageServices = {
     announceText: (t) => MiboZozazCatalog.instance.announceText(t),
     capturePng: (el) => capture.capturePng(el),
@@ -46,7 +49,7 @@ export function createMeasurementLauncher({ brivola, navigator, settings, captur
     showDemo: (mode, onStart, crumb, title, o) => showMiboDemo(mode, onStart, crumb, title, { onCancel: o.onCancel, speech: o.speech }),
     demoRequest: miboDemoReq,
     openPlay: (detail, context) => {
-      const r = navigator.push(playPageFor(detail.skillCheck.mode, detail.settings, { measurement: context, autoStart: true }));
+      const r = navigator.push(playPageFor(detail.skillCheck.mode, detail.settings, { measurement: context, autoStart: true }, play));
       return { closed: r.result, close: () => void navigator.remove(r.id) };
     },
     openGroupResult: async (args) => {

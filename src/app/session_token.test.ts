@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetOutsideDeps } from '../boot/outside_deps';
-import { BootPrewarm } from '../boot/boot_prewarm';
 import { config } from '../config';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
@@ -12,8 +10,6 @@ import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 
 function resetAll() {
-  resetOutsideDeps();
-  BootPrewarm.resetForTests();
   AppUpdate.resetForTests();
   MiboZozazCatalog.resetForTests();
   NetGuard.resetForTests();

@@ -24,7 +24,7 @@ function setup(over: Partial<PrewarmDeps> = {}, restoringFor = 0) {
     setBootResult: (r) => published.push(r),
   };
   const deps: PrewarmDeps = {
-    catalog: () => catalog,
+    catalog,
     weather: async () => new WeatherInfo(3, 18, 21, 12, 'weather_cloudy', null),
     area: async () => new AreaInfo('京都府', '祇園'),
     news: vi.fn(async () => []),

@@ -5,10 +5,7 @@ import { debugLog } from '../util/log';
 import { mathRandom, type RandomSource } from '../util/random';
 import type { AreaInfo } from './area_info';
 import { BootResult } from './boot_result';
-import { LocationService } from './location_service';
-import { NewsService } from './news_service';
 import type { WeatherInfo } from './weather_info';
-import { WeatherService } from './weather_service';
 
 export const PREWARM_STATUS = ['音声データを準備中…', '天気予報を取得中…', 'メニューを準備中…', 'MIBO の準備中…', 'まもなく開始します'] as const;
 
@@ -29,7 +26,7 @@ export interface PrewarmCatalog {
 }
 
 export interface PrewarmDeps {
-  catalog: () => PrewarmCatalog;
+  catalog: PrewarmCatalog;
   weather: () => Promise<WeatherInfo | null>;
   area: () => Promise<AreaInfo | null>;
   news: (prefecture: string | null) => Promise<unknown>;
@@ -58,21 +55,6 @@ async function guard<T>(op: () => Promise<T>): Promise<T | null> {
 
 /** The start-up preparation run by the loading screen. */
 export class BootPrewarm {
-  private static current: BootPrewarm | null = null;
-  static get instance(): BootPrewarm {
-    return (BootPrewarm.current ??= new BootPrewarm(defaultDeps()));
-  }
-  static configure(deps: Partial<PrewarmDeps>): void {
-    BootPrewarm.current = new BootPrewarm({ ...defaultDeps(), ...deps });
-  }
-  static resetForTests(p: BootPrewarm | null = null): void {
-    BootPrewarm.current = p;
-  }
-
-  static run(ref: PrewarmRef, onStatus: (text: string) => void): Promise<BootResult> {
-    return BootPrewarm.instance.run(ref, onStatus);
-  }
-
   static smallTalkPlan(now: Date, weather: WeatherInfo | null, random: RandomSource = mathRandom): OpeningPlan {
     return smallTalkPlan(now, weather, random);
   }
@@ -80,7 +62,7 @@ export class BootPrewarm {
   constructor(private readonly deps: PrewarmDeps) {}
 
   async run(ref: PrewarmRef, onStatus: (text: string) => void): Promise<BootResult> {
-    const catalog = this.deps.catalog();
+    const catalog = this.deps.catalog;
     const now = this.deps.now();
     onStatus(PREWARM_STATUS[0]);
     await guard(() => catalog.init());
@@ -111,17 +93,4 @@ export class BootPrewarm {
     ref.setBootResult(result);
     return result;
   }
-}
-
-const noCatalog: PrewarmCatalog = { init: async () => undefined, prefetch: async () => undefined, dynamicSay: async () => null };
-
-function defaultDeps(): PrewarmDeps {
-  return {
-    catalog: () => noCatalog,
-    weather: () => WeatherService.instance.fetchIfStale(),
-    area: () => LocationService.instance.fetchIfStale(),
-    news: (p) => NewsService.instance.fetchIfStale(p),
-    now: () => new Date(),
-    random: () => mathRandom,
-  };
 }

@@ -1,6 +1,6 @@
 import { AreaInfo, prefectureForCode, townFromLocality } from './area_info';
 import { isFresh, readCache, writeCache } from './json_cache';
-import { outsideDeps, type OutsideDeps } from './outside_deps';
+import type { OutsideDeps } from './outside_deps';
 
 export const AREA_CACHE = 'kmo_area.json';
 const AREA_MAX_AGE_MS = 43_200_000;
@@ -14,14 +14,6 @@ export interface Coords {
 
 /** The tablet's area from its coordinates, through the reverse geocoder, cached for 12 hours. */
 export class LocationService {
-  private static current: LocationService | null = null;
-  static get instance(): LocationService {
-    return (LocationService.current ??= new LocationService(outsideDeps()));
-  }
-  static resetForTests(s: LocationService | null = null): void {
-    LocationService.current = s;
-  }
-
   /** The last area; null until the first fetchIfStale. */
   area: AreaInfo | null = null;
   private coords: { at: number; value: Coords } | null = null;

@@ -1,6 +1,6 @@
 import { mathRandom, type RandomSource } from '../util/random';
 import { isFresh, readCache, writeCache } from './json_cache';
-import { outsideDeps, type OutsideDeps } from './outside_deps';
+import type { OutsideDeps } from './outside_deps';
 
 export const NEWS_CACHE = 'kmo_news.json';
 export const NEWS_FEEDS = ['/rss/topics/local.xml', '/rss/topics/domestic.xml'] as const;
@@ -8,14 +8,6 @@ const NEWS_MAX_AGE_MS = 3_600_000;
 
 /** Headline titles of two news feeds, filtered, de-duplicated and cached for an hour. */
 export class NewsService {
-  private static current: NewsService | null = null;
-  static get instance(): NewsService {
-    return (NewsService.current ??= new NewsService(outsideDeps()));
-  }
-  static resetForTests(s: NewsService | null = null): void {
-    NewsService.current = s;
-  }
-
   /** Headlines in fetch order; empty until a cache load or a fetch gives some. */
   headlines: readonly string[] = [];
 

@@ -1,11 +1,9 @@
 import { config } from '../config';
 import type { FileStore } from '../platform/files';
-import { MemoryFileStore } from '../platform/files_memory';
-import { noLocation, type LocationLayer } from '../platform/location';
+import type { LocationLayer } from '../platform/location';
 import type { OutsideHttp } from '../platform/outside_http';
-import { refusingOutsideHttp } from '../platform/unconfigured';
 
-/** What the area, weather and news services are built with. Start-up sets the device's forms. */
+/** What the area, weather and news services are built with. */
 export interface OutsideDeps {
   http: OutsideHttp;
   files: FileStore;
@@ -20,13 +18,10 @@ export interface OutsideDeps {
   newsOrigin: string;
 }
 
-let current: OutsideDeps | null = null;
-
-function defaults(): OutsideDeps {
+/** The outside services' dependencies over the app's platform layers, with the build's addresses and the system clocks. */
+export function outsideDepsOver(layers: Pick<OutsideDeps, 'http' | 'files' | 'location'>): OutsideDeps {
   return {
-    http: refusingOutsideHttp,
-    files: new MemoryFileStore(),
-    location: noLocation,
+    ...layers,
     now: () => Date.now(),
     monotonic: () => performance.now(),
     geocoderOrigin: config.geocoderOrigin,
@@ -34,17 +29,4 @@ function defaults(): OutsideDeps {
     jmaOrigin: config.jmaOrigin,
     newsOrigin: config.newsOrigin,
   };
-}
-
-export function outsideDeps(): OutsideDeps {
-  return (current ??= defaults());
-}
-
-/** Start-up hands in the platform layers; services created afterwards use them. */
-export function configureOutsideDeps(d: Partial<OutsideDeps>): void {
-  current = { ...outsideDeps(), ...d };
-}
-
-export function resetOutsideDeps(): void {
-  current = null;
 }

@@ -10,7 +10,7 @@ const MIN = 60_000;
 function setup() {
   const t = testDeps();
   const coords = { latitude: 35.5, longitude: 139.25 };
-  const svc = new WeatherService(t.deps, () => ({ cachedCoords: async () => coords }));
+  const svc = new WeatherService(t.deps, { cachedCoords: async () => coords });
   return { ...t, svc };
 }
 

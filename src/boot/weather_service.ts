@@ -1,7 +1,7 @@
 import { roundHalfAway } from '../util/format';
 import { isFresh, readCache, writeCache } from './json_cache';
-import { LocationService } from './location_service';
-import { outsideDeps, type OutsideDeps } from './outside_deps';
+import type { LocationService } from './location_service';
+import type { OutsideDeps } from './outside_deps';
 import { tempSlotFor, WeatherInfo, weatherSlotFor } from './weather_info';
 
 export const WEATHER_CACHE = 'kmo_weather.json';
@@ -11,20 +11,12 @@ export const AGENCY_PATH = '/bosai/forecast/data/forecast/130000.json';
 
 /** Today's weather from the public forecast, cached for 30 minutes. */
 export class WeatherService {
-  private static current: WeatherService | null = null;
-  static get instance(): WeatherService {
-    return (WeatherService.current ??= new WeatherService(outsideDeps(), () => LocationService.instance));
-  }
-  static resetForTests(s: WeatherService | null = null): void {
-    WeatherService.current = s;
-  }
-
   /** The last record; null until a cache load or fetch succeeds. */
   weather: WeatherInfo | null = null;
 
   constructor(
     private readonly deps: OutsideDeps,
-    private readonly location: () => Pick<LocationService, 'cachedCoords'>,
+    private readonly location: Pick<LocationService, 'cachedCoords'>,
   ) {}
 
   async fetchIfStale(): Promise<WeatherInfo | null> {
@@ -51,7 +43,7 @@ export class WeatherService {
 
   async fetchNow(): Promise<WeatherInfo | null> {
     try {
-      const c = await this.location().cachedCoords();
+      const c = await this.location.cachedCoords();
       const q = [
         `latitude=${String(c.latitude)}`,
         `longitude=${String(c.longitude)}`,

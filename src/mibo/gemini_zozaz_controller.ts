@@ -2,10 +2,7 @@ import { rmsOfPcm } from './pcm';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MiboReply } from '../api/mibo_reply';
 import type { AreaInfo } from '../boot/area_info';
-import { LocationService } from '../boot/location_service';
-import { NewsService } from '../boot/news_service';
 import type { WeatherInfo } from '../boot/weather_info';
-import { WeatherService } from '../boot/weather_service';
 import type { DownlinkPlayer, DownlinkPlayerFactory } from '../platform/downlink_player';
 import type { FileStore } from '../platform/files';
 import { decodeUtf8, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
@@ -136,7 +133,8 @@ export interface GeminiZozazDeps {
   speechGate?: { readonly speaking: Watchable<boolean> };
   online?: () => boolean;
   demoPosted?: () => boolean;
-  place?: GeminiPlace;
+  /** The area, weather and headline of the outside services. */
+  place: GeminiPlace;
   socketOpenTimeoutMs?: number;
 }
 
@@ -182,12 +180,6 @@ function brokerOriginAllowed(origin: string): boolean {
     return false;
   }
 }
-
-const singletonPlace: GeminiPlace = {
-  area: () => LocationService.instance.area,
-  weather: () => WeatherService.instance.weather,
-  headline: () => NewsService.instance.randomHeadline(),
-};
 
 /**
  * The mascot's cloud voice conversation and the microphone: broker slot, socket,
@@ -245,7 +237,7 @@ export class GeminiZozazController {
     this.store = createStore<GeminiRecord>()(() => Object.freeze({ state: 'idle' as GeminiState, turns: [] }));
     this.bus = deps.bus ?? MiboAnimationBus.instance;
     this.captions = deps.captions ?? CaptionBus.instance;
-    this.place = deps.place ?? singletonPlace;
+    this.place = deps.place;
     this.clock = deps.clock ?? (() => performance.now());
     this.log = deps.log ?? debugLog;
     this.speechGate = deps.speechGate ?? MiboSpeechGate.instance;
@@ -290,11 +282,6 @@ export class GeminiZozazController {
       logTexts: deps.logTexts,
       log: this.log,
     });
-  }
-
-  /** The place, weather and headline note of the process-wide services. */
-  static localContext(): string {
-    return localNote({ area: singletonPlace.area(), weather: singletonPlace.weather(), headline: singletonPlace.headline() });
   }
 
   get state(): GeminiState {

@@ -10,6 +10,11 @@ import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, typ
 import { ValueHolder } from '../util/watchable';
 import { parseZozazCommand } from '../mibo/zozaz_command';
 import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
+import type { VoiceTools } from '../mibo/voice_tools';
+import type { AuthCamDeps } from '../camera/auth_cam_session';
+import { createStore } from 'zustand/vanilla';
+import { RegisteredDevice } from '../registered_devices/registered_device';
+import { fakeIdleServices, type FakeIdle } from './home_idle_fake';
 
 export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
   const base = { name: 'テスト教室', email: 'ops@example.jp', isOperator: false, companyId: 0, userId: 0, isUser: false, ...over };
@@ -71,6 +76,52 @@ export interface FakeHome {
   launched: { mode: TrainingMode; settings: TrainingSettings }[];
   /** What exitApp answers: false plays a browser tab the app cannot close. */
   canExit: boolean;
+  /** The idle services the home screen is given. */
+  idle: FakeIdle;
+}
+
+/** Voice tools whose gate holds no voiceprint and whose pages find no microphone. */
+export function fakeVoiceTools(): VoiceTools {
+  const noMicrophone = () => Promise.reject(new Error('no microphone in this fake'));
+  return {
+    gate: {
+      enrolled: new Observable(false),
+      active: new Observable(false),
+      init: async () => false,
+      enroll: async () => false,
+      clear: async () => undefined,
+      setActive: () => undefined,
+    },
+    createMicCheck: noMicrophone,
+    createEnrollment: noMicrophone,
+  };
+}
+
+/** The face overlay's services on a device whose camera is refused. */
+function refusedCamera(): AuthCamDeps {
+  return {
+    cameraPermission: { request: async () => false },
+    createCamera: () => Promise.reject(new Error('no camera in this fake')),
+    estimator: { ensureLoaded: async () => undefined, estimate: async () => null },
+    encoder: { png: async () => new Uint8Array(0), jpeg: async () => new Uint8Array(0) },
+    register: async () => null,
+    profileHeightCm: () => null,
+  };
+}
+
+/** A registered-pods list that starts empty and keeps what is toggled. */
+function fakeRegistrationList(): HomeServices['registration']['list'] {
+  const store = createStore<{ devices: readonly RegisteredDevice[] }>(() => ({ devices: [] }));
+  const without = (uuid: string) => store.getState().devices.filter((d) => d.uuid !== uuid);
+  return {
+    store,
+    isRegistered: (uuid) => store.getState().devices.some((d) => d.uuid === uuid),
+    toggle: async (uuid, deviceNumber) => {
+      const rest = without(uuid);
+      store.setState({ devices: rest.length < store.getState().devices.length ? rest : [...rest, new RegisteredDevice(uuid, deviceNumber)] });
+    },
+    unregister: async (uuid) => store.setState({ devices: without(uuid) }),
+  };
 }
 
 export function fakeDefaults(mode: TrainingMode): TrainingSettings {
@@ -86,7 +137,7 @@ export function fakeDefaults(mode: TrainingMode): TrainingSettings {
 }
 
 /** Home services over plain holders; every call is recorded in `calls`. */
-export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null; bluetoothAvailable?: boolean } = {}): FakeHome {
+export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSession | null; bluetoothAvailable?: boolean } = {}): FakeHome {
   const calls: string[] = [];
   const session = new ValueHolder<HomeSession | null>(opts.session === undefined ? fakeSession() : opts.session);
   const settings = new ValueHolder<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
@@ -98,6 +149,8 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
   const droppedResults = new ValueHolder(0);
   const audio = new FakeAudioOutput();
   const launched: FakeHome['launched'] = [];
+  const voice = opts.voice ?? new FakeVoice();
+  const idle = fakeIdleServices();
   const fake: FakeHome = {
     calls,
     session,
@@ -118,6 +171,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     boot: { area: null, weather: null },
     headlines: [],
     canExit: true,
+    idle,
     services: null as unknown as HomeServices,
   };
   const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
@@ -170,8 +224,13 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     battery,
     pendingResults,
     droppedResults,
-    voice: opts.voice ?? null,
-    navBus: opts.voice instanceof FakeVoice ? opts.voice.navBus : new ZozazNavBus(() => []),
+    voice,
+    navBus: voice instanceof FakeVoice ? voice.navBus : new ZozazNavBus(() => []),
+    a11yEnabled: new ValueHolder(false),
+    voiceTools: fakeVoiceTools(),
+    capturedFace: new ValueHolder<Uint8Array | null>(null),
+    faceGuest: () => (calls.push('faceGuest'), refusedCamera()),
+    idle: idle.services,
     defaultSettingsForMode: fakeDefaults,
     playRoute: (mode, s) => {
       launched.push({ mode, settings: s });
@@ -186,6 +245,20 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     webSiteUrl: 'https://example.jp/',
     openUrl: async (url) => (calls.push(`open:${url}`), true),
     exitApp: () => (calls.push('exit'), fake.canExit),
+    tools: {
+      diagnostics: {
+        run: () => Promise.reject(new Error('no diagnostics in this fake')),
+        signedIn: new ValueHolder(true),
+        upload: () => Promise.reject(new Error('no backend in this fake')),
+        copyText: async () => void calls.push('copy'),
+        saveFiles: async () => ({ dir: '', firstPath: '' }),
+      },
+      venue: { probeBackend: async () => false, commandRecognizer: () => null, prefetchVoices: async () => 0 },
+    },
+    registration: {
+      pods: { store: createStore(() => ({ isScanning: false, scannedDevices: [] })), startScan: async () => void calls.push('registrationScan') },
+      list: fakeRegistrationList(),
+    },
   };
   return fake;
 }

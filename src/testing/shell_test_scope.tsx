@@ -3,7 +3,16 @@ import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { FakeAudioOutput } from './audio_output_fake';
 import { FakeQrScanner } from './camera_fake';
-import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
+import { A11ySound } from '../a11y/a11y_controller';
+import { homeSessionOf } from '../app/home_services_live';
+import { MinigameService } from '../minigame/minigame_service';
+import { ScreenMode } from '../minigame/screen_mode';
+import { FakeSystemUi } from '../platform/system_ui';
+import type { HomeScope } from '../ui/home/home_services';
+import { Observable } from '../util/observable';
+import { fromStore } from '../util/watchable';
+import { fakeHomeServices } from './home_services_fake';
+import { FakeToneOutput } from './tone_output_fake';
 import type { AppScope, ShellAuth, ShellAuthState } from '../ui/app_scope';
 import { AppScopeContext } from '../ui/app_scope';
 import { Navigator, type RouteSpec } from '../ui/nav/navigator';
@@ -37,8 +46,21 @@ export function fakeAuth(initial: Partial<ShellAuthState> = {}) {
   return auth;
 }
 
-export function testScope(auth: ShellAuth, over: Partial<AppScope> = {}) {
+/** The home screen's services over a shell's authentication: its session, its logout and the gate it lands on. */
+export function fakeHomeScope(auth: ShellAuth): HomeScope {
+  return {
+    servicesFor: (route) => ({
+      ...fakeHomeServices().services,
+      auth: { session: fromStore(auth.store, (s) => homeSessionOf(s.session)), logout: () => auth.logout() },
+      authGateRoute: () => route.gateRoute,
+    }),
+  };
+}
+
+/** An app scope of fakes for screen tests; `over` replaces any part. */
+export function fakeAppScope(auth: ShellAuth = fakeAuth(), over: Partial<AppScope> = {}) {
   const scanner = new FakeQrScanner();
+  const tones = new FakeToneOutput();
   const scope: AppScope = {
     auth,
     prewarm: async () => undefined,
@@ -47,10 +69,17 @@ export function testScope(auth: ShellAuth, over: Partial<AppScope> = {}) {
     audio: new FakeAudioOutput(),
     createQrScanner: () => scanner,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
-    navBus: new ZozazNavBus(() => []),
+    a11y: { enabled: new Observable(false), sound: new A11ySound(tones), speak: () => undefined },
+    minigame: new MinigameService({
+      backend: { postMinigameResult: async () => ({}), getMinigameRanking: async () => [] },
+      selectedUser: () => null,
+      session: () => null,
+    }),
+    screenMode: new ScreenMode(new FakeSystemUi(), 'immersiveSticky'),
+    loadHome: async () => fakeHomeScope(auth),
     ...over,
   };
-  return { scope, scanner };
+  return { scope, scanner, tones };
 }
 
 export function ShellHarness({ scope, nav }: { scope: AppScope; nav: Navigator; children?: ReactNode }) {

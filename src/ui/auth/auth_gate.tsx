@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { logError } from '../../util/log';
 import { useAppScope, type AppScope } from '../app_scope';
 import type { RouteSpec } from '../nav/navigator';
+import type { HomeScope } from '../home/home_services';
 import { Qv } from '../theme/qv';
 import { QvBackground } from '../theme/qv_background';
 import { Spinner } from '../widgets/spinner';
@@ -10,23 +11,28 @@ import { LoginPage } from './login_page';
 
 export const authGateRoute = { name: 'authGate', render: () => <AuthGate /> };
 
-type HomePageView = ComponentType<{ gateRoute: RouteSpec }>;
+/** The home screen's page with the services it is drawn over. */
+interface HomeView {
+  readonly Page: ComponentType<{ gateRoute: RouteSpec; home: HomeScope }>;
+  readonly home: HomeScope;
+}
 
-const ready = new WeakMap<AppScope, HomePageView>();
-const loading = new WeakMap<AppScope, Promise<HomePageView>>();
+const ready = new WeakMap<AppScope, HomeView>();
+const loading = new WeakMap<AppScope, Promise<HomeView>>();
 
 /**
  * The home screen's code and its services (`AppScope.loadHome`), loaded once per app: outside
  * the first chunk, fetched while the loading screen holds. A failed load is tried again on the
  * next call.
  */
-export function loadHomeScreen(scope: AppScope): Promise<HomePageView> {
+export function loadHomeScreen(scope: AppScope): Promise<HomeView> {
   let load = loading.get(scope);
   if (!load) {
-    load = Promise.all([import('../home/home_page'), scope.loadHome?.()]).then(
-      ([m]) => {
-        ready.set(scope, m.HomePage);
-        return m.HomePage;
+    load = Promise.all([import('../home/home_page'), scope.loadHome()]).then(
+      ([m, home]) => {
+        const view = { Page: m.HomePage, home };
+        ready.set(scope, view);
+        return view;
       },
       (e: unknown) => {
         loading.delete(scope);
@@ -51,13 +57,13 @@ function Waiting({ testId }: { testId: string }) {
 /** The home screen once its code and services are there; a retry when they could not be loaded. */
 function HomeGate() {
   const scope = useAppScope();
-  const [view, setView] = useState<HomePageView | null>(() => ready.get(scope) ?? null);
+  const [view, setView] = useState<HomeView | null>(() => ready.get(scope) ?? null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     loadHomeScreen(scope).then(
-      (v) => live && setView(() => v),
+      (v) => live && setView(v),
       (e: unknown) => {
         logError(e);
         if (live) setFailed(true);
@@ -91,8 +97,9 @@ function HomeGate() {
       </QvBackground>
     );
   }
-  const Home = view;
-  return Home ? <Home gateRoute={authGateRoute} /> : <Waiting testId="home-loading" />;
+  if (!view) return <Waiting testId="home-loading" />;
+  const { Page, home } = view;
+  return <Page gateRoute={authGateRoute} home={home} />;
 }
 
 /** Login or home, by the authentication state; a spinner while the stored session is read. */

@@ -15,13 +15,14 @@ import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate, loadHomeScreen } from './auth_gate';
 import { MISSING_EMAIL_TEXT, MISSING_PASSWORD_TEXT } from './login_controller';
 import { LoginPage } from './login_page';
-import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
+import { fakeAuth, fakeHomeScope, navWith, ShellHarness, fakeAppScope } from '../../testing/shell_test_scope';
+import type { HomeScope } from '../home/home_services';
 
 afterEach(cleanup);
 
 function mount(initial = {}) {
   const auth = fakeAuth(initial);
-  const { scope, scanner } = testScope(auth);
+  const { scope, scanner } = fakeAppScope(auth);
   const nav = navWith({ name: 'login', render: () => <LoginPage /> });
   render(<ShellHarness scope={scope} nav={nav} />);
   return { auth, scanner, nav };
@@ -141,7 +142,7 @@ describe('LoginPage', () => {
     const api = new BrivolaApi('https://b.test/admin', http);
     const auth = new AuthController({ api, storage: new AuthStorage(new MemoryFileStore(), new MemorySecureStorage()), selectedUser: new Observable<CompanyUser | null>(null) });
     await auth.whenRestored();
-    const { scope, scanner } = testScope(auth);
+    const { scope, scanner } = fakeAppScope(auth);
     render(<ShellHarness scope={scope} nav={navWith({ name: 'login', render: () => <LoginPage /> })} />);
     await openScanner();
     act(() => scanner.emit(['BZ-1011']));
@@ -175,7 +176,7 @@ describe('AuthGate', () => {
     // The home screen's opening (fullscreen, no menu pane) is not what this test is about.
     introShownThisLaunch.value = true;
     const auth = fakeAuth({ restoring: true });
-    const { scope } = testScope(auth);
+    const { scope } = fakeAppScope(auth);
     const nav = navWith({ name: 'gate', render: () => <AuthGate /> });
     render(<ShellHarness scope={scope} nav={nav} />);
     expect(screen.getByTestId('auth-restoring')).toBeTruthy();
@@ -198,8 +199,8 @@ describe('AuthGate', () => {
     introShownThisLaunch.value = true;
     const auth = fakeAuth({ restoring: false, session: { name: '川口スポーツ教室', email: 'staff@example.jp' } });
     const loads: ((ok: boolean) => void)[] = [];
-    const { scope } = testScope(auth, {
-      loadHome: () => new Promise<void>((resolve, reject) => loads.push((ok) => (ok ? resolve() : reject(new Error('chunk gone'))))),
+    const { scope } = fakeAppScope(auth, {
+      loadHome: () => new Promise<HomeScope>((resolve, reject) => loads.push((ok) => (ok ? resolve(fakeHomeScope(auth)) : reject(new Error('chunk gone'))))),
     });
     render(<ShellHarness scope={scope} nav={navWith({ name: 'gate', render: () => <AuthGate /> })} />);
     await flush();

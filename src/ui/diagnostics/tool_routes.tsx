@@ -1,6 +1,8 @@
-import { lazy, Suspense, useContext } from 'react';
-import { AppScopeContext } from '../app_scope';
+import { lazy, Suspense } from 'react';
+import type { VenuePrepDeps } from '../../diagnostics/venue_prep';
 import type { Navigator } from '../nav/navigator';
+import type { RegistrationList, RegistrationPodLink } from '../venue/registered_devices_sheet';
+import type { DiagnosticsTools } from './tools_scope';
 
 // Staff tools load when first opened, so the first screen stays small.
 const BluetoothDiagnosticsPage = lazy(() => import('./bluetooth_diagnostics_page').then((m) => ({ default: m.BluetoothDiagnosticsPage })));
@@ -11,75 +13,44 @@ function Loading() {
   return <div data-testid="tool-loading" style={{ position: 'absolute', inset: 0, background: '#07142a' }} />;
 }
 
-function Unavailable({ onBack }: { onBack: () => void }) {
-  return (
-    <div
-      data-testid="tool-unavailable"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        background: '#07142a',
-        color: '#e6efff',
-      }}
-    >
-      <div>この端末では使用できません</div>
-      <button type="button" onClick={onBack}>
-        戻る
-      </button>
-    </div>
-  );
-}
-
-function DiagnosticsRoute({ onBack }: { onBack: () => void }) {
-  const tools = useContext(AppScopeContext)?.tools;
-  return tools ? (
-    <Suspense fallback={<Loading />}>
-      <BluetoothDiagnosticsPage tools={tools.diagnostics} onBack={onBack} />
-    </Suspense>
-  ) : (
-    <Unavailable onBack={onBack} />
-  );
-}
-
-function VenueRoute({ onBack }: { onBack: () => void }) {
-  const tools = useContext(AppScopeContext)?.tools;
-  return tools ? (
-    <Suspense fallback={<Loading />}>
-      <VenuePrepPage deps={tools.venue} onBack={onBack} />
-    </Suspense>
-  ) : (
-    <Unavailable onBack={onBack} />
-  );
-}
-
-function RegisteredRoute({ onClose }: { onClose: () => void }) {
-  const scope = useContext(AppScopeContext);
-  if (!scope?.ble || !scope.registeredDevices) return null;
-  return (
-    <Suspense fallback={null}>
-      <RegisteredDevicesSheet ble={scope.ble} registered={scope.registeredDevices} onClose={onClose} />
-    </Suspense>
-  );
-}
-
 /** The diagnostics screen over the whole stack. */
-export function openBleDiagnostics(nav: Navigator): void {
+export function openBleDiagnostics(nav: Navigator, tools: DiagnosticsTools): void {
   let id = 0;
-  id = nav.push({ name: 'bleDiagnostics', kind: 'page', render: () => <DiagnosticsRoute onBack={() => nav.remove(id)} /> }).id;
+  id = nav.push({
+    name: 'bleDiagnostics',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={<Loading />}>
+        <BluetoothDiagnosticsPage tools={tools} onBack={() => nav.remove(id)} />
+      </Suspense>
+    ),
+  }).id;
 }
 
 /** Venue preparation over the settings sheet, which stays beneath. */
-export function openVenuePrep(nav: Navigator): void {
+export function openVenuePrep(nav: Navigator, venue: VenuePrepDeps): void {
   let id = 0;
-  id = nav.push({ name: 'venuePrep', kind: 'page', render: () => <VenueRoute onBack={() => nav.remove(id)} /> }).id;
+  id = nav.push({
+    name: 'venuePrep',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={<Loading />}>
+        <VenuePrepPage deps={venue} onBack={() => nav.remove(id)} />
+      </Suspense>
+    ),
+  }).id;
 }
 
-export function openRegisteredDevices(nav: Navigator): void {
+export function openRegisteredDevices(nav: Navigator, registration: { pods: RegistrationPodLink; list: RegistrationList }): void {
   let id = 0;
-  id = nav.push({ name: 'registeredDevices', kind: 'sheet', barrierDismissible: true, render: () => <RegisteredRoute onClose={() => nav.remove(id)} /> }).id;
+  id = nav.push({
+    name: 'registeredDevices',
+    kind: 'sheet',
+    barrierDismissible: true,
+    render: () => (
+      <Suspense fallback={null}>
+        <RegisteredDevicesSheet ble={registration.pods} registered={registration.list} onClose={() => nav.remove(id)} />
+      </Suspense>
+    ),
+  }).id;
 }

@@ -43,10 +43,8 @@ export class HelpGuideController extends HomePart<HelpGuideState> {
     if (!this.ctx.alive() || this.state.helpOpen) return;
     this.deps.opening.giveWayToHelp();
     const voice = this.ctx.services.voice;
-    if (voice) {
-      if (isVoiceActive(voice.state.get())) voice.endSession();
-      else voice.interrupt();
-    }
+    if (isVoiceActive(voice.state.get())) voice.endSession();
+    else voice.interrupt();
     this.ctx.speech.stop();
     this.ctx.captions.suppressed.set(false);
     this.set({ helpOpen: true, helpChapter: null });

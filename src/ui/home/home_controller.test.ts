@@ -23,9 +23,9 @@ let stops: number;
 let ctl: HomeController;
 let sent: string[];
 
-function make(opts: { voice?: boolean; session?: ReturnType<typeof fakeSession> | null } = {}) {
+function make(opts: { session?: ReturnType<typeof fakeSession> | null } = {}) {
   voice = new FakeVoice();
-  fake = fakeHomeServices({ voice: opts.voice === false ? null : voice, session: opts.session });
+  fake = fakeHomeServices({ voice, session: opts.session });
   demos = [];
   spoken = [];
   stops = 0;

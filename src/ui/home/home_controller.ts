@@ -154,7 +154,7 @@ export class HomeController implements HomeActionTarget {
       now: deps.now,
     });
     this.idle = new IdleController(this.ctx, {
-      services: deps.services.idle ?? null,
+      services: deps.services.idle,
       voice: { start: () => this.startZozaz(), stop: () => this.stopZozaz(), active: () => this.zozazOn },
       introPlaying: () => this.opening.state.introPlaying,
       helpOpen: () => this.help.state.helpOpen,

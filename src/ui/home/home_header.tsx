@@ -6,7 +6,6 @@ import { QvGradientText } from '../theme/qv_gradient_text';
 import { boxShadowCss, cssColor, INHERIT_FONT, Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { isVoiceActive, type HomeVoice, type VoiceState } from './home_services';
-import { constant, type Watchable } from '../../util/watchable';
 import { useWatch } from '../use_watch';
 
 export const HEADER_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
@@ -201,15 +200,12 @@ export function ConversationPill({ state, onTap, compact = false }: { state: Voi
   );
 }
 
-const idleVoice: Watchable<VoiceState> = constant<VoiceState>('idle');
-const silent = new Observable(0);
-
 export interface HomeHeaderProps {
   compact: boolean;
   podCount: number;
   /** Tablet battery in percent; -1 after a failed reading, null before the first. */
   battery: number | null;
-  voice: HomeVoice | null;
+  voice: HomeVoice;
   onConversation: () => void;
   onPods: () => void;
   onSettings: () => void;
@@ -222,7 +218,7 @@ export function HomeHeader({ compact, podCount, battery, voice, onConversation, 
   const screen = useScreenSize();
   const wide = screen.width >= WIDE_HEADER_MIN;
   const batt = batteryView(battery);
-  const voiceState = useWatch(voice?.state ?? idleVoice);
+  const voiceState = useWatch(voice.state);
   const pods = podsView(podCount);
   const nowRef = useRef(now);
   nowRef.current = now;
@@ -284,8 +280,8 @@ export function HomeHeader({ compact, podCount, battery, voice, onConversation, 
         // The graphs give way first when the row is short, so the pill and the gear stay on the screen.
         <div data-testid="level-graphs" style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#8a96a8', minWidth: 0, overflow: 'hidden' }}>
           <Icon d={ICONS.mic} size={14} />
-          <MicWave level={voice?.micLevel ?? silent} color={GREEN} />
-          <MicWave level={voice?.miboLevel ?? silent} color={LIGHT_BLUE} />
+          <MicWave level={voice.micLevel} color={GREEN} />
+          <MicWave level={voice.miboLevel} color={LIGHT_BLUE} />
         </div>
       ) : null}
       <ConversationPill

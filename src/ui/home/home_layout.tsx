@@ -21,11 +21,8 @@ import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
 import type { HomeServices } from './home_services';
 import { MiboPane, PresenceChip } from './mibo_pane';
-import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
 import { A11yMenuPane } from '../a11y/a11y_routes';
-
-const A11Y_OFF = constant(false);
 
 export interface HomeLayoutShape {
   portrait: boolean;
@@ -278,7 +275,7 @@ function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: H
 
 function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: UsersSource) => void; onLogout: () => void }) {
   const demo = useWatch(miboDemoReq);
-  const a11y = useWatch(services.a11yEnabled ?? A11Y_OFF);
+  const a11y = useWatch(services.a11yEnabled);
   if (demo) {
     return (
       <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
@@ -384,7 +381,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
             <MiboStudioOverlay />
           </Suspense>
         ) : null}
-        {micCheck && services.voiceTools ? (
+        {micCheck ? (
           <Suspense fallback={null}>
             <MicCheckOverlay tools={services.voiceTools} />
           </Suspense>

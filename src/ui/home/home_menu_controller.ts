@@ -217,7 +217,7 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
   }
 
   openMeasurement(index: number): void {
-    this.ctx.services.measurement?.openByIndex(index);
+    this.ctx.services.measurement.openByIndex(index);
   }
 
   launchLevelIndex(index: number): void {

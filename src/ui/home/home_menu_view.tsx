@@ -180,15 +180,7 @@ export function HomeMenuContent({ ctl, services }: { ctl: HomeController; servic
       return (
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
           <CrumbRow crumb={crumb} onBack={() => ctl.dispatch({ kind: 'root' })} />
-          <div style={{ flex: 1, minHeight: 0 }}>
-            {services.measurement ? (
-              services.measurement.render()
-            ) : (
-              <div data-testid="measure-unavailable" style={{ padding: '24px 8px', textAlign: 'center', color: '#8ea3c7', fontSize: 14 }}>
-                測定メニューはまだ使えません
-              </div>
-            )}
-          </div>
+          <div style={{ flex: 1, minHeight: 0 }}>{services.measurement.render()}</div>
           <div style={{ height: 10 }} />
           <RecButton badge="" title="戻る" isBack onTap={() => ctl.dispatch({ kind: 'root' })} />
         </div>

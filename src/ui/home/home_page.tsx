@@ -3,20 +3,17 @@ import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 're
 import { MiboZozazCatalog } from '../../mibo/mibo_zozaz_catalog';
 import type { WindowEvents } from '../../platform/window_events';
 import { logError } from '../../util/log';
-import { useAppScope } from '../app_scope';
 import { useScreenLayers } from '../screen_layers';
 import type { UsersSource } from './company_users_source';
 import { AmbientController } from './ambient_controller';
 import { showConversationPreparing } from './conversation_preparing_dialog';
 import { HomeController } from './home_controller';
 import { HomeLayout } from './home_layout';
-import { HomeServicesContext, type HomeServices } from './home_services';
-import { homeServicesFromScope } from './home_services_scope';
+import type { HomeScope, HomeServices } from './home_services';
 import { showUserPickerDialog } from './user_picker_dialog';
 import { UnityMiboView } from '../mibo/unity_mibo_view';
 import type { Navigator, RouteSpec } from '../nav/navigator';
 import { useNavigator, useRoute, useRouteIdOrNull } from '../nav/navigator_view';
-import { useContext } from 'react';
 
 // The pod dialog and the settings sheet load when first opened, outside the first chunk.
 const BleConnectDialog = lazy(() => import('./ble_connect_dialog').then((m) => ({ default: m.BleConnectDialog })));
@@ -86,7 +83,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
         }).id;
       },
       openPreparing: () => {
-        if (services.voice) showConversationPreparing(nav, { voice: services.voice });
+        showConversationPreparing(nav, { voice: services.voice });
       },
       openSettings: () => {
         let id = 0;
@@ -125,9 +122,8 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
   }, [services, nav, windowEvents, speech, routeId]);
 
   if (!parts) return <div data-testid="home-page" />;
-  const faceGuest = services.faceGuest ?? null;
   const switchUser = (users: UsersSource) => {
-    void showUserPickerDialog(nav, users, faceGuest ? () => setFaceDeps({ ...faceGuest(), presence: parts.ctl.idle.presenceHold }) : undefined)
+    void showUserPickerDialog(nav, users, () => setFaceDeps({ ...services.faceGuest(), presence: parts.ctl.idle.presenceHold }))
       .then((u) => {
         if (!u) return;
         services.selectedUser.set(u);
@@ -136,33 +132,28 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       .catch(logError);
   };
   return (
-    <HomeServicesContext.Provider value={services}>
-      <HomeLayout
-        ctl={parts.ctl}
-        ambient={parts.ambient}
-        services={services}
-        miboView={view}
-        onSwitchUser={switchUser}
-        onLogout={() => logoutTo(services, nav)}
-        faceOverlay={
-          faceDeps ? (
-            <Suspense fallback={null}>
-              <AuthCamOverlay deps={faceDeps} onClose={() => setFaceDeps(null)} />
-            </Suspense>
-          ) : null
-        }
-      />
-    </HomeServicesContext.Provider>
+    <HomeLayout
+      ctl={parts.ctl}
+      ambient={parts.ambient}
+      services={services}
+      miboView={view}
+      onSwitchUser={switchUser}
+      onLogout={() => logoutTo(services, nav)}
+      faceOverlay={
+        faceDeps ? (
+          <Suspense fallback={null}>
+            <AuthCamOverlay deps={faceDeps} onClose={() => setFaceDeps(null)} />
+          </Suspense>
+        ) : null
+      }
+    />
   );
 }
 
-/** The signed-in hub: menus, mascot, pods and settings. */
-export function HomePage({ gateRoute }: { gateRoute: RouteSpec }) {
-  const scope = useAppScope();
-  const given = useContext(HomeServicesContext);
+/** The signed-in hub: menus, mascot, pods and settings, over the services built for its route. */
+export function HomePage({ gateRoute, home }: { gateRoute: RouteSpec; home: HomeScope }) {
   const nav = useNavigator();
-  const route = useRoute();
-  const routeId = route.id;
-  const services = useMemo(() => given ?? homeServicesFromScope(scope, nav, routeId, () => nav.contains(routeId), gateRoute), [given, scope, nav, routeId, gateRoute]);
+  const routeId = useRoute().id;
+  const services = useMemo(() => home.servicesFor({ nav, routeId, alive: () => nav.contains(routeId), gateRoute }), [home, nav, routeId, gateRoute]);
   return <HomeScreen services={services} nav={nav} />;
 }

@@ -314,13 +314,13 @@ describe('voice conversation', () => {
 });
 
 describe('measurement view', () => {
-  it('says so when the app has no measurement menu, and goes back to the root', () => {
+  it("draws the app's measurement menu under its crumb, and goes back to the root", () => {
     const fake = fakeHomeServices();
-    fake.services.measurement = null;
+    fake.services.measurement = { render: () => <div data-testid="measure-menu">測定メニュー</div>, openByIndex: () => {} };
     renderHome(fake);
     fireEvent.click(screen.getByTestId('hero-measure'));
     expect(screen.getByTestId('crumb-row').textContent).toContain('測定 ＞ 項目をえらぶ');
-    expect(screen.getByTestId('measure-unavailable').textContent).toBe('測定メニューはまだ使えません');
+    expect(screen.getByTestId('measure-menu').textContent).toBe('測定メニュー');
     fireEvent.click(screen.getByText('戻る', { selector: '[data-part="title"]' }));
     expect(screen.getByTestId('menu-root')).toBeTruthy();
   });
@@ -352,19 +352,21 @@ describe('presence chip', () => {
     expect(screen.queryByTestId('switch-user') !== null).toBe(shown);
   });
 
-  it('switches the user through the picker and greets by name', async () => {
+  it('switches the user through the picker and greets by name (by code without one)', async () => {
     const fake = fakeHomeServices({ session: fakeSession({ companyId: 3 }) });
     fake.backend.users = async () => users;
     const { speech } = renderHome(fake);
-    await act(async () => {});
-    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、テスト教室 さん');
+    await act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    // the company's first user came by itself
+    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、山田 さん');
     fireEvent.click(screen.getByTestId('switch-user'));
     const rows = screen.getAllByTestId('user-row');
     expect(rows.map((r) => r.textContent)).toEqual(['1山田', '2U2']);
-    await act(async () => fireEvent.click(rows[0]));
-    expect(fake.selected.get()?.id).toBe(1);
-    expect(speech.playDynamic).toHaveBeenCalledWith('山田さん だね。');
-    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、山田 さん');
+    await act(async () => fireEvent.click(rows[1]));
+    expect(fake.selected.get()?.id).toBe(2);
+    expect(speech.playDynamic).toHaveBeenCalledWith('U2さん だね。');
+    // a user without a name is greeted under the account's name
+    expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、テスト教室 さん');
   });
 
   it.each([
@@ -401,10 +403,12 @@ describe('presence chip', () => {
     renderHome(fake);
     await act(async () => {});
     fireEvent.click(screen.getByTestId('switch-user'));
+    const reads = () => fake.calls.filter((c) => c === 'users:3').length;
+    const before = reads();
     await act(async () => fireEvent.click(screen.getByTestId('users-error-retry')));
     expect(screen.getByTestId('users-error')).toBeTruthy();
     expect(screen.getByTestId('switch-user')).toBeTruthy();
-    expect(fake.calls.filter((c) => c === 'users:3')).toHaveLength(2);
+    expect(reads()).toBe(before + 1);
   });
 
   it('logout starts the logout and replaces the stack by the gate', () => {
@@ -445,7 +449,7 @@ describe('header', () => {
   ])('at %i px the clock, battery and level graphs show: %s', (width, shown) => {
     setViewport(width, 700);
     const fake = fakeHomeServices();
-    render(<HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={null} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />);
+    render(<HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />);
     expect(screen.queryByTestId('meta-time') !== null).toBe(shown);
     expect(screen.queryByTestId('meta-battery') !== null).toBe(shown);
     expect(screen.queryByTestId('level-graphs') !== null).toBe(shown);
@@ -457,7 +461,7 @@ describe('header', () => {
   ])('with %i pods the pods item reads %s', (count, text, emphasis) => {
     const fake = fakeHomeServices();
     const onPods = vi.fn();
-    render(<HomeHeader compact podCount={count} battery={fake.battery.get()} voice={null} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />);
+    render(<HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />);
     const item = screen.getByTestId('meta-pods');
     expect(item.querySelector('[data-part="value"]')!.textContent).toBe(text);
     expect(item.dataset.emphasis === 'true').toBe(emphasis);
@@ -469,7 +473,7 @@ describe('header', () => {
     const fake = fakeHomeServices();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const header = (count: number) => (
-      <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={null} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
+      <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
     );
     const { rerender } = render(header(0));
     const size = () => screen.getByTestId('meta-pods').style.fontSize;

@@ -1,6 +1,6 @@
 import { isGeminiActive, type GeminiState } from '../../mibo/gemini_zozaz_controller';
 import type { AuthCamDeps } from '../../camera/auth_cam_session';
-import { createContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { BatteryLevel } from '../../ble/lamp_color';
 import type { CompanyMenu } from '../../api/company_menu';
 import type { CompanyUser } from '../../api/company_user';
@@ -9,7 +9,7 @@ import type { AudioOutput } from '../../platform/audio_output';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import type { Observable } from '../../util/observable';
-import type { RouteSpec } from '../nav/navigator';
+import type { Navigator, RouteSpec } from '../nav/navigator';
 import type { ZozazCommandPort } from '../../mibo/zozaz_nav_bus';
 import type { Watchable } from '../../util/watchable';
 import type { VoiceTools } from '../../mibo/voice_tools';
@@ -18,6 +18,8 @@ import type { AreaInfo } from '../../boot/area_info';
 import type { WeatherInfo } from '../../boot/weather_info';
 import type { OpeningPlan } from '../../mibo/opening_plan';
 import type { RandomSource } from '../../util/random';
+import type { ToolsScope } from '../diagnostics/tools_scope';
+import type { RegistrationList, RegistrationPodLink } from '../venue/registered_devices_sheet';
 
 /** The session fields the home screen reads. */
 export interface HomeSession {
@@ -88,8 +90,8 @@ export interface HomeIdleServices {
   fetchArea(): Promise<AreaInfo | null>;
   fetchWeather(): Promise<WeatherInfo | null>;
   fetchNews(prefecture: string | null): Promise<unknown>;
-  /** A face camera over the app's one camera; null where the app has none. */
-  createCamera: (() => Promise<PresenceCamera>) | null;
+  /** A face camera over the app's one camera. */
+  createCamera(): Promise<PresenceCamera>;
 }
 
 /** Everything the home screen uses of the rest of the app; the container builds it. */
@@ -134,31 +136,30 @@ export interface HomeServices {
   /** Read at each footer refresh, not watched. */
   boot(): { area: { display: string } | null; weather: { slot: string; temp: number | null } | null };
   headlines(): readonly string[];
-  /** Training results not yet taken by the backend; absent where nothing keeps them. */
-  pendingResults?: Watchable<number>;
+  /** Training results not yet taken by the backend. */
+  pendingResults: Watchable<number>;
   /** Results given up at the outbox's cap since the backend last took one. */
-  droppedResults?: Watchable<number>;
+  droppedResults: Watchable<number>;
   /** Tablet battery in percent; -1 after a failed reading, null before the first. */
   battery: Watchable<number | null>;
-  /** Null until the voice conversation exists in the app. */
-  voice: HomeVoice | null;
+  voice: HomeVoice;
   /** Where the screen registers for the parsed utterances while it is in front. */
   navBus: ZozazCommandPort;
   /** The accessibility flag: the menu pane then shows the accessible games. */
-  a11yEnabled?: Watchable<boolean>;
-  /** The voiceprint page and the microphone check; absent where the app has no microphone services. */
-  voiceTools?: VoiceTools | null;
+  a11yEnabled: Watchable<boolean>;
+  /** The voiceprint page and the microphone check. */
+  voiceTools: VoiceTools;
   /** The face picture of the visitor (PNG bytes), when a camera captured one. */
-  capturedFace?: Watchable<Uint8Array | null>;
-  /** The face overlay's services for one opening; absent where the app has no camera. */
-  faceGuest?: (() => AuthCamDeps) | null;
-  /** Small talk, the hourly refresh and the presence camera; absent where the app has none of them. */
-  idle?: HomeIdleServices | null;
+  capturedFace: Watchable<Uint8Array | null>;
+  /** The face overlay's services for one opening. */
+  faceGuest(): AuthCamDeps;
+  /** Small talk, the hourly refresh and the presence camera. */
+  idle: HomeIdleServices;
   defaultSettingsForMode(mode: TrainingMode): TrainingSettings;
   /** The play screen of a training, started at once. */
   playRoute(mode: TrainingMode, settings: TrainingSettings): RouteSpec;
-  /** The measurement menu; null while the app has none. */
-  measurement: { render(): ReactNode; openByIndex(index: number): void } | null;
+  /** The measurement menu. */
+  measurement: { render(): ReactNode; openByIndex(index: number): void };
   /** The app came back to the foreground. */
   checkUpdate(): void;
   audio: AudioOutput;
@@ -168,9 +169,26 @@ export interface HomeServices {
   openUrl(url: string): Promise<boolean>;
   /** Asks the system to close the app; false where the app cannot end itself (a browser tab). */
   exitApp(): boolean;
+  /** The staff tools of the settings sheet: diagnostics and venue preparation. */
+  tools: ToolsScope;
+  /** The registered-pods sheet: the pod link's scan and the stored list. */
+  registration: { pods: RegistrationPodLink; list: RegistrationList };
 }
 
-export const HomeServicesContext = createContext<HomeServices | null>(null);
+/** The home screen's place on the stack, which its services are built for. */
+export interface HomeRoute {
+  readonly nav: Navigator;
+  readonly routeId: number;
+  /** False once the route has left the stack. */
+  alive(): boolean;
+  /** Where a logout lands: the sign-in gate. */
+  readonly gateRoute: RouteSpec;
+}
+
+/** The home screen's services, loaded after the first screen: one set per home route. */
+export interface HomeScope {
+  servicesFor(route: HomeRoute): HomeServices;
+}
 
 /** A pod link with nothing found, connected or reported. */
 export const EMPTY_PODS: PodLinkView = Object.freeze({

@@ -88,13 +88,12 @@ export class HomeVoiceController {
     private readonly deps: HomeVoiceDeps,
   ) {}
 
-  private get voice(): HomeVoice | null {
+  private get voice(): HomeVoice {
     return this.ctx.services.voice;
   }
 
   get zozazOn(): boolean {
-    const v = this.voice;
-    return v !== null && isVoiceActive(v.state.get());
+    return isVoiceActive(this.voice.state.get());
   }
 
   /** The signed-in account's name; "guest" without one. */
@@ -105,8 +104,7 @@ export class HomeVoiceController {
 
   /** Starts a conversation unless help is open or one runs; held back while the opening is pending or playing. */
   startZozaz(): void {
-    const voice = this.voice;
-    if (!voice || !this.ctx.alive() || this.deps.help.isOpen()) return;
+    if (!this.ctx.alive() || this.deps.help.isOpen()) return;
     if (this.deps.opening.holdsVoice()) {
       this.deps.opening.holdVoice();
       debugLog('[intro] voice start deferred until intro ends');
@@ -114,20 +112,15 @@ export class HomeVoiceController {
     }
     if (this.zozazOn) return;
     this.setupZozazHandlers();
-    voice.startSession(this.visitorName());
+    this.voice.startSession(this.visitorName());
   }
 
   stopZozaz(): void {
-    if (this.zozazOn) this.voice?.endSession();
+    if (this.zozazOn) this.voice.endSession();
   }
 
   /** The toggle; says whether it asked for a start (the caller then shows the preparing dialog). */
   openZozaz(): boolean {
-    const voice = this.voice;
-    if (!voice) {
-      debugLog('[miboflow] no voice conversation in this build');
-      return false;
-    }
     if (this.zozazOn) {
       this.stopZozaz();
       return false;
@@ -140,7 +133,7 @@ export class HomeVoiceController {
   setupZozazHandlers(): void {
     this.lastNavText = '';
     this.lastNavAtMs = 0;
-    if (this.voice && !this.unregister) this.unregister = this.ctx.services.navBus.register(this.deps.routeId, (c) => this.scheduleNav(c));
+    if (!this.unregister) this.unregister = this.ctx.services.navBus.register(this.deps.routeId, (c) => this.scheduleNav(c));
   }
 
   /** The router: the first rule that applies decides. */
@@ -194,7 +187,7 @@ export class HomeVoiceController {
   }
 
   private interrupt(): void {
-    this.voice?.interrupt();
+    this.voice.interrupt();
   }
 
   /** Closing the screen: its conversation ends with it, and no utterance reaches it any more. */

@@ -14,7 +14,7 @@ export const PRESENCE_MIN_FACE_AREA = 0.04;
 const MINUTE_MS = 60_000;
 
 export interface IdleDeps {
-  services: HomeIdleServices | null;
+  services: HomeIdleServices;
   /** The conversation, as the home screen starts and ends it. */
   voice: { start(): void; stop(): void; active(): boolean };
   introPlaying(): boolean;
@@ -56,8 +56,7 @@ export class IdleController {
 
   /** The screen's set-up step: arms small talk and the hourly refresh; the rest runs after the first frame. */
   start(): void {
-    // Without its services (a shell or a test without them) the screen does nothing by itself.
-    if (this.started || !this.alive || !this.deps.services) return;
+    if (this.started || !this.alive) return;
     this.started = true;
     this.scheduleSmallTalk();
     this.envTimer = setInterval(() => void this.refreshEnvInfo(), ENV_REFRESH_MS);
@@ -96,7 +95,6 @@ export class IdleController {
     if (bus.introActive || bus.inConversation) return;
     if (bus.state.value !== 'idle') return;
     const s = this.deps.services;
-    if (!s) return;
     try {
       const weather = s.bootResult.get()?.weather ?? null;
       const plan = s.smallTalkPlan(this.deps.now?.() ?? new Date(), weather, this.ctx.random);
@@ -112,7 +110,7 @@ export class IdleController {
   async refreshEnvInfo(): Promise<void> {
     const s = this.deps.services;
     // A refresh still waiting on a slow service is not joined by a second one.
-    if (!s || this.refreshing || !this.alive) return;
+    if (this.refreshing || !this.alive) return;
     this.refreshing = true;
     try {
       const area = await s.fetchArea();
@@ -142,13 +140,11 @@ export class IdleController {
       return;
     }
     if (this.cam !== null || this.camPending !== null || this.held > 0 || !this.alive) return;
-    const create = this.deps.services?.createCamera;
-    if (!create) return;
     const gen = ++this.camGen;
     this.camPending = gen;
     let cam: PresenceCamera;
     try {
-      cam = await create();
+      cam = await this.deps.services.createCamera();
     } catch (e) {
       if (this.camPending === gen) this.camPending = null;
       logError(e);

@@ -7,7 +7,7 @@ import { cssColor, Qv } from '../theme/qv';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { CompanyUsersSource, offersSwitch, type CompanyUsersState, type UsersSource } from './company_users_source';
-import { isVoiceActive, type HomeServices, type HomeSession, type VoiceState } from './home_services';
+import { isVoiceActive, type HomeServices, type HomeSession } from './home_services';
 import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
 
@@ -127,9 +127,6 @@ export function useCompanyUsers(services: Pick<HomeServices, 'backend'>, company
 
 const noUsers = constant<CompanyUsersState>({ status: 'data', users: [] });
 
-const idle = constant<VoiceState>('idle');
-const noFace = constant<Uint8Array | null>(null);
-
 function Pill({ label, onTap, testId, icon }: { label: string; onTap: () => void; testId: string; icon: string }) {
   return (
     <button
@@ -172,8 +169,8 @@ export interface PresenceChipProps {
 export function PresenceChip({ services, onSwitchUser, onLogout }: PresenceChipProps) {
   const session = useWatch(services.auth.session);
   const user = useWatch(services.selectedUser);
-  const voiceState = useWatch(services.voice?.state ?? idle);
-  const face = useWatch(services.capturedFace ?? noFace);
+  const voiceState = useWatch(services.voice.state);
+  const face = useWatch(services.capturedFace);
   const users = useCompanyUsers(services, usersCompanyId(session));
   const usersState = useWatch(users?.state ?? noUsers);
   const [faceUrl, setFaceUrl] = useState<string | null>(null);

@@ -149,13 +149,11 @@ export class OpeningController extends HomePart<OpeningState> {
     this.deps.screen.enterFullscreen();
     bus.introActive = true;
     const voice = this.ctx.services.voice;
-    if (voice) {
-      if (isVoiceActive(voice.state.get())) {
-        this.voiceAfter = true;
-        voice.endSession();
-      } else {
-        voice.interrupt();
-      }
+    if (isVoiceActive(voice.state.get())) {
+      this.voiceAfter = true;
+      voice.endSession();
+    } else {
+      voice.interrupt();
     }
     speech.stop();
     bus.introAcked = false;

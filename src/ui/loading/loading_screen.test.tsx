@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
-import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
+import { fakeAuth, navWith, ShellHarness, fakeAppScope } from '../../testing/shell_test_scope';
 import { LoadingProgress, LoadingScreen, LOGO_SOUND } from './loading_screen';
 
 beforeEach(() => vi.useFakeTimers());
@@ -14,7 +14,7 @@ afterEach(() => {
 describe('LoadingScreen', () => {
   it('plays the logo, shows progress, asks about the update over itself, then fades into the gate', async () => {
     const auth = fakeAuth();
-    const { scope } = testScope(auth, {
+    const { scope } = fakeAppScope(auth, {
       prewarm: async (onStatus) => onStatus('天気予報を取得中…'),
       checkUpdate: async (ui) => void (await ui.askUpdate('1.8.0')),
       whatsNew: async (ui) => ui.showReleaseNotes({ versionName: '1.7.3', items: ['修正しました'] }),

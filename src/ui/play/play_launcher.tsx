@@ -81,20 +81,11 @@ export interface PlayPageOptions {
   measurement?: MeasurementContext | null;
 }
 
-let playServicesSource: (() => PlayServices) | null = null;
-
-/** The app sets where play screens take their services from, once at start-up. */
-export function setPlayServices(source: () => PlayServices): void {
-  playServicesSource = source;
-}
-
 /**
  * The single entry into a training: the route of the play screen for one run.
  * Closing the route by any way disposes the screen's session.
  */
-export function playPageFor(mode: TrainingMode, settings: TrainingSettings, opts: PlayPageOptions = {}, services?: PlayServices): RouteSpec {
-  const svc = services ?? playServicesSource?.();
-  if (!svc) throw new Error('play services are not set');
+export function playPageFor(mode: TrainingMode, settings: TrainingSettings, opts: PlayPageOptions, svc: PlayServices): RouteSpec {
   const autoStart = opts.autoStart ?? false;
   const measurement = opts.measurement ?? null;
   let close: () => void = () => undefined;

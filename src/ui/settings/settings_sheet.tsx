@@ -266,13 +266,11 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
         onConversation,
         onLogout,
         screens: {
-          bleDiagnostics: () => openBleDiagnostics(nav),
-          venuePrep: () => openVenuePrep(nav),
-          registeredDevices: () => openRegisteredDevices(nav),
+          bleDiagnostics: () => openBleDiagnostics(nav, services.tools.diagnostics),
+          venuePrep: () => openVenuePrep(nav, services.tools.venue),
+          registeredDevices: () => openRegisteredDevices(nav, services.registration),
           miniApps: () => void nav.push(miniAppMenuRoute()),
-          speakerEnroll: () => {
-            if (services.voiceTools) openSpeakerEnroll(nav, services.voiceTools);
-          },
+          speakerEnroll: () => openSpeakerEnroll(nav, services.voiceTools),
           confirmExit: () => confirmExit(nav),
           browserExitNote: () => showBrowserExitNote(nav),
         },
@@ -375,7 +373,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           subtitle="電波の良い場所で素材を保存 → 会場でオフライン運用"
           onTap={() => ctl.openVenuePrep()}
         />
-        {services.voiceTools ? <VoiceToolRows ctl={ctl} enrolled={voiceprintEnrolled} /> : null}
+        <VoiceToolRows ctl={ctl} enrolled={voiceprintEnrolled} />
         <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={() => ctl.openPodDialog()} />
         <Tile
           testId="row-registration"

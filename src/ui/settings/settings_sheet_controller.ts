@@ -1,5 +1,5 @@
 import { logError } from '../../util/log';
-import { constant, type Watchable } from '../../util/watchable';
+import type { Watchable } from '../../util/watchable';
 import type { HomeServices, HomeSession, HomeSettings } from '../home/home_services';
 import { ScreenController } from '../screen_controller';
 
@@ -11,7 +11,7 @@ export interface SettingsSheetState {
   readonly droppedResults: number;
   readonly noiseMode: boolean;
   readonly micDirectivity: boolean;
-  /** A voiceprint is enrolled (false where the app has no microphone services). */
+  /** A voiceprint is enrolled. */
   readonly voiceprintEnrolled: boolean;
 }
 
@@ -47,22 +47,19 @@ export interface SettingsSheetDeps {
   screens: SettingsScreens;
 }
 
-const NONE = constant(0);
-const NOT_ENROLLED = constant(false);
-
 /** The one settings screen: each row's effect, and the values the rows show. */
 export class SettingsSheetController extends ScreenController<SettingsSheetState> {
   private readonly enrolled: Watchable<boolean>;
 
   constructor(private readonly deps: SettingsSheetDeps) {
     const { services: s, noiseGuard: g } = deps;
-    const enrolled = s.voiceTools?.gate.enrolled ?? NOT_ENROLLED;
+    const enrolled = s.voiceTools.gate.enrolled;
     super({
       settings: s.settings.current.get(),
       session: s.auth.session.get(),
       registeredCount: s.registeredUuids.get().length,
-      pendingResults: (s.pendingResults ?? NONE).get(),
-      droppedResults: (s.droppedResults ?? NONE).get(),
+      pendingResults: s.pendingResults.get(),
+      droppedResults: s.droppedResults.get(),
       noiseMode: g.noiseMode.get(),
       micDirectivity: g.micDirectivity.get(),
       voiceprintEnrolled: enrolled.get(),
@@ -75,8 +72,8 @@ export class SettingsSheetController extends ScreenController<SettingsSheetState
     this.follow(s.settings.current, (settings) => this.set({ settings }));
     this.follow(s.auth.session, (session) => this.set({ session }));
     this.follow(s.registeredUuids, (ids) => this.set({ registeredCount: ids.length }));
-    this.follow(s.pendingResults ?? NONE, (pendingResults) => this.set({ pendingResults }));
-    this.follow(s.droppedResults ?? NONE, (droppedResults) => this.set({ droppedResults }));
+    this.follow(s.pendingResults, (pendingResults) => this.set({ pendingResults }));
+    this.follow(s.droppedResults, (droppedResults) => this.set({ droppedResults }));
     this.follow(g.noiseMode, (noiseMode) => this.set({ noiseMode }));
     this.follow(g.micDirectivity, (micDirectivity) => this.set({ micDirectivity }));
     this.follow(this.enrolled, (voiceprintEnrolled) => this.set({ voiceprintEnrolled }));

@@ -8,7 +8,6 @@ import { MemoryFileStore } from '../../platform/files_memory';
 import { RegisteredDevice } from '../../registered_devices/registered_device';
 import { RegisteredDevicesController } from '../../registered_devices/registered_devices_controller';
 import { RegisteredDevicesSheet, registrationRows, shortId, type ScannedPod } from './registered_devices_sheet';
-import { AppScopeContext, type AppScope } from '../app_scope';
 import { openRegisteredDevices } from '../diagnostics/tool_routes';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
@@ -89,17 +88,13 @@ describe('registration sheet', () => {
     const reg = new RegisteredDevicesController(new MemoryFileStore());
     const nav = new Navigator({ name: 'home', render: () => null });
     let back: () => void = () => undefined;
-    const scope = { ble: { store, startScan: async () => {} }, registeredDevices: reg } as unknown as AppScope;
-    render(
-      <AppScopeContext.Provider value={scope}>
-        <NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />
-      </AppScopeContext.Provider>,
-    );
+    const registration = { pods: { store, startScan: async () => {} }, list: reg };
+    render(<NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />);
     const names = () => nav.routes.map((r) => r.name);
-    act(() => openRegisteredDevices(nav));
+    act(() => openRegisteredDevices(nav, registration));
     fireEvent.click(await screen.findByTestId('registration-close'));
     expect(names()).toEqual(['home']);
-    act(() => openRegisteredDevices(nav));
+    act(() => openRegisteredDevices(nav, registration));
     await screen.findByTestId('registered-devices-sheet');
     await act(async () => back());
     expect(names()).toEqual(['home']);
