@@ -1,3 +1,4 @@
+import { NoiseGuard } from '../src/mibo/noise_guard';
 // The voice conversation on one core.
 // 1. Downlink: 40 ms frames of 24 kHz speech through the conversation's socket handler (level,
 //    mouth, hand-off to the player) and through the player's ring buffer as the audio thread runs it
@@ -66,6 +67,8 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
     logTexts: false,
     catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
     place: { area: () => null, weather: () => null, headline: () => null },
+    noise: new NoiseGuard(),
+    online: () => true,
     navBus: new ZozazNavBus(() => []),
   });
   if (start) start(c);

@@ -32,13 +32,12 @@ function frames48k(): Uint8Array[] {
 }
 
 function detection(frames: Uint8Array[]): void {
-  NetGuard.resetForTests({ fetcher: new FakeByteFetcher(), backendOrigin: 'http://b' });
-  NoiseGuard.resetForTests();
+  const net = new NetGuard({ fetcher: new FakeByteFetcher(), backendOrigin: 'http://b' });
   let posted = 0;
   const clock = { t: 0 };
   const asr = new ChunkAsr({
-    noise: NoiseGuard.instance,
-    net: NetGuard.instance,
+    noise: new NoiseGuard(),
+    net,
     speaker: openSpeakerCheck,
     fetcher: new FakeByteFetcher(() => (posted++, answer(200, '{"ok":true,"text":"x"}'))),
     backendOrigin: 'http://b',

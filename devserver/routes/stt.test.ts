@@ -53,12 +53,11 @@ describe('stand-in speech to text', () => {
 
 describe('chunked recognition against the stand-in', () => {
   function listen(token: string | null) {
-    NetGuard.resetForTests({ fetcher: new WebByteFetcher(), backendOrigin: standIn().url });
-    NoiseGuard.resetForTests();
+    const net = new NetGuard({ fetcher: new WebByteFetcher(), backendOrigin: standIn().url });
     const clock = { t: 0 };
     const asr = new ChunkAsr({
-      noise: NoiseGuard.instance,
-      net: NetGuard.instance,
+      noise: new NoiseGuard(),
+      net,
       speaker: openSpeakerCheck,
       fetcher: new WebByteFetcher(),
       backendOrigin: standIn().url,
@@ -74,7 +73,7 @@ describe('chunked recognition against the stand-in', () => {
         asr.addFrame(int16ToLeBytes(s.subarray(i, i + 960)), false);
       }
     };
-    return { asr, texts, say, net: NetGuard.instance };
+    return { asr, texts, say, net };
   }
 
   const settle = async (until: () => boolean) => {

@@ -3,10 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
-import { NetGuard } from '../mibo/net_guard';
 import { androidSdkInt, offlineRecognizerAllowed } from '../platform/android_sdk';
 import { fakeDeviceInfo } from '../platform/device_info';
-import { AppUpdate } from '../update/app_update';
 import { BrivolaZozazApp } from './brivola_zozaz_app';
 import { backendBaseUrl } from '../api/brivola_providers';
 import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
@@ -26,9 +24,7 @@ async function homeServicesOf(c: AppContainer) {
 }
 
 function resetAll() {
-  AppUpdate.resetForTests();
   MiboZozazCatalog.resetForTests();
-  NetGuard.resetForTests();
   resetMiboStudioForTests();
 }
 
@@ -149,10 +145,10 @@ describe('results waiting to be sent', () => {
     await vi.waitFor(() => expect(c.resultOutbox.store.getState().pending).toBe(1));
 
     status = 201;
-    NetGuard.instance.markFailure();
-    NetGuard.instance.markFailure();
+    c.netGuard.markFailure();
+    c.netGuard.markFailure();
     expect(posts()).toHaveLength(1);
-    NetGuard.instance.markSuccess();
+    c.netGuard.markSuccess();
     await vi.waitFor(() => expect(c.resultOutbox.store.getState().pending).toBe(0));
     expect(posts()).toHaveLength(2);
     expect(posts()[1].headers).toMatchObject({ 'Idempotency-Key': kept.id });

@@ -34,6 +34,7 @@ import type { PrewarmRef } from '../boot/boot_prewarm';
 import type { BleController } from '../ble/ble_controller';
 import type { SpeakerGate } from '../mibo/speaker_gate';
 import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
+import type { AgeGenderEstimator } from '../camera/age_gender_estimator';
 import type { HomeParts, ListeningServices } from './home_wiring';
 
 /**
@@ -55,6 +56,10 @@ export interface AppContainer {
   readonly resultOutbox: ResultOutbox;
   /** Whether the backend answers; started by start-up, stopped with the container. */
   readonly netGuard: NetGuard;
+  /** The app's sound effects and its one background music. */
+  readonly sfx: Sfx;
+  /** Self-update from the update storage, and the release notes once per installed version. */
+  readonly update: { readonly appUpdate: AppUpdate; readonly whatsNew: WhatsNew };
   /** Runs skill-check measurement groups, one at a time. */
   readonly measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'>;
   readonly speakerGate: SpeakerGate;
@@ -100,18 +105,20 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const { files, audio } = platforms;
 
   setMiboStudioFiles(files);
-  const netGuard = NetGuard.configure({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
+  const netGuard = new NetGuard({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
   const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
-  AppUpdate.configure(() => ({
-    installer: platforms.installer,
-    http: platforms.outsideHttp,
-    files,
-    updateOrigin: config.updateOrigin,
-    now: () => Date.now(),
-    speak: (text) => void speak(text),
-    allowLoopbackHttp: config.allowLoopbackPackageHttp,
-  }));
-  WhatsNew.configure(new WhatsNew(platforms.installer, files));
+  const update = {
+    appUpdate: new AppUpdate({
+      installer: platforms.installer,
+      http: platforms.outsideHttp,
+      files,
+      updateOrigin: config.updateOrigin,
+      now: () => Date.now(),
+      speak: (text) => void speak(text),
+      allowLoopbackHttp: config.allowLoopbackPackageHttp,
+    }),
+    whatsNew: new WhatsNew(platforms.installer, files),
+  };
 
   const authProvider = new AuthController({
     api: brivola.brivolaApi,
@@ -120,8 +127,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     onSignedOut: () => brivola.forgetCompanyData(),
     pauseMascot: () => platforms.screen.miboScene().pause(),
   });
-  Sfx.reset(audio);
-  const settingsProvider = new SettingsController(files, Sfx.instance);
+  const sfx = new Sfx(audio);
+  const settingsProvider = new SettingsController(files, sfx);
   const bootResultProvider = new Observable<BootResult | null>(null);
   const registeredDevicesProvider = new RegisteredDevicesController(files);
   const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
@@ -138,10 +145,16 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const flushOutbox = () => void resultOutbox.flush();
   const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
   const createFaceCamera = () => faceCameras.create();
-  const faceEstimator = async () => {
-    const [{ AgeGenderEstimator }, { faceApiAgeGenderModels }] = await Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]);
-    return AgeGenderEstimator.instance(faceApiAgeGenderModels());
-  };
+  // One estimator for the app; its code and models load with the first opening of the face overlay.
+  let estimatorLoad: Promise<AgeGenderEstimator> | null = null;
+  const faceEstimator = () =>
+    (estimatorLoad ??= Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]).then(
+      ([m, models]) => new m.AgeGenderEstimator(models.faceApiAgeGenderModels()),
+      (e: unknown) => {
+        estimatorLoad = null;
+        throw e;
+      },
+    ));
   const unlistenNet = netGuard.online.listen((online) => {
     if (online) flushOutbox();
   });
@@ -176,7 +189,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
           faceGuest,
           faceCamera: createFaceCamera,
           measurement: measurementLauncher,
-          checkUpdate: (ui) => AppUpdate.instance.check(ui),
+          checkUpdate: (ui) => update.appUpdate.check(ui),
+          sfx,
           shell: platforms.shell,
           tools,
         });
@@ -217,7 +231,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     // venue preparation loads the offline model once, so the first conversation need not
     createOfflineRecognizer: () => offlineProbe(async () => (await loaded()).listening.createCommandRecognizer()),
     prefetchVoices: async (onProgress) => (await loaded()).prefetchVoices(onProgress),
-    onProbe: (online) => (online ? NetGuard.instance.markSuccess() : NetGuard.instance.markFailure()),
+    onProbe: (online) => (online ? netGuard.markSuccess() : netGuard.markFailure()),
   });
   const a11y = new A11yController(files);
   const a11ySound = new A11ySound(platforms.tones);
@@ -264,9 +278,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const scope: AppScope = {
     auth: authProvider,
     prewarm: async (onStatus, alive) => (await loaded()).prewarm(prewarmRefFor(partial, alive), onStatus),
-    checkUpdate: (ui) => AppUpdate.instance.check(ui),
-    whatsNew: (ui) => WhatsNew.maybeShow(ui),
+    checkUpdate: (ui) => update.appUpdate.check(ui),
+    whatsNew: (ui) => update.whatsNew.maybeShow(ui),
     audio,
+    sfx,
     createQrScanner: platforms.createQrScanner,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
     a11y: {
@@ -293,6 +308,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     resultSaver,
     resultOutbox,
     netGuard,
+    sfx,
+    update,
     measurementLauncher,
     get speakerGate() {
       return homeParts().speakerGate;
@@ -320,6 +337,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       registeredDevicesProvider.dispose();
       batteryLevelProvider.dispose();
       brivola.dispose();
+      sfx.dispose();
     },
   };
 }

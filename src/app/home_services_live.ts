@@ -13,6 +13,8 @@ import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 import type { MeasurementMenu } from '../measurement/measurement_menu';
 import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
 import type { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import type { NetGuard } from '../mibo/net_guard';
+import type { NoiseGuard } from '../mibo/noise_guard';
 import { playSmallTalk } from '../mibo/small_talk';
 import type { VoiceTools } from '../mibo/voice_tools';
 import type { ZozazCommandPort } from '../mibo/zozaz_nav_bus';
@@ -95,6 +97,8 @@ export interface HomeServicesDeps {
   tools: ToolsScope;
   catalog: Pick<MiboZozazCatalog, 'playDynamic' | 'playSlot'>;
   outside: OutsideServices;
+  noise: NoiseGuard;
+  netGuard: Pick<NetGuard, 'online'>;
 }
 
 /** The home services for one home route, over the app's own. */
@@ -164,6 +168,8 @@ export function createHomeServices(d: HomeServicesDeps, route: HomeRoute): HomeS
       debugLog('[home] exit requested');
       return d.shell.exitApp();
     },
+    noise: d.noise,
+    online: d.netGuard.online,
     tools: d.tools,
     registration: { pods: ble, list: registeredDevices },
   };

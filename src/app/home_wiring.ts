@@ -3,7 +3,7 @@
 // fetches it during its hold), so the first chunk holds only what the loading screen and the
 // login need.
 import { applyMiboNoFocus } from '../audio/mibo_no_focus';
-import { Sfx } from '../audio/sfx';
+import type { Sfx } from '../audio/sfx';
 import { BleController } from '../ble/ble_controller';
 import { BootPrewarm, type PrewarmRef } from '../boot/boot_prewarm';
 import type { BootResult } from '../boot/boot_result';
@@ -39,8 +39,12 @@ export interface ListeningServices {
 }
 
 /** What the container hands the home screen's services: its own, built before the first screen. */
-export interface HomeWiringDeps extends Omit<HomeServicesDeps, 'ble' | 'conversation' | 'voiceTools' | 'play' | 'catalog' | 'outside' | 'bluetoothAvailable' | 'audio'> {
+export interface HomeWiringDeps extends Omit<
+  HomeServicesDeps,
+  'ble' | 'conversation' | 'voiceTools' | 'play' | 'catalog' | 'outside' | 'bluetoothAvailable' | 'audio' | 'noise' | 'netGuard'
+> {
   platforms: Platforms;
+  sfx: Sfx;
   netGuard: NetGuard;
   resultSaver: TrainingResultSaver;
   /** Where routing hands each accepted utterance and the play screens register for them. */
@@ -67,7 +71,7 @@ export interface HomeParts {
 }
 
 export function createHomeParts(deps: HomeWiringDeps): HomeParts {
-  const { platforms, brivola, auth, settings, netGuard, resultSaver, navBus } = deps;
+  const { platforms, brivola, auth, settings, netGuard, resultSaver, navBus, sfx } = deps;
   const { files, audio } = platforms;
   const catalog = MiboZozazCatalog.configure({
     audio,
@@ -93,7 +97,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     central: platforms.bleCentral,
     permissions: platforms.blePermissions,
     deviceInfo: platforms.deviceInfo,
-    sound: Sfx.instance,
+    sound: sfx,
     announcer: { announceBleConnect: (n, count) => catalog.announceBleConnect(n, count) },
   });
   const speakerGate = new SpeakerGate({
@@ -102,6 +106,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     runner: platforms.onnxRunner,
     modelUrl: config.modelOrigin + SPEAKER_MODEL_DOWNLOAD_PATH,
   });
+  const noise = new NoiseGuard();
   // The recognisers load with the conversation that uses them, not with the app.
   let voskModel: VoskModelStore | null = null;
   const listening: ListeningServices = {
@@ -109,7 +114,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     async createChunkAsr() {
       const { ChunkAsr } = await import('../mibo/chunk_asr');
       return new ChunkAsr({
-        noise: NoiseGuard.instance,
+        noise,
         net: netGuard,
         speaker: speakerGate,
         fetcher: platforms.fetcher,
@@ -129,10 +134,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
         assetUrl: VOSK_MODEL_ASSET,
         downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
       });
-      return createCommandRecognizer(
-        { engine: platforms.offlineEngine, model: voskModel, noise: NoiseGuard.instance, speaker: speakerGate, now: () => performance.now() },
-        androidSdkInt,
-      );
+      return createCommandRecognizer({ engine: platforms.offlineEngine, model: voskModel, noise, speaker: speakerGate, now: () => performance.now() }, androidSdkInt);
     },
   };
 
@@ -148,8 +150,11 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     idRandom: cryptoRandom(),
     logTexts: !config.releaseBuild,
     place: { area: () => outside.location.area, weather: () => outside.weather.weather, headline: () => outside.news.randomHeadline() },
+    noise,
+    online: () => netGuard.online.value,
   });
   const playServices = createPlayServices({
+    sfx,
     ble: bleControllerProvider,
     saver: resultSaver,
     selectedUser: brivola.selectedCompanyUserProvider,
@@ -170,6 +175,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     catalog,
     outside,
     audio,
+    noise,
   };
 
   return {

@@ -10,6 +10,8 @@ import { UserProfile } from '../scoring/user_profile';
 import { Observable } from '../util/observable';
 import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import { createPlayServices, playVoiceOf } from './play_services_live';
+import { Sfx } from '../audio/sfx';
+import { FakeAudioOutput } from '../testing/audio_output_fake';
 
 const navBus = new ZozazNavBus(() => []);
 
@@ -18,7 +20,7 @@ describe('play services over the pod link', () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const { pods } = createPlayServices({ ble, saver, selectedUser: new Observable(null), settingsProfile: () => null, navBus });
+    const { pods } = createPlayServices({ sfx: new Sfx(new FakeAudioOutput()), ble, saver, selectedUser: new Observable(null), settingsProfile: () => null, navBus });
     pods.setupDemoLamps();
     expect(ble.isDemo).toBe(true);
     expect(ble.lamps.map((l) => l.number)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -39,6 +41,7 @@ describe('play services over the pod link', () => {
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
     const { pods, touchSimulatedPod } = createPlayServices({
+      sfx: new Sfx(new FakeAudioOutput()),
       ble,
       saver,
       selectedUser: new Observable(null),
@@ -71,7 +74,14 @@ describe('play services over the pod link', () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const services = createPlayServices({ ble, saver, selectedUser: new Observable<CompanyUser | null>(user), settingsProfile: () => fromSettings, navBus });
+    const services = createPlayServices({
+      sfx: new Sfx(new FakeAudioOutput()),
+      ble,
+      saver,
+      selectedUser: new Observable<CompanyUser | null>(user),
+      settingsProfile: () => fromSettings,
+      navBus,
+    });
     expect(services.profile()).toEqual(new UserProfile(age as number, gender as string, height as number));
     ble.dispose();
   });

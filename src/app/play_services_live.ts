@@ -21,6 +21,7 @@ export function playVoiceOf(c: { readonly isActive: boolean; setPlaySilence(on: 
 
 /** The play screens' services from the app's own. */
 export interface PlayServicesDeps {
+  sfx: Sfx;
   ble: BleController;
   saver: TrainingResultSaver;
   /** The company user picked to play, if any. */
@@ -35,8 +36,7 @@ export interface PlayServicesDeps {
 }
 
 export function createPlayServices(deps: PlayServicesDeps): PlayServices {
-  const { ble, saver } = deps;
-  const sfx = () => Sfx.instance;
+  const { ble, saver, sfx } = deps;
   const catalog = () => MiboZozazCatalog.instance;
   // Delegates to the one controller, so its own state stays the only state.
   const pods: PlayServices['pods'] = {
@@ -57,9 +57,9 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
   };
   return {
     sfx: {
-      play: (path, opts) => sfx().play(path, opts),
-      playBgm: (name) => sfx().playBgm(name),
-      stopBgm: () => sfx().stopBgm(),
+      play: (path, opts) => sfx.play(path, opts),
+      playBgm: (name) => sfx.playBgm(name),
+      stopBgm: () => sfx.stopBgm(),
       startSound: Sfx.startSound,
       endSound: Sfx.endSound,
       responseSe: Sfx.responseSe,

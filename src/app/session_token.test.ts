@@ -2,17 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
-import { NetGuard } from '../mibo/net_guard';
 import { answer } from '../testing/fetch_bytes_fake';
 import { textResponse } from '../testing/http_fake';
-import { AppUpdate } from '../update/app_update';
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 
 function resetAll() {
-  AppUpdate.resetForTests();
   MiboZozazCatalog.resetForTests();
-  NetGuard.resetForTests();
   resetMiboStudioForTests();
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeAudioOutput, type FakeAudioPlayer } from '../testing/audio_output_fake';
 import { applyMiboNoFocus, miboNoFocusAudioContext } from './mibo_no_focus';
 import { Sfx } from './sfx';
@@ -9,8 +9,6 @@ const setup = (volume?: number) => {
   if (volume !== undefined) sfx.volume = volume;
   return { out, sfx };
 };
-
-afterEach(() => Sfx.reset());
 
 describe('Sfx volumes', () => {
   it.each([
@@ -160,19 +158,17 @@ describe('Sfx music', () => {
   });
 });
 
-describe('Sfx instance', () => {
-  it('is one instance until reset, and reset disposes its players', async () => {
+describe('Sfx disposal', () => {
+  it('releases its players, and a disposed Sfx plays nothing more', async () => {
     const out = new FakeAudioOutput();
-    Sfx.reset(out);
-    const a = Sfx.instance;
-    expect(Sfx.instance).toBe(a);
-    await a.play('a.wav');
-    Sfx.reset();
-    expect(out.players[0].disposed).toBe(true);
-    Sfx.useOutput(() => out);
-    expect(Sfx.instance).not.toBe(a);
-    await a.play('a.wav');
-    expect(out.plays).toHaveLength(1);
+    const sfx = new Sfx(out);
+    await sfx.play('a.wav');
+    await sfx.playBgm('x');
+    sfx.dispose();
+    expect(out.players.map((p) => p.disposed)).toEqual([true, true]);
+    await sfx.play('a.wav');
+    await sfx.playBgm('x');
+    expect(out.plays).toHaveLength(2);
   });
 });
 

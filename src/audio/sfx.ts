@@ -1,5 +1,4 @@
 import type { AudioOutput, AudioPlayer } from '../platform/audio_output';
-import { silentAudioOutput } from '../platform/unconfigured';
 import { applyMiboNoFocus } from './mibo_no_focus';
 import { SFX_POP, SFX_TAP, bgmPath, countdownJaPath, endSoundPath, responseSePath, startSoundPath } from './sound_names';
 
@@ -11,27 +10,6 @@ const clamp01 = (v: number) => (Number.isNaN(v) ? 0 : Math.min(1, Math.max(0, v)
  * a missing sound is simply not heard.
  */
 export class Sfx {
-  private static current: Sfx | null = null;
-  // Silent until the composition root hands in the device's output.
-  private static defaultOutput: () => AudioOutput = () => silentAudioOutput;
-
-  static get instance(): Sfx {
-    if (!Sfx.current) Sfx.current = new Sfx(Sfx.defaultOutput());
-    return Sfx.current;
-  }
-
-  /** Disposes the instance; the next `instance` is built on `output` (or the default output). */
-  static reset(output?: AudioOutput): void {
-    Sfx.current?.dispose();
-    Sfx.current = null;
-    if (output) Sfx.current = new Sfx(output);
-  }
-
-  /** Sets the output that `instance` is built on when first used. */
-  static useOutput(factory: () => AudioOutput): void {
-    Sfx.defaultOutput = factory;
-  }
-
   static startSound = startSoundPath;
   static endSound = endSoundPath;
   static responseSe = responseSePath;

@@ -30,11 +30,10 @@ function wavOf(req: FakeRequest): Uint8Array {
 
 async function rig(opts: { handler?: (r: FakeRequest) => FetchOutcome | Promise<FetchOutcome>; speaker?: SpeakerCheck; token?: string | null } = {}): Promise<Rig> {
   const fetcher = new FakeByteFetcher(opts.handler ?? (() => answer(200, '{"ok":true,"text":"開始"}')));
-  NetGuard.resetForTests({ fetcher: new FakeByteFetcher(), backendOrigin: 'http://b' });
   const clock = { t: 1_000_000 };
   const asr = new ChunkAsr({
-    noise: NoiseGuard.instance,
-    net: NetGuard.instance,
+    noise: guard,
+    net,
     speaker: opts.speaker ?? { active: { value: false }, verifySegment: async () => true },
     fetcher,
     backendOrigin: 'http://backend.test',
@@ -73,8 +72,13 @@ function over(room: Int16Array, sound: Int16Array, atMs: number): Int16Array {
   return out;
 }
 
-beforeEach(() => NoiseGuard.resetForTests());
-afterEach(() => NetGuard.resetForTests());
+let guard: NoiseGuard;
+let net: NetGuard;
+beforeEach(() => {
+  guard = new NoiseGuard();
+  net = new NetGuard({ fetcher: new FakeByteFetcher(), backendOrigin: 'http://b' });
+});
+afterEach(() => net.dispose());
 
 describe('ChunkAsr detection', () => {
   it('starts with the threshold 0.003 and lets the floor settle on a quiet room', async () => {
@@ -243,7 +247,7 @@ describe('ChunkAsr near field and speaker check', () => {
     const r = await rig({ speaker });
     r.play(concat(silence(600), tone(600, 0.05), silence(1500)));
     expect(asked).toEqual([]); // noise mode off: no check
-    NoiseGuard.instance.enableNoiseMode(true);
+    guard.enableNoiseMode(true);
     r.play(concat(silence(600), tone(600, 0.03), silence(1500))); // not near: 0.03 < 0.045
     expect(asked).toEqual([]);
     r.play(concat(silence(600), tone(600, 0.08), silence(1500)));
@@ -290,20 +294,20 @@ describe('ChunkAsr request and answer', () => {
     ['status 201', answer(201, '{"ok":true,"text":"開始"}'), [], true],
   ])('%s: hands on the expected text, backend still online', async (_n, outcome, texts, online) => {
     const r = await rig({ handler: () => outcome });
-    NetGuard.instance.markFailure(); // one earlier failure: a second one would mark it away
+    net.markFailure(); // one earlier failure: a second one would mark it away
     r.play(speak);
     await flushAsync();
     expect(r.texts).toEqual(texts);
-    expect(NetGuard.instance.online.value).toBe(online);
+    expect(net.online.value).toBe(online);
   });
 
   it('a body that is not JSON counts as a failure after the success of the answer', async () => {
     const r = await rig({ handler: () => answer(200, 'oops') });
     r.play(speak);
     await flushAsync();
-    expect(NetGuard.instance.online.value).toBe(true);
-    NetGuard.instance.markFailure();
-    expect(NetGuard.instance.online.value).toBe(false);
+    expect(net.online.value).toBe(true);
+    net.markFailure();
+    expect(net.online.value).toBe(false);
   });
 
   it.each([
@@ -315,7 +319,7 @@ describe('ChunkAsr request and answer', () => {
     r.play(speak);
     await flushAsync();
     expect(r.fetcher.requests).toHaveLength(2);
-    expect(NetGuard.instance.online.value).toBe(false);
+    expect(net.online.value).toBe(false);
   });
 
   it('a throwing result handler is not a backend failure', async () => {
@@ -327,13 +331,13 @@ describe('ChunkAsr request and answer', () => {
     r.play(speak);
     await flushAsync();
     expect(r.fetcher.requests).toHaveLength(2);
-    expect(NetGuard.instance.online.value).toBe(true);
+    expect(net.online.value).toBe(true);
   });
 
   it('sends nothing while the backend is away or before sign-in', async () => {
     const r = await rig();
-    NetGuard.instance.markFailure();
-    NetGuard.instance.markFailure();
+    net.markFailure();
+    net.markFailure();
     r.play(speak);
     const signedOut = await rig({ token: null });
     signedOut.play(speak);
@@ -346,12 +350,12 @@ describe('ChunkAsr request and answer', () => {
     let release: (o: FetchOutcome) => void = () => undefined;
     const r = await rig({ handler: () => new Promise<FetchOutcome>((res) => (release = res)) });
     r.play(speak);
-    NetGuard.instance.markFailure();
+    net.markFailure();
     r.asr.dispose();
     release(answer(200, '{"ok":true,"text":"開始"}'));
     await flushAsync();
     expect(r.texts).toEqual([]);
-    NetGuard.instance.markFailure();
-    expect(NetGuard.instance.online.value).toBe(true);
+    net.markFailure();
+    expect(net.online.value).toBe(true);
   });
 });

@@ -15,7 +15,7 @@ function setup(over: Partial<VoskCommandRecognizerDeps> = {}) {
   const deps: VoskCommandRecognizerDeps = {
     engine,
     model: { ensureModelDir: async () => (dirCalls.n++, 'models/vosk-model-small-ja-0.22') },
-    noise: NoiseGuard.instance,
+    noise: guard,
     speaker: { active: { value: false }, verifySegment: async () => true },
     now: () => clock.t,
     ...over,
@@ -37,9 +37,10 @@ const tick = async (n = 1) => {
   for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(160);
 };
 
+let guard: NoiseGuard;
 beforeEach(() => {
   vi.useFakeTimers();
-  NoiseGuard.resetForTests();
+  guard = new NoiseGuard();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -54,7 +55,7 @@ describe('command recogniser factory', () => {
     const deps: VoskCommandRecognizerDeps = {
       engine: new FakeOfflineEngine(),
       model: { ensureModelDir: async () => 'models/x' },
-      noise: NoiseGuard.instance,
+      noise: guard,
       speaker: { active: { value: false }, verifySegment: async () => true },
       now: () => 0,
     };
@@ -198,7 +199,7 @@ describe('VoskCommandRecognizer', () => {
   it('in noise mode needs a near utterance, judged on its own peak, not on a loud sound before it', async () => {
     const { engine, rec, texts, feed } = setup();
     await rec.init();
-    NoiseGuard.instance.enableNoiseMode(true);
+    guard.enableNoiseMode(true);
     // a loud bang, then 2 s of quiet room, then a quiet command in the same frame flow
     engine.results = [null, null, null, null, null, null, null, null, null, null, null, null, null, null, '{"text":"開始"}'];
     feed(concat(tone(100, 0.2), silence(2000), tone(300, 0.02)));
@@ -214,8 +215,8 @@ describe('VoskCommandRecognizer', () => {
 
   /** Noise mode in a room at 0.005, as the server recognition would have measured it. */
   function noisyRoom(): void {
-    NoiseGuard.instance.enableNoiseMode(true);
-    for (let i = 0; i < 400; i++) NoiseGuard.instance.observeFrame(i * 20, false, 0.005);
+    guard.enableNoiseMode(true);
+    for (let i = 0; i < 400; i++) guard.observeFrame(i * 20, false, 0.005);
   }
 
   /** `sound` laid over the room noise. */
@@ -268,7 +269,7 @@ describe('VoskCommandRecognizer', () => {
   it('forgets the peak after each result', async () => {
     const { engine, rec, texts, feed } = setup();
     await rec.init();
-    NoiseGuard.instance.enableNoiseMode(true);
+    guard.enableNoiseMode(true);
     engine.results = ['{"text":"ストップ"}', '{"text":"開始"}'];
     feed(tone(100, 0.2));
     await tick();
@@ -283,7 +284,7 @@ describe('VoskCommandRecognizer', () => {
     const speaker: SpeakerCheck & { active: { value: boolean } } = { active: { value: true }, verifySegment: async (s) => (asked.push(s.length), false) };
     const { engine, rec, texts, feed } = setup({ speaker });
     await rec.init();
-    NoiseGuard.instance.enableNoiseMode(true);
+    guard.enableNoiseMode(true);
     feed(tone(3000, 0.1)); // more than 2.2 s: the oldest frames are dropped
     engine.results = ['{"text":"開始"}'];
     await tick();

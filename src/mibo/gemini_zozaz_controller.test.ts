@@ -90,6 +90,8 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
     catalog: () => ({ playDynamic: async (t) => void spoken.push(t), playReply: async () => {} }),
     speechGate: { speaking },
     place: { area: () => null, weather: () => null, headline: () => null },
+    noise: new NoiseGuard(),
+    online: () => true,
     navBus: { publish: (command) => void commands.push(command) },
     ...over,
   };
@@ -490,22 +492,18 @@ describe('the open conversation', () => {
   });
 
   it("the next microphone start follows the settings' directional switch", async () => {
-    NoiseGuard.resetForTests();
-    try {
-      const r = rig();
-      const sources = () => r.micStarts.mock.calls.map(([o]) => o.audioSource);
-      const conn = await opened(r);
-      NoiseGuard.instance.micDirectivity.set(false);
-      conn.receiveEvent('AUTH_OK');
-      await vi.advanceTimersByTimeAsync(0);
-      await r.c.endSession();
-      NoiseGuard.instance.micDirectivity.set(true);
-      (await opened(r)).receiveEvent('AUTH_OK');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(sources()).toEqual(['default', 'voiceRecognition']);
-    } finally {
-      NoiseGuard.resetForTests();
-    }
+    const noise = new NoiseGuard();
+    const r = rig({ noise });
+    const sources = () => r.micStarts.mock.calls.map(([o]) => o.audioSource);
+    const conn = await opened(r);
+    noise.micDirectivity.set(false);
+    conn.receiveEvent('AUTH_OK');
+    await vi.advanceTimersByTimeAsync(0);
+    await r.c.endSession();
+    noise.micDirectivity.set(true);
+    (await opened(r)).receiveEvent('AUTH_OK');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sources()).toEqual(['default', 'voiceRecognition']);
   });
 
   it('a second AUTH_OK starts no second microphone stream', async () => {

@@ -21,8 +21,6 @@ import { MiboAnimationBus } from './mibo_animation_bus';
 import { miboDemoReq } from './mibo_demo';
 import { MiboSpeechGate } from './mibo_speech_gate';
 import { MiboZozazCatalog } from './mibo_zozaz_catalog';
-import { NetGuard } from './net_guard';
-import { NoiseGuard } from './noise_guard';
 import { containsHangul, localNote, weatherPhrase, ZozazRouting, type MiboTurn, type RoutingDeps, type RoutingHost } from './zozaz_routing';
 
 /** The conversation's states, in order. */
@@ -129,9 +127,11 @@ export interface GeminiZozazDeps {
   catalog?: () => { playDynamic(text: string): Promise<void>; playReply(text: string, audioB64: string | null): Promise<void> };
   /** Where routing hands each accepted utterance, parsed. */
   navBus: RoutingDeps['navBus'];
-  noise?: RoutingDeps['noise'];
+  /** The noise mode and the microphone's directional switch (read at each microphone start). */
+  noise: RoutingDeps['noise'] & { readonly micDirectivity: { readonly value: boolean } };
   speechGate?: { readonly speaking: Watchable<boolean> };
-  online?: () => boolean;
+  /** Whether the backend answers. */
+  online: () => boolean;
   demoPosted?: () => boolean;
   /** The area, weather and headline of the outside services. */
   place: GeminiPlace;
@@ -271,8 +271,8 @@ export class GeminiZozazController {
       captions: this.captions,
       bus: this.bus,
       navBus: deps.navBus,
-      noise: deps.noise ?? NoiseGuard.instance,
-      online: deps.online ?? (() => NetGuard.instance.online.value),
+      noise: deps.noise,
+      online: deps.online,
       demoPosted: deps.demoPosted ?? (() => miboDemoReq.value !== null),
       chat: (text, context) => deps.api.miboChat(text, context),
       playReply: (text, audio) => catalog().playReply(text, audio),
@@ -602,7 +602,7 @@ export class GeminiZozazController {
     const gen = this.generation;
     const seq = ++this.micStarts;
     // The settings switch takes effect here, at the next start, never on a running stream.
-    const directional = NoiseGuard.instance.micDirectivity.value;
+    const directional = this.deps.noise.micDirectivity.value;
     const options: MicrophoneOptions = { ...CONVERSATION_MIC, audioSource: directional ? 'voiceRecognition' : 'default' };
     void mic
       .start(options, (bytes) => this.onMicFrame(gen, bytes))

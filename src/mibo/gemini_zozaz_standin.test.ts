@@ -1,3 +1,4 @@
+import { NoiseGuard } from './noise_guard';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { standInForTests } from '../../devserver/stand_in_for_tests';
@@ -75,6 +76,8 @@ function rig(opts: { refuseSockets?: number } = {}) {
     captions: shown,
     catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
     place: { area: () => null, weather: () => null, headline: () => null },
+    noise: new NoiseGuard(),
+    online: () => true,
     navBus: new ZozazNavBus(() => []),
   });
   const states: GeminiState[] = [];

@@ -5,15 +5,16 @@ import { FakeByteFetcher, answer, transportError } from '../testing/fetch_bytes_
 import { NetGuard } from './net_guard';
 
 describe('NetGuard', () => {
+  const guards: NetGuard[] = [];
+  const made = (g: NetGuard) => (guards.push(g), g);
   afterEach(() => {
-    NetGuard.resetForTests();
+    for (const g of guards.splice(0)) g.dispose();
     vi.useRealTimers();
   });
 
   function guardWith(outcomes: FetchOutcome[]) {
     const fetcher = new FakeByteFetcher(() => outcomes.shift() ?? answer(200));
-    NetGuard.resetForTests({ fetcher, backendOrigin: 'http://backend.test' });
-    return { guard: NetGuard.instance, fetcher };
+    return { guard: made(new NetGuard({ fetcher, backendOrigin: 'http://backend.test' })), fetcher };
   }
 
   it('counts any HTTP answer as reachable: three 500s keep it online', async () => {
@@ -53,8 +54,7 @@ describe('NetGuard', () => {
   it('does not send a second request while a probe runs', async () => {
     let release: (o: FetchOutcome) => void = () => undefined;
     const fetcher = new FakeByteFetcher(() => new Promise<FetchOutcome>((r) => (release = r)));
-    NetGuard.resetForTests({ fetcher, backendOrigin: 'http://b' });
-    const guard = NetGuard.instance;
+    const guard = made(new NetGuard({ fetcher, backendOrigin: 'http://b' }));
     guard.markFailure();
     guard.markFailure();
     const first = guard.probe();
@@ -77,20 +77,21 @@ describe('NetGuard', () => {
 
   describe('against the stand-in', () => {
     let server: DevServer;
+    let guard: NetGuard;
     beforeEach(async () => {
       server = await startDevServer({ port: 0 });
-      NetGuard.resetForTests({ fetcher: new WebByteFetcher(), backendOrigin: server.url });
+      guard = made(new NetGuard({ fetcher: new WebByteFetcher(), backendOrigin: server.url }));
     });
     afterEach(() => server.close());
 
     it('answers reachable for a faulted status and unreachable for a hang past 2.5 s', async () => {
       server.app.faults.set('/admin/api/ping', { status: 503 });
-      expect(await NetGuard.instance.probe()).toBe(true);
+      expect(await guard.probe()).toBe(true);
       server.app.faults.set('/admin/api/ping', { hang: true });
       const t0 = performance.now();
-      await NetGuard.instance.probe();
-      await NetGuard.instance.probe();
-      expect(NetGuard.instance.online.value).toBe(false);
+      await guard.probe();
+      await guard.probe();
+      expect(guard.online.value).toBe(false);
       expect(performance.now() - t0).toBeGreaterThanOrEqual(4900);
     });
   });

@@ -6,8 +6,7 @@ const PROBE_TIMEOUT_MS = 2500;
 const PING_PATH = '/admin/api/ping';
 
 export interface NetGuardDeps {
-  /** None before the app is built: nothing is probed and the backend counts as reachable. */
-  fetcher: ByteFetcher | null;
+  fetcher: ByteFetcher;
   /** Backend origin, e.g. "http://127.0.0.1:8787". */
   backendOrigin: string;
 }
@@ -17,37 +16,12 @@ export interface NetGuardDeps {
  * success brings it back. Any HTTP answer, whatever its status, is a success.
  */
 export class NetGuard {
-  private static current: NetGuard | null = null;
-  private static nextDeps: Partial<NetGuardDeps> = {};
-
-  static get instance(): NetGuard {
-    return (NetGuard.current ??= new NetGuard({
-      fetcher: NetGuard.nextDeps.fetcher ?? null,
-      backendOrigin: NetGuard.nextDeps.backendOrigin ?? '',
-    }));
-  }
-
-  /** The composition root: the watchdog with the app's client and address, replacing an earlier one. */
-  static configure(deps: NetGuardDeps): NetGuard {
-    NetGuard.current?.dispose();
-    NetGuard.nextDeps = deps;
-    NetGuard.current = new NetGuard(deps);
-    return NetGuard.current;
-  }
-
-  /** Test hook: stops the timer; the next `instance` is fresh, with these dependencies. */
-  static resetForTests(deps: Partial<NetGuardDeps> = {}): void {
-    NetGuard.current?.dispose();
-    NetGuard.current = null;
-    NetGuard.nextDeps = deps;
-  }
-
   readonly online = new Observable<boolean>(true);
   private failures = 0;
   private probing = false;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  private constructor(private readonly deps: NetGuardDeps) {}
+  constructor(private readonly deps: NetGuardDeps) {}
 
   /** Starts the watchdog once: a probe at once, then every 20 s. */
   start(): void {
@@ -58,11 +32,10 @@ export class NetGuard {
 
   /** One probe; returns the online flag after it. A probe already running is not doubled. */
   async probe(): Promise<boolean> {
-    const fetcher = this.deps.fetcher;
-    if (this.probing || !fetcher) return this.online.value;
+    if (this.probing) return this.online.value;
     this.probing = true;
     try {
-      const out = await fetcher.get(this.deps.backendOrigin + PING_PATH, { timeoutMs: PROBE_TIMEOUT_MS, readBody: false });
+      const out = await this.deps.fetcher.get(this.deps.backendOrigin + PING_PATH, { timeoutMs: PROBE_TIMEOUT_MS, readBody: false });
       if (out.ok) this.markSuccess();
       else this.markFailure();
     } catch {

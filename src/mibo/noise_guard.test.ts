@@ -1,10 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NoiseGuard } from './noise_guard';
 import { ZozazAction, parseZozazCommand } from './zozaz_command';
 
 describe('NoiseGuard', () => {
-  beforeEach(() => NoiseGuard.resetForTests());
-
   /** Frames every 20 ms outside speech, from `from` for `ms`. */
   function feed(g: NoiseGuard, level: number, from: number, ms: number): number {
     let t = from;
@@ -13,7 +11,7 @@ describe('NoiseGuard', () => {
   }
 
   it('suggests the noise mode once after 6 s of a loud room, never again after dismissal', () => {
-    const g = NoiseGuard.instance;
+    const g = new NoiseGuard();
     const seen: boolean[] = [];
     g.suggestNoiseMode.listen((v) => seen.push(v));
     let t = feed(g, 0.02, 1_700_000_000_000, 6500);
@@ -25,7 +23,7 @@ describe('NoiseGuard', () => {
   });
 
   it('does not suggest while the room is quiet or the mode is on', () => {
-    const g = NoiseGuard.instance;
+    const g = new NoiseGuard();
     feed(g, 0.005, 1000, 20000);
     expect(g.suggestNoiseMode.value).toBe(false);
     g.enableNoiseMode(true);
@@ -36,7 +34,7 @@ describe('NoiseGuard', () => {
   });
 
   it('speech frames leave the ambient level alone', () => {
-    const g = NoiseGuard.instance;
+    const g = new NoiseGuard();
     for (let t = 0; t < 10000; t += 20) g.observeFrame(t, true, 0.3);
     expect(g.ambient).toBe(0.0008);
   });
@@ -48,7 +46,7 @@ describe('NoiseGuard', () => {
     [true, 0.01, 0.045, true],
     [true, 0.01, 0.044, false],
   ])('noise mode %s, ambient %f: level %f near is %s', (mode, ambient, level, near) => {
-    const g = NoiseGuard.instance;
+    const g = new NoiseGuard();
     // Converge the smoothed ambient level onto the target.
     for (let i = 0; i < 2000; i++) g.observeFrame(i, false, ambient);
     g.enableNoiseMode(mode);
@@ -67,13 +65,13 @@ describe('NoiseGuard', () => {
     ['開始', true],
     ['こんにちは', true],
   ])('in noise mode %j is allowed: %s', (text, ok) => {
-    const g = NoiseGuard.instance;
+    const g = new NoiseGuard();
     g.enableNoiseMode(true);
     expect(g.wakeAllowed(parseZozazCommand(text).action, text)).toBe(ok);
   });
 
   it('needs no wake word with the noise mode off', () => {
-    const g = NoiseGuard.instance;
+    const g = new NoiseGuard();
     expect(g.requiresWake(ZozazAction.openTraining)).toBe(false);
     expect(g.wakeAllowed(ZozazAction.openNamed, 'スタンダード')).toBe(true);
     expect(g.micDirectivity.value).toBe(true);

@@ -13,16 +13,6 @@ const AMBIENT_START = 0.0008;
  * for most commands, only with the mascot's name.
  */
 export class NoiseGuard {
-  private static current: NoiseGuard | null = null;
-
-  static get instance(): NoiseGuard {
-    return (NoiseGuard.current ??= new NoiseGuard());
-  }
-
-  static resetForTests(): void {
-    NoiseGuard.current = null;
-  }
-
   readonly noiseMode = new Observable<boolean>(false);
   readonly suggestNoiseMode = new Observable<boolean>(false);
   /** Directional (voice-recognition) microphone source; read at the next microphone start. */
@@ -33,8 +23,6 @@ export class NoiseGuard {
   private loudSince = 0;
   /** The suggestion comes at most once per process. */
   private suggestionSettled = false;
-
-  private constructor() {}
 
   get ambient(): number {
     return this.ambientLevel;

@@ -11,6 +11,7 @@ import { ValueHolder } from '../util/watchable';
 import { parseZozazCommand } from '../mibo/zozaz_command';
 import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
 import type { VoiceTools } from '../mibo/voice_tools';
+import { NoiseGuard } from '../mibo/noise_guard';
 import type { AuthCamDeps } from '../camera/auth_cam_session';
 import { createStore } from 'zustand/vanilla';
 import { RegisteredDevice } from '../registered_devices/registered_device';
@@ -78,6 +79,8 @@ export interface FakeHome {
   canExit: boolean;
   /** The idle services the home screen is given. */
   idle: FakeIdle;
+  /** Whether the backend answers, as the watchdog would say. */
+  online: ValueHolder<boolean>;
 }
 
 /** Voice tools whose gate holds no voiceprint and whose pages find no microphone. */
@@ -172,6 +175,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSessio
     headlines: [],
     canExit: true,
     idle,
+    online: new ValueHolder(true),
     services: null as unknown as HomeServices,
   };
   const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
@@ -245,6 +249,8 @@ export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSessio
     webSiteUrl: 'https://example.jp/',
     openUrl: async (url) => (calls.push(`open:${url}`), true),
     exitApp: () => (calls.push('exit'), fake.canExit),
+    noise: new NoiseGuard(),
+    online: fake.online,
     tools: {
       diagnostics: {
         run: () => Promise.reject(new Error('no diagnostics in this fake')),

@@ -4,6 +4,7 @@ import { createStore } from 'zustand/vanilla';
 import { FakeAudioOutput } from './audio_output_fake';
 import { FakeQrScanner } from './camera_fake';
 import { A11ySound } from '../a11y/a11y_controller';
+import { Sfx } from '../audio/sfx';
 import { homeSessionOf } from '../app/home_services_live';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
@@ -61,12 +62,14 @@ export function fakeHomeScope(auth: ShellAuth): HomeScope {
 export function fakeAppScope(auth: ShellAuth = fakeAuth(), over: Partial<AppScope> = {}) {
   const scanner = new FakeQrScanner();
   const tones = new FakeToneOutput();
+  const audio = new FakeAudioOutput();
   const scope: AppScope = {
     auth,
     prewarm: async () => undefined,
     checkUpdate: async () => undefined,
     whatsNew: async () => undefined,
-    audio: new FakeAudioOutput(),
+    audio,
+    sfx: new Sfx(audio),
     createQrScanner: () => scanner,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
     a11y: { enabled: new Observable(false), sound: new A11ySound(tones), speak: () => undefined },
@@ -79,7 +82,7 @@ export function fakeAppScope(auth: ShellAuth = fakeAuth(), over: Partial<AppScop
     loadHome: async () => fakeHomeScope(auth),
     ...over,
   };
-  return { scope, scanner, tones };
+  return { scope, scanner, tones, audio };
 }
 
 export function ShellHarness({ scope, nav }: { scope: AppScope; nav: Navigator; children?: ReactNode }) {
@@ -92,4 +95,9 @@ export function ShellHarness({ scope, nav }: { scope: AppScope; nav: Navigator; 
 
 export function navWith(first: RouteSpec): Navigator {
   return new Navigator(first);
+}
+
+/** Render options that put a screen inside an app scope: `render(<X />, inScope(scope))`. */
+export function inScope(scope: AppScope) {
+  return { wrapper: ({ children }: { children?: ReactNode }) => <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider> };
 }

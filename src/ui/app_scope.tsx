@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
 import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
+import type { Sfx } from '../audio/sfx';
 import type { QrScanner } from '../platform/camera';
 import type { UpdateUi } from '../update/update_ui';
 import type { A11yTones } from '../a11y/a11y_modes';
@@ -49,6 +50,8 @@ export interface AppScope {
   checkUpdate(ui: UpdateUi): Promise<void>;
   whatsNew(ui: UpdateUi): Promise<void>;
   audio: AudioOutput;
+  /** The app's sound effects: the click of every control, the countdown. */
+  sfx: Sfx;
   createQrScanner(): QrScanner;
   /** "build v1.7.3 (15)" */
   buildLabel: string;

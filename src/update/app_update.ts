@@ -70,24 +70,6 @@ export function parseManifest(body: unknown): VersionManifest | null {
 
 /** Self-update from the update storage's manifest; one check at a time. */
 export class AppUpdate {
-  private static current: AppUpdate | null = null;
-  private static defaults: (() => AppUpdateDeps) | null = null;
-  static get instance(): AppUpdate {
-    if (!AppUpdate.current) {
-      if (!AppUpdate.defaults) throw new Error('AppUpdate is not configured');
-      AppUpdate.current = new AppUpdate(AppUpdate.defaults());
-    }
-    return AppUpdate.current;
-  }
-  /** Start-up hands in the platform layers. */
-  static configure(deps: () => AppUpdateDeps): void {
-    AppUpdate.defaults = deps;
-    AppUpdate.current = null;
-  }
-  static resetForTests(u: AppUpdate | null = null): void {
-    AppUpdate.current = u;
-  }
-
   private checking = false;
   private dialog = false;
 

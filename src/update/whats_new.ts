@@ -14,15 +14,6 @@ export class WhatsNew {
     private readonly files: FileStore,
   ) {}
 
-  private static current: WhatsNew | null = null;
-  static configure(w: WhatsNew | null): void {
-    WhatsNew.current = w;
-  }
-  /** Nothing happens before start-up configured it. */
-  static maybeShow(ui: UpdateUi): Promise<void> {
-    return WhatsNew.current?.maybeShow(ui) ?? Promise.resolve();
-  }
-
   async maybeShow(ui: UpdateUi): Promise<void> {
     let installed: number;
     try {

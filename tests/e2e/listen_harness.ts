@@ -27,11 +27,11 @@ const q = new URLSearchParams(location.search);
 const origin = q.get('standin') ?? '';
 const token = q.get('token');
 const fetcher = new WebByteFetcher();
-NetGuard.configure({ fetcher, backendOrigin: origin });
+const net = new NetGuard({ fetcher, backendOrigin: origin });
 const mic = new WebMicrophone();
 const asr = new ChunkAsr({
-  noise: NoiseGuard.instance,
-  net: NetGuard.instance,
+  noise: new NoiseGuard(),
+  net,
   speaker: openSpeakerCheck,
   fetcher,
   backendOrigin: origin,

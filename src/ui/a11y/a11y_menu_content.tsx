@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import { useNavigator } from '../nav/navigator_view';
 import { INHERIT_FONT, Qv } from '../theme/qv';
 import { a11yPlayRoute } from './a11y_routes';
@@ -69,6 +69,7 @@ function A11yButton({ card, onTap }: { card: A11yCard; onTap: () => void }) {
 
 /** The home menu pane's content while the accessibility flag is on: one big card per sound game. */
 export function A11yMenuContent() {
+  const playTap = useTapSound();
   const nav = useNavigator();
   return (
     <div data-testid="a11y-menu" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, fontFamily: Qv.fontStack, color: '#e6efff' }}>

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
+import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Sfx } from '../../audio/sfx';
 import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { configureMiboDemo, resetMiboDemoForTests } from '../../mibo/mibo_demo';
-import { NetGuard } from '../../mibo/net_guard';
-import { NoiseGuard } from '../../mibo/noise_guard';
-import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { FakeWindowEvents } from '../../platform/window_events';
 import { introShownThisLaunch } from '../home/home_controller';
 import { fakeHomeServices } from '../../testing/home_services_fake';
@@ -25,19 +23,18 @@ function renderHome(flag: ValueHolder<boolean>) {
     name: 'home',
     render: () => <HomeScreen services={fake.services} nav={nav} miboView={<div />} windowEvents={new FakeWindowEvents()} speech={{ stop: vi.fn(), playDynamic: vi.fn() }} />,
   });
-  render(<NavigatorView navigator={nav} />);
+  render(<NavigatorView navigator={nav} />, inScope(appScope));
   return nav;
 }
 
+let appScope: AppScope;
 beforeEach(() => {
   MiboAnimationBus.resetForTests();
   CaptionBus.resetForTests();
   HelpBus.resetForTests();
-  NoiseGuard.resetForTests();
-  NetGuard.resetForTests();
   resetMiboDemoForTests();
   configureMiboDemo({ announceText: () => {}, stopSpeaking: () => {} });
-  Sfx.reset(new FakeAudioOutput());
+  appScope = fakeAppScope().scope;
   introShownThisLaunch.value = true;
 });
 afterEach(() => cleanup());

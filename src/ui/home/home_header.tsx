@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Observable } from '../../util/observable';
 import { pad2 } from '../../util/format';
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import { QvGradientText } from '../theme/qv_gradient_text';
 import { boxShadowCss, cssColor, INHERIT_FONT, Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
@@ -215,6 +215,7 @@ export interface HomeHeaderProps {
 
 /** The status and control bar over the normal form of the home screen. */
 export function HomeHeader({ compact, podCount, battery, voice, onConversation, onPods, onSettings, now = () => new Date() }: HomeHeaderProps) {
+  const playTap = useTapSound();
   const screen = useScreenSize();
   const wide = screen.width >= WIDE_HEADER_MIN;
   const batt = batteryView(battery);

@@ -5,10 +5,9 @@ import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { micCheckOpen } from '../../mibo/mic_check_flag';
 
 const MicCheckOverlay = lazy(() => import('../voice/mic_check_overlay').then((m) => ({ default: m.MicCheckOverlay })));
-import { NetGuard } from '../../mibo/net_guard';
-import { NoiseGuard } from '../../mibo/noise_guard';
 import { HelpGuideOverlay } from '../help/help_guide_overlay';
 import { MiboDemoPanel } from '../mibo/mibo_demo_panel';
+import type { NoiseGuard } from '../../mibo/noise_guard';
 import { GlassPanel } from '../theme/glass_panel';
 import { QvBackground } from '../theme/qv_background';
 import { Qv } from '../theme/qv';
@@ -148,7 +147,7 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
   );
 }
 
-function NoiseBanner() {
+function NoiseBanner({ noise }: { noise: NoiseGuard }) {
   return (
     <div
       data-testid="noise-banner"
@@ -175,7 +174,7 @@ function NoiseBanner() {
       <button
         type="button"
         data-testid="noise-dismiss"
-        onClick={() => NoiseGuard.instance.dismissSuggestion()}
+        onClick={() => noise.dismissSuggestion()}
         style={{ background: 'transparent', border: 0, color: '#a9bfe6', cursor: 'pointer', fontWeight: 700 }}
       >
         今はしない
@@ -183,7 +182,7 @@ function NoiseBanner() {
       <button
         type="button"
         data-testid="noise-enable"
-        onClick={() => NoiseGuard.instance.enableNoiseMode(true)}
+        onClick={() => noise.enableNoiseMode(true)}
         style={{ border: 0, borderRadius: 999, padding: '6px 14px', background: '#7ccfff', color: '#05101f', cursor: 'pointer', fontWeight: 800 }}
       >
         切り替える
@@ -330,8 +329,8 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
   const pods = useWatch(services.pods.state);
   const studioOpen = useWatch(miboStudioOpen);
   const micCheck = useWatch(micCheckOpen);
-  const suggest = useWatch(NoiseGuard.instance.suggestNoiseMode);
-  const online = useWatch(NetGuard.instance.online);
+  const suggest = useWatch(services.noise.suggestNoiseMode);
+  const online = useWatch(services.online);
   const portrait = screen.height > screen.width;
   const margin = portrait ? 8 : 12;
   const shape = homeLayoutShape(portrait, screen.width - 2 * margin, screen.height - 2 * margin);
@@ -386,7 +385,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
             <MicCheckOverlay tools={services.voiceTools} />
           </Suspense>
         ) : null}
-        {suggest ? <NoiseBanner /> : null}
+        {suggest ? <NoiseBanner noise={services.noise} /> : null}
         {online ? null : <OfflineChip />}
         {introPlaying ? <IntroOverlay ctl={ctl} services={services} top={fs ? margin + FS_BAR_HEIGHT + 10 : 16} /> : null}
       </div>

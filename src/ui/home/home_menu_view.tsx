@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
 import type { MenuGroup } from '../menu/company_menu_model';
 import { RecButton } from '../menu/rec_button';
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import { trainingCategories } from '../menu/menu_data';
 import { Qv } from '../theme/qv';
 import type { HomeController } from './home_controller';
@@ -12,6 +12,7 @@ import { LoadErrorBox } from './load_error_box';
 
 /** A big picture button of the root view; its picture is drawn in code. */
 export function HeroButton({ picture, title, subtitle, onTap, testId }: { picture: 'training' | 'measure'; title: string; subtitle: string; onTap: () => void; testId: string }) {
+  const playTap = useTapSound();
   const bg =
     picture === 'training'
       ? 'radial-gradient(circle at 78% 30%, rgba(0, 240, 255, 0.55), transparent 42%), radial-gradient(circle at 60% 70%, rgba(255, 0, 51, 0.45), transparent 38%), linear-gradient(135deg, #13306b, #3b1a6e)'

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+import { Observable } from '../../util/observable';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
+import { fakeAppScope, fakeAuth, inScope } from '../../testing/shell_test_scope';
+import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
 import { CompanyUser } from '../../api/company_user';
@@ -10,8 +13,6 @@ import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo, START_HINT_BUTTON } from '../../mibo/mibo_demo';
-import { NetGuard } from '../../mibo/net_guard';
-import { NoiseGuard } from '../../mibo/noise_guard';
 import { sceneText } from '../../platform/mibo_scene_protocol';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { FakeWindowEvents, type WindowEvents } from '../../platform/window_events';
@@ -63,23 +64,22 @@ function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow, ba
   const speech = { stop: vi.fn(), playDynamic: vi.fn() };
   if (fake.services.voice instanceof FakeVoice) fake.services.voice.routes = () => nav.routes;
   nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} speech={speech} /> });
-  render(<NavigatorView navigator={nav} backButton={backButton} />);
+  render(<NavigatorView navigator={nav} backButton={backButton} />, inScope(appScope));
   return { nav, speech };
 }
 
+let appScope: AppScope;
 beforeEach(() => {
   mounts = 0;
   MiboAnimationBus.resetForTests();
   CaptionBus.resetForTests();
   HelpBus.resetForTests();
-  NoiseGuard.resetForTests();
-  NetGuard.resetForTests();
   resetMiboDemoForTests();
   // The demo's voice goes to a list, never to the voice catalog's network.
   announced = [];
   configureMiboDemo({ announceText: (t) => void announced.push(t), stopSpeaking: () => {} });
   sfx = new FakeAudioOutput();
-  Sfx.reset(sfx);
+  appScope = fakeAppScope(fakeAuth(), { sfx: new Sfx(sfx) }).scope;
   introShownThisLaunch.value = true;
   setViewport(1280, 800);
 });
@@ -199,12 +199,12 @@ describe('home layout', () => {
     const fake = fakeHomeServices();
     renderHome(fake);
     act(() => {
-      NetGuard.instance.online.set(false);
-      NoiseGuard.instance.suggestNoiseMode.set(true);
+      fake.online.set(false);
+      fake.services.noise.suggestNoiseMode.set(true);
     });
     expect(screen.getByTestId('offline-chip').textContent).toContain('オフライン（音声操作で進められます）');
     fireEvent.click(screen.getByTestId('noise-enable'));
-    expect(NoiseGuard.instance.noiseMode.value).toBe(true);
+    expect(fake.services.noise.noiseMode.value).toBe(true);
     expect(screen.queryByTestId('noise-banner')).toBeNull();
   });
 
@@ -430,7 +430,7 @@ describe('presence chip', () => {
 describe('user picker', () => {
   it('is not closed by a tap outside and yields null on the system back', async () => {
     const nav = new Navigator({ name: 'home', render: () => null });
-    render(<NavigatorView navigator={nav} />);
+    render(<NavigatorView navigator={nav} />, inScope(appScope));
     let result: CompanyUser | null | undefined;
     act(() => void showUserPickerDialog(nav, []).then((u) => (result = u)));
     expect(screen.getByText('どのユーザーで行いますか？')).toBeTruthy();
@@ -449,7 +449,10 @@ describe('header', () => {
   ])('at %i px the clock, battery and level graphs show: %s', (width, shown) => {
     setViewport(width, 700);
     const fake = fakeHomeServices();
-    render(<HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />);
+    render(
+      <HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />,
+      inScope(appScope),
+    );
     expect(screen.queryByTestId('meta-time') !== null).toBe(shown);
     expect(screen.queryByTestId('meta-battery') !== null).toBe(shown);
     expect(screen.queryByTestId('level-graphs') !== null).toBe(shown);
@@ -461,7 +464,10 @@ describe('header', () => {
   ])('with %i pods the pods item reads %s', (count, text, emphasis) => {
     const fake = fakeHomeServices();
     const onPods = vi.fn();
-    render(<HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />);
+    render(
+      <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />,
+      inScope(appScope),
+    );
     const item = screen.getByTestId('meta-pods');
     expect(item.querySelector('[data-part="value"]')!.textContent).toBe(text);
     expect(item.dataset.emphasis === 'true').toBe(emphasis);
@@ -475,7 +481,7 @@ describe('header', () => {
     const header = (count: number) => (
       <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
     );
-    const { rerender } = render(header(0));
+    const { rerender } = render(header(0), inScope(appScope));
     const size = () => screen.getByTestId('meta-pods').style.fontSize;
     const sizes = [size()];
     rerender(header(1));
@@ -501,15 +507,15 @@ describe('header', () => {
     const fake = fakeHomeServices();
     const voice = {
       state: { get: () => 'connecting' as const, subscribe: () => () => {} },
-      micLevel: NetGuard.instance.online as never,
-      miboLevel: NetGuard.instance.online as never,
+      micLevel: new Observable(0),
+      miboLevel: new Observable(0),
       startSession() {},
       endSession() {},
       interrupt() {},
     };
     const onConv = vi.fn();
     setViewport(700, 700);
-    render(<HomeHeader compact podCount={0} battery={fake.battery.get()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />);
+    render(<HomeHeader compact podCount={0} battery={fake.battery.get()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />, inScope(appScope));
     const pill = screen.getByTestId('conversation-pill');
     expect(pill.textContent).toBe('会話を終了');
     fireEvent.click(pill);

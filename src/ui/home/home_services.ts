@@ -19,6 +19,7 @@ import type { WeatherInfo } from '../../boot/weather_info';
 import type { OpeningPlan } from '../../mibo/opening_plan';
 import type { RandomSource } from '../../util/random';
 import type { ToolsScope } from '../diagnostics/tools_scope';
+import type { NoiseGuard } from '../../mibo/noise_guard';
 import type { RegistrationList, RegistrationPodLink } from '../venue/registered_devices_sheet';
 
 /** The session fields the home screen reads. */
@@ -169,6 +170,10 @@ export interface HomeServices {
   openUrl(url: string): Promise<boolean>;
   /** Asks the system to close the app; false where the app cannot end itself (a browser tab). */
   exitApp(): boolean;
+  /** The noise mode of loud venues, its suggestion and the microphone's directional switch. */
+  noise: NoiseGuard;
+  /** Whether the backend answers. */
+  online: Watchable<boolean>;
   /** The staff tools of the settings sheet: diagnostics and venue preparation. */
   tools: ToolsScope;
   /** The registered-pods sheet: the pod link's scan and the stored list. */

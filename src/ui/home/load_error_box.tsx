@@ -1,8 +1,9 @@
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import { cssColor, Qv } from '../theme/qv';
 
 /** What a list shows when its data could not be read: a short reason and a retry. */
 export function LoadErrorBox({ message, onRetry, testId }: { message: string; onRetry: () => void; testId: string }) {
+  const playTap = useTapSound();
   return (
     <div
       data-testid={testId}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
+import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CompanyUser } from '../../api/company_user';
 import { demoHint, demoSignboard, resetMiboDemoForTests } from '../../mibo/mibo_demo';
@@ -85,7 +86,7 @@ describe('presence chip picture', () => {
   it('shows the captured face, and the person icon again once the face is gone', () => {
     const face = new ValueHolder<Uint8Array | null>(null);
     const services = { ...fakeHomeServices().services, capturedFace: face };
-    render(<PresenceChip services={services} onSwitchUser={() => {}} onLogout={() => {}} />);
+    render(<PresenceChip services={services} onSwitchUser={() => {}} onLogout={() => {}} />, inScope(fakeAppScope().scope));
     const picture = () => screen.getByTestId('presence-chip').querySelector('img');
     expect(picture()).toBeNull();
     act(() => face.set(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { CompanyUser } from '../../api/company_user';
 import { demoHint, demoSignboard } from '../../mibo/mibo_demo';
 import { miboStudioLive } from '../../mibo/mibo_studio_config';
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import { cssColor, Qv } from '../theme/qv';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { useScreenSize } from '../widgets/use_screen_size';
@@ -167,6 +167,7 @@ export interface PresenceChipProps {
 
 /** Greets the current person, tells whether a conversation runs, switches the user and logs out. */
 export function PresenceChip({ services, onSwitchUser, onLogout }: PresenceChipProps) {
+  const playTap = useTapSound();
   const session = useWatch(services.auth.session);
   const user = useWatch(services.selectedUser);
   const voiceState = useWatch(services.voice.state);

@@ -1,21 +1,22 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Sfx } from '../../audio/sfx';
-import { FakeAudioOutput } from '../../testing/audio_output_fake';
+import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
+import type { FakeAudioOutput } from '../../testing/audio_output_fake';
+import type { AppScope } from '../app_scope';
 import { RecButton } from './rec_button';
 
 let sfx: FakeAudioOutput;
+let scope: AppScope;
 beforeEach(() => {
-  sfx = new FakeAudioOutput();
-  Sfx.reset(sfx);
+  ({ scope, audio: sfx } = fakeAppScope());
 });
 afterEach(() => cleanup());
 
 describe('RecButton', () => {
   it('shows badge, title and subtitle with a chevron, and clicks before acting', async () => {
     const onTap = vi.fn();
-    render(<RecButton badge="2" title="判断トレーニング" subtitle="見極め" onTap={onTap} />);
+    render(<RecButton badge="2" title="判断トレーニング" subtitle="見極め" onTap={onTap} />, inScope(scope));
     const row = screen.getByTestId('rec-button');
     expect(row.querySelector('[data-part="badge"]')!.textContent).toBe('2');
     expect(row.querySelector('[data-part="subtitle"]')!.textContent).toBe('見極め');
@@ -27,7 +28,7 @@ describe('RecButton', () => {
   });
 
   it('the back row shows an arrow instead of its badge and no chevron', () => {
-    render(<RecButton badge="" title="戻る" isBack onTap={() => {}} />);
+    render(<RecButton badge="" title="戻る" isBack onTap={() => {}} />, inScope(scope));
     const row = screen.getByTestId('rec-button');
     expect(row.querySelector('[data-icon="back"]')).not.toBeNull();
     expect(row.querySelector('[data-icon="chevron"]')).toBeNull();
@@ -35,9 +36,9 @@ describe('RecButton', () => {
   });
 
   it('stays silent with click sounds off but still acts', async () => {
-    Sfx.instance.enabled = false;
+    scope.sfx.enabled = false;
     const onTap = vi.fn();
-    render(<RecButton badge="1" title="x" onTap={onTap} />);
+    render(<RecButton badge="1" title="x" onTap={onTap} />, inScope(scope));
     fireEvent.click(screen.getByRole('button'));
     await act(async () => {});
     expect(onTap).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { GlassPanel } from '../theme/glass_panel';
 import { Qv, cssColor } from '../theme/qv';
-import { playTap } from './tap_sound';
+import { useTapSound } from './tap_sound';
 
 export interface RecButtonProps {
   badge: string;
@@ -30,6 +30,7 @@ function clampStyle(lines: number): CSSProperties {
  * stays inside its own column, clear of the badge and the chevron.
  */
 export function RecButton({ badge, title, subtitle = null, onTap, isBack = false }: RecButtonProps) {
+  const playTap = useTapSound();
   return (
     <GlassPanel
       radius={12}

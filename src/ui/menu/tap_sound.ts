@@ -1,7 +1,9 @@
-import { Sfx } from '../../audio/sfx';
+import { useCallback } from 'react';
 import { logError } from '../../util/log';
+import { useAppScope } from '../app_scope';
 
-/** The click sound of a menu control; silent while click sounds are off. */
-export function playTap(): void {
-  void Sfx.instance.playTap().catch(logError);
+/** The click sound of a menu control (the app's sound effects); silent while click sounds are off. */
+export function useTapSound(): () => void {
+  const { sfx } = useAppScope();
+  return useCallback(() => void sfx.playTap().catch(logError), [sfx]);
 }

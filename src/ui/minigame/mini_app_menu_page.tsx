@@ -1,5 +1,5 @@
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, PageFrame } from './minigame_parts';
 import { numbersGameRoute } from './minigame_routes';
@@ -7,6 +7,7 @@ import { INHERIT_FONT } from '../theme/qv';
 
 /** The list of small games; for now the number grid. */
 export function MiniAppMenuPage() {
+  const playTap = useTapSound();
   const nav = useNavigator();
   return (
     <PageFrame testId="mini-app-menu">

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/lenient_json';
-import { Sfx } from '../../audio/sfx';
 import { MinigameService } from '../../minigame/minigame_service';
 import { ScreenMode } from '../../minigame/screen_mode';
-import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { FakeSystemUi } from '../../platform/system_ui';
-import { AppScopeContext, type AppScope } from '../app_scope';
+import { AppScopeContext } from '../app_scope';
+import { fakeAppScope, fakeAuth } from '../../testing/shell_test_scope';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { NumbersGamePage } from './numbers_game_page';
@@ -34,7 +33,7 @@ function mount(page: () => React.ReactNode, opts: { rows?: JsonObject[]; rank?: 
     session: () => (opts.session === undefined ? { userId: 3, name: '受付', companyId: 1 } : opts.session),
   });
   const ui = new FakeSystemUi();
-  const scope = { minigame, screenMode: new ScreenMode(ui, 'immersiveSticky') } as unknown as AppScope;
+  const { scope } = fakeAppScope(fakeAuth(), { minigame, screenMode: new ScreenMode(ui, 'immersiveSticky') });
   const nav = new Navigator({ name: 'home', render: () => null });
   nav.push({ name: 'page', render: page });
   render(
@@ -47,9 +46,6 @@ function mount(page: () => React.ReactNode, opts: { rows?: JsonObject[]; rank?: 
 
 const flush = () => act(async () => {});
 
-beforeEach(() => {
-  Sfx.reset(new FakeAudioOutput());
-});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

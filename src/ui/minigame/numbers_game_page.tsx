@@ -1,5 +1,5 @@
+import { useCallback } from 'react';
 import { useStore } from 'zustand';
-import { Sfx } from '../../audio/sfx';
 import { GRID_SPECS, shownPlayerName, timeText } from '../../minigame/minigame_service';
 import { TILE_GAP, tileEdge } from '../../minigame/numbers_run';
 import { useAppScope } from '../app_scope';
@@ -67,10 +67,11 @@ export function NumbersGamePage() {
       new NumbersGameController({
         minigame: scope.minigame,
         screenMode: scope.screenMode,
-        sfx: Sfx.instance,
+        sfx: scope.sfx,
         openRanking: (cells, own) => nav.push(rankingRoute(cells, own)),
       }),
   );
+  const playSound = useCallback((path: string) => scope.sfx.play(path), [scope]);
   const { phase, grid, count, fullscreen, rank, rows, loading, board: r, elapsedMs } = useStore(ctl.store);
   const toggleFullscreen = () => ctl.toggleFullscreen();
   const openRanking = () => ctl.openRanking();
@@ -78,7 +79,7 @@ export function NumbersGamePage() {
   if (phase === 'countdown') {
     return (
       <PageFrame testId="numbers-game">
-        <CountdownView value={count} />
+        <CountdownView value={count} play={playSound} />
       </PageFrame>
     );
   }

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Sfx } from '../../audio/sfx';
-import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { TrainingMode } from '../../training/training_mode';
 import { MeasurementContext, type MeasurementOutcome } from '../../scoring/measurement_context';
 import { CorrectedScores } from '../../scoring/corrected_scores';
@@ -15,13 +13,11 @@ import { FakePlayServices } from '../../testing/play_services_fake';
 let services: FakePlayServices;
 beforeEach(() => {
   vi.useFakeTimers();
-  Sfx.reset(new FakeAudioOutput());
   services = new FakePlayServices();
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  Sfx.reset();
 });
 
 const home = { name: 'home', render: () => <div data-testid="home">home</div> };
@@ -101,7 +97,8 @@ describe('play pages', () => {
     // the table's guard: no second start once the countdown runs
     act(() => void services.say('スタート'));
     await advance(3000);
-    expect(services.played.filter((p) => p.endsWith('countdown_ja_3.wav'))).toHaveLength(1);
+    // said once by the session and once by the countdown's view (one player: the second restarts it), not again
+    expect(services.played.filter((p) => p.endsWith('countdown_ja_3.wav'))).toHaveLength(2);
     expect(services.logs).toEqual(['[miboflow] startSignal heard: mounted=true awaiting=true', '[miboflow] startSignal heard: mounted=true awaiting=false']);
     expect(view.getByTestId('hex-board')).toBeTruthy();
     act(() => void services.say('やめて'));

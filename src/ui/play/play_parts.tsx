@@ -67,7 +67,7 @@ export function PlayScreen<S extends PlayState>({
       </>
     );
   } else if (view === 'countdown') {
-    body = <CountdownView value={st.countdown} />;
+    body = <CountdownView value={st.countdown} play={session.services.sfx.play} />;
   } else if (view === 'end') {
     body = renderEnd(close);
   } else {

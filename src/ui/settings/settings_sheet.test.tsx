@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakeAppScope, fakeAuth, inScope } from '../../testing/shell_test_scope';
+import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sfx } from '../../audio/sfx';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
-import { NoiseGuard } from '../../mibo/noise_guard';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { fakeHomeServices, fakeSession, type FakeHome } from '../../testing/home_services_fake';
 import { Navigator } from '../nav/navigator';
@@ -32,7 +33,7 @@ function mount(fake: FakeHome) {
       />
     ),
   });
-  render(<NavigatorView navigator={nav} />);
+  render(<NavigatorView navigator={nav} />, inScope(appScope));
   return nav;
 }
 
@@ -42,10 +43,10 @@ const taps = async () => {
   return sfx.playedPaths.filter((p) => p.endsWith('tap.wav')).length;
 };
 
+let appScope: AppScope;
 beforeEach(() => {
   sfx = new FakeAudioOutput();
-  Sfx.reset(sfx);
-  NoiseGuard.resetForTests();
+  appScope = fakeAppScope(fakeAuth(), { sfx: new Sfx(sfx) }).scope;
   HelpBus.resetForTests();
   miboStudioOpen.set(false);
 });
@@ -142,7 +143,7 @@ describe('settings sheet', () => {
   ])('click sound on=%s switched: plays %i clicks', async (start, next, clicks) => {
     const fake = fakeHomeServices();
     fake.settings.set({ ...fake.settings.get(), clickSound: start });
-    Sfx.instance.enabled = true;
+    appScope.sfx.enabled = true;
     mount(fake);
     fireEvent.click(screen.getByTestId('switch-click'));
     expect(fake.calls).toEqual([`clickSound:${next}`]);
@@ -160,14 +161,16 @@ describe('settings sheet', () => {
   });
 
   it('noise mode from the sheet clears a pending suggestion and changes its subtitle', () => {
-    mount(fakeHomeServices());
-    act(() => NoiseGuard.instance.suggestNoiseMode.set(true));
+    const fake = fakeHomeServices();
+    const noise = fake.services.noise;
+    mount(fake);
+    act(() => noise.suggestNoiseMode.set(true));
     fireEvent.click(screen.getByTestId('switch-noise'));
-    expect(NoiseGuard.instance.noiseMode.value).toBe(true);
-    expect(NoiseGuard.instance.suggestNoiseMode.value).toBe(false);
+    expect(noise.noiseMode.value).toBe(true);
+    expect(noise.suggestNoiseMode.value).toBe(false);
     expect(screen.getByText('近接の声 +「ミーボー」呼びかけのコマンドだけ受け付けます')).toBeTruthy();
     fireEvent.click(screen.getByTestId('switch-directivity'));
-    expect(NoiseGuard.instance.micDirectivity.value).toBe(false);
+    expect(noise.micDirectivity.value).toBe(false);
     expect(screen.getByText('通常マイク（無指向）')).toBeTruthy();
   });
 

@@ -2,9 +2,8 @@ import { config } from '../../config';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { HelpBus } from '../../mibo/help_bus';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
-import { NoiseGuard } from '../../mibo/noise_guard';
 import { logError } from '../../util/log';
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import type { Navigator } from '../nav/navigator';
 import { INHERIT_FONT, Qv } from '../theme/qv';
 import { DialogButton, DialogFrame, dialogBody } from '../dialogs/dialog_frame';
@@ -252,11 +251,12 @@ function openSpeakerEnroll(nav: Navigator, tools: VoiceTools): void {
 
 /** The one settings screen: a draggable sheet over the home screen. */
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
+  const playTap = useTapSound();
   const ctl = useController(
     () =>
       new SettingsSheetController({
         services,
-        noiseGuard: NoiseGuard.instance,
+        noiseGuard: services.noise,
         helpBus: HelpBus.instance,
         studioOpen: miboStudioOpen,
         micCheckOpen,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
+import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { Sfx } from '../../audio/sfx';
-import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { MemoryFileStore } from '../../platform/files_memory';
 import { RegisteredDevice } from '../../registered_devices/registered_device';
 import { RegisteredDevicesController } from '../../registered_devices/registered_devices_controller';
@@ -14,7 +14,10 @@ import { NavigatorView } from '../nav/navigator_view';
 
 const dev = (n: number | null, id = `ID-${n}`): ScannedPod => ({ deviceId: id, name: n === null ? 'Speaker' : `$zarko-${n}${n < 10 ? '-' : ''}` });
 
-beforeEach(() => Sfx.reset(new FakeAudioOutput()));
+let appScope: AppScope;
+beforeEach(() => {
+  appScope = fakeAppScope().scope;
+});
 afterEach(() => cleanup());
 
 describe('registration rows', () => {
@@ -47,7 +50,7 @@ describe('registration sheet', () => {
     const reg = new RegisteredDevicesController(new MemoryFileStore());
     await reg.whenLoaded();
     await reg.register('GONE', 7);
-    render(<RegisteredDevicesSheet ble={ble} registered={reg} onClose={() => undefined} />);
+    render(<RegisteredDevicesSheet ble={ble} registered={reg} onClose={() => undefined} />, inScope(appScope));
     expect(scans).toBe(1);
     expect(screen.getByTestId('registration-absent-heading')).toBeTruthy();
     const row = () => screen.getAllByTestId('registration-row').find((r) => r.getAttribute('data-id') === 'ID-3')!;
@@ -67,7 +70,7 @@ describe('registration sheet', () => {
     const store = createStore(() => ({ isScanning: false, scannedDevices: [] as readonly ScannedPod[] }));
     const reg = new RegisteredDevicesController(new MemoryFileStore());
     let closed = 0;
-    render(<RegisteredDevicesSheet ble={{ store, startScan: async () => {} }} registered={reg} onClose={() => void closed++} />);
+    render(<RegisteredDevicesSheet ble={{ store, startScan: async () => {} }} registered={reg} onClose={() => void closed++} />, inScope(appScope));
     const sheet = screen.getByTestId('registered-devices-sheet');
     const handle = sheet.querySelector('[data-part="handle"]')!;
     const drag = (toY: number) => {
@@ -89,7 +92,7 @@ describe('registration sheet', () => {
     const nav = new Navigator({ name: 'home', render: () => null });
     let back: () => void = () => undefined;
     const registration = { pods: { store, startScan: async () => {} }, list: reg };
-    render(<NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />);
+    render(<NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />, inScope(appScope));
     const names = () => nav.routes.map((r) => r.name);
     act(() => openRegisteredDevices(nav, registration));
     fireEvent.click(await screen.findByTestId('registration-close'));

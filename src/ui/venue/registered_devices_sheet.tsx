@@ -4,7 +4,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { deviceNumberOrNull } from '../../ble/device_number';
 import type { RegisteredDevice } from '../../registered_devices/registered_device';
 import { logError } from '../../util/log';
-import { playTap } from '../menu/tap_sound';
+import { useTapSound } from '../menu/tap_sound';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from '../settings/sheet_drag';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 import { CloseButton } from '../theme/close_button';
@@ -121,6 +121,7 @@ function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
 
 /** Staff choose which pods the app remembers; it rescans as it opens. */
 export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: RegistrationPodLink; registered: RegistrationList; onClose: () => void }) {
+  const playTap = useTapSound();
   const isScanning = useStore(ble.store, (s) => s.isScanning);
   const scanned = useStore(ble.store, (s) => s.scannedDevices);
   const devices = useStore(registered.store, (s) => s.devices);

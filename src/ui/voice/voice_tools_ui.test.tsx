@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
+import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Sfx } from '../../audio/sfx';
 import { micCheckOpen } from '../../mibo/mic_check_flag';
 import type { EnrolGate } from '../../mibo/speaker_enrollment';
 import { createVoiceTools } from '../../mibo/voice_tools';
-import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { FakeMicrophone } from '../../testing/microphone_fake';
 import { Observable } from '../../util/observable';
 import { fakeHomeServices } from '../../testing/home_services_fake';
@@ -33,8 +33,9 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await act(async () => {});
 };
 
+let appScope: AppScope;
 beforeEach(() => {
-  Sfx.reset(new FakeAudioOutput());
+  appScope = fakeAppScope().scope;
   micCheckOpen.set(false);
 });
 afterEach(() => cleanup());
@@ -60,7 +61,7 @@ describe('voice tool screens', () => {
       kind: 'sheet',
       render: () => <SettingsSheet services={fake.services} nav={nav} close={() => events.push('close')} onPodDialog={() => {}} onConversation={() => {}} onLogout={() => {}} />,
     });
-    render(<NavigatorView navigator={nav} />);
+    render(<NavigatorView navigator={nav} />, inScope(appScope));
     expect(screen.getByText('本人の声を登録して、他人のコマンド誤反応を防ぐ')).toBeTruthy();
     fireEvent.click(screen.getByTestId('row-mic-check'));
     expect(events).toEqual(['close']);
@@ -75,7 +76,7 @@ describe('voice tool screens', () => {
   it('the microphone check shows the level of the microphone and clears its flag on close', async () => {
     const t = tools();
     micCheckOpen.set(true);
-    render(<MicCheckOverlay tools={t.tools} />);
+    render(<MicCheckOverlay tools={t.tools} />, inScope(appScope));
     await settle();
     expect(screen.getByTestId('mic-count').textContent).toContain('マイク構成を取得中…');
     expect(screen.getByTestId('mic-advice').getAttribute('data-verdict')).toBe('quiet');

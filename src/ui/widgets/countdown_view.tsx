@@ -1,20 +1,20 @@
 import { useEffect, useState } from 'react';
-import { Sfx } from '../../audio/sfx';
+import { countdownJaPath } from '../../audio/sound_names';
 import { argbCss, countdownPop, countdownSignal } from './play_geometry';
 import { useScreenLayers } from '../screen_layers';
 import { useScreenSize } from './use_screen_size';
 
 const POP_MS = 700;
 
-/** Full-screen 3-2-1; the number pops and is spoken each time it changes. */
-export function CountdownView({ value }: { value: number }) {
+/** Full-screen 3-2-1; the number pops and is spoken (through `play`, the sound effects) each time it changes. */
+export function CountdownView({ value, play }: { value: number; play: (path: string) => Promise<void> }) {
   const { shortest } = useScreenSize();
   const [t, setT] = useState(0);
   const { frames } = useScreenLayers();
 
   useEffect(() => {
     setT(0);
-    void Sfx.instance.play(Sfx.countdownJa(value));
+    void play(countdownJaPath(value));
     let stop: (() => void) | null = null;
     stop = frames((seconds) => {
       const x = Math.min(1, (seconds * 1000) / POP_MS);
@@ -22,7 +22,7 @@ export function CountdownView({ value }: { value: number }) {
       if (x >= 1) stop?.();
     });
     return () => stop?.();
-  }, [value, frames]);
+  }, [value, frames, play]);
 
   const [c0, c1, c2] = countdownSignal(value);
   const pop = countdownPop(t);

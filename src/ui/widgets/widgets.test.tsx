@@ -14,13 +14,14 @@ import { PhysicalPlayArea } from './physical_play_area';
 import { RadarChart } from './radar_chart';
 
 let audio: FakeAudioOutput;
+let sfx: Sfx;
 beforeEach(() => {
   audio = new FakeAudioOutput();
-  Sfx.reset(audio);
+  sfx = new Sfx(audio);
 });
 afterEach(() => {
   cleanup();
-  Sfx.reset();
+  sfx.dispose();
 });
 
 describe('summary content', () => {
@@ -50,10 +51,11 @@ describe('summary content', () => {
 
 describe('CountdownView', () => {
   it('speaks each number once as it changes, on the same view', async () => {
-    const v = render(<CountdownView value={3} />);
-    v.rerender(<CountdownView value={2} />);
-    v.rerender(<CountdownView value={2} />);
-    v.rerender(<CountdownView value={1} />);
+    const play = (path: string) => sfx.play(path);
+    const v = render(<CountdownView value={3} play={play} />);
+    v.rerender(<CountdownView value={2} play={play} />);
+    v.rerender(<CountdownView value={2} play={play} />);
+    v.rerender(<CountdownView value={1} play={play} />);
     await act(async () => undefined);
     expect(audio.playedPaths).toEqual(['sounds/system/countdown_ja_3.wav', 'sounds/system/countdown_ja_2.wav', 'sounds/system/countdown_ja_1.wav']);
   });
