@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
-    setupFiles: ['tests/unit/network_guard.ts', 'src/testing/test_setup.ts'],
+    setupFiles: ['tests/unit/network_guard.ts'],
     testTimeout: 20000,
   },
 });

@@ -8,7 +8,6 @@ import { lampCode } from '../src/ble/lamp';
 import { LampColor, LampSensorMode } from '../src/ble/lamp_color';
 import type { PodLink } from '../src/ble/pod_link';
 import { SimulatedBleCentral } from '../src/platform/ble_central_simulated';
-import { fakeDeviceInfo } from '../src/platform/device_info';
 import { grantedBlePermissions } from '../src/platform/permissions';
 import { ColorBattleEngine } from '../src/training/color_battle_engine';
 import { CommandEngine } from '../src/training/command_engine';
@@ -95,7 +94,7 @@ function watchTimers(): { timers: { setAt: number; ms: number; ranAt: number }[]
 
 async function connected(pods: number): Promise<{ central: SimulatedBleCentral; ctl: BleController }> {
   const central = new SimulatedBleCentral({ pods, connectDelayMs: 0, statusAnswerMs: 0 });
-  const ctl = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
+  const ctl = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
   for (const p of central.pods) if (!(await ctl.connect(p.device))) throw new Error('a simulated pod did not connect');
   await new Promise((r) => setTimeout(r, 300)); // status answers settle
   return { central, ctl };

@@ -12,6 +12,8 @@ import { NoopCommandRecognizer } from '../src/mibo/command_recognizer';
 import { GeminiZozazController } from '../src/mibo/gemini_zozaz_controller';
 import { ZozazNavBus } from '../src/mibo/zozaz_nav_bus';
 import { MiboAnimationBus } from '../src/mibo/mibo_animation_bus';
+import { CaptionBus } from '../src/mibo/caption_bus';
+import { MiboSpeechGate } from '../src/mibo/mibo_speech_gate';
 import { parseZozazCommand } from '../src/mibo/zozaz_command';
 import { frameRms } from '../src/mibo/pcm';
 import { MemoryFileStore } from '../src/platform/files_memory';
@@ -65,7 +67,11 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
     files: new MemoryFileStore(),
     idRandom: scriptedRandom([]),
     logTexts: false,
-    catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
+    bus: new MiboAnimationBus(),
+    captions: new CaptionBus(),
+    catalog: { playDynamic: async () => {}, playReply: async () => {} },
+    speechGate: new MiboSpeechGate(),
+    demoPosted: () => false,
     place: { area: () => null, weather: () => null, headline: () => null },
     noise: new NoiseGuard(),
     online: () => true,
@@ -119,7 +125,6 @@ async function downlink(): Promise<void> {
 }
 
 async function routing(): Promise<void> {
-  MiboAnimationBus.resetForTests();
   let clock = 1_000_000;
   let demos = 0;
   let onDemo: (() => void) | null = null;
@@ -128,6 +133,12 @@ async function routing(): Promise<void> {
   const { c, asr } = await openConversation((conversation) => {
     const services = fakeHomeServices({ voice: homeVoiceOf(conversation) });
     services.settings.set({ ...services.settings.get(), introDisabled: true });
+    // every posted demo is counted; the next utterance replaces it
+    services.mascot.demo.miboDemoReq.listen((req) => {
+      if (!req) return;
+      demos++;
+      onDemo?.();
+    });
     home = makeHome(services);
     home.start();
     home.startZozaz();
@@ -137,11 +148,6 @@ async function routing(): Promise<void> {
       services: services.services,
       audio: services.audio,
       launch: () => {},
-      speech: { stop: () => {}, playDynamic: () => {} },
-      showDemo: () => {
-        demos++;
-        onDemo?.();
-      },
       random: { nextInt: () => 0, nextDouble: () => 0.5 },
       now: () => clock,
     });

@@ -12,7 +12,8 @@ if (root) {
   if (new URLSearchParams(location.search).has('scene-check')) {
     void import('./app/scene_check_page').then(({ SceneCheckPage }) => reactRoot.render(<SceneCheckPage />));
   } else {
-    void startUp(devicePlatforms())
+    void devicePlatforms()
+      .then(startUp)
       .then((container) => reactRoot.render(<BrivolaZozazApp container={container} />))
       .catch(logError);
   }

@@ -35,7 +35,7 @@ export function BrivolaZozazApp({ container }: { container: AppContainer }) {
           <NavigatorView navigator={container.navigator} backButton={container.platforms.backButton} />
           <div style={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 100000, pointerEvents: 'none', background: 'transparent' }}>
             <Suspense fallback={null}>
-              <CaptionFooter minHeight={84} onRoom={keepRoom} />
+              <CaptionFooter minHeight={84} bus={container.mascot.captions} onRoom={keepRoom} />
             </Suspense>
           </div>
         </div>

@@ -1,82 +1,96 @@
+import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { BrivolaProviders, createBrivolaApi } from '../api/brivola_providers';
 import { AuthController } from '../auth/auth_controller';
 import { AuthStorage } from '../auth/auth_storage';
 import { Sfx } from '../audio/sfx';
+import type { BleController } from '../ble/ble_controller';
+import type { PrewarmRef } from '../boot/boot_prewarm';
 import type { BootResult } from '../boot/boot_result';
+import type { AgeGenderEstimator } from '../camera/age_gender_estimator';
+import type { AuthCamDeps } from '../camera/auth_cam_session';
+import { FaceCameras } from '../camera/face_cameras';
 import { config } from '../config';
-import { setMiboStudioFiles } from '../mibo/mibo_studio_config';
+import type { MeasurementLauncher } from '../measurement/measurement_launcher';
+import { CaptionBus } from '../mibo/caption_bus';
+import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
+import { HelpBus } from '../mibo/help_bus';
+import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
+import { MiboSpeechGate } from '../mibo/mibo_speech_gate';
+import { MiboStudio } from '../mibo/mibo_studio_config';
 import { NetGuard } from '../mibo/net_guard';
-import { SettingsController } from '../settings/settings_controller';
-import { BatteryLevelProvider } from '../settings/battery_level_provider';
+import type { SpeakerGate } from '../mibo/speaker_gate';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
+import { MinigameService } from '../minigame/minigame_service';
+import { ScreenMode } from '../minigame/screen_mode';
 import { RegisteredDevicesController } from '../registered_devices/registered_devices_controller';
+import { ResultOutbox } from '../scoring/result_outbox';
+import { TrainingResultSaver } from '../scoring/training_result_saver';
+import { BatteryLevelProvider } from '../settings/battery_level_provider';
+import { SettingsController } from '../settings/settings_controller';
 import type { AppScope } from '../ui/app_scope';
+import type { ToolsScope } from '../ui/diagnostics/tools_scope';
 import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
-import { Observable } from '../util/observable';
-import { fromStore } from '../util/watchable';
-import { ResultOutbox } from '../scoring/result_outbox';
-import { TrainingResultSaver } from '../scoring/training_result_saver';
-import { cryptoRandom, mathRandom } from '../util/random';
-import type { Platforms } from './platforms';
-import type { AuthCamDeps } from '../camera/auth_cam_session';
-import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 import { logError } from '../util/log';
-import { A11yController, A11ySound } from '../a11y/a11y_controller';
-import { MinigameService } from '../minigame/minigame_service';
-import { ScreenMode } from '../minigame/screen_mode';
-import { FaceCameras } from '../camera/face_cameras';
-import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
+import { Observable } from '../util/observable';
+import { cryptoRandom, mathRandom } from '../util/random';
+import { fromStore } from '../util/watchable';
+import type { HomeParts, ListeningServices, MascotBuses } from './home_wiring';
+import type { Platforms } from './platforms';
 import { createToolsScope, offlineProbe } from './tools_scope_live';
-import { FetchHttpClient } from '../platform/http';
-import { androidSdkInt } from '../platform/android_sdk';
-import type { PrewarmRef } from '../boot/boot_prewarm';
-import type { BleController } from '../ble/ble_controller';
-import type { SpeakerGate } from '../mibo/speaker_gate';
-import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
-import type { AgeGenderEstimator } from '../camera/age_gender_estimator';
-import type { HomeParts, ListeningServices } from './home_wiring';
 
-/**
- * The one container of app-wide providers, created at start-up and living as long as
- * the app. A later feature adds its provider as a field here (built in `createAppContainer`,
- * disposed in `dispose`) and, when screens need it, a field of `AppScope`.
- */
-export interface AppContainer {
-  readonly platforms: Platforms;
-  readonly navigator: Navigator;
+/** The backend's side of the app: its client and providers, the session, the watchdog and the results on their way. */
+export interface BackendServices {
   readonly brivola: BrivolaProviders;
-  readonly brivolaApiProvider: BrivolaProviders['brivolaApi'];
   readonly authProvider: AuthController;
-  readonly settingsProvider: SettingsController;
-  readonly bleControllerProvider: BleController;
-  readonly bootResultProvider: Observable<BootResult | null>;
-  readonly resultSaver: TrainingResultSaver;
-  /** Results not yet taken by the backend; its store counts them. */
-  readonly resultOutbox: ResultOutbox;
   /** Whether the backend answers; started by start-up, stopped with the container. */
   readonly netGuard: NetGuard;
+  /** Results not yet taken by the backend; its store counts them. */
+  readonly resultOutbox: ResultOutbox;
+  readonly resultSaver: TrainingResultSaver;
+}
+
+/**
+ * The one container of the app's services, created at start-up and living as long as the
+ * app; each is built here once and handed down (constructor arguments, `AppScope`, the home
+ * and play services), and `dispose` undoes every one. A later feature adds its service here
+ * (built in `createAppContainer`, disposed in `dispose`) and, when screens need it, a field of
+ * `AppScope` or `HomeServices`.
+ */
+export interface AppContainer extends BackendServices {
+  readonly platforms: Platforms;
+  readonly navigator: Navigator;
+  readonly brivolaApiProvider: BrivolaProviders['brivolaApi'];
+  readonly settingsProvider: SettingsController;
+  readonly bootResultProvider: Observable<BootResult | null>;
   /** The app's sound effects and its one background music. */
   readonly sfx: Sfx;
   /** Self-update from the update storage, and the release notes once per installed version. */
   readonly update: { readonly appUpdate: AppUpdate; readonly whatsNew: WhatsNew };
+  /** The mascot's buses and stage, there from the first screen. */
+  readonly mascot: MascotBuses;
   /** Runs skill-check measurement groups, one at a time. */
   readonly measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'>;
-  readonly speakerGate: SpeakerGate;
-  readonly listening: ListeningServices;
-  /** The voice conversation, one for the app's life; it ends at sign-out. */
-  readonly geminiZozazProvider: GeminiZozazController;
-  /**
-   * Loads the home screen's services: the pod link, the mascot's voice services, the speaker
-   * gate and the play screens' engines, which the fields above hold once it has resolved (they
-   * throw before). Started at start-up, so it arrives during the loading screen's hold; the
-   * same promise each time, tried again after a failed load.
-   */
-  loadHome(): Promise<void>;
+  /** Staff tools: the diagnostics and the venue preparation. */
+  readonly tools: ToolsScope;
   /** Carries each accepted utterance, parsed, from routing to the front screen. */
   readonly navBus: ZozazNavBus;
   /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
   readonly faceCameras: FaceCameras;
+  /**
+   * Loads the home screen's services (`home`): the pod link, the mascot's catalog and demo, the
+   * voice, the outside services and the play screens' engines. Started at start-up, so it arrives
+   * during the loading screen's hold; the same promise each time, tried again after a failed load.
+   */
+  loadHome(): Promise<HomeParts>;
+  /** The loaded home screen's services; they throw before `loadHome` has resolved. */
+  readonly home: HomeParts;
+  readonly bleControllerProvider: BleController;
+  readonly speakerGate: SpeakerGate;
+  readonly listening: ListeningServices;
+  /** The voice conversation, one for the app's life; it ends at sign-out. */
+  readonly geminiZozazProvider: GeminiZozazController;
   /** What the screens reach (React context of the root app). */
   readonly scope: AppScope;
   dispose(): void;
@@ -101,12 +115,91 @@ export function sessionOwner(s: { readonly companyId: number; readonly email: st
   return s.companyId > 0 ? `company:${s.companyId}` : `account:${s.email}:${s.userId}`;
 }
 
+/** The backend's services over the platform layers; `dispose` stops the outbox's and the watchdog's work. */
+function createBackend(platforms: Platforms, pauseMascot: () => void): BackendServices & { dispose(): void } {
+  const { files } = platforms;
+  const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
+  const netGuard = new NetGuard({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
+  const authProvider = new AuthController({
+    api: brivola.brivolaApi,
+    storage: new AuthStorage(files, platforms.secure),
+    selectedUser: brivola.selectedCompanyUserProvider,
+    onSignedOut: () => brivola.forgetCompanyData(),
+    pauseMascot,
+  });
+  const resultOutbox = new ResultOutbox({
+    files,
+    send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
+    // a key against double sending, not a secret: any source will do where the strong one is missing
+    random: cryptoRandom() ?? mathRandom,
+    owner: () => sessionOwner(authProvider.session),
+  });
+  const resultSaver = new TrainingResultSaver({
+    outbox: resultOutbox,
+    selectedUser: brivola.selectedCompanyUserProvider,
+    session: () => authProvider.session,
+  });
+  // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
+  const flushOutbox = () => void resultOutbox.flush();
+  const unlistenNet = netGuard.online.listen((online) => {
+    if (online) flushOutbox();
+  });
+  const unlistenAuth = authProvider.store.subscribe((s, prev) => {
+    if (s.session !== null && s.session !== prev.session) flushOutbox();
+  });
+  void resultOutbox.load().catch(logError);
+  if (authProvider.session !== null) flushOutbox();
+  return {
+    brivola,
+    authProvider,
+    netGuard,
+    resultOutbox,
+    resultSaver,
+    dispose() {
+      unlistenAuth();
+      unlistenNet();
+      netGuard.dispose();
+      resultOutbox.dispose();
+      authProvider.dispose();
+      brivola.dispose();
+    },
+  };
+}
+
+/** The mascot's buses and stage; they hold timers of their own, which `dispose` cancels. */
+function createMascotBuses(platforms: Platforms): MascotBuses & { dispose(): void } {
+  const bus = new MiboAnimationBus();
+  const captions = new CaptionBus();
+  const speechGate = new MiboSpeechGate();
+  const studio = new MiboStudio(platforms.files);
+  return {
+    bus,
+    captions,
+    help: new HelpBus(),
+    speechGate,
+    studio,
+    micCheckOpen: new Observable<boolean>(false),
+    dispose() {
+      bus.dispose();
+      captions.dispose();
+      speechGate.dispose();
+      studio.dispose();
+    },
+  };
+}
+
 export function createAppContainer(platforms: Platforms): AppContainer {
   const { files, audio } = platforms;
-
-  setMiboStudioFiles(files);
-  const netGuard = new NetGuard({ fetcher: platforms.fetcher, backendOrigin: config.backendOrigin });
-  const brivola = new BrivolaProviders(createBrivolaApi(platforms.backendHttp));
+  const navigator = new Navigator();
+  const navBus = new ZozazNavBus(() => navigator.routes);
+  const backend = createBackend(platforms, () => platforms.screen.miboScene().pause());
+  const { brivola, authProvider, netGuard } = backend;
+  const mascot = createMascotBuses(platforms);
+  const sfx = new Sfx(audio);
+  const settingsProvider = new SettingsController(files, sfx);
+  const bootResultProvider = new Observable<BootResult | null>(null);
+  const registeredDevicesProvider = new RegisteredDevicesController(files);
+  const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
   const update = {
     appUpdate: new AppUpdate({
       installer: platforms.installer,
@@ -120,29 +213,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     whatsNew: new WhatsNew(platforms.installer, files),
   };
 
-  const authProvider = new AuthController({
-    api: brivola.brivolaApi,
-    storage: new AuthStorage(files, platforms.secure),
-    selectedUser: brivola.selectedCompanyUserProvider,
-    onSignedOut: () => brivola.forgetCompanyData(),
-    pauseMascot: () => platforms.screen.miboScene().pause(),
-  });
-  const sfx = new Sfx(audio);
-  const settingsProvider = new SettingsController(files, sfx);
-  const bootResultProvider = new Observable<BootResult | null>(null);
-  const registeredDevicesProvider = new RegisteredDevicesController(files);
-  const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
-  const navigator = new Navigator();
-  const navBus = new ZozazNavBus(() => navigator.routes);
-  const resultOutbox = new ResultOutbox({
-    files,
-    send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
-    // a key against double sending, not a secret: any source will do where the strong one is missing
-    random: cryptoRandom() ?? mathRandom,
-    owner: () => sessionOwner(authProvider.session),
-  });
-  // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
-  const flushOutbox = () => void resultOutbox.flush();
   const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
   const createFaceCamera = () => faceCameras.create();
   // One estimator for the app; its code and models load with the first opening of the face overlay.
@@ -155,109 +225,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
         throw e;
       },
     ));
-  const unlistenNet = netGuard.online.listen((online) => {
-    if (online) flushOutbox();
-  });
-  void resultOutbox.load().catch(logError);
-  if (authProvider.session !== null) flushOutbox();
-  const resultSaver = new TrainingResultSaver({
-    outbox: resultOutbox,
-    selectedUser: brivola.selectedCompanyUserProvider,
-    session: () => authProvider.session,
-  });
-  // The home screen's services load after the first screen: see `loadHome`.
-  let home: HomeParts | null = null;
-  let homeLoad: Promise<HomeParts> | null = null;
-  let disposed = false;
-  const loaded = (): Promise<HomeParts> =>
-    (homeLoad ??= import('./home_wiring')
-      .then(({ createHomeParts }) => {
-        if (disposed) throw new Error('the app has been closed');
-        home ??= createHomeParts({
-          platforms,
-          brivola,
-          auth: authProvider,
-          settings: settingsProvider,
-          netGuard,
-          resultSaver,
-          navBus,
-          bootResult: bootResultProvider,
-          registeredDevices: registeredDevicesProvider,
-          battery: batteryLevelProvider,
-          resultOutbox,
-          a11yEnabled: a11y.enabled,
-          faceGuest,
-          faceCamera: createFaceCamera,
-          measurement: measurementLauncher,
-          checkUpdate: (ui) => update.appUpdate.check(ui),
-          sfx,
-          shell: platforms.shell,
-          tools,
-        });
-        return home;
-      })
-      .catch((e: unknown) => {
-        homeLoad = null;
-        throw e;
-      }));
-  const homeParts = (): HomeParts => {
-    if (!home) throw new Error('the home services are not loaded yet');
-    return home;
-  };
-  const speak = (text: string) =>
-    loaded()
-      .then((h) => h.speak(text))
-      .catch(logError);
-
-  const unlistenAuth = authProvider.store.subscribe((s, prev) => {
-    if (s.session !== null && s.session !== prev.session) flushOutbox();
-    if (s.session === null && prev.session !== null) {
-      // no face picture outlives the account, and the microphone must not stay live on the login page
-      faceCameras.forgetFaces();
-      const conversation = home?.geminiZozazProvider;
-      if (conversation && conversation.state !== 'idle') void conversation.endSession().catch(logError);
-    }
-  });
-  const tools = createToolsScope({
-    central: platforms.diagCentral,
-    tablet: platforms.tabletProbe,
-    exports: platforms.textExport,
-    newHttp: () => new FetchHttpClient(),
-    fetcher: platforms.fetcher,
-    backendOrigin: config.backendOrigin,
-    api: brivola.brivolaApi,
-    signedIn: fromStore(authProvider.store, (s) => s.session !== null),
-    sdkInt: () => androidSdkInt,
-    // venue preparation loads the offline model once, so the first conversation need not
-    createOfflineRecognizer: () => offlineProbe(async () => (await loaded()).listening.createCommandRecognizer()),
-    prefetchVoices: async (onProgress) => (await loaded()).prefetchVoices(onProgress),
-    onProbe: (online) => (online ? netGuard.markSuccess() : netGuard.markFailure()),
-  });
-  const a11y = new A11yController(files);
-  const a11ySound = new A11ySound(platforms.tones);
-  const minigame = new MinigameService({
-    backend: brivola.brivolaApi,
-    selectedUser: () => brivola.selectedCompanyUserProvider.value,
-    session: () => authProvider.session,
-  });
-  // Start-up puts the bars into immersive mode.
-  const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
-  // Built on first use, so the measurement code stays out of the start-up bundle.
-  let launcherLoad: Promise<MeasurementLauncher> | null = null;
-  const launcher = () =>
-    (launcherLoad ??= Promise.all([import('./measurement_wiring'), loaded()]).then(
-      ([{ createMeasurementLauncher }, h]) =>
-        createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture, pdf: platforms.pdfBuilder, play: h.playServices }),
-      (e: unknown) => {
-        launcherLoad = null;
-        throw e;
-      },
-    ));
-  const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
-    launch: async (slot, alive) => (await launcher()).launch(slot, alive),
-    remeasure: async (args, alive) => (await launcher()).remeasure(args, alive),
-  };
-
   const faceGuest = (): AuthCamDeps => ({
     cameraPermission: platforms.cameraPermission,
     createCamera: createFaceCamera,
@@ -274,10 +241,112 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     profileHeightCm: () => settingsProvider.settings.heightCm,
   });
 
+  // The home screen's services load after the first screen: see `loadHome`.
+  let home: HomeParts | null = null;
+  let homeLoad: Promise<HomeParts> | null = null;
+  let disposed = false;
+  const loaded = (): Promise<HomeParts> =>
+    (homeLoad ??= import('./home_wiring')
+      .then(({ createHomeParts }) => {
+        if (disposed) throw new Error('the app has been closed');
+        home ??= createHomeParts({
+          platforms,
+          brivola,
+          auth: authProvider,
+          settings: settingsProvider,
+          netGuard,
+          resultSaver: backend.resultSaver,
+          navBus,
+          sfx,
+          mascot,
+          bootResult: bootResultProvider,
+          registeredDevices: registeredDevicesProvider,
+          battery: batteryLevelProvider,
+          resultOutbox: backend.resultOutbox,
+          a11yEnabled: a11y.enabled,
+          faceGuest,
+          faceCamera: createFaceCamera,
+          measurement: measurementLauncher,
+          checkUpdate: (ui) => update.appUpdate.check(ui),
+          shell: platforms.shell,
+          tools,
+        });
+        return home;
+      })
+      .catch((e: unknown) => {
+        homeLoad = null;
+        throw e;
+      }));
+  const homeParts = (): HomeParts => {
+    if (!home) throw new Error('the home services are not loaded yet');
+    return home;
+  };
+  const speak = (text: string) =>
+    loaded()
+      .then((h) => h.mascot.catalog.playDynamic(text))
+      .catch(logError);
+
+  const unlistenSignOut = authProvider.store.subscribe((s, prev) => {
+    if (s.session === null && prev.session !== null) {
+      // no face picture outlives the account, and the microphone must not stay live on the login page
+      faceCameras.forgetFaces();
+      const conversation = home?.voice.conversation;
+      if (conversation && conversation.state !== 'idle') void conversation.endSession().catch(logError);
+    }
+  });
+  const tools = createToolsScope({
+    central: platforms.diagCentral,
+    tablet: platforms.tabletProbe,
+    exports: platforms.textExport,
+    newHttp: platforms.newHttpClient,
+    fetcher: platforms.fetcher,
+    backendOrigin: config.backendOrigin,
+    api: brivola.brivolaApi,
+    signedIn: fromStore(authProvider.store, (s) => s.session !== null),
+    androidSdkInt: platforms.androidSdkInt,
+    // venue preparation loads the offline model once, so the first conversation need not
+    createOfflineRecognizer: () => offlineProbe(async () => (await loaded()).voice.listening.createCommandRecognizer()),
+    prefetchVoices: async (onProgress) => (await loaded()).mascot.catalog.prefetchAll(onProgress),
+    onProbe: (online) => (online ? netGuard.markSuccess() : netGuard.markFailure()),
+  });
+  const a11y = new A11yController(files);
+  const a11ySound = new A11ySound(platforms.tones);
+  const minigame = new MinigameService({
+    backend: brivola.brivolaApi,
+    selectedUser: () => brivola.selectedCompanyUserProvider.value,
+    session: () => authProvider.session,
+  });
+  // Start-up puts the bars into immersive mode.
+  const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
+  // Built on first use, so the measurement code stays out of the start-up bundle.
+  let launcherLoad: Promise<MeasurementLauncher> | null = null;
+  const launcher = () =>
+    (launcherLoad ??= Promise.all([import('./measurement_wiring'), loaded()]).then(
+      ([{ createMeasurementLauncher }, h]) =>
+        createMeasurementLauncher({
+          brivola,
+          navigator,
+          settings: settingsProvider,
+          capture: platforms.capture,
+          pdf: platforms.pdfBuilder,
+          play: h.playServices,
+          catalog: h.mascot.catalog,
+          demo: h.mascot.demo,
+        }),
+      (e: unknown) => {
+        launcherLoad = null;
+        throw e;
+      },
+    ));
+  const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
+    launch: async (slot, alive) => (await launcher()).launch(slot, alive),
+    remeasure: async (args, alive) => (await launcher()).remeasure(args, alive),
+  };
+
   const partial = { authProvider, brivola, bootResultProvider };
   const scope: AppScope = {
     auth: authProvider,
-    prewarm: async (onStatus, alive) => (await loaded()).prewarm(prewarmRefFor(partial, alive), onStatus),
+    prewarm: async (onStatus, alive) => (await loaded()).prewarm.run(prewarmRefFor(partial, alive), onStatus),
     checkUpdate: (ui) => update.appUpdate.check(ui),
     whatsNew: (ui) => update.whatsNew.maybeShow(ui),
     audio,
@@ -297,46 +366,44 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   return {
     platforms,
     navigator,
-    brivola,
+    ...backend,
     brivolaApiProvider: brivola.brivolaApi,
-    authProvider,
     settingsProvider,
-    get bleControllerProvider() {
-      return homeParts().bleControllerProvider;
-    },
     bootResultProvider,
-    resultSaver,
-    resultOutbox,
-    netGuard,
     sfx,
     update,
+    mascot,
     measurementLauncher,
-    get speakerGate() {
-      return homeParts().speakerGate;
-    },
-    get listening() {
-      return homeParts().listening;
-    },
-    get geminiZozazProvider() {
-      return homeParts().geminiZozazProvider;
-    },
-    loadHome: () => loaded().then(() => undefined),
+    tools,
     navBus,
     faceCameras,
+    loadHome: loaded,
+    get home() {
+      return homeParts();
+    },
+    get bleControllerProvider() {
+      return homeParts().ble;
+    },
+    get speakerGate() {
+      return homeParts().voice.speakerGate;
+    },
+    get listening() {
+      return homeParts().voice.listening;
+    },
+    get geminiZozazProvider() {
+      return homeParts().voice.conversation;
+    },
     scope,
     dispose() {
       disposed = true;
-      unlistenAuth();
+      unlistenSignOut();
       home?.dispose();
-      unlistenNet();
-      netGuard.dispose();
       void faceCameras.disposeAll();
-      resultOutbox.dispose();
-      authProvider.dispose();
+      backend.dispose();
+      mascot.dispose();
       settingsProvider.dispose();
       registeredDevicesProvider.dispose();
       batteryLevelProvider.dispose();
-      brivola.dispose();
       sfx.dispose();
     },
   };

@@ -26,7 +26,7 @@ import type { BatteryLevelProvider } from '../settings/battery_level_provider';
 import type { SettingsController } from '../settings/settings_controller';
 import type { ToolsScope } from '../ui/diagnostics/tools_scope';
 import { navigatorUpdateUi } from '../ui/dialogs/update_dialogs';
-import type { HomeIdleServices, HomeRoute, HomeServices, HomeSession, HomeVoice, VoiceState } from '../ui/home/home_services';
+import type { HomeIdleServices, HomeMascot, HomeRoute, HomeServices, HomeSession, HomeVoice, VoiceState } from '../ui/home/home_services';
 import { defaultSettingsForMode, playPageFor } from '../ui/play/play_launcher';
 import type { PlayServices } from '../ui/play/play_services';
 import type { UpdateUi } from '../update/update_ui';
@@ -99,6 +99,7 @@ export interface HomeServicesDeps {
   outside: OutsideServices;
   noise: NoiseGuard;
   netGuard: Pick<NetGuard, 'online'>;
+  mascot: HomeMascot;
 }
 
 /** The home services for one home route, over the app's own. */
@@ -168,6 +169,7 @@ export function createHomeServices(d: HomeServicesDeps, route: HomeRoute): HomeS
       debugLog('[home] exit requested');
       return d.shell.exitApp();
     },
+    mascot: d.mascot,
     noise: d.noise,
     online: d.netGuard.online,
     tools: d.tools,

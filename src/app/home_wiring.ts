@@ -5,30 +5,49 @@
 import { applyMiboNoFocus } from '../audio/mibo_no_focus';
 import type { Sfx } from '../audio/sfx';
 import { BleController } from '../ble/ble_controller';
-import { BootPrewarm, type PrewarmRef } from '../boot/boot_prewarm';
-import type { BootResult } from '../boot/boot_result';
+import { BootPrewarm } from '../boot/boot_prewarm';
 import { outsideDepsOver } from '../boot/outside_deps';
-import { createOutsideServices } from '../boot/outside_services';
+import { createOutsideServices, type OutsideServices } from '../boot/outside_services';
 import { config } from '../config';
-import { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import type { NetGuard } from '../mibo/net_guard';
-import type { ZozazNavBus } from '../mibo/zozaz_nav_bus';
-import { NoiseGuard } from '../mibo/noise_guard';
-import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
-import { createVoiceTools } from '../mibo/voice_tools';
-import type { VoskModelStore } from '../mibo/vosk_model_store';
+import type { CaptionBus } from '../mibo/caption_bus';
 import type { ChunkAsr } from '../mibo/chunk_asr';
 import type { CommandRecognizer } from '../mibo/command_recognizer';
+import { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
+import type { HelpBus } from '../mibo/help_bus';
+import type { MiboAnimationBus } from '../mibo/mibo_animation_bus';
+import { MiboDemo } from '../mibo/mibo_demo';
+import type { MiboSpeechGate } from '../mibo/mibo_speech_gate';
+import type { MiboStudio } from '../mibo/mibo_studio_config';
+import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import type { NetGuard } from '../mibo/net_guard';
+import { NoiseGuard } from '../mibo/noise_guard';
+import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
+import { createVoiceTools, type VoiceTools } from '../mibo/voice_tools';
+import type { VoskModelStore } from '../mibo/vosk_model_store';
+import type { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import type { Microphone } from '../platform/microphone';
-import { androidSdkInt } from '../platform/android_sdk';
 import type { TrainingResultSaver } from '../scoring/training_result_saver';
+import { generateCommandPrompt } from '../training/command_prompt';
 import type { HomeScope } from '../ui/home/home_services';
 import type { PlayServices } from '../ui/play/play_services';
+import { logError } from '../util/log';
+import type { Observable } from '../util/observable';
 import { cryptoRandom, mathRandom } from '../util/random';
 import { createHomeServices, type HomeServicesDeps } from './home_services_live';
 import type { Platforms } from './platforms';
 import { createPlayServices, playVoiceOf } from './play_services_live';
+
+/** The mascot's buses, built with the container before the first screen (the caption strip lies over every screen). */
+export interface MascotBuses {
+  readonly bus: MiboAnimationBus;
+  readonly captions: CaptionBus;
+  readonly help: HelpBus;
+  /** Raised while the catalog speaks, so the recognisers do not hear the mascot. */
+  readonly speechGate: MiboSpeechGate;
+  readonly studio: MiboStudio;
+  /** While set, the home screen lays the microphone check over its whole area. */
+  readonly micCheckOpen: Observable<boolean>;
+}
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -39,41 +58,66 @@ export interface ListeningServices {
 }
 
 /** What the container hands the home screen's services: its own, built before the first screen. */
-export interface HomeWiringDeps extends Omit<
+export interface HomeWiringDeps extends Pick<
   HomeServicesDeps,
-  'ble' | 'conversation' | 'voiceTools' | 'play' | 'catalog' | 'outside' | 'bluetoothAvailable' | 'audio' | 'noise' | 'netGuard'
+  | 'auth'
+  | 'settings'
+  | 'brivola'
+  | 'bootResult'
+  | 'registeredDevices'
+  | 'battery'
+  | 'resultOutbox'
+  | 'navBus'
+  | 'a11yEnabled'
+  | 'faceGuest'
+  | 'faceCamera'
+  | 'measurement'
+  | 'checkUpdate'
+  | 'shell'
+  | 'tools'
+  | 'netGuard'
 > {
   platforms: Platforms;
-  sfx: Sfx;
   netGuard: NetGuard;
   resultSaver: TrainingResultSaver;
+  sfx: Sfx;
+  mascot: MascotBuses;
   /** Where routing hands each accepted utterance and the play screens register for them. */
   navBus: ZozazNavBus;
 }
 
-/** What the container keeps of the home screen's services once they are loaded. */
-export interface HomeParts {
-  readonly bleControllerProvider: BleController;
+/** The voice side: the conversation (with its routing), the noise guard, the speaker gate, the recognisers and the voice tools. */
+export interface VoiceServices {
+  readonly conversation: GeminiZozazController;
+  readonly noise: NoiseGuard;
   readonly speakerGate: SpeakerGate;
   readonly listening: ListeningServices;
-  readonly geminiZozazProvider: GeminiZozazController;
+  readonly tools: VoiceTools;
+}
+
+/** What the container keeps of the home screen's services once they are loaded. */
+export interface HomeParts {
+  /** The pod link. */
+  readonly ble: BleController;
+  /** The mascot's voice catalog and the posted demo, beside the container's buses. */
+  readonly mascot: { readonly catalog: MiboZozazCatalog; readonly demo: MiboDemo };
+  readonly voice: VoiceServices;
+  readonly outside: OutsideServices;
+  /** The loading screen's preparation: voice catalog, weather, menus, the opening. */
+  readonly prewarm: BootPrewarm;
   /** The play screens' services, one set for the app. */
   readonly playServices: PlayServices;
   /** What the home screen gets for each of its routes. */
   readonly home: HomeScope;
-  /** The loading screen's preparation: voice catalog, weather, menus, the opening. */
-  prewarm(ref: PrewarmRef, onStatus: (text: string) => void): Promise<BootResult>;
-  /** Says a text in the mascot's voice. */
-  speak(text: string): Promise<void>;
-  /** Downloads every voice of the catalog, for the venue preparation; how many it holds. */
-  prefetchVoices(onProgress: (done: number, total: number) => void): Promise<number>;
   dispose(): void;
 }
 
 export function createHomeParts(deps: HomeWiringDeps): HomeParts {
-  const { platforms, brivola, auth, settings, netGuard, resultSaver, navBus, sfx } = deps;
+  const { platforms, brivola, auth, settings, netGuard, resultSaver, navBus, sfx, mascot } = deps;
   const { files, audio } = platforms;
-  const catalog = MiboZozazCatalog.configure({
+
+  // The mascot: its voice catalog mirrors what it plays to the buses; the demo speaks through it.
+  const catalog = new MiboZozazCatalog({
     audio,
     files,
     fetcher: platforms.fetcher,
@@ -82,7 +126,19 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     authHeaders: () => brivola.brivolaApi.authHeaders(),
     random: mathRandom,
     noFocus: applyMiboNoFocus,
+    bus: mascot.bus,
+    captions: mascot.captions,
+    gate: mascot.speechGate,
   });
+  const demo = new MiboDemo({
+    sendDemo: (c) => mascot.bus.sendDemo(c),
+    animationState: () => mascot.bus.state.value,
+    announceText: (t) => catalog.announceText(t),
+    stopSpeaking: () => catalog.stopSpeaking(),
+    generatePrompt: generateCommandPrompt,
+  });
+
+  // The outside services and the loading screen's preparation over them.
   const outside = createOutsideServices(outsideDepsOver({ http: platforms.outsideHttp, files, location: platforms.location }));
   const prewarm = new BootPrewarm({
     catalog,
@@ -93,21 +149,22 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     random: () => mathRandom,
   });
 
-  const bleControllerProvider = new BleController({
+  const ble = new BleController({
     central: platforms.bleCentral,
     permissions: platforms.blePermissions,
-    deviceInfo: platforms.deviceInfo,
+    androidSdkInt: platforms.androidSdkInt,
     sound: sfx,
     announcer: { announceBleConnect: (n, count) => catalog.announceBleConnect(n, count) },
   });
+
+  // The voice: the recognisers load with the conversation that uses them, not with the app.
+  const noise = new NoiseGuard();
   const speakerGate = new SpeakerGate({
     files,
     fetcher: platforms.fetcher,
     runner: platforms.onnxRunner,
     modelUrl: config.modelOrigin + SPEAKER_MODEL_DOWNLOAD_PATH,
   });
-  const noise = new NoiseGuard();
-  // The recognisers load with the conversation that uses them, not with the app.
   let voskModel: VoskModelStore | null = null;
   const listening: ListeningServices = {
     createMicrophone: platforms.createMicrophone,
@@ -134,11 +191,10 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
         assetUrl: VOSK_MODEL_ASSET,
         downloadUrl: config.modelOrigin + VOSK_MODEL_DOWNLOAD_PATH,
       });
-      return createCommandRecognizer({ engine: platforms.offlineEngine, model: voskModel, noise, speaker: speakerGate, now: () => performance.now() }, androidSdkInt);
+      return createCommandRecognizer({ engine: platforms.offlineEngine, model: voskModel, noise, speaker: speakerGate, now: () => performance.now() }, platforms.androidSdkInt);
     },
   };
-
-  const geminiZozazProvider = new GeminiZozazController({
+  const conversation = new GeminiZozazController({
     api: brivola.brivolaApi,
     navBus,
     listening,
@@ -149,48 +205,74 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     files,
     idRandom: cryptoRandom(),
     logTexts: !config.releaseBuild,
+    bus: mascot.bus,
+    captions: mascot.captions,
+    catalog,
+    speechGate: mascot.speechGate,
+    demoPosted: () => demo.miboDemoActive,
     place: { area: () => outside.location.area, weather: () => outside.weather.weather, headline: () => outside.news.randomHeadline() },
     noise,
     online: () => netGuard.online.value,
   });
+  const voice: VoiceServices = {
+    conversation,
+    noise,
+    speakerGate,
+    listening,
+    tools: createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo }),
+  };
+
   const playServices = createPlayServices({
     sfx,
-    ble: bleControllerProvider,
+    ble,
     saver: resultSaver,
     selectedUser: brivola.selectedCompanyUserProvider,
     settingsProfile: () => settings.settings.profile,
+    catalog,
+    captions: mascot.captions,
+    bus: mascot.bus,
     scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
-    voice: playVoiceOf(geminiZozazProvider),
+    voice: playVoiceOf(conversation),
     navBus,
     touchSimulatedPod: platforms.simulatedPodTouch,
   });
-  const voiceTools = createVoiceTools({ gate: speakerGate, createMicrophone: platforms.createMicrophone, micInfo: platforms.micInfo });
   const homeDeps: HomeServicesDeps = {
     ...deps,
-    ble: bleControllerProvider,
+    ble,
     bluetoothAvailable: platforms.bluetoothAvailable,
-    conversation: geminiZozazProvider,
-    voiceTools,
+    conversation,
+    voiceTools: voice.tools,
     play: playServices,
     catalog,
     outside,
     audio,
     noise,
+    mascot: {
+      bus: mascot.bus,
+      captions: mascot.captions,
+      help: mascot.help,
+      speech: {
+        stop: () => void catalog.player.stop().catch(logError),
+        playDynamic: (text) => void catalog.playDynamic(text).catch(logError),
+      },
+      demo,
+      studio: mascot.studio,
+      micCheckOpen: mascot.micCheckOpen,
+    },
   };
 
   return {
-    bleControllerProvider,
-    speakerGate,
-    listening,
-    geminiZozazProvider,
+    ble,
+    mascot: { catalog, demo },
+    voice,
+    outside,
+    prewarm,
     playServices,
     home: { servicesFor: (route) => createHomeServices(homeDeps, route) },
-    prewarm: (ref, onStatus) => prewarm.run(ref, onStatus),
-    speak: (text) => catalog.playDynamic(text),
-    prefetchVoices: (onProgress) => catalog.prefetchAll(onProgress),
     dispose() {
-      geminiZozazProvider.dispose();
-      bleControllerProvider.dispose();
+      conversation.dispose();
+      ble.dispose();
+      demo.dispose();
       catalog.dispose();
     },
   };

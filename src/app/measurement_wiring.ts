@@ -2,8 +2,8 @@ import type { BrivolaProviders } from '../api/brivola_providers';
 import { config } from '../config';
 import { MeasurementLauncher, type MeasurementLaunchDeps } from '../measurement/measurement_launcher';
 import { resolveMeasurementProfile } from '../measurement/measurement_slots';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import { miboDemoReq, showMiboDemo } from '../mibo/mibo_demo';
+import type { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import type { MiboDemo } from '../mibo/mibo_demo';
 import type { ElementCapture } from '../platform/element_capture';
 import type { ResultPdfBuilder } from '../measurement/result_pdf';
 import type { SettingsController } from '../settings/settings_controller';
@@ -22,6 +22,9 @@ export interface MeasurementWiring {
   pdf: ResultPdfBuilder;
   /** The play screens' services, for the measured runs. */
   play: PlayServices;
+  /** The mascot's announcements and the posted demo before each step. */
+  catalog: Pick<MiboZozazCatalog, 'announceText'>;
+  demo: MiboDemo;
 }
 
 export const WATERMARK_ASSET = 'assets/mibo-1.webp';
@@ -32,9 +35,9 @@ export function resultPdfMaker(capture: Pick<ElementCapture, 'assetAsPng'>, pdf:
 }
 
 /** The measurement launcher with its screens, backend and platform layers. */
-export function createMeasurementLauncher({ brivola, navigator, settings, capture, pdf, play }: MeasurementWiring): MeasurementLauncher {
+export function createMeasurementLauncher({ brivola, navigator, settings, capture, pdf, play, catalog, demo }: MeasurementWiring): MeasurementLauncher {
   const measurementPages: MeasurementPageServices = {
-    announceText: (t) => MiboZozazCatalog.instance.announceText(t),
+    announceText: (t) => catalog.announceText(t),
     capturePng: (el) => capture.capturePng(el),
     pngToPdf: resultPdfMaker(capture, pdf),
     uploadResultPdf: (pdf, meta) => brivola.brivolaApi.uploadResultPdf(pdf, meta),
@@ -45,9 +48,9 @@ export function createMeasurementLauncher({ brivola, navigator, settings, captur
   };
   const launchDeps: MeasurementLaunchDeps = {
     getSkillCheck: (id) => brivola.brivolaApi.getSkillCheck(id),
-    announceText: (t) => MiboZozazCatalog.instance.announceText(t),
-    showDemo: (mode, onStart, crumb, title, o) => showMiboDemo(mode, onStart, crumb, title, { onCancel: o.onCancel, speech: o.speech }),
-    demoRequest: miboDemoReq,
+    announceText: (t) => catalog.announceText(t),
+    showDemo: (mode, onStart, crumb, title, o) => demo.showMiboDemo(mode, onStart, crumb, title, { onCancel: o.onCancel, speech: o.speech }),
+    demoRequest: demo.miboDemoReq,
     openPlay: (detail, context) => {
       const r = navigator.push(playPageFor(detail.skillCheck.mode, detail.settings, { measurement: context, autoStart: true }, play));
       return { closed: r.result, close: () => void navigator.remove(r.id) };

@@ -18,7 +18,7 @@ import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';
 import type { QrScanner } from '../platform/camera';
 import { LazyQrScanner } from '../platform/qr_scanner_lazy';
-import { capacitorDeviceInfo, type DeviceInfo } from '../platform/device_info';
+import { readAndroidSdkInt } from '../platform/device_info';
 import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
 import { CapacitorFileStore } from '../platform/files_capacitor';
@@ -29,7 +29,7 @@ import { defaultOutsideHttp, type OutsideHttp } from '../platform/outside_http';
 import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
 import type { SecureStorage } from '../platform/secure_storage';
 import { startFrameTicker } from '../platform/frame_ticker';
-import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { ThreeMiboScene } from '../platform/mibo_scene_three';
 import { recordingScene } from '../platform/mibo_scene_recorder';
 import type { MiboScene } from '../platform/mibo_scene';
 import { windowViewport } from '../platform/viewport';
@@ -61,10 +61,13 @@ export interface Platforms {
   secure: SecureStorage;
   audio: AudioOutput;
   backendHttp: HttpClient;
+  /** A client of its own for one job, closed after it (the diagnostics upload). */
+  newHttpClient: () => HttpClient;
   outsideHttp: OutsideHttp;
   fetcher: ByteFetcher;
   location: LocationLayer;
-  deviceInfo: DeviceInfo;
+  /** The Android SDK level, read once at start-up before the app is shown; 0 in a browser or when it cannot be read. */
+  androidSdkInt: number;
   installer: ApkInstaller;
   systemUi: SystemUi;
   orientation: Orientation;
@@ -118,18 +121,18 @@ function nativeShell(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-/** The browser's frames and window, and the app's one 3D scene. */
+/** The browser's frames and window, and one 3D scene, made on first use. */
 export function deviceScreenLayers(): ScreenLayers {
-  return { frames: startFrameTicker, viewport: windowViewport, windowEvents: browserWindowEvents, miboScene: sceneLogged() ? recordedMiboScene : sharedMiboScene };
+  let scene: MiboScene | null = null;
+  return { frames: startFrameTicker, viewport: windowViewport, windowEvents: browserWindowEvents, miboScene: () => (scene ??= deviceScene()) };
 }
 
-// ?scenelog keeps what the app tells the scene in window.__sceneSent (the browser flows read the mouth from it).
-let recorded: MiboScene | null = null;
-function recordedMiboScene(): MiboScene {
-  if (recorded) return recorded;
+function deviceScene(): MiboScene {
+  if (!sceneLogged()) return new ThreeMiboScene();
+  // ?scenelog keeps what the app tells the scene in window.__sceneSent (the browser flows read the mouth from it).
   const sink: string[] = [];
   (globalThis as { __sceneSent?: string[] }).__sceneSent = sink;
-  return (recorded = recordingScene(sharedMiboScene(), sink));
+  return recordingScene(new ThreeMiboScene(), sink);
 }
 
 function sceneLogged(): boolean {
@@ -184,8 +187,11 @@ export function podLinkKind(simulatedPods: boolean, native: boolean, hasWebBluet
   return native || hasWebBluetooth ? 'bluetooth' : 'none';
 }
 
-/** The layers of the device the app runs on; the one place that asks whether it is the native shell. */
-export function devicePlatforms(): Platforms {
+/**
+ * The layers of the device the app runs on; the one place that asks whether it is the
+ * native shell. It reads the SDK level there, once, before the app is shown.
+ */
+export async function devicePlatforms(): Promise<Platforms> {
   const native = nativeShell();
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
   const kind = podLinkKind(config.simulatedPods, native, hasWebBluetooth);
@@ -201,10 +207,11 @@ export function devicePlatforms(): Platforms {
     secure: defaultSecureStorage(native),
     audio: new WebAudioOutput(),
     backendHttp: new FetchHttpClient(),
+    newHttpClient: () => new FetchHttpClient(),
     outsideHttp: defaultOutsideHttp(native),
     fetcher: new WebByteFetcher(),
     location: capacitorLocation,
-    deviceInfo: capacitorDeviceInfo,
+    androidSdkInt: await readAndroidSdkInt(native),
     installer: native ? capacitorApkInstaller() : browserApkInstaller(config.versionCode),
     systemUi: defaultSystemUi(native),
     orientation: capacitorOrientation,
@@ -222,7 +229,7 @@ export function devicePlatforms(): Platforms {
     simulatedPodTouch: simulatedCentral ? (n) => simulatedCentral.pods.some((p) => p.number === n) && simulatedCentral.touch(n) : null,
     tabletProbe: capacitorTabletProbe(native),
     textExport: native ? deviceTextExport() : browserTextExport(),
-    blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
+    blePermissions: capacitorBlePermissions(native && !simulated),
     battery: defaultBattery(native),
     shell: deviceShellActions(native),
     screen: deviceScreenLayers(),

@@ -2,25 +2,40 @@ import { describe, expect, it, vi } from 'vitest';
 import { LampColor } from '../ble/lamp_color';
 import { BleController } from '../ble/ble_controller';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
-import { fakeDeviceInfo } from '../platform/device_info';
 import { grantedBlePermissions } from '../platform/permissions';
 import { CompanyUser } from '../api/company_user';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { UserProfile } from '../scoring/user_profile';
 import { Observable } from '../util/observable';
 import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
-import { createPlayServices, playVoiceOf } from './play_services_live';
+import { createPlayServices, playVoiceOf, type PlayServicesDeps } from './play_services_live';
+import { CaptionBus } from '../mibo/caption_bus';
+import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
 import { Sfx } from '../audio/sfx';
 import { FakeAudioOutput } from '../testing/audio_output_fake';
 
 const navBus = new ZozazNavBus(() => []);
 
+/** The rest of what the play services are built over: a quiet voice, fresh buses, no simulated pods. */
+function others(): Omit<PlayServicesDeps, 'ble' | 'saver' | 'selectedUser' | 'settingsProfile'> {
+  return {
+    sfx: new Sfx(new FakeAudioOutput()),
+    catalog: { setMuted: () => {}, announceText: () => {}, playDynamic: async () => {} },
+    captions: new CaptionBus(),
+    bus: new MiboAnimationBus(),
+    voice: { isActive: () => false, setPlaySilence: () => {}, setCommandFastMode: () => {} },
+    navBus,
+    scorePreview: async () => null,
+    touchSimulatedPod: null,
+  };
+}
+
 describe('play services over the pod link', () => {
   it('demo pods set up through the services are the controller\u2019s own', async () => {
     const central = new SimulatedBleCentral();
-    const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
+    const ble = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const { pods } = createPlayServices({ sfx: new Sfx(new FakeAudioOutput()), ble, saver, selectedUser: new Observable(null), settingsProfile: () => null, navBus });
+    const { pods } = createPlayServices({ ...others(), ble, saver, selectedUser: new Observable(null), settingsProfile: () => null });
     pods.setupDemoLamps();
     expect(ble.isDemo).toBe(true);
     expect(ble.lamps.map((l) => l.number)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -38,15 +53,14 @@ describe('play services over the pod link', () => {
 
   it('a touch of a simulated pod reaches the answers through the link, only while the pod is lit', async () => {
     const central = new SimulatedBleCentral({ pods: 2, advertiseStepMs: 1, connectDelayMs: 1, statusAnswerMs: 1 });
-    const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
+    const ble = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
     const { pods, touchSimulatedPod } = createPlayServices({
-      sfx: new Sfx(new FakeAudioOutput()),
+      ...others(),
       ble,
       saver,
       selectedUser: new Observable(null),
       settingsProfile: () => null,
-      navBus,
       touchSimulatedPod: (n) => central.touch(n),
     });
     await ble.connect(central.pod(2).device);
@@ -72,15 +86,14 @@ describe('play services over the pod link', () => {
     ['the fallback', null, null, [30, 'male', 170]],
   ])('the player is %s', (_name, user, fromSettings, [age, gender, height]) => {
     const central = new SimulatedBleCentral();
-    const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
+    const ble = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
     const services = createPlayServices({
-      sfx: new Sfx(new FakeAudioOutput()),
+      ...others(),
       ble,
       saver,
       selectedUser: new Observable<CompanyUser | null>(user),
       settingsProfile: () => fromSettings,
-      navBus,
     });
     expect(services.profile()).toEqual(new UserProfile(age as number, gender as string, height as number));
     ble.dispose();

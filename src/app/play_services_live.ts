@@ -1,9 +1,9 @@
 import { Sfx } from '../audio/sfx';
 import { DemoResponder } from '../ble/demo_responder';
 import type { BleController } from '../ble/ble_controller';
-import { CaptionBus } from '../mibo/caption_bus';
-import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import type { CaptionBus } from '../mibo/caption_bus';
+import type { MiboAnimationBus } from '../mibo/mibo_animation_bus';
+import type { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
 import type { TrainingResultSaver } from '../scoring/training_result_saver';
 import { playProfile, type PlayerFacts, type UserProfile } from '../scoring/user_profile';
@@ -11,7 +11,7 @@ import type { PlayServices } from '../ui/play/play_services';
 import { debugLog, logError } from '../util/log';
 
 /** The play screens' hold on the voice conversation. */
-export function playVoiceOf(c: { readonly isActive: boolean; setPlaySilence(on: boolean): void; setCommandFastMode(on: boolean): void }): NonNullable<PlayServices['voice']> {
+export function playVoiceOf(c: { readonly isActive: boolean; setPlaySilence(on: boolean): void; setCommandFastMode(on: boolean): void }): PlayServices['voice'] {
   return {
     isActive: () => c.isActive,
     setPlaySilence: (on) => c.setPlaySilence(on),
@@ -28,16 +28,19 @@ export interface PlayServicesDeps {
   selectedUser: { readonly value: PlayerFacts | null };
   /** The profile stored in the app settings, if complete. */
   settingsProfile: () => UserProfile | null;
-  voice?: PlayServices['voice'];
+  /** The mascot's voice, its caption line and its gestures. */
+  catalog: Pick<MiboZozazCatalog, 'setMuted' | 'announceText' | 'playDynamic'>;
+  captions: Pick<CaptionBus, 'clear' | 'suppressed'>;
+  bus: Pick<MiboAnimationBus, 'play'>;
+  voice: PlayServices['voice'];
   navBus: PlayServices['navBus'];
-  scorePreview?: PlayServices['scorePreview'];
-  /** The simulated pods' touch, when the app runs on simulated pods. */
-  touchSimulatedPod?: PlayServices['touchSimulatedPod'];
+  scorePreview: PlayServices['scorePreview'];
+  /** The simulated pods' touch, when the app runs on simulated pods; null with real pods. */
+  touchSimulatedPod: PlayServices['touchSimulatedPod'];
 }
 
 export function createPlayServices(deps: PlayServicesDeps): PlayServices {
-  const { ble, saver, sfx } = deps;
-  const catalog = () => MiboZozazCatalog.instance;
+  const { ble, saver, sfx, catalog, captions, bus } = deps;
   // Delegates to the one controller, so its own state stays the only state.
   const pods: PlayServices['pods'] = {
     get lamps() {
@@ -66,24 +69,24 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
       countdownJa: Sfx.countdownJa,
     },
     speech: {
-      setMuted: (m) => catalog().setMuted(m),
-      announceText: (t) => catalog().announceText(t),
-      playDynamic: (t) => void catalog().playDynamic(t).catch(logError),
+      setMuted: (m) => catalog.setMuted(m),
+      announceText: (t) => catalog.announceText(t),
+      playDynamic: (t) => void catalog.playDynamic(t).catch(logError),
     },
     captions: {
-      clear: () => CaptionBus.instance.clear(),
-      setSuppressed: (s) => CaptionBus.instance.suppressed.set(s),
+      clear: () => captions.clear(),
+      setSuppressed: (s) => captions.suppressed.set(s),
     },
     navBus: deps.navBus,
-    mascot: { play: () => void MiboAnimationBus.instance.play() },
-    voice: deps.voice ?? null,
+    mascot: { play: () => void bus.play() },
+    voice: deps.voice,
     pods,
     demoResponder: () => new DemoResponder(ble),
-    touchSimulatedPod: deps.touchSimulatedPod ?? null,
+    touchSimulatedPod: deps.touchSimulatedPod,
     saver: { save: (a) => saver.save(a) },
     profile: () => playProfile(deps.selectedUser.value, deps.settingsProfile()),
     advice: buildMiboResultAdvice,
-    scorePreview: deps.scorePreview ?? (() => Promise.resolve(null)),
+    scorePreview: deps.scorePreview,
     log: debugLog,
   };
 }

@@ -1,8 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
+import { MiboStudioConfig } from '../mibo/mibo_studio_config';
+import { Observable } from '../util/observable';
 import { MouthTimer, type MouthStyle } from '../mibo/narration_player';
 import { parseSceneCommand } from '../platform/mibo_scene_protocol';
-import { sharedMiboScene } from '../platform/mibo_scene_three';
+import { ThreeMiboScene } from '../platform/mibo_scene_three';
 import { mathRandom } from '../util/random';
 import { UnityMiboView } from '../ui/mibo/unity_mibo_view';
 import { ScreenLayersContext } from '../ui/screen_layers';
@@ -33,12 +35,15 @@ export interface SceneCheckControls {
 
 /** A full-size mascot view for checking the scene in a browser. */
 export function SceneCheckPage() {
+  // The page's own layers, bus and built-in stage: nothing of the app is running here.
+  const { scene, layers, bus, studio } = useMemo(() => {
+    const scene = new ThreeMiboScene();
+    return { scene, layers: { ...deviceScreenLayers(), miboScene: () => scene }, bus: new MiboAnimationBus(), studio: new Observable(MiboStudioConfig.production()) };
+  }, []);
   useEffect(() => {
-    const scene = sharedMiboScene();
     const messages: string[] = [];
     window.__sceneMessages = messages;
     const off = scene.onMessage((t) => messages.push(t));
-    const bus = MiboAnimationBus.instance;
     // A wide, uneven mouth, so a check sees the lip messages clearly.
     const mouth = new MouthTimer(CHECK_MOUTH, mathRandom, (level) => bus.lip.set(level));
     window.__sceneCheck = {
@@ -70,12 +75,13 @@ export function SceneCheckPage() {
       off();
       mouth.stop();
       delete window.__sceneCheck;
+      bus.dispose();
     };
-  }, []);
+  }, [scene, bus]);
   return (
-    <ScreenLayersContext.Provider value={deviceScreenLayers()}>
+    <ScreenLayersContext.Provider value={layers}>
       <div style={{ position: 'fixed', inset: 0 }}>
-        <UnityMiboView />
+        <UnityMiboView bus={bus} studio={studio} />
       </div>
     </ScreenLayersContext.Provider>
   );

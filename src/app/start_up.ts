@@ -1,5 +1,3 @@
-import { loadMiboStudioLive } from '../mibo/mibo_studio_config';
-import { setAndroidSdkInt } from '../platform/android_sdk';
 import { errorText } from '../util/async';
 import { debugLog } from '../util/log';
 import { createAppContainer, type AppContainer } from './container';
@@ -15,19 +13,14 @@ function fire(label: string, step: () => Promise<unknown> | unknown): void {
 }
 
 /**
- * Prepares the process before the first screen: the SDK level and the stored stage
- * settings are awaited; system UI, orientation and the backend watchdog are fired.
- * Returns the container the root app runs in.
+ * Prepares the app before the first screen, over platforms that already hold the SDK level:
+ * the stored stage settings are awaited; system UI, orientation and the backend watchdog
+ * are fired. Returns the container the root app runs in.
  */
 export async function startUp(platforms: Platforms): Promise<AppContainer> {
-  try {
-    setAndroidSdkInt(await platforms.deviceInfo.androidSdkInt());
-  } catch {
-    setAndroidSdkInt(0);
-  }
   const container = createAppContainer(platforms);
   try {
-    await loadMiboStudioLive(platforms.files);
+    await container.mascot.studio.loadMiboStudioLive();
   } catch (e) {
     debugLog(`[boot] stage settings failed: ${errorText(e)}`);
   }

@@ -18,7 +18,7 @@ function scope(o: Partial<ToolsScopeDeps> = {}) {
     backendOrigin: 'http://127.0.0.1:8787',
     api: { authHeaders: () => ({}) },
     signedIn: constant(true),
-    sdkInt: () => 0,
+    androidSdkInt: 0,
     createOfflineRecognizer: null,
     prefetchVoices: async () => 0,
     onProbe: (v) => probes.push(v),
@@ -56,7 +56,7 @@ describe('staff tools over the platform layers', () => {
     [34, true, true],
   ])('commands at sdk %i with a recogniser %s: one to prepare %s', (sdk, hasRec, prepared) => {
     const rec = { init: async () => undefined, ready: true, dispose: () => undefined };
-    const { s } = scope({ sdkInt: () => sdk, createOfflineRecognizer: hasRec ? () => rec : null });
+    const { s } = scope({ androidSdkInt: sdk, createOfflineRecognizer: hasRec ? () => rec : null });
     expect(s.venue.commandRecognizer()).toBe(prepared ? rec : null);
   });
 });

@@ -25,7 +25,8 @@ export interface ToolsScopeDeps {
   backendOrigin: string;
   api: Pick<BrivolaApi, 'authHeaders'>;
   signedIn: Watchable<boolean>;
-  sdkInt: () => number;
+  /** The Android SDK level start-up read; 0 in a browser. */
+  androidSdkInt: number;
   /** The offline recogniser of the device build, when it has one. */
   createOfflineRecognizer: (() => CommandRecognizerProbe) | null;
   prefetchVoices: (onProgress: (done: number, total: number) => void) => Promise<number>;
@@ -65,7 +66,7 @@ export function createToolsScope(d: ToolsScopeDeps): ToolsScope {
       },
       commandRecognizer() {
         // A browser reads level 0: it recognises commands only through the server, so nothing here works offline.
-        if (!offlineRecognizerAllowed(d.sdkInt()) || !d.createOfflineRecognizer) return null;
+        if (!offlineRecognizerAllowed(d.androidSdkInt) || !d.createOfflineRecognizer) return null;
         return d.createOfflineRecognizer();
       },
       prefetchVoices: (onProgress) => d.prefetchVoices(onProgress),

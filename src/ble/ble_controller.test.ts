@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral, type SimulatedCentralOptions } from '../platform/ble_central_simulated';
-import { fakeDeviceInfo } from '../platform/device_info';
 import { FakeBlePermissions } from '../platform/permissions';
 import { captureLog } from '../util/log';
 import { BleController, BleState, CONNECT_SOUND, DISCONNECT_SOUND, KEEP_ALIVE_MS, PERMISSION_REFUSED_TEXT, type BleConnectAnnouncer, type BleSoundPlayer } from './ble_controller';
@@ -29,7 +28,7 @@ function rig(o: SimulatedCentralOptions & { sdk?: number; perms?: FakeBlePermiss
     play: async (path, opts) => void plays.push({ path, volume: opts?.volume, at: performance.now() }),
   };
   const announcer: BleConnectAnnouncer = { announceBleConnect: (num, count) => void announced.push({ num, count }) };
-  const ctl = new BleController({ central, permissions: perms, deviceInfo: fakeDeviceInfo(o.sdk ?? 33), sound, announcer });
+  const ctl = new BleController({ central, permissions: perms, androidSdkInt: o.sdk ?? 33, sound, announcer });
   const cap = captureLog();
   stopLog = cap.stop;
   const r = { central, ctl, perms, plays, announced, log: cap.lines };
@@ -339,7 +338,7 @@ describe('connect one pod', () => {
     const ctl = new BleController({
       central: r.central,
       permissions: r.perms,
-      deviceInfo: fakeDeviceInfo(33),
+      androidSdkInt: 33,
       announcer: {
         announceBleConnect: () => {
           throw new Error('voice busy');

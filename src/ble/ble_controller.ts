@@ -1,11 +1,10 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BleCentral, BleDevice, BleSubscription } from '../platform/ble_central';
-import type { DeviceInfo } from '../platform/device_info';
 import type { BlePermissions } from '../platform/permissions';
 import { delay, errorText } from '../util/async';
 import { Broadcast } from '../util/broadcast';
 import { debugLog, logError } from '../util/log';
-import { getBlePlatformType, requestAndroid11OrBelowPermission, requestAndroid12OrAbovePermissions } from './ble_permissions';
+import { requestAndroid11OrBelowPermission, requestAndroid12OrAbovePermissions } from './ble_permissions';
 import { decodeNotification, keepAliveCommand } from '../platform/pod_protocol';
 import { deviceNumberOrNull, isBrivolaDevice } from './device_number';
 import { StatefulLamp, WRITE_CONFIRM_MS, batteryBand } from './lamp';
@@ -101,7 +100,8 @@ export class BleState {
 export interface BleControllerDeps {
   central: BleCentral;
   permissions: BlePermissions;
-  deviceInfo: Pick<DeviceInfo, 'androidSdkInt'>;
+  /** The Android SDK level start-up read (0 in a browser): it decides which permissions a scan asks. */
+  androidSdkInt: number;
   sound?: BleSoundPlayer | null;
   announcer?: BleConnectAnnouncer | null;
   /** Monotonic milliseconds; performance.now by default. */
@@ -113,7 +113,7 @@ export class BleController implements PodLink {
   readonly store: StoreApi<BleState> = createStore<BleState>()(() => new BleState());
   private readonly central: BleCentral;
   private readonly permissions: BlePermissions;
-  private readonly deviceInfo: Pick<DeviceInfo, 'androidSdkInt'>;
+  private readonly androidSdkInt: number;
   private readonly sound: BleSoundPlayer | null;
   private readonly announcer: BleConnectAnnouncer | null;
   private readonly now: () => number;
@@ -138,7 +138,7 @@ export class BleController implements PodLink {
   constructor(deps: BleControllerDeps) {
     this.central = deps.central;
     this.permissions = deps.permissions;
-    this.deviceInfo = deps.deviceInfo;
+    this.androidSdkInt = deps.androidSdkInt;
     this.sound = deps.sound ?? null;
     this.announcer = deps.announcer ?? null;
     this.now = deps.now ?? (() => performance.now());
@@ -182,7 +182,7 @@ export class BleController implements PodLink {
   // ---- permissions and scan ----
 
   async ensurePermissions(): Promise<boolean> {
-    const type = await getBlePlatformType(this.deviceInfo);
+    const type = BlePlatformType.forSdk(this.androidSdkInt);
     return type === BlePlatformType.android11OrBelow ? requestAndroid11OrBelowPermission(this.permissions) : requestAndroid12OrAbovePermissions(this.permissions);
   }
 

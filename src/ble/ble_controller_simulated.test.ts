@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
-import { capacitorDeviceInfo } from '../platform/device_info';
 import { grantedBlePermissions } from '../platform/permissions';
 import { seededRandom } from '../util/random';
 import { BleController } from './ble_controller';
@@ -20,7 +19,7 @@ function simulatedApp() {
     autoTouch: { minMs: 350, maxMs: 1100 },
     random: seededRandom(7),
   });
-  const controller = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: capacitorDeviceInfo });
+  const controller = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 0 });
   return {
     controller,
     platform: { central },

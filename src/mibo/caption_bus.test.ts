@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAPTION_LISTENING, CAPTION_MAX_CHARS, CaptionBus, captionTail, joinCaption } from './caption_bus';
 
-const bus = () => CaptionBus.instance;
+let current: CaptionBus;
+const bus = () => current;
 const text = () => bus().caption.value?.text ?? null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  CaptionBus.resetForTests();
+  current = new CaptionBus();
 });
 afterEach(() => {
-  CaptionBus.resetForTests();
+  current.dispose();
   vi.useRealTimers();
 });
 

@@ -56,20 +56,8 @@ const USER_LINE_MAX = 40;
 const DOTS_TICK_MS = 400;
 const DOTS_LIMIT_MS = 15000;
 
-/** Publishes the caption line; each caption lives for its hold time unless a newer one replaces it. */
+/** Publishes the caption line (the container holds one); each caption lives for its hold time unless a newer one replaces it. */
 export class CaptionBus {
-  private static current: CaptionBus | null = null;
-
-  static get instance(): CaptionBus {
-    return (CaptionBus.current ??= new CaptionBus());
-  }
-
-  /** Test hook: cancels the timers and makes the next `instance` fresh. */
-  static resetForTests(): void {
-    CaptionBus.current?.dispose();
-    CaptionBus.current = null;
-  }
-
   /** Other screens may set it to null directly. */
   readonly caption = new Observable<CaptionState | null>(null);
   /** Other screens set it directly; while true nothing new is shown. */
@@ -79,8 +67,6 @@ export class CaptionBus {
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private dotsTimer: ReturnType<typeof setInterval> | null = null;
   private lastUser: { at: number; text: string } | null = null;
-
-  private constructor() {}
 
   show(text: string): void {
     this.stopDots();

@@ -87,11 +87,13 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
     logTexts: true,
     clock: () => Date.now(),
     captions,
-    catalog: () => ({ playDynamic: async (t) => void spoken.push(t), playReply: async () => {} }),
+    bus,
+    catalog: { playDynamic: async (t) => void spoken.push(t), playReply: async () => {} },
     speechGate: { speaking },
     place: { area: () => null, weather: () => null, headline: () => null },
     noise: new NoiseGuard(),
     online: () => true,
+    demoPosted: () => false,
     navBus: { publish: (command) => void commands.push(command) },
     ...over,
   };
@@ -129,12 +131,14 @@ function tone(samples: number, amplitude: number): Uint8Array {
   return int16ToLeBytes(Int16Array.from({ length: samples }, (_, i) => (i % 2 === 0 ? amplitude : -amplitude)));
 }
 
+/** The mascot's bus of this test: the conversation moves it. */
+let bus: MiboAnimationBus;
 beforeEach(() => {
   vi.useFakeTimers();
-  MiboAnimationBus.resetForTests();
+  bus = new MiboAnimationBus();
 });
 afterEach(() => {
-  MiboAnimationBus.resetForTests();
+  bus.dispose();
   vi.useRealTimers();
 });
 
@@ -487,7 +491,7 @@ describe('the open conversation', () => {
     const r = rig();
     await listening(r);
     expect(r.c.state).toBe('listening');
-    expect(MiboAnimationBus.instance.inConversation).toBe(true);
+    expect(bus.inConversation).toBe(true);
     expect(r.spoken).toEqual([GREETING]);
   });
 
@@ -538,7 +542,7 @@ describe('the open conversation', () => {
     expect(conn.closed).toBe(true);
     expect(r.mic.running).toBe(false);
     expect(r.players.last!.stopped).toBe(true);
-    expect(MiboAnimationBus.instance.inConversation).toBe(false);
+    expect(bus.inConversation).toBe(false);
   });
 
   it('ignores text that is no JSON object and unknown events', async () => {
@@ -630,7 +634,6 @@ describe('downlink audio and mouth', () => {
   it('plays the frames and moves the mouth; a louder frame raises the level at once, quieter ones fall by the mix', async () => {
     const r = rig();
     const conn = await listening(r);
-    const bus = MiboAnimationBus.instance;
     const loud = tone(480, 16384);
     conn.receiveBytes(loud);
     expect(r.players.last!.appended).toEqual([loud]);
@@ -649,14 +652,13 @@ describe('downlink audio and mouth', () => {
     const conn = await listening(r);
     conn.receiveBytes(tone(480, 300));
     expect(r.c.miboLevel.value).toBeGreaterThan(0);
-    expect(MiboAnimationBus.instance.lip.value).toBe(0);
-    expect(MiboAnimationBus.instance.state.value).toBe('waiting');
+    expect(bus.lip.value).toBe(0);
+    expect(bus.state.value).toBe('waiting');
   });
 
   it('450 ms after the last audible frame the mouth closes and the mascot waits again in the conversation', async () => {
     const r = rig();
     const conn = await listening(r);
-    const bus = MiboAnimationBus.instance;
     conn.receiveBytes(tone(480, 16384));
     await vi.advanceTimersByTimeAsync(300);
     conn.receiveBytes(tone(480, 16384));
@@ -674,9 +676,9 @@ describe('downlink audio and mouth', () => {
     const conn = await opened(r);
     conn.receiveEvent('AUTH_OK');
     conn.receiveBytes(tone(480, 16384));
-    expect(MiboAnimationBus.instance.state.value).toBe('talk');
+    expect(bus.state.value).toBe('talk');
     await vi.advanceTimersByTimeAsync(450);
-    expect(MiboAnimationBus.instance.state.value).toBe('idle');
+    expect(bus.state.value).toBe('idle');
   });
 
   it('play silence interrupts, drops the downlink and keeps the level at 0; off only clears the flag', async () => {
@@ -686,8 +688,8 @@ describe('downlink audio and mouth', () => {
     r.c.setPlaySilence(true);
     expect(conn.commands()).toContain('INTERRUPT');
     expect(r.c.miboLevel.value).toBe(0);
-    expect(MiboAnimationBus.instance.lip.value).toBe(0);
-    expect(MiboAnimationBus.instance.state.value).toBe('idle');
+    expect(bus.lip.value).toBe(0);
+    expect(bus.state.value).toBe('idle');
     conn.receiveBytes(tone(480, 16384));
     conn.receiveEvent('TRANSCRIPT_DELTA', { text: 'こんにちは' });
     expect(r.c.miboLevel.value).toBe(0);
@@ -706,7 +708,7 @@ describe('downlink audio and mouth', () => {
     const conn = await listening(r);
     conn.receiveBytes(tone(480, 16384));
     expect(r.c.state).toBe('listening');
-    expect(MiboAnimationBus.instance.lip.value).toBeGreaterThan(0);
+    expect(bus.lip.value).toBeGreaterThan(0);
   });
 
   it.each([

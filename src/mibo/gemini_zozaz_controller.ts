@@ -14,13 +14,9 @@ import { isLoopbackHost } from '../util/loopback';
 import { Observable } from '../util/observable';
 import type { Watchable } from '../util/watchable';
 import { mathRandom, type RandomSource } from '../util/random';
-import { CaptionBus, joinCaption } from './caption_bus';
+import { joinCaption } from './caption_bus';
 import type { ChunkAsr } from './chunk_asr';
 import type { CommandRecognizer } from './command_recognizer';
-import { MiboAnimationBus } from './mibo_animation_bus';
-import { miboDemoReq } from './mibo_demo';
-import { MiboSpeechGate } from './mibo_speech_gate';
-import { MiboZozazCatalog } from './mibo_zozaz_catalog';
 import { containsHangul, localNote, weatherPhrase, ZozazRouting, type MiboTurn, type RoutingDeps, type RoutingHost } from './zozaz_routing';
 
 /** The conversation's states, in order. */
@@ -122,17 +118,21 @@ export interface GeminiZozazDeps {
   /** Milliseconds since the epoch. */
   wallClock?: () => number;
   log?: (line: string) => void;
-  bus?: GeminiBus;
-  captions?: GeminiCaptions;
-  catalog?: () => { playDynamic(text: string): Promise<void>; playReply(text: string, audioB64: string | null): Promise<void> };
+  /** The mascot's animation and mouth, and its caption line. */
+  bus: GeminiBus;
+  captions: GeminiCaptions;
+  /** The voice catalog: the greeting and the free chat's replies. */
+  catalog: { playDynamic(text: string): Promise<void>; playReply(text: string, audioB64: string | null): Promise<void> };
   /** Where routing hands each accepted utterance, parsed. */
   navBus: RoutingDeps['navBus'];
   /** The noise mode and the microphone's directional switch (read at each microphone start). */
   noise: RoutingDeps['noise'] & { readonly micDirectivity: { readonly value: boolean } };
-  speechGate?: { readonly speaking: Watchable<boolean> };
+  /** Raised while the catalog speaks, so the recognisers do not hear the mascot. */
+  speechGate: { readonly speaking: Watchable<boolean> };
   /** Whether the backend answers. */
   online: () => boolean;
-  demoPosted?: () => boolean;
+  /** A training demo is posted. */
+  demoPosted: () => boolean;
   /** The area, weather and headline of the outside services. */
   place: GeminiPlace;
   socketOpenTimeoutMs?: number;
@@ -196,10 +196,10 @@ export class GeminiZozazController {
   private readonly bus: GeminiBus;
   private readonly captions: GeminiCaptions;
   private readonly place: GeminiPlace;
-  private readonly catalog: NonNullable<GeminiZozazDeps['catalog']>;
+  private readonly catalog: GeminiZozazDeps['catalog'];
   private readonly clock: () => number;
   private readonly log: (line: string) => void;
-  private readonly speechGate: NonNullable<GeminiZozazDeps['speechGate']>;
+  private readonly speechGate: GeminiZozazDeps['speechGate'];
 
   private disposed = false;
   private generation = 0;
@@ -235,13 +235,13 @@ export class GeminiZozazController {
 
   constructor(private readonly deps: GeminiZozazDeps) {
     this.store = createStore<GeminiRecord>()(() => Object.freeze({ state: 'idle' as GeminiState, turns: [] }));
-    this.bus = deps.bus ?? MiboAnimationBus.instance;
-    this.captions = deps.captions ?? CaptionBus.instance;
+    this.bus = deps.bus;
+    this.captions = deps.captions;
     this.place = deps.place;
     this.clock = deps.clock ?? (() => performance.now());
     this.log = deps.log ?? debugLog;
-    this.speechGate = deps.speechGate ?? MiboSpeechGate.instance;
-    const catalog = (this.catalog = deps.catalog ?? (() => MiboZozazCatalog.instance));
+    this.speechGate = deps.speechGate;
+    const catalog = (this.catalog = deps.catalog);
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     const host: RoutingHost = {
@@ -273,9 +273,9 @@ export class GeminiZozazController {
       navBus: deps.navBus,
       noise: deps.noise,
       online: deps.online,
-      demoPosted: deps.demoPosted ?? (() => miboDemoReq.value !== null),
+      demoPosted: deps.demoPosted,
       chat: (text, context) => deps.api.miboChat(text, context),
-      playReply: (text, audio) => catalog().playReply(text, audio),
+      playReply: (text, audio) => catalog.playReply(text, audio),
       localContext: () => this.localNoteNow(),
       now: deps.wallClock ?? (() => Date.now()),
       random: deps.random ?? mathRandom,
@@ -541,7 +541,7 @@ export class GeminiZozazController {
         this.sessionReady = true;
         this.bus.conversationStart();
         this.set('listening');
-        void this.catalog().playDynamic(GREETING).catch(logError);
+        void this.catalog.playDynamic(GREETING).catch(logError);
         break;
       case 'TRANSCRIPT_DELTA':
         this.onTranscriptDelta(textOf(msg.text) ?? '');

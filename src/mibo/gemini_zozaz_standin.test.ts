@@ -1,4 +1,6 @@
 import { NoiseGuard } from './noise_guard';
+import { MiboAnimationBus } from './mibo_animation_bus';
+import { MiboSpeechGate } from './mibo_speech_gate';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { standInForTests } from '../../devserver/stand_in_for_tests';
@@ -73,8 +75,11 @@ function rig(opts: { refuseSockets?: number } = {}) {
     files: new MemoryFileStore(),
     idRandom: cryptoRandom(),
     logTexts: false,
+    bus: new MiboAnimationBus(),
     captions: shown,
-    catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
+    catalog: { playDynamic: async () => {}, playReply: async () => {} },
+    speechGate: new MiboSpeechGate(),
+    demoPosted: () => false,
     place: { area: () => null, weather: () => null, headline: () => null },
     noise: new NoiseGuard(),
     online: () => true,

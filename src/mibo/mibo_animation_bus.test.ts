@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sceneText, type SceneCommand } from '../platform/mibo_scene_protocol';
 import { MiboAnimationBus } from './mibo_animation_bus';
 
-const bus = () => MiboAnimationBus.instance;
+let current: MiboAnimationBus;
+const bus = () => current;
 
 describe('MiboAnimationBus', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    MiboAnimationBus.resetForTests();
+    current = new MiboAnimationBus();
   });
   afterEach(() => {
-    MiboAnimationBus.resetForTests();
+    current.dispose();
     vi.useRealTimers();
   });
 
@@ -27,7 +28,7 @@ describe('MiboAnimationBus', () => {
     [{ kind: 'fs', on: true }, true],
     [{ kind: 'fs', on: false }, false],
   ])('%j sets fullscreen to %s; other commands leave it', (cmd, on) => {
-    bus().fullscreen = !on;
+    bus().sendDemo({ kind: 'fs', on: !on });
     bus().sendDemo(cmd);
     expect(bus().fullscreen).toBe(on);
     bus().sendDemo({ kind: 'hexall', color: 1 });
@@ -78,14 +79,14 @@ describe('MiboAnimationBus', () => {
   });
 
   it('lets the opening own the mascot', () => {
-    bus().introActive = true;
+    bus().beginIntro();
     bus().speaking();
     expect([bus().state.value, bus().gesture.value]).toEqual(['idle', 'idle']);
     bus().conversationStart();
     expect([bus().inConversation, bus().state.value]).toEqual([true, 'idle']);
-    bus().introActive = false;
+    bus().endIntro();
     bus().speaking();
-    bus().introActive = true;
+    bus().beginIntro();
     bus().lip.value = 0.02;
     bus().conversationEnd();
     expect([bus().inConversation, bus().state.value, bus().gesture.value, bus().lip.value]).toEqual([false, 'idle', 'idle', 0]);
@@ -112,5 +113,15 @@ describe('MiboAnimationBus', () => {
     expect(bus().gesture.value).toBe('clap');
     bus().markIntroAcked();
     expect(bus().introAcked).toBe(true);
+    // a new opening waits for its own acknowledgement
+    bus().beginIntro();
+    expect([bus().introActive, bus().introAcked]).toEqual([true, false]);
+  });
+
+  it('disposing cancels the pending fall to waiting', () => {
+    bus().speaking();
+    bus().miboDoneSpeaking();
+    bus().dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -6,22 +6,11 @@ export type MiboAnimState = 'idle' | 'talk' | 'waiting';
 const DONE_SPEAKING_MS = 300;
 
 /**
- * The one hub through which the app moves the 3D mascot. Producers report what
- * happens; the 3D view listens to `state`, `lip` and `demoCmd` and forwards them.
+ * The one hub through which the app moves the 3D mascot (the container holds one).
+ * Producers report what happens; the 3D view listens to `state`, `lip` and `demoCmd`
+ * and forwards them.
  */
 export class MiboAnimationBus {
-  private static current: MiboAnimationBus | null = null;
-
-  static get instance(): MiboAnimationBus {
-    return (MiboAnimationBus.current ??= new MiboAnimationBus());
-  }
-
-  /** Test hook: cancels the pending step and makes the next `instance` fresh. */
-  static resetForTests(): void {
-    MiboAnimationBus.current?.cancelDone();
-    MiboAnimationBus.current = null;
-  }
-
   /** Only the bus's own operations change it. */
   readonly state = new Observable<MiboAnimState>('idle');
   /** Mouth opening, 0 = closed; producers write it directly too. */
@@ -31,18 +20,54 @@ export class MiboAnimationBus {
   readonly gesture = new Observable<string>('idle');
   readonly readyTick = new Observable<number>(0);
 
-  mode = 'home';
-  fullscreen = false;
-  /** Set and cleared only by the home screen while the opening runs. */
-  introActive = false;
-  introAcked = false;
-  ready = false;
-  inConversation = false;
+  private _mode = 'home';
+  private _fullscreen = false;
+  private _introActive = false;
+  private _introAcked = false;
+  private _ready = false;
+  private _inConversation = false;
 
   private seq = 0;
   private doneTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private constructor() {}
+  /** The scene's mode, as the last "mode" command set it. */
+  get mode(): string {
+    return this._mode;
+  }
+
+  /** The scene's fullscreen form, as the last "fs" command set it. */
+  get fullscreen(): boolean {
+    return this._fullscreen;
+  }
+
+  /** While the opening runs it owns the mascot: the speech reports leave it alone. */
+  get introActive(): boolean {
+    return this._introActive;
+  }
+
+  get introAcked(): boolean {
+    return this._introAcked;
+  }
+
+  /** The scene has said it is ready, once. */
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  get inConversation(): boolean {
+    return this._inConversation;
+  }
+
+  /** The home screen's opening starts; the scene has not acknowledged it yet. */
+  beginIntro(): void {
+    this._introActive = true;
+    this._introAcked = false;
+  }
+
+  /** The home screen's opening ended, or its screen closed. */
+  endIntro(): void {
+    this._introActive = false;
+  }
 
   speaking(): void {
     if (this.introActive) return;
@@ -89,7 +114,7 @@ export class MiboAnimationBus {
   }
 
   conversationStart(): void {
-    this.inConversation = true;
+    this._inConversation = true;
     if (this.introActive) return;
     this.cancelDone();
     this.state.set('waiting');
@@ -97,7 +122,7 @@ export class MiboAnimationBus {
 
   conversationEnd(): void {
     this.cancelDone();
-    this.inConversation = false;
+    this._inConversation = false;
     this.gesture.set('idle');
     this.state.set('idle');
     this.lip.set(0);
@@ -114,19 +139,24 @@ export class MiboAnimationBus {
 
   /** Every command gets its own number, so the same command twice reaches the listener twice. */
   sendDemo(command: SceneCommand): void {
-    if (command.kind === 'mode') this.mode = command.mode;
-    if (command.kind === 'fs') this.fullscreen = command.on;
+    if (command.kind === 'mode') this._mode = command.mode;
+    if (command.kind === 'fs') this._fullscreen = command.on;
     this.demoCmd.set({ command, seq: this.seq });
     this.seq++;
   }
 
   notifyReady(): void {
-    this.ready = true;
+    this._ready = true;
     this.readyTick.set(this.readyTick.value + 1);
   }
 
   markIntroAcked(): void {
-    this.introAcked = true;
+    this._introAcked = true;
+  }
+
+  /** Cancels the pending step; the app's bus goes with the container. */
+  dispose(): void {
+    this.cancelDone();
   }
 
   private cancelDone(): void {

@@ -1,27 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sceneText, type SceneCommand } from '../platform/mibo_scene_protocol';
 import { LampColor } from '../ble/lamp_color';
-import { modeIntroSentence } from '../scoring/measurement_context';
 import { CommandPrompt, CommandRule } from '../training/command_prompt';
 import { TrainingMode } from '../training/training_mode';
 import { scriptedRandom, seededRandom } from '../util/random';
-import { MiboAnimationBus } from './mibo_animation_bus';
-import { MiboZozazCatalog } from './mibo_zozaz_catalog';
-import {
-  DEMO_COLORS,
-  MiboDemoController,
-  configureMiboDemo,
-  demoArgb,
-  demoHint,
-  demoSignboard,
-  demoTypeFor,
-  miboDemoActive,
-  miboDemoReq,
-  resetMiboDemoForTests,
-  showMiboDemo,
-  triggerMiboDemoCancel,
-  triggerMiboDemoStart,
-} from './mibo_demo';
+import { DEMO_COLORS, MiboDemo, MiboDemoController, demoArgb, demoTypeFor } from './mibo_demo';
 
 const RED = 4294901811;
 const BLUE = 4279917823;
@@ -30,6 +13,7 @@ let sent: string[];
 let spoken: string[];
 let stops: number;
 let prompt: CommandPrompt;
+let demo: MiboDemo;
 
 function deps() {
   return {
@@ -47,11 +31,11 @@ beforeEach(() => {
   spoken = [];
   stops = 0;
   prompt = new CommandPrompt(CommandRule.textColor, 'あお', LampColor.yellow, LampColor.blue, LampColor.yellow);
+  demo = new MiboDemo(deps(), seededRandom(3));
 });
 
 afterEach(() => {
-  resetMiboDemoForTests();
-  MiboAnimationBus.resetForTests();
+  demo.dispose();
   vi.useRealTimers();
 });
 
@@ -59,7 +43,7 @@ afterEach(() => {
 async function playRound(type: Parameters<MiboDemoController['round']>[0], rng = seededRandom(7)) {
   const timed: [number, string][] = [];
   const t0 = Date.now();
-  const c = new MiboDemoController({ ...deps(), sendDemo: (x) => timed.push([Date.now() - t0, sceneText(x)]) }, rng);
+  const c = new MiboDemoController({ ...deps(), sendDemo: (x) => timed.push([Date.now() - t0, sceneText(x)]) }, demo, rng);
   const g = ++c.gen;
   const done = c.round(type, g);
   await vi.advanceTimersByTimeAsync(20_000);
@@ -83,7 +67,7 @@ describe('light shows', () => {
 
   it('single: lights one hexagon and reaches it 260 ms later; two rounds never repeat a hexagon', async () => {
     const rng = scriptedRandom([2, 0, 2, 0]);
-    const c = new MiboDemoController({ ...deps() }, rng);
+    const c = new MiboDemoController({ ...deps() }, demo, rng);
     const g = ++c.gen;
     const first = c.round('single', g);
     await vi.advanceTimersByTimeAsync(259);
@@ -119,7 +103,7 @@ describe('light shows', () => {
 
   it.each([1, 2, 3, 4, 5, 6])('colorBattle (seed %i): reaches exactly the three own hexagons in ascending order', async (seed) => {
     const hints: (string | null)[] = [];
-    const off = demoHint.listen((h) => hints.push(h));
+    const off = demo.demoHint.listen((h) => hints.push(h));
     const { cmds } = await playRound('colorBattle', seededRandom(seed));
     off();
     const own = hints[0] === '赤をタッチ' ? RED : BLUE;
@@ -140,12 +124,12 @@ describe('light shows', () => {
     expect(timed.filter(([, x]) => x.startsWith('hex:')).map(([t]) => t)).toEqual([0, 45, 90, 135, 180, 225]);
     const yellowAt = lit.findIndex((x) => x.endsWith(`,${demoArgb(LampColor.yellow)}`)) + 1;
     expect(cmds.slice(-2)).toEqual([`reach:${yellowAt}`, 'hexoff']);
-    expect(demoSignboard.value).toBeNull();
+    expect(demo.demoSignboard.value).toBeNull();
   });
 
   it('memory1: remember, touch hint with the target colour, reach and light the target', async () => {
     const hints: (string | null)[] = [];
-    const off = demoHint.listen((h) => hints.push(h));
+    const off = demo.demoHint.listen((h) => hints.push(h));
     const { cmds } = await playRound('memory1', scriptedRandom([0, 0, 0, 0, 0, 2]));
     off();
     const lit = cmds.filter((x) => x.startsWith('hex:')).slice(0, 6);
@@ -157,12 +141,10 @@ describe('light shows', () => {
 });
 
 describe('showMiboDemo and closing', () => {
-  beforeEach(() => configureMiboDemo(deps(), seededRandom(3)));
-
   it('posts the request, switches to demo mode and explains the rule', () => {
-    showMiboDemo(TrainingMode.standard, () => {}, 'トレーニング ＞ 反応 ＞ レベル1', '反応トレーニング・レベル1', { zozazOn: true });
-    expect(miboDemoActive()).toBe(true);
-    expect(miboDemoReq.value?.title).toBe('反応トレーニング・レベル1');
+    demo.showMiboDemo(TrainingMode.standard, () => {}, 'トレーニング ＞ 反応 ＞ レベル1', '反応トレーニング・レベル1', { zozazOn: true });
+    expect(demo.miboDemoActive).toBe(true);
+    expect(demo.miboDemoReq.value?.title).toBe('反応トレーニング・レベル1');
     expect(sent).toEqual(['mode:demo']);
     expect(spoken).toEqual(['反応トレーニングはね、光ったデバイスをすばやくタッチするトレーニングだよ。反応速度をはかるよ。', '準備ができたら、開始と言ってね。']);
   });
@@ -172,12 +154,12 @@ describe('showMiboDemo and closing', () => {
     [{ speech: '' }, ['記憶力トレーニングはね、光った順番をおぼえて、おなじ順番でタッチするトレーニングだよ。', '準備ができたら、開始ボタンを押してね。']],
     [{ speech: '測定をはじめるよ。', zozazOn: true }, ['測定をはじめるよ。']],
   ])('speaks for options %o', (opts, expected) => {
-    showMiboDemo(TrainingMode.memory2, () => {}, null, null, opts);
+    demo.showMiboDemo(TrainingMode.memory2, () => {}, null, null, opts);
     expect(spoken).toEqual(expected);
   });
 
   it('plays rounds with 700 ms pauses after 1600 ms until closed', async () => {
-    showMiboDemo(TrainingMode.standard, () => {}, null, null);
+    demo.showMiboDemo(TrainingMode.standard, () => {}, null, null);
     await vi.advanceTimersByTimeAsync(1599);
     expect(sent).toEqual(['mode:demo']);
     await vi.advanceTimersByTimeAsync(1);
@@ -189,73 +171,74 @@ describe('showMiboDemo and closing', () => {
   });
 
   it('closing within 1600 ms plays no round at all', async () => {
-    showMiboDemo(TrainingMode.standard, () => {}, null, null);
+    demo.showMiboDemo(TrainingMode.standard, () => {}, null, null);
     await vi.advanceTimersByTimeAsync(1000);
-    triggerMiboDemoCancel();
+    demo.triggerMiboDemoCancel();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent).toEqual(['mode:demo', 'hexoff', 'mode:home', 'state:waiting']);
   });
 
   it('start closes the demo first, then runs the start action', () => {
     const seen: unknown[] = [];
-    showMiboDemo(TrainingMode.target, () => seen.push(miboDemoReq.value, stops, sent.at(-1)), null, null);
-    triggerMiboDemoStart();
+    demo.showMiboDemo(TrainingMode.target, () => seen.push(demo.miboDemoReq.value, stops, sent.at(-1)), null, null);
+    demo.triggerMiboDemoStart();
     expect(seen).toEqual([null, 1, 'state:waiting']);
-    expect(miboDemoActive()).toBe(false);
+    expect(demo.miboDemoActive).toBe(false);
   });
 
   it('cancel runs the cancel action after closing; without one it only closes', () => {
-    const onCancel = vi.fn(() => expect(miboDemoReq.value).toBeNull());
+    const onCancel = vi.fn(() => expect(demo.miboDemoReq.value).toBeNull());
     const onStart = vi.fn();
-    showMiboDemo(TrainingMode.command, onStart, null, null, { onCancel });
-    triggerMiboDemoCancel();
+    demo.showMiboDemo(TrainingMode.command, onStart, null, null, { onCancel });
+    demo.triggerMiboDemoCancel();
     expect(onCancel).toHaveBeenCalledTimes(1);
-    showMiboDemo(TrainingMode.command, onStart, null, null);
-    triggerMiboDemoCancel();
-    expect(miboDemoReq.value).toBeNull();
+    demo.showMiboDemo(TrainingMode.command, onStart, null, null);
+    demo.triggerMiboDemoCancel();
+    expect(demo.miboDemoReq.value).toBeNull();
     expect(onStart).not.toHaveBeenCalled();
     expect(stops).toBe(2);
   });
 
   it.each(['start', 'cancel'] as const)('%s of a given request acts on it even when another was posted meanwhile', (which) => {
     const ran: string[] = [];
-    showMiboDemo(TrainingMode.target, () => void ran.push('A start'), null, 'A', { onCancel: () => void ran.push('A cancel') });
-    const shown = miboDemoReq.value;
-    showMiboDemo(TrainingMode.command, () => void ran.push('B start'), null, 'B', { onCancel: () => void ran.push('B cancel') });
-    if (which === 'start') triggerMiboDemoStart(shown);
-    else triggerMiboDemoCancel(shown);
+    demo.showMiboDemo(TrainingMode.target, () => void ran.push('A start'), null, 'A', { onCancel: () => void ran.push('A cancel') });
+    const shown = demo.miboDemoReq.value;
+    demo.showMiboDemo(TrainingMode.command, () => void ran.push('B start'), null, 'B', { onCancel: () => void ran.push('B cancel') });
+    if (which === 'start') demo.triggerMiboDemoStart(shown);
+    else demo.triggerMiboDemoCancel(shown);
     expect(ran).toEqual([`A ${which}`]);
-    expect(miboDemoReq.value).toBeNull();
+    expect(demo.miboDemoReq.value).toBeNull();
     expect(stops).toBe(1);
   });
 
   it('does nothing when nothing is posted', () => {
-    triggerMiboDemoStart();
-    triggerMiboDemoCancel();
+    demo.triggerMiboDemoStart();
+    demo.triggerMiboDemoCancel();
     expect(sent).toEqual([]);
     expect(stops).toBe(0);
   });
 
   it('closing during a command round clears the signboard at once and the round ends', async () => {
-    showMiboDemo(TrainingMode.command, () => {}, null, null);
+    demo.showMiboDemo(TrainingMode.command, () => {}, null, null);
     await vi.advanceTimersByTimeAsync(1600 + 400);
-    expect(demoSignboard.value).toBe(prompt);
-    triggerMiboDemoCancel();
-    expect(demoSignboard.value).toBeNull();
+    expect(demo.demoSignboard.value).toBe(prompt);
+    demo.triggerMiboDemoCancel();
+    expect(demo.demoSignboard.value).toBeNull();
     const at = sent.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent.slice(at).some((x) => x.startsWith('reach:'))).toBe(false);
-    expect(demoSignboard.value).toBeNull();
+    expect(demo.demoSignboard.value).toBeNull();
   });
 
   it.each(['standard', 'memory2', 'memory1', 'target', 'command', 'color_battle'])('a %s show closed at any moment posts nothing after going home', async (wire) => {
     const mode = TrainingMode.fromString(wire);
     for (let at = 0; at < 9000; at += 130) {
-      configureMiboDemo(deps(), seededRandom(at));
+      demo.dispose();
+      demo = new MiboDemo(deps(), seededRandom(at));
       sent = [];
-      showMiboDemo(mode, () => {}, null, null);
+      demo.showMiboDemo(mode, () => {}, null, null);
       await vi.advanceTimersByTimeAsync(1600 + at);
-      triggerMiboDemoCancel();
+      demo.triggerMiboDemoCancel();
       const closed = sent.length;
       await vi.advanceTimersByTimeAsync(12_000);
       expect({ at, late: sent.slice(closed) }).toEqual({ at, late: [] });
@@ -263,49 +246,31 @@ describe('showMiboDemo and closing', () => {
   });
 
   it('an old round lights nothing in the demo that replaced it', async () => {
-    showMiboDemo(TrainingMode.memory1, () => {}, null, 'A');
+    demo.showMiboDemo(TrainingMode.memory1, () => {}, null, 'A');
     // in the pause after the reach, before the target lights
     await vi.advanceTimersByTimeAsync(1600 + 6 * 45 + 1500 + 600 + 100);
     expect(sent.at(-1)).toMatch(/^reach:\d$/);
     const at = sent.length;
-    showMiboDemo(TrainingMode.standard, () => {}, null, 'B');
+    demo.showMiboDemo(TrainingMode.standard, () => {}, null, 'B');
     await vi.advanceTimersByTimeAsync(1599);
     expect(sent.slice(at)).toEqual(['mode:demo']);
   });
 
   it('a second demo replaces the first without going home; the old loop ends', async () => {
-    showMiboDemo(TrainingMode.colorBattle, () => {}, null, 'A');
+    demo.showMiboDemo(TrainingMode.colorBattle, () => {}, null, 'A');
     await vi.advanceTimersByTimeAsync(1600 + 100);
-    expect(demoHint.value).toMatch(/をタッチ$/);
-    showMiboDemo(TrainingMode.memory2, () => {}, null, 'B');
-    expect(miboDemoReq.value?.title).toBe('B');
+    expect(demo.demoHint.value).toMatch(/をタッチ$/);
+    demo.showMiboDemo(TrainingMode.memory2, () => {}, null, 'B');
+    expect(demo.miboDemoReq.value?.title).toBe('B');
     expect(sent.filter((x) => x === 'mode:home')).toEqual([]);
     expect(sent.filter((x) => x === 'mode:demo')).toHaveLength(2);
-    expect(demoHint.value).toBeNull();
+    expect(demo.demoHint.value).toBeNull();
     const at = sent.length;
     await vi.advanceTimersByTimeAsync(20_000);
     // only the sequence show's commands follow: no more colour-battle reaches of the old round
     const later = sent.slice(at).filter((x) => x.startsWith('reach:'));
     expect(later.length).toBeGreaterThan(0);
     expect(later.every((x) => /^reach:\d,\d+$/.test(x))).toBe(true);
-    expect(demoHint.value).toBeNull();
-  });
-});
-
-describe('default wiring', () => {
-  it('posts through the animation bus, speaks through the catalog and restores the state', () => {
-    resetMiboDemoForTests();
-    MiboAnimationBus.resetForTests();
-    const announce = vi.spyOn(MiboZozazCatalog.instance, 'announceText').mockImplementation(() => {});
-    const stop = vi.spyOn(MiboZozazCatalog.instance, 'stopSpeaking').mockImplementation(() => {});
-    const seen: string[] = [];
-    MiboAnimationBus.instance.demoCmd.listen((c) => seen.push(c ? `${sceneText(c.command)}#${c.seq}` : ''));
-    showMiboDemo(TrainingMode.standard, () => {}, null, null);
-    triggerMiboDemoCancel();
-    expect(seen).toEqual(['mode:demo#0', 'hexoff#1', 'mode:home#2', 'state:idle#3']);
-    expect(MiboAnimationBus.instance.mode).toBe('home');
-    expect(announce.mock.calls.map((c) => c[0])).toEqual([modeIntroSentence(TrainingMode.standard), '準備ができたら、開始ボタンを押してね。']);
-    expect(stop).toHaveBeenCalledTimes(1);
-    MiboZozazCatalog.resetForTests();
+    expect(demo.demoHint.value).toBeNull();
   });
 });

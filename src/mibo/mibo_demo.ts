@@ -1,15 +1,14 @@
 import { LampColor } from '../ble/lamp_color';
 import { onscreenArgb } from '../ble/onscreen_palette';
 import { MEASUREMENT_START_HINT, modeIntroSentence } from '../scoring/measurement_context';
-import { CommandPrompt, commandPalette, generateCommandPrompt } from '../training/command_prompt';
+import type { CommandPrompt } from '../training/command_prompt';
+import { commandPalette } from '../training/command_prompt';
 import type { SceneCommand } from '../platform/mibo_scene_protocol';
 import { TrainingMode } from '../training/training_mode';
 import { delay } from '../util/async';
 import { logError } from '../util/log';
 import { Observable } from '../util/observable';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
-import { MiboAnimationBus } from './mibo_animation_bus';
-import { MiboZozazCatalog } from './mibo_zozaz_catalog';
 
 /** The posted demo of a training. */
 export class MiboDemoRequest {
@@ -67,36 +66,36 @@ export interface MiboDemoDeps {
   generatePrompt(rng: RandomSource): CommandPrompt;
 }
 
-/** The app's bus, voice and prompt generator, looked up at each call. */
-const defaultDeps = (): MiboDemoDeps => ({
-  sendDemo: (c) => MiboAnimationBus.instance.sendDemo(c),
-  animationState: () => MiboAnimationBus.instance.state.value,
-  announceText: (t) => MiboZozazCatalog.instance.announceText(t),
-  stopSpeaking: () => MiboZozazCatalog.instance.stopSpeaking(),
-  generatePrompt: generateCommandPrompt,
-});
-
-/** The hint shown under the mascot during a round. */
-export const demoHint = new Observable<string | null>(null);
-/** The command prompt shown under the mascot during a command round. */
-export const demoSignboard = new Observable<CommandPrompt | null>(null);
+/** What a round writes under the mascot. */
+export interface DemoWords {
+  /** The hint shown under the mascot during a round. */
+  readonly demoHint: Observable<string | null>;
+  /** The command prompt shown under the mascot during a command round. */
+  readonly demoSignboard: Observable<CommandPrompt | null>;
+}
 
 /** Plays the mode's rule on six virtual hexagons, round after round. */
 export class MiboDemoController {
   gen = 0;
   lastIdx = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly demoHint: DemoWords['demoHint'];
+  private readonly demoSignboard: DemoWords['demoSignboard'];
 
   constructor(
     private readonly deps: MiboDemoDeps,
+    words: DemoWords,
     private readonly rng: RandomSource = mathRandom,
-  ) {}
+  ) {
+    this.demoHint = words.demoHint;
+    this.demoSignboard = words.demoSignboard;
+  }
 
   start(mode: TrainingMode): void {
     const g = ++this.gen;
     // A replaced demo's words must not linger under the new one.
-    demoHint.set(null);
-    demoSignboard.set(null);
+    this.demoHint.set(null);
+    this.demoSignboard.set(null);
     this.post({ kind: 'mode', mode: 'demo' });
     const t = setTimeout(() => {
       this.timers.delete(t);
@@ -107,8 +106,8 @@ export class MiboDemoController {
 
   stop(): void {
     this.gen++;
-    demoSignboard.set(null);
-    demoHint.set(null);
+    this.demoSignboard.set(null);
+    this.demoHint.set(null);
     this.post({ kind: 'hexoff' });
     this.post({ kind: 'mode', mode: 'home' });
     this.post({ kind: 'state', state: this.deps.animationState() });
@@ -177,7 +176,7 @@ export class MiboDemoController {
 
   /** Only the current round writes what the screen shows. */
   private hint(g: number, text: string | null): void {
-    if (this.cur(g)) demoHint.set(text);
+    if (this.cur(g)) this.demoHint.set(text);
   }
 
   private async lightHexPaced(g: number, colors: readonly number[]): Promise<void> {
@@ -241,7 +240,7 @@ export class MiboDemoController {
 
   private async command(g: number): Promise<void> {
     const prompt = this.deps.generatePrompt(this.rng);
-    if (this.cur(g)) demoSignboard.set(prompt);
+    if (this.cur(g)) this.demoSignboard.set(prompt);
     const colors = shuffled(DEMO_COLORS, this.rng);
     this.show(g, { kind: 'hexoff' });
     const p = colors.indexOf(prompt.targetColor) + 1;
@@ -251,7 +250,7 @@ export class MiboDemoController {
     this.show(g, { kind: 'reach', n: p, color: null });
     await this.wait(2200);
     this.show(g, { kind: 'hexoff' });
-    if (this.cur(g)) demoSignboard.set(null);
+    if (this.cur(g)) this.demoSignboard.set(null);
   }
 
   private async colorBattle(g: number): Promise<void> {
@@ -293,71 +292,73 @@ export class MiboDemoController {
   }
 }
 
-/** The posted demo, or null. */
-export const miboDemoReq = new Observable<MiboDemoRequest | null>(null);
+/**
+ * The posted demo of a training and its light show (the container holds one): the
+ * request the home screen shows, the words under the mascot, and the close that
+ * comes before the request's own start or cancel.
+ */
+export class MiboDemo implements DemoWords {
+  /** The posted demo, or null. */
+  readonly miboDemoReq = new Observable<MiboDemoRequest | null>(null);
+  readonly demoHint = new Observable<string | null>(null);
+  readonly demoSignboard = new Observable<CommandPrompt | null>(null);
+  private readonly show: MiboDemoController;
 
-export function miboDemoActive(): boolean {
-  return miboDemoReq.value !== null;
-}
+  constructor(
+    private readonly deps: MiboDemoDeps,
+    rng: RandomSource = mathRandom,
+  ) {
+    this.show = new MiboDemoController(deps, this, rng);
+  }
 
-let deps: MiboDemoDeps = defaultDeps();
-let miboDemo = new MiboDemoController(deps);
+  get miboDemoActive(): boolean {
+    return this.miboDemoReq.value !== null;
+  }
 
-/** A test (or start-up) replaces some of the demo's outlets and its random source. */
-export function configureMiboDemo(next: Partial<MiboDemoDeps>, rng: RandomSource = mathRandom): void {
-  miboDemo.dispose();
-  deps = { ...deps, ...next };
-  miboDemo = new MiboDemoController(deps, rng);
-}
+  /** Posts a demo, starts its light show and lets the mascot explain the rule. */
+  showMiboDemo(mode: TrainingMode, onStart: () => void, breadcrumb: string | null, title: string | null, opts: ShowMiboDemoOptions = {}): void {
+    this.miboDemoReq.set(new MiboDemoRequest(mode, onStart, opts.onCancel ?? null, breadcrumb, title));
+    this.show.start(mode);
+    if (!opts.speech) {
+      this.deps.announceText(modeIntroSentence(mode));
+      this.deps.announceText(opts.zozazOn ? MEASUREMENT_START_HINT : START_HINT_BUTTON);
+    } else {
+      this.deps.announceText(opts.speech);
+    }
+  }
 
-/** Test hook: no posted demo, the app's own outlets. */
-export function resetMiboDemoForTests(): void {
-  miboDemo.dispose();
-  deps = defaultDeps();
-  miboDemo = new MiboDemoController(deps);
-  miboDemoReq.set(null);
-  demoHint.set(null);
-  demoSignboard.set(null);
+  /** Stops the show, clears the request and silences the catalog. */
+  closeMiboDemo(): void {
+    this.show.stop();
+    this.miboDemoReq.set(null);
+    this.deps.stopSpeaking();
+  }
+
+  /**
+   * Closes the demo, then runs the start of `req`: the posted request, or the one a
+   * panel shows (it acts on that request even if another was posted meanwhile).
+   */
+  triggerMiboDemoStart(req: MiboDemoRequest | null = this.miboDemoReq.value): void {
+    if (!req) return;
+    this.closeMiboDemo();
+    req.onStart();
+  }
+
+  /** Closes the demo, then runs the cancel of `req` (the posted request when not given), if it has one. */
+  triggerMiboDemoCancel(req: MiboDemoRequest | null = this.miboDemoReq.value): void {
+    if (!req) return;
+    this.closeMiboDemo();
+    req.onCancel?.();
+  }
+
+  /** Ends every pending step of the light show; posts nothing. */
+  dispose(): void {
+    this.show.dispose();
+  }
 }
 
 export interface ShowMiboDemoOptions {
   onCancel?: (() => void) | null;
   speech?: string | null;
   zozazOn?: boolean;
-}
-
-/** Posts a demo, starts its light show and lets the mascot explain the rule. */
-export function showMiboDemo(mode: TrainingMode, onStart: () => void, breadcrumb: string | null, title: string | null, opts: ShowMiboDemoOptions = {}): void {
-  miboDemoReq.set(new MiboDemoRequest(mode, onStart, opts.onCancel ?? null, breadcrumb, title));
-  miboDemo.start(mode);
-  if (!opts.speech) {
-    deps.announceText(modeIntroSentence(mode));
-    deps.announceText(opts.zozazOn ? MEASUREMENT_START_HINT : START_HINT_BUTTON);
-  } else {
-    deps.announceText(opts.speech);
-  }
-}
-
-/** Stops the show, clears the request and silences the catalog. */
-export function closeMiboDemo(): void {
-  miboDemo.stop();
-  miboDemoReq.set(null);
-  deps.stopSpeaking();
-}
-
-/**
- * Closes the demo, then runs the start of `req`: the posted request, or the one a
- * panel shows (it acts on that request even if another was posted meanwhile).
- */
-export function triggerMiboDemoStart(req: MiboDemoRequest | null = miboDemoReq.value): void {
-  if (!req) return;
-  closeMiboDemo();
-  req.onStart();
-}
-
-/** Closes the demo, then runs the cancel of `req` (the posted request when not given), if it has one. */
-export function triggerMiboDemoCancel(req: MiboDemoRequest | null = miboDemoReq.value): void {
-  if (!req) return;
-  closeMiboDemo();
-  req.onCancel?.();
 }

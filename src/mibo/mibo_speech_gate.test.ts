@@ -2,17 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MiboSpeechGate } from './mibo_speech_gate';
 
 describe('MiboSpeechGate', () => {
+  let gate: MiboSpeechGate;
   beforeEach(() => {
     vi.useFakeTimers();
-    MiboSpeechGate.resetForTests();
+    gate = new MiboSpeechGate();
   });
   afterEach(() => {
-    MiboSpeechGate.resetForTests();
+    gate.dispose();
     vi.useRealTimers();
   });
 
   it('stays up through begin, end and a new begin 200 ms later', () => {
-    const g = MiboSpeechGate.instance;
+    const g = gate;
     const seen: boolean[] = [];
     g.speaking.listen((v) => seen.push(v));
     g.begin();
@@ -29,7 +30,7 @@ describe('MiboSpeechGate', () => {
   });
 
   it('falls 15 s after a begin without an end', () => {
-    const g = MiboSpeechGate.instance;
+    const g = gate;
     g.begin();
     vi.advanceTimersByTime(14999);
     expect(g.speaking.value).toBe(true);
@@ -38,7 +39,7 @@ describe('MiboSpeechGate', () => {
   });
 
   it('restarts the safety time on each begin', () => {
-    const g = MiboSpeechGate.instance;
+    const g = gate;
     g.begin();
     vi.advanceTimersByTime(10000);
     g.begin();

@@ -5,22 +5,9 @@ const END_MS = 400;
 
 /** Raised while the mascot speaks from the voice catalog, so the recognisers do not hear it. */
 export class MiboSpeechGate {
-  private static current: MiboSpeechGate | null = null;
-
-  static get instance(): MiboSpeechGate {
-    return (MiboSpeechGate.current ??= new MiboSpeechGate());
-  }
-
-  static resetForTests(): void {
-    MiboSpeechGate.current?.dispose();
-    MiboSpeechGate.current = null;
-  }
-
   readonly speaking = new Observable<boolean>(false);
   private safetyTimer: ReturnType<typeof setTimeout> | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
-
-  private constructor() {}
 
   begin(): void {
     this.clearEnd();

@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../platform/files_memory';
 import { captureLog } from '../util/log';
-import { MIBO_STUDIO_FILE, MiboLightCfg, MiboStudioConfig, loadMiboStudioLive, miboStudioLive, resetMiboStudioForTests } from './mibo_studio_config';
+import { MIBO_STUDIO_FILE, MiboLightCfg, MiboStudio, MiboStudioConfig } from './mibo_studio_config';
 
 const store = (json?: unknown) => {
   const fs = new MemoryFileStore();
   if (json !== undefined) void fs.writeText('documents', MIBO_STUDIO_FILE, typeof json === 'string' ? json : JSON.stringify(json));
   return fs;
 };
-
-afterEach(() => resetMiboStudioForTests());
 
 describe('MiboStudioConfig reader', () => {
   it('takes single keys from the file and the rest built in', async () => {
@@ -122,17 +120,38 @@ describe('MiboStudioConfig writer', () => {
 
 describe('miboStudioLive', () => {
   it('starts built in, loads once, and a second call reads nothing', async () => {
+    const fs = store({ unityDist: 2 });
+    const studio = new MiboStudio(fs);
+    const { miboStudioLive } = studio;
     const start = miboStudioLive.value;
     expect(start.unityDist).toBe(1.4228);
-    const fs = store({ unityDist: 2 });
     let notified = 0;
     const off = miboStudioLive.listen(() => notified++);
-    await Promise.all([loadMiboStudioLive(fs), loadMiboStudioLive(fs)]);
+    await Promise.all([studio.loadMiboStudioLive(), studio.loadMiboStudioLive()]);
     expect(miboStudioLive.value.unityDist).toBe(2);
     await fs.writeText('documents', MIBO_STUDIO_FILE, '{"unityDist":3}');
-    await loadMiboStudioLive(fs);
+    await studio.loadMiboStudioLive();
     off();
     expect(miboStudioLive.value.unityDist).toBe(2);
     expect(notified).toBe(1);
+  });
+
+  it('shows the notice for its time; a newer one restarts the time, and disposing leaves no timer', () => {
+    vi.useFakeTimers();
+    try {
+      const studio = new MiboStudio(store());
+      studio.showNotice('a');
+      vi.advanceTimersByTime(1500);
+      studio.showNotice('b');
+      vi.advanceTimersByTime(1500);
+      expect(studio.notice.value).toBe('b');
+      vi.advanceTimersByTime(500);
+      expect(studio.notice.value).toBeNull();
+      studio.showNotice('c');
+      studio.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -265,8 +265,7 @@ export class MiboStudioConfig implements MiboStudioFields {
   }
 
   /** The stored stage, or the built-in one when the file is missing or bad. Never throws. */
-  static async load(files: FileStore | null = studioFiles): Promise<MiboStudioConfig> {
-    if (!files) return MiboStudioConfig.production();
+  static async load(files: FileStore): Promise<MiboStudioConfig> {
     try {
       if (!(await files.exists('documents', MIBO_STUDIO_FILE))) return MiboStudioConfig.production();
     } catch {
@@ -286,9 +285,8 @@ export class MiboStudioConfig implements MiboStudioFields {
   }
 
   /** Writes the whole file (atomically, through the store). Never throws. */
-  async save(files: FileStore | null = studioFiles): Promise<void> {
+  async save(files: FileStore): Promise<void> {
     try {
-      if (!files) throw new Error('no file store');
       await writeTextKeepingUnreadable(files, 'documents', MIBO_STUDIO_FILE, this.toJsonText());
     } catch (e) {
       debugLog(`[MiboStudio] save failed: ${errorText(e)}`);
@@ -296,32 +294,51 @@ export class MiboStudioConfig implements MiboStudioFields {
   }
 }
 
-let studioFiles: FileStore | null = null;
+const NOTICE_MS = 2000;
 
-/** Start-up hands over the app's file store once. */
-export function setMiboStudioFiles(files: FileStore | null): void {
-  studioFiles = files;
+/**
+ * The mascot's stage as the app holds it (the container keeps one): the stage in force,
+ * the editor's open flag and its short notice, over the app's file store.
+ */
+export class MiboStudio {
+  /** The stage in force; every new configuration object notifies. */
+  readonly miboStudioLive = new Observable<MiboStudioConfig>(MiboStudioConfig.production());
+  /** The stage editor is shown while this is set; the editor clears it when it closes. */
+  readonly miboStudioOpen = new Observable<boolean>(false);
+  /** A short message after the editor applied its settings; none most of the time. */
+  readonly notice = new Observable<string | null>(null);
+  private loadStarted = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly files: FileStore) {}
+
+  /** Loads the stored stage into `miboStudioLive` on the first call only. */
+  async loadMiboStudioLive(): Promise<void> {
+    if (this.loadStarted) return;
+    this.loadStarted = true;
+    this.miboStudioLive.set(await MiboStudioConfig.load(this.files));
+  }
+
+  /** Writes the whole file; never throws. */
+  save(cfg: MiboStudioConfig): Promise<void> {
+    return cfg.save(this.files);
+  }
+
+  showNotice(text: string, ms = NOTICE_MS): void {
+    this.clearNoticeTimer();
+    this.notice.set(text);
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.notice.set(null);
+    }, ms);
+  }
+
+  dispose(): void {
+    this.clearNoticeTimer();
+  }
+
+  private clearNoticeTimer(): void {
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+  }
 }
-
-/** The stage in force; every new configuration object notifies. */
-export const miboStudioLive = new Observable<MiboStudioConfig>(MiboStudioConfig.production());
-
-let liveLoadStarted = false;
-
-/** Loads the stored stage into miboStudioLive on the first call only. */
-export async function loadMiboStudioLive(files: FileStore | null = studioFiles): Promise<void> {
-  if (liveLoadStarted) return;
-  liveLoadStarted = true;
-  miboStudioLive.set(await MiboStudioConfig.load(files));
-}
-
-/** Test hook. */
-export function resetMiboStudioForTests(): void {
-  liveLoadStarted = false;
-  miboStudioOpen.set(false);
-  studioFiles = null;
-  miboStudioLive.set(MiboStudioConfig.production());
-}
-
-/** The stage editor is shown while this is set; the editor clears it when it closes. */
-export const miboStudioOpen = new Observable<boolean>(false);

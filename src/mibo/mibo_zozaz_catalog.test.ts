@@ -96,7 +96,7 @@ function rig(opts: { manifest?: unknown; random?: RandomSource; handler?: (r: Fa
   );
   const audio = new FakeAudioOutput();
   const files = new MemoryFileStore();
-  const deps: MiboZozazCatalogDeps = {
+  const deps = {
     audio,
     files,
     fetcher,
@@ -106,16 +106,28 @@ function rig(opts: { manifest?: unknown; random?: RandomSource; handler?: (r: Fa
     // Web Crypto answers outside the fake clock; the script digest gives the same names.
     subtle: null,
   };
-  const catalog = MiboZozazCatalog.configure(deps);
+  const catalog = catalogOf(deps);
   const played = () => audio.plays.map((p) => (p.source.kind === 'bytes' ? (idsByTag.get(p.source.bytes[44]) ?? `?${p.source.bytes[44]}`) : p.source.path));
   return { catalog, audio, files, fetcher, player: audio.players[0], said, played };
 }
 
+/** The buses the catalog mirrors to, fresh for each test, and the catalogs it built (disposed at its end). */
+let buses: { bus: MiboAnimationBus; captions: CaptionBus; gate: MiboSpeechGate };
+const made: MiboZozazCatalog[] = [];
+
+/** A catalog over this test's buses. */
+function catalogOf(deps: Omit<MiboZozazCatalogDeps, 'bus' | 'captions' | 'gate'>): MiboZozazCatalog {
+  const c = new MiboZozazCatalog({ ...deps, ...buses });
+  made.push(c);
+  return c;
+}
+
 function resetAll() {
-  MiboZozazCatalog.resetForTests();
-  CaptionBus.resetForTests();
-  MiboAnimationBus.resetForTests();
-  MiboSpeechGate.resetForTests();
+  for (const c of made.splice(0)) c.dispose();
+  buses?.captions.dispose();
+  buses?.bus.dispose();
+  buses?.gate.dispose();
+  buses = { bus: new MiboAnimationBus(), captions: new CaptionBus(), gate: new MiboSpeechGate() };
 }
 
 describe('MiboZozazCatalog', () => {
@@ -192,17 +204,17 @@ describe('MiboZozazCatalog', () => {
       const r = rig();
       expect(await r.catalog.playSlot(slot)).toBeNull();
       expect(r.audio.plays).toEqual([]);
-      expect(CaptionBus.instance.caption.value).toBeNull();
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      expect(buses.captions.caption.value).toBeNull();
+      expect(buses.bus.state.value).toBe('idle');
     });
 
     it('plays a variant, captions its text and sets the mascot speaking with the gate up', async () => {
       const r = rig({ random: scriptedRandom([1]) });
       expect(await r.catalog.playSlot('greet', { time: 'day' })).toBe('bのせりふ');
       expect(r.played()).toEqual(['b']);
-      expect(CaptionBus.instance.caption.value?.text).toBe('bのせりふ');
-      expect(MiboAnimationBus.instance.state.value).toBe('talk');
-      expect(MiboSpeechGate.instance.speaking.value).toBe(true);
+      expect(buses.captions.caption.value?.text).toBe('bのせりふ');
+      expect(buses.bus.state.value).toBe('talk');
+      expect(buses.gate.speaking.value).toBe(true);
       expect(r.player.context?.audioFocus).toBe('none');
       expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(true);
     });
@@ -216,7 +228,7 @@ describe('MiboZozazCatalog', () => {
     ])('slot %s is captioned %j', async (slot, caption) => {
       const r = rig();
       await r.catalog.playSlot(slot);
-      expect(CaptionBus.instance.caption.value?.text ?? null).toBe(caption);
+      expect(buses.captions.caption.value?.text ?? null).toBe(caption);
     });
 
     it("on a caller's player it neither animates nor raises the gate", async () => {
@@ -224,8 +236,8 @@ describe('MiboZozazCatalog', () => {
       const other = r.audio.createPlayer();
       expect(await r.catalog.play(other, 'greet')).not.toBeNull();
       expect(r.audio.plays[0].player).toBe(other.id);
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
-      expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.gate.speaking.value).toBe(false);
     });
 
     it('stays silent when muted while the voice file was still coming', async () => {
@@ -250,9 +262,9 @@ describe('MiboZozazCatalog', () => {
       const r = rig({ random: scriptedRandom([1]) });
       r.audio.failing.add('bytes');
       expect(await r.catalog.playSlot('greet')).toBeNull();
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      expect(buses.bus.state.value).toBe('idle');
       await vi.advanceTimersByTimeAsync(400);
-      expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+      expect(buses.gate.speaking.value).toBe(false);
       // Nothing says the file is damaged: it stays cached and is not fetched again.
       expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(true);
       expect(r.fetcher.requests.filter((q) => q.url.endsWith('/v/b.wav'))).toHaveLength(1);
@@ -265,7 +277,7 @@ describe('MiboZozazCatalog', () => {
       const r = rig();
       await r.catalog.playSlot('greet');
       const levels: number[] = [];
-      const unsub = MiboAnimationBus.instance.lip.listen((v) => levels.push(v));
+      const unsub = buses.bus.lip.listen((v) => levels.push(v));
       await vi.advanceTimersByTimeAsync(55 * 20);
       expect(levels.length).toBe(20);
       for (const v of levels) {
@@ -274,12 +286,12 @@ describe('MiboZozazCatalog', () => {
       }
       r.player.complete();
       unsub();
-      expect(MiboAnimationBus.instance.lip.value).toBe(0);
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      expect(buses.bus.lip.value).toBe(0);
+      expect(buses.bus.state.value).toBe('idle');
       await vi.advanceTimersByTimeAsync(400);
-      expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+      expect(buses.gate.speaking.value).toBe(false);
       await vi.advanceTimersByTimeAsync(500);
-      expect(MiboAnimationBus.instance.lip.value).toBe(0);
+      expect(buses.bus.lip.value).toBe(0);
     });
 
     it('a screen stopping the player directly closes the mouth and lowers the gate, but leaves the animation', async () => {
@@ -288,10 +300,10 @@ describe('MiboZozazCatalog', () => {
       await r.catalog.playSlot('greet');
       await vi.advanceTimersByTimeAsync(110);
       await r.catalog.player.stop();
-      expect(MiboAnimationBus.instance.lip.value).toBe(0);
-      expect(MiboAnimationBus.instance.state.value).toBe('talk');
+      expect(buses.bus.lip.value).toBe(0);
+      expect(buses.bus.state.value).toBe('talk');
       await vi.advanceTimersByTimeAsync(400);
-      expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+      expect(buses.gate.speaking.value).toBe(false);
     });
   });
 
@@ -300,12 +312,12 @@ describe('MiboZozazCatalog', () => {
       vi.useFakeTimers();
       const r = rig();
       await r.catalog.playSlot('greet');
-      expect(MiboSpeechGate.instance.speaking.value).toBe(true);
+      expect(buses.gate.speaking.value).toBe(true);
       r.catalog.dispose();
       expect(r.player.disposed).toBe(true);
-      expect(MiboAnimationBus.instance.lip.value).toBe(0);
+      expect(buses.bus.lip.value).toBe(0);
       await vi.advanceTimersByTimeAsync(400);
-      expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+      expect(buses.gate.speaking.value).toBe(false);
     });
 
     it('configuring a new catalog releases the player of the old one', () => {
@@ -351,10 +363,10 @@ describe('MiboZozazCatalog', () => {
       expect(await r.catalog.dynamicSay('だめなこえ')).toBeNull();
       expect(r.audio.plays).toEqual([]);
       expect([...r.files.files.keys()].filter((k) => k.includes('say_'))).toEqual([]);
-      expect(CaptionBus.instance.caption.value?.text).toBe('だめなこえ');
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      expect(buses.captions.caption.value?.text).toBe('だめなこえ');
+      expect(buses.bus.state.value).toBe('idle');
       await vi.advanceTimersByTimeAsync(400);
-      expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+      expect(buses.gate.speaking.value).toBe(false);
     });
 
     it('stays silent and stops talking when muted during the request', async () => {
@@ -368,12 +380,12 @@ describe('MiboZozazCatalog', () => {
       });
       const p = r.catalog.playDynamic('おそいこえ');
       await vi.waitFor(() => expect(r.fetcher.requests.some((q) => q.method === 'POST')).toBe(true));
-      expect(MiboAnimationBus.instance.state.value).toBe('talk');
+      expect(buses.bus.state.value).toBe('talk');
       r.catalog.setMuted(true);
       release();
       await p;
       expect(r.audio.plays).toEqual([]);
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      expect(buses.bus.state.value).toBe('idle');
     });
 
     it('does nothing at all while muted', async () => {
@@ -383,7 +395,7 @@ describe('MiboZozazCatalog', () => {
       await r.catalog.playReply('しずかに', b64(wav(1)));
       expect(await r.catalog.playSlot('greet')).toBeNull();
       expect(r.fetcher.requests).toEqual([]);
-      expect(CaptionBus.instance.caption.value).toBeNull();
+      expect(buses.captions.caption.value).toBeNull();
       r.catalog.setMuted(false);
       await r.catalog.playDynamic('もういいよ');
       expect(r.played()).toEqual(['say:もういいよ']);
@@ -393,8 +405,8 @@ describe('MiboZozazCatalog', () => {
       const r = rig();
       let clock = 1_700_000_000_000;
       vi.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
-      MiboZozazCatalog.resetForTests();
-      const catalog = MiboZozazCatalog.configure({
+      for (const c of made.splice(0)) c.dispose();
+      const catalog = catalogOf({
         audio: r.audio,
         files: r.files,
         fetcher: r.fetcher,
@@ -432,10 +444,10 @@ describe('MiboZozazCatalog', () => {
 
     it('ends the talking state when neither inline audio nor speech comes', async () => {
       const r = rig({ handler: (req) => (req.url.endsWith('manifest.json') ? answer(200, '{"slots":{}}') : answer(503)) });
-      MiboAnimationBus.instance.conversationStart();
+      buses.bus.conversationStart();
       await r.catalog.playReply('きこえない', '');
       expect(r.audio.plays).toEqual([]);
-      expect(MiboAnimationBus.instance.state.value).toBe('waiting');
+      expect(buses.bus.state.value).toBe('waiting');
     });
   });
 
@@ -446,7 +458,7 @@ describe('MiboZozazCatalog', () => {
       const r = rig();
       await r.catalog.init();
       expect(r.catalog.ready).toBe(true);
-      const second = MiboZozazCatalog.configure({
+      const second = catalogOf({
         audio: r.audio,
         files: r.files,
         fetcher: new FakeByteFetcher(() => transportError()),
@@ -536,7 +548,7 @@ describe('MiboZozazCatalog', () => {
       const r = rig({ handler: (req) => (req.url.endsWith('manifest.json') ? answer(200, JSON.stringify(MANIFEST)) : out) });
       expect(await r.catalog.playSlot('greet')).toBeNull();
       expect([...r.files.files.keys()].filter((k) => k.endsWith('.wav'))).toEqual([]);
-      expect(CaptionBus.instance.caption.value).toBeNull();
+      expect(buses.captions.caption.value).toBeNull();
     });
 
     it('never asks for nor stores a file whose name could leave the catalog folder', async () => {
@@ -599,8 +611,8 @@ describe('MiboZozazCatalog', () => {
       expect(voiceGets(r)).toBe(1);
       const cached = await r.files.readBytes('support', 'mibo_zozaz/v_b.wav');
       expect(cached !== null && !isDamaged(cached)).toBe(true);
-      expect(MiboAnimationBus.instance.state.value).toBe('talk');
-      expect(MiboSpeechGate.instance.speaking.value).toBe(true);
+      expect(buses.bus.state.value).toBe('talk');
+      expect(buses.gate.speaking.value).toBe(true);
     });
 
     it('is skipped when the fresh copy does not decode either, and fetched again on the next use', async () => {
@@ -615,7 +627,7 @@ describe('MiboZozazCatalog', () => {
       expect(r.audio.plays).toEqual([]);
       expect(voiceGets(r)).toBe(1);
       expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(false);
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      expect(buses.bus.state.value).toBe('idle');
       hostDamaged = false;
       expect(await r.catalog.playSlot('greet', { time: 'day' })).toBe('bのせりふ');
       expect(voiceGets(r)).toBe(2);
@@ -640,7 +652,7 @@ describe('MiboZozazCatalog', () => {
       expect(r.played()).toEqual([`say:${text}`]);
       const cached = await r.files.readBytes('support', `mibo_zozaz/${await speechFileName(text)}`);
       expect(cached !== null && !isDamaged(cached)).toBe(true);
-      expect(MiboSpeechGate.instance.speaking.value).toBe(true);
+      expect(buses.gate.speaking.value).toBe(true);
     });
   });
 
@@ -653,11 +665,11 @@ describe('MiboZozazCatalog', () => {
       r.catalog.announceText('みっつめ');
       await vi.advanceTimersByTimeAsync(0);
       expect(r.played()).toEqual(['say:ひとつめ']);
-      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      expect(buses.bus.state.value).toBe('idle');
       r.player.complete();
       await vi.advanceTimersByTimeAsync(0);
       expect(r.played()).toEqual(['say:ひとつめ', 'say:ふたつめ']);
-      expect(CaptionBus.instance.caption.value?.text).toBe('ふたつめ');
+      expect(buses.captions.caption.value?.text).toBe('ふたつめ');
       await vi.advanceTimersByTimeAsync(7999);
       expect(r.played().length).toBe(2);
       await vi.advanceTimersByTimeAsync(1);
@@ -691,7 +703,7 @@ describe('MiboZozazCatalog', () => {
         },
       });
       const captions: string[] = [];
-      CaptionBus.instance.caption.listen((c) => c && captions.push(c.text));
+      buses.captions.caption.listen((c) => c && captions.push(c.text));
       r.catalog.announceText('むごん');
       r.catalog.announceText('こえあり');
       await vi.advanceTimersByTimeAsync(0);
@@ -721,7 +733,7 @@ describe('MiboZozazCatalog', () => {
       expect(r.played().length).toBe(4);
       await vi.advanceTimersByTimeAsync(1);
       expect(r.played()).toEqual(['connecting', 'num1', 'num2', 'num3', 'done3']);
-      expect(CaptionBus.instance.caption.value?.text).toBe('3台、接続完了しました');
+      expect(buses.captions.caption.value?.text).toBe('3台、接続完了しました');
     });
 
     it('plays the pod lines at 1.4 times the speed and sets the player back to 1 after each', async () => {
@@ -908,7 +920,7 @@ describe('MiboZozazCatalog against the stand-in', () => {
   function real(files = new MemoryFileStore()) {
     const audio = new FakeAudioOutput();
     const token = issueSession(server.app, 1);
-    const catalog = MiboZozazCatalog.configure({
+    const catalog = catalogOf({
       audio,
       files,
       fetcher: new WebByteFetcher(),
@@ -986,6 +998,6 @@ describe('MiboZozazCatalog against the stand-in', () => {
     server.app.faults.set('/admin/api/mibo/say', fault);
     await catalog.playDynamic('とどかない');
     expect(audio.plays).toEqual([]);
-    expect(MiboAnimationBus.instance.state.value).toBe('idle');
+    expect(buses.bus.state.value).toBe('idle');
   });
 });

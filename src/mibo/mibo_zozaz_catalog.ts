@@ -1,20 +1,16 @@
 import { applyMiboNoFocus } from '../audio/mibo_no_focus';
-import { config } from '../config';
 import { AudioDecodeError, type AudioOutput, type AudioPlayer } from '../platform/audio_output';
 import type { ByteFetcher } from '../platform/fetch_bytes';
-import { refusingByteFetcher, silentAudioOutput } from '../platform/unconfigured';
 import type { FileStore } from '../platform/files';
-import { MemoryFileStore } from '../platform/files_memory';
 import { errorText } from '../util/async';
 import { debugLog, logError } from '../util/log';
-import { mathRandom, type RandomSource } from '../util/random';
+import type { RandomSource } from '../util/random';
 import { AnnouncementQueue } from './announcement_queue';
-import { CaptionBus } from './caption_bus';
+import type { CaptionBus } from './caption_bus';
 import { asText, CatalogFiles, catalogTimeCtx, type CatalogContext, type Variant } from './catalog_files';
 import { CatalogPlayer, type CatalogPlayerState } from './catalog_player';
-import { MiboAnimationBus } from './mibo_animation_bus';
-import { MiboSpeechGate } from './mibo_speech_gate';
-import { NarrationPlayer, SPEECH_MOUTH } from './narration_player';
+import type { MiboAnimationBus } from './mibo_animation_bus';
+import { NarrationPlayer, SPEECH_MOUTH, type SpeechGatePort } from './narration_player';
 import { ServerSpeech } from './server_speech';
 
 export type { CatalogContext } from './catalog_files';
@@ -30,6 +26,10 @@ export interface MiboZozazCatalogDeps {
   /** The signed-in session's headers for backend speech (the backend refuses it without them). */
   authHeaders?: () => Readonly<Record<string, string>>;
   random: RandomSource;
+  /** The mascot's animation and mouth, its caption and the recognisers' gate, which follow what the catalog plays. */
+  bus: Pick<MiboAnimationBus, 'lip' | 'speaking' | 'speechEnded'>;
+  captions: Pick<CaptionBus, 'showMibo'>;
+  gate: SpeechGatePort;
   /** Gives a new player the app's no-focus audio context. */
   noFocus?: (player: AudioPlayer) => AudioPlayer;
   /** Server-speech files kept at most (oldest removed first). */
@@ -51,24 +51,6 @@ const POD_RATE = 1.4;
  * mascot's animation and mouth, and the speech gate.
  */
 export class MiboZozazCatalog {
-  private static current: MiboZozazCatalog | null = null;
-
-  static get instance(): MiboZozazCatalog {
-    return (MiboZozazCatalog.current ??= new MiboZozazCatalog(defaultDeps()));
-  }
-
-  /** Start-up: the instance with the app's audio output, files, client and addresses. */
-  static configure(deps: MiboZozazCatalogDeps): MiboZozazCatalog {
-    MiboZozazCatalog.current?.dispose();
-    MiboZozazCatalog.current = new MiboZozazCatalog(deps);
-    return MiboZozazCatalog.current;
-  }
-
-  static resetForTests(): void {
-    MiboZozazCatalog.current?.dispose();
-    MiboZozazCatalog.current = null;
-  }
-
   /** The hour's band for the "time" context of the voice catalog (local time). */
   static timeCtx(time: Date = new Date()): string {
     return catalogTimeCtx(time);
@@ -78,6 +60,8 @@ export class MiboZozazCatalog {
   readonly player: CatalogPlayer;
   private readonly narration: NarrationPlayer<CatalogPlayer>;
 
+  private readonly bus: MiboZozazCatalogDeps['bus'];
+  private readonly captions: MiboZozazCatalogDeps['captions'];
   private readonly files: CatalogFiles;
   private readonly speech: ServerSpeech;
   private readonly announcements: AnnouncementQueue;
@@ -86,6 +70,8 @@ export class MiboZozazCatalog {
   private disposed = false;
 
   constructor(deps: MiboZozazCatalogDeps) {
+    this.bus = deps.bus;
+    this.captions = deps.captions;
     this.files = new CatalogFiles(deps);
     this.speech = new ServerSpeech(deps, this.files);
     this.announcements = new AnnouncementQueue({
@@ -98,9 +84,8 @@ export class MiboZozazCatalog {
       player: new CatalogPlayer(noFocus(deps.audio.createPlayer())),
       mouth: SPEECH_MOUTH,
       random: deps.random,
-      // Looked up at each use: tests replace the buses between catalogs.
-      setLip: (level) => MiboAnimationBus.instance.lip.set(level),
-      gate: () => MiboSpeechGate.instance,
+      setLip: (level) => deps.bus.lip.set(level),
+      gate: deps.gate,
     });
     this.player = this.narration.player;
     this.unsubs.push(
@@ -141,10 +126,10 @@ export class MiboZozazCatalog {
     if (!bytes || this.muted || this.disposed) return null;
     const text = typeof v.text === 'string' ? v.text : asText(v.text);
     const caption = podCaption(slot) ?? (slot === 'opening_select_method' ? '操作方法を選んでね。' : text);
-    if (slot !== 'opening_preparing' && caption) CaptionBus.instance.showMibo(caption);
+    if (slot !== 'opening_preparing' && caption) this.captions.showMibo(caption);
     const own = player === this.player;
     if (own) {
-      MiboAnimationBus.instance.speaking();
+      this.bus.speaking();
       this.narration.gateUp();
     }
     if (!(await this.startCached(player, file, bytes, () => this.files.ensureWav(voice)))) {
@@ -161,8 +146,8 @@ export class MiboZozazCatalog {
   /** Speaks any text through backend speech; returns once playback has started. */
   async playDynamic(text: string): Promise<void> {
     if (this.muted) return;
-    CaptionBus.instance.showMibo(text);
-    MiboAnimationBus.instance.speaking();
+    this.captions.showMibo(text);
+    this.bus.speaking();
     let played = false;
     try {
       const file = await this.dynamicSay(text);
@@ -179,8 +164,8 @@ export class MiboZozazCatalog {
     let played = false;
     try {
       await this.speech.ready();
-      CaptionBus.instance.showMibo(text);
-      MiboAnimationBus.instance.speaking();
+      this.captions.showMibo(text);
+      this.bus.speaking();
       const file = await this.speech.replyFile(text, audioB64);
       if (file) played = await this.playOwnFile(file, text);
     } catch (e) {
@@ -294,7 +279,7 @@ export class MiboZozazCatalog {
   private endSpeakingUnplayed(): void {
     // Another flow is speaking on the player: its completion ends the talking.
     if (this.player.state === 'playing') return;
-    MiboAnimationBus.instance.speechEnded();
+    this.bus.speechEnded();
     this.narration.gateDown();
   }
 
@@ -315,7 +300,7 @@ export class MiboZozazCatalog {
   }
 
   private async announce(text: string): Promise<void> {
-    CaptionBus.instance.showMibo(text);
+    this.captions.showMibo(text);
     const file = await this.dynamicSay(text);
     if (!file) return;
     if (await this.playOwnFile(file, text)) await this.waitComplete(ANNOUNCE_WAIT_MS);
@@ -352,7 +337,7 @@ export class MiboZozazCatalog {
 
   private onPlayerComplete(): void {
     this.stopSyntheticLip();
-    MiboAnimationBus.instance.speechEnded();
+    this.bus.speechEnded();
     this.narration.gateDown();
   }
 
@@ -373,15 +358,4 @@ export function podCaption(slot: string): string | null {
   const done = /^ble_done_(\d+)$/.exec(slot);
   if (done) return `${Number(done[1])}台、接続完了しました`;
   return null;
-}
-
-function defaultDeps(): MiboZozazCatalogDeps {
-  return {
-    audio: silentAudioOutput,
-    files: new MemoryFileStore(),
-    fetcher: refusingByteFetcher,
-    catalogOrigin: config.catalogOrigin,
-    backendOrigin: config.backendOrigin,
-    random: mathRandom,
-  };
 }

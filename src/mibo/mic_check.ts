@@ -3,7 +3,6 @@ import type { MicInfoSource } from '../platform/mic_info';
 import { Observable } from '../util/observable';
 import { rmsOfPcm } from './pcm';
 
-export { micCheckOpen } from './mic_check_flag';
 export { rmsOfPcm } from './pcm';
 
 export const MIC_CHECK_RATE = 16000;

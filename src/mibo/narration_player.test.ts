@@ -44,7 +44,7 @@ describe('NarrationPlayer', () => {
       random: scriptedRandom([], [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5]),
       setLip: (v) => lips.push(v),
       showCaption: (l) => captions.push(l),
-      gate: () => ({ begin: () => gate.push('begin'), end: () => gate.push('end') }),
+      gate: { begin: () => gate.push('begin'), end: () => gate.push('end') },
       defaultDurationMs: 1000,
     });
     return { n, lips, captions, gate, audio };

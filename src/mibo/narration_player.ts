@@ -97,8 +97,8 @@ export interface NarrationDeps<P extends AudioPlayer> {
   setLip(level: number): void;
   /** Shows one caption line of a timed narration. */
   showCaption?(line: string): void;
-  /** The speech gate, looked up at each use; none for a player the listeners may hear. */
-  gate?: () => SpeechGatePort;
+  /** The speech gate; none for a player the listeners may hear. */
+  gate?: SpeechGatePort;
   /** The length assumed until the player knows the real one. */
   defaultDurationMs?: number;
 }
@@ -186,11 +186,11 @@ export class NarrationPlayer<P extends AudioPlayer = AudioPlayer> {
   }
 
   gateUp(): void {
-    this.deps.gate?.().begin();
+    this.deps.gate?.begin();
   }
 
   gateDown(): void {
-    this.deps.gate?.().end();
+    this.deps.gate?.end();
   }
 
   dispose(): void {

@@ -1,27 +1,24 @@
 import { Device } from '@capacitor/device';
 
-export interface DeviceInfo {
-  /** Android SDK level; 0 in a browser or when it cannot be read. */
-  androidSdkInt(): Promise<number>;
-  platform(): 'android' | 'ios' | 'web';
+/** What the device information plugin says of the system, as far as the app reads it. */
+export interface DeviceInfoReading {
+  readonly platform: string;
+  readonly androidSDKVersion?: number;
 }
 
-export const capacitorDeviceInfo: DeviceInfo = {
-  async androidSdkInt() {
-    try {
-      const info = await Device.getInfo();
-      return info.platform === 'android' ? (info.androidSDKVersion ?? 0) : 0;
-    } catch {
-      return 0;
-    }
-  },
-  platform() {
-    const cap = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-    const p = cap?.getPlatform?.() ?? 'web';
-    return p === 'android' || p === 'ios' ? p : 'web';
-  },
-};
+const readDevice = (): Promise<DeviceInfoReading> => Device.getInfo();
 
-export function fakeDeviceInfo(sdk: number): DeviceInfo {
-  return { androidSdkInt: async () => sdk, platform: () => (sdk > 0 ? 'android' : 'web') };
+/**
+ * The Android SDK level, read once at start-up in the native shell: 0 in a browser, on
+ * another system, or when the device information cannot be read.
+ */
+export async function readAndroidSdkInt(native: boolean, read: () => Promise<DeviceInfoReading> = readDevice): Promise<number> {
+  if (!native) return 0;
+  try {
+    const info = await read();
+    const level = info.platform === 'android' ? info.androidSDKVersion : 0;
+    return typeof level === 'number' && Number.isInteger(level) && level > 0 ? level : 0;
+  } catch {
+    return 0;
+  }
 }

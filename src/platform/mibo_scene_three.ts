@@ -139,10 +139,3 @@ export class ThreeMiboScene implements MiboScene {
     else stage.stop();
   }
 }
-
-let shared: ThreeMiboScene | null = null;
-
-/** The app's one scene. */
-export function sharedMiboScene(): ThreeMiboScene {
-  return (shared ??= new ThreeMiboScene());
-}

@@ -11,7 +11,7 @@ afterEach(() => vi.clearAllMocks());
 
 describe('capacitorBlePermissions', () => {
   it('grants everything outside Android without asking', async () => {
-    const p = capacitorBlePermissions('web');
+    const p = capacitorBlePermissions(false);
     expect([await p.requestLocation(), await p.requestLocationAndNearbyDevices()]).toEqual([true, true]);
     expect(Geolocation.requestPermissions).not.toHaveBeenCalled();
     expect(BleClient.initialize).not.toHaveBeenCalled();
@@ -23,11 +23,11 @@ describe('capacitorBlePermissions', () => {
     ['prompt', false],
   ] as const)('location %s on older Android yields %s', async (state, want) => {
     vi.mocked(Geolocation.requestPermissions).mockResolvedValueOnce({ location: state, coarseLocation: state });
-    expect(await capacitorBlePermissions('android').requestLocation()).toBe(want);
+    expect(await capacitorBlePermissions(true).requestLocation()).toBe(want);
   });
 
   it('counts a refused or failing request as not granted', async () => {
-    const p = capacitorBlePermissions('android');
+    const p = capacitorBlePermissions(true);
     expect(await p.requestLocationAndNearbyDevices()).toBe(true);
     vi.mocked(BleClient.initialize).mockRejectedValueOnce(new Error('Permission denied.'));
     expect(await p.requestLocationAndNearbyDevices()).toBe(false);

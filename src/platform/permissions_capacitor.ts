@@ -5,10 +5,11 @@ import { grantedBlePermissions, type BlePermissions } from './permissions';
  * On Android the Bluetooth plugin's initialisation asks, in one request, for
  * Bluetooth scan and connect (Android 12+) together with the location
  * permission, and rejects when any is refused. Earlier versions only need the
- * location permission, asked through the location plugin.
+ * location permission, asked through the location plugin. Elsewhere (a browser,
+ * simulated pods) nothing is asked.
  */
-export function capacitorBlePermissions(platform: 'android' | 'ios' | 'web'): BlePermissions {
-  if (platform !== 'android') return grantedBlePermissions;
+export function capacitorBlePermissions(android: boolean): BlePermissions {
+  if (!android) return grantedBlePermissions;
   return {
     async requestLocation() {
       try {

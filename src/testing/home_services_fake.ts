@@ -12,6 +12,13 @@ import { parseZozazCommand } from '../mibo/zozaz_command';
 import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
 import type { VoiceTools } from '../mibo/voice_tools';
 import { NoiseGuard } from '../mibo/noise_guard';
+import { CaptionBus } from '../mibo/caption_bus';
+import { HelpBus } from '../mibo/help_bus';
+import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
+import { MiboDemo } from '../mibo/mibo_demo';
+import { MiboStudio } from '../mibo/mibo_studio_config';
+import { MemoryFileStore } from '../platform/files_memory';
+import { generateCommandPrompt } from '../training/command_prompt';
 import type { AuthCamDeps } from '../camera/auth_cam_session';
 import { createStore } from 'zustand/vanilla';
 import { RegisteredDevice } from '../registered_devices/registered_device';
@@ -81,6 +88,50 @@ export interface FakeHome {
   idle: FakeIdle;
   /** Whether the backend answers, as the watchdog would say. */
   online: ValueHolder<boolean>;
+  /** The mascot's own buses and demo (as the container builds them), and what its voice was asked. */
+  mascot: FakeMascot;
+}
+
+export interface FakeMascot {
+  readonly bus: MiboAnimationBus;
+  readonly captions: CaptionBus;
+  readonly help: HelpBus;
+  readonly demo: MiboDemo;
+  readonly studio: MiboStudio;
+  readonly micCheckOpen: Observable<boolean>;
+  /** Texts given to the catalog's own speech. */
+  readonly spoken: string[];
+  /** Stops of the catalog's own speech. */
+  speechStops: number;
+  /** Stops of the announcements by the demo's close. */
+  demoStops: number;
+  /** What the posted demos announced. */
+  readonly announced: string[];
+}
+
+/** The mascot's buses, stage and demo over a silent voice that records what it is asked. */
+export function fakeMascot(): FakeMascot {
+  const bus = new MiboAnimationBus();
+  const announced: string[] = [];
+  const m: FakeMascot = {
+    bus,
+    captions: new CaptionBus(),
+    help: new HelpBus(),
+    demo: new MiboDemo({
+      sendDemo: (c) => bus.sendDemo(c),
+      animationState: () => bus.state.value,
+      announceText: (t) => void announced.push(t),
+      stopSpeaking: () => void m.demoStops++,
+      generatePrompt: generateCommandPrompt,
+    }),
+    studio: new MiboStudio(new MemoryFileStore()),
+    micCheckOpen: new Observable(false),
+    spoken: [],
+    speechStops: 0,
+    demoStops: 0,
+    announced,
+  };
+  return m;
 }
 
 /** Voice tools whose gate holds no voiceprint and whose pages find no microphone. */
@@ -176,6 +227,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSessio
     canExit: true,
     idle,
     online: new ValueHolder(true),
+    mascot: fakeMascot(),
     services: null as unknown as HomeServices,
   };
   const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
@@ -249,6 +301,15 @@ export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSessio
     webSiteUrl: 'https://example.jp/',
     openUrl: async (url) => (calls.push(`open:${url}`), true),
     exitApp: () => (calls.push('exit'), fake.canExit),
+    mascot: {
+      bus: fake.mascot.bus,
+      captions: fake.mascot.captions,
+      help: fake.mascot.help,
+      speech: { stop: () => void fake.mascot.speechStops++, playDynamic: (t) => void fake.mascot.spoken.push(t) },
+      demo: fake.mascot.demo,
+      studio: fake.mascot.studio,
+      micCheckOpen: fake.mascot.micCheckOpen,
+    },
     noise: new NoiseGuard(),
     online: fake.online,
     tools: {

@@ -97,7 +97,3 @@ export function navWith(first: RouteSpec): Navigator {
   return new Navigator(first);
 }
 
-/** Render options that put a screen inside an app scope: `render(<X />, inScope(scope))`. */
-export function inScope(scope: AppScope) {
-  return { wrapper: ({ children }: { children?: ReactNode }) => <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider> };
-}

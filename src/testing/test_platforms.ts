@@ -3,7 +3,6 @@ import { FakeShellActions } from '../platform/app_exit';
 import { FakeAudioOutput } from './audio_output_fake';
 import { FakeBattery } from './battery_fake';
 import { FakeQrScanner } from './camera_fake';
-import { fakeDeviceInfo } from '../platform/device_info';
 import { FakeByteFetcher } from './fetch_bytes_fake';
 import { MemoryFileStore } from '../platform/files_memory';
 import { FakeHttpClient } from './http_fake';
@@ -41,10 +40,11 @@ export function fakePlatforms(sdk = 33) {
     secure: new MemorySecureStorage(),
     audio: new FakeAudioOutput(),
     backendHttp: new FakeHttpClient(),
+    newHttpClient: () => p.backendHttp,
     outsideHttp: new FakeOutsideHttp(),
     fetcher: new FakeByteFetcher(),
     location: new FakeLocation(),
-    deviceInfo: fakeDeviceInfo(sdk),
+    androidSdkInt: sdk,
     installer: new FakeApkInstaller(),
     systemUi: new FakeSystemUi(),
     orientation: new FakeOrientation(),

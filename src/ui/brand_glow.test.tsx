@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
+import { render } from '../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRAND_GLOW_KEYFRAMES, BRAND_GLOW_PERIOD_S, BrandGlow, brandGlowShadowCss, brandGlowShadows, brandGlowStrength } from './brand_glow';
 import { MOTION_STEP_MS } from './theme/sampled_keyframes';

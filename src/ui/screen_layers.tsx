@@ -17,15 +17,8 @@ export interface ScreenLayers {
 
 export const ScreenLayersContext = createContext<ScreenLayers | null>(null);
 
-let standIn: ScreenLayers | null = null;
-
-/** Test set-up: the layers a screen rendered outside the app root gets. */
-export function setStandInScreenLayers(layers: ScreenLayers | null): void {
-  standIn = layers;
-}
-
 export function useScreenLayers(): ScreenLayers {
-  const layers = useContext(ScreenLayersContext) ?? standIn;
+  const layers = useContext(ScreenLayersContext);
   if (!layers) throw new Error('no screen layers: render inside the app root');
   return layers;
 }

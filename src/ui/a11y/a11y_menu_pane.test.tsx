@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
+import { fakeAppScope } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaptionBus } from '../../mibo/caption_bus';
-import { HelpBus } from '../../mibo/help_bus';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { configureMiboDemo, resetMiboDemoForTests } from '../../mibo/mibo_demo';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeWindowEvents } from '../../platform/window_events';
 import { introShownThisLaunch } from '../home/home_controller';
 import { fakeHomeServices } from '../../testing/home_services_fake';
@@ -21,19 +18,14 @@ function renderHome(flag: ValueHolder<boolean>) {
   const nav = new Navigator();
   nav.reset({
     name: 'home',
-    render: () => <HomeScreen services={fake.services} nav={nav} miboView={<div />} windowEvents={new FakeWindowEvents()} speech={{ stop: vi.fn(), playDynamic: vi.fn() }} />,
+    render: () => <HomeScreen services={fake.services} nav={nav} miboView={<div />} windowEvents={new FakeWindowEvents()} />,
   });
-  render(<NavigatorView navigator={nav} />, inScope(appScope));
+  render(<NavigatorView navigator={nav} />, { scope: appScope });
   return nav;
 }
 
 let appScope: AppScope;
 beforeEach(() => {
-  MiboAnimationBus.resetForTests();
-  CaptionBus.resetForTests();
-  HelpBus.resetForTests();
-  resetMiboDemoForTests();
-  configureMiboDemo({ announceText: () => {}, stopSpeaking: () => {} });
   appScope = fakeAppScope().scope;
   introShownThisLaunch.value = true;
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { A11ySound } from '../../a11y/a11y_controller';
 import { FakeToneOutput } from '../../testing/tone_output_fake';

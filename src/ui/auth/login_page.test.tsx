@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrivolaApi, TOO_MANY_LOGINS_TEXT } from '../../api/brivola_api';
 import { CompanyUser } from '../../api/company_user';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // A file of its own: the camera page must not have been loaded by an earlier test.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, expect, it } from 'vitest';
 import { fakeAuth, navWith, ShellHarness, fakeAppScope } from '../../testing/shell_test_scope';
 import { LoginPage } from './login_page';

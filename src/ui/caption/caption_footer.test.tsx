@@ -1,33 +1,35 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAPTION_MAX_CHARS, CaptionBus, joinCaption, type CaptionState } from '../../mibo/caption_bus';
 import { CaptionFooter, continuesCaption } from './caption_footer';
 
 describe('CaptionFooter', () => {
+  let captions: CaptionBus;
   beforeEach(() => {
     vi.useFakeTimers();
-    CaptionBus.resetForTests();
+    captions = new CaptionBus();
   });
   afterEach(() => {
     cleanup();
-    CaptionBus.resetForTests();
+    captions.dispose();
     vi.useRealTimers();
   });
 
   const bar = () => screen.queryByTestId('caption-bar');
 
   it('is an empty strip without a caption', () => {
-    render(<CaptionFooter minHeight={84} />);
+    render(<CaptionFooter bus={captions} minHeight={84} />);
     expect(screen.getByTestId('caption-footer').style.height).toBe('0px');
     expect(bar()).toBeNull();
   });
 
   it('shows a mascot line with the recent user line above it, at least minHeight high', () => {
-    render(<CaptionFooter minHeight={84} />);
+    render(<CaptionFooter bus={captions} minHeight={84} />);
     act(() => {
-      CaptionBus.instance.showUser('きょうのてんきは？');
-      CaptionBus.instance.showMibo('はれだよ');
+      captions.showUser('きょうのてんきは？');
+      captions.showMibo('はれだよ');
     });
     expect(bar()?.dataset.speaker).toBe('mibo');
     expect(bar()?.textContent).toBe('👤 きょうのてんきは？はれだよ');
@@ -35,17 +37,17 @@ describe('CaptionFooter', () => {
   });
 
   it('draws user captions in the user colours and status lines dimmed', () => {
-    render(<CaptionFooter />);
-    act(() => CaptionBus.instance.showUser('スタート'));
+    render(<CaptionFooter bus={captions} />);
+    act(() => captions.showUser('スタート'));
     expect(bar()?.className).toContain('caption-bar--user');
-    act(() => CaptionBus.instance.showThinking());
+    act(() => captions.showThinking());
     expect(bar()?.querySelector('.caption-bar__text--dim')?.textContent).toBe('考え中 ●');
   });
 
   it('cross-fades a new caption over the old one and drops the old after 300 ms', () => {
-    render(<CaptionFooter />);
-    act(() => CaptionBus.instance.show('ひとつめ'));
-    act(() => CaptionBus.instance.show('ふたつめ'));
+    render(<CaptionFooter bus={captions} />);
+    act(() => captions.show('ひとつめ'));
+    act(() => captions.show('ふたつめ'));
     expect(bar()?.textContent).toBe('ふたつめ');
     expect(screen.getByTestId('caption-bar-leaving').textContent).toBe('ひとつめ');
     act(() => {
@@ -55,9 +57,9 @@ describe('CaptionFooter', () => {
   });
 
   it('keeps one fading copy however fast captions follow each other', () => {
-    render(<CaptionFooter />);
+    render(<CaptionFooter bus={captions} />);
     for (const t of ['ひとつめ', 'ふたつめ', 'みっつめ', 'よっつめ']) {
-      act(() => CaptionBus.instance.showUser(t));
+      act(() => captions.showUser(t));
       act(() => {
         vi.advanceTimersByTime(50);
       });
@@ -67,24 +69,24 @@ describe('CaptionFooter', () => {
   });
 
   it('a caption that carries on the one before changes in place, keeping its bar and leaving no copy', () => {
-    render(<CaptionFooter />);
-    act(() => CaptionBus.instance.showMibo('こんにちは、'));
+    render(<CaptionFooter bus={captions} />);
+    act(() => captions.showMibo('こんにちは、'));
     const first = bar();
-    act(() => CaptionBus.instance.showMibo('こんにちは、MIBOだよ。'));
+    act(() => captions.showMibo('こんにちは、MIBOだよ。'));
     expect(bar()).toBe(first);
     expect(bar()?.textContent).toBe('こんにちは、MIBOだよ。');
     expect(screen.queryByTestId('caption-bar-leaving')).toBeNull();
   });
 
   it('a long fast transcript leaves a bounded text in the page', () => {
-    const { container } = render(<CaptionFooter />);
+    const { container } = render(<CaptionFooter bus={captions} />);
     let shown = '';
     let most = 0;
     let bars = 0;
     for (let i = 0; i < 10_000; i++) {
       shown = joinCaption(shown, `${String(i).padStart(6, '0')}${'話'.repeat(94)}`);
       act(() => {
-        CaptionBus.instance.showMibo(shown);
+        captions.showMibo(shown);
         vi.advanceTimersByTime(10);
       });
       if (i % 500 === 0) {
@@ -98,8 +100,8 @@ describe('CaptionFooter', () => {
   });
 
   it('changes the thinking dots in place, without a fade', () => {
-    render(<CaptionFooter />);
-    act(() => CaptionBus.instance.showThinking());
+    render(<CaptionFooter bus={captions} />);
+    act(() => captions.showThinking());
     act(() => {
       vi.advanceTimersByTime(400);
     });
@@ -108,8 +110,8 @@ describe('CaptionFooter', () => {
   });
 
   it('fades out a caption that goes away, then shows the empty strip', () => {
-    render(<CaptionFooter />);
-    act(() => CaptionBus.instance.showMibo('またね'));
+    render(<CaptionFooter bus={captions} />);
+    act(() => captions.showMibo('またね'));
     act(() => {
       vi.advanceTimersByTime(3500);
     });
@@ -122,15 +124,15 @@ describe('CaptionFooter', () => {
   });
 
   it('hides everything while suppressed and shows the held caption again after', () => {
-    render(<CaptionFooter />);
-    act(() => CaptionBus.instance.show('プレイ前'));
+    render(<CaptionFooter bus={captions} />);
+    act(() => captions.show('プレイ前'));
     act(() => {
-      CaptionBus.instance.suppressed.value = true;
+      captions.suppressed.value = true;
     });
     expect(screen.getByTestId('caption-footer').style.height).toBe('0px');
     expect(bar()).toBeNull();
     act(() => {
-      CaptionBus.instance.suppressed.value = false;
+      captions.suppressed.value = false;
     });
     expect(bar()?.textContent).toBe('プレイ前');
   });

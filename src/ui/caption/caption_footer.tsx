@@ -1,6 +1,6 @@
 import './caption_footer.css';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { CaptionBus, type CaptionState } from '../../mibo/caption_bus';
+import type { CaptionBus, CaptionState } from '../../mibo/caption_bus';
 
 const FADE_MS = 300;
 const CUT_MARK = '…';
@@ -10,8 +10,8 @@ const OVERLAP = 24;
 export interface CaptionFooterProps {
   /** The app shell passes 84. */
   minHeight?: number;
-  /** For tests; the app uses the one bus. */
-  bus?: CaptionBus;
+  /** The app's caption line. */
+  bus: CaptionBus;
   /**
    * The height the screens above must leave free, told on every change: the
    * tallest the strip has been while it shows, 0 once it has gone.
@@ -100,7 +100,7 @@ function useRoom(onRoom: ((px: number) => void) | undefined, showing: boolean) {
 }
 
 /** The one caption line over the bottom of every screen. */
-export function CaptionFooter({ minHeight = 84, bus = CaptionBus.instance, onRoom }: CaptionFooterProps) {
+export function CaptionFooter({ minHeight = 84, bus, onRoom }: CaptionFooterProps) {
   const suppressed = useSyncExternalStore(bus.suppressed.subscribe, bus.suppressed.getSnapshot);
   const caption = useSyncExternalStore(bus.caption.subscribe, bus.caption.getSnapshot);
   const current = suppressed ? null : caption;

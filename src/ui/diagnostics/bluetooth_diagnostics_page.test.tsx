@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BleDiagnosticReport } from '../../diagnostics/ble_diagnostic_report';
 import { DiagUploadError, type BleDiagUploadResult } from '../../diagnostics/ble_diag_uploader';

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HelpBus } from '../../mibo/help_bus';
 import { helpChapterByNumber, helpChapters } from '../../mibo/help_chapters';
 import { HelpGuideOverlay } from './help_guide_overlay';
 
-afterEach(() => {
-  cleanup();
-  HelpBus.resetForTests();
-});
+afterEach(() => cleanup());
 
 describe('help chapter table', () => {
   it('holds eleven chapters numbered in order with their recordings', () => {
@@ -30,13 +28,15 @@ describe('help chapter table', () => {
 
 describe('HelpBus', () => {
   it('counts every open request, also repeated ones', () => {
+    const help = new HelpBus();
     const seen: number[] = [];
-    const off = HelpBus.instance.openTick.listen((v) => seen.push(v));
-    expect(HelpBus.instance.open()).toBe(1);
-    expect(HelpBus.instance.open()).toBe(2);
+    const off = help.openTick.listen((v) => seen.push(v));
+    expect(help.open()).toBe(1);
+    expect(help.open()).toBe(2);
     off();
     expect(seen).toEqual([1, 2]);
-    expect(HelpBus.instance).toBe(HelpBus.instance);
+    // another bus counts on its own
+    expect(new HelpBus().open()).toBe(1);
   });
 });
 

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sceneText } from '../../platform/mibo_scene_protocol';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
-import { CaptionBus } from '../../mibo/caption_bus';
-import { HelpBus } from '../../mibo/help_bus';
 import type { HelpChapter } from '../../mibo/help_chapters';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { configureMiboDemo, miboDemoActive, resetMiboDemoForTests } from '../../mibo/mibo_demo';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
 import { TrainingMode } from '../../training/training_mode';
@@ -19,7 +15,6 @@ let fake: FakeHome;
 let voice: FakeVoice;
 let demos: { mode: TrainingMode; crumb: string | null; title: string | null; zozazOn: boolean; onStart: () => void }[];
 let spoken: string[];
-let stops: number;
 let ctl: HomeController;
 let sent: string[];
 
@@ -27,32 +22,28 @@ function make(opts: { session?: ReturnType<typeof fakeSession> | null } = {}) {
   voice = new FakeVoice();
   fake = fakeHomeServices({ voice, session: opts.session });
   demos = [];
-  spoken = [];
-  stops = 0;
+  spoken = fake.mascot.spoken;
+  fake.mascot.bus.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
+  // the menu's demos are recorded here, not posted
+  vi.spyOn(fake.mascot.demo, 'showMiboDemo').mockImplementation((mode, onStart, crumb, title, o = {}) => void demos.push({ mode, onStart, crumb, title, zozazOn: o.zozazOn ?? false }));
   ctl = new HomeController({
     services: fake.services,
     audio: fake.audio,
     launch: (mode, settings) => fake.launched.push({ mode, settings }),
-    speech: { stop: () => void stops++, playDynamic: (t) => void spoken.push(t) },
-    showDemo: (mode, onStart, crumb, title, o) => void demos.push({ mode, onStart, crumb, title, zozazOn: o.zozazOn ?? false }),
     random: { nextInt: () => 0, nextDouble: () => 0.5 },
   });
   return ctl;
 }
 
-const bus = () => MiboAnimationBus.instance;
+const bus = () => fake.mascot.bus;
 const introPlayer = () => fake.audio.players[0];
 const helpPlayer = () => fake.audio.players[1];
-const caption = () => CaptionBus.instance.caption.value?.text ?? null;
+const caption = () => fake.mascot.captions.caption.value?.text ?? null;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  MiboAnimationBus.resetForTests();
-  CaptionBus.resetForTests();
-  HelpBus.resetForTests();
   introShownThisLaunch.value = false;
   sent = [];
-  bus().demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
 });
 
 afterEach(() => {
@@ -183,7 +174,7 @@ describe('opening', () => {
     voice.state.set('listening');
     ctl.opening.play(true);
     expect(voice.calls).toEqual(['end']);
-    expect(stops).toBe(1);
+    expect(fake.mascot.speechStops).toBe(1);
     introPlayer().complete();
     await vi.advanceTimersByTimeAsync(1000);
     expect(ctl.state.introPlaying).toBe(false);
@@ -275,7 +266,7 @@ describe('help guide', () => {
     ctl.start();
     bus().notifyReady();
     ctl.startZozaz();
-    HelpBus.instance.open();
+    fake.mascot.help.open();
     expect(ctl.state).toMatchObject({ helpOpen: true, helpChapter: null, introPlaying: false, fullscreen: false });
     await vi.advanceTimersByTimeAsync(100);
     expect(voice.calls.filter((c) => c.startsWith('start'))).toEqual([]);
@@ -630,35 +621,34 @@ describe('menu navigator', () => {
   });
 
   it('closing the screen closes the demo it posted, and only then', async () => {
-    make();
-    let closes = 0;
-    const controller = () => new HomeController({ services: fake.services, audio: new FakeAudioOutput(), launch: () => {}, showDemo: () => {}, closeDemo: () => void closes++ });
+    const own = fakeHomeServices();
+    const closes = vi.spyOn(own.mascot.demo, 'closeMiboDemo');
+    const controller = () => new HomeController({ services: own.services, audio: new FakeAudioOutput(), launch: () => {} });
     controller().dispose();
-    expect(closes).toBe(0);
+    expect(closes).not.toHaveBeenCalled();
     const posting = controller();
     posting.go('category', trainingCategories[0]);
     posting.launchLevelIndex(0);
     await vi.advanceTimersByTimeAsync(0);
+    expect(own.mascot.demo.miboDemoActive).toBe(true);
     posting.dispose();
-    expect(closes).toBe(1);
+    expect(closes).toHaveBeenCalledTimes(1);
+    expect(own.mascot.demo.miboDemoActive).toBe(false);
   });
 
   it('a demo still posted when the screen closes stops its light show', async () => {
-    configureMiboDemo({ sendDemo: (c) => sent.push(sceneText(c)), animationState: () => 'idle', announceText: () => {}, stopSpeaking: () => {} });
-    try {
-      const c = new HomeController({ services: fakeHomeServices().services, audio: new FakeAudioOutput(), launch: () => {} });
-      c.go('category', trainingCategories[0]);
-      c.launchLevelIndex(0);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(miboDemoActive()).toBe(true);
-      c.dispose();
-      expect(miboDemoActive()).toBe(false);
-      const at = sent.length;
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(sent.slice(at)).toEqual([]);
-    } finally {
-      resetMiboDemoForTests();
-    }
+    const own = fakeHomeServices();
+    own.mascot.bus.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
+    const c = new HomeController({ services: own.services, audio: new FakeAudioOutput(), launch: () => {} });
+    c.go('category', trainingCategories[0]);
+    c.launchLevelIndex(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(own.mascot.demo.miboDemoActive).toBe(true);
+    c.dispose();
+    expect(own.mascot.demo.miboDemoActive).toBe(false);
+    const at = sent.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent.slice(at)).toEqual([]);
   });
 
   it('the pod dialog scan looks only for registered pods when that setting is on', () => {

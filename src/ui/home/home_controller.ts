@@ -1,8 +1,6 @@
-import { CaptionBus } from '../../mibo/caption_bus';
-import { HelpBus } from '../../mibo/help_bus';
+import type { HelpBus } from '../../mibo/help_bus';
 import type { HelpChapter } from '../../mibo/help_chapters';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { miboDemoActive, triggerMiboDemoCancel, triggerMiboDemoStart, type MiboDemoRequest } from '../../mibo/mibo_demo';
+import type { MiboDemo, MiboDemoRequest } from '../../mibo/mibo_demo';
 import type { ZozazIntent } from '../../mibo/zozaz_command';
 import type { AudioOutput } from '../../platform/audio_output';
 import type { TrainingMode } from '../../training/training_mode';
@@ -14,7 +12,7 @@ import type { TrainingCategory, TrainingLevel } from '../menu/menu_data';
 import { HelpGuideController, type HelpGuideState } from './help_guide_controller';
 import { dispatchHome, intentChoice, numberChoice, type HomeAction, type HomeActionTarget } from './home_actions';
 import type { HomeView, MenuPosition } from './home_menu';
-import { HomeMenuController, type HomeMenuState, type ShowDemo } from './home_menu_controller';
+import { HomeMenuController, type HomeMenuState } from './home_menu_controller';
 import type { HomeContext } from './home_part';
 import { HomeVoiceController } from './home_voice_controller';
 import { IdleController } from './idle_controller';
@@ -23,21 +21,6 @@ import { OpeningController, type OpeningState } from './opening_controller';
 export { HELP_DEFAULT_MS } from './help_guide_controller';
 export { MENU_LOAD_TIMEOUT_MS } from './home_menu_controller';
 export { INTRO_AUDIO, INTRO_DEFAULT_MS, INTRO_END_PAUSE_MS, introShownThisLaunch, READY_TIMEOUT_MS } from './opening_controller';
-
-/** The posted demo of a training, as the home actions drive it. */
-export interface HomeDemoSlot {
-  posted(): boolean;
-  /** Closes the demo and runs the start of `request` (the posted one when absent). */
-  start(request?: MiboDemoRequest): void;
-  /** Closes the demo and runs the cancel of `request` (the posted one when absent). */
-  cancel(request?: MiboDemoRequest): void;
-}
-
-const postedDemo: HomeDemoSlot = {
-  posted: miboDemoActive,
-  start: (request) => triggerMiboDemoStart(request),
-  cancel: (request) => triggerMiboDemoCancel(request),
-};
 
 /** What the home screen shows, read from its parts' records together. */
 export type HomeState = HomeMenuState & OpeningState & HelpGuideState;
@@ -48,14 +31,6 @@ export interface HomeControllerDeps {
   audio: AudioOutput;
   /** Pushes the play screen of a training. */
   launch(mode: TrainingMode, settings: TrainingSettings): void;
-  bus?: MiboAnimationBus;
-  captions?: CaptionBus;
-  helpBus?: HelpBus;
-  /** The catalog's own speech. */
-  speech?: { stop(): void; playDynamic(text: string): void };
-  showDemo?: ShowDemo;
-  /** Closes the posted demo, if one is still posted. */
-  closeDemo?: () => void;
   random?: RandomSource;
   /** Runs after the next frame; returns a cancel. */
   afterFrame?: (fn: () => void) => () => void;
@@ -69,8 +44,6 @@ export interface HomeControllerDeps {
   envChanged?: () => void;
   /** The wall clock for small talk; the system's when absent. */
   clock?: () => Date;
-  /** The posted demo; the app's when absent. */
-  demo?: HomeDemoSlot;
   now?: () => number;
 }
 
@@ -106,17 +79,18 @@ export class HomeController implements HomeActionTarget {
   private readonly frameCancels = new Set<() => void>();
   private readonly afterFrameImpl: (fn: () => void) => () => void;
   private ui: HomeUi | null = null;
-  private readonly demo: HomeDemoSlot;
+  private readonly demo: MiboDemo;
 
   constructor(private readonly deps: HomeControllerDeps) {
     this.afterFrameImpl = deps.afterFrame ?? defaultAfterFrame;
-    this.helpBus = deps.helpBus ?? HelpBus.instance;
-    this.demo = deps.demo ?? postedDemo;
+    const { mascot } = deps.services;
+    this.helpBus = mascot.help;
+    this.demo = mascot.demo;
     this.ctx = {
       services: deps.services,
-      bus: deps.bus ?? MiboAnimationBus.instance,
-      captions: deps.captions ?? CaptionBus.instance,
-      speech: deps.speech ?? { stop: () => {}, playDynamic: () => {} },
+      bus: mascot.bus,
+      captions: mascot.captions,
+      speech: mascot.speech,
       random: deps.random ?? mathRandom,
       alive: () => !this.disposed,
       afterFrame: (fn) => this.afterFrame(fn),
@@ -124,8 +98,6 @@ export class HomeController implements HomeActionTarget {
     };
     this.menu = new HomeMenuController(this.ctx, {
       launch: (mode, settings) => deps.launch(mode, settings),
-      showDemo: deps.showDemo,
-      closeDemo: deps.closeDemo,
       menuLoadTimeoutMs: deps.menuLoadTimeoutMs,
       voiceOn: () => this.zozazOn,
       openingPlaying: () => this.opening.state.introPlaying,
@@ -149,7 +121,7 @@ export class HomeController implements HomeActionTarget {
       view: () => this.menu.state.view,
       dispatch: (a) => this.dispatch(a),
       onIntent: (i) => this.onZozazIntent(i),
-      demoPosted: () => this.demo.posted(),
+      demoPosted: () => this.demo.miboDemoActive,
       routeId: deps.routeId ?? null,
       now: deps.now,
     });
@@ -273,10 +245,10 @@ export class HomeController implements HomeActionTarget {
     this.opening.end();
   }
   startDemo(request?: MiboDemoRequest): void {
-    this.demo.start(request);
+    this.demo.triggerMiboDemoStart(request);
   }
   cancelDemo(request?: MiboDemoRequest): void {
-    this.demo.cancel(request);
+    this.demo.triggerMiboDemoCancel(request);
   }
 
   // ---------------------------------------------------------------- voice seam

@@ -1,12 +1,10 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { miboDemoReq } from '../../mibo/mibo_demo';
-import { miboStudioOpen } from '../../mibo/mibo_studio_config';
-import { micCheckOpen } from '../../mibo/mic_check_flag';
 
 const MicCheckOverlay = lazy(() => import('../voice/mic_check_overlay').then((m) => ({ default: m.MicCheckOverlay })));
 import { HelpGuideOverlay } from '../help/help_guide_overlay';
 import { MiboDemoPanel } from '../mibo/mibo_demo_panel';
+import { MiboStudioNotice } from '../mibo/mibo_studio_notice';
 import type { NoiseGuard } from '../../mibo/noise_guard';
 import { GlassPanel } from '../theme/glass_panel';
 import { QvBackground } from '../theme/qv_background';
@@ -18,7 +16,7 @@ import type { HomeController } from './home_controller';
 import { HomeFooter } from './home_footer';
 import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
-import type { HomeServices } from './home_services';
+import type { HomeMascot, HomeServices } from './home_services';
 import { MiboPane, PresenceChip } from './mibo_pane';
 import { useWatch } from '../use_watch';
 import { A11yMenuPane } from '../a11y/a11y_routes';
@@ -74,8 +72,8 @@ const ico = (d: string) => (
 const FS_BAR_HEIGHT = 52;
 const EXIT_FS = 'M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z';
 
-function FullscreenBar({ ctl }: { ctl: HomeController }) {
-  const demo = useWatch(miboDemoReq);
+function FullscreenBar({ ctl, mascot }: { ctl: HomeController; mascot: HomeMascot }) {
+  const demo = useWatch(mascot.demo.miboDemoReq);
   useStore(ctl.menu.store, (s) => s.view);
   const exit = (
     <BarButton label="全画面を解除" gold onTap={() => ctl.dispatch({ kind: 'fullscreen' })}>
@@ -273,7 +271,7 @@ function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: H
 }
 
 function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: UsersSource) => void; onLogout: () => void }) {
-  const demo = useWatch(miboDemoReq);
+  const demo = useWatch(services.mascot.demo.miboDemoReq);
   const a11y = useWatch(services.a11yEnabled);
   if (demo) {
     return (
@@ -327,8 +325,9 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
   useStore(ambient.store, (s) => s.clockTick);
   const screen = useScreenSize();
   const pods = useWatch(services.pods.state);
-  const studioOpen = useWatch(miboStudioOpen);
-  const micCheck = useWatch(micCheckOpen);
+  const { mascot } = services;
+  const studioOpen = useWatch(mascot.studio.miboStudioOpen);
+  const micCheck = useWatch(mascot.micCheckOpen);
   const suggest = useWatch(services.noise.suggestNoiseMode);
   const online = useWatch(services.online);
   const portrait = screen.height > screen.width;
@@ -347,7 +346,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
       <div data-testid="home-page" data-layout={fs ? 'fullscreen' : shape.sideBySide ? 'side' : 'stacked'} style={{ position: 'absolute', inset: 0, fontFamily: Qv.fontStack }}>
         <div style={{ position: 'absolute', inset: margin, display: 'flex', flexDirection: 'column', gap: shape.gap }}>
           {fs ? (
-            <FullscreenBar ctl={ctl} />
+            <FullscreenBar ctl={ctl} mascot={mascot} />
           ) : (
             <HomeHeader
               compact={portrait}
@@ -365,7 +364,7 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
               data-testid="mibo-slot"
               style={fs || shape.sideBySide ? { flex: 1, minWidth: 0, minHeight: 0 } : { flex: `0 0 ${Math.round(columnHeight * 0.32)}px`, minHeight: 0 }}
             >
-              <MiboPane fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.dispatch({ kind: 'fullscreen' })} view={miboView} faceOverlay={faceOverlay} />
+              <MiboPane mascot={mascot} fullscreenForm={fs} onFullscreen={fs ? null : () => ctl.dispatch({ kind: 'fullscreen' })} view={miboView} faceOverlay={faceOverlay} />
             </div>
             {fs ? null : (
               <div data-testid="right-pane" style={{ flex: 1, minWidth: 0, minHeight: 0 }}>
@@ -377,14 +376,15 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
         </div>
         {studioOpen ? (
           <Suspense fallback={null}>
-            <MiboStudioOverlay />
+            <MiboStudioOverlay studio={mascot.studio} />
           </Suspense>
         ) : null}
         {micCheck ? (
           <Suspense fallback={null}>
-            <MicCheckOverlay tools={services.voiceTools} />
+            <MicCheckOverlay tools={services.voiceTools} open={mascot.micCheckOpen} />
           </Suspense>
         ) : null}
+        <MiboStudioNotice notice={mascot.studio.notice} />
         {suggest ? <NoiseBanner noise={services.noise} /> : null}
         {online ? null : <OfflineChip />}
         {introPlaying ? <IntroOverlay ctl={ctl} services={services} top={fs ? margin + FS_BAR_HEIGHT + 10 : 16} /> : null}

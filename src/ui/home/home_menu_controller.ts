@@ -1,4 +1,3 @@
-import { closeMiboDemo, miboDemoActive, showMiboDemo, type ShowMiboDemoOptions } from '../../mibo/mibo_demo';
 import { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { errorText } from '../../util/async';
@@ -37,14 +36,10 @@ const INITIAL: HomeMenuState = Object.freeze({
   fullscreen: false,
 });
 
-export type ShowDemo = (mode: TrainingMode, onStart: () => void, crumb: string | null, title: string | null, opts: ShowMiboDemoOptions) => void;
 
 export interface HomeMenuDeps {
   /** Pushes the play screen of a training. */
   launch(mode: TrainingMode, settings: TrainingSettings): void;
-  showDemo?: ShowDemo;
-  /** Closes the posted demo, if one is still posted. */
-  closeDemo?: () => void;
   menuLoadTimeoutMs?: number;
   /** A conversation runs: prompts ask for a spoken answer. */
   voiceOn(): boolean;
@@ -52,14 +47,8 @@ export interface HomeMenuDeps {
   openingPlaying(): boolean;
 }
 
-const closePostedDemo = (): void => {
-  if (miboDemoActive()) closeMiboDemo();
-};
-
 /** The menu and navigation of the home screen: where the menu pane is, the launches, and the fullscreen form. */
 export class HomeMenuController extends HomePart<HomeMenuState> {
-  private readonly showDemo: ShowDemo;
-  private readonly closeDemo: () => void;
   private demoPosted = false;
   private menuRun = 0;
   private menuTimer: ReturnType<typeof setTimeout> | null = null;
@@ -70,8 +59,6 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
     private readonly deps: HomeMenuDeps,
   ) {
     super(ctx, INITIAL);
-    this.showDemo = deps.showDemo ?? showMiboDemo;
-    this.closeDemo = deps.closeDemo ?? closePostedDemo;
   }
 
   // ---------------------------------------------------------------- screen form
@@ -240,12 +227,12 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
   launch(level: TrainingLevel): void {
     const { crumb, title } = levelDemoTexts(this.state.category, level);
     this.demoPosted = true;
-    this.showDemo(level.mode, () => this.deps.launch(level.mode, level.settings), crumb, title, { zozazOn: this.deps.voiceOn() });
+    this.ctx.services.mascot.demo.showMiboDemo(level.mode, () => this.deps.launch(level.mode, level.settings), crumb, title, { zozazOn: this.deps.voiceOn() });
   }
 
   launchLeaf(leaf: MenuLeaf, crumb: string): void {
     this.demoPosted = true;
-    this.showDemo(leaf.mode, () => this.deps.launch(leaf.mode, leaf.settings), crumb, leaf.title, { zozazOn: this.deps.voiceOn() });
+    this.ctx.services.mascot.demo.showMiboDemo(leaf.mode, () => this.deps.launch(leaf.mode, leaf.settings), crumb, leaf.title, { zozazOn: this.deps.voiceOn() });
   }
 
   async openNamedTraining(modeKey: string): Promise<void> {
@@ -285,6 +272,7 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
     this.clearMenuTimer();
     if (this.state.fullscreen) this.ctx.bus.sendDemo({ kind: 'fs', on: false });
     opts.beforeDemoClosed?.();
-    if (this.demoPosted) this.closeDemo();
+    const { demo } = this.ctx.services.mascot;
+    if (this.demoPosted && demo.miboDemoActive) demo.closeMiboDemo();
   }
 }

@@ -1,6 +1,5 @@
 import type { AuthCamDeps } from '../../camera/auth_cam_session';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { MiboZozazCatalog } from '../../mibo/mibo_zozaz_catalog';
 import type { WindowEvents } from '../../platform/window_events';
 import { logError } from '../../util/log';
 import { useScreenLayers } from '../screen_layers';
@@ -25,15 +24,9 @@ export interface HomeScreenProps {
   /** The 3D view; tests hand in a stand-in. */
   miboView?: ReactNode;
   windowEvents?: WindowEvents;
-  speech?: { stop(): void; playDynamic(text: string): void };
 }
 
 const AuthCamOverlay = lazy(() => import('../face/auth_cam_overlay'));
-
-const catalogSpeech = {
-  stop: () => void MiboZozazCatalog.instance.player.stop().catch(logError),
-  playDynamic: (text: string) => void MiboZozazCatalog.instance.playDynamic(text).catch(logError),
-};
 
 /** Logout: the session goes in the background, the whole stack becomes the gate at once. */
 export function logoutTo(services: HomeServices, nav: Navigator): void {
@@ -42,12 +35,13 @@ export function logoutTo(services: HomeServices, nav: Navigator): void {
 }
 
 /** The home screen over given services: the controller's life is the screen's. */
-export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents, speech = catalogSpeech }: HomeScreenProps) {
+export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents }: HomeScreenProps) {
   const layers = useScreenLayers();
   const windowEvents = givenEvents ?? layers.windowEvents;
   const [parts, setParts] = useState<{ ctl: HomeController; ambient: AmbientController } | null>(null);
   const [faceDeps, setFaceDeps] = useState<AuthCamDeps | null>(null);
-  const view = useMemo(() => miboView ?? <UnityMiboView />, [miboView]);
+  const { mascot } = services;
+  const view = useMemo(() => miboView ?? <UnityMiboView bus={mascot.bus} studio={mascot.studio.miboStudioLive} />, [miboView, mascot]);
   const routeId = useRouteIdOrNull();
 
   useEffect(() => {
@@ -63,7 +57,6 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       launch: (mode, settings) => {
         nav.push(services.playRoute(mode, settings));
       },
-      speech,
       isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
       routeId,
       envChanged: () => ambient.refresh(),
@@ -119,7 +112,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       ambient.dispose();
       c.dispose();
     };
-  }, [services, nav, windowEvents, speech, routeId]);
+  }, [services, nav, windowEvents, routeId]);
 
   if (!parts) return <div data-testid="home-page" />;
   const switchUser = (users: UsersSource) => {
@@ -127,7 +120,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       .then((u) => {
         if (!u) return;
         services.selectedUser.set(u);
-        speech.playDynamic(`${u.name || u.userCode}さん だね。`);
+        mascot.speech.playDynamic(`${u.name || u.userCode}さん だね。`);
       })
       .catch(logError);
   };

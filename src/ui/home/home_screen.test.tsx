@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { Observable } from '../../util/observable';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { useEffect } from 'react';
-import { fakeAppScope, fakeAuth, inScope } from '../../testing/shell_test_scope';
+import { fakeAppScope, fakeAuth } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
 import { CompanyUser } from '../../api/company_user';
 import { Sfx } from '../../audio/sfx';
 import { BatteryLevel } from '../../ble/lamp_color';
-import { CaptionBus } from '../../mibo/caption_bus';
-import { HelpBus } from '../../mibo/help_bus';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo, START_HINT_BUTTON } from '../../mibo/mibo_demo';
+import { START_HINT_BUTTON } from '../../mibo/mibo_demo';
 import { sceneText } from '../../platform/mibo_scene_protocol';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { FakeWindowEvents, type WindowEvents } from '../../platform/window_events';
@@ -38,7 +36,6 @@ import { ENV_REFRESH_MS } from './idle_controller';
 
 let mounts = 0;
 let sfx: FakeAudioOutput;
-let announced: string[] = [];
 function ProbeView() {
   useEffect(() => {
     mounts++;
@@ -59,25 +56,24 @@ function setViewport(width: number, height: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
+/** The home services of the screen rendered last. */
+let current: FakeHome;
+const demo = () => current.mascot.demo;
+
 function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow, backButton?: BackButton) {
+  current = fake;
   const nav = new Navigator();
   const speech = { stop: vi.fn(), playDynamic: vi.fn() };
+  fake.services.mascot = { ...fake.services.mascot, speech };
   if (fake.services.voice instanceof FakeVoice) fake.services.voice.routes = () => nav.routes;
-  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} speech={speech} /> });
-  render(<NavigatorView navigator={nav} backButton={backButton} />, inScope(appScope));
+  nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} /> });
+  render(<NavigatorView navigator={nav} backButton={backButton} />, { scope: appScope });
   return { nav, speech };
 }
 
 let appScope: AppScope;
 beforeEach(() => {
   mounts = 0;
-  MiboAnimationBus.resetForTests();
-  CaptionBus.resetForTests();
-  HelpBus.resetForTests();
-  resetMiboDemoForTests();
-  // The demo's voice goes to a list, never to the voice catalog's network.
-  announced = [];
-  configureMiboDemo({ announceText: (t) => void announced.push(t), stopSpeaking: () => {} });
   sfx = new FakeAudioOutput();
   appScope = fakeAppScope(fakeAuth(), { sfx: new Sfx(sfx) }).scope;
   introShownThisLaunch.value = true;
@@ -127,8 +123,9 @@ describe('home layout', () => {
   ])('the first window change after opening (%s) keeps fullscreen; a rotation after it leaves', (_, w, h) => {
     const win = new FakeWindowEvents();
     const sent: string[] = [];
-    MiboAnimationBus.instance.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
-    renderHome(fakeHomeServices(), win);
+    const fake = fakeHomeServices();
+    fake.mascot.bus.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
+    renderHome(fake, win);
     fireEvent.click(screen.getByTestId('mibo-fullscreen'));
     act(() => win.resize(w, h));
     expect(screen.getByTestId('home-page').dataset.layout).toBe('fullscreen');
@@ -144,12 +141,12 @@ describe('home layout', () => {
     fireEvent.click(screen.getByTestId('mibo-fullscreen'));
     expect(screen.queryByTestId('fsbar-戻る')).toBeNull();
     expect(screen.getByTestId('fsbar-text').textContent).toBe('トップ');
-    act(() => showMiboDemo(TrainingMode.standard, () => {}, 'トレーニング ＞ 反応', null));
+    act(() => demo().showMiboDemo(TrainingMode.standard, () => {}, 'トレーニング ＞ 反応', null));
     expect(screen.getByTestId('fsbar-text').textContent).toBe('トレーニング ＞ 反応');
-    act(() => showMiboDemo(TrainingMode.standard, () => {}, null, null));
+    act(() => demo().showMiboDemo(TrainingMode.standard, () => {}, null, null));
     expect(screen.getByTestId('fsbar-text').textContent).toBe('操作説明');
     fireEvent.click(screen.getByTestId('fsbar-demo-cancel'));
-    expect(miboDemoReq.value).toBeNull();
+    expect(demo().miboDemoReq.value).toBeNull();
   });
 
   it.each([
@@ -158,13 +155,11 @@ describe('home layout', () => {
     ['bar', 'fsbar-demo-start', 'start'],
     ['bar', 'fsbar-demo-cancel', 'cancel'],
   ])("the demo's %s button %s closes the demo first, then runs its %s action", (where, button, which) => {
-    let stops = 0;
-    configureMiboDemo({ announceText: () => {}, stopSpeaking: () => void stops++ });
     renderHome(fakeHomeServices());
     if (where === 'bar') fireEvent.click(screen.getByTestId('mibo-fullscreen'));
     const calls: string[] = [];
-    const check = (name: string) => () => void calls.push(`${name}:${miboDemoReq.value === null}:${stops}`);
-    act(() => showMiboDemo(TrainingMode.standard, check('start'), null, null, { onCancel: check('cancel') }));
+    const check = (name: string) => () => void calls.push(`${name}:${demo().miboDemoReq.value === null}:${current.mascot.demoStops}`);
+    act(() => demo().showMiboDemo(TrainingMode.standard, check('start'), null, null, { onCancel: check('cancel') }));
     if (where === 'bar') fireEvent.click(screen.getByTestId(button));
     else fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText(button));
     expect(calls).toEqual([`${which}:true:1`]);
@@ -176,20 +171,20 @@ describe('home layout', () => {
     await act(async () => fireEvent.click(screen.getByTestId('conversation-pill')));
     act(() => voice.to('listening'));
     const starts: string[] = [];
-    act(() => showMiboDemo(TrainingMode.standard, () => void starts.push('voice'), null, null));
+    act(() => demo().showMiboDemo(TrainingMode.standard, () => void starts.push('voice'), null, null));
     act(() => void voice.hear('開始'));
-    expect(miboDemoReq.value).toBeNull();
-    act(() => showMiboDemo(TrainingMode.standard, () => void starts.push('button'), null, null));
+    expect(demo().miboDemoReq.value).toBeNull();
+    act(() => demo().showMiboDemo(TrainingMode.standard, () => void starts.push('button'), null, null));
     fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText('開始'));
     expect(starts).toEqual(['voice', 'button']);
-    expect(miboDemoReq.value).toBeNull();
+    expect(demo().miboDemoReq.value).toBeNull();
   });
 
   it('help shows in the right pane only outside fullscreen', () => {
     const fake = fakeHomeServices();
     renderHome(fake);
     fireEvent.click(screen.getByTestId('mibo-fullscreen'));
-    act(() => void HelpBus.instance.open());
+    act(() => void current.mascot.help.open());
     expect(screen.queryByText('はじめての操作')).toBeNull();
     fireEvent.click(screen.getByTestId('fsbar-全画面を解除'));
     expect(screen.getByText('はじめての操作')).toBeTruthy();
@@ -212,7 +207,7 @@ describe('home layout', () => {
     introShownThisLaunch.value = false;
     const fake = fakeHomeServices();
     renderHome(fake);
-    act(() => MiboAnimationBus.instance.notifyReady());
+    act(() => current.mascot.bus.notifyReady());
     fireEvent.click(screen.getByTestId('intro-never'));
     fireEvent.click(screen.getByTestId('intro-never'));
     expect(fake.settings.get().introDisabled).toBe(false);
@@ -233,10 +228,10 @@ describe('menu by touch', () => {
     fireEvent.click(screen.getByText('反応トレーニング'));
     expect(screen.getByTestId('crumb-row').textContent).toContain('トレーニング ＞ 反応トレーニング ＞ レベル');
     fireEvent.click(screen.getByText('レベル2'));
-    expect(miboDemoReq.value?.title).toBe('反応トレーニング・レベル2');
-    expect(announced.at(-1)).toBe(START_HINT_BUTTON);
+    expect(demo().miboDemoReq.value?.title).toBe('反応トレーニング・レベル2');
+    expect(current.mascot.announced.at(-1)).toBe(START_HINT_BUTTON);
     expect(screen.queryByTestId('menu-content')).toBeNull();
-    act(() => miboDemoReq.value!.onStart());
+    act(() => demo().miboDemoReq.value!.onStart());
     expect(fake.launched.map((l) => l.mode)).toEqual([TrainingMode.standard]);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'play']);
     await act(async () => {});
@@ -430,7 +425,7 @@ describe('presence chip', () => {
 describe('user picker', () => {
   it('is not closed by a tap outside and yields null on the system back', async () => {
     const nav = new Navigator({ name: 'home', render: () => null });
-    render(<NavigatorView navigator={nav} />, inScope(appScope));
+    render(<NavigatorView navigator={nav} />, { scope: appScope });
     let result: CompanyUser | null | undefined;
     act(() => void showUserPickerDialog(nav, []).then((u) => (result = u)));
     expect(screen.getByText('どのユーザーで行いますか？')).toBeTruthy();
@@ -451,7 +446,7 @@ describe('header', () => {
     const fake = fakeHomeServices();
     render(
       <HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />,
-      inScope(appScope),
+      { scope: appScope },
     );
     expect(screen.queryByTestId('meta-time') !== null).toBe(shown);
     expect(screen.queryByTestId('meta-battery') !== null).toBe(shown);
@@ -466,7 +461,7 @@ describe('header', () => {
     const onPods = vi.fn();
     render(
       <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />,
-      inScope(appScope),
+      { scope: appScope },
     );
     const item = screen.getByTestId('meta-pods');
     expect(item.querySelector('[data-part="value"]')!.textContent).toBe(text);
@@ -481,7 +476,7 @@ describe('header', () => {
     const header = (count: number) => (
       <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
     );
-    const { rerender } = render(header(0), inScope(appScope));
+    const { rerender } = render(header(0), { scope: appScope });
     const size = () => screen.getByTestId('meta-pods').style.fontSize;
     const sizes = [size()];
     rerender(header(1));
@@ -515,7 +510,7 @@ describe('header', () => {
     };
     const onConv = vi.fn();
     setViewport(700, 700);
-    render(<HomeHeader compact podCount={0} battery={fake.battery.get()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />, inScope(appScope));
+    render(<HomeHeader compact podCount={0} battery={fake.battery.get()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />, { scope: appScope });
     const pill = screen.getByTestId('conversation-pill');
     expect(pill.textContent).toBe('会話を終了');
     fireEvent.click(pill);

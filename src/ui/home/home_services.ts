@@ -20,6 +20,11 @@ import type { OpeningPlan } from '../../mibo/opening_plan';
 import type { RandomSource } from '../../util/random';
 import type { ToolsScope } from '../diagnostics/tools_scope';
 import type { NoiseGuard } from '../../mibo/noise_guard';
+import type { CaptionBus } from '../../mibo/caption_bus';
+import type { HelpBus } from '../../mibo/help_bus';
+import type { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import type { MiboDemo } from '../../mibo/mibo_demo';
+import type { MiboStudio } from '../../mibo/mibo_studio_config';
 import type { RegistrationList, RegistrationPodLink } from '../venue/registered_devices_sheet';
 
 /** The session fields the home screen reads. */
@@ -93,6 +98,20 @@ export interface HomeIdleServices {
   fetchNews(prefecture: string | null): Promise<unknown>;
   /** A face camera over the app's one camera. */
   createCamera(): Promise<PresenceCamera>;
+}
+
+/** The mascot as the home screen drives it: its buses, its own speech, the posted demo and its overlays. */
+export interface HomeMascot {
+  readonly bus: MiboAnimationBus;
+  readonly captions: CaptionBus;
+  readonly help: HelpBus;
+  /** The voice catalog's own speech. */
+  readonly speech: { stop(): void; playDynamic(text: string): void };
+  readonly demo: MiboDemo;
+  /** The stage in force, its editor's flag and notice. */
+  readonly studio: MiboStudio;
+  /** While set, the microphone check lies over the whole screen. */
+  readonly micCheckOpen: Observable<boolean>;
 }
 
 /** Everything the home screen uses of the rest of the app; the container builds it. */
@@ -170,6 +189,7 @@ export interface HomeServices {
   openUrl(url: string): Promise<boolean>;
   /** Asks the system to close the app; false where the app cannot end itself (a browser tab). */
   exitApp(): boolean;
+  mascot: HomeMascot;
   /** The noise mode of loud venues, its suggestion and the microphone's directional switch. */
   noise: NoiseGuard;
   /** Whether the backend answers. */

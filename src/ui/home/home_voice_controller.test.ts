@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaptionBus } from '../../mibo/caption_bus';
-import { HelpBus } from '../../mibo/help_bus';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { configureMiboDemo, miboDemoActive, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
 import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from '../../testing/home_services_fake';
 import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
 import { parseZozazCommand, ZozazIntents } from '../../mibo/zozaz_command';
 import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
-import { HomeController, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS, type HomeDemoSlot, type HomeUi } from './home_controller';
+import { HomeController, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS, type HomeUi } from './home_controller';
 import { MENU_LOAD_FAILED_LINE } from './home_menu_controller';
 import { helpNumberFrom, isHelpCommand, isWhatIsMiboQuestion } from './home_voice_controller';
 
@@ -28,25 +24,26 @@ let log: ReturnType<typeof captureLog>;
 let spoken: string[];
 let posted: TrainingMode[];
 
-function make(opts: { session?: ReturnType<typeof fakeSession> | null; intro?: boolean; demo?: HomeDemoSlot | null } = {}): HomeController {
+/** `realDemo`: the screen drives the mascot's own demo; otherwise the demo's state is `demoPosted` and its start and cancel are logged. */
+function make(opts: { session?: ReturnType<typeof fakeSession> | null; intro?: boolean; realDemo?: boolean } = {}): HomeController {
   voice = new FakeVoice();
   fake = fakeHomeServices({ voice, session: opts.session });
   if (!opts.intro) fake.settings.set({ ...fake.settings.get(), introDisabled: true });
-  const demo: HomeDemoSlot = {
-    posted: () => demoPosted,
-    start: () => void demoLog.push('start'),
-    cancel: () => void demoLog.push('cancel'),
-  };
+  spoken = fake.mascot.spoken;
+  const { demo } = fake.mascot;
+  if (!opts.realDemo) {
+    vi.spyOn(demo, 'miboDemoActive', 'get').mockImplementation(() => demoPosted);
+    vi.spyOn(demo, 'triggerMiboDemoStart').mockImplementation(() => void demoLog.push('start'));
+    vi.spyOn(demo, 'triggerMiboDemoCancel').mockImplementation(() => void demoLog.push('cancel'));
+    vi.spyOn(demo, 'showMiboDemo').mockImplementation((mode) => void posted.push(mode));
+  }
   ctl = new HomeController({
     services: fake.services,
     audio: fake.audio,
     launch: (mode, settings) => fake.launched.push({ mode, settings }),
-    speech: { stop: () => {}, playDynamic: (t) => void spoken.push(t) },
-    showDemo: (mode) => void posted.push(mode),
     random: { nextInt: () => 0, nextDouble: () => 0.5 },
     isTopRoute: () => top,
     routeId: HOME_ROUTE,
-    demo: opts.demo === null ? undefined : (opts.demo ?? demo),
     now: () => now,
   });
   const ui: HomeUi = { openSettings: () => {}, openPodDialog: () => {}, openPreparing: () => void preparing++ };
@@ -66,16 +63,12 @@ function talking(opts: Parameters<typeof make>[0] = {}): HomeController {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  MiboAnimationBus.resetForTests();
-  CaptionBus.resetForTests();
-  HelpBus.resetForTests();
   introShownThisLaunch.value = false;
   demoLog = [];
   demoPosted = false;
   top = true;
   now = 1_000_000;
   preparing = 0;
-  spoken = [];
   posted = [];
   log = captureLog();
 });
@@ -191,7 +184,7 @@ describe('the what-is question', () => {
   ])('during the opening 「%s」 is taken as a command instead (the posted demo gets %j)', (text, want) => {
     make({ intro: true });
     demoPosted = true;
-    MiboAnimationBus.instance.notifyReady();
+    fake.mascot.bus.notifyReady();
     expect(ctl.state.introPlaying).toBe(true);
     ctl.voice.setupZozazHandlers();
     voice.hear(text);
@@ -311,21 +304,16 @@ describe('start and back', () => {
   });
 
   it("a spoken stop closes the app's posted demo and runs its cancel", () => {
-    const sent: string[] = [];
-    configureMiboDemo({ sendDemo: (c) => void sent.push(c.kind), animationState: () => 'idle', announceText: () => {}, stopSpeaking: () => {} });
-    try {
-      talking({ demo: null });
-      const onCancel = vi.fn();
-      const onStart = vi.fn();
-      showMiboDemo(TrainingMode.standard, onStart, null, null, { onCancel });
-      expect(miboDemoActive()).toBe(true);
-      voice.hear('中止');
-      expect(miboDemoActive()).toBe(false);
-      expect(onCancel).toHaveBeenCalledTimes(1);
-      expect(onStart).not.toHaveBeenCalled();
-    } finally {
-      resetMiboDemoForTests();
-    }
+    talking({ realDemo: true });
+    const { demo } = fake.mascot;
+    const onCancel = vi.fn();
+    const onStart = vi.fn();
+    demo.showMiboDemo(TrainingMode.standard, onStart, null, null, { onCancel });
+    expect(demo.miboDemoActive).toBe(true);
+    voice.hear('中止');
+    expect(demo.miboDemoActive).toBe(false);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onStart).not.toHaveBeenCalled();
   });
 });
 
@@ -422,7 +410,7 @@ describe('session', () => {
     expect(voice.calls).toEqual([]);
     expect(voice.state.get()).toBe('idle');
     expect(log.lines).toContain('[intro] voice start deferred until intro ends');
-    MiboAnimationBus.instance.notifyReady();
+    fake.mascot.bus.notifyReady();
     ctl.skipOpening();
     await vi.advanceTimersByTimeAsync(0);
     expect(voice.calls.filter((c) => c.startsWith('start'))).toEqual(['start:テスト教室']);

@@ -5,9 +5,6 @@ import { BootResult } from '../../boot/boot_result';
 import { WeatherInfo } from '../../boot/weather_info';
 import { FaceCameraController } from '../../camera/face_camera';
 import { ScriptedFaceDetector, type DetectedFace } from '../../camera/face_detector';
-import { CaptionBus } from '../../mibo/caption_bus';
-import { HelpBus } from '../../mibo/help_bus';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { OpeningPlan } from '../../mibo/opening_plan';
 import type { CameraFrame } from '../../platform/camera_frames';
 import { FakeCameraFrameSource } from '../../testing/camera_frames_fake';
@@ -38,7 +35,6 @@ function make(opts: { session?: HomeSession | null; autoConversation?: boolean }
     services: { ...fake.services, idle: idle.services },
     audio: fake.audio,
     launch: () => {},
-    speech: { stop: () => {}, playDynamic: () => {} },
     random: { nextInt: (n) => Math.min(draws.shift() ?? 0, n - 1), nextDouble: () => 0.5 },
     envChanged: () => void envChanges++,
     clock: () => NOON,
@@ -47,15 +43,12 @@ function make(opts: { session?: HomeSession | null; autoConversation?: boolean }
   return ctl;
 }
 
-const bus = () => MiboAnimationBus.instance;
+const bus = () => fake.mascot.bus;
 const talks = () => idle.talked.length;
 const weatherOf = (tmax: number | null) => new WeatherInfo(1, 20, tmax, 10, 'weather_sunny', null);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  MiboAnimationBus.resetForTests();
-  CaptionBus.resetForTests();
-  HelpBus.resetForTests();
   introShownThisLaunch.value = true;
   draws = [];
   top = true;
@@ -96,8 +89,9 @@ describe('small talk', () => {
   it.each([
     ['a conversation', () => voice.state.set('listening'), () => voice.state.set('idle')],
     ['the help guide', () => ctl.openHelp(), () => ctl.closeHelp()],
-    ['the bus in its opening', () => (bus().introActive = true), () => (bus().introActive = false)],
-    ['the bus in a conversation', () => (bus().inConversation = true), () => (bus().inConversation = false)],
+    ['the bus in its opening', () => bus().beginIntro(), () => bus().endIntro()],
+    // the animation itself back at rest: only the conversation flag holds
+    ['the bus in a conversation', () => (bus().conversationStart(), bus().idle()), () => bus().conversationEnd()],
     ['a running animation', () => bus().state.set('talk'), () => bus().state.set('idle')],
   ])('%s at the moment of an attempt drops it; the next comes 8 to 12 minutes later', async (_, hold, release) => {
     draws = [0, 3];

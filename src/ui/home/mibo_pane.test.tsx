@@ -1,21 +1,25 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { useEffect } from 'react';
-import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fakeAppScope } from '../../testing/shell_test_scope';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CompanyUser } from '../../api/company_user';
-import { demoHint, demoSignboard, resetMiboDemoForTests } from '../../mibo/mibo_demo';
-import { MiboStudioConfig, miboStudioLive, resetMiboStudioForTests } from '../../mibo/mibo_studio_config';
+import { MiboStudioConfig } from '../../mibo/mibo_studio_config';
 import { generateCommandPrompt } from '../../training/command_prompt';
 import { seededRandom } from '../../util/random';
-import { fakeHomeServices, fakeSession } from '../../testing/home_services_fake';
+import { fakeHomeServices, fakeMascot, fakeSession, type FakeMascot } from '../../testing/home_services_fake';
 import { displayName, MiboPane, PresenceChip, stageGradientCss, usersCompanyId } from './mibo_pane';
 import { ValueHolder } from '../../util/watchable';
 
+let mascot: FakeMascot;
+beforeEach(() => {
+  mascot = fakeMascot();
+});
 afterEach(() => {
   cleanup();
-  resetMiboDemoForTests();
-  resetMiboStudioForTests();
+  mascot.demo.dispose();
+  mascot.studio.dispose();
 });
 
 let mounts = 0;
@@ -29,10 +33,10 @@ function View() {
 describe('mascot pane', () => {
   it('recolours the stage at once without rebuilding the 3D view', () => {
     mounts = 0;
-    render(<MiboPane fullscreenForm={false} onFullscreen={() => {}} view={<View />} />);
+    render(<MiboPane mascot={mascot} fullscreenForm={false} onFullscreen={() => {}} view={<View />} />);
     const before = screen.getByTestId('mibo-stage').style.background;
     const base = MiboStudioConfig.production();
-    act(() => miboStudioLive.set(new MiboStudioConfig({ ...base, gradTop: 0xff112233, gradMid: 0xff445566, gradBottom: 0xff778899 })));
+    act(() => mascot.studio.miboStudioLive.set(new MiboStudioConfig({ ...base, gradTop: 0xff112233, gradMid: 0xff445566, gradBottom: 0xff778899 })));
     const after = screen.getByTestId('mibo-stage').style.background;
     expect(after).not.toBe(before);
     expect(after).toContain('rgb(17, 34, 51)');
@@ -40,15 +44,15 @@ describe('mascot pane', () => {
   });
 
   it('the fullscreen form has no fullscreen button', () => {
-    render(<MiboPane fullscreenForm onFullscreen={() => {}} view={null} />);
+    render(<MiboPane mascot={mascot} fullscreenForm onFullscreen={() => {}} view={null} />);
     expect(screen.queryByTestId('mibo-fullscreen')).toBeNull();
   });
 
   it('the command signboard wins over a hint', () => {
-    render(<MiboPane fullscreenForm={false} onFullscreen={null} view={null} />);
-    act(() => demoHint.set('赤をタッチ'));
+    render(<MiboPane mascot={mascot} fullscreenForm={false} onFullscreen={null} view={null} />);
+    act(() => mascot.demo.demoHint.set('赤をタッチ'));
     expect(screen.getByTestId('demo-hint').textContent).toBe('赤をタッチ');
-    act(() => demoSignboard.set(generateCommandPrompt(seededRandom(3))));
+    act(() => mascot.demo.demoSignboard.set(generateCommandPrompt(seededRandom(3))));
     expect(screen.queryByTestId('demo-hint')).toBeNull();
     expect(screen.getByTestId('command-signboard')).toBeTruthy();
   });
@@ -86,7 +90,7 @@ describe('presence chip picture', () => {
   it('shows the captured face, and the person icon again once the face is gone', () => {
     const face = new ValueHolder<Uint8Array | null>(null);
     const services = { ...fakeHomeServices().services, capturedFace: face };
-    render(<PresenceChip services={services} onSwitchUser={() => {}} onLogout={() => {}} />, inScope(fakeAppScope().scope));
+    render(<PresenceChip services={services} onSwitchUser={() => {}} onLogout={() => {}} />, { scope: fakeAppScope().scope });
     const picture = () => screen.getByTestId('presence-chip').querySelector('img');
     expect(picture()).toBeNull();
     act(() => face.set(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));

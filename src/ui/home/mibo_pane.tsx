@@ -1,13 +1,11 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { CompanyUser } from '../../api/company_user';
-import { demoHint, demoSignboard } from '../../mibo/mibo_demo';
-import { miboStudioLive } from '../../mibo/mibo_studio_config';
 import { useTapSound } from '../menu/tap_sound';
 import { cssColor, Qv } from '../theme/qv';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { CompanyUsersSource, offersSwitch, type CompanyUsersState, type UsersSource } from './company_users_source';
-import { isVoiceActive, type HomeServices, type HomeSession } from './home_services';
+import { isVoiceActive, type HomeMascot, type HomeServices, type HomeSession } from './home_services';
 import { constant } from '../../util/watchable';
 import { useWatch } from '../use_watch';
 
@@ -47,6 +45,8 @@ function FullscreenIcon() {
 }
 
 export interface MiboPaneProps {
+  /** The stage in force (its gradient is the pane's background) and the demo's words under the mascot. */
+  mascot: Pick<HomeMascot, 'studio' | 'demo'>;
   fullscreenForm: boolean;
   onFullscreen: (() => void) | null;
   /** The one 3D view; the same element in every layout. */
@@ -56,10 +56,10 @@ export interface MiboPaneProps {
 }
 
 /** The window onto the 3D mascot: stage gradient, the view, its frame, the fullscreen button and the demo hints. */
-export function MiboPane({ fullscreenForm, onFullscreen, view, faceOverlay = null }: MiboPaneProps) {
-  const studio = useWatch(miboStudioLive);
-  const signboard = useWatch(demoSignboard);
-  const hint = useWatch(demoHint);
+export function MiboPane({ mascot, fullscreenForm, onFullscreen, view, faceOverlay = null }: MiboPaneProps) {
+  const studio = useWatch(mascot.studio.miboStudioLive);
+  const signboard = useWatch(mascot.demo.demoSignboard);
+  const hint = useWatch(mascot.demo.demoHint);
   return (
     <div
       data-testid="mibo-pane"

@@ -147,7 +147,7 @@ export class OpeningController extends HomePart<OpeningState> {
     const { bus, captions, speech } = this.ctx;
     this.set({ introPlaying: true });
     this.deps.screen.enterFullscreen();
-    bus.introActive = true;
+    bus.beginIntro();
     const voice = this.ctx.services.voice;
     if (isVoiceActive(voice.state.get())) {
       this.voiceAfter = true;
@@ -156,7 +156,6 @@ export class OpeningController extends HomePart<OpeningState> {
       voice.interrupt();
     }
     speech.stop();
-    bus.introAcked = false;
     bus.sendDemo({ kind: 'intro' });
     captions.suppressed.set(false);
     this.narration.narrate({
@@ -196,7 +195,7 @@ export class OpeningController extends HomePart<OpeningState> {
     captions.caption.set(null);
     bus.lip.set(0);
     void this.narration.player.stop().catch(logError);
-    bus.introActive = false;
+    bus.endIntro();
     bus.sendDemo({ kind: 'state', state: 'idle' });
     this.set({ introPlaying: false, introPending: false });
     this.deps.screen.leaveFullscreen();
@@ -216,7 +215,7 @@ export class OpeningController extends HomePart<OpeningState> {
     this.narration.cancel();
     const { bus } = this.ctx;
     if (wasPlaying || bus.introActive) {
-      bus.introActive = false;
+      bus.endIntro();
       bus.sendDemo({ kind: 'state', state: 'idle' });
     }
     return { wasPlaying };

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MOTION_STEP_MS } from '../theme/sampled_keyframes';
 import { LoadingHexBackdrop, REFLECTION_GRADIENT, REFLECTION_KEYFRAMES, REFLECTION_PERIOD_X_S, REFLECTION_PERIOD_Y_S, reflectionCentre } from './loading_hex_backdrop';

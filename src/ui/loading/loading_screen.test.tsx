@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { fakeAuth, navWith, ShellHarness, fakeAppScope } from '../../testing/shell_test_scope';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CompanyMenu } from '../../api/company_menu';
 import { SkillCheckGroup } from '../../api/skill_check_group';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
 import { TrainingMode } from '../../training/training_mode';

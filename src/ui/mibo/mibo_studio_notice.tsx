@@ -1,26 +1,14 @@
-import { useSyncExternalStore } from 'react';
-import { Observable } from '../../util/observable';
+import type { Watchable } from '../../util/watchable';
+import { useWatch } from '../use_watch';
 
-/** A short message after the stage editor applied its settings. */
-export const studioNotice = new Observable<string | null>(null);
-let noticeTimer: ReturnType<typeof setTimeout> | null = null;
-
-export function showStudioNotice(text: string, ms = 2000): void {
-  if (noticeTimer !== null) clearTimeout(noticeTimer);
-  studioNotice.set(text);
-  noticeTimer = setTimeout(() => {
-    noticeTimer = null;
-    studioNotice.set(null);
-  }, ms);
-}
-
-/** Place once over the home screen; shows the notice while it lasts. */
-export function MiboStudioNotice() {
-  const text = useSyncExternalStore(studioNotice.subscribe, studioNotice.getSnapshot);
+/** The stage editor's short message, over the home screen while it lasts. */
+export function MiboStudioNotice({ notice }: { notice: Watchable<string | null> }) {
+  const text = useWatch(notice);
   if (!text) return null;
   return (
     <div
       role="status"
+      data-testid="studio-notice"
       style={{
         position: 'absolute',
         left: '50%',

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { miboStudioLive, miboStudioOpen, type MiboLightCfg, type MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import type { MiboLightCfg, MiboStudio, MiboStudioConfig } from '../../mibo/mibo_studio_config';
 import { clamp, toFixedHalfAway } from '../../util/format';
 import { logError } from '../../util/log';
-import { showStudioNotice } from './mibo_studio_notice';
 import { argbCss } from './studio_color';
 import { useController } from '../use_controller';
 import { MiboStudioController, type StudioBackground } from './mibo_studio_controller';
@@ -52,8 +51,16 @@ function Section({ title, extra, children }: { title: string; extra?: ReactNode;
 const LIGHT_TITLES = ['ライト1（顔）', 'ライト2（顔）', 'ライト3（ボディ）'];
 
 /** The operator's live editor for the mascot's camera, lights and background. */
-export function MiboStudioOverlay() {
-  const ctl = useController(() => new MiboStudioController({ live: miboStudioLive, save: (cfg) => cfg.save(), open: miboStudioOpen, notice: (text) => showStudioNotice(text) }));
+export function MiboStudioOverlay({ studio }: { studio: MiboStudio }) {
+  const ctl = useController(
+    () =>
+      new MiboStudioController({
+        live: studio.miboStudioLive,
+        save: (cfg) => studio.save(cfg),
+        open: studio.miboStudioOpen,
+        notice: (text) => studio.showNotice(text),
+      }),
+  );
   const { cfg, bg } = useStore(ctl.store);
   const edit = (change: (c: MiboStudioConfig) => void) => ctl.edit(change);
   const editLight = (i: number, change: (l: MiboLightCfg) => void) => ctl.editLight(i, change);

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import { Observable } from '../../util/observable';
 import { FakeMiboScene } from '../../platform/mibo_scene';
 import { FakeWindowEvents } from '../../platform/window_events';
 import { Navigator } from '../nav/navigator';
@@ -10,41 +13,43 @@ import { UnityMiboView } from './unity_mibo_view';
 
 let scene: FakeMiboScene;
 let win: FakeWindowEvents;
+let bus: MiboAnimationBus;
+const studio = new Observable(MiboStudioConfig.production());
 
 beforeEach(() => {
   vi.useFakeTimers();
   scene = new FakeMiboScene();
   win = new FakeWindowEvents();
-  MiboAnimationBus.resetForTests();
+  bus = new MiboAnimationBus();
 });
 
 afterEach(() => {
   cleanup();
-  MiboAnimationBus.resetForTests();
+  bus.dispose();
   vi.useRealTimers();
 });
 
 describe('UnityMiboView', () => {
   it('keeps the standby cover until "ready", then fades it out and tells the bus', () => {
-    render(<UnityMiboView scene={scene} windowEvents={win} />);
+    render(<UnityMiboView bus={bus} studio={studio} scene={scene} windowEvents={win} />);
     expect(scene.host).toBe(screen.getByTestId('mibo-scene-host'));
     expect(screen.getByTestId('mibo-standby-cover').style.opacity).toBe('1');
     expect(scene.texts).toEqual([]);
     act(() => scene.emit('ready'));
     expect(screen.getByTestId('mibo-standby-cover').style.opacity).toBe('0');
-    expect(MiboAnimationBus.instance.readyTick.value).toBe(1);
+    expect(bus.readyTick.value).toBe(1);
     expect(scene.texts.slice(0, 3)).toEqual(['state:idle', 'lip:0.000', 'cam:-9.09,-3.71,1.423,1.543']);
     act(() => void vi.advanceTimersByTime(450));
     expect(screen.queryByTestId('mibo-standby-cover')).toBeNull();
   });
 
   it('forwards the real bus and stops on unmount, pausing the player', () => {
-    const { unmount } = render(<UnityMiboView scene={scene} windowEvents={win} />);
-    MiboAnimationBus.instance.speaking();
-    MiboAnimationBus.instance.sendDemo({ kind: 'nod' });
+    const { unmount } = render(<UnityMiboView bus={bus} studio={studio} scene={scene} windowEvents={win} />);
+    bus.speaking();
+    bus.sendDemo({ kind: 'nod' });
     expect(scene.texts).toEqual(['state:talk', 'nod']);
     unmount();
-    MiboAnimationBus.instance.idle();
+    bus.idle();
     expect(scene.texts).toEqual(['state:talk', 'nod']);
     expect(scene.pauses).toBe(1);
     expect(scene.host).toBeNull();
@@ -52,14 +57,14 @@ describe('UnityMiboView', () => {
   });
 
   it('with a scene that never answers, the cover stays and the bus is not ready', () => {
-    render(<UnityMiboView scene={scene} windowEvents={win} />);
+    render(<UnityMiboView bus={bus} studio={studio} scene={scene} windowEvents={win} />);
     act(() => void vi.advanceTimersByTime(30_000));
     expect(screen.getByTestId('mibo-standby-cover').style.opacity).toBe('1');
-    expect(MiboAnimationBus.instance.ready).toBe(false);
+    expect(bus.ready).toBe(false);
   });
 
   it('pauses while a page covers its route and resumes when the page closes', () => {
-    const nav = new Navigator({ name: 'home', render: () => <UnityMiboView scene={scene} windowEvents={win} /> });
+    const nav = new Navigator({ name: 'home', render: () => <UnityMiboView bus={bus} studio={studio} scene={scene} windowEvents={win} /> });
     render(<NavigatorView navigator={nav} />);
     act(() => scene.emit('ready'));
     act(() => void nav.push({ name: 'picker', kind: 'dialog', render: () => null }));

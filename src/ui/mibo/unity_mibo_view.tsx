@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { miboStudioLive } from '../../mibo/mibo_studio_config';
+import type { MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import type { Watchable } from '../../util/watchable';
 import type { MiboScene } from '../../platform/mibo_scene';
 import type { WindowEvents } from '../../platform/window_events';
 import { BrandGlow } from '../brand_glow';
@@ -24,14 +24,16 @@ function MiboStandbyCover() {
 }
 
 export interface UnityMiboViewProps {
-  /** Stand-ins for tests; the app uses the shared scene, the bus and the window. */
+  /** The mascot's animation bus and the stage in force, which the scene follows. */
+  bus: MiboBusPort;
+  studio: Watchable<MiboStudioConfig>;
+  /** Stand-ins for tests; the app uses the screen layers' scene and window. */
   scene?: MiboScene;
-  bus?: MiboBusPort;
   windowEvents?: WindowEvents;
 }
 
 /** The embedded 3D mascot. The only sender to the scene and receiver of its messages. */
-export function UnityMiboView({ scene, bus, windowEvents }: UnityMiboViewProps) {
+export function UnityMiboView({ bus, studio, scene, windowEvents }: UnityMiboViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const [ready, setReady] = useState(false);
   const [coverGone, setCoverGone] = useState(false);
@@ -43,7 +45,7 @@ export function UnityMiboView({ scene, bus, windowEvents }: UnityMiboViewProps) 
   useEffect(() => {
     const host = hostRef.current;
     const s = scene ?? layers.miboScene();
-    const bridge = new UnityMiboBridge(s, bus ?? MiboAnimationBus.instance, miboStudioLive, windowEvents ?? layers.windowEvents, () => setReady(true));
+    const bridge = new UnityMiboBridge(s, bus, studio, windowEvents ?? layers.windowEvents, () => setReady(true));
     bridgeRef.current = bridge;
     if (host) s.attach(host);
     bridge.setCovered(coveredRef.current);
@@ -52,7 +54,7 @@ export function UnityMiboView({ scene, bus, windowEvents }: UnityMiboViewProps) 
       bridge.dispose();
       if (host) s.detach(host);
     };
-  }, [scene, bus, windowEvents, layers]);
+  }, [scene, bus, studio, windowEvents, layers]);
 
   // Under another page the mascot keeps its state but does not draw.
   useEffect(() => {

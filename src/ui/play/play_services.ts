@@ -34,13 +34,13 @@ export interface PlayServices {
     /** The clap gesture. */
     play(): void;
   };
-  /** The voice conversation; absent while none exists in the app. */
+  /** The voice conversation. */
   voice: {
     /** Connecting, greeting or listening. */
     isActive(): boolean;
     setPlaySilence(on: boolean): void;
     setCommandFastMode(on: boolean): void;
-  } | null;
+  };
   pods: PodLink & {
     /** Pods with a live link now. */
     connectedCount(): number;

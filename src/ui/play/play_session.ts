@@ -120,15 +120,15 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
    */
   open(routeId: number | null = null): void {
     const { voice, captions, navBus } = this.services;
-    voice?.setPlaySilence(true);
-    voice?.setCommandFastMode(true);
+    voice.setPlaySilence(true);
+    voice.setCommandFastMode(true);
     captions.clear();
     captions.setSuppressed(false);
     this.undo.push(navBus.register(routeId, (c) => this.onVoiceCommand(c)));
     if (this.autoStart) {
       void this.start().catch(logError);
     } else {
-      for (const line of this.introLines(voice?.isActive() ?? false)) this.services.speech.announceText(line);
+      for (const line of this.introLines(voice.isActive())) this.services.speech.announceText(line);
     }
   }
 
@@ -300,8 +300,8 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
     speech.setMuted(false);
     this.engine?.dispose();
     if (this.demoLampsTaken) pods.clearDemoLamps();
-    voice?.setPlaySilence(false);
-    voice?.setCommandFastMode(false);
+    voice.setPlaySilence(false);
+    voice.setCommandFastMode(false);
     captions.setSuppressed(false);
   }
 }

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakeAppScope, fakeAuth, inScope } from '../../testing/shell_test_scope';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
+import { fakeAppScope, fakeAuth } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Sfx } from '../../audio/sfx';
-import { HelpBus } from '../../mibo/help_bus';
-import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { fakeHomeServices, fakeSession, type FakeHome } from '../../testing/home_services_fake';
 import { Navigator } from '../nav/navigator';
@@ -16,7 +15,11 @@ import { dragStep } from './sheet_drag';
 let sfx: FakeAudioOutput;
 let events: string[];
 
+/** The home services of the sheet mounted last. */
+let current: FakeHome;
+
 function mount(fake: FakeHome) {
+  current = fake;
   const nav = new Navigator({ name: 'home', render: () => null });
   events = [];
   nav.push({
@@ -33,7 +36,7 @@ function mount(fake: FakeHome) {
       />
     ),
   });
-  render(<NavigatorView navigator={nav} />, inScope(appScope));
+  render(<NavigatorView navigator={nav} />, { scope: appScope });
   return nav;
 }
 
@@ -47,8 +50,6 @@ let appScope: AppScope;
 beforeEach(() => {
   sfx = new FakeAudioOutput();
   appScope = fakeAppScope(fakeAuth(), { sfx: new Sfx(sfx) }).scope;
-  HelpBus.resetForTests();
-  miboStudioOpen.set(false);
 });
 afterEach(() => cleanup());
 
@@ -177,9 +178,9 @@ describe('settings sheet', () => {
   it('the help, stage, pods and conversation rows close the sheet and act', () => {
     mount(fakeHomeServices({ session: fakeSession({ isOperator: true }) }));
     fireEvent.click(screen.getByTestId('row-help'));
-    expect(HelpBus.instance.openTick.value).toBe(1);
+    expect(current.mascot.help.openTick.value).toBe(1);
     fireEvent.click(screen.getByTestId('row-studio'));
-    expect(miboStudioOpen.value).toBe(true);
+    expect(current.mascot.studio.miboStudioOpen.value).toBe(true);
     fireEvent.click(screen.getByTestId('row-pods'));
     fireEvent.click(screen.getByTestId('row-conversation'));
     expect(events).toEqual(['close', 'close', 'close', 'pods', 'close', 'talk']);
@@ -276,7 +277,7 @@ describe('settings sheet drag', () => {
     fireEvent.pointerUp(row, { pointerId: 1, clientY: 700 });
     fireEvent.click(row);
     expect(events).toEqual([]);
-    expect(HelpBus.instance.openTick.value).toBe(0);
+    expect(current.mascot.help.openTick.value).toBe(0);
     // A plain tap still runs the row.
     fireEvent.pointerDown(row, { pointerId: 2, clientY: 300, button: 0 });
     fireEvent.pointerUp(row, { pointerId: 2, clientY: 302 });

@@ -1,7 +1,5 @@
 import { config } from '../../config';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { HelpBus } from '../../mibo/help_bus';
-import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { logError } from '../../util/log';
 import { useTapSound } from '../menu/tap_sound';
 import type { Navigator } from '../nav/navigator';
@@ -14,7 +12,6 @@ import { SettingsSheetController } from './settings_sheet_controller';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from './sheet_drag';
 import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
 import { miniAppMenuRoute } from '../minigame/minigame_routes';
-import { micCheckOpen } from '../../mibo/mic_check_flag';
 import type { VoiceTools } from '../../mibo/voice_tools';
 
 const SpeakerEnrollPage = lazy(() => import('../voice/speaker_enroll_page').then((m) => ({ default: m.SpeakerEnrollPage })));
@@ -257,9 +254,9 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
       new SettingsSheetController({
         services,
         noiseGuard: services.noise,
-        helpBus: HelpBus.instance,
-        studioOpen: miboStudioOpen,
-        micCheckOpen,
+        helpBus: services.mascot.help,
+        studioOpen: services.mascot.studio.miboStudioOpen,
+        micCheckOpen: services.mascot.micCheckOpen,
         playTap,
         close,
         onPodDialog,

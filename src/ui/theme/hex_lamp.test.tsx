@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hexLampPoints, HexLamp } from './hex_lamp';
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
+import { fakeAppScope } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
@@ -50,7 +51,7 @@ describe('registration sheet', () => {
     const reg = new RegisteredDevicesController(new MemoryFileStore());
     await reg.whenLoaded();
     await reg.register('GONE', 7);
-    render(<RegisteredDevicesSheet ble={ble} registered={reg} onClose={() => undefined} />, inScope(appScope));
+    render(<RegisteredDevicesSheet ble={ble} registered={reg} onClose={() => undefined} />, { scope: appScope });
     expect(scans).toBe(1);
     expect(screen.getByTestId('registration-absent-heading')).toBeTruthy();
     const row = () => screen.getAllByTestId('registration-row').find((r) => r.getAttribute('data-id') === 'ID-3')!;
@@ -70,7 +71,7 @@ describe('registration sheet', () => {
     const store = createStore(() => ({ isScanning: false, scannedDevices: [] as readonly ScannedPod[] }));
     const reg = new RegisteredDevicesController(new MemoryFileStore());
     let closed = 0;
-    render(<RegisteredDevicesSheet ble={{ store, startScan: async () => {} }} registered={reg} onClose={() => void closed++} />, inScope(appScope));
+    render(<RegisteredDevicesSheet ble={{ store, startScan: async () => {} }} registered={reg} onClose={() => void closed++} />, { scope: appScope });
     const sheet = screen.getByTestId('registered-devices-sheet');
     const handle = sheet.querySelector('[data-part="handle"]')!;
     const drag = (toY: number) => {
@@ -92,7 +93,7 @@ describe('registration sheet', () => {
     const nav = new Navigator({ name: 'home', render: () => null });
     let back: () => void = () => undefined;
     const registration = { pods: { store, startScan: async () => {} }, list: reg };
-    render(<NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />, inScope(appScope));
+    render(<NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />, { scope: appScope });
     const names = () => nav.routes.map((r) => r.name);
     act(() => openRegisteredDevices(nav, registration));
     fireEvent.click(await screen.findByTestId('registration-close'));

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INITIAL_VENUE_STATE } from '../../diagnostics/venue_prep';
 import { VenuePrepPage, voiceDetail } from './venue_prep_page';

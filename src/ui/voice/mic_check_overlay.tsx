@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { MIC_ADVICE, micCheckOpen, micVerdict, type MicCheck } from '../../mibo/mic_check';
+import { MIC_ADVICE, micVerdict, type MicCheck } from '../../mibo/mic_check';
 import type { VoiceTools } from '../../mibo/voice_tools';
 import { logError } from '../../util/log';
 import type { Observable } from '../../util/observable';
@@ -89,7 +89,7 @@ function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
 }
 
 /** The microphone check over the home screen; it listens while shown and clears its flag when closed. */
-export function MicCheckOverlay({ tools }: { tools: VoiceTools }) {
+export function MicCheckOverlay({ tools, open }: { tools: VoiceTools; open: { set(open: boolean): void } }) {
   const [check, setCheck] = useState<MicCheck | null>(null);
   useEffect(() => {
     // every opening starts from the initial values with a recorder of its own
@@ -111,7 +111,7 @@ export function MicCheckOverlay({ tools }: { tools: VoiceTools }) {
   }, [tools]);
   const close = () => {
     check?.close();
-    micCheckOpen.set(false);
+    open.set(false);
   };
   return check ? <Panel check={check} onClose={close} /> : null;
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { fakeAppScope, inScope } from '../../testing/shell_test_scope';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../testing/render';
+import { fakeAppScope } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { micCheckOpen } from '../../mibo/mic_check_flag';
+import { Observable } from '../../util/observable';
 import type { EnrolGate } from '../../mibo/speaker_enrollment';
 import { createVoiceTools } from '../../mibo/voice_tools';
 import { FakeMicrophone } from '../../testing/microphone_fake';
@@ -36,7 +37,6 @@ const settle = async () => {
 let appScope: AppScope;
 beforeEach(() => {
   appScope = fakeAppScope().scope;
-  micCheckOpen.set(false);
 });
 afterEach(() => cleanup());
 
@@ -61,11 +61,11 @@ describe('voice tool screens', () => {
       kind: 'sheet',
       render: () => <SettingsSheet services={fake.services} nav={nav} close={() => events.push('close')} onPodDialog={() => {}} onConversation={() => {}} onLogout={() => {}} />,
     });
-    render(<NavigatorView navigator={nav} />, inScope(appScope));
+    render(<NavigatorView navigator={nav} />, { scope: appScope });
     expect(screen.getByText('本人の声を登録して、他人のコマンド誤反応を防ぐ')).toBeTruthy();
     fireEvent.click(screen.getByTestId('row-mic-check'));
     expect(events).toEqual(['close']);
-    expect(micCheckOpen.value).toBe(true);
+    expect(fake.mascot.micCheckOpen.value).toBe(true);
     fireEvent.click(screen.getByTestId('row-voiceprint'));
     await settle();
     expect(await screen.findByTestId('speaker-enroll-page')).toBeTruthy();
@@ -75,8 +75,8 @@ describe('voice tool screens', () => {
 
   it('the microphone check shows the level of the microphone and clears its flag on close', async () => {
     const t = tools();
-    micCheckOpen.set(true);
-    render(<MicCheckOverlay tools={t.tools} />, inScope(appScope));
+    const micCheckOpen = new Observable(true);
+    render(<MicCheckOverlay tools={t.tools} open={micCheckOpen} />, { scope: appScope });
     await settle();
     expect(screen.getByTestId('mic-count').textContent).toContain('マイク構成を取得中…');
     expect(screen.getByTestId('mic-advice').getAttribute('data-verdict')).toBe('quiet');
