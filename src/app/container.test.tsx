@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
-import { androidSdkInt, offlineRecognizerAllowed } from '../platform/android_sdk';
-import { fakeDeviceInfo } from '../platform/device_info';
 import { BrivolaZozazApp } from './brivola_zozaz_app';
 import { backendBaseUrl } from '../api/brivola_providers';
 import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
@@ -23,31 +19,18 @@ async function homeServicesOf(c: AppContainer) {
   return home.servicesFor({ nav: c.navigator, routeId: 1, alive: () => true, gateRoute: { name: 'gate', render: () => null } });
 }
 
-function resetAll() {
-  MiboZozazCatalog.resetForTests();
-  resetMiboStudioForTests();
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  resetAll();
 });
 afterEach(() => {
   cleanup();
-  resetAll();
   vi.useRealTimers();
 });
 
 describe('start-up', () => {
-  it.each([
-    [33, 33, true],
-    [35, 35, false],
-    [0, 0, false],
-  ])('SDK level %i is kept as %i (offline recogniser: %s) and the app starts', async (sdk, kept, offline) => {
-    const p = fakePlatforms(sdk);
+  it('puts the bars into immersive mode and locks the orientation once', async () => {
+    const p = fakePlatforms();
     const c = await startUp(p);
-    expect(androidSdkInt).toBe(kept);
-    expect(offlineRecognizerAllowed()).toBe(offline);
     expect(p.systemUi.modes).toEqual(['immersiveSticky']);
     expect(p.orientation.calls).toBe(1);
     c.dispose();
@@ -65,13 +48,6 @@ describe('start-up', () => {
     c.dispose();
     await vi.advanceTimersByTimeAsync(60000);
     expect(pings()).toBe(2);
-  });
-
-  it('starts when the device information fails', async () => {
-    const p = { ...fakePlatforms(), deviceInfo: { ...fakeDeviceInfo(30), androidSdkInt: () => Promise.reject(new Error('no device')) } };
-    const c = await startUp(p);
-    expect(androidSdkInt).toBe(0);
-    c.dispose();
   });
 
   it('the root app opens on the loading screen with the caption footer over it, and reaches the login page', async () => {

@@ -96,4 +96,3 @@ export function ShellHarness({ scope, nav }: { scope: AppScope; nav: Navigator; 
 export function navWith(first: RouteSpec): Navigator {
   return new Navigator(first);
 }
-

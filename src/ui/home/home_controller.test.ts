@@ -25,7 +25,9 @@ function make(opts: { session?: ReturnType<typeof fakeSession> | null } = {}) {
   spoken = fake.mascot.spoken;
   fake.mascot.bus.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
   // the menu's demos are recorded here, not posted
-  vi.spyOn(fake.mascot.demo, 'showMiboDemo').mockImplementation((mode, onStart, crumb, title, o = {}) => void demos.push({ mode, onStart, crumb, title, zozazOn: o.zozazOn ?? false }));
+  vi.spyOn(fake.mascot.demo, 'showMiboDemo').mockImplementation(
+    (mode, onStart, crumb, title, o = {}) => void demos.push({ mode, onStart, crumb, title, zozazOn: o.zozazOn ?? false }),
+  );
   ctl = new HomeController({
     services: fake.services,
     audio: fake.audio,

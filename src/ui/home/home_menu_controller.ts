@@ -36,7 +36,6 @@ const INITIAL: HomeMenuState = Object.freeze({
   fullscreen: false,
 });
 
-
 export interface HomeMenuDeps {
   /** Pushes the play screen of a training. */
   launch(mode: TrainingMode, settings: TrainingSettings): void;

@@ -11,7 +11,19 @@ import { StateOwner } from '../screen_controller';
 export interface HomeContext {
   readonly services: Pick<
     HomeServices,
-    'auth' | 'settings' | 'backend' | 'voice' | 'navBus' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser' | 'idle' | 'mascot'
+    | 'auth'
+    | 'settings'
+    | 'backend'
+    | 'voice'
+    | 'navBus'
+    | 'defaultSettingsForMode'
+    | 'measurement'
+    | 'checkUpdate'
+    | 'pods'
+    | 'registeredUuids'
+    | 'selectedUser'
+    | 'idle'
+    | 'mascot'
   >;
   readonly bus: MiboAnimationBus;
   readonly captions: CaptionBus;

@@ -444,10 +444,9 @@ describe('header', () => {
   ])('at %i px the clock, battery and level graphs show: %s', (width, shown) => {
     setViewport(width, 700);
     const fake = fakeHomeServices();
-    render(
-      <HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />,
-      { scope: appScope },
-    );
+    render(<HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />, {
+      scope: appScope,
+    });
     expect(screen.queryByTestId('meta-time') !== null).toBe(shown);
     expect(screen.queryByTestId('meta-battery') !== null).toBe(shown);
     expect(screen.queryByTestId('level-graphs') !== null).toBe(shown);
@@ -459,10 +458,9 @@ describe('header', () => {
   ])('with %i pods the pods item reads %s', (count, text, emphasis) => {
     const fake = fakeHomeServices();
     const onPods = vi.fn();
-    render(
-      <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />,
-      { scope: appScope },
-    );
+    render(<HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />, {
+      scope: appScope,
+    });
     const item = screen.getByTestId('meta-pods');
     expect(item.querySelector('[data-part="value"]')!.textContent).toBe(text);
     expect(item.dataset.emphasis === 'true').toBe(emphasis);

@@ -8,7 +8,6 @@ import { Observable } from '../../util/observable';
 import type { EnrolGate } from '../../mibo/speaker_enrollment';
 import { createVoiceTools } from '../../mibo/voice_tools';
 import { FakeMicrophone } from '../../testing/microphone_fake';
-import { Observable } from '../../util/observable';
 import { fakeHomeServices } from '../../testing/home_services_fake';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
