@@ -11,6 +11,7 @@ import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_re
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 import { config } from '../config';
+import { TrainingMode } from '../training/training_mode';
 import { parseZozazCommand } from '../mibo/zozaz_command';
 
 /** The home services the container builds for a home route. */
@@ -48,6 +49,20 @@ describe('start-up', () => {
     c.dispose();
     await vi.advanceTimersByTimeAsync(60000);
     expect(pings()).toBe(2);
+  });
+
+  it('dispose leaves no timer running: the watchdog, the outbox, the buses and the home services all stop', async () => {
+    const p = fakePlatforms();
+    const c = await startUp(p);
+    await c.authProvider.whenRestored();
+    await c.loadHome();
+    c.home.mascot.demo.showMiboDemo(TrainingMode.standard, () => {}, null, null);
+    void c.home.mascot.catalog.playDynamic('こんにちは');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the root app opens on the loading screen with the caption footer over it, and reaches the login page', async () => {
