@@ -13,25 +13,10 @@ import {
 } from './ble_diagnostic_report';
 import { buildDiagCsv, buildDiagJson, csvQuoted, diagFileNames } from './diag_export';
 import { memoryText, summaryRows } from './diag_texts';
+import { diagProbe } from '../testing/diag_report_fixture';
 
 function probe(o: Partial<DeviceProbeResult> = {}): DeviceProbeResult {
-  return {
-    deviceNumber: 1,
-    remoteId: 'AA:01',
-    detectMs: 100,
-    connectLatencyMs: 200,
-    serviceDiscoveryMs: 50,
-    mtu: 247,
-    rssiSamples: [],
-    notifyRttMs: 40,
-    disconnectCount: 0,
-    gattErrorCount: 0,
-    retryCount: 0,
-    lastError: null,
-    connected: true,
-    alreadyConnected: false,
-    ...o,
-  };
+  return diagProbe({ remoteId: 'AA:01', connectLatencyMs: 200, serviceDiscoveryMs: 50, ...o });
 }
 
 function report(o: Partial<BleDiagnosticReport> & { perf?: Partial<DevicePerfSnapshot> } = {}): BleDiagnosticReport {
