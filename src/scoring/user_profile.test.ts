@@ -25,9 +25,9 @@ describe('UserProfile', () => {
   });
 
   it('holds age 30, male, 171 cm as the current profile', () => {
-    expect(currentProfileProvider.value).toEqual(new UserProfile(30, 'male', 171));
-    currentProfileProvider.set(new UserProfile(50, 'male', 180));
+    expect(currentProfileProvider.getState()).toEqual(new UserProfile(30, 'male', 171));
+    currentProfileProvider.setState(new UserProfile(50, 'male', 180));
     resetCurrentProfile();
-    expect(currentProfileProvider.value.age).toBe(30);
+    expect(currentProfileProvider.getState().age).toBe(30);
   });
 });

@@ -1,4 +1,4 @@
-import { Observable } from '../util/observable';
+import { valueStore } from '../util/store';
 
 /** Age, gender and height of the person who plays. */
 export class UserProfile {
@@ -53,9 +53,9 @@ export function measurementProfile(...candidates: (UserProfile | null | undefine
 const initialCurrentProfile = new UserProfile(30, 'male', 171);
 
 /** App-wide profile from which the play screens pitch the result advice. */
-export const currentProfileProvider = new Observable<UserProfile>(initialCurrentProfile);
+export const currentProfileProvider = valueStore<UserProfile>(initialCurrentProfile);
 
 /** Tests: back to the initial profile. */
 export function resetCurrentProfile(): void {
-  currentProfileProvider.set(initialCurrentProfile);
+  currentProfileProvider.setState(initialCurrentProfile);
 }

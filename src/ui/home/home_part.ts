@@ -11,7 +11,19 @@ import { StateOwner } from '../screen_controller';
 export interface HomeContext {
   readonly services: Pick<
     HomeServices,
-    'auth' | 'settings' | 'backend' | 'voice' | 'navBus' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser' | 'idle' | 'mascot'
+    | 'auth'
+    | 'settings'
+    | 'backend'
+    | 'voice'
+    | 'navBus'
+    | 'defaultSettingsForMode'
+    | 'measurement'
+    | 'checkUpdate'
+    | 'pods'
+    | 'registeredUuids'
+    | 'selectedUser'
+    | 'idle'
+    | 'mascot'
   >;
   readonly bus: MiboAnimationBus;
   readonly captions: CaptionBus;
@@ -32,7 +44,7 @@ export function homeNarration(ctx: HomeContext, audio: AudioOutput, defaultDurat
     player: applyMiboNoFocus(audio.createPlayer()),
     mouth: NARRATION_MOUTH,
     random: ctx.random,
-    setLip: (level) => ctx.bus.lip.set(level),
+    setLip: (level) => ctx.bus.lip.setState(level),
     showCaption: (line) => ctx.captions.show(line),
     defaultDurationMs,
   });
