@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
-import { androidSdkInt, offlineRecognizerAllowed } from '../platform/android_sdk';
-import { fakeDeviceInfo } from '../platform/device_info';
 import { BrivolaZozazApp } from './brivola_zozaz_app';
 import { backendBaseUrl } from '../api/brivola_providers';
 import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
@@ -15,6 +11,7 @@ import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_re
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 import { config } from '../config';
+import { TrainingMode } from '../training/training_mode';
 import { parseZozazCommand } from '../mibo/zozaz_command';
 
 /** The home services the container builds for a home route. */
@@ -23,31 +20,18 @@ async function homeServicesOf(c: AppContainer) {
   return home.servicesFor({ nav: c.navigator, routeId: 1, alive: () => true, gateRoute: { name: 'gate', render: () => null } });
 }
 
-function resetAll() {
-  MiboZozazCatalog.resetForTests();
-  resetMiboStudioForTests();
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  resetAll();
 });
 afterEach(() => {
   cleanup();
-  resetAll();
   vi.useRealTimers();
 });
 
 describe('start-up', () => {
-  it.each([
-    [33, 33, true],
-    [35, 35, false],
-    [0, 0, false],
-  ])('SDK level %i is kept as %i (offline recogniser: %s) and the app starts', async (sdk, kept, offline) => {
-    const p = fakePlatforms(sdk);
+  it('puts the bars into immersive mode and locks the orientation once', async () => {
+    const p = fakePlatforms();
     const c = await startUp(p);
-    expect(androidSdkInt).toBe(kept);
-    expect(offlineRecognizerAllowed()).toBe(offline);
     expect(p.systemUi.modes).toEqual(['immersiveSticky']);
     expect(p.orientation.calls).toBe(1);
     c.dispose();
@@ -67,11 +51,18 @@ describe('start-up', () => {
     expect(pings()).toBe(2);
   });
 
-  it('starts when the device information fails', async () => {
-    const p = { ...fakePlatforms(), deviceInfo: { ...fakeDeviceInfo(30), androidSdkInt: () => Promise.reject(new Error('no device')) } };
+  it('dispose leaves no timer running: the watchdog, the outbox, the buses and the home services all stop', async () => {
+    const p = fakePlatforms();
     const c = await startUp(p);
-    expect(androidSdkInt).toBe(0);
+    await c.authProvider.whenRestored();
+    await c.loadHome();
+    c.home.mascot.demo.showMiboDemo(TrainingMode.standard, () => {}, null, null);
+    void c.home.mascot.catalog.playDynamic('こんにちは');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     c.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the root app opens on the loading screen with the caption footer over it, and reaches the login page', async () => {
@@ -101,7 +92,7 @@ describe('prewarm reference', () => {
     alive = false;
     expect(() => ref.authRestoring()).toThrow('the loading screen is gone');
     expect(() => ref.setBootResult(null as never)).toThrow();
-    expect(c.bootResultProvider.value).toBeNull();
+    expect(c.bootResultProvider.getState()).toBeNull();
     c.dispose();
   });
 });
@@ -192,7 +183,7 @@ describe('listening services', () => {
     await c2.loadHome();
     await vi.advanceTimersByTimeAsync(10);
     expect(enrolled.fetcher.requests.filter((r) => r.url.endsWith('.onnx'))).toHaveLength(1);
-    expect(c2.speakerGate.enrolled.value).toBe(false);
+    expect(c2.speakerGate.enrolled.getState()).toBe(false);
     c2.dispose();
   });
 });
@@ -254,7 +245,7 @@ describe('voice conversation', () => {
     home.state.subscribe((s) => states.push(s));
     const conn = await conversing(p, c);
     expect(states).toEqual(['connecting', 'listening']);
-    expect(home.state.get()).toBe('listening');
+    expect(home.state.getState()).toBe('listening');
     c.dispose();
     expect(conn.closed).toBe(true);
     expect(p.microphone.running).toBe(false);

@@ -7,8 +7,8 @@ import { FakeRecorderPlugin } from '../testing/recorder_plugin_fake';
 import { devicePlatforms, microphoneLayers, podLinkKind } from './platforms';
 
 describe('platform selection', () => {
-  it('a browser without Bluetooth gets no simulated pods unless asked: it says so and plays on the on-screen pods', () => {
-    const p = devicePlatforms();
+  it('a browser without Bluetooth gets no simulated pods unless asked: it says so and plays on the on-screen pods', async () => {
+    const p = await devicePlatforms();
     expect(p.bleCentral).toBeInstanceOf(CapacitorBleCentral);
     expect(p.bluetoothAvailable).toBe(false);
     expect(p.simulatedPodTouch).toBeNull();
@@ -27,7 +27,7 @@ describe('platform selection', () => {
   it("gives the code scanner the face cameras' camera: one stream for both", async () => {
     try {
       const media = fakeMedia();
-      const p = devicePlatforms();
+      const p = await devicePlatforms();
       const opening = p.cameraFrames.subscribe(() => undefined, { facing: 'front' });
       await vi.waitFor(() => expect(media.requests).toHaveLength(1));
       media.requests[0].give();

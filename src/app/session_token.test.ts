@@ -1,23 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import { resetMiboStudioForTests } from '../mibo/mibo_studio_config';
 import { answer } from '../testing/fetch_bytes_fake';
 import { textResponse } from '../testing/http_fake';
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 
-function resetAll() {
-  MiboZozazCatalog.resetForTests();
-  resetMiboStudioForTests();
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
-  resetAll();
 });
 afterEach(() => {
-  resetAll();
   vi.useRealTimers();
 });
 
@@ -66,7 +57,7 @@ describe('the session token after sign-in', () => {
       ['pdf', () => api.uploadResultPdf(new Uint8Array([1]), {})],
     ];
     for (const [, run] of calls) await run().catch(() => undefined);
-    const speaking = MiboZozazCatalog.instance.playDynamic('こんにちは');
+    const speaking = c.home.mascot.catalog.playDynamic('こんにちは');
     await vi.advanceTimersByTimeAsync(100);
     await speaking;
 
@@ -85,7 +76,7 @@ describe('the session token after sign-in', () => {
     const c = await startUp(p);
     await c.authProvider.whenRestored();
     await c.loadHome();
-    await MiboZozazCatalog.instance.playDynamic('こんばんは');
+    await c.home.mascot.catalog.playDynamic('こんばんは');
     const say = p.fetcher.requests.filter((r) => r.url.endsWith('/admin/api/mibo/say'));
     expect(say).toHaveLength(1);
     expect(say[0].opts.headers?.Authorization).toBeUndefined();

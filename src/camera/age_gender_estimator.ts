@@ -101,21 +101,11 @@ async function runRow(r: ModelRunner, image: RgbaFrame): Promise<number[]> {
  * a caller arriving during the load waits for it, and a failed load is tried again next time.
  */
 export class AgeGenderEstimator {
-  private static shared: AgeGenderEstimator | null = null;
   private ageModel: ModelRunner | null = null;
   private genderModel: ModelRunner | null = null;
   private loading: Promise<void> | null = null;
 
   constructor(private readonly models: AgeGenderModels) {}
-
-  /** The app's one estimator; the first caller supplies the models. */
-  static instance(models?: AgeGenderModels): AgeGenderEstimator {
-    if (!AgeGenderEstimator.shared) {
-      if (!models) throw new Error('no age and gender models');
-      AgeGenderEstimator.shared = new AgeGenderEstimator(models);
-    }
-    return AgeGenderEstimator.shared;
-  }
 
   get loaded(): boolean {
     return this.ageModel !== null && this.genderModel !== null;

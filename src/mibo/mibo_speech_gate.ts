@@ -8,8 +8,11 @@ export class MiboSpeechGate {
   readonly speaking = valueStore<boolean>(false);
   private safetyTimer: ReturnType<typeof setTimeout> | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
 
   begin(): void {
+    // a speech still in flight when the app closes must not start a timer again
+    if (this.disposed) return;
     this.clearEnd();
     this.clearSafety();
     // Never deaf for longer than this after the last begin without an end.
@@ -21,6 +24,7 @@ export class MiboSpeechGate {
   }
 
   end(): void {
+    if (this.disposed) return;
     this.clearSafety();
     this.clearEnd();
     // Deaf a little longer: the room still echoes the last syllable.
@@ -31,6 +35,7 @@ export class MiboSpeechGate {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.clearSafety();
     this.clearEnd();
   }

@@ -320,9 +320,11 @@ describe('MiboZozazCatalog', () => {
       expect(buses.gate.speaking.getState()).toBe(false);
     });
 
-    it('configuring a new catalog releases the player of the old one', () => {
+    it('a second catalog leaves the first one playing: each is released only by its own dispose', () => {
       const first = rig();
       const second = rig();
+      expect(first.player.disposed).toBe(false);
+      first.catalog.dispose();
       expect(first.player.disposed).toBe(true);
       expect(second.player.disposed).toBe(false);
     });

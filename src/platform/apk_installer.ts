@@ -21,7 +21,7 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener';
  * - Android's installer itself refuses an update signed by another key than the installed app,
  *   the last guard should the others be bypassed.
  */
-export const APK_INSTALLER_CHANNEL = 'brivola/apk_installer';
+
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 
 export interface ApkInstaller {

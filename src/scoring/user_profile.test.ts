@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { UserProfile, currentProfileProvider, measurementFallbackProfile, measurementProfile, resetCurrentProfile } from './user_profile';
-
-afterEach(() => resetCurrentProfile());
+import { describe, expect, it } from 'vitest';
+import { UserProfile, currentProfileProvider, measurementFallbackProfile, measurementProfile } from './user_profile';
 
 describe('UserProfile', () => {
   it.each([
@@ -25,9 +23,6 @@ describe('UserProfile', () => {
   });
 
   it('holds age 30, male, 171 cm as the current profile', () => {
-    expect(currentProfileProvider.getState()).toEqual(new UserProfile(30, 'male', 171));
-    currentProfileProvider.setState(new UserProfile(50, 'male', 180));
-    resetCurrentProfile();
-    expect(currentProfileProvider.getState().age).toBe(30);
+    expect(currentProfileProvider.value).toEqual(new UserProfile(30, 'male', 171));
   });
 });

@@ -1,5 +1,3 @@
-import { valueStore } from '../util/store';
-
 /** Age, gender and height of the person who plays. */
 export class UserProfile {
   constructor(
@@ -50,12 +48,8 @@ export function measurementProfile(...candidates: (UserProfile | null | undefine
   return candidates.find((p): p is UserProfile => p instanceof UserProfile) ?? measurementFallbackProfile;
 }
 
-const initialCurrentProfile = new UserProfile(30, 'male', 171);
-
-/** App-wide profile from which the play screens pitch the result advice. */
-export const currentProfileProvider = valueStore<UserProfile>(initialCurrentProfile);
-
-/** Tests: back to the initial profile. */
-export function resetCurrentProfile(): void {
-  currentProfileProvider.setState(initialCurrentProfile);
-}
+/**
+ * The app-wide profile for the result advice. No screen replaces it, so it is a constant:
+ * a run's own profile comes from `playProfile`.
+ */
+export const currentProfileProvider: { readonly value: UserProfile } = Object.freeze({ value: new UserProfile(30, 'male', 171) });

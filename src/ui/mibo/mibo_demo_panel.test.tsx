@@ -2,21 +2,25 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
+import { MiboDemo } from '../../mibo/mibo_demo';
+import { generateCommandPrompt } from '../../training/command_prompt';
 import { TrainingMode } from '../../training/training_mode';
 import { MiboDemoPanel } from './mibo_demo_panel';
 
-beforeEach(() => configureMiboDemo({ sendDemo: () => {}, announceText: () => {}, stopSpeaking: () => {} }));
+let demo: MiboDemo;
+beforeEach(() => {
+  demo = new MiboDemo({ sendDemo: () => {}, animationState: () => 'idle', announceText: () => {}, stopSpeaking: () => {}, generatePrompt: generateCommandPrompt });
+});
 
 afterEach(() => {
   cleanup();
-  resetMiboDemoForTests();
+  demo.dispose();
 });
 
 describe('MiboDemoPanel', () => {
   it('shows breadcrumb, title, headline and the non-empty rule lines', () => {
-    showMiboDemo(TrainingMode.colorBattle, () => {}, 'トレーニング ＞ 反応 ＞ レベル2', '反応トレーニング・レベル2');
-    const { container } = render(<MiboDemoPanel request={miboDemoReq.value!} onStart={() => {}} onCancel={() => {}} />);
+    demo.showMiboDemo(TrainingMode.colorBattle, () => {}, 'トレーニング ＞ 反応 ＞ レベル2', '反応トレーニング・レベル2');
+    const { container } = render(<MiboDemoPanel request={demo.miboDemoReq.getState()!} onStart={() => {}} onCancel={() => {}} />);
     const texts = [...container.querySelectorAll('div')].filter((d) => d.children.length === 0).map((d) => d.textContent);
     expect(texts).toEqual([
       'トレーニング ＞ 反応 ＞ レベル2',
@@ -34,11 +38,11 @@ describe('MiboDemoPanel', () => {
     ['開始', 'start'],
     ['キャンセル', 'cancel'],
   ])('%s tells the screen, and only that', (label, which) => {
-    showMiboDemo(TrainingMode.standard, () => {}, null, null);
+    demo.showMiboDemo(TrainingMode.standard, () => {}, null, null);
     const calls: string[] = [];
-    render(<MiboDemoPanel request={miboDemoReq.value!} onStart={() => void calls.push('start')} onCancel={() => void calls.push('cancel')} />);
+    render(<MiboDemoPanel request={demo.miboDemoReq.getState()!} onStart={() => void calls.push('start')} onCancel={() => void calls.push('cancel')} />);
     fireEvent.click(screen.getByText(label));
     expect(calls).toEqual([which]);
-    expect(miboDemoReq.value).not.toBeNull();
+    expect(demo.miboDemoReq.getState()).not.toBeNull();
   });
 });
