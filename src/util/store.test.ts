@@ -84,6 +84,19 @@ describe('valueStore', () => {
     expect(error).toHaveBeenCalledWith('[store] listener failed', expect.any(Error));
     error.mockRestore();
   });
+  it('tells a change to the listeners there were when it happened', () => {
+    const v = valueStore(0);
+    const heard: string[] = [];
+    const late = (n: number) => void heard.push(`late:${n}`);
+    v.subscribe((n) => {
+      heard.push(`first:${n}`);
+      v.subscribe(late);
+    });
+    v.setState(1);
+    expect(heard).toEqual(['first:1']);
+    v.setState(2);
+    expect(heard).toEqual(['first:1', 'first:2', 'late:2']);
+  });
 });
 
 describe('select', () => {

@@ -17,23 +17,32 @@ export interface ValueStore<T> extends ReadableStore<T> {
 }
 
 /**
- * A store of one value. Setting never merges (a class instance stays itself), and a
- * listener that throws is logged without keeping the others from hearing the change.
+ * A store of one value. Setting never merges (a class instance stays itself). Each change
+ * goes to the listeners there were when it happened, in the order they came, and a listener
+ * that throws is logged without keeping the others from hearing the change.
  */
 export function valueStore<T>(initial: T): ValueStore<T> {
   const store = createStore<T>()(() => initial);
+  const listeners = new Set<(state: T, previous: T) => void>();
+  store.subscribe((state, previous) => {
+    for (const l of [...listeners]) {
+      try {
+        l(state, previous);
+      } catch (e) {
+        console.error('[store] listener failed', e);
+      }
+    }
+  });
   return {
     getState: store.getState,
     // Through an updater, so a value that is itself a function is stored, not called.
     setState: (next) => store.setState(() => next, true),
-    subscribe: (listener) =>
-      store.subscribe((state, previous) => {
-        try {
-          listener(state, previous);
-        } catch (e) {
-          console.error('[store] listener failed', e);
-        }
-      }),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   };
 }
 
