@@ -6,6 +6,7 @@ import { FakeWindowEvents } from '../platform/window_events';
 import { captureLog } from '../util/log';
 import { UnityMiboBridge, type MiboBusPort, type SceneDemo } from './unity_mibo_bridge';
 import { valueStore, type ValueStore } from '../util/store';
+import { countedStore } from '../testing/counted_store';
 
 const BUILT_IN_STAGE = [
   'cam:-9.09,-3.71,1.423,1.543',
@@ -15,28 +16,8 @@ const BUILT_IN_STAGE = [
   'bg:4283583599,4286872499,4281939531',
 ];
 
-/** A store that counts who listens, so a test sees every subscription undone. */
-function countedStore<T>(initial: T) {
-  const store = valueStore(initial);
-  let listeners = 0;
-  return {
-    ...store,
-    subscribe: (l: (v: T, prev: T) => void) => {
-      listeners++;
-      const off = store.subscribe(l);
-      return () => {
-        listeners--;
-        off();
-      };
-    },
-    get listenerCount() {
-      return listeners;
-    },
-  };
-}
-
 class FakeBus implements MiboBusPort {
-  readonly state = countedStore('idle');
+  readonly state = countedStore(valueStore('idle'));
   readonly lip = valueStore(0);
   readonly demoCmd = valueStore<SceneDemo | null>(null);
   mode = 'home';
@@ -295,7 +276,7 @@ describe('disposal', () => {
     studio.setState(MiboStudioConfig.production());
     expect(scene.texts).toEqual([]);
     expect(scene.pauses).toBe(1);
-    expect(scene.listenerCount + win.listenerCount + bus.state.listenerCount).toBe(0);
+    expect(scene.listenerCount + win.listenerCount + bus.state.listeners()).toBe(0);
   });
 
   it('never waits for a scene that stays silent', () => {

@@ -4,29 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
 import { valueStore, type ReadableStore } from '../util/store';
 import { useStore } from './use_store';
+import { countedStore } from '../testing/counted_store';
 
 afterEach(cleanup);
 
-/** A store that counts its listeners, to see that a component lets go of it. */
-function counted<T>(store: ReadableStore<T>) {
-  let listeners = 0;
-  return {
-    getState: () => store.getState(),
-    subscribe: (l: (s: T, p: T) => void) => {
-      listeners++;
-      const off = store.subscribe(l);
-      return () => {
-        listeners--;
-        off();
-      };
-    },
-    listeners: () => listeners,
-  };
-}
-
 describe('useStore', () => {
   it('shows the state, follows its changes and lets go of the store when unmounted', () => {
-    const store = counted(valueStore('first'));
+    const store = countedStore(valueStore('first'));
     function Text() {
       return <span data-testid="text">{useStore(store)}</span>;
     }

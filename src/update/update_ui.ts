@@ -1,11 +1,11 @@
-import type { ValueStore } from '../util/store';
+import type { ReadableStore } from '../util/store';
 
 export type UpdatePhase = 'downloading' | 'installing' | 'failed';
 
 /** The stores the progress dialog shows; the fraction is -1 without a content length. */
 export interface UpdateProgress {
-  readonly fraction: ValueStore<number>;
-  readonly phase: ValueStore<UpdatePhase>;
+  readonly fraction: ReadableStore<number>;
+  readonly phase: ReadableStore<UpdatePhase>;
 }
 
 /** One open dialog; closing it twice does nothing. */

@@ -57,11 +57,19 @@ export function select<S, T>(source: ReadableStore<S>, pick: (state: S) => T): R
     if (seen === null || !Object.is(seen.from, from)) seen = { from, value: pick(from) };
     return seen.value;
   };
+  return readableOf(getState, (changed) => source.subscribe(changed));
+}
+
+/**
+ * State read by `getState` and told by `onSignal`, which may signal more often than the
+ * state changes: each listener hears only of real changes (Object.is).
+ */
+export function readableOf<T>(getState: () => T, onSignal: (signal: () => void) => () => void): ReadableStore<T> {
   return {
     getState,
     subscribe: (listener) => {
       let last = getState();
-      return source.subscribe(() => {
+      return onSignal(() => {
         const next = getState();
         if (Object.is(next, last)) return;
         const previous = last;

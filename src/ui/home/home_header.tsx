@@ -6,7 +6,7 @@ import { boxShadowCss, cssColor, INHERIT_FONT, Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { isVoiceActive, type HomeVoice, type VoiceState } from './home_services';
 import { useStore } from '../use_store';
-import type { ValueStore } from '../../util/store';
+import type { ReadableStore } from '../../util/store';
 
 export const HEADER_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 export const WIDE_HEADER_MIN = 760;
@@ -65,7 +65,7 @@ export function nextSamples(samples: readonly number[], level: number): number[]
   return [...samples.slice(1), Math.min(1, Math.max(0, level * 8))];
 }
 
-export function MicWave({ level, color, width = WAVE_W }: { level: ValueStore<number>; color: number; width?: number }) {
+export function MicWave({ level, color, width = WAVE_W }: { level: ReadableStore<number>; color: number; width?: number }) {
   const [samples, setSamples] = useState<number[]>(() => new Array<number>(WAVE_SAMPLES).fill(0));
   useEffect(() => {
     const t = setInterval(() => setSamples((s) => nextSamples(s, level.getState())), WAVE_TICK_MS);

@@ -67,8 +67,8 @@ export { isGeminiActive as isVoiceActive };
 /** The voice conversation as far as the home screen drives it. */
 export interface HomeVoice {
   readonly state: ReadableStore<VoiceState>;
-  readonly micLevel: ValueStore<number>;
-  readonly miboLevel: ValueStore<number>;
+  readonly micLevel: ReadableStore<number>;
+  readonly miboLevel: ReadableStore<number>;
   startSession(visitorName: string): void;
   endSession(): void;
   interrupt(): void;

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { Viewport } from '../../platform/viewport';
-import type { ReadableStore } from '../../util/store';
+import { readableOf, type ReadableStore } from '../../util/store';
 import { useScreenLayers } from '../screen_layers';
 import { useStore } from '../use_store';
 
@@ -14,19 +14,7 @@ function sizeStore(viewport: Viewport): ReadableStore<Size> {
     if (s.width !== cached.width || s.height !== cached.height) cached = s;
     return cached;
   };
-  return {
-    getState,
-    subscribe: (listener) => {
-      let last = getState();
-      return viewport.listen(() => {
-        const next = getState();
-        if (next === last) return;
-        const previous = last;
-        last = next;
-        listener(next, previous);
-      });
-    },
-  };
+  return readableOf(getState, (signal) => viewport.listen(signal));
 }
 
 const stores = new WeakMap<Viewport, ReadableStore<Size>>();
