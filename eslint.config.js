@@ -36,6 +36,24 @@ export default tseslint.config(
     },
   },
   {
+    // State is read through one hook; React's store hook and zustand's React binding stay inside it.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/ui/use_store.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportSpecifier[imported.name='useSyncExternalStore']", message: 'Read state with useStore from src/ui/use_store.ts.' },
+        { selector: "MemberExpression[property.name='useSyncExternalStore']", message: 'Read state with useStore from src/ui/use_store.ts.' },
+        {
+          selector: ['zustand', 'zustand/react', 'zustand/traditional', 'use-sync-external-store', 'use-sync-external-store/shim']
+            .flatMap((m) => [`ImportDeclaration[source.value='${m}']`, `ImportExpression[source.value='${m}']`])
+            .join(', '),
+          message: 'Read state with useStore from src/ui/use_store.ts; build stores with zustand/vanilla.',
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'devserver/**', 'bench/**', 'tests/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
   },

@@ -17,6 +17,7 @@ import { Memory2Engine } from '../src/training/memory2_engine';
 import { SequenceEngine } from '../src/training/sequence_engine';
 import { StandardTrainingEngine } from '../src/training/standard_training_engine';
 import { TargetEngine } from '../src/training/target_engine';
+import type { ReadableStore } from '../src/util/store';
 import { EndConditionType, StartConditionType, TrainingMode } from '../src/training/training_mode';
 import { IntervalTime, TrainingSettings, type TrainingSettingsInit } from '../src/training/training_settings';
 import { seededRandom } from '../src/util/random';
@@ -41,7 +42,7 @@ interface Engine {
   start(): Promise<unknown> | void;
   stop?(): Promise<unknown> | void;
   dispose(): void;
-  readonly state: { readonly value: unknown };
+  readonly state: ReadableStore<unknown>;
 }
 
 type Build = (link: PodLink) => Engine;
@@ -147,7 +148,7 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
       let pod = pickArmed();
       while (!pod && performance.now() < armedUntil) {
         await new Promise((r) => setTimeout(r, 1));
-        const running = (engine?.state.value as { isRunning?: boolean } | undefined)?.isRunning;
+        const running = (engine?.state.getState() as { isRunning?: boolean } | undefined)?.isRunning;
         if (build && running === false) {
           // A battle ended: count it and start the next.
           countedBefore += countedOf(engine);
@@ -200,7 +201,7 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
 }
 
 function countedOf(engine: Engine | null): number {
-  const s = engine?.state.value as { correct?: number; incorrect?: number; score?: number; scores?: Map<unknown, number> } | undefined;
+  const s = engine?.state.getState() as { correct?: number; incorrect?: number; score?: number; scores?: Map<unknown, number> } | undefined;
   if (!s) return 0;
   return (s.correct ?? 0) + (s.incorrect ?? 0) + (s.score ?? 0) + (s.scores ? [...s.scores.values()].reduce((a, b) => a + b, 0) : 0);
 }

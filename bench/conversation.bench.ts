@@ -132,9 +132,9 @@ async function routing(): Promise<void> {
   // the home screen starts the conversation, installing its router as it does
   const { c, asr } = await openConversation((conversation) => {
     const services = fakeHomeServices({ voice: homeVoiceOf(conversation) });
-    services.settings.set({ ...services.settings.get(), introDisabled: true });
+    services.settings.setState({ ...services.settings.getState(), introDisabled: true });
     // every posted demo is counted; the next utterance replaces it
-    services.mascot.demo.miboDemoReq.listen((req) => {
+    services.mascot.demo.miboDemoReq.subscribe((req) => {
       if (!req) return;
       demos++;
       onDemo?.();

@@ -99,7 +99,7 @@ describe('chunked recognition against the stand-in', () => {
       await new Promise((r) => setTimeout(r, 30));
     }
     expect(texts).toEqual(['開始']);
-    expect(net.online.value).toBe(true);
+    expect(net.online.getState()).toBe(true);
   });
 
   it('without a session the stand-in refuses, and the app does not even ask', async () => {

@@ -38,7 +38,7 @@ async function updateWith(setting: PackageSetting) {
   const fractions: number[] = [];
   const showProgress = ui.showProgress.bind(ui);
   ui.showProgress = (p) => {
-    p.fraction.listen((f) => fractions.push(f));
+    p.fraction.subscribe((f) => fractions.push(f));
     return showProgress(p);
   };
   const started = performance.now();

@@ -23,20 +23,20 @@ describe('accessibility flag', () => {
     const files = new MemoryFileStore();
     await files.writeText('documents', A11Y_FLAG_FILE, text);
     const c = new A11yController(files);
-    expect(c.enabled.value).toBe(false);
+    expect(c.enabled.getState()).toBe(false);
     await c.loaded;
-    expect(c.enabled.value).toBe(on);
+    expect(c.enabled.getState()).toBe(on);
   });
 
   it('stays off when the file is missing or cannot be read', async () => {
     const missing = new A11yController(new MemoryFileStore());
     await missing.loaded;
-    expect(missing.enabled.value).toBe(false);
+    expect(missing.enabled.getState()).toBe(false);
     const broken = new MemoryFileStore();
     broken.readText = () => Promise.reject(new Error('io'));
     const c = new A11yController(broken);
     await c.loaded;
-    expect(c.enabled.value).toBe(false);
+    expect(c.enabled.getState()).toBe(false);
   });
 });
 

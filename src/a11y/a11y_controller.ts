@@ -1,6 +1,6 @@
 import type { FileStore } from '../platform/files';
 import type { ToneOutput, ToneVoice } from '../platform/tone_output';
-import { Observable } from '../util/observable';
+import { valueStore } from '../util/store';
 
 export const A11Y_FLAG_FILE = 'kmo_a11y.txt';
 
@@ -11,7 +11,7 @@ export function a11yFlagFromText(text: string | null): boolean {
 
 /** Holds the accessibility flag, read once from the documents folder; the app never writes it. */
 export class A11yController {
-  readonly enabled = new Observable<boolean>(false);
+  readonly enabled = valueStore<boolean>(false);
   readonly loaded: Promise<void>;
 
   constructor(private readonly files: FileStore) {
@@ -21,7 +21,7 @@ export class A11yController {
   private async load(): Promise<void> {
     try {
       const text = await this.files.readText('documents', A11Y_FLAG_FILE);
-      if (text !== null) this.enabled.set(a11yFlagFromText(text));
+      if (text !== null) this.enabled.setState(a11yFlagFromText(text));
     } catch {
       // unreadable: the flag stays off
     }

@@ -1,4 +1,5 @@
 import type { ToneVoice } from '../platform/tone_output';
+import { valueStore, type ReadableStore } from '../util/store';
 
 export type A11yBg = 'base' | 'go' | 'wait';
 
@@ -38,7 +39,6 @@ export abstract class A11yGame {
   protected readonly random: () => number;
   protected readonly now: () => number;
   private readonly sound: A11yTones;
-  private readonly listeners = new Set<() => void>();
   private readonly voices = new Set<ToneVoice>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   protected disposed = false;
@@ -53,13 +53,9 @@ export abstract class A11yGame {
   abstract start(): void;
   abstract onTap(x: number, y: number, w: number, h: number): void;
 
-  /** A stable snapshot for the screen; a new object after each change. */
-  private snap: A11yView = this.view();
-  snapshot = (): A11yView => this.snap;
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  private readonly views = valueStore<A11yView>(this.view());
+  /** What the screen shows; a new object after each change. */
+  readonly store: ReadableStore<A11yView> = this.views;
 
   private view(): A11yView {
     return { bigText: this.bigText, smallText: this.smallText, caption: this.caption, bg: this.bg, finished: this.finished };
@@ -67,8 +63,7 @@ export abstract class A11yGame {
 
   protected emit(): void {
     if (this.disposed) return;
-    this.snap = this.view();
-    for (const l of [...this.listeners]) l();
+    this.views.setState(this.view());
   }
 
   protected say(text: string): void {
@@ -126,7 +121,6 @@ export abstract class A11yGame {
     this.disposed = true;
     for (const v of this.voices) v.stop();
     this.voices.clear();
-    this.listeners.clear();
   }
 }
 

@@ -1,13 +1,13 @@
 import { config } from '../config';
 import type { HttpClient } from '../platform/http';
-import { AsyncProvider, AsyncProviderFamily } from '../util/async_provider';
-import { Observable } from '../util/observable';
+import { CachedLoad, CachedLoadFamily } from '../util/cached_load';
 import { BrivolaApi } from './brivola_api';
 import type { CompanyMenu } from './company_menu';
 import type { CompanyUser } from './company_user';
 import type { JsonObject } from './lenient_json';
 import type { SkillCheckGroup } from './skill_check_group';
 import type { TrainingSummary } from './training_summary';
+import { valueStore } from '../util/store';
 
 /** The configured backend address: origin plus "/admin", no trailing slash. */
 export function backendBaseUrl(): string {
@@ -24,20 +24,20 @@ export function createBrivolaApi(http: HttpClient, baseUrl = backendBaseUrl()): 
  * first read and keeps its value; a failed fetch is not kept, so the next read retries.
  */
 export class BrivolaProviders {
-  readonly trainingsProvider: AsyncProvider<TrainingSummary[]>;
-  readonly skillCheckGroupsProvider: AsyncProvider<SkillCheckGroup[]>;
-  readonly trainingDataByIdProvider: AsyncProvider<Map<number, JsonObject>>;
-  readonly companyMenuProvider: AsyncProviderFamily<number, CompanyMenu>;
-  readonly companyUsersProvider: AsyncProviderFamily<number, CompanyUser[]>;
+  readonly trainingsProvider: CachedLoad<TrainingSummary[]>;
+  readonly skillCheckGroupsProvider: CachedLoad<SkillCheckGroup[]>;
+  readonly trainingDataByIdProvider: CachedLoad<Map<number, JsonObject>>;
+  readonly companyMenuProvider: CachedLoadFamily<number, CompanyMenu>;
+  readonly companyUsersProvider: CachedLoadFamily<number, CompanyUser[]>;
   /** The selected company user; set by the session and by the home screen's user picker. */
-  readonly selectedCompanyUserProvider = new Observable<CompanyUser | null>(null);
+  readonly selectedCompanyUserProvider = valueStore<CompanyUser | null>(null);
 
   constructor(readonly brivolaApi: BrivolaApi) {
-    this.trainingsProvider = new AsyncProvider(() => brivolaApi.getTrainings());
-    this.skillCheckGroupsProvider = new AsyncProvider(() => brivolaApi.getSkillCheckGroups());
-    this.trainingDataByIdProvider = new AsyncProvider(() => brivolaApi.getTrainingDataById());
-    this.companyMenuProvider = new AsyncProviderFamily((id: number) => brivolaApi.getCompanyMenu(id));
-    this.companyUsersProvider = new AsyncProviderFamily((id: number) => brivolaApi.getCompanyUsers(id));
+    this.trainingsProvider = new CachedLoad(() => brivolaApi.getTrainings());
+    this.skillCheckGroupsProvider = new CachedLoad(() => brivolaApi.getSkillCheckGroups());
+    this.trainingDataByIdProvider = new CachedLoad(() => brivolaApi.getTrainingDataById());
+    this.companyMenuProvider = new CachedLoadFamily((id: number) => brivolaApi.getCompanyMenu(id));
+    this.companyUsersProvider = new CachedLoadFamily((id: number) => brivolaApi.getCompanyUsers(id));
   }
 
   /** Drops what one company's session fetched, so the next session fetches its own. */

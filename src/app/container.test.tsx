@@ -92,7 +92,7 @@ describe('prewarm reference', () => {
     alive = false;
     expect(() => ref.authRestoring()).toThrow('the loading screen is gone');
     expect(() => ref.setBootResult(null as never)).toThrow();
-    expect(c.bootResultProvider.value).toBeNull();
+    expect(c.bootResultProvider.getState()).toBeNull();
     c.dispose();
   });
 });
@@ -183,7 +183,7 @@ describe('listening services', () => {
     await c2.loadHome();
     await vi.advanceTimersByTimeAsync(10);
     expect(enrolled.fetcher.requests.filter((r) => r.url.endsWith('.onnx'))).toHaveLength(1);
-    expect(c2.speakerGate.enrolled.value).toBe(false);
+    expect(c2.speakerGate.enrolled.getState()).toBe(false);
     c2.dispose();
   });
 });
@@ -245,7 +245,7 @@ describe('voice conversation', () => {
     home.state.subscribe((s) => states.push(s));
     const conn = await conversing(p, c);
     expect(states).toEqual(['connecting', 'listening']);
-    expect(home.state.get()).toBe('listening');
+    expect(home.state.getState()).toBe('listening');
     c.dispose();
     expect(conn.closed).toBe(true);
     expect(p.microphone.running).toBe(false);

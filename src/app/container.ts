@@ -33,12 +33,11 @@ import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
 import { logError } from '../util/log';
-import { Observable } from '../util/observable';
 import { cryptoRandom, mathRandom } from '../util/random';
-import { fromStore } from '../util/watchable';
 import type { HomeParts, ListeningServices, MascotBuses } from './home_wiring';
 import type { Platforms } from './platforms';
 import { createToolsScope, offlineProbe } from './tools_scope_live';
+import { select, valueStore, type ValueStore } from '../util/store';
 
 /** The backend's side of the app: its client and providers, the session, the watchdog and the results on their way. */
 export interface BackendServices {
@@ -63,7 +62,7 @@ export interface AppContainer extends BackendServices {
   readonly navigator: Navigator;
   readonly brivolaApiProvider: BrivolaProviders['brivolaApi'];
   readonly settingsProvider: SettingsController;
-  readonly bootResultProvider: Observable<BootResult | null>;
+  readonly bootResultProvider: ValueStore<BootResult | null>;
   /** The app's sound effects and its one background music. */
   readonly sfx: Sfx;
   /** Self-update from the update storage, and the release notes once per installed version. */
@@ -105,7 +104,7 @@ export function prewarmRefFor(c: Pick<AppContainer, 'authProvider' | 'brivola' |
     authRestoring: () => (check(), c.authProvider.state.restoring),
     loadSkillCheckGroups: () => (check(), c.brivola.skillCheckGroupsProvider.read()),
     loadTrainings: () => (check(), c.brivola.trainingsProvider.read()),
-    setBootResult: (r) => (check(), c.bootResultProvider.set(r)),
+    setBootResult: (r) => (check(), c.bootResultProvider.setState(r)),
   };
 }
 
@@ -141,7 +140,7 @@ function createBackend(platforms: Platforms, pauseMascot: () => void): BackendSe
   });
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
   const flushOutbox = () => void resultOutbox.flush();
-  const unlistenNet = netGuard.online.listen((online) => {
+  const unlistenNet = netGuard.online.subscribe((online) => {
     if (online) flushOutbox();
   });
   const unlistenAuth = authProvider.store.subscribe((s, prev) => {
@@ -178,7 +177,7 @@ function createMascotBuses(platforms: Platforms): MascotBuses & { dispose(): voi
     help: new HelpBus(),
     speechGate,
     studio,
-    micCheckOpen: new Observable<boolean>(false),
+    micCheckOpen: valueStore<boolean>(false),
     dispose() {
       bus.dispose();
       captions.dispose();
@@ -197,7 +196,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const mascot = createMascotBuses(platforms);
   const sfx = new Sfx(audio);
   const settingsProvider = new SettingsController(files, sfx);
-  const bootResultProvider = new Observable<BootResult | null>(null);
+  const bootResultProvider = valueStore<BootResult | null>(null);
   const registeredDevicesProvider = new RegisteredDevicesController(files);
   const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
   const update = {
@@ -302,7 +301,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     fetcher: platforms.fetcher,
     backendOrigin: config.backendOrigin,
     api: brivola.brivolaApi,
-    signedIn: fromStore(authProvider.store, (s) => s.session !== null),
+    signedIn: select(authProvider.store, (s) => s.session !== null),
     androidSdkInt: platforms.androidSdkInt,
     // venue preparation loads the offline model once, so the first conversation need not
     createOfflineRecognizer: () => offlineProbe(async () => (await loaded()).voice.listening.createCommandRecognizer()),
@@ -313,7 +312,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const a11ySound = new A11ySound(platforms.tones);
   const minigame = new MinigameService({
     backend: brivola.brivolaApi,
-    selectedUser: () => brivola.selectedCompanyUserProvider.value,
+    selectedUser: () => brivola.selectedCompanyUserProvider.getState(),
     session: () => authProvider.session,
   });
   // Start-up puts the bars into immersive mode.

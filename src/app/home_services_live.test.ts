@@ -82,8 +82,8 @@ describe('the idle services', () => {
   it("replace the app's start-up result and make cameras over the app's one camera", async () => {
     const { c, services } = await homeServices();
     const r = new BootResult(null, null, new OpeningPlan());
-    services.idle.bootResult.set(r);
-    expect(c.bootResultProvider.value).toBe(r);
+    services.idle.bootResult.setState(r);
+    expect(c.bootResultProvider.getState()).toBe(r);
     const cam = await services.idle.createCamera();
     expect(cam).toBeInstanceOf(FaceCameraController);
     await cam.dispose();
@@ -91,7 +91,7 @@ describe('the idle services', () => {
 
   it('the small-talk plan is one of the lines for the time and weather', async () => {
     const { services } = await homeServices();
-    expect(services.idle.bootResult.get()).toBeNull();
+    expect(services.idle.bootResult.getState()).toBeNull();
     const now = new Date(2026, 0, 13, 8, 0);
     const weather = new WeatherInfo(1, 20, 33, 20, null, null);
     const plan = services.idle.smallTalkPlan(now, weather, scriptedRandom([2]));

@@ -31,8 +31,7 @@ import { defaultSettingsForMode, playPageFor } from '../ui/play/play_launcher';
 import type { PlayServices } from '../ui/play/play_services';
 import type { UpdateUi } from '../update/update_ui';
 import { debugLog, logError } from '../util/log';
-import type { Observable } from '../util/observable';
-import { fromStore, picked, ValueHolder, type Watchable } from '../util/watchable';
+import { type ReadableStore, select, valueStore, type ValueStore } from '../util/store';
 
 const sessions = new WeakMap<object, HomeSession>();
 const uuidLists = new WeakMap<readonly { uuid: string }[], readonly string[]>();
@@ -77,13 +76,13 @@ export interface HomeServicesDeps {
   ble: BleController;
   bluetoothAvailable: boolean;
   brivola: BrivolaProviders;
-  bootResult: Observable<BootResult | null>;
+  bootResult: ValueStore<BootResult | null>;
   registeredDevices: RegisteredDevicesController;
   battery: BatteryLevelProvider;
   resultOutbox: Pick<ResultOutbox, 'store'>;
   conversation: GeminiZozazController;
   navBus: ZozazCommandPort;
-  a11yEnabled: Watchable<boolean>;
+  a11yEnabled: ReadableStore<boolean>;
   voiceTools: VoiceTools;
   /** What the face overlay needs for one opening. */
   faceGuest(): AuthCamDeps;
@@ -105,13 +104,13 @@ export interface HomeServicesDeps {
 /** The home services for one home route, over the app's own. */
 export function createHomeServices(d: HomeServicesDeps, route: HomeRoute): HomeServices {
   const { settings, ble, brivola, bootResult, registeredDevices, battery, resultOutbox } = d;
-  const capturedFace = new ValueHolder<Uint8Array | null>(null);
+  const capturedFace = valueStore<Uint8Array | null>(null);
   const selected = brivola.selectedCompanyUserProvider;
   return {
-    auth: { session: fromStore(d.auth.store, (s) => homeSessionOf(s.session)), logout: () => d.auth.logout() },
+    auth: { session: select(d.auth.store, (s) => homeSessionOf(s.session)), logout: () => d.auth.logout() },
     authGateRoute: () => route.gateRoute,
     settings: {
-      current: fromStore(settings.store),
+      current: settings.store,
       setVolume: (v) => settings.setVolume(v),
       setClickSound: (on) => settings.setClickSound(on),
       setIntroDisabled: (on) => settings.setIntroDisabled(on),
@@ -119,7 +118,7 @@ export function createHomeServices(d: HomeServicesDeps, route: HomeRoute): HomeS
       setConnectRegisteredOnly: (on) => settings.setConnectRegisteredOnly(on),
     },
     pods: {
-      state: fromStore(ble.store),
+      state: ble.store,
       bluetoothAvailable: d.bluetoothAvailable,
       startScan: (o) => ble.startScan(o),
       connect: (device) => ble.connect(device),
@@ -127,7 +126,7 @@ export function createHomeServices(d: HomeServicesDeps, route: HomeRoute): HomeS
       disconnectDevice: (n) => ble.disconnectDevice(n),
       disconnectAll: () => ble.disconnectAll(),
     },
-    registeredUuids: fromStore(registeredDevices.store, (s) => uuidsOf(s.devices)),
+    registeredUuids: select(registeredDevices.store, (s) => uuidsOf(s.devices)),
     backend: {
       companyMenu: (id) => brivola.companyMenuProvider.read(id),
       trainingDataById: () => brivola.trainingDataByIdProvider.read(),
@@ -141,22 +140,22 @@ export function createHomeServices(d: HomeServicesDeps, route: HomeRoute): HomeS
         if (!brivola.companyUsersProvider.get(id).hasValue) brivola.companyUsersProvider.invalidate(id);
       },
     },
-    selectedUser: { get: selected.get, subscribe: selected.subscribe, set: (u) => selected.set(u) },
+    selectedUser: selected,
     boot: () => {
-      const b = bootResult.value;
+      const b = bootResult.getState();
       const w = b?.weather ?? null;
       return { area: b?.area ?? null, weather: w && w.slot ? { slot: w.slot, temp: w.temp } : w ? { slot: '', temp: w.temp } : null };
     },
     headlines: () => d.outside.news.headlines,
-    battery: { get: battery.getSnapshot, subscribe: (l) => battery.subscribe(() => l(battery.getSnapshot())) },
-    pendingResults: fromStore(resultOutbox.store, (s) => s.pending),
-    droppedResults: fromStore(resultOutbox.store, (s) => s.dropped),
+    battery,
+    pendingResults: select(resultOutbox.store, (s) => s.pending),
+    droppedResults: select(resultOutbox.store, (s) => s.dropped),
     voice: homeVoiceOf(d.conversation),
     navBus: d.navBus,
     a11yEnabled: d.a11yEnabled,
     voiceTools: d.voiceTools,
     capturedFace,
-    faceGuest: () => ({ ...d.faceGuest(), setCapturedFace: (png) => capturedFace.set(png) }),
+    faceGuest: () => ({ ...d.faceGuest(), setCapturedFace: (png) => capturedFace.setState(png) }),
     idle: idleServices(d),
     defaultSettingsForMode,
     playRoute: (mode, s) => playPageFor(mode, s, { autoStart: true }, d.play),
@@ -196,7 +195,7 @@ function idleServices(d: HomeServicesDeps): HomeIdleServices {
 
 /** The home screen's hold on the conversation; its state is told only when it changes. */
 export function homeVoiceOf(c: GeminiZozazController): HomeVoice {
-  const state: Watchable<VoiceState> = picked(fromStore(c.store), (s) => s.state);
+  const state: ReadableStore<VoiceState> = select(c.store, (s) => s.state);
   return {
     state,
     micLevel: c.micLevel,
@@ -217,7 +216,7 @@ function measurementEntry(d: HomeServicesDeps, alive: () => boolean): HomeServic
         new MeasurementMenu(
           {
             groups: brivola.skillCheckGroupsProvider,
-            session: { get: () => homeSessionOf(auth.store.getState().session), subscribe: (l) => auth.store.subscribe(() => l()) },
+            session: select(auth.store, (s) => homeSessionOf(s.session)),
             companyMenu: (id) => brivola.companyMenuProvider.get(id),
             launcher: measurement,
           },

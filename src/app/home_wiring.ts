@@ -31,11 +31,11 @@ import { generateCommandPrompt } from '../training/command_prompt';
 import type { HomeScope } from '../ui/home/home_services';
 import type { PlayServices } from '../ui/play/play_services';
 import { logError } from '../util/log';
-import type { Observable } from '../util/observable';
 import { cryptoRandom, mathRandom } from '../util/random';
 import { createHomeServices, type HomeServicesDeps } from './home_services_live';
 import type { Platforms } from './platforms';
 import { createPlayServices, playVoiceOf } from './play_services_live';
+import type { ValueStore } from '../util/store';
 
 /** The mascot's buses, built with the container before the first screen (the caption strip lies over every screen). */
 export interface MascotBuses {
@@ -46,7 +46,7 @@ export interface MascotBuses {
   readonly speechGate: MiboSpeechGate;
   readonly studio: MiboStudio;
   /** While set, the home screen lays the microphone check over its whole area. */
-  readonly micCheckOpen: Observable<boolean>;
+  readonly micCheckOpen: ValueStore<boolean>;
 }
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
@@ -132,7 +132,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
   });
   const demo = new MiboDemo({
     sendDemo: (c) => mascot.bus.sendDemo(c),
-    animationState: () => mascot.bus.state.value,
+    animationState: () => mascot.bus.state.getState(),
     announceText: (t) => catalog.announceText(t),
     stopSpeaking: () => catalog.stopSpeaking(),
     generatePrompt: generateCommandPrompt,
@@ -212,7 +212,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     demoPosted: () => demo.miboDemoActive,
     place: { area: () => outside.location.area, weather: () => outside.weather.weather, headline: () => outside.news.randomHeadline() },
     noise,
-    online: () => netGuard.online.value,
+    online: () => netGuard.online.getState(),
   });
   const voice: VoiceServices = {
     conversation,

@@ -64,7 +64,7 @@ export function createMeasurementLauncher({ brivola, navigator, settings, captur
       return navigator.push(measurementGroupRoute(args, measurementPages, navigator, (data) => void navigator.push(reportViewRoute(data)))).result;
     },
     person: () => {
-      const u = brivola.selectedCompanyUserProvider.value;
+      const u = brivola.selectedCompanyUserProvider.getState();
       return { profile: resolveMeasurementProfile(u, settings.settings.profile), name: u?.name ?? '' };
     },
     log: debugLog,

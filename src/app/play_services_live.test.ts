@@ -6,13 +6,13 @@ import { grantedBlePermissions } from '../platform/permissions';
 import { CompanyUser } from '../api/company_user';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { UserProfile } from '../scoring/user_profile';
-import { Observable } from '../util/observable';
 import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import { createPlayServices, playVoiceOf, type PlayServicesDeps } from './play_services_live';
 import { CaptionBus } from '../mibo/caption_bus';
 import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
 import { Sfx } from '../audio/sfx';
 import { FakeAudioOutput } from '../testing/audio_output_fake';
+import { valueStore } from '../util/store';
 
 const navBus = new ZozazNavBus(() => []);
 
@@ -34,8 +34,8 @@ describe('play services over the pod link', () => {
   it('demo pods set up through the services are the controller\u2019s own', async () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
-    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const { pods } = createPlayServices({ ...others(), ble, saver, selectedUser: new Observable(null), settingsProfile: () => null });
+    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: valueStore(null), session: () => null });
+    const { pods } = createPlayServices({ ...others(), ble, saver, selectedUser: valueStore(null), settingsProfile: () => null });
     pods.setupDemoLamps();
     expect(ble.isDemo).toBe(true);
     expect(ble.lamps.map((l) => l.number)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -47,19 +47,19 @@ describe('play services over the pod link', () => {
     expect(heard).toEqual([4]);
     pods.clearDemoLamps();
     expect(ble.isDemo).toBe(false);
-    expect(pods.connectedCount()).toBe(0);
+    expect(pods.connected.getState()).toBe(0);
     ble.dispose();
   });
 
   it('a touch of a simulated pod reaches the answers through the link, only while the pod is lit', async () => {
     const central = new SimulatedBleCentral({ pods: 2, advertiseStepMs: 1, connectDelayMs: 1, statusAnswerMs: 1 });
     const ble = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
-    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
+    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: valueStore(null), session: () => null });
     const { pods, touchSimulatedPod } = createPlayServices({
       ...others(),
       ble,
       saver,
-      selectedUser: new Observable(null),
+      selectedUser: valueStore(null),
       settingsProfile: () => null,
       touchSimulatedPod: (n) => central.touch(n),
     });
@@ -87,12 +87,12 @@ describe('play services over the pod link', () => {
   ])('the player is %s', (_name, user, fromSettings, [age, gender, height]) => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
-    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
+    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: valueStore(null), session: () => null });
     const services = createPlayServices({
       ...others(),
       ble,
       saver,
-      selectedUser: new Observable<CompanyUser | null>(user),
+      selectedUser: valueStore<CompanyUser | null>(user),
       settingsProfile: () => fromSettings,
     });
     expect(services.profile()).toEqual(new UserProfile(age as number, gender as string, height as number));

@@ -9,6 +9,7 @@ import type { TrainingResultSaver } from '../scoring/training_result_saver';
 import { playProfile, type PlayerFacts, type UserProfile } from '../scoring/user_profile';
 import type { PlayServices } from '../ui/play/play_services';
 import { debugLog, logError } from '../util/log';
+import { select, type ReadableStore } from '../util/store';
 
 /** The play screens' hold on the voice conversation. */
 export function playVoiceOf(c: { readonly isActive: boolean; setPlaySilence(on: boolean): void; setCommandFastMode(on: boolean): void }): PlayServices['voice'] {
@@ -25,7 +26,7 @@ export interface PlayServicesDeps {
   ble: BleController;
   saver: TrainingResultSaver;
   /** The company user picked to play, if any. */
-  selectedUser: { readonly value: PlayerFacts | null };
+  selectedUser: ReadableStore<PlayerFacts | null>;
   /** The profile stored in the app settings, if complete. */
   settingsProfile: () => UserProfile | null;
   /** The mascot's voice, its caption line and its gestures. */
@@ -55,8 +56,7 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
     injectResponse: (num, seconds) => ble.injectResponse(num, seconds),
     setupDemoLamps: () => ble.setupDemoLamps(),
     clearDemoLamps: () => ble.clearDemoLamps(),
-    connectedCount: () => ble.state.connectedCount,
-    listenState: (cb) => ble.store.subscribe(() => cb()),
+    connected: select(ble.store, (s) => s.connectedCount),
   };
   return {
     sfx: {
@@ -75,7 +75,7 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
     },
     captions: {
       clear: () => captions.clear(),
-      setSuppressed: (s) => captions.suppressed.set(s),
+      setSuppressed: (s) => captions.suppressed.setState(s),
     },
     navBus: deps.navBus,
     mascot: { play: () => void bus.play() },
@@ -84,7 +84,7 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
     demoResponder: () => new DemoResponder(ble),
     touchSimulatedPod: deps.touchSimulatedPod,
     saver: { save: (a) => saver.save(a) },
-    profile: () => playProfile(deps.selectedUser.value, deps.settingsProfile()),
+    profile: () => playProfile(deps.selectedUser.getState(), deps.settingsProfile()),
     advice: buildMiboResultAdvice,
     scorePreview: deps.scorePreview,
     log: debugLog,

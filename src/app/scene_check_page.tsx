@@ -1,7 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
 import { MiboStudioConfig } from '../mibo/mibo_studio_config';
-import { Observable } from '../util/observable';
 import { MouthTimer, type MouthStyle } from '../mibo/narration_player';
 import { parseSceneCommand } from '../platform/mibo_scene_protocol';
 import { ThreeMiboScene } from '../platform/mibo_scene_three';
@@ -9,6 +8,7 @@ import { mathRandom } from '../util/random';
 import { UnityMiboView } from '../ui/mibo/unity_mibo_view';
 import { ScreenLayersContext } from '../ui/screen_layers';
 import { deviceScreenLayers } from './platforms';
+import { valueStore } from '../util/store';
 
 const CHECK_MOUTH: MouthStyle = {
   step: 1,
@@ -38,14 +38,14 @@ export function SceneCheckPage() {
   // The page's own layers, bus and built-in stage: nothing of the app is running here.
   const { scene, layers, bus, studio } = useMemo(() => {
     const scene = new ThreeMiboScene();
-    return { scene, layers: { ...deviceScreenLayers(), miboScene: () => scene }, bus: new MiboAnimationBus(), studio: new Observable(MiboStudioConfig.production()) };
+    return { scene, layers: { ...deviceScreenLayers(), miboScene: () => scene }, bus: new MiboAnimationBus(), studio: valueStore(MiboStudioConfig.production()) };
   }, []);
   useEffect(() => {
     const messages: string[] = [];
     window.__sceneMessages = messages;
     const off = scene.onMessage((t) => messages.push(t));
     // A wide, uneven mouth, so a check sees the lip messages clearly.
-    const mouth = new MouthTimer(CHECK_MOUTH, mathRandom, (level) => bus.lip.set(level));
+    const mouth = new MouthTimer(CHECK_MOUTH, mathRandom, (level) => bus.lip.setState(level));
     window.__sceneCheck = {
       talk(on) {
         mouth.stop();

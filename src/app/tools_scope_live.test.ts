@@ -3,9 +3,9 @@ import { FakeTabletProbe, FakeTextExport } from '../testing/diag_fakes';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { FakeByteFetcher } from '../testing/fetch_bytes_fake';
 import { FakeHttpClient } from '../testing/http_fake';
-import { constant } from '../util/watchable';
 import { createToolsScope, offlineProbe, type ToolsScopeDeps } from './tools_scope_live';
 import type { CommandRecognizer } from '../mibo/command_recognizer';
+import { valueStore } from '../util/store';
 
 function scope(o: Partial<ToolsScopeDeps> = {}) {
   const probes: boolean[] = [];
@@ -17,7 +17,7 @@ function scope(o: Partial<ToolsScopeDeps> = {}) {
     fetcher: new FakeByteFetcher(() => ({ ok: true, status: 200, bytes: new Uint8Array(0) })),
     backendOrigin: 'http://127.0.0.1:8787',
     api: { authHeaders: () => ({}) },
-    signedIn: constant(true),
+    signedIn: valueStore(true),
     androidSdkInt: 0,
     createOfflineRecognizer: null,
     prefetchVoices: async () => 0,

@@ -9,8 +9,8 @@ import type { ByteFetcher } from '../platform/fetch_bytes';
 import type { HttpClient } from '../platform/http';
 import type { TabletProbe } from '../platform/tablet_probe';
 import type { TextExport } from '../platform/text_export';
-import type { Watchable } from '../util/watchable';
 import type { ToolsScope } from '../ui/diagnostics/tools_scope';
+import type { ReadableStore } from '../util/store';
 
 const PING_PATH = '/admin/api/ping';
 const PING_TIMEOUT_MS = 5000;
@@ -24,7 +24,7 @@ export interface ToolsScopeDeps {
   fetcher: ByteFetcher;
   backendOrigin: string;
   api: Pick<BrivolaApi, 'authHeaders'>;
-  signedIn: Watchable<boolean>;
+  signedIn: ReadableStore<boolean>;
   /** The Android SDK level start-up read; 0 in a browser. */
   androidSdkInt: number;
   /** The offline recogniser of the device build, when it has one. */

@@ -4,10 +4,10 @@ import { CompanyUser } from '../api/company_user';
 import { MemoryFileStore } from '../platform/files_memory';
 import { FakeHttpClient } from '../testing/http_fake';
 import { MemorySecureStorage } from '../testing/secure_storage_memory';
-import { Observable } from '../util/observable';
 import { AuthController } from './auth_controller';
 import { AuthSession } from './auth_session';
 import { AUTH_FILE, AUTH_TOKEN_KEY, AuthStorage } from './auth_storage';
+import { valueStore } from '../util/store';
 
 const BASE = 'https://b.test/admin';
 const LOGIN = `${BASE}/api/company/login`;
@@ -44,7 +44,7 @@ function world() {
   const files = new MemoryFileStore();
   const secure = new MemorySecureStorage();
   const http = new FakeHttpClient();
-  const selected = new Observable<CompanyUser | null>(null);
+  const selected = valueStore<CompanyUser | null>(null);
   const make = (extra: Partial<ConstructorParameters<typeof AuthController>[0]> = {}) => {
     const api = new BrivolaApi(BASE, http);
     return { api, auth: new AuthController({ api, storage: new AuthStorage(files, secure), selectedUser: selected, ...extra }) };
@@ -68,12 +68,12 @@ describe('AuthController restore', () => {
     await first.auth.whenRestored();
     expect(await first.auth.loginByUserCode('BZ-15')).toBe(true);
     first.auth.dispose();
-    w.selected.set(null);
+    w.selected.setState(null);
 
     const second = w.make();
     await second.auth.whenRestored();
     expect(second.auth.session?.toJson()).toEqual(AuthSession.fromJson(user).toJson());
-    expect(w.selected.value).toMatchObject({ id: 15, name: '鈴木 花子', userCode: 'BZ-15', age: 67, gender: 'female', heightCm: 152 });
+    expect(w.selected.getState()).toMatchObject({ id: 15, name: '鈴木 花子', userCode: 'BZ-15', age: 67, gender: 'female', heightCm: 152 });
     w.http.json('GET', `${BASE}/api/company/1/users`, { users: [] });
     await second.api.getCompanyUsers(1);
     expect(w.http.requests.at(-1)!.headers).toMatchObject({ Authorization: 'Bearer tok_u' });
@@ -126,10 +126,10 @@ describe('AuthController login', () => {
     w.http.json('POST', LOGIN, answer);
     const { auth } = w.make();
     await auth.whenRestored();
-    w.selected.set(chosen);
+    w.selected.setState(chosen);
     await auth.login('x', 'y');
-    if (want === 'keep') expect(w.selected.value).toBe(chosen);
-    else expect(w.selected.value?.id).toBe(want);
+    if (want === 'keep') expect(w.selected.getState()).toBe(chosen);
+    else expect(w.selected.getState()?.id).toBe(want);
   });
 
   it.each([
@@ -214,7 +214,7 @@ describe('AuthController logout', () => {
     expect(pauseMascot).toHaveBeenCalledOnce();
     expect(onSignedOut).toHaveBeenCalledOnce();
     expect(auth.state).toMatchObject({ session: null, restoring: false, loading: false, error: null });
-    expect(w.selected.value).toBeNull();
+    expect(w.selected.getState()).toBeNull();
     expect(await w.files.exists('documents', AUTH_FILE)).toBe(false);
     expect(w.secure.values.has(AUTH_TOKEN_KEY)).toBe(false);
     expect(api.hasSessionToken).toBe(false);

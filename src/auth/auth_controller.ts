@@ -2,17 +2,17 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BrivolaApi } from '../api/brivola_api';
 import { CompanyUser } from '../api/company_user';
 import { textForm, type JsonObject } from '../api/lenient_json';
-import type { Observable } from '../util/observable';
 import { logError } from '../util/log';
 import { AuthSession } from './auth_session';
 import { AuthState } from './auth_state';
 import type { AuthStorage } from './auth_storage';
+import type { ValueStore } from '../util/store';
 
 export interface AuthControllerDeps {
   api: BrivolaApi;
   storage: AuthStorage;
   /** The app-wide selected company user. */
-  selectedUser: Observable<CompanyUser | null>;
+  selectedUser: ValueStore<CompanyUser | null>;
   /** Pauses the 3D mascot's player on logout; failures are ignored. */
   pauseMascot?: () => void;
   /** Told after a logout has cleared the state, e.g. to drop cached company data. */
@@ -84,7 +84,7 @@ export class AuthController {
     this.deps.api.setSessionToken(null);
     if (!this.disposed) {
       this.store.setState(new AuthState(null, false, false, null), true);
-      this.deps.selectedUser.set(null);
+      this.deps.selectedUser.setState(null);
       try {
         this.deps.onSignedOut?.();
       } catch (e) {
@@ -142,9 +142,9 @@ export class AuthController {
 
   private syncSelectedUser(session: AuthSession | null): void {
     if (!session) {
-      this.deps.selectedUser.set(null);
+      this.deps.selectedUser.setState(null);
     } else if (session.isUser) {
-      this.deps.selectedUser.set(new CompanyUser(session.userId, session.name, session.userCode, session.age, session.gender, session.heightCm));
+      this.deps.selectedUser.setState(new CompanyUser(session.userId, session.name, session.userCode, session.age, session.gender, session.heightCm));
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { AuthSession } from './auth_session';
 
-/** The observable authentication state. */
+/** The authentication state, as the auth controller's store holds it. */
 export class AuthState {
   constructor(
     readonly session: AuthSession | null,

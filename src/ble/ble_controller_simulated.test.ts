@@ -94,7 +94,7 @@ describe('the pod link over simulated pods', () => {
     const engine = new StandardTrainingEngine(ctl, settings);
     await engine.start();
     const touchLit = async () => {
-      for (const n of engine.state.value.litNumbers) central.touch(n, 0.3);
+      for (const n of engine.state.getState().litNumbers) central.touch(n, 0.3);
       await vi.advanceTimersByTimeAsync(300);
     };
     for (const n of [1, 2, 3, 4, 5]) {
@@ -102,13 +102,13 @@ describe('the pod link over simulated pods', () => {
       central.dropLink(n);
       await vi.advanceTimersByTimeAsync(300);
     }
-    const before = engine.state.value.score;
+    const before = engine.state.getState().score;
     for (let i = 0; i < 3; i++) await touchLit();
-    expect(engine.state.value.score).toBe(before + 3);
-    expect([...engine.state.value.litNumbers]).toEqual([6]);
+    expect(engine.state.getState().score).toBe(before + 3);
+    expect([...engine.state.getState().litNumbers]).toEqual([6]);
     central.dropLink(6);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     expect(engine.endedByLostPods).toBe(true);
     expect(engine.records).toHaveLength(before + 3);
     engine.dispose();

@@ -105,7 +105,7 @@ describe('AuthCamSession', () => {
     expect(r.presence.paused).toBe(1);
     expect(r.session.state.ready).toBe(true);
     const counts: number[] = [];
-    r.session.listen((v) => {
+    r.session.store.subscribe((v) => {
       if (v.count > 0 && counts[counts.length - 1] !== v.count) counts.push(v.count);
     });
     await r.run(4000);

@@ -3,6 +3,7 @@ import type { AgeGender } from './age_gender_estimator';
 import { FACE_STATES, type FaceCameraController, type FaceState } from './face_camera';
 import { faceIdAt, guestRegistration, randomFacePart } from './face_registration';
 import type { RgbaFrame } from './yuv_convert';
+import { valueStore, type ReadableStore } from '../util/store';
 
 export const COUNT_STEP_MS = 800;
 /** Longest wait of a registration for an estimate still running; then it goes without age and gender. */
@@ -82,8 +83,9 @@ interface Snapshot {
  * height guess and (later) the estimate, and registers exactly that snapshot as a guest.
  */
 export class AuthCamSession {
-  private view: AuthCamView = initial;
-  private readonly listeners = new Set<(v: AuthCamView) => void>();
+  private readonly view = valueStore<AuthCamView>(initial);
+  /** What the overlay shows. */
+  readonly store: ReadableStore<AuthCamView> = this.view;
   private cam: FaceCameraController | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private snapshot: Snapshot | null = null;
@@ -97,18 +99,12 @@ export class AuthCamSession {
   constructor(private readonly deps: AuthCamDeps) {}
 
   get state(): AuthCamView {
-    return this.view;
-  }
-
-  listen(l: (v: AuthCamView) => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return this.view.getState();
   }
 
   private set(p: Partial<AuthCamView>): void {
     if (this.closed) return;
-    this.view = Object.freeze({ ...this.view, ...p });
-    for (const l of [...this.listeners]) l(this.view);
+    this.view.setState(Object.freeze({ ...this.view.getState(), ...p }));
   }
 
   async open(): Promise<void> {
@@ -146,11 +142,11 @@ export class AuthCamSession {
   }
 
   private onConfirmed(): void {
-    if (this.closed || this.view.captured || this.view.count >= 1) return;
+    if (this.closed || this.state.captured || this.state.count >= 1) return;
     this.set({ count: 3 });
     this.timer = setInterval(() => {
       if (this.closed) return this.stopTimer();
-      if (this.view.count > 1) this.set({ count: this.view.count - 1 });
+      if (this.state.count > 1) this.set({ count: this.state.count - 1 });
       else {
         this.stopTimer();
         this.finishCount();
@@ -187,7 +183,7 @@ export class AuthCamSession {
 
   /** The estimate of the snapshot, waited for at most `ESTIMATE_WAIT_MS`; null when there is none by then. */
   private async estimateInTime(): Promise<AgeGender | null> {
-    if (!this.view.estimating || !this.estimate) return this.view.result;
+    if (!this.state.estimating || !this.estimate) return this.state.result;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ESTIMATE_WAIT_MS)));
     try {
@@ -219,7 +215,7 @@ export class AuthCamSession {
 
   /** The visitor agrees: the picture shows on the card and, from now on, as the home screen's avatar. */
   agreeToShowFace(): void {
-    const png = this.view.facePng;
+    const png = this.state.facePng;
     if (!png || this.closed) return;
     this.set({ showFace: true });
     this.deps.setCapturedFace?.(png.slice());
@@ -227,7 +223,7 @@ export class AuthCamSession {
 
   async register(): Promise<void> {
     const snap = this.snapshot;
-    if (!snap || this.view.registering || this.view.regMessage === REGISTERED) return;
+    if (!snap || this.state.registering || this.state.regMessage === REGISTERED) return;
     const epoch = this.epoch;
     this.set({ registering: true, regMessage: null });
     let message = NOT_REGISTERED;
@@ -249,7 +245,6 @@ export class AuthCamSession {
     if (this.closed) return;
     this.clearVisitor();
     this.closed = true;
-    this.listeners.clear();
     const cam = this.cam;
     this.cam = null;
     await cam?.dispose().catch(() => undefined);

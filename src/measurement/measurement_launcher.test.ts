@@ -7,9 +7,9 @@ import { TrainingResult } from '../scoring/training_result';
 import { UserProfile } from '../scoring/user_profile';
 import { TrainingMode } from '../training/training_mode';
 import type { TrainingSettings } from '../training/training_settings';
-import { Observable } from '../util/observable';
 import { MeasurementLauncher, type GroupResultArgs, type MeasurementLaunchDeps } from './measurement_launcher';
 import type { MeasurementSlot } from './measurement_slots';
+import { valueStore } from '../util/store';
 
 const modes = [TrainingMode.standard, TrainingMode.findDifference, TrainingMode.memory2];
 const detail = (id: number) => new SkillCheckDetail(new SkillCheckSummary(id, `種目${id}`, '', modes[(id - 1) % 3], 'time'), {} as TrainingSettings);
@@ -26,7 +26,7 @@ interface Demo {
 }
 
 function harness(opts: { failFetch?: number } = {}) {
-  const demoReq = new Observable<object | null>(null);
+  const demoReq = valueStore<object | null>(null);
   const demos: Demo[] = [];
   const plays: { ctx: MeasurementContext; close: () => void; closedByApp: boolean }[] = [];
   const spoken: string[] = [];
@@ -39,7 +39,7 @@ function harness(opts: { failFetch?: number } = {}) {
     showDemo: (_mode, onStart, crumb, _title, o) => {
       const d = { onStart, onCancel: o.onCancel, speech: o.speech, crumb };
       demos.push(d);
-      demoReq.set({ d });
+      demoReq.setState({ d });
     },
     demoRequest: demoReq,
     openPlay: (_d, ctx) => {
@@ -65,7 +65,7 @@ function harness(opts: { failFetch?: number } = {}) {
   /** What the home screen does on the demo's start button. */
   const start = () => {
     const d = demos[demos.length - 1];
-    demoReq.set(null);
+    demoReq.setState(null);
     d.onStart();
   };
   return {
@@ -118,8 +118,8 @@ describe('measurement launch', () => {
 
   it.each([
     ['a cancelled second demo', (h: ReturnType<typeof harness>) => h.demos[1].onCancel()],
-    ['a second demo replaced by another', (h: ReturnType<typeof harness>) => h.demoReq.set({ other: true })],
-    ['a second demo closed without its cancel', (h: ReturnType<typeof harness>) => h.demoReq.set(null)],
+    ['a second demo replaced by another', (h: ReturnType<typeof harness>) => h.demoReq.setState({ other: true })],
+    ['a second demo closed without its cancel', (h: ReturnType<typeof harness>) => h.demoReq.setState(null)],
   ])('%s ends the sequence without a result page', async (_l, act) => {
     const h = harness();
     const done = h.launcher.launch(slot([1, 2, 3]));

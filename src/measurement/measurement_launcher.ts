@@ -4,6 +4,7 @@ import { MeasurementContext, type MeasurementOutcome } from '../scoring/measurem
 import type { UserProfile } from '../scoring/user_profile';
 import type { TrainingMode } from '../training/training_mode';
 import type { MeasurementSlot } from './measurement_slots';
+import type { ReadableStore } from '../util/store';
 
 /** Who is measured, fixed once at the launch so a report never mixes two people. */
 export interface MeasuredPerson {
@@ -34,7 +35,7 @@ export interface MeasurementLaunchDeps {
   announceText(text: string): void;
   showDemo(mode: TrainingMode, onStart: () => void, breadcrumb: string, title: string, opts: { onCancel: () => void; speech: string }): void;
   /** The posted demo; when it changes to another while ours waits, ours was replaced or closed. */
-  demoRequest: { readonly value: unknown; listen(cb: (v: unknown) => void): () => void };
+  demoRequest: ReadableStore<unknown>;
   openPlay(detail: SkillCheckDetail, context: MeasurementContext): OpenPlay;
   /** Resolves when the result page closes. */
   openGroupResult(args: GroupResultArgs): Promise<unknown>;
@@ -181,8 +182,8 @@ export class MeasurementLauncher {
         void play.closed.then(cancelled, cancelled);
       };
       deps.showDemo(check.mode, onStart, `測定 ＞ ${check.title}`, check.title, { onCancel: cancelled, speech: context.introSpeech(check.mode) });
-      const ours = deps.demoRequest.value;
-      unwatch = deps.demoRequest.listen((v) => {
+      const ours = deps.demoRequest.getState();
+      unwatch = deps.demoRequest.subscribe((v) => {
         if (v === ours) return;
         // A start clears the demo just before it calls onStart: decide once that has run.
         queueMicrotask(() => {

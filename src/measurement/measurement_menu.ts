@@ -1,17 +1,18 @@
 import type { CompanyMenu } from '../api/company_menu';
 import type { SkillCheckGroup } from '../api/skill_check_group';
-import type { AsyncProvider, AsyncValue } from '../util/async_provider';
+import type { CachedLoad, LoadState } from '../util/cached_load';
 import { logError } from '../util/log';
 import type { LaunchEnd, MeasurementLauncher } from './measurement_launcher';
 import { assignedGroupIds, filterByAssigned, resolveSlots, type AssignmentSession, type MeasurementSlot } from './measurement_slots';
+import type { ReadableStore } from '../util/store';
 
 export type MeasurementMenuView =
   { readonly status: 'loading' } | { readonly status: 'error'; readonly message: string } | { readonly status: 'data'; readonly slots: readonly MeasurementSlot[] };
 
 export interface MeasurementMenuDeps {
-  groups: AsyncProvider<SkillCheckGroup[]>;
-  session: { get(): AssignmentSession | null; subscribe(cb: () => void): () => void };
-  companyMenu(companyId: number): AsyncProvider<CompanyMenu>;
+  groups: CachedLoad<SkillCheckGroup[]>;
+  session: ReadableStore<AssignmentSession | null>;
+  companyMenu(companyId: number): CachedLoad<CompanyMenu>;
   launcher: Pick<MeasurementLauncher, 'launch'>;
 }
 
@@ -22,8 +23,9 @@ function errorText(e: unknown): string {
 /**
  * The measurement menu's model: the three slots narrowed to what the company is
  * assigned, following the group list, the session and the company menu as they change.
+ * Its state is the view; watching it starts the reads the view needs.
  */
-export class MeasurementMenu {
+export class MeasurementMenu implements ReadableStore<MeasurementMenuView> {
   private view: MeasurementMenuView = { status: 'loading' };
   private inputs: unknown[] = [{}];
 
@@ -33,8 +35,8 @@ export class MeasurementMenu {
     private readonly alive: () => boolean = () => true,
   ) {}
 
-  private menuProvider(): AsyncProvider<CompanyMenu> | null {
-    const s = this.deps.session.get();
+  private menuProvider(): CachedLoad<CompanyMenu> | null {
+    const s = this.deps.session.getState();
     return s && !s.isOperator && s.companyId > 0 ? this.deps.companyMenu(s.companyId) : null;
   }
 
@@ -42,14 +44,14 @@ export class MeasurementMenu {
   visibleSlots(): readonly MeasurementSlot[] | null {
     const groups = this.deps.groups.value;
     if (!groups) return null;
-    return filterByAssigned(resolveSlots(groups), assignedGroupIds(this.deps.session.get(), this.menuProvider()?.value?.groups));
+    return filterByAssigned(resolveSlots(groups), assignedGroupIds(this.deps.session.getState(), this.menuProvider()?.value?.groups));
   }
 
-  /** The view's snapshot; the same object while nothing it reads changed. */
-  readonly snapshot = (): MeasurementMenuView => {
-    const state: AsyncValue<SkillCheckGroup[]> = this.deps.groups.state.value;
+  /** The view; the same object while nothing it reads changed. */
+  readonly getState = (): MeasurementMenuView => {
+    const state: LoadState<SkillCheckGroup[]> = this.deps.groups.store.getState();
     const groups = this.deps.groups.value;
-    const session = this.deps.session.get();
+    const session = this.deps.session.getState();
     const menuGroups = this.menuProvider()?.value?.groups;
     const inputs = [state, groups, session, menuGroups];
     if (inputs.every((v, i) => Object.is(v, this.inputs[i]))) return this.view;
@@ -61,15 +63,23 @@ export class MeasurementMenu {
   };
 
   /** Watches everything the menu shows and starts the reads it needs. */
-  readonly subscribe = (cb: () => void): (() => void) => {
+  readonly subscribe = (listener: (view: MeasurementMenuView, previous: MeasurementMenuView) => void): (() => void) => {
+    let last = this.getState();
+    const cb = () => {
+      const next = this.getState();
+      if (next === last) return;
+      const previous = last;
+      last = next;
+      listener(next, previous);
+    };
     let unMenu = () => {};
     const watchMenu = () => {
       unMenu();
       const m = this.menuProvider();
-      unMenu = m ? m.state.listen(() => cb()) : () => {};
+      unMenu = m ? m.store.subscribe(() => cb()) : () => {};
       if (m && !m.hasValue) void m.read().catch(() => undefined);
     };
-    const unGroups = this.deps.groups.state.listen(() => cb());
+    const unGroups = this.deps.groups.store.subscribe(() => cb());
     const unSession = this.deps.session.subscribe(() => {
       watchMenu();
       cb();

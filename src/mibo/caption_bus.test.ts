@@ -3,7 +3,7 @@ import { CAPTION_LISTENING, CAPTION_MAX_CHARS, CaptionBus, captionTail, joinCapt
 
 let current: CaptionBus;
 const bus = () => current;
-const text = () => bus().caption.value?.text ?? null;
+const text = () => bus().caption.getState()?.text ?? null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,22 +24,22 @@ describe('CaptionBus', () => {
     ['showAlmostReady', () => bus().showAlmostReady(), 12000, 'mibo', true],
   ] as const)('%s holds for %i ms', (_name, op, hold, speaker, dim) => {
     op();
-    const c = bus().caption.value!;
+    const c = bus().caption.getState()!;
     expect(c.speaker).toBe(speaker);
     expect(c.dim).toBe(dim);
     expect(c.seq).toBe(1);
     vi.advanceTimersByTime(hold - 1);
-    expect(bus().caption.value).not.toBeNull();
+    expect(bus().caption.getState()).not.toBeNull();
     vi.advanceTimersByTime(1);
-    expect(bus().caption.value).toBeNull();
+    expect(bus().caption.getState()).toBeNull();
   });
 
   it('trims, numbers each caption and leaves a newer one to its own hold', () => {
     bus().show('  ひとつ  ');
-    expect(bus().caption.value).toMatchObject({ text: 'ひとつ', seq: 1 });
+    expect(bus().caption.getState()).toMatchObject({ text: 'ひとつ', seq: 1 });
     vi.advanceTimersByTime(10000);
     bus().showMibo('ふたつ');
-    expect(bus().caption.value?.seq).toBe(2);
+    expect(bus().caption.getState()?.seq).toBe(2);
     vi.advanceTimersByTime(3000);
     expect(text()).toBe('ふたつ');
     vi.advanceTimersByTime(500);
@@ -74,43 +74,43 @@ describe('CaptionBus', () => {
     bus().showUser('きょうはいいてんき');
     vi.advanceTimersByTime(after);
     bus().showMibo('そうだね');
-    expect(bus().caption.value?.userLine).toBe(line);
+    expect(bus().caption.getState()?.userLine).toBe(line);
   });
 
   it('cuts a long user line to its first 40 characters', () => {
     const long = 'あ'.repeat(30) + 'い'.repeat(20);
     bus().showUser(long);
     bus().showMibo('うん');
-    expect(bus().caption.value?.userLine).toBe('あ'.repeat(30) + 'い'.repeat(10));
+    expect(bus().caption.getState()?.userLine).toBe('あ'.repeat(30) + 'い'.repeat(10));
   });
 
   it('replaces the user caption with the mascot line, which leaves after 3.5 s for good', () => {
     bus().showUser('やあ');
     bus().showMibo('こんにちは');
-    expect(bus().caption.value).toMatchObject({ speaker: 'mibo', userLine: 'やあ' });
+    expect(bus().caption.getState()).toMatchObject({ speaker: 'mibo', userLine: 'やあ' });
     vi.advanceTimersByTime(3500);
-    expect(bus().caption.value).toBeNull();
+    expect(bus().caption.getState()).toBeNull();
     vi.advanceTimersByTime(30000);
-    expect(bus().caption.value).toBeNull();
+    expect(bus().caption.getState()).toBeNull();
   });
 
   it('keeps the first listening caption and its hold when asked twice', () => {
     bus().showListening();
     vi.advanceTimersByTime(5000);
     bus().showListening();
-    expect(bus().caption.value).toMatchObject({ text: CAPTION_LISTENING, seq: 1 });
+    expect(bus().caption.getState()).toMatchObject({ text: CAPTION_LISTENING, seq: 1 });
     vi.advanceTimersByTime(4000);
-    expect(bus().caption.value).toBeNull();
+    expect(bus().caption.getState()).toBeNull();
   });
 
   it('animates the thinking dots in place, stops them after 15 s and ends at the 16 s hold', () => {
     const seen: string[] = [];
-    bus().caption.listen((c) => seen.push(c ? `${c.text}#${c.seq}` : 'none'));
+    bus().caption.subscribe((c) => seen.push(c ? `${c.text}#${c.seq}` : 'none'));
     bus().showThinking();
     vi.advanceTimersByTime(1200);
     expect(seen).toEqual(['考え中 ●#1', '考え中 ●●#1', '考え中 ●●●#1', '考え中 ●#1']);
     bus().showThinking();
-    expect(bus().caption.value?.seq).toBe(1);
+    expect(bus().caption.getState()?.seq).toBe(1);
     vi.advanceTimersByTime(15000 - 1200 + 400);
     const frozen = text();
     const count = seen.length;
@@ -126,34 +126,34 @@ describe('CaptionBus', () => {
     vi.advanceTimersByTime(400);
     bus().showUser('ねえ');
     vi.advanceTimersByTime(2000);
-    expect(bus().caption.value).toMatchObject({ text: 'ねえ', seq: 2 });
+    expect(bus().caption.getState()).toMatchObject({ text: 'ねえ', seq: 2 });
   });
 
   it('shows nothing while suppressed but still records the user line', () => {
-    bus().suppressed.value = true;
+    bus().suppressed.setState(true);
     bus().showUser('はじめよう');
     bus().showThinking();
     bus().showAlmostReady();
     bus().show('みえない');
-    expect(bus().caption.value).toBeNull();
-    bus().suppressed.value = false;
+    expect(bus().caption.getState()).toBeNull();
+    bus().suppressed.setState(false);
     bus().showMibo('いいよ');
-    expect(bus().caption.value).toMatchObject({ text: 'いいよ', userLine: 'はじめよう', seq: 1 });
+    expect(bus().caption.getState()).toMatchObject({ text: 'いいよ', userLine: 'はじめよう', seq: 1 });
   });
 
   it('clear removes the caption and the dots', () => {
     bus().showThinking();
     bus().clear();
-    expect(bus().caption.value).toBeNull();
+    expect(bus().caption.getState()).toBeNull();
     vi.advanceTimersByTime(2000);
-    expect(bus().caption.value).toBeNull();
+    expect(bus().caption.getState()).toBeNull();
   });
 
   it('a caption set to none by another screen stays none', () => {
     bus().show('おしらせ');
-    bus().caption.value = null;
+    bus().caption.setState(null);
     vi.advanceTimersByTime(12000);
-    expect(bus().caption.value).toBeNull();
+    expect(bus().caption.getState()).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Observable } from '../util/observable';
+import { valueStore } from '../util/store';
 
 export const CaptionSpeaker = {
   mibo: 'mibo',
@@ -59,9 +59,9 @@ const DOTS_LIMIT_MS = 15000;
 /** Publishes the caption line (the container holds one); each caption lives for its hold time unless a newer one replaces it. */
 export class CaptionBus {
   /** Other screens may set it to null directly. */
-  readonly caption = new Observable<CaptionState | null>(null);
+  readonly caption = valueStore<CaptionState | null>(null);
   /** Other screens set it directly; while true nothing new is shown. */
-  readonly suppressed = new Observable<boolean>(false);
+  readonly suppressed = valueStore<boolean>(false);
 
   private counter = 0;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
@@ -92,40 +92,40 @@ export class CaptionBus {
   }
 
   showListening(): void {
-    if (this.caption.value?.text === CAPTION_LISTENING) return;
+    if (this.caption.getState()?.text === CAPTION_LISTENING) return;
     this.stopDots();
     this.emit(CAPTION_LISTENING, CaptionSpeaker.mibo, HOLD_LISTENING_MS, false, null);
   }
 
   showAlmostReady(): void {
-    if (this.suppressed.value) return;
+    if (this.suppressed.getState()) return;
     this.stopDots();
     this.emit(CAPTION_ALMOST_READY, CaptionSpeaker.mibo, HOLD_ALMOST_MS, true, null);
   }
 
   showThinking(): void {
-    if (this.dotsTimer !== null || this.suppressed.value) return;
+    if (this.dotsTimer !== null || this.suppressed.getState()) return;
     const startedAt = performance.now();
     const seq = this.emit(CAPTION_THINKING, CaptionSpeaker.mibo, HOLD_THINKING_MS, true, null);
     if (seq === null) return;
     let tick = 0;
     this.dotsTimer = setInterval(() => {
       tick++;
-      const shown = this.caption.value;
+      const shown = this.caption.getState();
       if (performance.now() - startedAt > DOTS_LIMIT_MS || shown?.seq !== seq) {
         this.stopDots();
         return;
       }
       const dots = ['●', '●●', '●●●'][tick % 3];
       // Replaced in place: same number, and the hold timer keeps running.
-      this.caption.set({ text: `考え中 ${dots}`, speaker: CaptionSpeaker.mibo, dim: true, userLine: shown.userLine, seq });
+      this.caption.setState({ text: `考え中 ${dots}`, speaker: CaptionSpeaker.mibo, dim: true, userLine: shown.userLine, seq });
     }, DOTS_TICK_MS);
   }
 
   clear(): void {
     this.cancelHold();
     this.stopDots();
-    this.caption.set(null);
+    this.caption.setState(null);
   }
 
   dispose(): void {
@@ -135,16 +135,16 @@ export class CaptionBus {
 
   /** Returns the new caption's number, or null when nothing was shown. */
   private emit(text: string, speaker: CaptionSpeaker, holdMs: number, dim: boolean, userLine: string | null): number | null {
-    if (this.suppressed.value) return null;
+    if (this.suppressed.getState()) return null;
     const t = captionTail(text.trim());
     if (!t) return null;
     const seq = ++this.counter;
-    this.caption.set({ text: t, speaker, userLine, dim, seq });
+    this.caption.setState({ text: t, speaker, userLine, dim, seq });
     this.cancelHold();
     this.holdTimer = setTimeout(() => {
       this.holdTimer = null;
       // A late timer never removes a newer caption.
-      if (this.caption.value?.seq === seq) this.caption.set(null);
+      if (this.caption.getState()?.seq === seq) this.caption.setState(null);
     }, holdMs);
     return seq;
   }

@@ -7,6 +7,7 @@ import { ChunkAsr, STT_CHUNK_PATH, STT_HINTS } from './chunk_asr';
 import type { SpeakerCheck } from './listening_deps';
 import { NetGuard } from './net_guard';
 import { NoiseGuard } from './noise_guard';
+import { valueStore } from '../util/store';
 
 const FRAME = 960; // 20 ms at 48 kHz
 
@@ -34,7 +35,7 @@ async function rig(opts: { handler?: (r: FakeRequest) => FetchOutcome | Promise<
   const asr = new ChunkAsr({
     noise: guard,
     net,
-    speaker: opts.speaker ?? { active: { value: false }, verifySegment: async () => true },
+    speaker: opts.speaker ?? { active: valueStore(false), verifySegment: async () => true },
     fetcher,
     backendOrigin: 'http://backend.test',
     sessionToken: () => (opts.token === undefined ? 'tok-1' : opts.token),
@@ -243,7 +244,7 @@ describe('ChunkAsr detection', () => {
 describe('ChunkAsr near field and speaker check', () => {
   it('in noise mode drops a far utterance and asks the speaker gate only then', async () => {
     const asked: number[] = [];
-    const speaker: SpeakerCheck = { active: { value: true }, verifySegment: async (s) => (asked.push(s.length), false) };
+    const speaker: SpeakerCheck = { active: valueStore(true), verifySegment: async (s) => (asked.push(s.length), false) };
     const r = await rig({ speaker });
     r.play(concat(silence(600), tone(600, 0.05), silence(1500)));
     expect(asked).toEqual([]); // noise mode off: no check
@@ -298,16 +299,16 @@ describe('ChunkAsr request and answer', () => {
     r.play(speak);
     await flushAsync();
     expect(r.texts).toEqual(texts);
-    expect(net.online.value).toBe(online);
+    expect(net.online.getState()).toBe(online);
   });
 
   it('a body that is not JSON counts as a failure after the success of the answer', async () => {
     const r = await rig({ handler: () => answer(200, 'oops') });
     r.play(speak);
     await flushAsync();
-    expect(net.online.value).toBe(true);
+    expect(net.online.getState()).toBe(true);
     net.markFailure();
-    expect(net.online.value).toBe(false);
+    expect(net.online.getState()).toBe(false);
   });
 
   it.each([
@@ -319,7 +320,7 @@ describe('ChunkAsr request and answer', () => {
     r.play(speak);
     await flushAsync();
     expect(r.fetcher.requests).toHaveLength(2);
-    expect(net.online.value).toBe(false);
+    expect(net.online.getState()).toBe(false);
   });
 
   it('a throwing result handler is not a backend failure', async () => {
@@ -331,7 +332,7 @@ describe('ChunkAsr request and answer', () => {
     r.play(speak);
     await flushAsync();
     expect(r.fetcher.requests).toHaveLength(2);
-    expect(net.online.value).toBe(true);
+    expect(net.online.getState()).toBe(true);
   });
 
   it('sends nothing while the backend is away or before sign-in', async () => {
@@ -356,6 +357,6 @@ describe('ChunkAsr request and answer', () => {
     await flushAsync();
     expect(r.texts).toEqual([]);
     net.markFailure();
-    expect(net.online.value).toBe(true);
+    expect(net.online.getState()).toBe(true);
   });
 });

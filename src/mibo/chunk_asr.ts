@@ -308,7 +308,7 @@ export class ChunkAsr {
     }
     if (!this.deps.noise.isNearField(peak)) return;
     const pcm16 = resample48to16(frames);
-    if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value) void this.verifyThenPost(pcm16);
+    if (this.deps.noise.noiseMode.getState() && this.deps.speaker.active.getState()) void this.verifyThenPost(pcm16);
     else void this.post(base64Of(wavBytes(applyGain(pcm16, gainFor(pcm16)))));
   }
 
@@ -320,7 +320,7 @@ export class ChunkAsr {
 
   private async post(audioB64: string): Promise<void> {
     const { net, fetcher } = this.deps;
-    if (!net.online.value) return;
+    if (!net.online.getState()) return;
     const token = this.deps.sessionToken();
     if (!token) return;
     const out = await fetcher.postJson(

@@ -5,6 +5,7 @@ import { concat, noise, silence, tone } from '../../tests/support/pcm_signals';
 import { COMMAND_GRAMMAR, NoopCommandRecognizer, VoskCommandRecognizer, commandTextOf, createCommandRecognizer, type VoskCommandRecognizerDeps } from './command_recognizer';
 import type { SpeakerCheck } from './listening_deps';
 import { NoiseGuard } from './noise_guard';
+import { valueStore, type ValueStore } from '../util/store';
 
 const FRAME_BYTES = 960 * 2;
 
@@ -16,7 +17,7 @@ function setup(over: Partial<VoskCommandRecognizerDeps> = {}) {
     engine,
     model: { ensureModelDir: async () => (dirCalls.n++, 'models/vosk-model-small-ja-0.22') },
     noise: guard,
-    speaker: { active: { value: false }, verifySegment: async () => true },
+    speaker: { active: valueStore(false), verifySegment: async () => true },
     now: () => clock.t,
     ...over,
   };
@@ -56,7 +57,7 @@ describe('command recogniser factory', () => {
       engine: new FakeOfflineEngine(),
       model: { ensureModelDir: async () => 'models/x' },
       noise: guard,
-      speaker: { active: { value: false }, verifySegment: async () => true },
+      speaker: { active: valueStore(false), verifySegment: async () => true },
       now: () => 0,
     };
     const r = createCommandRecognizer(deps, sdk);
@@ -281,7 +282,7 @@ describe('VoskCommandRecognizer', () => {
 
   it('checks the speaker on the recent audio at 16 kHz in noise mode, and keeps it only while the gate is active', async () => {
     const asked: number[] = [];
-    const speaker: SpeakerCheck & { active: { value: boolean } } = { active: { value: true }, verifySegment: async (s) => (asked.push(s.length), false) };
+    const speaker: SpeakerCheck & { active: ValueStore<boolean> } = { active: valueStore(true), verifySegment: async (s) => (asked.push(s.length), false) };
     const { engine, rec, texts, feed } = setup({ speaker });
     await rec.init();
     guard.enableNoiseMode(true);
@@ -290,7 +291,7 @@ describe('VoskCommandRecognizer', () => {
     await tick();
     expect(asked).toEqual([105_600 / 3]);
     expect(texts).toEqual([]);
-    speaker.active.value = false;
+    speaker.active.setState(false);
     feed(tone(100, 0.1));
     expect(rec.recent16k().length).toBe(0);
     rec.dispose();

@@ -200,7 +200,7 @@ export class VoskCommandRecognizer implements CommandRecognizer {
     if (level > this.peak) this.peak = level;
     if (sound) this.lastSoundAt = now;
     this.lastFrameAt = now;
-    if (!this.deps.speaker.active.value) {
+    if (!this.deps.speaker.active.getState()) {
       this.recent = [];
       this.recentCount = 0;
       return;
@@ -245,7 +245,7 @@ export class VoskCommandRecognizer implements CommandRecognizer {
     this.peak = 0;
     if (text === '') return;
     if (!this.deps.noise.isNearField(peak)) return;
-    if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value) {
+    if (this.deps.noise.noiseMode.getState() && this.deps.speaker.active.getState()) {
       void this.deps.speaker
         .verifySegment(this.recent16k())
         .catch(() => true)

@@ -9,7 +9,6 @@ import { FakeHttpClient, textResponse } from '../testing/http_fake';
 import { FakeMicrophone } from '../testing/microphone_fake';
 import { FakeVoiceSocket, type FakeVoiceConnection } from '../testing/voice_socket_fake';
 import { captureLog } from '../util/log';
-import { Observable } from '../util/observable';
 import { scriptedRandom } from '../util/random';
 import { NoopCommandRecognizer } from './command_recognizer';
 import {
@@ -31,6 +30,7 @@ import { ZozazRouting } from './zozaz_routing';
 import { ZozazIntents } from './zozaz_command';
 import type { ZozazCommand } from './zozaz_nav_bus';
 import { WeatherInfo } from '../boot/weather_info';
+import { valueStore } from '../util/store';
 
 const BROKER = 'https://broker.test';
 const WS = 'wss://voice.test/socket';
@@ -73,7 +73,7 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
     showAlmostReady: () => {},
   };
   const spoken: string[] = [];
-  const speaking = new Observable(false);
+  const speaking = valueStore(false);
   const commands: ZozazCommand[] = [];
   const deps: GeminiZozazDeps = {
     api: { miboChat: () => Promise.resolve(new MiboReply(false, '', null)) },
@@ -367,16 +367,16 @@ describe('what the user is told when a conversation does not start or is cut off
 
   it('while the mascot speaks, the reason waits for the end of its line; a new start drops it', async () => {
     const r = rig();
-    r.speaking.value = true;
+    r.speaking.setState(true);
     (await listening(r)).end();
     expect(r.notices).toEqual([]);
-    r.speaking.value = false;
+    r.speaking.setState(false);
     expect(r.notices).toEqual([GEMINI_PROBLEM_TEXT.dropped]);
-    r.speaking.value = true;
+    r.speaking.setState(true);
     (await listening(r)).end();
     slotAnswer(r.http);
     void r.c.startSession('guest');
-    r.speaking.value = false;
+    r.speaking.setState(false);
     expect(r.notices).toEqual([GEMINI_PROBLEM_TEXT.dropped]);
   });
 
@@ -500,11 +500,11 @@ describe('the open conversation', () => {
     const r = rig({ noise });
     const sources = () => r.micStarts.mock.calls.map(([o]) => o.audioSource);
     const conn = await opened(r);
-    noise.micDirectivity.set(false);
+    noise.micDirectivity.setState(false);
     conn.receiveEvent('AUTH_OK');
     await vi.advanceTimersByTimeAsync(0);
     await r.c.endSession();
-    noise.micDirectivity.set(true);
+    noise.micDirectivity.setState(true);
     (await opened(r)).receiveEvent('AUTH_OK');
     await vi.advanceTimersByTimeAsync(0);
     expect(sources()).toEqual(['default', 'voiceRecognition']);
@@ -595,13 +595,13 @@ describe('microphone frames', () => {
     expect(r.asr.frames).toEqual([[1920, false]]);
     expect(rec).toHaveBeenCalledTimes(1);
     conn.receiveEvent('SESSION_INFO');
-    r.speaking.value = true;
+    r.speaking.setState(true);
     r.mic.play(new Int16Array(960).fill(1000));
     expect(conn.binaries).toHaveLength(1);
     expect(conn.binaries[0].length).toBe(640);
     expect(conn.binaries[0].every((b) => b === 0)).toBe(true);
     expect(r.asr.frames[1]).toEqual([1920, true]);
-    expect(r.c.micLevel.value).toBeGreaterThan(0);
+    expect(r.c.micLevel.getState()).toBeGreaterThan(0);
   });
 
   it.each([
@@ -624,9 +624,9 @@ describe('microphone frames', () => {
     await listening(r);
     const sink = vi.mocked(r.mic.start).mock.calls[0][1];
     sink(tone(960, 16384));
-    expect(r.c.micLevel.value).toBeCloseTo(0.45 * 0.5, 6);
+    expect(r.c.micLevel.getState()).toBeCloseTo(0.45 * 0.5, 6);
     sink(tone(960, 0));
-    expect(r.c.micLevel.value).toBeCloseTo(0.55 * 0.45 * 0.5, 6);
+    expect(r.c.micLevel.getState()).toBeCloseTo(0.55 * 0.45 * 0.5, 6);
   });
 });
 
@@ -637,23 +637,23 @@ describe('downlink audio and mouth', () => {
     const loud = tone(480, 16384);
     conn.receiveBytes(loud);
     expect(r.players.last!.appended).toEqual([loud]);
-    expect(r.c.miboLevel.value).toBeCloseTo(0.5, 6);
-    expect(bus.lip.value).toBeCloseTo(0.5, 6);
-    expect(bus.state.value).toBe('talk');
+    expect(r.c.miboLevel.getState()).toBeCloseTo(0.5, 6);
+    expect(bus.lip.getState()).toBeCloseTo(0.5, 6);
+    expect(bus.state.getState()).toBe('talk');
     conn.receiveBytes(tone(480, 3277));
-    expect(r.c.miboLevel.value).toBeCloseTo(0.45 * 0.5 + 0.55 * 0.1, 3);
+    expect(r.c.miboLevel.getState()).toBeCloseTo(0.45 * 0.5 + 0.55 * 0.1, 3);
     conn.receiveBytes(new Uint8Array(960));
     const after = 0.45 * (0.45 * 0.5 + 0.55 * 0.1);
-    expect(r.c.miboLevel.value).toBeCloseTo(after, 3);
+    expect(r.c.miboLevel.getState()).toBeCloseTo(after, 3);
   });
 
   it('a level below 0.015 keeps the mouth closed and does not make the mascot speak', async () => {
     const r = rig();
     const conn = await listening(r);
     conn.receiveBytes(tone(480, 300));
-    expect(r.c.miboLevel.value).toBeGreaterThan(0);
-    expect(bus.lip.value).toBe(0);
-    expect(bus.state.value).toBe('waiting');
+    expect(r.c.miboLevel.getState()).toBeGreaterThan(0);
+    expect(bus.lip.getState()).toBe(0);
+    expect(bus.state.getState()).toBe('waiting');
   });
 
   it('450 ms after the last audible frame the mouth closes and the mascot waits again in the conversation', async () => {
@@ -663,12 +663,12 @@ describe('downlink audio and mouth', () => {
     await vi.advanceTimersByTimeAsync(300);
     conn.receiveBytes(tone(480, 16384));
     await vi.advanceTimersByTimeAsync(449);
-    expect(bus.lip.value).toBeGreaterThan(0);
+    expect(bus.lip.getState()).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bus.lip.value).toBe(0);
-    expect(r.c.miboLevel.value).toBe(0);
+    expect(bus.lip.getState()).toBe(0);
+    expect(r.c.miboLevel.getState()).toBe(0);
     await vi.advanceTimersByTimeAsync(300);
-    expect(bus.state.value).toBe('waiting');
+    expect(bus.state.getState()).toBe('waiting');
   });
 
   it('outside an open conversation the closing mouth sends the mascot idle', async () => {
@@ -676,9 +676,9 @@ describe('downlink audio and mouth', () => {
     const conn = await opened(r);
     conn.receiveEvent('AUTH_OK');
     conn.receiveBytes(tone(480, 16384));
-    expect(bus.state.value).toBe('talk');
+    expect(bus.state.getState()).toBe('talk');
     await vi.advanceTimersByTimeAsync(450);
-    expect(bus.state.value).toBe('idle');
+    expect(bus.state.getState()).toBe('idle');
   });
 
   it('play silence interrupts, drops the downlink and keeps the level at 0; off only clears the flag', async () => {
@@ -687,12 +687,12 @@ describe('downlink audio and mouth', () => {
     conn.receiveBytes(tone(480, 16384));
     r.c.setPlaySilence(true);
     expect(conn.commands()).toContain('INTERRUPT');
-    expect(r.c.miboLevel.value).toBe(0);
-    expect(bus.lip.value).toBe(0);
-    expect(bus.state.value).toBe('idle');
+    expect(r.c.miboLevel.getState()).toBe(0);
+    expect(bus.lip.getState()).toBe(0);
+    expect(bus.state.getState()).toBe('idle');
     conn.receiveBytes(tone(480, 16384));
     conn.receiveEvent('TRANSCRIPT_DELTA', { text: 'こんにちは' });
-    expect(r.c.miboLevel.value).toBe(0);
+    expect(r.c.miboLevel.getState()).toBe(0);
     expect(r.players.last!.appended).toHaveLength(1);
     expect(r.shown).toEqual([]);
     r.c.setPlaySilence(true);
@@ -708,7 +708,7 @@ describe('downlink audio and mouth', () => {
     const conn = await listening(r);
     conn.receiveBytes(tone(480, 16384));
     expect(r.c.state).toBe('listening');
-    expect(bus.lip.value).toBeGreaterThan(0);
+    expect(bus.lip.getState()).toBeGreaterThan(0);
   });
 
   it.each([

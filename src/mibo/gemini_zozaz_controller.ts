@@ -11,13 +11,12 @@ import { voiceSocketAddressAllowed, type VoiceConnection, type VoiceSocket } fro
 import { TimeoutError, withTimeout } from '../util/async';
 import { debugLog, logError } from '../util/log';
 import { isLoopbackHost } from '../util/loopback';
-import { Observable } from '../util/observable';
-import type { Watchable } from '../util/watchable';
 import { mathRandom, type RandomSource } from '../util/random';
 import { joinCaption } from './caption_bus';
 import type { ChunkAsr } from './chunk_asr';
 import type { CommandRecognizer } from './command_recognizer';
 import { containsHangul, localNote, weatherPhrase, ZozazRouting, type MiboTurn, type RoutingDeps, type RoutingHost } from './zozaz_routing';
+import { valueStore, type ReadableStore, type ValueStore } from '../util/store';
 
 /** The conversation's states, in order. */
 export const GEMINI_STATES = ['idle', 'connecting', 'greeting', 'listening', 'ended', 'error'] as const;
@@ -71,7 +70,7 @@ export interface GeminiListening {
 }
 
 export interface GeminiBus {
-  readonly lip: { set(level: number): void };
+  readonly lip: Pick<ValueStore<number>, 'setState'>;
   conversationStart(): void;
   conversationEnd(): void;
   speaking(): void;
@@ -126,9 +125,9 @@ export interface GeminiZozazDeps {
   /** Where routing hands each accepted utterance, parsed. */
   navBus: RoutingDeps['navBus'];
   /** The noise mode and the microphone's directional switch (read at each microphone start). */
-  noise: RoutingDeps['noise'] & { readonly micDirectivity: { readonly value: boolean } };
+  noise: RoutingDeps['noise'] & { readonly micDirectivity: ReadableStore<boolean> };
   /** Raised while the catalog speaks, so the recognisers do not hear the mascot. */
-  speechGate: { readonly speaking: Watchable<boolean> };
+  speechGate: { readonly speaking: ReadableStore<boolean> };
   /** Whether the backend answers. */
   online: () => boolean;
   /** A training demo is posted. */
@@ -189,8 +188,8 @@ function brokerOriginAllowed(origin: string): boolean {
  */
 export class GeminiZozazController {
   readonly store: StoreApi<GeminiRecord>;
-  readonly micLevel = new Observable<number>(0);
-  readonly miboLevel = new Observable<number>(0);
+  readonly micLevel = valueStore<number>(0);
+  readonly miboLevel = valueStore<number>(0);
 
   private readonly routing: ZozazRouting;
   private readonly bus: GeminiBus;
@@ -368,8 +367,8 @@ export class GeminiZozazController {
     this.interrupt();
     this.clearMouthTimer();
     this.mascotSpeaking = false;
-    this.miboLevel.set(0);
-    this.bus.lip.set(0);
+    this.miboLevel.setState(0);
+    this.bus.lip.setState(0);
     this.bus.idle();
   }
 
@@ -510,11 +509,11 @@ export class GeminiZozazController {
   private onSocketBytes(conn: VoiceConnection, bytes: Uint8Array): void {
     if (this.disposed || conn !== this.conn || this.playSilence) return;
     const rms = GeminiZozazController._frameRms(bytes);
-    const current = this.miboLevel.value;
+    const current = this.miboLevel.getState();
     const level = rms > current ? rms : 0.45 * current + 0.55 * rms;
-    this.miboLevel.set(level);
+    this.miboLevel.setState(level);
     const mouth = level < MOUTH_MIN_LEVEL ? 0 : level;
-    this.bus.lip.set(mouth);
+    this.bus.lip.setState(mouth);
     if (mouth > 0 && !this.routing.userSpeaking) this.onMiboAudio();
     this.player?.append(bytes);
   }
@@ -587,8 +586,8 @@ export class GeminiZozazController {
     this.mouthTimer = setTimeout(() => {
       this.mouthTimer = null;
       this.mascotSpeaking = false;
-      this.miboLevel.set(0);
-      this.bus.lip.set(0);
+      this.miboLevel.setState(0);
+      this.bus.lip.setState(0);
       if (this.sessionReady) this.bus.miboDoneSpeaking();
       else this.bus.idle();
     }, MOUTH_HOLD_MS);
@@ -602,7 +601,7 @@ export class GeminiZozazController {
     const gen = this.generation;
     const seq = ++this.micStarts;
     // The settings switch takes effect here, at the next start, never on a running stream.
-    const directional = this.deps.noise.micDirectivity.value;
+    const directional = this.deps.noise.micDirectivity.getState();
     const options: MicrophoneOptions = { ...CONVERSATION_MIC, audioSource: directional ? 'voiceRecognition' : 'default' };
     void mic
       .start(options, (bytes) => this.onMicFrame(gen, bytes))
@@ -621,8 +620,8 @@ export class GeminiZozazController {
 
   private onMicFrame(gen: number, bytes: Uint8Array): void {
     if (this.disposed || gen !== this.generation) return;
-    this.micLevel.set(0.55 * this.micLevel.value + 0.45 * GeminiZozazController._frameRms(bytes));
-    const speaking = this.speechGate.speaking.get();
+    this.micLevel.setState(0.55 * this.micLevel.getState() + 0.45 * GeminiZozazController._frameRms(bytes));
+    const speaking = this.speechGate.speaking.getState();
     this.asr?.addFrame(bytes, speaking);
     this.recognizer?.addFrame(bytes, speaking);
     if (this.conn && this.sessionReady) {
@@ -658,7 +657,7 @@ export class GeminiZozazController {
     this.dropPendingTell();
     const text = GEMINI_PROBLEM_TEXT[problem];
     const speaking = this.speechGate.speaking;
-    if (!speaking.get()) {
+    if (!speaking.getState()) {
       this.captions.show(text);
       return;
     }
@@ -685,9 +684,9 @@ export class GeminiZozazController {
     this.routing.teardown();
     this.mascotSpeaking = false;
     this.bus.conversationEnd();
-    this.bus.lip.set(0);
-    this.micLevel.set(0);
-    this.miboLevel.set(0);
+    this.bus.lip.setState(0);
+    this.micLevel.setState(0);
+    this.miboLevel.setState(0);
     this.sessionReady = false;
     this.playSilence = false;
     if (this.micRequested) {

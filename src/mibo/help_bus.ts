@@ -1,11 +1,14 @@
-import { Counter } from '../util/observable';
+import { Broadcast } from '../util/broadcast';
 
-/** Requests to show the help guide; only changes of openTick carry meaning. */
+/** Requests to show the help guide. */
 export class HelpBus {
-  readonly openTick = new Counter();
+  /** Each request, with the number of requests so far. */
+  readonly openTick = new Broadcast<number>();
+  private opened = 0;
 
   open(): number {
-    this.openTick.bump();
-    return this.openTick.value;
+    this.opened++;
+    this.openTick.add(this.opened);
+    return this.opened;
   }
 }

@@ -17,7 +17,7 @@ describe('MiboAnimationBus', () => {
 
   it('posts the same command twice with consecutive numbers and notifies twice', () => {
     const seen: string[] = [];
-    bus().demoCmd.listen((c) => seen.push(c ? `${sceneText(c.command)}#${c.seq}` : ''));
+    bus().demoCmd.subscribe((c) => seen.push(c ? `${sceneText(c.command)}#${c.seq}` : ''));
     bus().sendDemo({ kind: 'hexoff' });
     bus().sendDemo({ kind: 'hexoff' });
     bus().nod();
@@ -45,12 +45,12 @@ describe('MiboAnimationBus', () => {
   });
 
   it('userSpeaking in idle stays idle and closes the mouth; in talk it listens', () => {
-    bus().lip.value = 0.04;
+    bus().lip.setState(0.04);
     bus().userSpeaking();
-    expect([bus().state.value, bus().lip.value]).toEqual(['idle', 0]);
+    expect([bus().state.getState(), bus().lip.getState()]).toEqual(['idle', 0]);
     bus().speaking();
     bus().userSpeaking();
-    expect(bus().state.value).toBe('waiting');
+    expect(bus().state.getState()).toBe('waiting');
   });
 
   it('miboDoneSpeaking falls to waiting after 300 ms unless speaking comes first', () => {
@@ -59,58 +59,61 @@ describe('MiboAnimationBus', () => {
     vi.advanceTimersByTime(200);
     bus().speaking();
     vi.advanceTimersByTime(500);
-    expect(bus().state.value).toBe('talk');
+    expect(bus().state.getState()).toBe('talk');
     bus().miboDoneSpeaking();
     vi.advanceTimersByTime(299);
-    expect(bus().state.value).toBe('talk');
+    expect(bus().state.getState()).toBe('talk');
     vi.advanceTimersByTime(1);
-    expect(bus().state.value).toBe('waiting');
+    expect(bus().state.getState()).toBe('waiting');
   });
 
   it('speechEnded gives idle outside a conversation and waiting inside one', () => {
     bus().conversationStart();
     bus().speaking();
     bus().speechEnded();
-    expect(bus().state.value).toBe('waiting');
+    expect(bus().state.getState()).toBe('waiting');
     bus().conversationEnd();
     bus().speaking();
     bus().speechEnded();
-    expect([bus().state.value, bus().gesture.value]).toEqual(['idle', 'idle']);
+    expect([bus().state.getState(), bus().gesture.getState()]).toEqual(['idle', 'idle']);
   });
 
   it('lets the opening own the mascot', () => {
     bus().beginIntro();
     bus().speaking();
-    expect([bus().state.value, bus().gesture.value]).toEqual(['idle', 'idle']);
+    expect([bus().state.getState(), bus().gesture.getState()]).toEqual(['idle', 'idle']);
     bus().conversationStart();
-    expect([bus().inConversation, bus().state.value]).toEqual([true, 'idle']);
+    expect([bus().inConversation, bus().state.getState()]).toEqual([true, 'idle']);
     bus().endIntro();
     bus().speaking();
     bus().beginIntro();
-    bus().lip.value = 0.02;
+    bus().lip.setState(0.02);
     bus().conversationEnd();
-    expect([bus().inConversation, bus().state.value, bus().gesture.value, bus().lip.value]).toEqual([false, 'idle', 'idle', 0]);
+    expect([bus().inConversation, bus().state.getState(), bus().gesture.getState(), bus().lip.getState()]).toEqual([false, 'idle', 'idle', 0]);
   });
 
   it('orders the assignments of idle and speechEnded as the scene expects', () => {
     const seen: string[] = [];
-    bus().state.listen((s) => seen.push(`state:${s}`));
-    bus().lip.listen((v) => seen.push(`lip:${v}`));
+    bus().state.subscribe((s) => seen.push(`state:${s}`));
+    bus().lip.subscribe((v) => seen.push(`lip:${v}`));
     bus().speaking();
-    bus().lip.value = 0.03;
+    bus().lip.setState(0.03);
     bus().idle();
     bus().speaking();
-    bus().lip.value = 0.03;
+    bus().lip.setState(0.03);
     bus().speechEnded();
     expect(seen).toEqual(['state:talk', 'lip:0.03', 'state:idle', 'lip:0', 'state:talk', 'lip:0.03', 'lip:0', 'state:idle']);
   });
 
-  it('counts ready reports and returns clap from play', () => {
+  it('counts ready reports and returns clap from play', async () => {
+    const reports: number[] = [];
+    bus().readyTick.listen((n) => reports.push(n));
     bus().notifyReady();
     bus().notifyReady();
-    expect([bus().ready, bus().readyTick.value]).toEqual([true, 2]);
+    await Promise.resolve();
+    expect([bus().ready, reports]).toEqual([true, [1, 2]]);
     expect(bus().play()).toBe('clap');
-    expect(bus().gesture.value).toBe('clap');
+    expect(bus().gesture.getState()).toBe('clap');
     bus().markIntroAcked();
     expect(bus().introAcked).toBe(true);
     // a new opening waits for its own acknowledgement

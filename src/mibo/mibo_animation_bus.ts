@@ -1,5 +1,6 @@
 import type { SceneCommand } from '../platform/mibo_scene_protocol';
-import { Observable } from '../util/observable';
+import { Broadcast } from '../util/broadcast';
+import { valueStore } from '../util/store';
 
 export type MiboAnimState = 'idle' | 'talk' | 'waiting';
 
@@ -12,13 +13,15 @@ const DONE_SPEAKING_MS = 300;
  */
 export class MiboAnimationBus {
   /** Only the bus's own operations change it. */
-  readonly state = new Observable<MiboAnimState>('idle');
+  readonly state = valueStore<MiboAnimState>('idle');
   /** Mouth opening, 0 = closed; producers write it directly too. */
-  readonly lip = new Observable<number>(0);
+  readonly lip = valueStore<number>(0);
   /** The last scene command with its sequence number. */
-  readonly demoCmd = new Observable<{ readonly command: SceneCommand; readonly seq: number } | null>(null);
-  readonly gesture = new Observable<string>('idle');
-  readonly readyTick = new Observable<number>(0);
+  readonly demoCmd = valueStore<{ readonly command: SceneCommand; readonly seq: number } | null>(null);
+  readonly gesture = valueStore<string>('idle');
+  /** Each "ready" report of the scene, with the number of reports so far. */
+  readonly readyTick = new Broadcast<number>();
+  private readyCount = 0;
 
   private _mode = 'home';
   private _fullscreen = false;
@@ -72,35 +75,35 @@ export class MiboAnimationBus {
   speaking(): void {
     if (this.introActive) return;
     this.cancelDone();
-    this.gesture.set('gesture4');
-    this.state.set('talk');
+    this.gesture.setState('gesture4');
+    this.state.setState('talk');
   }
 
   speechEnded(): void {
     if (this.introActive) return;
     this.cancelDone();
-    this.lip.set(0);
+    this.lip.setState(0);
     if (this.inConversation) {
-      this.state.set('waiting');
+      this.state.setState('waiting');
     } else {
-      this.gesture.set('idle');
-      this.state.set('idle');
+      this.gesture.setState('idle');
+      this.state.setState('idle');
     }
   }
 
   userSpeaking(): void {
     if (this.introActive) return;
     this.cancelDone();
-    if (this.state.value !== 'idle') this.state.set('waiting');
-    this.lip.set(0);
+    if (this.state.getState() !== 'idle') this.state.setState('waiting');
+    this.lip.setState(0);
   }
 
   idle(): void {
     if (this.introActive) return;
     this.cancelDone();
-    this.gesture.set('idle');
-    this.state.set('idle');
-    this.lip.set(0);
+    this.gesture.setState('idle');
+    this.state.setState('idle');
+    this.lip.setState(0);
   }
 
   /** A reply in a conversation ended: talk for 300 ms more, then listen. */
@@ -109,7 +112,7 @@ export class MiboAnimationBus {
     this.cancelDone();
     this.doneTimer = setTimeout(() => {
       this.doneTimer = null;
-      if (this.state.value === 'talk') this.state.set('waiting');
+      if (this.state.getState() === 'talk') this.state.setState('waiting');
     }, DONE_SPEAKING_MS);
   }
 
@@ -117,19 +120,19 @@ export class MiboAnimationBus {
     this._inConversation = true;
     if (this.introActive) return;
     this.cancelDone();
-    this.state.set('waiting');
+    this.state.setState('waiting');
   }
 
   conversationEnd(): void {
     this.cancelDone();
     this._inConversation = false;
-    this.gesture.set('idle');
-    this.state.set('idle');
-    this.lip.set(0);
+    this.gesture.setState('idle');
+    this.state.setState('idle');
+    this.lip.setState(0);
   }
 
   play(): string {
-    this.gesture.set('clap');
+    this.gesture.setState('clap');
     return 'clap';
   }
 
@@ -141,13 +144,14 @@ export class MiboAnimationBus {
   sendDemo(command: SceneCommand): void {
     if (command.kind === 'mode') this._mode = command.mode;
     if (command.kind === 'fs') this._fullscreen = command.on;
-    this.demoCmd.set({ command, seq: this.seq });
+    this.demoCmd.setState({ command, seq: this.seq });
     this.seq++;
   }
 
   notifyReady(): void {
     this._ready = true;
-    this.readyTick.set(this.readyTick.value + 1);
+    this.readyCount++;
+    this.readyTick.add(this.readyCount);
   }
 
   markIntroAcked(): void {

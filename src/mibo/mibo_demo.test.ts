@@ -103,7 +103,7 @@ describe('light shows', () => {
 
   it.each([1, 2, 3, 4, 5, 6])('colorBattle (seed %i): reaches exactly the three own hexagons in ascending order', async (seed) => {
     const hints: (string | null)[] = [];
-    const off = demo.demoHint.listen((h) => hints.push(h));
+    const off = demo.demoHint.subscribe((h) => hints.push(h));
     const { cmds } = await playRound('colorBattle', seededRandom(seed));
     off();
     const own = hints[0] === '赤をタッチ' ? RED : BLUE;
@@ -124,12 +124,12 @@ describe('light shows', () => {
     expect(timed.filter(([, x]) => x.startsWith('hex:')).map(([t]) => t)).toEqual([0, 45, 90, 135, 180, 225]);
     const yellowAt = lit.findIndex((x) => x.endsWith(`,${demoArgb(LampColor.yellow)}`)) + 1;
     expect(cmds.slice(-2)).toEqual([`reach:${yellowAt}`, 'hexoff']);
-    expect(demo.demoSignboard.value).toBeNull();
+    expect(demo.demoSignboard.getState()).toBeNull();
   });
 
   it('memory1: remember, touch hint with the target colour, reach and light the target', async () => {
     const hints: (string | null)[] = [];
-    const off = demo.demoHint.listen((h) => hints.push(h));
+    const off = demo.demoHint.subscribe((h) => hints.push(h));
     const { cmds } = await playRound('memory1', scriptedRandom([0, 0, 0, 0, 0, 2]));
     off();
     const lit = cmds.filter((x) => x.startsWith('hex:')).slice(0, 6);
@@ -144,7 +144,7 @@ describe('showMiboDemo and closing', () => {
   it('posts the request, switches to demo mode and explains the rule', () => {
     demo.showMiboDemo(TrainingMode.standard, () => {}, 'トレーニング ＞ 反応 ＞ レベル1', '反応トレーニング・レベル1', { zozazOn: true });
     expect(demo.miboDemoActive).toBe(true);
-    expect(demo.miboDemoReq.value?.title).toBe('反応トレーニング・レベル1');
+    expect(demo.miboDemoReq.getState()?.title).toBe('反応トレーニング・レベル1');
     expect(sent).toEqual(['mode:demo']);
     expect(spoken).toEqual(['反応トレーニングはね、光ったデバイスをすばやくタッチするトレーニングだよ。反応速度をはかるよ。', '準備ができたら、開始と言ってね。']);
   });
@@ -180,21 +180,21 @@ describe('showMiboDemo and closing', () => {
 
   it('start closes the demo first, then runs the start action', () => {
     const seen: unknown[] = [];
-    demo.showMiboDemo(TrainingMode.target, () => seen.push(demo.miboDemoReq.value, stops, sent.at(-1)), null, null);
+    demo.showMiboDemo(TrainingMode.target, () => seen.push(demo.miboDemoReq.getState(), stops, sent.at(-1)), null, null);
     demo.triggerMiboDemoStart();
     expect(seen).toEqual([null, 1, 'state:waiting']);
     expect(demo.miboDemoActive).toBe(false);
   });
 
   it('cancel runs the cancel action after closing; without one it only closes', () => {
-    const onCancel = vi.fn(() => expect(demo.miboDemoReq.value).toBeNull());
+    const onCancel = vi.fn(() => expect(demo.miboDemoReq.getState()).toBeNull());
     const onStart = vi.fn();
     demo.showMiboDemo(TrainingMode.command, onStart, null, null, { onCancel });
     demo.triggerMiboDemoCancel();
     expect(onCancel).toHaveBeenCalledTimes(1);
     demo.showMiboDemo(TrainingMode.command, onStart, null, null);
     demo.triggerMiboDemoCancel();
-    expect(demo.miboDemoReq.value).toBeNull();
+    expect(demo.miboDemoReq.getState()).toBeNull();
     expect(onStart).not.toHaveBeenCalled();
     expect(stops).toBe(2);
   });
@@ -202,12 +202,12 @@ describe('showMiboDemo and closing', () => {
   it.each(['start', 'cancel'] as const)('%s of a given request acts on it even when another was posted meanwhile', (which) => {
     const ran: string[] = [];
     demo.showMiboDemo(TrainingMode.target, () => void ran.push('A start'), null, 'A', { onCancel: () => void ran.push('A cancel') });
-    const shown = demo.miboDemoReq.value;
+    const shown = demo.miboDemoReq.getState();
     demo.showMiboDemo(TrainingMode.command, () => void ran.push('B start'), null, 'B', { onCancel: () => void ran.push('B cancel') });
     if (which === 'start') demo.triggerMiboDemoStart(shown);
     else demo.triggerMiboDemoCancel(shown);
     expect(ran).toEqual([`A ${which}`]);
-    expect(demo.miboDemoReq.value).toBeNull();
+    expect(demo.miboDemoReq.getState()).toBeNull();
     expect(stops).toBe(1);
   });
 
@@ -221,13 +221,13 @@ describe('showMiboDemo and closing', () => {
   it('closing during a command round clears the signboard at once and the round ends', async () => {
     demo.showMiboDemo(TrainingMode.command, () => {}, null, null);
     await vi.advanceTimersByTimeAsync(1600 + 400);
-    expect(demo.demoSignboard.value).toBe(prompt);
+    expect(demo.demoSignboard.getState()).toBe(prompt);
     demo.triggerMiboDemoCancel();
-    expect(demo.demoSignboard.value).toBeNull();
+    expect(demo.demoSignboard.getState()).toBeNull();
     const at = sent.length;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent.slice(at).some((x) => x.startsWith('reach:'))).toBe(false);
-    expect(demo.demoSignboard.value).toBeNull();
+    expect(demo.demoSignboard.getState()).toBeNull();
   });
 
   it.each(['standard', 'memory2', 'memory1', 'target', 'command', 'color_battle'])('a %s show closed at any moment posts nothing after going home', async (wire) => {
@@ -259,18 +259,18 @@ describe('showMiboDemo and closing', () => {
   it('a second demo replaces the first without going home; the old loop ends', async () => {
     demo.showMiboDemo(TrainingMode.colorBattle, () => {}, null, 'A');
     await vi.advanceTimersByTimeAsync(1600 + 100);
-    expect(demo.demoHint.value).toMatch(/をタッチ$/);
+    expect(demo.demoHint.getState()).toMatch(/をタッチ$/);
     demo.showMiboDemo(TrainingMode.memory2, () => {}, null, 'B');
-    expect(demo.miboDemoReq.value?.title).toBe('B');
+    expect(demo.miboDemoReq.getState()?.title).toBe('B');
     expect(sent.filter((x) => x === 'mode:home')).toEqual([]);
     expect(sent.filter((x) => x === 'mode:demo')).toHaveLength(2);
-    expect(demo.demoHint.value).toBeNull();
+    expect(demo.demoHint.getState()).toBeNull();
     const at = sent.length;
     await vi.advanceTimersByTimeAsync(20_000);
     // only the sequence show's commands follow: no more colour-battle reaches of the old round
     const later = sent.slice(at).filter((x) => x.startsWith('reach:'));
     expect(later.length).toBeGreaterThan(0);
     expect(later.every((x) => /^reach:\d,\d+$/.test(x))).toBe(true);
-    expect(demo.demoHint.value).toBeNull();
+    expect(demo.demoHint.getState()).toBeNull();
   });
 });

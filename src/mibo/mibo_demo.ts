@@ -7,8 +7,8 @@ import type { SceneCommand } from '../platform/mibo_scene_protocol';
 import { TrainingMode } from '../training/training_mode';
 import { delay } from '../util/async';
 import { logError } from '../util/log';
-import { Observable } from '../util/observable';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
+import { valueStore, type ValueStore } from '../util/store';
 
 /** The posted demo of a training. */
 export class MiboDemoRequest {
@@ -69,9 +69,9 @@ export interface MiboDemoDeps {
 /** What a round writes under the mascot. */
 export interface DemoWords {
   /** The hint shown under the mascot during a round. */
-  readonly demoHint: Observable<string | null>;
+  readonly demoHint: ValueStore<string | null>;
   /** The command prompt shown under the mascot during a command round. */
-  readonly demoSignboard: Observable<CommandPrompt | null>;
+  readonly demoSignboard: ValueStore<CommandPrompt | null>;
 }
 
 /** Plays the mode's rule on six virtual hexagons, round after round. */
@@ -94,8 +94,8 @@ export class MiboDemoController {
   start(mode: TrainingMode): void {
     const g = ++this.gen;
     // A replaced demo's words must not linger under the new one.
-    this.demoHint.set(null);
-    this.demoSignboard.set(null);
+    this.demoHint.setState(null);
+    this.demoSignboard.setState(null);
     this.post({ kind: 'mode', mode: 'demo' });
     const t = setTimeout(() => {
       this.timers.delete(t);
@@ -106,8 +106,8 @@ export class MiboDemoController {
 
   stop(): void {
     this.gen++;
-    this.demoSignboard.set(null);
-    this.demoHint.set(null);
+    this.demoSignboard.setState(null);
+    this.demoHint.setState(null);
     this.post({ kind: 'hexoff' });
     this.post({ kind: 'mode', mode: 'home' });
     this.post({ kind: 'state', state: this.deps.animationState() });
@@ -176,7 +176,7 @@ export class MiboDemoController {
 
   /** Only the current round writes what the screen shows. */
   private hint(g: number, text: string | null): void {
-    if (this.cur(g)) this.demoHint.set(text);
+    if (this.cur(g)) this.demoHint.setState(text);
   }
 
   private async lightHexPaced(g: number, colors: readonly number[]): Promise<void> {
@@ -240,7 +240,7 @@ export class MiboDemoController {
 
   private async command(g: number): Promise<void> {
     const prompt = this.deps.generatePrompt(this.rng);
-    if (this.cur(g)) this.demoSignboard.set(prompt);
+    if (this.cur(g)) this.demoSignboard.setState(prompt);
     const colors = shuffled(DEMO_COLORS, this.rng);
     this.show(g, { kind: 'hexoff' });
     const p = colors.indexOf(prompt.targetColor) + 1;
@@ -250,7 +250,7 @@ export class MiboDemoController {
     this.show(g, { kind: 'reach', n: p, color: null });
     await this.wait(2200);
     this.show(g, { kind: 'hexoff' });
-    if (this.cur(g)) this.demoSignboard.set(null);
+    if (this.cur(g)) this.demoSignboard.setState(null);
   }
 
   private async colorBattle(g: number): Promise<void> {
@@ -299,9 +299,9 @@ export class MiboDemoController {
  */
 export class MiboDemo implements DemoWords {
   /** The posted demo, or null. */
-  readonly miboDemoReq = new Observable<MiboDemoRequest | null>(null);
-  readonly demoHint = new Observable<string | null>(null);
-  readonly demoSignboard = new Observable<CommandPrompt | null>(null);
+  readonly miboDemoReq = valueStore<MiboDemoRequest | null>(null);
+  readonly demoHint = valueStore<string | null>(null);
+  readonly demoSignboard = valueStore<CommandPrompt | null>(null);
   private readonly show: MiboDemoController;
 
   constructor(
@@ -312,12 +312,12 @@ export class MiboDemo implements DemoWords {
   }
 
   get miboDemoActive(): boolean {
-    return this.miboDemoReq.value !== null;
+    return this.miboDemoReq.getState() !== null;
   }
 
   /** Posts a demo, starts its light show and lets the mascot explain the rule. */
   showMiboDemo(mode: TrainingMode, onStart: () => void, breadcrumb: string | null, title: string | null, opts: ShowMiboDemoOptions = {}): void {
-    this.miboDemoReq.set(new MiboDemoRequest(mode, onStart, opts.onCancel ?? null, breadcrumb, title));
+    this.miboDemoReq.setState(new MiboDemoRequest(mode, onStart, opts.onCancel ?? null, breadcrumb, title));
     this.show.start(mode);
     if (!opts.speech) {
       this.deps.announceText(modeIntroSentence(mode));
@@ -330,7 +330,7 @@ export class MiboDemo implements DemoWords {
   /** Stops the show, clears the request and silences the catalog. */
   closeMiboDemo(): void {
     this.show.stop();
-    this.miboDemoReq.set(null);
+    this.miboDemoReq.setState(null);
     this.deps.stopSpeaking();
   }
 
@@ -338,14 +338,14 @@ export class MiboDemo implements DemoWords {
    * Closes the demo, then runs the start of `req`: the posted request, or the one a
    * panel shows (it acts on that request even if another was posted meanwhile).
    */
-  triggerMiboDemoStart(req: MiboDemoRequest | null = this.miboDemoReq.value): void {
+  triggerMiboDemoStart(req: MiboDemoRequest | null = this.miboDemoReq.getState()): void {
     if (!req) return;
     this.closeMiboDemo();
     req.onStart();
   }
 
   /** Closes the demo, then runs the cancel of `req` (the posted request when not given), if it has one. */
-  triggerMiboDemoCancel(req: MiboDemoRequest | null = this.miboDemoReq.value): void {
+  triggerMiboDemoCancel(req: MiboDemoRequest | null = this.miboDemoReq.getState()): void {
     if (!req) return;
     this.closeMiboDemo();
     req.onCancel?.();

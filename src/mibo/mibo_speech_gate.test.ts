@@ -15,7 +15,7 @@ describe('MiboSpeechGate', () => {
   it('stays up through begin, end and a new begin 200 ms later', () => {
     const g = gate;
     const seen: boolean[] = [];
-    g.speaking.listen((v) => seen.push(v));
+    g.speaking.subscribe((v) => seen.push(v));
     g.begin();
     g.end();
     vi.advanceTimersByTime(200);
@@ -24,7 +24,7 @@ describe('MiboSpeechGate', () => {
     expect(seen).toEqual([true]);
     g.end();
     vi.advanceTimersByTime(399);
-    expect(g.speaking.value).toBe(true);
+    expect(g.speaking.getState()).toBe(true);
     vi.advanceTimersByTime(1);
     expect(seen).toEqual([true, false]);
   });
@@ -33,9 +33,9 @@ describe('MiboSpeechGate', () => {
     const g = gate;
     g.begin();
     vi.advanceTimersByTime(14999);
-    expect(g.speaking.value).toBe(true);
+    expect(g.speaking.getState()).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(g.speaking.value).toBe(false);
+    expect(g.speaking.getState()).toBe(false);
   });
 
   it('restarts the safety time on each begin', () => {
@@ -44,6 +44,6 @@ describe('MiboSpeechGate', () => {
     vi.advanceTimersByTime(10000);
     g.begin();
     vi.advanceTimersByTime(10000);
-    expect(g.speaking.value).toBe(true);
+    expect(g.speaking.getState()).toBe(true);
   });
 });

@@ -1,11 +1,11 @@
-import { Observable } from '../util/observable';
+import { valueStore } from '../util/store';
 
 const SAFETY_MS = 15000;
 const END_MS = 400;
 
 /** Raised while the mascot speaks from the voice catalog, so the recognisers do not hear it. */
 export class MiboSpeechGate {
-  readonly speaking = new Observable<boolean>(false);
+  readonly speaking = valueStore<boolean>(false);
   private safetyTimer: ReturnType<typeof setTimeout> | null = null;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -18,9 +18,9 @@ export class MiboSpeechGate {
     // Never deaf for longer than this after the last begin without an end.
     this.safetyTimer = setTimeout(() => {
       this.safetyTimer = null;
-      this.speaking.set(false);
+      this.speaking.setState(false);
     }, SAFETY_MS);
-    this.speaking.set(true);
+    this.speaking.setState(true);
   }
 
   end(): void {
@@ -30,7 +30,7 @@ export class MiboSpeechGate {
     // Deaf a little longer: the room still echoes the last syllable.
     this.endTimer = setTimeout(() => {
       this.endTimer = null;
-      this.speaking.set(false);
+      this.speaking.setState(false);
     }, END_MS);
   }
 

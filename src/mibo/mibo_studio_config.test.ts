@@ -123,16 +123,16 @@ describe('miboStudioLive', () => {
     const fs = store({ unityDist: 2 });
     const studio = new MiboStudio(fs);
     const { miboStudioLive } = studio;
-    const start = miboStudioLive.value;
+    const start = miboStudioLive.getState();
     expect(start.unityDist).toBe(1.4228);
     let notified = 0;
-    const off = miboStudioLive.listen(() => notified++);
+    const off = miboStudioLive.subscribe(() => notified++);
     await Promise.all([studio.loadMiboStudioLive(), studio.loadMiboStudioLive()]);
-    expect(miboStudioLive.value.unityDist).toBe(2);
+    expect(miboStudioLive.getState().unityDist).toBe(2);
     await fs.writeText('documents', MIBO_STUDIO_FILE, '{"unityDist":3}');
     await studio.loadMiboStudioLive();
     off();
-    expect(miboStudioLive.value.unityDist).toBe(2);
+    expect(miboStudioLive.getState().unityDist).toBe(2);
     expect(notified).toBe(1);
   });
 
@@ -144,9 +144,9 @@ describe('miboStudioLive', () => {
       vi.advanceTimersByTime(1500);
       studio.showNotice('b');
       vi.advanceTimersByTime(1500);
-      expect(studio.notice.value).toBe('b');
+      expect(studio.notice.getState()).toBe('b');
       vi.advanceTimersByTime(500);
-      expect(studio.notice.value).toBeNull();
+      expect(studio.notice.getState()).toBeNull();
       studio.showNotice('c');
       studio.dispose();
       expect(vi.getTimerCount()).toBe(0);

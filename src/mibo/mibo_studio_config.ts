@@ -3,7 +3,7 @@ import { noteUnreadableFile, writeTextKeepingUnreadable } from '../platform/unre
 import { errorText } from '../util/async';
 import { realText } from '../util/format';
 import { debugLog } from '../util/log';
-import { Observable } from '../util/observable';
+import { valueStore } from '../util/store';
 
 export const MIBO_STUDIO_FILE = 'mibo_studio.json';
 
@@ -302,11 +302,11 @@ const NOTICE_MS = 2000;
  */
 export class MiboStudio {
   /** The stage in force; every new configuration object notifies. */
-  readonly miboStudioLive = new Observable<MiboStudioConfig>(MiboStudioConfig.production());
+  readonly miboStudioLive = valueStore<MiboStudioConfig>(MiboStudioConfig.production());
   /** The stage editor is shown while this is set; the editor clears it when it closes. */
-  readonly miboStudioOpen = new Observable<boolean>(false);
+  readonly miboStudioOpen = valueStore<boolean>(false);
   /** A short message after the editor applied its settings; none most of the time. */
-  readonly notice = new Observable<string | null>(null);
+  readonly notice = valueStore<string | null>(null);
   private loadStarted = false;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -316,7 +316,7 @@ export class MiboStudio {
   async loadMiboStudioLive(): Promise<void> {
     if (this.loadStarted) return;
     this.loadStarted = true;
-    this.miboStudioLive.set(await MiboStudioConfig.load(this.files));
+    this.miboStudioLive.setState(await MiboStudioConfig.load(this.files));
   }
 
   /** Writes the whole file; never throws. */
@@ -326,10 +326,10 @@ export class MiboStudio {
 
   showNotice(text: string, ms = NOTICE_MS): void {
     this.clearNoticeTimer();
-    this.notice.set(text);
+    this.notice.setState(text);
     this.noticeTimer = setTimeout(() => {
       this.noticeTimer = null;
-      this.notice.set(null);
+      this.notice.setState(null);
     }, ms);
   }
 

@@ -204,17 +204,17 @@ describe('MiboZozazCatalog', () => {
       const r = rig();
       expect(await r.catalog.playSlot(slot)).toBeNull();
       expect(r.audio.plays).toEqual([]);
-      expect(buses.captions.caption.value).toBeNull();
-      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.captions.caption.getState()).toBeNull();
+      expect(buses.bus.state.getState()).toBe('idle');
     });
 
     it('plays a variant, captions its text and sets the mascot speaking with the gate up', async () => {
       const r = rig({ random: scriptedRandom([1]) });
       expect(await r.catalog.playSlot('greet', { time: 'day' })).toBe('bのせりふ');
       expect(r.played()).toEqual(['b']);
-      expect(buses.captions.caption.value?.text).toBe('bのせりふ');
-      expect(buses.bus.state.value).toBe('talk');
-      expect(buses.gate.speaking.value).toBe(true);
+      expect(buses.captions.caption.getState()?.text).toBe('bのせりふ');
+      expect(buses.bus.state.getState()).toBe('talk');
+      expect(buses.gate.speaking.getState()).toBe(true);
       expect(r.player.context?.audioFocus).toBe('none');
       expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(true);
     });
@@ -228,7 +228,7 @@ describe('MiboZozazCatalog', () => {
     ])('slot %s is captioned %j', async (slot, caption) => {
       const r = rig();
       await r.catalog.playSlot(slot);
-      expect(buses.captions.caption.value?.text ?? null).toBe(caption);
+      expect(buses.captions.caption.getState()?.text ?? null).toBe(caption);
     });
 
     it("on a caller's player it neither animates nor raises the gate", async () => {
@@ -236,8 +236,8 @@ describe('MiboZozazCatalog', () => {
       const other = r.audio.createPlayer();
       expect(await r.catalog.play(other, 'greet')).not.toBeNull();
       expect(r.audio.plays[0].player).toBe(other.id);
-      expect(buses.bus.state.value).toBe('idle');
-      expect(buses.gate.speaking.value).toBe(false);
+      expect(buses.bus.state.getState()).toBe('idle');
+      expect(buses.gate.speaking.getState()).toBe(false);
     });
 
     it('stays silent when muted while the voice file was still coming', async () => {
@@ -262,9 +262,9 @@ describe('MiboZozazCatalog', () => {
       const r = rig({ random: scriptedRandom([1]) });
       r.audio.failing.add('bytes');
       expect(await r.catalog.playSlot('greet')).toBeNull();
-      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.bus.state.getState()).toBe('idle');
       await vi.advanceTimersByTimeAsync(400);
-      expect(buses.gate.speaking.value).toBe(false);
+      expect(buses.gate.speaking.getState()).toBe(false);
       // Nothing says the file is damaged: it stays cached and is not fetched again.
       expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(true);
       expect(r.fetcher.requests.filter((q) => q.url.endsWith('/v/b.wav'))).toHaveLength(1);
@@ -277,7 +277,7 @@ describe('MiboZozazCatalog', () => {
       const r = rig();
       await r.catalog.playSlot('greet');
       const levels: number[] = [];
-      const unsub = buses.bus.lip.listen((v) => levels.push(v));
+      const unsub = buses.bus.lip.subscribe((v) => levels.push(v));
       await vi.advanceTimersByTimeAsync(55 * 20);
       expect(levels.length).toBe(20);
       for (const v of levels) {
@@ -286,12 +286,12 @@ describe('MiboZozazCatalog', () => {
       }
       r.player.complete();
       unsub();
-      expect(buses.bus.lip.value).toBe(0);
-      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.bus.lip.getState()).toBe(0);
+      expect(buses.bus.state.getState()).toBe('idle');
       await vi.advanceTimersByTimeAsync(400);
-      expect(buses.gate.speaking.value).toBe(false);
+      expect(buses.gate.speaking.getState()).toBe(false);
       await vi.advanceTimersByTimeAsync(500);
-      expect(buses.bus.lip.value).toBe(0);
+      expect(buses.bus.lip.getState()).toBe(0);
     });
 
     it('a screen stopping the player directly closes the mouth and lowers the gate, but leaves the animation', async () => {
@@ -300,10 +300,10 @@ describe('MiboZozazCatalog', () => {
       await r.catalog.playSlot('greet');
       await vi.advanceTimersByTimeAsync(110);
       await r.catalog.player.stop();
-      expect(buses.bus.lip.value).toBe(0);
-      expect(buses.bus.state.value).toBe('talk');
+      expect(buses.bus.lip.getState()).toBe(0);
+      expect(buses.bus.state.getState()).toBe('talk');
       await vi.advanceTimersByTimeAsync(400);
-      expect(buses.gate.speaking.value).toBe(false);
+      expect(buses.gate.speaking.getState()).toBe(false);
     });
   });
 
@@ -312,12 +312,12 @@ describe('MiboZozazCatalog', () => {
       vi.useFakeTimers();
       const r = rig();
       await r.catalog.playSlot('greet');
-      expect(buses.gate.speaking.value).toBe(true);
+      expect(buses.gate.speaking.getState()).toBe(true);
       r.catalog.dispose();
       expect(r.player.disposed).toBe(true);
-      expect(buses.bus.lip.value).toBe(0);
+      expect(buses.bus.lip.getState()).toBe(0);
       await vi.advanceTimersByTimeAsync(400);
-      expect(buses.gate.speaking.value).toBe(false);
+      expect(buses.gate.speaking.getState()).toBe(false);
     });
 
     it('a second catalog leaves the first one playing: each is released only by its own dispose', () => {
@@ -365,10 +365,10 @@ describe('MiboZozazCatalog', () => {
       expect(await r.catalog.dynamicSay('だめなこえ')).toBeNull();
       expect(r.audio.plays).toEqual([]);
       expect([...r.files.files.keys()].filter((k) => k.includes('say_'))).toEqual([]);
-      expect(buses.captions.caption.value?.text).toBe('だめなこえ');
-      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.captions.caption.getState()?.text).toBe('だめなこえ');
+      expect(buses.bus.state.getState()).toBe('idle');
       await vi.advanceTimersByTimeAsync(400);
-      expect(buses.gate.speaking.value).toBe(false);
+      expect(buses.gate.speaking.getState()).toBe(false);
     });
 
     it('stays silent and stops talking when muted during the request', async () => {
@@ -382,12 +382,12 @@ describe('MiboZozazCatalog', () => {
       });
       const p = r.catalog.playDynamic('おそいこえ');
       await vi.waitFor(() => expect(r.fetcher.requests.some((q) => q.method === 'POST')).toBe(true));
-      expect(buses.bus.state.value).toBe('talk');
+      expect(buses.bus.state.getState()).toBe('talk');
       r.catalog.setMuted(true);
       release();
       await p;
       expect(r.audio.plays).toEqual([]);
-      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.bus.state.getState()).toBe('idle');
     });
 
     it('does nothing at all while muted', async () => {
@@ -397,7 +397,7 @@ describe('MiboZozazCatalog', () => {
       await r.catalog.playReply('しずかに', b64(wav(1)));
       expect(await r.catalog.playSlot('greet')).toBeNull();
       expect(r.fetcher.requests).toEqual([]);
-      expect(buses.captions.caption.value).toBeNull();
+      expect(buses.captions.caption.getState()).toBeNull();
       r.catalog.setMuted(false);
       await r.catalog.playDynamic('もういいよ');
       expect(r.played()).toEqual(['say:もういいよ']);
@@ -449,7 +449,7 @@ describe('MiboZozazCatalog', () => {
       buses.bus.conversationStart();
       await r.catalog.playReply('きこえない', '');
       expect(r.audio.plays).toEqual([]);
-      expect(buses.bus.state.value).toBe('waiting');
+      expect(buses.bus.state.getState()).toBe('waiting');
     });
   });
 
@@ -550,7 +550,7 @@ describe('MiboZozazCatalog', () => {
       const r = rig({ handler: (req) => (req.url.endsWith('manifest.json') ? answer(200, JSON.stringify(MANIFEST)) : out) });
       expect(await r.catalog.playSlot('greet')).toBeNull();
       expect([...r.files.files.keys()].filter((k) => k.endsWith('.wav'))).toEqual([]);
-      expect(buses.captions.caption.value).toBeNull();
+      expect(buses.captions.caption.getState()).toBeNull();
     });
 
     it('never asks for nor stores a file whose name could leave the catalog folder', async () => {
@@ -613,8 +613,8 @@ describe('MiboZozazCatalog', () => {
       expect(voiceGets(r)).toBe(1);
       const cached = await r.files.readBytes('support', 'mibo_zozaz/v_b.wav');
       expect(cached !== null && !isDamaged(cached)).toBe(true);
-      expect(buses.bus.state.value).toBe('talk');
-      expect(buses.gate.speaking.value).toBe(true);
+      expect(buses.bus.state.getState()).toBe('talk');
+      expect(buses.gate.speaking.getState()).toBe(true);
     });
 
     it('is skipped when the fresh copy does not decode either, and fetched again on the next use', async () => {
@@ -629,7 +629,7 @@ describe('MiboZozazCatalog', () => {
       expect(r.audio.plays).toEqual([]);
       expect(voiceGets(r)).toBe(1);
       expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(false);
-      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.bus.state.getState()).toBe('idle');
       hostDamaged = false;
       expect(await r.catalog.playSlot('greet', { time: 'day' })).toBe('bのせりふ');
       expect(voiceGets(r)).toBe(2);
@@ -654,7 +654,7 @@ describe('MiboZozazCatalog', () => {
       expect(r.played()).toEqual([`say:${text}`]);
       const cached = await r.files.readBytes('support', `mibo_zozaz/${await speechFileName(text)}`);
       expect(cached !== null && !isDamaged(cached)).toBe(true);
-      expect(buses.gate.speaking.value).toBe(true);
+      expect(buses.gate.speaking.getState()).toBe(true);
     });
   });
 
@@ -667,11 +667,11 @@ describe('MiboZozazCatalog', () => {
       r.catalog.announceText('みっつめ');
       await vi.advanceTimersByTimeAsync(0);
       expect(r.played()).toEqual(['say:ひとつめ']);
-      expect(buses.bus.state.value).toBe('idle');
+      expect(buses.bus.state.getState()).toBe('idle');
       r.player.complete();
       await vi.advanceTimersByTimeAsync(0);
       expect(r.played()).toEqual(['say:ひとつめ', 'say:ふたつめ']);
-      expect(buses.captions.caption.value?.text).toBe('ふたつめ');
+      expect(buses.captions.caption.getState()?.text).toBe('ふたつめ');
       await vi.advanceTimersByTimeAsync(7999);
       expect(r.played().length).toBe(2);
       await vi.advanceTimersByTimeAsync(1);
@@ -705,7 +705,7 @@ describe('MiboZozazCatalog', () => {
         },
       });
       const captions: string[] = [];
-      buses.captions.caption.listen((c) => c && captions.push(c.text));
+      buses.captions.caption.subscribe((c) => c && captions.push(c.text));
       r.catalog.announceText('むごん');
       r.catalog.announceText('こえあり');
       await vi.advanceTimersByTimeAsync(0);
@@ -735,7 +735,7 @@ describe('MiboZozazCatalog', () => {
       expect(r.played().length).toBe(4);
       await vi.advanceTimersByTimeAsync(1);
       expect(r.played()).toEqual(['connecting', 'num1', 'num2', 'num3', 'done3']);
-      expect(buses.captions.caption.value?.text).toBe('3台、接続完了しました');
+      expect(buses.captions.caption.getState()?.text).toBe('3台、接続完了しました');
     });
 
     it('plays the pod lines at 1.4 times the speed and sets the player back to 1 after each', async () => {
@@ -1000,6 +1000,6 @@ describe('MiboZozazCatalog against the stand-in', () => {
     server.app.faults.set('/admin/api/mibo/say', fault);
     await catalog.playDynamic('とどかない');
     expect(audio.plays).toEqual([]);
-    expect(buses.bus.state.value).toBe('idle');
+    expect(buses.bus.state.getState()).toBe('idle');
   });
 });

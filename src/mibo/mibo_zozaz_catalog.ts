@@ -84,7 +84,7 @@ export class MiboZozazCatalog {
       player: new CatalogPlayer(noFocus(deps.audio.createPlayer())),
       mouth: SPEECH_MOUTH,
       random: deps.random,
-      setLip: (level) => deps.bus.lip.set(level),
+      setLip: (level) => deps.bus.lip.setState(level),
       gate: deps.gate,
     });
     this.player = this.narration.player;

@@ -90,14 +90,14 @@ describe('MicCheck', () => {
     const check = new MicCheck({ microphone: mic, micInfo: { fetch: async () => micInfoList([{}, {}]) } });
     await check.start();
     expect(mic.lastOptions).toMatchObject({ sampleRate: 16000, echoCancellation: false, autoGainControl: false, noiseSuppression: false, audioSource: 'voiceRecognition' });
-    expect(check.state.value.micCount).toBe(2);
+    expect(check.state.getState().micCount).toBe(2);
     mic.play(Int16Array.from({ length: 3200 }, (_, i) => (i % 2 ? 8000 : -8000)));
-    expect(check.state.value.level).toBeGreaterThan(0.5);
-    expect(micVerdict(check.state.value.level, check.state.value.snr)).toBe('good');
+    expect(check.state.getState().level).toBeGreaterThan(0.5);
+    expect(micVerdict(check.state.getState().level, check.state.getState().snr)).toBe('good');
     check.close();
     expect(mic.running).toBe(false);
     check.onFrame(steady(0));
-    expect(check.state.value.level).toBeGreaterThan(0.5);
+    expect(check.state.getState().level).toBeGreaterThan(0.5);
   });
 
   it('keeps level 0 when the microphone is refused', async () => {
@@ -105,7 +105,7 @@ describe('MicCheck', () => {
     mic.refuse = true;
     const check = new MicCheck({ microphone: mic, micInfo: { fetch: async () => [] } });
     await check.start();
-    expect(check.state.value).toMatchObject({ level: 0, listening: false, micCount: 0 });
+    expect(check.state.getState()).toMatchObject({ level: 0, listening: false, micCount: 0 });
   });
 
   it('releases a microphone that started after the panel closed', async () => {

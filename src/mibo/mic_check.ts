@@ -1,7 +1,7 @@
 import type { Microphone } from '../platform/microphone';
 import type { MicInfoSource } from '../platform/mic_info';
-import { Observable } from '../util/observable';
 import { rmsOfPcm } from './pcm';
+import { valueStore } from '../util/store';
 
 export { rmsOfPcm } from './pcm';
 
@@ -77,7 +77,7 @@ export interface MicCheckDeps {
 
 /** One opening of the microphone check: its own recorder, fresh values every time. */
 export class MicCheck {
-  readonly state = new Observable<MicCheckState>({ level: 0, snr: 0, floor: INITIAL_FLOOR, micCount: 0, listening: false });
+  readonly state = valueStore<MicCheckState>({ level: 0, snr: 0, floor: INITIAL_FLOOR, micCount: 0, listening: false });
   private closed = false;
 
   constructor(private readonly deps: MicCheckDeps) {}
@@ -99,7 +99,7 @@ export class MicCheck {
 
   onFrame(bytes: Uint8Array): void {
     if (this.closed) return;
-    this.patch(micStep(this.state.value, rmsOfPcm(bytes)));
+    this.patch(micStep(this.state.getState(), rmsOfPcm(bytes)));
   }
 
   close(): void {
@@ -113,6 +113,6 @@ export class MicCheck {
   }
 
   private patch(p: Partial<MicCheckState>): void {
-    this.state.set({ ...this.state.value, ...p });
+    this.state.setState({ ...this.state.getState(), ...p });
   }
 }

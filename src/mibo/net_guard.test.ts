@@ -37,16 +37,16 @@ describe('NetGuard', () => {
       if (s === 'f') guard.markFailure();
       else guard.markSuccess();
     }
-    expect(guard.online.value).toBe(online);
+    expect(guard.online.getState()).toBe(online);
   });
 
   it('turns offline after two timed-out probes and back on at the next answer', async () => {
     const { guard } = guardWith([transportError(true), transportError(false), answer(404)]);
     const seen: boolean[] = [];
-    guard.online.listen((v) => seen.push(v));
+    guard.online.subscribe((v) => seen.push(v));
     await guard.probe();
     await guard.probe();
-    expect(guard.online.value).toBe(false);
+    expect(guard.online.getState()).toBe(false);
     await guard.probe();
     expect(seen).toEqual([false, true]);
   });
@@ -91,7 +91,7 @@ describe('NetGuard', () => {
       const t0 = performance.now();
       await guard.probe();
       await guard.probe();
-      expect(guard.online.value).toBe(false);
+      expect(guard.online.getState()).toBe(false);
       expect(performance.now() - t0).toBeGreaterThanOrEqual(4900);
     });
   });

@@ -1,5 +1,5 @@
 import type { ByteFetcher } from '../platform/fetch_bytes';
-import { Observable } from '../util/observable';
+import { valueStore } from '../util/store';
 
 const PROBE_EVERY_MS = 20000;
 const PROBE_TIMEOUT_MS = 2500;
@@ -16,7 +16,7 @@ export interface NetGuardDeps {
  * success brings it back. Any HTTP answer, whatever its status, is a success.
  */
 export class NetGuard {
-  readonly online = new Observable<boolean>(true);
+  readonly online = valueStore<boolean>(true);
   private failures = 0;
   private probing = false;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -32,7 +32,7 @@ export class NetGuard {
 
   /** One probe; returns the online flag after it. A probe already running is not doubled. */
   async probe(): Promise<boolean> {
-    if (this.probing) return this.online.value;
+    if (this.probing) return this.online.getState();
     this.probing = true;
     try {
       const out = await this.deps.fetcher.get(this.deps.backendOrigin + PING_PATH, { timeoutMs: PROBE_TIMEOUT_MS, readBody: false });
@@ -43,17 +43,17 @@ export class NetGuard {
     } finally {
       this.probing = false;
     }
-    return this.online.value;
+    return this.online.getState();
   }
 
   markSuccess(): void {
     this.failures = 0;
-    this.online.set(true);
+    this.online.setState(true);
   }
 
   markFailure(): void {
     this.failures++;
-    if (this.online.value && this.failures >= 2) this.online.set(false);
+    if (this.online.getState() && this.failures >= 2) this.online.setState(false);
   }
 
   dispose(): void {

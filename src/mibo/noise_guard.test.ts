@@ -13,9 +13,9 @@ describe('NoiseGuard', () => {
   it('suggests the noise mode once after 6 s of a loud room, never again after dismissal', () => {
     const g = new NoiseGuard();
     const seen: boolean[] = [];
-    g.suggestNoiseMode.listen((v) => seen.push(v));
+    g.suggestNoiseMode.subscribe((v) => seen.push(v));
     let t = feed(g, 0.02, 1_700_000_000_000, 6500);
-    expect(g.suggestNoiseMode.value).toBe(true);
+    expect(g.suggestNoiseMode.getState()).toBe(true);
     g.dismissSuggestion();
     t = feed(g, 0.0, t, 5000);
     feed(g, 0.02, t, 20000);
@@ -25,12 +25,12 @@ describe('NoiseGuard', () => {
   it('does not suggest while the room is quiet or the mode is on', () => {
     const g = new NoiseGuard();
     feed(g, 0.005, 1000, 20000);
-    expect(g.suggestNoiseMode.value).toBe(false);
+    expect(g.suggestNoiseMode.getState()).toBe(false);
     g.enableNoiseMode(true);
     feed(g, 0.05, 30000, 20000);
     g.enableNoiseMode(false);
     feed(g, 0.05, 60000, 20000);
-    expect(g.suggestNoiseMode.value).toBe(false);
+    expect(g.suggestNoiseMode.getState()).toBe(false);
   });
 
   it('speech frames leave the ambient level alone', () => {
@@ -74,6 +74,6 @@ describe('NoiseGuard', () => {
     const g = new NoiseGuard();
     expect(g.requiresWake(ZozazAction.openTraining)).toBe(false);
     expect(g.wakeAllowed(ZozazAction.openNamed, 'スタンダード')).toBe(true);
-    expect(g.micDirectivity.value).toBe(true);
+    expect(g.micDirectivity.getState()).toBe(true);
   });
 });

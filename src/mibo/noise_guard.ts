@@ -1,5 +1,5 @@
-import { Observable } from '../util/observable';
 import { ZozazAction } from './zozaz_command';
+import { valueStore } from '../util/store';
 
 const LOUD_LEVEL = 0.01;
 const LOUD_FOR_MS = 6000;
@@ -13,10 +13,10 @@ const AMBIENT_START = 0.0008;
  * for most commands, only with the mascot's name.
  */
 export class NoiseGuard {
-  readonly noiseMode = new Observable<boolean>(false);
-  readonly suggestNoiseMode = new Observable<boolean>(false);
+  readonly noiseMode = valueStore<boolean>(false);
+  readonly suggestNoiseMode = valueStore<boolean>(false);
   /** Directional (voice-recognition) microphone source; read at the next microphone start. */
-  readonly micDirectivity = new Observable<boolean>(true);
+  readonly micDirectivity = valueStore<boolean>(true);
 
   private readonly wakeRe = /ミーボ|みーぼ|ミボ|ねえミ|ねぇミ|おーいミ|オーイミ|ヘイミ|hey ?mi|mibo/i;
   private ambientLevel = AMBIENT_START;
@@ -34,9 +34,9 @@ export class NoiseGuard {
     if (this.ambientLevel > LOUD_LEVEL) {
       if (this.loudSince === 0) {
         this.loudSince = nowMs;
-      } else if (!this.noiseMode.value && !this.suggestionSettled && nowMs - this.loudSince > LOUD_FOR_MS) {
+      } else if (!this.noiseMode.getState() && !this.suggestionSettled && nowMs - this.loudSince > LOUD_FOR_MS) {
         this.suggestionSettled = true;
-        this.suggestNoiseMode.set(true);
+        this.suggestNoiseMode.setState(true);
       }
     } else {
       this.loudSince = 0;
@@ -44,7 +44,7 @@ export class NoiseGuard {
   }
 
   isNearField(level: number): boolean {
-    if (!this.noiseMode.value) return true;
+    if (!this.noiseMode.getState()) return true;
     return level >= Math.max(NEAR_MIN, NEAR_FACTOR * this.ambientLevel);
   }
 
@@ -53,7 +53,7 @@ export class NoiseGuard {
   }
 
   requiresWake(action: ZozazAction): boolean {
-    return this.noiseMode.value && action !== ZozazAction.none && action !== ZozazAction.start && action !== ZozazAction.backToTop;
+    return this.noiseMode.getState() && action !== ZozazAction.none && action !== ZozazAction.start && action !== ZozazAction.backToTop;
   }
 
   wakeAllowed(action: ZozazAction, text: string): boolean {
@@ -61,13 +61,13 @@ export class NoiseGuard {
   }
 
   enableNoiseMode(on: boolean): void {
-    this.noiseMode.set(on);
-    this.suggestNoiseMode.set(false);
+    this.noiseMode.setState(on);
+    this.suggestNoiseMode.setState(false);
     if (on) this.suggestionSettled = true;
   }
 
   dismissSuggestion(): void {
-    this.suggestNoiseMode.set(false);
+    this.suggestNoiseMode.setState(false);
     this.suggestionSettled = true;
   }
 }

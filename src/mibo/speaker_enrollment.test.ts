@@ -8,7 +8,7 @@ import { int16ToLeBytes } from '../platform/microphone';
 import { WebOnnxRunner } from '../platform/onnx_runner_web';
 import { MIN_MODEL_BYTES, SpeakerGate } from './speaker_gate';
 import { SpeakerEnrollment, type EnrolGate, type EnrolTimers } from './speaker_enrollment';
-import { Observable } from '../util/observable';
+import { valueStore } from '../util/store';
 
 const EMB_PATH = 'speaker/host.emb';
 
@@ -48,8 +48,8 @@ function realGate() {
 function scriptedGate(over: Partial<EnrolGate> = {}) {
   const got: Int16Array[] = [];
   const gate: EnrolGate = {
-    enrolled: new Observable(false),
-    active: new Observable(false),
+    enrolled: valueStore(false),
+    active: valueStore(false),
     init: async () => true,
     enroll: async (s) => (got.push(s), true),
     clear: async () => undefined,
@@ -66,7 +66,7 @@ describe('SpeakerEnrollment', () => {
     const t = manualTimers();
     const e = new SpeakerEnrollment({ gate, microphone: mic, timers: t.timers });
     const seen: string[] = [];
-    e.state.listen((s) => seen.push(`${s.phase}:${s.secondsLeft}`));
+    e.state.subscribe((s) => seen.push(`${s.phase}:${s.secondsLeft}`));
     await e.start();
     expect(mic.lastOptions).toMatchObject({ sampleRate: 16000, echoCancellation: false, autoGainControl: false, noiseSuppression: false, audioSource: 'default' });
     const second = voice(1000, 140, 0.8);
@@ -78,15 +78,15 @@ describe('SpeakerEnrollment', () => {
     expect(seen).toEqual(['preparing:6', 'recording:6', 'recording:5', 'recording:4', 'recording:3', 'recording:2', 'recording:1', 'recording:0', 'enrolling:0', 'done:6']);
     expect(mic.running).toBe(false);
     expect(await files.exists('support', EMB_PATH)).toBe(true);
-    expect(gate.enrolled.value).toBe(true);
-    expect(gate.active.value).toBe(true);
+    expect(gate.enrolled.getState()).toBe(true);
+    expect(gate.active.getState()).toBe(true);
     e.setActive(false);
-    expect(gate.active.value).toBe(false);
-    expect(gate.enrolled.value).toBe(true);
+    expect(gate.active.getState()).toBe(false);
+    expect(gate.enrolled.getState()).toBe(true);
     await e.remove();
     expect(await files.exists('support', EMB_PATH)).toBe(false);
-    expect(gate.enrolled.value).toBe(false);
-    expect(e.state.value.phase).toBe('idle');
+    expect(gate.enrolled.getState()).toBe(false);
+    expect(e.state.getState().phase).toBe('idle');
   });
 
   it('hands over every recorded sample and drops an odd last byte', async () => {
@@ -116,7 +116,7 @@ describe('SpeakerEnrollment', () => {
     await e.start();
     for (let i = 0; i < 6; i++) t.tick();
     await flush();
-    expect(e.state.value.phase).toBe('fail');
+    expect(e.state.getState().phase).toBe('fail');
   });
 
   it('ignores the button while preparing', async () => {

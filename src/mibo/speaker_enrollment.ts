@@ -1,5 +1,5 @@
 import { leBytesToInt16, type Microphone } from '../platform/microphone';
-import { Observable } from '../util/observable';
+import { valueStore, type ValueStore } from '../util/store';
 
 export type EnrolPhase = 'idle' | 'preparing' | 'recording' | 'enrolling' | 'done' | 'fail';
 
@@ -8,8 +8,8 @@ export const ENROL_RATE = 16000;
 
 /** What the page uses of the speaker gate. */
 export interface EnrolGate {
-  readonly enrolled: Observable<boolean>;
-  readonly active: Observable<boolean>;
+  readonly enrolled: ValueStore<boolean>;
+  readonly active: ValueStore<boolean>;
   init(): Promise<boolean>;
   enroll(samples: Int16Array): Promise<boolean>;
   clear(): Promise<void>;
@@ -43,7 +43,7 @@ export interface SpeakerEnrollmentDeps {
  * the gate. Every step after an await checks that the page is still open.
  */
 export class SpeakerEnrollment {
-  readonly state = new Observable<EnrolState>({ phase: 'idle', secondsLeft: ENROL_SECONDS });
+  readonly state = valueStore<EnrolState>({ phase: 'idle', secondsLeft: ENROL_SECONDS });
   private closed = false;
   private chunks: Uint8Array[] = [];
   private stopTimer: (() => void) | null = null;
@@ -58,7 +58,7 @@ export class SpeakerEnrollment {
   }
 
   async start(): Promise<void> {
-    const { phase } = this.state.value;
+    const { phase } = this.state.getState();
     if (this.closed || phase === 'preparing' || phase === 'recording' || phase === 'enrolling') return;
     this.set({ phase: 'preparing', secondsLeft: ENROL_SECONDS });
     const ready = await this.deps.gate.init();
@@ -68,7 +68,7 @@ export class SpeakerEnrollment {
     const ok = await this.deps.microphone.start(
       { sampleRate: ENROL_RATE, echoCancellation: false, autoGainControl: false, noiseSuppression: false, audioSource: 'default' },
       (bytes) => {
-        if (!this.closed && this.state.value.phase === 'recording') this.chunks.push(bytes.slice());
+        if (!this.closed && this.state.getState().phase === 'recording') this.chunks.push(bytes.slice());
       },
     );
     if (this.closed) {
@@ -82,7 +82,7 @@ export class SpeakerEnrollment {
 
   private tick(): void {
     if (this.closed) return;
-    const left = this.state.value.secondsLeft - 1;
+    const left = this.state.getState().secondsLeft - 1;
     this.set({ phase: 'recording', secondsLeft: left });
     if (left <= 0) {
       this.stopTimer?.();
@@ -122,7 +122,7 @@ export class SpeakerEnrollment {
   }
 
   private set(s: EnrolState): void {
-    this.state.set(s);
+    this.state.setState(s);
   }
 }
 

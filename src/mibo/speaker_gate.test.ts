@@ -101,7 +101,7 @@ describe('SpeakerGate', () => {
     const { gate, files, counter } = gateWith();
     expect(await gate.enroll(alice(2500))).toBe(true); // 40,000 samples: two windows
     expect((await files.readBytes('support', EMB_PATH))!.length).toBe(8 + 4 * 2 * 32);
-    expect([gate.enrolled.value, gate.active.value]).toEqual([true, true]);
+    expect([gate.enrolled.getState(), gate.active.getState()]).toEqual([true, true]);
     expect(await gate.verifySegment(alice(1200))).toBe(true);
     expect(await gate.verifySegment(bob(1200))).toBe(false);
     const runs = counter.runs;
@@ -120,7 +120,7 @@ describe('SpeakerGate', () => {
     expect(await first.gate.enroll(alice(6000))).toBe(true);
     const again = gateWith(undefined, first.files);
     await again.gate.autoInitIfEnrolled();
-    expect(again.gate.enrolled.value).toBe(true);
+    expect(again.gate.enrolled.getState()).toBe(true);
     expect(await again.gate.verifySegment(bob(1000))).toBe(false);
     const none = gateWith();
     await none.gate.autoInitIfEnrolled();
@@ -137,7 +137,7 @@ describe('SpeakerGate', () => {
     await files.writeBytes('support', EMB_PATH, bytes);
     const { gate } = gateWith(undefined, files);
     expect(await gate.init()).toBe(true);
-    expect(gate.enrolled.value).toBe(false);
+    expect(gate.enrolled.getState()).toBe(false);
     expect(await files.readBytes('support', EMB_PATH)).toEqual(bytes);
   });
 
@@ -154,7 +154,7 @@ describe('SpeakerGate', () => {
     const { gate, files } = gateWith();
     await gate.enroll(alice(3000));
     await gate.clear();
-    expect([gate.enrolled.value, gate.active.value]).toEqual([false, false]);
+    expect([gate.enrolled.getState(), gate.active.getState()]).toEqual([false, false]);
     expect(await files.exists('support', EMB_PATH)).toBe(false);
     expect(await files.exists('support', MODEL_PATH)).toBe(true);
     const cold = gateWith(undefined, files);

@@ -1,10 +1,10 @@
 import type { ByteFetcher } from '../platform/fetch_bytes';
 import type { FileStore } from '../platform/files';
 import type { OnnxRunner, OnnxSession } from '../platform/onnx_runner';
-import { Observable } from '../util/observable';
 import { FBANK_BINS, fbank, subtractMean } from './fbank';
 import type { SpeakerCheck } from './listening_deps';
 import { onnxMetadata } from './onnx_metadata';
+import { valueStore } from '../util/store';
 
 export const SPEAKER_DIR = 'speaker';
 export const SPEAKER_MODEL_FILE = 'spk_eres2net_base_200k.onnx';
@@ -108,8 +108,8 @@ export function readVoiceprint(bytes: Uint8Array, dim: number): Float32Array[] |
  * Every doubt lets the voice pass.
  */
 export class SpeakerGate implements SpeakerCheck {
-  readonly enrolled = new Observable<boolean>(false);
-  readonly active = new Observable<boolean>(false);
+  readonly enrolled = valueStore<boolean>(false);
+  readonly active = valueStore<boolean>(false);
 
   private session: OnnxSession | null = null;
   private info: ModelInfo | null = null;
@@ -190,8 +190,8 @@ export class SpeakerGate implements SpeakerCheck {
     if (!voice) return false;
     await this.deps.files.writeBytes('support', this.embPath, voiceprintBytes(list));
     this.voice = voice;
-    this.enrolled.set(true);
-    this.active.set(true);
+    this.enrolled.setState(true);
+    this.active.setState(true);
     return true;
   }
 
@@ -199,17 +199,17 @@ export class SpeakerGate implements SpeakerCheck {
   async clear(): Promise<void> {
     this.voice = null;
     await this.deps.files.remove('support', this.embPath);
-    this.enrolled.set(false);
-    this.active.set(false);
+    this.enrolled.setState(false);
+    this.active.setState(false);
   }
 
   /** The enrolment page's switch. */
   setActive(on: boolean): void {
-    this.active.set(on && this.enrolled.value);
+    this.active.setState(on && this.enrolled.getState());
   }
 
   async verifySegment(samples: Int16Array): Promise<boolean> {
-    if (!this.active.value || !this.enrolled.value || !this.session || !this.voice || samples.length < MIN_EMBED_SAMPLES) return true;
+    if (!this.active.getState() || !this.enrolled.getState() || !this.session || !this.voice || samples.length < MIN_EMBED_SAMPLES) return true;
     const e = await this.embed(samples);
     if (!e) return true;
     return cosine(e, this.voice) >= VERIFY_THRESHOLD;
@@ -254,8 +254,8 @@ export class SpeakerGate implements SpeakerCheck {
       const voice = list ? this.meanVoice(list) : null;
       if (!voice) return;
       this.voice = voice;
-      this.enrolled.set(true);
-      this.active.set(true);
+      this.enrolled.setState(true);
+      this.active.setState(true);
     } catch {
       // a damaged file leaves the gate without a voiceprint; the file stays for inspection
     }

@@ -4,8 +4,9 @@ import { MiboLightCfg, MiboStudioConfig } from './mibo_studio_config';
 import { FakeMiboScene } from '../platform/mibo_scene';
 import { FakeWindowEvents } from '../platform/window_events';
 import { captureLog } from '../util/log';
-import { Observable } from '../util/observable';
 import { UnityMiboBridge, type MiboBusPort, type SceneDemo } from './unity_mibo_bridge';
+import { valueStore, type ValueStore } from '../util/store';
+import { countedStore } from '../testing/counted_store';
 
 const BUILT_IN_STAGE = [
   'cam:-9.09,-3.71,1.423,1.543',
@@ -16,9 +17,9 @@ const BUILT_IN_STAGE = [
 ];
 
 class FakeBus implements MiboBusPort {
-  readonly state = new Observable('idle');
-  readonly lip = new Observable(0);
-  readonly demoCmd = new Observable<SceneDemo | null>(null);
+  readonly state = countedStore(valueStore('idle'));
+  readonly lip = valueStore(0);
+  readonly demoCmd = valueStore<SceneDemo | null>(null);
   mode = 'home';
   fullscreen = false;
   introActive = false;
@@ -37,13 +38,13 @@ class FakeBus implements MiboBusPort {
     const command = parseSceneCommand(text);
     if (!command) throw new Error(`not a scene command: ${text}`);
     if (command.kind === 'mode') this.mode = command.mode;
-    this.demoCmd.set({ command, seq: this.seq++ });
+    this.demoCmd.setState({ command, seq: this.seq++ });
   }
 }
 
 let scene: FakeMiboScene;
 let bus: FakeBus;
-let studio: Observable<MiboStudioConfig>;
+let studio: ValueStore<MiboStudioConfig>;
 let win: FakeWindowEvents;
 let bridge: UnityMiboBridge;
 let covers: number;
@@ -57,7 +58,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   scene = new FakeMiboScene();
   bus = new FakeBus();
-  studio = new Observable(MiboStudioConfig.production());
+  studio = valueStore(MiboStudioConfig.production());
   win = new FakeWindowEvents();
   make();
 });
@@ -69,7 +70,7 @@ afterEach(() => {
 
 describe('stage messages', () => {
   it('sends the built-in stage in order for a new configuration', () => {
-    studio.set(MiboStudioConfig.production());
+    studio.setState(MiboStudioConfig.production());
     expect(scene.texts).toEqual(BUILT_IN_STAGE);
     expect(scene.sent.every((s) => s.objectName === 'MiboController' && s.method === 'OnFlutterMessage')).toBe(true);
   });
@@ -80,7 +81,7 @@ describe('stage messages', () => {
   ])('with %i lights sends camera, at most three lights, background', (count, lights) => {
     const cfg = MiboStudioConfig.production();
     cfg.lights = Array.from({ length: count }, () => new MiboLightCfg());
-    studio.set(cfg);
+    studio.setState(cfg);
     expect(scene.texts).toHaveLength(lights.length + 2);
     expect(scene.texts.filter((t) => t.startsWith('light:')).map((t) => t.slice(0, 7))).toEqual(lights);
     expect(scene.texts[0]).toMatch(/^cam:/);
@@ -90,37 +91,37 @@ describe('stage messages', () => {
   it('sends power 0.000 for a switched-off light and keeps its other values', () => {
     const cfg = MiboStudioConfig.production();
     cfg.lights[1].enabled = false;
-    studio.set(cfg);
+    studio.setState(cfg);
     expect(scene.texts[2]).toBe('light:1,-68.5,27.9,2.23,0.000,5251');
   });
 });
 
 describe('forwarding the bus', () => {
   it('sends mouth levels only past the threshold and closing once', () => {
-    for (const v of [0.1, 0.12, 0.13, 0, 0.02, 0]) bus.lip.set(v);
+    for (const v of [0.1, 0.12, 0.13, 0, 0.02, 0]) bus.lip.setState(v);
     expect(scene.texts).toEqual(['lip:0.100', 'lip:0.130', 'lip:0.000']);
   });
 
   it('takes any level after a resync', () => {
-    bus.lip.set(0.2);
+    bus.lip.setState(0.2);
     bridge.resync();
     scene.clear();
-    bus.lip.set(0.21);
+    bus.lip.setState(0.21);
     expect(scene.texts).toEqual(['lip:0.210']);
   });
 
   it('holds state and mouth back in demo mode and logs state changes', () => {
     const log = captureLog();
     bus.sendDemo('mode:demo');
-    bus.state.set('talk');
-    bus.lip.set(0.4);
+    bus.state.setState('talk');
+    bus.lip.setState(0.4);
     expect(scene.texts).toEqual(['mode:demo']);
     expect(bridge.lastState).toBe('talk');
     expect(bridge.lastLip).toBe(0.4);
     bus.sendDemo('mode:home');
-    bus.state.set('talk');
+    bus.state.setState('talk');
     expect(scene.texts).toEqual(['mode:demo', 'mode:home']);
-    bus.state.set('idle');
+    bus.state.setState('idle');
     log.stop();
     expect(scene.texts.at(-1)).toBe('state:idle');
     expect(log.lines).toEqual(['[MiboState]  -> talk', '[MiboState] talk -> idle']);
@@ -136,8 +137,8 @@ describe('forwarding the bus', () => {
 
 describe('resync', () => {
   it('sends state, mouth, stage, then the lasting modes on "ready"', () => {
-    bus.state.set('waiting');
-    bus.lip.set(0.25);
+    bus.state.setState('waiting');
+    bus.lip.setState(0.25);
     bus.mode = 'demo';
     bus.fullscreen = true;
     bus.introActive = true;
@@ -215,7 +216,7 @@ describe('resync', () => {
     scene.failing = true;
     expect(() => {
       win.resize(800, 1280);
-      bus.state.set('talk');
+      bus.state.setState('talk');
       bridge.dispose();
     }).not.toThrow();
   });
@@ -232,7 +233,7 @@ describe('covered by another page', () => {
     vi.runAllTimers();
     expect(scene.resumes).toBe(0);
     // The bus keeps the scene's condition current meanwhile.
-    bus.state.set('talk');
+    bus.state.setState('talk');
     expect(scene.texts.at(-1)).toBe('state:talk');
     scene.clear();
     bridge.setCovered(false);
@@ -270,19 +271,19 @@ describe('disposal', () => {
     bridge.dispose();
     scene.clear();
     vi.runAllTimers();
-    bus.state.set('talk');
+    bus.state.setState('talk');
     scene.emit('ready');
-    studio.set(MiboStudioConfig.production());
+    studio.setState(MiboStudioConfig.production());
     expect(scene.texts).toEqual([]);
     expect(scene.pauses).toBe(1);
-    expect(scene.listenerCount + win.listenerCount + bus.state.listenerCount).toBe(0);
+    expect(scene.listenerCount + win.listenerCount + bus.state.listeners()).toBe(0);
   });
 
   it('never waits for a scene that stays silent', () => {
     vi.advanceTimersByTime(60_000);
     expect(bridge.unityReady).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
-    bus.state.set('talk');
+    bus.state.setState('talk');
     expect(scene.texts).toEqual(['state:talk']);
   });
 });

@@ -3,14 +3,14 @@ import { MIBO_SCENE_METHOD, MIBO_SCENE_OBJECT, type MiboScene } from '../platfor
 import type { WindowEvents } from '../platform/window_events';
 import { debugLog } from '../util/log';
 import { parseSceneEvent, sceneText, type SceneCommand } from '../platform/mibo_scene_protocol';
-import type { Watchable } from '../util/watchable';
 import { stageCommands } from './stage_messages';
+import type { ReadableStore } from '../util/store';
 
 /** What the view reads of the mascot animation bus. */
 export interface MiboBusPort {
-  readonly state: Watchable<string>;
-  readonly lip: Watchable<number>;
-  readonly demoCmd: Watchable<SceneDemo | null>;
+  readonly state: ReadableStore<string>;
+  readonly lip: ReadableStore<number>;
+  readonly demoCmd: ReadableStore<SceneDemo | null>;
   readonly mode: string;
   readonly fullscreen: boolean;
   readonly introActive: boolean;
@@ -50,7 +50,7 @@ export class UnityMiboBridge {
   constructor(
     private readonly scene: MiboScene,
     private readonly bus: MiboBusPort,
-    private readonly studio: Watchable<MiboStudioConfig>,
+    private readonly studio: ReadableStore<MiboStudioConfig>,
     win: WindowEvents,
     /** Called once when the standby cover should fade out. */
     private readonly onReady: () => void = () => {},
@@ -106,9 +106,9 @@ export class UnityMiboBridge {
   resync(): void {
     this.lastState = '';
     this.lastLip = -1;
-    this.send({ kind: 'state', state: this.bus.state.get() });
-    this.send({ kind: 'lip', level: this.bus.lip.get() });
-    this.onConfig(this.studio.get());
+    this.send({ kind: 'state', state: this.bus.state.getState() });
+    this.send({ kind: 'lip', level: this.bus.lip.getState() });
+    this.onConfig(this.studio.getState());
     if (this.bus.mode === 'demo') this.send({ kind: 'mode', mode: 'demo' });
     if (this.bus.fullscreen) this.send({ kind: 'fs', on: true });
     if (this.bus.introActive) this.send({ kind: 'intro' });

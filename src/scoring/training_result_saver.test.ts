@@ -6,6 +6,7 @@ import { MemoryFileStore } from '../platform/files_memory';
 import { seededRandom } from '../util/random';
 import { ResultOutbox } from './result_outbox';
 import { TrainingResultSaver, type ResultSaverScope, type TrainingResultSaveArgs } from './training_result_saver';
+import { valueStore } from '../util/store';
 
 const settings = new TrainingSettings({
   mode: TrainingMode.findDifference,
@@ -25,7 +26,7 @@ function args(over: Partial<TrainingResultSaveArgs> = {}): TrainingResultSaveArg
 function scope(selectedId: number | null, sessionUserId: number | null, post = vi.fn(async (_payload: Record<string, unknown>) => ({}) as unknown)) {
   const s: ResultSaverScope = {
     outbox: { submit: async (payload) => void (await post(payload)) },
-    selectedUser: { value: selectedId === null ? null : { id: selectedId } },
+    selectedUser: valueStore(selectedId === null ? null : { id: selectedId }),
     session: () => (sessionUserId === null ? null : { userId: sessionUserId }),
   };
   return { s, post };
@@ -126,7 +127,7 @@ describe('TrainingResultSaver', () => {
       random: seededRandom(3),
       owner: () => 'company:1',
     });
-    const saver = new TrainingResultSaver({ outbox, selectedUser: { value: { id: 12 } }, session: () => ({ userId: 0 }) });
+    const saver = new TrainingResultSaver({ outbox, selectedUser: valueStore({ id: 12 }), session: () => ({ userId: 0 }) });
     await saver.save(args({ title: 'first' }));
     expect(outbox.store.getState().pending).toBe(1);
     await saver.save(args({ title: 'second' }));

@@ -3,6 +3,7 @@ import type { TrainingMode } from '../training/training_mode';
 import type { TrainingSettings } from '../training/training_settings';
 import { realText } from '../util/format';
 import { logError } from '../util/log';
+import type { ReadableStore } from '../util/store';
 
 /** One finished run, as the play screens hand it over. */
 export interface TrainingResultSaveArgs {
@@ -23,7 +24,7 @@ export interface ResultSaverScope {
   /** Keeps the record until the backend has taken it (the result outbox). */
   outbox: { submit(payload: JsonObject): Promise<void> };
   /** The selected company user. */
-  selectedUser: { readonly value: { readonly id: number } | null };
+  selectedUser: ReadableStore<{ readonly id: number } | null>;
   /** The signed-in session, if any. */
   session(): { readonly userId: number } | null;
 }
@@ -38,7 +39,7 @@ export class TrainingResultSaver {
 
   /** The selected company user, else the signed-in user, else 0. */
   static resolveUserId(scope: ResultSaverScope): number {
-    const selected = scope.selectedUser.value;
+    const selected = scope.selectedUser.getState();
     if (selected && selected.id > 0) return selected.id;
     const session = scope.session();
     if (session && session.userId > 0) return session.userId;

@@ -14,7 +14,7 @@ describe('BatteryLevelProvider', () => {
     const battery = new FakeBattery().answer(87, new Error('no battery api'), 85);
     const p = new BatteryLevelProvider(battery);
     const seen: (number | null)[] = [];
-    const off = p.listen((v) => seen.push(v));
+    const off = p.subscribe((v) => seen.push(v));
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual([87]);
     await vi.advanceTimersByTimeAsync(59_999);
@@ -29,8 +29,8 @@ describe('BatteryLevelProvider', () => {
   it('stops polling when the last listener leaves and starts again for a new one', async () => {
     const battery = new FakeBattery(50);
     const p = new BatteryLevelProvider(battery);
-    const a = p.listen(() => undefined);
-    const b = p.listen(() => undefined);
+    const a = p.subscribe(() => undefined);
+    const b = p.subscribe(() => undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(battery.requests).toBe(1);
     a();
@@ -40,7 +40,7 @@ describe('BatteryLevelProvider', () => {
     await vi.advanceTimersByTimeAsync(180_000);
     expect(battery.requests).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
-    p.listen(() => undefined);
+    p.subscribe(() => undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(battery.requests).toBe(3);
     p.dispose();

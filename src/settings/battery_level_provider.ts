@@ -1,5 +1,5 @@
 import type { BatteryService } from '../platform/battery';
-import { Observable } from '../util/observable';
+import { valueStore, type ReadableStore } from '../util/store';
 
 export const BATTERY_POLL_MS = 60_000;
 
@@ -8,30 +8,29 @@ export const BATTERY_POLL_MS = 60_000;
  * answer. Polling runs only while somebody listens: the first listener triggers a request
  * at once, then one every 60 s after each answer; the last one leaving stops it.
  */
-export class BatteryLevelProvider {
-  private readonly value = new Observable<number | null>(null);
+export class BatteryLevelProvider implements ReadableStore<number | null> {
+  private readonly value = valueStore<number | null>(null);
+  private listeners = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private generation = 0;
 
   constructor(private readonly battery: BatteryService) {}
 
-  get level(): number | null {
-    return this.value.value;
-  }
+  readonly getState = (): number | null => this.value.getState();
 
-  listen(listener: (level: number | null) => void): () => void {
-    const off = this.value.listen(listener);
+  readonly subscribe = (listener: (level: number | null, previous: number | null) => void): (() => void) => {
+    const off = this.value.subscribe(listener);
+    this.listeners++;
     if (!this.running) this.start();
+    let subscribed = true;
     return () => {
+      if (!subscribed) return;
+      subscribed = false;
       off();
-      if (this.value.listenerCount === 0) this.stop();
+      if (--this.listeners === 0) this.stop();
     };
-  }
-
-  /** For React's useSyncExternalStore. */
-  readonly subscribe = (onChange: () => void): (() => void) => this.listen(() => onChange());
-  readonly getSnapshot = (): number | null => this.value.value;
+  };
 
   dispose(): void {
     this.stop();
@@ -59,7 +58,7 @@ export class BatteryLevelProvider {
       level = -1;
     }
     if (gen !== this.generation) return;
-    this.value.set(level);
+    this.value.setState(level);
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.poll(gen);

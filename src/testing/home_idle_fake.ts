@@ -3,7 +3,7 @@ import type { BootResult } from '../boot/boot_result';
 import type { WeatherInfo } from '../boot/weather_info';
 import { OpeningPlan } from '../mibo/opening_plan';
 import type { HomeIdleServices, PresenceCamera } from '../ui/home/home_services';
-import { Observable } from '../util/observable';
+import { valueStore, type ValueStore } from '../util/store';
 
 /** A camera that records what the presence watcher does to it; `fire` plays the detector's verdicts. */
 export class FakePresenceCamera implements PresenceCamera {
@@ -28,7 +28,7 @@ export class FakePresenceCamera implements PresenceCamera {
 
 export interface FakeIdle {
   services: HomeIdleServices;
-  bootResult: Observable<BootResult | null>;
+  bootResult: ValueStore<BootResult | null>;
   /** Every call in order: "plan", "talk", "area", "weather", "news:<prefecture>", "camera". */
   calls: string[];
   plans: { now: Date; weather: WeatherInfo | null }[];
@@ -45,7 +45,7 @@ export interface FakeIdle {
 export function fakeIdleServices(): FakeIdle {
   const fake: FakeIdle = {
     services: null as unknown as HomeIdleServices,
-    bootResult: new Observable<BootResult | null>(null),
+    bootResult: valueStore<BootResult | null>(null),
     calls: [],
     plans: [],
     talked: [],

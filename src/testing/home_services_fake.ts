@@ -4,10 +4,8 @@ import type { JsonObject } from '../api/lenient_json';
 import { FakeAudioOutput } from './audio_output_fake';
 import { EndConditionType, StartConditionType, type TrainingMode } from '../training/training_mode';
 import { IntervalTime, TrainingSettings } from '../training/training_settings';
-import { Observable } from '../util/observable';
 import type { RouteSpec } from '../ui/nav/navigator';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type HomeVoice, type PodDevice, type PodLinkView, type VoiceState } from '../ui/home/home_services';
-import { ValueHolder } from '../util/watchable';
 import { parseZozazCommand } from '../mibo/zozaz_command';
 import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
 import type { VoiceTools } from '../mibo/voice_tools';
@@ -23,6 +21,7 @@ import type { AuthCamDeps } from '../camera/auth_cam_session';
 import { createStore } from 'zustand/vanilla';
 import { RegisteredDevice } from '../registered_devices/registered_device';
 import { fakeIdleServices, type FakeIdle } from './home_idle_fake';
+import { valueStore, type ValueStore } from '../util/store';
 
 export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
   const base = { name: 'テスト教室', email: 'ops@example.jp', isOperator: false, companyId: 0, userId: 0, isUser: false, ...over };
@@ -32,9 +31,9 @@ export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
 export { EMPTY_PODS };
 
 export class FakeVoice implements HomeVoice {
-  readonly state = new ValueHolder<VoiceState>('idle');
-  readonly micLevel = new Observable(0);
-  readonly miboLevel = new Observable(0);
+  readonly state = valueStore<VoiceState>('idle');
+  readonly micLevel = valueStore(0);
+  readonly miboLevel = valueStore(0);
   readonly calls: string[] = [];
   /** The stack the bus ranks screens by; a test with a navigator hands in its routes. */
   routes: RouteOrder = () => [];
@@ -42,11 +41,11 @@ export class FakeVoice implements HomeVoice {
   readonly navBus = new ZozazNavBus(() => this.routes());
   startSession(name: string): void {
     this.calls.push(`start:${name}`);
-    this.state.set('connecting');
+    this.state.setState('connecting');
   }
   endSession(): void {
     this.calls.push('end');
-    this.state.set('idle');
+    this.state.setState('idle');
   }
   interrupt(): void {
     this.calls.push('interrupt');
@@ -57,21 +56,21 @@ export class FakeVoice implements HomeVoice {
   }
   /** Drives the conversation's state as its controller would. */
   to(state: VoiceState): void {
-    this.state.set(state);
+    this.state.setState(state);
   }
 }
 
 export interface FakeHome {
   services: HomeServices;
   calls: string[];
-  session: ValueHolder<HomeSession | null>;
-  settings: ValueHolder<HomeSettings>;
-  pods: ValueHolder<PodLinkView>;
-  registered: ValueHolder<readonly string[]>;
-  selected: ValueHolder<CompanyUser | null>;
-  battery: ValueHolder<number | null>;
-  pendingResults: ValueHolder<number>;
-  droppedResults: ValueHolder<number>;
+  session: ValueStore<HomeSession | null>;
+  settings: ValueStore<HomeSettings>;
+  pods: ValueStore<PodLinkView>;
+  registered: ValueStore<readonly string[]>;
+  selected: ValueStore<CompanyUser | null>;
+  battery: ValueStore<number | null>;
+  pendingResults: ValueStore<number>;
+  droppedResults: ValueStore<number>;
   audio: FakeAudioOutput;
   /** Answers of the backend; replace to fail or to change. */
   backend: {
@@ -87,7 +86,7 @@ export interface FakeHome {
   /** The idle services the home screen is given. */
   idle: FakeIdle;
   /** Whether the backend answers, as the watchdog would say. */
-  online: ValueHolder<boolean>;
+  online: ValueStore<boolean>;
   /** The mascot's own buses and demo (as the container builds them), and what its voice was asked. */
   mascot: FakeMascot;
 }
@@ -98,7 +97,7 @@ export interface FakeMascot {
   readonly help: HelpBus;
   readonly demo: MiboDemo;
   readonly studio: MiboStudio;
-  readonly micCheckOpen: Observable<boolean>;
+  readonly micCheckOpen: ValueStore<boolean>;
   /** Texts given to the catalog's own speech. */
   readonly spoken: string[];
   /** Stops of the catalog's own speech. */
@@ -119,13 +118,13 @@ export function fakeMascot(): FakeMascot {
     help: new HelpBus(),
     demo: new MiboDemo({
       sendDemo: (c) => bus.sendDemo(c),
-      animationState: () => bus.state.value,
+      animationState: () => bus.state.getState(),
       announceText: (t) => void announced.push(t),
       stopSpeaking: () => void m.demoStops++,
       generatePrompt: generateCommandPrompt,
     }),
     studio: new MiboStudio(new MemoryFileStore()),
-    micCheckOpen: new Observable(false),
+    micCheckOpen: valueStore(false),
     spoken: [],
     speechStops: 0,
     demoStops: 0,
@@ -139,8 +138,8 @@ export function fakeVoiceTools(): VoiceTools {
   const noMicrophone = () => Promise.reject(new Error('no microphone in this fake'));
   return {
     gate: {
-      enrolled: new Observable(false),
-      active: new Observable(false),
+      enrolled: valueStore(false),
+      active: valueStore(false),
       init: async () => false,
       enroll: async () => false,
       clear: async () => undefined,
@@ -193,14 +192,14 @@ export function fakeDefaults(mode: TrainingMode): TrainingSettings {
 /** Home services over plain holders; every call is recorded in `calls`. */
 export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSession | null; bluetoothAvailable?: boolean } = {}): FakeHome {
   const calls: string[] = [];
-  const session = new ValueHolder<HomeSession | null>(opts.session === undefined ? fakeSession() : opts.session);
-  const settings = new ValueHolder<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
-  const pods = new ValueHolder<PodLinkView>(EMPTY_PODS);
-  const registered = new ValueHolder<readonly string[]>([]);
-  const selected = new ValueHolder<CompanyUser | null>(null);
-  const battery = new ValueHolder<number | null>(null);
-  const pendingResults = new ValueHolder(0);
-  const droppedResults = new ValueHolder(0);
+  const session = valueStore<HomeSession | null>(opts.session === undefined ? fakeSession() : opts.session);
+  const settings = valueStore<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
+  const pods = valueStore<PodLinkView>(EMPTY_PODS);
+  const registered = valueStore<readonly string[]>([]);
+  const selected = valueStore<CompanyUser | null>(null);
+  const battery = valueStore<number | null>(null);
+  const pendingResults = valueStore(0);
+  const droppedResults = valueStore(0);
   const audio = new FakeAudioOutput();
   const launched: FakeHome['launched'] = [];
   const voice = opts.voice ?? new FakeVoice();
@@ -226,11 +225,11 @@ export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSessio
     headlines: [],
     canExit: true,
     idle,
-    online: new ValueHolder(true),
+    online: valueStore(true),
     mascot: fakeMascot(),
     services: null as unknown as HomeServices,
   };
-  const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
+  const upd = (changes: Partial<HomeSettings>) => settings.setState({ ...settings.getState(), ...changes });
   fake.services = {
     auth: {
       session,
@@ -282,9 +281,9 @@ export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSessio
     droppedResults,
     voice,
     navBus: voice instanceof FakeVoice ? voice.navBus : new ZozazNavBus(() => []),
-    a11yEnabled: new ValueHolder(false),
+    a11yEnabled: valueStore(false),
     voiceTools: fakeVoiceTools(),
-    capturedFace: new ValueHolder<Uint8Array | null>(null),
+    capturedFace: valueStore<Uint8Array | null>(null),
     faceGuest: () => (calls.push('faceGuest'), refusedCamera()),
     idle: idle.services,
     defaultSettingsForMode: fakeDefaults,
@@ -315,7 +314,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice; session?: HomeSessio
     tools: {
       diagnostics: {
         run: () => Promise.reject(new Error('no diagnostics in this fake')),
-        signedIn: new ValueHolder(true),
+        signedIn: valueStore(true),
         upload: () => Promise.reject(new Error('no backend in this fake')),
         copyText: async () => void calls.push('copy'),
         saveFiles: async () => ({ dir: '', firstPath: '' }),

@@ -7,6 +7,7 @@ import { Sfx } from '../audio/sfx';
 import { parseZozazCommand } from '../mibo/zozaz_command';
 import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
 import type { PlayServices, SaveArgs } from '../ui/play/play_services';
+import { valueStore } from '../util/store';
 
 /** Play services that record what the screens ask for. */
 export class FakePlayServices implements PlayServices {
@@ -23,8 +24,8 @@ export class FakePlayServices implements PlayServices {
   suppressed = false;
   voiceActive = false;
   readonly voiceCalls: string[] = [];
-  connected = 0;
-  private readonly stateListeners = new Set<() => void>();
+  /** Pods with a live link. */
+  readonly connectedPods = valueStore(0);
   readonly link: ScriptedPodLink;
   /** The stack the bus ranks screens by; a test with a navigator hands in its routes. */
   routes: RouteOrder = () => [];
@@ -35,11 +36,7 @@ export class FakePlayServices implements PlayServices {
   constructor(pods = 6) {
     this.link = new ScriptedPodLink(pods);
     this.pods = Object.assign(this.link, {
-      connectedCount: () => this.connected,
-      listenState: (cb: () => void) => {
-        this.stateListeners.add(cb);
-        return () => void this.stateListeners.delete(cb);
-      },
+      connected: this.connectedPods,
     });
   }
 
@@ -67,10 +64,15 @@ export class FakePlayServices implements PlayServices {
     setPlaySilence: (on: boolean) => void this.voiceCalls.push(`silence:${on}`),
     setCommandFastMode: (on: boolean) => void this.voiceCalls.push(`fast:${on}`),
   };
+  get connected(): number {
+    return this.connectedPods.getState();
+  }
+  set connected(n: number) {
+    this.connectedPods.setState(n);
+  }
   /** A pod connects or drops while the screen is shown. */
   setConnected(n: number): void {
     this.connected = n;
-    for (const l of this.stateListeners) l();
   }
   demoResponder = () => new DemoResponder(this.link);
   /** Set to play simulated pods: each tap is recorded and answers as the pod would. */

@@ -10,14 +10,13 @@ import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FakeSystemUi } from '../platform/system_ui';
 import type { HomeScope } from '../ui/home/home_services';
-import { Observable } from '../util/observable';
-import { fromStore } from '../util/watchable';
 import { fakeHomeServices } from './home_services_fake';
 import { FakeToneOutput } from './tone_output_fake';
 import type { AppScope, ShellAuth, ShellAuthState } from '../ui/app_scope';
 import { AppScopeContext } from '../ui/app_scope';
 import { Navigator, type RouteSpec } from '../ui/nav/navigator';
 import { NavigatorView } from '../ui/nav/navigator_view';
+import { select, valueStore } from '../util/store';
 
 /** A scripted authentication controller for the shell's screen tests. */
 export function fakeAuth(initial: Partial<ShellAuthState> = {}) {
@@ -52,7 +51,7 @@ export function fakeHomeScope(auth: ShellAuth): HomeScope {
   return {
     servicesFor: (route) => ({
       ...fakeHomeServices().services,
-      auth: { session: fromStore(auth.store, (s) => homeSessionOf(s.session)), logout: () => auth.logout() },
+      auth: { session: select(auth.store, (s) => homeSessionOf(s.session)), logout: () => auth.logout() },
       authGateRoute: () => route.gateRoute,
     }),
   };
@@ -72,7 +71,7 @@ export function fakeAppScope(auth: ShellAuth = fakeAuth(), over: Partial<AppScop
     sfx: new Sfx(audio),
     createQrScanner: () => scanner,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
-    a11y: { enabled: new Observable(false), sound: new A11ySound(tones), speak: () => undefined },
+    a11y: { enabled: valueStore(false), sound: new A11ySound(tones), speak: () => undefined },
     minigame: new MinigameService({
       backend: { postMinigameResult: async () => ({}), getMinigameRanking: async () => [] },
       selectedUser: () => null,

@@ -26,8 +26,8 @@ export class FakeUpdateUi implements UpdateUi {
   showProgress(progress: UpdateProgress): DialogHandle {
     this.progress = progress;
     this.progressOpen = true;
-    this.phases = [progress.phase.value];
-    progress.phase.listen((p) => this.phases.push(p));
+    this.phases = [progress.phase.getState()];
+    progress.phase.subscribe((p) => this.phases.push(p));
     return {
       close: () => {
         this.closes++;

@@ -16,7 +16,7 @@ function setup(pods: number, changes: Partial<TrainingSettingsInit> = {}, rng: R
 }
 
 const podsOf = (e: ColorBattleEngine, c: LampColor) => e.pods.filter((p) => p.isTrue && p.color === c).map((p) => p.number);
-const scores = (e: ColorBattleEngine) => [...e.state.value.scores];
+const scores = (e: ColorBattleEngine) => [...e.state.getState().scores];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +45,7 @@ describe('ColorBattleEngine', () => {
     for (const c of players) expect(podsOf(engine, c)).toHaveLength(perColor);
     expect(engine.pods.filter((p) => !p.isLit)).toHaveLength(dark);
     expect(link.writes).toHaveLength(pods - dark);
-    expect(engine.state.value.board.size).toBe(pods - dark);
+    expect(engine.state.getState().board.size).toBe(pods - dark);
     expect(scores(engine)).toEqual(players.map((c) => [c, 0]));
   });
 
@@ -57,15 +57,15 @@ describe('ColorBattleEngine', () => {
     await touch(link, blues[0]);
     await touch(link, reds[0]);
     await touch(link, reds[1]);
-    expect(engine.state.value.board.size).toBe(3);
+    expect(engine.state.getState().board.size).toBe(3);
     const from = link.writes.length;
     await touch(link, reds[2]);
     expect(scores(engine)).toEqual([
       [red, 1],
       [blue, 0],
     ]);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.board.size).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().board.size).toBe(0);
     const offs = writeLog(link, 0, from).map((l) => l.replace(/@\d+/, ''));
     expect(offs[0]).toBe(`${reds[2]} off`);
     expect(offs.slice(1).sort()).toEqual([1, 2, 3, 4, 5, 6].map((n) => `${n} off`));
@@ -88,7 +88,7 @@ describe('ColorBattleEngine', () => {
       [blue, 1],
     ]);
     expect(writeLog(link, 0, from)).toHaveLength(3);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('one pod and two players: the colour first in the shuffle owns it and scores', async () => {
@@ -98,8 +98,8 @@ describe('ColorBattleEngine', () => {
     const owner = engine.pods[0].color;
     expect(engine.pods[0].isTrue).toBe(true);
     await touch(link, 1);
-    expect(engine.state.value.scores.get(owner)).toBe(1);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().scores.get(owner)).toBe(1);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('a touch on a dark or unknown pod is ignored', async () => {
@@ -110,21 +110,21 @@ describe('ColorBattleEngine', () => {
     await touch(link, dark);
     await touch(link, 40);
     expect(link.writes.length).toBe(n);
-    expect(engine.state.value.board.size).toBe(6);
+    expect(engine.state.getState().board.size).toBe(6);
   });
 
   it('counts the seconds down and ends on time without a winner, even with a count end condition', async () => {
     const { link, engine } = setup(4, { endValue: 20, ...countMode(20) });
     await engine.start();
-    expect(engine.state.value.remainingSeconds).toBe(20);
+    expect(engine.state.getState().remainingSeconds).toBe(20);
     await advance(5000);
-    expect(engine.state.value.remainingSeconds).toBe(15);
+    expect(engine.state.getState().remainingSeconds).toBe(15);
     await touch(link, engine.pods[0].number);
     await advance(14_999);
-    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.state.getState().isRunning).toBe(true);
     await advance(1);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.remainingSeconds).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().remainingSeconds).toBe(0);
     expect(scores(engine)).toEqual([
       [red, 0],
       [blue, 0],
@@ -136,11 +136,11 @@ describe('ColorBattleEngine', () => {
     const { engine } = setup(6, { timeout: 10, endValue: 30 });
     await engine.start();
     await advance(9999);
-    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.state.getState().isRunning).toBe(true);
     await advance(1);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.remainingSeconds).toBe(20);
-    expect([...engine.state.value.scores.values()]).toEqual([0, 0]);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().remainingSeconds).toBe(20);
+    expect([...engine.state.getState().scores.values()]).toEqual([0, 0]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -149,10 +149,10 @@ describe('ColorBattleEngine', () => {
     await engine.start();
     await advance(1000);
     await engine.stop();
-    const after = engine.state.value;
+    const after = engine.state.getState();
     const n = link.writes.length;
     await advance(5000);
-    expect(engine.state.value).toBe(after);
+    expect(engine.state.getState()).toBe(after);
     expect(after.remainingSeconds).toBe(29);
     expect(link.writes.length).toBe(n);
   });
@@ -173,7 +173,7 @@ describe('ColorBattleEngine', () => {
     const { link, engine } = setup(0);
     await engine.start();
     await engine.stop();
-    expect(engine.state.value).toBe(ColorBattleState.initial);
+    expect(engine.state.getState()).toBe(ColorBattleState.initial);
     expect(link.writes).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -181,7 +181,7 @@ describe('ColorBattleEngine', () => {
   it('dispose of a running battle turns the pods off, cancels its timers and publishes nothing more', async () => {
     const { link, engine } = setup(2, { timeout: 5 });
     await engine.start();
-    const before = engine.state.value;
+    const before = engine.state.getState();
     const from = link.writes.length;
     engine.dispose();
     await advance(0);
@@ -189,7 +189,7 @@ describe('ColorBattleEngine', () => {
     expect(vi.getTimerCount()).toBe(0);
     await touch(link, 1);
     await advance(60_000);
-    expect(engine.state.value).toBe(before);
+    expect(engine.state.getState()).toBe(before);
     expect(link.writes.length - from).toBe(2);
   });
 });
@@ -201,10 +201,10 @@ describe('ColorBattleEngine, pods that leave the battle', () => {
     const [gone, kept] = podsOf(engine, red);
     link.dropPod(gone);
     await advance(0);
-    expect(engine.state.value.isRunning).toBe(true);
-    expect([...engine.state.value.board.keys()]).not.toContain(gone);
+    expect(engine.state.getState().isRunning).toBe(true);
+    expect([...engine.state.getState().board.keys()]).not.toContain(gone);
     await touch(link, gone);
-    expect(engine.state.value.board.size).toBe(3);
+    expect(engine.state.getState().board.size).toBe(3);
     await touch(link, kept);
     expect(scores(engine)).toEqual([
       [red, 1],
@@ -220,7 +220,7 @@ describe('ColorBattleEngine, pods that leave the battle', () => {
     await touch(link, a);
     link.dropPod(b);
     await advance(0);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     expect(scores(engine)).toEqual([
       [red, 0],
       [blue, 0],

@@ -144,7 +144,7 @@ export class ColorBattleEngine extends RunCore<ColorBattleState, Partial<ColorBa
     const off = pod.turnOff();
     if (cleared) {
       this.accepting = false;
-      const scores = new Map(this.state.value.scores);
+      const scores = new Map(this.state.getState().scores);
       scores.set(pod.color, (scores.get(pod.color) ?? 0) + 1);
       this.update({ scores });
       const stopped = this.stop();

@@ -33,9 +33,9 @@ describe('CommandEngine', () => {
       const colors = engine.lamps.map((l) => l.color);
       expect(new Set(colors)).toEqual(new Set(commandPalette));
       expect(truePods(engine)).toHaveLength(1);
-      const target = engine.prompt.value!.targetColor;
+      const target = engine.prompt.getState()!.targetColor;
       expect(engine.lamps.find((l) => l.isTrue)!.color).toBe(target);
-      expect(engine.state.value.board.size).toBe(6);
+      expect(engine.state.getState().board.size).toBe(6);
       engine.dispose();
     }
   });
@@ -53,7 +53,7 @@ describe('CommandEngine', () => {
       if (right.length === 2) {
         found = true;
         await touch(link, right[1]);
-        expect(engine.state.value.correct).toBe(1);
+        expect(engine.state.getState().correct).toBe(1);
       }
       engine.dispose();
     }
@@ -67,40 +67,40 @@ describe('CommandEngine', () => {
     expect(truePods(engine)).toEqual([6]);
     const from = link.writes.length;
     await touch(link, 6);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.flash).toBe(FlashKind.correct);
-    expect(engine.state.value.board.size).toBe(0);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().flash).toBe(FlashKind.correct);
+    expect(engine.state.getState().board.size).toBe(0);
     expect(writeLog(link, t0, from)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `${n}@0 off`));
     await advance(999);
     expect(link.writes.length - from).toBe(6);
     await advance(1);
     expect(link.writes.length - from).toBe(12);
-    expect(engine.state.value.board.size).toBe(6);
+    expect(engine.state.getState().board.size).toBe(6);
   });
 
   it('counts a wrong lit pod as wrong', async () => {
     const { link, engine } = setup(6);
     await engine.start();
     await touch(link, wrongPod(engine));
-    expect([engine.state.value.correct, engine.state.value.incorrect]).toEqual([0, 1]);
-    expect(engine.state.value.flash).toBe(FlashKind.incorrect);
+    expect([engine.state.getState().correct, engine.state.getState().incorrect]).toEqual([0, 1]);
+    expect(engine.state.getState().flash).toBe(FlashKind.incorrect);
   });
 
   it('counts a timeout when nobody touches, then starts the next round after the pause', async () => {
     const { link, engine } = setup(6, { timeout: 2 });
     await engine.start();
     await advance(1999);
-    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
     await advance(1);
-    expect(engine.state.value.timeoutCount).toBe(1);
-    expect(engine.state.value.flash).toBe(FlashKind.timeout);
-    expect(engine.state.value.board.size).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(1);
+    expect(engine.state.getState().flash).toBe(FlashKind.timeout);
+    expect(engine.state.getState().board.size).toBe(0);
     await advance(1000);
-    expect(engine.state.value.board.size).toBe(6);
+    expect(engine.state.getState().board.size).toBe(6);
     // A touch in the new round cancels its timeout.
     await touch(link, 6);
     await advance(1500);
-    expect([engine.state.value.correct, engine.state.value.timeoutCount]).toEqual([1, 1]);
+    expect([engine.state.getState().correct, engine.state.getState().timeoutCount]).toEqual([1, 1]);
   });
 
   it('counts one of two back-to-back touches, and nothing while dark or from an unknown pod', async () => {
@@ -109,27 +109,27 @@ describe('CommandEngine', () => {
     link.injectResponse(6, 0.3);
     link.injectResponse(1, 0.3);
     await advance(0);
-    expect([engine.state.value.correct, engine.state.value.incorrect]).toEqual([1, 0]);
+    expect([engine.state.getState().correct, engine.state.getState().incorrect]).toEqual([1, 0]);
     await advance(500);
     await touch(link, 2, 0);
     await touch(link, 99);
     await advance(500);
     await touch(link, 99);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.timeoutCount]).toEqual([1, 0, 0]);
   });
 
   it('with fewer than six pods may show no target: only a wrong touch or the timeout ends the round', async () => {
     const { link, engine } = setup(3, { timeout: 3 });
     await engine.start();
-    expect(engine.prompt.value!.targetColor).toBe(LampColor.lightBlue);
+    expect(engine.prompt.getState()!.targetColor).toBe(LampColor.lightBlue);
     expect(engine.lamps.map((l) => l.color)).toEqual([LampColor.red, LampColor.green, LampColor.yellow]);
     expect(truePods(engine)).toEqual([]);
     await advance(3000);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
     await advance(1000);
     await touch(link, 2);
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(1);
   });
 
   it('a timeout due after the run stopped counts nothing and starts no round', async () => {
@@ -140,7 +140,7 @@ describe('CommandEngine', () => {
     await stopped;
     const n = link.writes.length;
     await advance(5000);
-    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
     expect(link.writes.length).toBe(n);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -153,13 +153,13 @@ describe('CommandEngine', () => {
       await touch(link, i % 2 === 0 ? 6 : 1);
       if (i < 9) await advance(1000);
     }
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.isRunning]).toEqual([5, 5, true]);
     expect(engine.running).toBe(false);
     const stopAt = Math.round(performance.now() - t0);
     const from = link.writes.length;
     await advance(800);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     await advance(3000);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2, 3, 4, 5, 6], stopAt).slice(6));
     expect(engine.reactionTimes).toHaveLength(10);
@@ -174,13 +174,13 @@ describe('CommandEngine', () => {
     await touch(link, 2);
     const from = link.writes.length;
     await advance(1000 + 2000 + 800);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     const lines = writeLog(link, t0, from);
     // The round lit at 2000 ms stays until the end at 4000 ms.
     expect(lines.slice(-30)).toEqual(closingBlink([1, 2, 3, 4, 5, 6], 4000));
     expect(lines.slice(0, 6)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `${n}@2000 light:${n}`));
     expect(lines).toHaveLength(36);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.remainingSeconds]).toEqual([1, 1, 0]);
     expect(engine.playDuration).toBe(4000);
   });

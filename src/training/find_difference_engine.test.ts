@@ -34,7 +34,7 @@ describe('FindDifferenceEngine layout', () => {
       const falseColors = new Set(falseOnes(engine).map((l) => l.color));
       expect(falseColors.size).toBe(1);
       expect(falseColors.has(trueOnes(engine)[0].color)).toBe(false);
-      expect(engine.state.value.board.size).toBe(6);
+      expect(engine.state.getState().board.size).toBe(6);
       engine.dispose();
     }
   });
@@ -67,11 +67,11 @@ describe('FindDifferenceEngine layout', () => {
     await engine.start();
     expect(trueOnes(engine)).toHaveLength(1);
     await advance(2000);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
     await advance(1000);
     await touch(link, trueOnes(engine)[0].number);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.board.size).toBe(0);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().board.size).toBe(0);
   });
 });
 
@@ -90,10 +90,10 @@ describe('FindDifferenceEngine answers', () => {
     ]);
     const from = link.writes.length;
     await touch(link, 1);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
     expect(writeLog(link, 0, from).map((w) => w.replace(/@\d+/, ''))).toEqual([1, 2, 3, 4, 5, 6].map((n) => `${n} off`));
     await advance(1000);
-    expect(engine.state.value.board.size).toBe(6);
+    expect(engine.state.getState().board.size).toBe(6);
   });
 
   it('a wrong touch counts, drops the pod from the board without an off command, and leaves the round open', async () => {
@@ -101,14 +101,14 @@ describe('FindDifferenceEngine answers', () => {
     await engine.start();
     const from = link.writes.length;
     await touch(link, 3);
-    expect(engine.state.value.incorrect).toBe(1);
-    expect(engine.state.value.board.has(3)).toBe(false);
-    expect(engine.state.value.board.size).toBe(5);
+    expect(engine.state.getState().incorrect).toBe(1);
+    expect(engine.state.getState().board.has(3)).toBe(false);
+    expect(engine.state.getState().board.size).toBe(5);
     expect(link.writes.length).toBe(from);
     await touch(link, 3);
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(1);
     await touch(link, 1);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
   });
 
   it('back-to-back touches on the two true targets count two and end the round once', async () => {
@@ -121,12 +121,12 @@ describe('FindDifferenceEngine answers', () => {
     link.injectResponse(b, 0.3);
     link.injectResponse(4, 0.3);
     await advance(0);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect]).toEqual([2, 0]);
     expect(link.writes.length - from).toBe(6);
     await advance(500);
     await touch(link, 4);
-    expect(engine.state.value.incorrect).toBe(0);
+    expect(engine.state.getState().incorrect).toBe(0);
   });
 
   it('a timeout counts every true target not found; in count mode it may pass the end value', async () => {
@@ -134,12 +134,12 @@ describe('FindDifferenceEngine answers', () => {
     await engine.start();
     await touch(link, trueOnes(engine)[0].number);
     await advance(2000);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.timeoutCount]).toEqual([1, 2]);
     expect(engine.running).toBe(false);
     await advance(800);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.timeoutCount).toBe(2);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().timeoutCount).toBe(2);
   });
 
   it('a timeout due after the run stopped counts nothing', async () => {
@@ -147,8 +147,8 @@ describe('FindDifferenceEngine answers', () => {
     await engine.start();
     void engine.stop();
     await advance(5000);
-    expect(engine.state.value.timeoutCount).toBe(0);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().timeoutCount).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('a whole run by count ends on the last count with the closing blink and lights nothing after', async () => {
@@ -163,7 +163,7 @@ describe('FindDifferenceEngine answers', () => {
     const from = link.writes.length;
     await advance(5000);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2, 3, 4], 1000).slice(4));
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.isRunning]).toEqual([2, 1, false]);
   });
 
@@ -176,11 +176,11 @@ describe('FindDifferenceEngine answers', () => {
     const from = link.writes.length;
     await advance(1500 + 800);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2, 3], 3000));
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().correct).toBe(1);
     // Touches after the end change nothing.
     await touch(link, 1);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
   });
 
   it('dispose cancels the round timers and turns the pods off', async () => {
@@ -200,12 +200,12 @@ describe('FindDifferenceEngine, pods that leave the run', () => {
     const target = trueOnes(engine)[0].number;
     link.dropPod(target);
     await advance(0);
-    const s = engine.state.value;
+    const s = engine.state.getState();
     expect([s.correct, s.incorrect, s.timeoutCount, s.board.size]).toEqual([0, 0, 0, 0]);
     await advance(1000);
     expect(engine.lamps.map((l) => l.number).sort()).not.toContain(target);
-    expect(engine.state.value.board.size).toBe(2);
+    expect(engine.state.getState().board.size).toBe(2);
     await touch(link, trueOnes(engine)[0].number);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
   });
 });

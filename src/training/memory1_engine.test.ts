@@ -70,19 +70,19 @@ describe('Memory1Engine rounds', () => {
     const { link, engine } = setup(3);
     const t0 = performance.now();
     await begin(engine);
-    expect(engine.state.value.phase).toBe('おぼえろ！');
-    expect(engine.state.value.instruction).toBeNull();
+    expect(engine.state.getState().phase).toBe('おぼえろ！');
+    expect(engine.state.getState().instruction).toBeNull();
     expect(link.writes).toHaveLength(0);
     await advance(190);
     // keepOrder: palette red, green, yellow on pods 1..3; the target is the last colour given.
     expect(writeLog(link, t0)).toEqual(['1@190 silent:1', '2@190 silent:2', '3@190 silent:3']);
-    expect([...engine.state.value.board.values()]).toEqual([LampColor.red, LampColor.green, LampColor.yellow]);
+    expect([...engine.state.getState().board.values()]).toEqual([LampColor.red, LampColor.green, LampColor.yellow]);
     await advance(1000);
     expect(writeLog(link, t0).slice(3)).toEqual(['1@1190 light:0', '2@1190 light:0', '3@1190 light:0']);
-    expect([...engine.state.value.board.values()]).toEqual([LampColor.transparent, LampColor.transparent, LampColor.transparent]);
+    expect([...engine.state.getState().board.values()]).toEqual([LampColor.transparent, LampColor.transparent, LampColor.transparent]);
     expect(engine.targetColor).toBe(LampColor.yellow);
-    expect(engine.state.value.phase).toBe('さがせ！');
-    expect(engine.state.value.instruction).toBe('黄色をタッチ');
+    expect(engine.state.getState().phase).toBe('さがせ！');
+    expect(engine.state.getState().instruction).toBe('黄色をタッチ');
   });
 
   it('a right touch reveals the colour, counts, then 700 ms lit and 600 ms dark before the next round', async () => {
@@ -91,14 +91,14 @@ describe('Memory1Engine rounds', () => {
     await armed(engine);
     const from = link.writes.length;
     await touch(link, 3);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.flash).toBe(FlashKind.correct);
-    expect(engine.state.value.board.get(3)).toBe(LampColor.yellow);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().flash).toBe(FlashKind.correct);
+    expect(engine.state.getState().board.get(3)).toBe(LampColor.yellow);
     await advance(700);
-    expect(engine.state.value.board.size).toBe(0);
-    expect(engine.state.value.phase).toBeNull();
+    expect(engine.state.getState().board.size).toBe(0);
+    expect(engine.state.getState().phase).toBeNull();
     await advance(600);
-    expect(engine.state.value.phase).toBe('おぼえろ！');
+    expect(engine.state.getState().phase).toBe('おぼえろ！');
     await advance(190);
     expect(writeLog(link, t0, from)).toEqual(['3@1190 light:3', '1@1890 off', '2@1890 off', '3@1890 off', '1@2680 silent:1', '2@2680 silent:2', '3@2680 silent:3']);
   });
@@ -108,8 +108,8 @@ describe('Memory1Engine rounds', () => {
     await armed(engine);
     engine.lamps[0].setNotLit();
     await touch(link, 1, 0);
-    expect(engine.state.value.incorrect).toBe(1);
-    expect(engine.state.value.board.get(1)).toBe(LampColor.red);
+    expect(engine.state.getState().incorrect).toBe(1);
+    expect(engine.state.getState().board.get(1)).toBe(LampColor.red);
     expect(link.commandsFor(1).at(-1)).toBe('light:1');
   });
 
@@ -117,17 +117,17 @@ describe('Memory1Engine rounds', () => {
     const { link, engine } = setup(6, { timeout: 2 });
     await armed(engine);
     await advance(2000);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
     await advance(1300);
     await advance(190 + engine.memorizeDuration);
     link.injectResponse(rightPods(engine)[0], 0.4);
     link.injectResponse(wrongPod(engine), 0.4);
     await advance(0);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.timeoutCount]).toEqual([1, 0, 1]);
     // The answered round's timeout was cancelled.
     await advance(2000);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
   });
 
   it('ignores touches while the layout is shown and from unknown pods', async () => {
@@ -137,7 +137,7 @@ describe('Memory1Engine rounds', () => {
     await touch(link, 1);
     await advance(690);
     await touch(link, 9);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect]).toEqual([0, 0]);
   });
 
@@ -146,8 +146,8 @@ describe('Memory1Engine rounds', () => {
     await armed(engine);
     void engine.stop();
     await advance(5000);
-    expect(engine.state.value.timeoutCount).toBe(0);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().timeoutCount).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('a touch whose reveal write outlasts the end is not counted', async () => {
@@ -160,8 +160,8 @@ describe('Memory1Engine rounds', () => {
     link.release();
     await advance(1000);
     await stopped;
-    expect(engine.state.value.correct).toBe(0);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().correct).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('a whole run by count ends on the last count with the closing blink', async () => {
@@ -176,7 +176,7 @@ describe('Memory1Engine rounds', () => {
     const from = link.writes.length;
     await advance(5000);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2, 3], stopAt).slice(3));
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.isRunning]).toEqual([1, 1, false]);
   });
 
@@ -187,7 +187,7 @@ describe('Memory1Engine rounds', () => {
     const from = link.writes.length;
     await advance(810 + 800);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2], 2000));
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     await advance(5000);
     expect(link.writes.length - from).toBe(10);
   });
@@ -200,8 +200,8 @@ describe('Memory1Engine, pods that leave the run', () => {
     await armed(engine);
     expect(engine.lamps.map((l) => l.number)).toEqual([1]);
     expect(engine.targetColor).toBe(LampColor.red);
-    expect(engine.state.value.instruction).toBe(`${LampColor.red.label}をタッチ`);
+    expect(engine.state.getState().instruction).toBe(`${LampColor.red.label}をタッチ`);
     await touch(link, 1);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
   });
 });

@@ -41,14 +41,14 @@ describe('Memory2Engine', () => {
     const { link, engine } = setup(3);
     const t0 = performance.now();
     await begin(engine);
-    expect(engine.state.value.phase).toBe('順番を覚えてください');
-    expect([...engine.state.value.board.keys()]).toEqual([1]);
+    expect(engine.state.getState().phase).toBe('順番を覚えてください');
+    expect([...engine.state.getState().board.keys()]).toEqual([1]);
     await advance(2000);
     // keepOrder: pods 1 and 2, each in the last play colour (green, code 2).
     expect(writeLog(link, t0)).toEqual(['1@0 silent:2', '1@1000 off', '2@1000 silent:2', '2@2000 off', '1@2000 light:0', '2@2000 light:0', '3@2000 light:0']);
-    expect(engine.state.value.phase).toBe('同じ順番でタッチ');
+    expect(engine.state.getState().phase).toBe('同じ順番でタッチ');
     expect(engine.expectedOrder).toEqual([1, 2]);
-    expect(engine.state.value.board.size).toBe(3);
+    expect(engine.state.getState().board.size).toBe(3);
   });
 
   it.each([
@@ -73,16 +73,18 @@ describe('Memory2Engine', () => {
   it('repeating the order counts one right answer with a hit tick per step but the last, then blinks green', async () => {
     const { link, engine } = setup(6, { targetNum: 3 }, seededRandom(2));
     const order = await shown(engine);
+    const ticks: number[] = [];
+    engine.responseTick.listen((n) => ticks.push(n));
     const t0 = performance.now();
     const from = link.writes.length;
     await touch(link, order[0]);
     await touch(link, order[1]);
-    expect(engine.responseTick.value).toBe(2);
-    expect(engine.state.value.correct).toBe(0);
+    expect(ticks).toEqual([1, 2]);
+    expect(engine.state.getState().correct).toBe(0);
     await touch(link, order[2]);
-    expect(engine.responseTick.value).toBe(2);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.flash).toBe(FlashKind.correct);
+    expect(ticks).toEqual([1, 2]);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().flash).toBe(FlashKind.correct);
     await advance(1100);
     const lines = strip(writeLog(link, t0, from));
     expect(lines.slice(0, 3)).toEqual(['@0 off', '@0 off', '@0 off']);
@@ -90,7 +92,7 @@ describe('Memory2Engine', () => {
     expect(lines.slice(9, 15)).toEqual(Array(6).fill('@100 light:2'));
     expect(lines.slice(15)).toEqual(Array(6).fill('@1100 off'));
     await advance(1000);
-    expect(engine.state.value.phase).toBe('順番を覚えてください');
+    expect(engine.state.getState().phase).toBe('順番を覚えてください');
   });
 
   it.each([
@@ -102,9 +104,9 @@ describe('Memory2Engine', () => {
     await touch(link, order[0]);
     const from = link.writes.length;
     await touch(link, pick(order));
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(1);
     await touch(link, order[1]);
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(1);
     await advance(100);
     expect(strip(writeLog(link, 0, from)).slice(-6)).toEqual(Array(6).fill(`@${Math.round(performance.now())} light:1`));
   });
@@ -112,14 +114,16 @@ describe('Memory2Engine', () => {
   it('two quick final touches count the round once and blink once', async () => {
     const { link, engine } = setup(3);
     const order = await shown(engine);
+    const ticks: number[] = [];
+    engine.responseTick.listen((n) => ticks.push(n));
     const from = link.writes.length;
     link.injectResponse(order[0], 0.3);
     link.injectResponse(order[1], 0.3);
     link.injectResponse(order[1], 0.3);
     await advance(0);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect]).toEqual([1, 0]);
-    expect(engine.responseTick.value).toBe(1);
+    expect(ticks).toEqual([1]);
     await advance(1100);
     const greens = writeLog(link, 0, from).filter((l) => l.endsWith('light:2'));
     expect(greens).toHaveLength(3);
@@ -131,13 +135,13 @@ describe('Memory2Engine', () => {
     await touch(link, order[0]);
     await touch(link, order[1]);
     await advance(1999);
-    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
     await advance(1);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
     await advance(100);
     expect(link.writes.slice(-4).map((w) => w.bytes)).toEqual(Array(4).fill([0x02, 3]));
     await touch(link, order[2]);
-    expect(engine.state.value.correct).toBe(0);
+    expect(engine.state.getState().correct).toBe(0);
   });
 
   it('a timeout due after the run stopped counts nothing', async () => {
@@ -145,8 +149,8 @@ describe('Memory2Engine', () => {
     await shown(engine);
     void engine.stop();
     await advance(5000);
-    expect(engine.state.value.timeoutCount).toBe(0);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().timeoutCount).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('touches while the order is shown count nothing', async () => {
@@ -154,7 +158,7 @@ describe('Memory2Engine', () => {
     await begin(engine);
     await touch(link, 3);
     await touch(link, 1);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect]).toEqual([0, 0]);
   });
 
@@ -169,7 +173,7 @@ describe('Memory2Engine', () => {
     await advance(5000);
     // The touched pod's own off, then the closing blink.
     expect(writeLog(link, t0, from)).toEqual([`${order[1]}@0 off`, ...closingBlink([1, 2, 3], 0)]);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.isRunning]).toEqual([1, false]);
   });
 
@@ -180,7 +184,7 @@ describe('Memory2Engine', () => {
     const from = link.writes.length;
     await advance(2000 + 800);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2], 3000));
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     await advance(5000);
     expect(link.writes.length - from).toBe(10);
   });
@@ -204,8 +208,8 @@ describe('Memory2Engine, pods that leave the run', () => {
     await touch(link, order[0]);
     link.dropPod(order[1]);
     await advance(0);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.incorrect).toBe(0);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(0);
   });
 
   it('a pod whose write fails while the order is shown is left out of the order', async () => {
@@ -214,6 +218,6 @@ describe('Memory2Engine, pods that leave the run', () => {
     const order = await shown(engine);
     expect(order).toEqual([2]);
     await touch(link, 2);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
   });
 });

@@ -83,7 +83,7 @@ describe('ModeEngine frame', () => {
   it('with no pods stays idle and stop writes nothing', async () => {
     const { link, engine } = setup(0);
     await engine.start();
-    expect(engine.state.value).toBe(ModeEngineState.initial);
+    expect(engine.state.getState()).toBe(ModeEngineState.initial);
     await engine.stop();
     expect(link.writes).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
@@ -99,25 +99,25 @@ describe('ModeEngine frame', () => {
     const { link, engine } = setup(2, { endValue: 3 });
     const t0 = performance.now();
     await engine.start();
-    expect(engine.state.value.isRunning).toBe(true);
-    expect(engine.state.value.remainingSeconds).toBe(3);
-    expect([...engine.state.value.board]).toEqual([
+    expect(engine.state.getState().isRunning).toBe(true);
+    expect(engine.state.getState().remainingSeconds).toBe(3);
+    expect([...engine.state.getState().board]).toEqual([
       [1, LampColor.red],
       [2, LampColor.red],
     ]);
     await advance(1000);
-    expect(engine.state.value.remainingSeconds).toBe(2);
+    expect(engine.state.getState().remainingSeconds).toBe(2);
     await advance(1000);
-    expect(engine.state.value.remainingSeconds).toBe(1);
+    expect(engine.state.getState().remainingSeconds).toBe(1);
     const from = link.writes.length;
     await advance(1000);
-    expect(engine.state.value.remainingSeconds).toBe(0);
+    expect(engine.state.getState().remainingSeconds).toBe(0);
     // Still running through the blink.
     await advance(799);
-    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.state.getState().isRunning).toBe(true);
     await advance(1);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.board.size).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().board.size).toBe(0);
     expect(writeLog(link, t0, from)).toEqual([
       '1@3000 off',
       '2@3000 off',
@@ -132,43 +132,43 @@ describe('ModeEngine frame', () => {
     ]);
     expect(engine.playDuration).toBe(3000);
     await advance(5000);
-    expect(engine.state.value.remainingSeconds).toBe(0);
+    expect(engine.state.getState().remainingSeconds).toBe(0);
   });
 
   it('count mode counts seconds up and stops right after the last count, keeping its flash', async () => {
     const { link, engine } = setup(3, countMode(3));
     await engine.start();
-    expect(engine.state.value.remainingSeconds).toBe(0);
+    expect(engine.state.getState().remainingSeconds).toBe(0);
     await advance(2000);
-    expect(engine.state.value.remainingSeconds).toBe(2);
+    expect(engine.state.getState().remainingSeconds).toBe(2);
     await touch(link, 1);
     engine.timeout();
     expect(engine.running).toBe(true);
     await touch(link, 2);
     expect(engine.running).toBe(false);
-    expect(engine.state.value.flash).toBe(FlashKind.correct);
-    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.state.getState().flash).toBe(FlashKind.correct);
+    expect(engine.state.getState().isRunning).toBe(true);
     await touch(link, 3);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.timeoutCount]).toEqual([2, 0, 1]);
     expect(engine.seen.map((r) => r.num)).toEqual([1, 2]);
     await advance(800);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.correct).toBe(2);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().correct).toBe(2);
   });
 
   it('resets the flash 350 ms after the last count', async () => {
     const { link, engine } = setup(3);
     await engine.start();
     await touch(link, 1);
-    expect(engine.state.value.flash).toBe(FlashKind.correct);
+    expect(engine.state.getState().flash).toBe(FlashKind.correct);
     await advance(300);
     engine.timeout();
-    expect(engine.state.value.flash).toBe(FlashKind.timeout);
+    expect(engine.state.getState().flash).toBe(FlashKind.timeout);
     await advance(349);
-    expect(engine.state.value.flash).toBe(FlashKind.timeout);
+    expect(engine.state.getState().flash).toBe(FlashKind.timeout);
     await advance(1);
-    expect(engine.state.value.flash).toBe(FlashKind.none);
+    expect(engine.state.getState().flash).toBe(FlashKind.none);
   });
 
   it('records positive reaction times by pod but passes every answer on', async () => {
@@ -239,7 +239,7 @@ describe('ModeEngine frame', () => {
     await advance(1000);
     await Promise.all([first, second]);
     expect(link.writes.length - from).toBe(10);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     await engine.stop();
     expect(link.writes.length - from).toBe(10);
   });
@@ -249,8 +249,10 @@ describe('ModeEngine frame', () => {
     await engine.start();
     engine.later(500, () => engine.timeout());
     await touch(link, 1);
-    const before = engine.state.value;
+    const before = engine.state.getState();
     const from = link.writes.length;
+    const ticks: number[] = [];
+    engine.responseTick.listen((n) => ticks.push(n));
     engine.dispose();
     await advance(0);
     expect(writeLog(link, 0, from).map((w) => w.replace(/@\d+/, ''))).toEqual(['1 off', '2 off', '3 off']);
@@ -258,8 +260,9 @@ describe('ModeEngine frame', () => {
     await touch(link, 2);
     engine.timeout();
     expect(engine.tick()).toBe(0);
-    expect(engine.responseTick.value).toBe(0);
-    expect(engine.state.value).toBe(before);
+    await advance(0);
+    expect(ticks).toEqual([]);
+    expect(engine.state.getState()).toBe(before);
     expect(link.responseStream.listenerCount).toBe(0);
   });
 
@@ -273,19 +276,22 @@ describe('ModeEngine frame', () => {
     await stopped;
     await advance(2000);
     expect(writeLog(link, 0, from).map((w) => w.replace(/@\d+/, ''))).toEqual(['1 off', '2 off']);
-    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.state.getState().isRunning).toBe(true);
   });
 
   it('publishes phase and instruction lines and clears them with none', async () => {
     const { engine } = setup(1);
     await engine.start();
     engine.lines('P', 'I');
-    expect([engine.state.value.phase, engine.state.value.instruction]).toEqual(['P', 'I']);
+    expect([engine.state.getState().phase, engine.state.getState().instruction]).toEqual(['P', 'I']);
     engine.lines(null, null);
-    expect([engine.state.value.phase, engine.state.value.instruction]).toEqual([null, null]);
+    expect([engine.state.getState().phase, engine.state.getState().instruction]).toEqual([null, null]);
+    const ticks: number[] = [];
+    engine.responseTick.listen((n) => ticks.push(n));
     expect(engine.tick()).toBe(0);
     expect(engine.tick()).toBe(1);
-    expect(engine.responseTick.value).toBe(2);
+    await advance(0);
+    expect(ticks).toEqual([1, 2]);
   });
 
   it('starts only once', async () => {
@@ -300,7 +306,7 @@ describe('ModeEngine frame', () => {
     const { link, engine } = setup(2);
     link.failing.add(2);
     await engine.start();
-    expect([...engine.state.value.board.keys()]).toEqual([1]);
+    expect([...engine.state.getState().board.keys()]).toEqual([1]);
   });
 });
 
@@ -315,12 +321,12 @@ describe('ModeEngine frame, pods that leave the run', () => {
     if (!beforeStart) drop(link);
     await advance(0);
     expect(engine.lamps.map((l) => l.number)).toEqual([1, 3]);
-    expect([...engine.state.value.board.keys()]).toEqual([1, 3]);
+    expect([...engine.state.getState().board.keys()]).toEqual([1, 3]);
     await touch(link, 2);
     expect(engine.seen.map((r) => r.num)).toEqual([]);
     await touch(link, 3);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().isRunning).toBe(true);
     expect(engine.endedByLostPods).toBe(false);
     link.clearWrites();
     const stopped = engine.stop();
@@ -335,12 +341,12 @@ describe('ModeEngine frame, pods that leave the run', () => {
     await touch(link, 1);
     link.dropPod(1);
     await advance(0);
-    expect(engine.state.value.isRunning).toBe(true);
+    expect(engine.state.getState().isRunning).toBe(true);
     link.dropPod(2);
     await advance(0);
     expect(engine.running).toBe(false);
     await advance(800);
-    const s = engine.state.value;
+    const s = engine.state.getState();
     expect([s.isRunning, s.correct, s.board.size]).toEqual([false, 1, 0]);
     expect(engine.endedByLostPods).toBe(true);
     expect(engine.playDuration).not.toBeNull();

@@ -1,14 +1,15 @@
 import { TruthValueLamp, type LampWriter } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData, PodLink } from '../ble/pod_link';
+import { Broadcast } from '../util/broadcast';
 import { EnumMember } from '../util/enum_member';
 import { truncMs } from '../util/format';
 import { logError } from '../util/log';
-import { Observable } from '../util/observable';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
 import type { CommandPrompt } from './command_prompt';
 import { emptyBoard, RunCore, type Board, type EngineTimer, type RunChanges, type RunState } from './run_core';
 import type { TrainingSettings } from './training_settings';
+import { valueStore } from '../util/store';
 
 /** Feedback tint of the last count; the play screen shows it for 350 ms. */
 export class FlashKind extends EnumMember {
@@ -105,9 +106,11 @@ const FLASH_MS = 350;
  * through `onStart` and `onResponse`.
  */
 export abstract class ModeEngine extends RunCore<ModeEngineState, ModeEngineStateChanges, TruthValueLamp> {
-  readonly responseTick = new Observable<number>(0);
-  readonly prompt = new Observable<CommandPrompt | null>(null);
+  /** Each right step of an order, with the number of steps so far. */
+  readonly responseTick = new Broadcast<number>();
+  readonly prompt = valueStore<CommandPrompt | null>(null);
 
+  private responses = 0;
   private answerTimer: EngineTimer | null = null;
   private roundTimer: EngineTimer | null = null;
   private readonly times: number[] = [];
@@ -162,21 +165,23 @@ export abstract class ModeEngine extends RunCore<ModeEngineState, ModeEngineStat
   // Operations for subclasses
 
   protected bumpCorrect(): void {
-    this.count({ correct: this.state.value.correct + 1 }, FlashKind.correct);
+    this.count({ correct: this.state.getState().correct + 1 }, FlashKind.correct);
   }
 
   protected bumpIncorrect(): void {
-    this.count({ incorrect: this.state.value.incorrect + 1 }, FlashKind.incorrect);
+    this.count({ incorrect: this.state.getState().incorrect + 1 }, FlashKind.incorrect);
   }
 
   protected bumpTimeout(): void {
-    this.count({ timeoutCount: this.state.value.timeoutCount + 1 }, FlashKind.timeout);
+    this.count({ timeoutCount: this.state.getState().timeoutCount + 1 }, FlashKind.timeout);
   }
 
   /** Adds one to `responseTick`; returns the value it had before. */
   protected bumpResponseTick(): number {
-    const before = this.responseTick.value;
-    if (!this.isDisposed) this.responseTick.set(before + 1);
+    const before = this.responses;
+    if (this.isDisposed) return before;
+    this.responses = before + 1;
+    this.responseTick.add(this.responses);
     return before;
   }
 
@@ -199,7 +204,7 @@ export abstract class ModeEngine extends RunCore<ModeEngineState, ModeEngineStat
   }
 
   protected setPrompt(prompt: CommandPrompt | null): void {
-    if (!this.isDisposed) this.prompt.set(prompt);
+    if (!this.isDisposed) this.prompt.setState(prompt);
   }
 
   /** One pause drawn from the interval, both ends included. */
@@ -271,7 +276,7 @@ export abstract class ModeEngine extends RunCore<ModeEngineState, ModeEngineStat
       () => this.update({ flash: FlashKind.none }),
     );
     if (!this.endsOnCount) return;
-    const v = this.state.value;
+    const v = this.state.getState();
     if (v.correct + v.incorrect + v.timeoutCount >= this.settings.endValue) void this.stop().catch(logError);
   }
 }

@@ -5,11 +5,11 @@ import type { BleResponseData, PodLink } from '../ble/pod_link';
 import { delay } from '../util/async';
 import { truncMs } from '../util/format';
 import { debugLog, logError } from '../util/log';
-import { Observable } from '../util/observable';
 import type { RandomSource } from '../util/random';
 import { droppingWriter } from './dropping_writer';
 import { EndConditionType } from './training_mode';
 import type { IntervalTime, TrainingSettings } from './training_settings';
+import { valueStore, type ValueStore } from '../util/store';
 
 /** Pods marked lit with their colours, in the engine's pod order. */
 export type Board = ReadonlyMap<number, LampColor>;
@@ -53,7 +53,7 @@ const BLINK_STEP_MS = 200;
  * `onStart` and `onResponse` and the hooks below.
  */
 export abstract class RunCore<S extends RunState<S, C>, C, L extends StatefulLamp> {
-  readonly state: Observable<S>;
+  readonly state: ValueStore<S>;
   protected readonly random: RandomSource;
 
   /** The engine's own pod objects, set once by `start`; a pod that leaves the run leaves this list. */
@@ -89,7 +89,7 @@ export abstract class RunCore<S extends RunState<S, C>, C, L extends StatefulLam
   ) {
     this.random = random;
     this.interval = settings.interval;
-    this.state = new Observable<S>(initial);
+    this.state = valueStore<S>(initial);
   }
 
   // The rules
@@ -185,7 +185,7 @@ export abstract class RunCore<S extends RunState<S, C>, C, L extends StatefulLam
     this.unsubscribeDrops = this.controller.podDrops?.listen((num) => this.dropPod(num)) ?? null;
     this.tickTimer = setInterval(() => {
       this.elapsedSeconds += 1;
-      this.publish(this.state.value.withRun({ remainingSeconds: this.clockSeconds() }));
+      this.publish(this.state.getState().withRun({ remainingSeconds: this.clockSeconds() }));
     }, 1000);
     if (!this.endsOnCount) {
       this.endTimer = setTimeout(() => {
@@ -200,7 +200,7 @@ export abstract class RunCore<S extends RunState<S, C>, C, L extends StatefulLam
   stop(): Promise<void> {
     if (this.stopTask) return this.stopTask;
     if (this.disposed) return Promise.resolve();
-    if (!this.runningFlag && !this.state.value.isRunning) return Promise.resolve();
+    if (!this.runningFlag && !this.state.getState().isRunning) return Promise.resolve();
     this.stopTask = this.runStop();
     return this.stopTask;
   }
@@ -213,7 +213,7 @@ export abstract class RunCore<S extends RunState<S, C>, C, L extends StatefulLam
     await this.closePods();
     if (this.disposed) return;
     this.stopFinished = true;
-    this.publish(this.state.value.withRun({ isRunning: false, board: emptyBoard }));
+    this.publish(this.state.getState().withRun({ isRunning: false, board: emptyBoard }));
   }
 
   /** Cancels every timer and subscription; a run still going turns every pod off. */
@@ -240,11 +240,11 @@ export abstract class RunCore<S extends RunState<S, C>, C, L extends StatefulLam
   // Operations for the rules
 
   protected publish(next: S): void {
-    if (!this.disposed) this.state.set(next);
+    if (!this.disposed) this.state.setState(next);
   }
 
   protected update(changes: C): void {
-    this.publish(this.state.value.copyWith(changes));
+    this.publish(this.state.getState().copyWith(changes));
   }
 
   /** Publishes every pod marked lit, number → colour, in the order of `lamps`. */
@@ -253,7 +253,7 @@ export abstract class RunCore<S extends RunState<S, C>, C, L extends StatefulLam
     if (this.stopFinished) return;
     const board = new Map<number, LampColor>();
     for (const l of this.lamps) if (l.isLit) board.set(l.number, l.color);
-    this.publish(this.state.value.withRun({ board }));
+    this.publish(this.state.getState().withRun({ board }));
   }
 
   /** Lights the pod in its colour with a touch answer, then publishes the board. */

@@ -28,18 +28,18 @@ describe('SequenceEngine', () => {
     await engine.start();
     const seen: number[] = [];
     for (let i = 0; i < 6; i++) {
-      expect([...engine.state.value.board.keys()]).toEqual([lit(engine)]);
+      expect([...engine.state.getState().board.keys()]).toEqual([lit(engine)]);
       seen.push(lit(engine));
       await touch(link, lit(engine));
     }
     expect(new Set(seen).size).toBe(6);
-    expect(engine.state.value.correct).toBe(6);
+    expect(engine.state.getState().correct).toBe(6);
     expect(engine.currentPod).toBeNull();
     expect(writeLog(link, t0).every((l) => /@0 /.test(l))).toBe(true);
     await advance(999);
-    expect(engine.state.value.board.size).toBe(0);
+    expect(engine.state.getState().board.size).toBe(0);
     await advance(1);
-    expect(engine.state.value.board.size).toBe(1);
+    expect(engine.state.getState().board.size).toBe(1);
   });
 
   it('a wrong touch, also a tap with time 0, counts wrong and the same pod stays lit', async () => {
@@ -49,12 +49,12 @@ describe('SequenceEngine', () => {
     const other = [1, 2, 3].find((n) => n !== first)!;
     await touch(link, other);
     await touch(link, other, 0);
-    expect(engine.state.value.incorrect).toBe(2);
-    expect(engine.state.value.flash).toBe(FlashKind.incorrect);
+    expect(engine.state.getState().incorrect).toBe(2);
+    expect(engine.state.getState().flash).toBe(FlashKind.incorrect);
     expect(lit(engine)).toBe(first);
     expect(engine.currentPod!.isLit).toBe(true);
     await touch(link, first);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
   });
 
   it('a timeout on the third pod counts one, drops the rest of the round, and a fresh round follows the pause', async () => {
@@ -65,8 +65,8 @@ describe('SequenceEngine', () => {
     const third = lit(engine);
     const lightsBefore = link.writes.filter((w) => w.bytes[0] === 0x02).length;
     await advance(2000);
-    expect(engine.state.value.timeoutCount).toBe(1);
-    expect(engine.state.value.flash).toBe(FlashKind.timeout);
+    expect(engine.state.getState().timeoutCount).toBe(1);
+    expect(engine.state.getState().flash).toBe(FlashKind.timeout);
     expect(link.commandsFor(third).at(-1)).toBe('off');
     expect(engine.currentPod).toBeNull();
     await advance(999);
@@ -76,7 +76,7 @@ describe('SequenceEngine', () => {
     // Touching the new pod cancels its timeout.
     await touch(link, lit(engine));
     await advance(1999);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
   });
 
   it('without a timeout a lit pod waits until it is touched or the run ends', async () => {
@@ -85,9 +85,9 @@ describe('SequenceEngine', () => {
     const first = lit(engine);
     await advance(50_000);
     expect(lit(engine)).toBe(first);
-    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
     await touch(link, first);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
   });
 
   it('counts one of two back-to-back touches of the lit pod, and nothing between rounds', async () => {
@@ -96,10 +96,10 @@ describe('SequenceEngine', () => {
     link.injectResponse(1, 0.2);
     link.injectResponse(1, 0.2);
     await advance(0);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().correct).toBe(1);
     await touch(link, 1);
     await touch(link, 7);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect]).toEqual([1, 0]);
   });
 
@@ -108,8 +108,8 @@ describe('SequenceEngine', () => {
     await engine.start();
     void engine.stop();
     await advance(5000);
-    expect(engine.state.value.timeoutCount).toBe(0);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().timeoutCount).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('a touch whose off write outlasts the end of a count run is not counted', async () => {
@@ -121,8 +121,8 @@ describe('SequenceEngine', () => {
     void engine.stop();
     link.release();
     await advance(1000);
-    expect(engine.state.value.correct).toBe(0);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().correct).toBe(0);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('a whole run by count ends on the last count with the closing blink', async () => {
@@ -137,7 +137,7 @@ describe('SequenceEngine', () => {
     const from = link.writes.length;
     await advance(5000);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2, 3], 0).slice(3));
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.correct, v.incorrect, v.isRunning]).toEqual([3, 1, false]);
   });
 
@@ -149,7 +149,7 @@ describe('SequenceEngine', () => {
     const from = link.writes.length;
     await advance(2800);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2], 2000));
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     engine.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -163,9 +163,9 @@ describe('SequenceEngine, pods that leave the run', () => {
     link.failing.add(2);
     await touch(link, 1);
     expect(lit(engine)).toBe(3);
-    expect([...engine.state.value.board.keys()]).toEqual([3]);
+    expect([...engine.state.getState().board.keys()]).toEqual([3]);
     await touch(link, 3);
-    expect(engine.state.value.correct).toBe(2);
+    expect(engine.state.getState().correct).toBe(2);
     await advance(1000);
     // The next round lights only the pods that remain.
     const seen: number[] = [];
@@ -174,7 +174,7 @@ describe('SequenceEngine, pods that leave the run', () => {
       await touch(link, lit(engine));
     }
     expect(seen).toEqual([1, 3]);
-    expect(engine.state.value.correct).toBe(4);
+    expect(engine.state.getState().correct).toBe(4);
   });
 
   it('the lit pod whose link drops hands the step to the next pod, its timeout with it', async () => {
@@ -184,9 +184,9 @@ describe('SequenceEngine, pods that leave the run', () => {
     await advance(0);
     expect(lit(engine)).toBe(2);
     await advance(1999);
-    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
     await advance(1);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
   });
 
   it('ends as if its time were up when the last pod leaves', async () => {
@@ -196,8 +196,8 @@ describe('SequenceEngine, pods that leave the run', () => {
     await advance(1000);
     link.dropPod(1);
     await advance(800);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.correct).toBe(1);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().correct).toBe(1);
     expect(engine.endedByLostPods).toBe(true);
   });
 
@@ -207,7 +207,7 @@ describe('SequenceEngine, pods that leave the run', () => {
     await touch(link, 1);
     link.injectResponse(2, 0.3);
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(engine.state.value.correct).toBe(2);
+    expect(engine.state.getState().correct).toBe(2);
     expect(engine.currentPod?.number).toBe(1);
   });
 });

@@ -33,7 +33,7 @@ function make(pods: number, s: TrainingSettings, rng: RandomSource = seededRando
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const lit = (e: StandardTrainingEngine) => [...e.state.value.litNumbers];
+const lit = (e: StandardTrainingEngine) => [...e.state.getState().litNumbers];
 /** Light writes (touch answer) in order, as pod numbers. */
 const lightings = () => link.writes.filter((w) => w.bytes[0] === 0x02).map((w) => w.num);
 
@@ -63,29 +63,29 @@ describe('StandardTrainingEngine, a whole run', () => {
   it('by count: stops right after the last counted touch and shows elapsed seconds', async () => {
     const e = make(6, settings({ endValue: 5 }));
     const seen: StandardEngineState[] = [];
-    e.state.listen((s) => seen.push(s));
+    e.state.subscribe((s) => seen.push(s));
     await e.start();
-    expect(e.state.value.isRunning).toBe(true);
-    expect(e.state.value.remainingSeconds).toBe(0);
+    expect(e.state.getState().isRunning).toBe(true);
+    expect(e.state.getState().remainingSeconds).toBe(0);
     for (let i = 0; i < 5; i++) {
       expect(lit(e)).toHaveLength(1);
       const [on] = lit(e);
       const dark = [1, 2, 3, 4, 5, 6].find((n) => n !== on)!;
       await touch(dark); // a dark pod: no count
-      expect(e.state.value.score).toBe(i);
+      expect(e.state.getState().score).toBe(i);
       await touch(on, [0.2, 0.3, 0.4, 0.5, 0.6][i]);
-      expect(e.state.value.score).toBe(i + 1);
+      expect(e.state.getState().score).toBe(i + 1);
       if (i < 4) await advance(600);
     }
     // The fifth touch started the stop: the blink runs, nothing more is lit.
-    expect(e.state.value.isRunning).toBe(true);
+    expect(e.state.getState().isRunning).toBe(true);
     await advance(800);
     expect(e.records.map((r) => r.reactionTime)).toEqual([0.2, 0.3, 0.4, 0.5, 0.6]);
-    expect(e.state.value.lastResponseTime).toBe(0.6);
-    expect(e.state.value.isRunning).toBe(false);
+    expect(e.state.getState().lastResponseTime).toBe(0.6);
+    expect(e.state.getState().isRunning).toBe(false);
     expect(lightings()).toHaveLength(5);
-    expect(e.state.value.remainingSeconds).toBe(2);
-    expect(e.state.value.litNumbers.size).toBe(0);
+    expect(e.state.getState().remainingSeconds).toBe(2);
+    expect(e.state.getState().litNumbers.size).toBe(0);
     expect(seen.some((s) => s.remainingSeconds === 1)).toBe(true);
     await touch(1);
     expect(e.records).toHaveLength(5);
@@ -94,21 +94,21 @@ describe('StandardTrainingEngine, a whole run', () => {
   it('by time: counts down from the end value and stops after it', async () => {
     const e = make(3, settings({ endCondition: EndConditionType.time, endValue: 30 }));
     const remaining: number[] = [];
-    e.state.listen((s) => {
+    e.state.subscribe((s) => {
       if (remaining.at(-1) !== s.remainingSeconds) remaining.push(s.remainingSeconds);
     });
     await e.start();
-    expect(e.state.value.remainingSeconds).toBe(30);
+    expect(e.state.getState().remainingSeconds).toBe(30);
     await touch(lit(e)[0]);
     await advance(29_999);
-    expect(e.state.value.isRunning).toBe(true);
+    expect(e.state.getState().isRunning).toBe(true);
     await advance(1);
     // The blink is still going; isRunning falls only after it.
-    expect(e.state.value.isRunning).toBe(true);
+    expect(e.state.getState().isRunning).toBe(true);
     await advance(800);
-    expect(e.state.value.isRunning).toBe(false);
+    expect(e.state.getState().isRunning).toBe(false);
     expect(remaining).toEqual(Array.from({ length: 30 }, (_, i) => 30 - i).concat([0]));
-    expect(e.state.value.score).toBe(1);
+    expect(e.state.getState().score).toBe(1);
     const writesAfterEnd = link.writes.length;
     await advance(5000);
     expect(link.writes.length).toBe(writesAfterEnd);
@@ -117,7 +117,7 @@ describe('StandardTrainingEngine, a whole run', () => {
   it('never becomes running without lamps, and its stop writes nothing', async () => {
     const e = make(0, settings());
     await e.start();
-    expect(e.state.value.isRunning).toBe(false);
+    expect(e.state.getState().isRunning).toBe(false);
     await stopNow(e);
     expect(link.writes).toHaveLength(0);
   });
@@ -173,13 +173,13 @@ describe('StandardTrainingEngine, lighting', () => {
     const e = make(1, settings({ targetResponseMode: LampSensorMode.farSensor, isFlash: true, isResponseSound: false, selectedColors: [LampColor.purple] }));
     await e.start();
     expect(link.writes[0].bytes).toEqual([0x02, 0x40 | 0x20 | 0x10 | 5]);
-    expect(e.state.value.litColors.get(1)).toBe(LampColor.purple);
+    expect(e.state.getState().litColors.get(1)).toBe(LampColor.purple);
   });
 
   it('draws colours from red, blue, yellow, green when none is selected', async () => {
     const e = make(12, settings({ targetNum: 12, selectedColors: [] }));
     await e.start();
-    const colors = new Set(e.state.value.litColors.values());
+    const colors = new Set(e.state.getState().litColors.values());
     for (const c of colors) expect([LampColor.red, LampColor.blue, LampColor.yellow, LampColor.green]).toContain(c);
   });
 
@@ -219,7 +219,7 @@ describe('StandardTrainingEngine, lighting', () => {
     link.injectResponse(1, 0.3);
     link.injectResponse(2, 0.4);
     await flush();
-    expect(e.state.value.score).toBe(2);
+    expect(e.state.getState().score).toBe(2);
     await advance(1000);
     expect(lit(e).sort()).toEqual([1, 2]);
   });
@@ -229,9 +229,9 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
   it('ignores an answer for a pod it does not hold', async () => {
     const e = make(2, settings());
     await e.start();
-    const before = e.state.value;
+    const before = e.state.getState();
     await touch(9);
-    expect(e.state.value).toBe(before);
+    expect(e.state.getState()).toBe(before);
   });
 
   it('counts a touch of a lit pod once and sends the touched pod nothing', async () => {
@@ -241,7 +241,7 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     link.clearWrites();
     await touch(on);
     await touch(on);
-    expect(e.state.value.score).toBe(1);
+    expect(e.state.getState().score).toBe(1);
     expect(link.writes).toEqual([]);
   });
 
@@ -253,8 +253,8 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     await flush();
     expect(e.records).toHaveLength(2);
     await advance(800);
-    expect(e.state.value.isRunning).toBe(false);
-    expect(e.state.value.score).toBe(2);
+    expect(e.state.getState().isRunning).toBe(false);
+    expect(e.state.getState().score).toBe(2);
     // One closing blink: two white lightings per pod.
     expect(link.commandsFor(1).filter((c) => c === `silent:${WHITE}`)).toHaveLength(2);
   });
@@ -269,15 +269,15 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     await advance(1);
     expect(link.writes.map(describeWrite)).toEqual(['off']);
     expect(link.writes[0].num).toBe(on);
-    expect(e.state.value.timeoutFlash).toBe(true);
+    expect(e.state.getState().timeoutFlash).toBe(true);
     expect(lit(e)).toEqual([]);
     await advance(119);
-    expect(e.state.value.timeoutFlash).toBe(true);
+    expect(e.state.getState().timeoutFlash).toBe(true);
     await advance(1);
-    expect(e.state.value.timeoutFlash).toBe(false);
+    expect(e.state.getState().timeoutFlash).toBe(false);
     await advance(500 - 120);
     expect(lit(e)).toEqual([on === 1 ? 2 : 1]);
-    expect(e.state.value.score).toBe(0);
+    expect(e.state.getState().score).toBe(0);
     expect(e.records).toEqual([]);
     expect(e.timeoutCount).toBe(1);
   });
@@ -298,7 +298,7 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     link.clearWrites();
     await advance(200);
     expect(link.writes).toEqual([]);
-    expect(e.state.value.timeoutFlash).toBe(false);
+    expect(e.state.getState().timeoutFlash).toBe(false);
     expect(e.timeoutCount).toBe(0);
   });
 
@@ -309,7 +309,7 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     await stopNow(e);
     const writes = link.writes.length;
     let flashed = false;
-    e.state.listen((s) => (flashed ||= s.timeoutFlash));
+    e.state.subscribe((s) => (flashed ||= s.timeoutFlash));
     await advance(5000);
     expect(link.writes.length).toBe(writes);
     expect(flashed).toBe(false);
@@ -321,7 +321,7 @@ describe('StandardTrainingEngine, answers and time-outs', () => {
     const [on] = lit(e);
     await stopNow(e);
     await touch(on);
-    expect(e.state.value.score).toBe(0);
+    expect(e.state.getState().score).toBe(0);
   });
 });
 
@@ -346,7 +346,7 @@ describe('StandardTrainingEngine, stop and dispose', () => {
       const mine = link.writes.filter((w) => w.num === n);
       expect(mine.map((w) => [describeWrite(w), w.at - start])).toEqual(expected);
     }
-    expect(e.state.value.isRunning).toBe(false);
+    expect(e.state.getState().isRunning).toBe(false);
   });
 
   it('runs one stop: a second call waits for the first', async () => {
@@ -370,14 +370,14 @@ describe('StandardTrainingEngine, stop and dispose', () => {
     await e.start();
     await touch(lit(e)[0]);
     link.clearWrites();
-    const before = e.state.value;
+    const before = e.state.getState();
     e.dispose();
     await flush();
     expect(link.writes.map(describeWrite)).toEqual(['off', 'off', 'off']);
     link.clearWrites();
     await advance(20_000);
     expect(link.writes).toEqual([]);
-    expect(e.state.value).toBe(before);
+    expect(e.state.getState()).toBe(before);
     expect(link.responseStream.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -393,7 +393,7 @@ describe('StandardTrainingEngine, stop and dispose', () => {
     await advance(1000);
     expect(link.commandsFor(1)).toEqual(['off', `silent:${WHITE}`, 'off']);
     // The final state never comes: the screen that disposed it is gone.
-    expect(e.state.value.isRunning).toBe(true);
+    expect(e.state.getState().isRunning).toBe(true);
   });
 
   it('sends nothing when disposed after its run ended', async () => {
@@ -417,7 +417,7 @@ describe('StandardTrainingEngine, pods that leave the run', () => {
     // The touch sends the next lighting to the other pod, whose write fails.
     await touch(first);
     await advance(500);
-    expect(e.state.value.score).toBe(1);
+    expect(e.state.getState().score).toBe(1);
     await advance(500);
     expect(lit(e)).toEqual([first]);
     for (let i = 0; i < 4; i++) {
@@ -425,7 +425,7 @@ describe('StandardTrainingEngine, pods that leave the run', () => {
       await advance(500);
     }
     await advance(800);
-    expect(e.state.value.isRunning).toBe(false);
+    expect(e.state.getState().isRunning).toBe(false);
     expect(e.records).toHaveLength(5);
     expect(e.endedByLostPods).toBe(false);
     expect(lightings().filter((n) => n === other)).toHaveLength(1);
@@ -442,7 +442,7 @@ describe('StandardTrainingEngine, pods that leave the run', () => {
     expect(lit(e)).toHaveLength(2);
     expect(lit(e)).not.toContain(gone);
     await touch(gone);
-    expect(e.state.value.score).toBe(0);
+    expect(e.state.getState().score).toBe(0);
     const before = link.writes.length;
     await touch(kept);
     await advance(2_000);
@@ -457,8 +457,8 @@ describe('StandardTrainingEngine, pods that leave the run', () => {
     link.dropPod(1);
     await flush();
     await advance(800);
-    expect(e.state.value.isRunning).toBe(false);
-    expect(e.state.value.score).toBe(1);
+    expect(e.state.getState().isRunning).toBe(false);
+    expect(e.state.getState().score).toBe(1);
     expect(e.records.map((r) => r.reactionTime)).toEqual([0.42]);
     expect(e.endedByLostPods).toBe(true);
   });
@@ -469,12 +469,12 @@ describe('StandardTrainingEngine, a pause of 0 ms', () => {
     const e = make(2, settings({ interval: new IntervalTime(0, 0) }));
     await e.start();
     const seen: string[] = [];
-    e.state.listen((s) => seen.push(`score=${s.score} lit=${[...s.litNumbers].join(',')}`));
+    e.state.subscribe((s) => seen.push(`score=${s.score} lit=${[...s.litNumbers].join(',')}`));
     const first = lit(e)[0];
     link.injectResponse(first, 0.3);
     // Microtasks only: no timer may be needed for the next lighting.
     for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(e.state.value.score).toBe(1);
+    expect(e.state.getState().score).toBe(1);
     expect(lit(e)).toHaveLength(1);
     expect(lit(e)[0]).not.toBe(first);
     const scoreAt = seen.findIndex((l) => l.startsWith('score=1'));

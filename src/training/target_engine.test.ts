@@ -38,7 +38,7 @@ describe('TargetEngine', () => {
     expect(engine.lamps.filter((l) => l.isTrue).every((l) => l.color === purple)).toBe(true);
     expect(engine.lamps.filter((l) => !l.isTrue).every((l) => l.color === green)).toBe(true);
     expect(link.writes).toHaveLength(6);
-    expect(engine.state.value.board.size).toBe(6);
+    expect(engine.state.getState().board.size).toBe(6);
   });
 
   it('rate 0 never lights a true target: touches are wrong and no timeout is counted', async () => {
@@ -46,10 +46,10 @@ describe('TargetEngine', () => {
     await engine.start();
     expect(truth(engine)).toEqual([false, false, false]);
     await touch(link, 2);
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(1);
     await advance(10_000);
-    expect(engine.state.value.timeoutCount).toBe(0);
-    expect(engine.state.value.correct).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
+    expect(engine.state.getState().correct).toBe(0);
   });
 
   it('a true target touched is right; the count follows the off command; the pod lights again after the pause', async () => {
@@ -59,15 +59,15 @@ describe('TargetEngine', () => {
     link.hold();
     await touch(link, 1);
     expect(link.commandsFor(1).at(-1)).toBe('off');
-    expect(engine.state.value.correct).toBe(0);
+    expect(engine.state.getState().correct).toBe(0);
     link.release();
     await advance(0);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.flash).toBe(FlashKind.correct);
-    expect(engine.state.value.board.has(1)).toBe(false);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().flash).toBe(FlashKind.correct);
+    expect(engine.state.getState().board.has(1)).toBe(false);
     await advance(1000);
     expect(link.commandsFor(1)).toEqual(['light:1', 'off', 'light:1']);
-    expect(engine.state.value.board.get(1)).toBe(red);
+    expect(engine.state.getState().board.get(1)).toBe(red);
   });
 
   it('a true target left alone times out after 3 s without a settings timeout; a false one goes dark silently', async () => {
@@ -80,22 +80,22 @@ describe('TargetEngine', () => {
       [2, false],
     ]);
     await advance(2999);
-    expect(engine.state.value.board.size).toBe(2);
+    expect(engine.state.getState().board.size).toBe(2);
     await advance(1);
-    expect(engine.state.value.timeoutCount).toBe(1);
-    expect(engine.state.value.board.size).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(1);
+    expect(engine.state.getState().board.size).toBe(0);
     expect(link.commandsFor(2)).toEqual(['light:4', 'off']);
     await advance(1000);
-    expect(engine.state.value.board.size).toBe(2);
+    expect(engine.state.getState().board.size).toBe(2);
   });
 
   it('uses the settings timeout when set', async () => {
     const { engine } = setup(1, { timeout: 1.5, targetAppearanceRate: 100 });
     await engine.start();
     await advance(1499);
-    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
     await advance(1);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
   });
 
   it('counts back-to-back answers of one pod once and ignores dark and unknown pods', async () => {
@@ -106,7 +106,7 @@ describe('TargetEngine', () => {
     await advance(0);
     await touch(link, 1, 0);
     await touch(link, 42);
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(1);
   });
 
   it.each([
@@ -141,14 +141,14 @@ describe('TargetEngine', () => {
     await advance(1000);
     await answer();
     await advance(2500);
-    expect(engine.state.value.timeoutCount).toBe(0);
-    expect(engine.state.value.correct).toBe(touches);
-    expect(engine.state.value.board.has(1)).toBe(true);
+    expect(engine.state.getState().timeoutCount).toBe(0);
+    expect(engine.state.getState().correct).toBe(touches);
+    expect(engine.state.getState().board.has(1)).toBe(true);
     // The lighting lit at 1 s times out at 4 s, 3 s after it began.
     await advance(499);
-    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.getState().timeoutCount).toBe(0);
     await advance(1);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
   });
 
   it('keeps the maximum of true targets lit at once as pods relight', async () => {
@@ -163,7 +163,7 @@ describe('TargetEngine', () => {
     await touch(link, t);
     await advance(1000);
     expect(truth(engine).filter(Boolean)).toHaveLength(1);
-    expect(engine.state.value.correct + engine.state.value.incorrect).toBe(2);
+    expect(engine.state.getState().correct + engine.state.getState().incorrect).toBe(2);
   });
 
   it('an answer whose off write outlasts the end of a count run is not counted', async () => {
@@ -177,11 +177,11 @@ describe('TargetEngine', () => {
     await advance(0);
     link.release();
     await advance(0);
-    expect(engine.state.value.incorrect).toBe(2);
+    expect(engine.state.getState().incorrect).toBe(2);
     expect(engine.running).toBe(false);
     await advance(1000);
-    expect(engine.state.value.incorrect).toBe(2);
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().incorrect).toBe(2);
+    expect(engine.state.getState().isRunning).toBe(false);
   });
 
   it('a whole run by time: relights, timeouts and the closing blink; timers after the stop do nothing', async () => {
@@ -189,16 +189,16 @@ describe('TargetEngine', () => {
     const t0 = performance.now();
     await engine.start();
     await advance(3000); // the true pod times out; the false one goes dark
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
     await advance(1000); // both relight at 4000
     const from = link.writes.length;
     await advance(1000 + 800);
     expect(writeLog(link, t0, from)).toEqual(closingBlink([1, 2], 5000));
-    expect(engine.state.value.isRunning).toBe(false);
+    expect(engine.state.getState().isRunning).toBe(false);
     const n = link.writes.length;
     await advance(10_000);
     expect(link.writes.length).toBe(n);
-    expect(engine.state.value.timeoutCount).toBe(1);
+    expect(engine.state.getState().timeoutCount).toBe(1);
     engine.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -212,7 +212,7 @@ describe('TargetEngine', () => {
     await touch(link, 1);
     expect(engine.running).toBe(false);
     await advance(800);
-    const v = engine.state.value;
+    const v = engine.state.getState();
     expect([v.incorrect, v.isRunning]).toEqual([3, false]);
     await advance(5000);
     expect(link.writes.slice(-3).map((w) => w.bytes[0])).toEqual([5, 5, 5]);
@@ -240,8 +240,8 @@ describe('TargetEngine, pods that leave the run', () => {
     await advance(3000 + 1000);
     expect(truth(engine)).toEqual([true]);
     await touch(link, 2);
-    expect(engine.state.value.correct).toBe(1);
-    expect(engine.state.value.incorrect).toBe(0);
+    expect(engine.state.getState().correct).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(0);
   });
 
   it('a pod whose light write fails is never lit again, and the last one leaving ends the run', async () => {
@@ -249,7 +249,7 @@ describe('TargetEngine, pods that leave the run', () => {
     await engine.start();
     link.failing.add(2);
     await touch(link, 2);
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().incorrect).toBe(1);
     await advance(1000);
     expect(engine.lamps.map((l) => l.number)).toEqual([1]);
     const before = link.commandsFor(2).length;
@@ -257,8 +257,8 @@ describe('TargetEngine, pods that leave the run', () => {
     expect(link.commandsFor(2)).toHaveLength(before);
     link.dropPod(1);
     await advance(800);
-    expect(engine.state.value.isRunning).toBe(false);
-    expect(engine.state.value.incorrect).toBe(1);
+    expect(engine.state.getState().isRunning).toBe(false);
+    expect(engine.state.getState().incorrect).toBe(1);
     expect(engine.endedByLostPods).toBe(true);
   });
 });

@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
-import type { Observable } from '../util/observable';
 import type { AudioOutput } from '../platform/audio_output';
 import type { Sfx } from '../audio/sfx';
 import type { QrScanner } from '../platform/camera';
@@ -9,10 +8,11 @@ import type { A11yTones } from '../a11y/a11y_modes';
 import type { MinigameService } from '../minigame/minigame_service';
 import type { ScreenMode } from '../minigame/screen_mode';
 import type { HomeScope } from './home/home_services';
+import type { ValueStore } from '../util/store';
 
 /** What the accessible games reach: the flag, the tones and the mascot's voice. */
 export interface A11yScope {
-  readonly enabled: Observable<boolean>;
+  readonly enabled: ValueStore<boolean>;
   readonly sound: A11yTones & { init(): Promise<void> };
   speak(text: string): void;
 }

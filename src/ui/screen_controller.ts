@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Watchable } from '../util/watchable';
+import type { ReadableStore } from '../util/store';
 
 /** Owns one immutable state record in a store and replaces it whole on every change. */
 export abstract class StateOwner<S extends object> {
@@ -42,9 +42,9 @@ export abstract class ScreenController<S extends object> extends StateOwner<S> {
   start(): void {}
 
   /** Applies the value now and on every change until the screen is gone. */
-  protected follow<T>(source: Watchable<T>, apply: (value: T) => void): void {
+  protected follow<T>(source: ReadableStore<T>, apply: (value: T) => void): void {
     if (this.disposed) return;
-    apply(source.get());
+    apply(source.getState());
     this.undo.push(source.subscribe(apply));
   }
 

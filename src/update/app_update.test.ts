@@ -200,7 +200,7 @@ describe('AppUpdate.check', () => {
     expect(s.ui.phases).toEqual(['downloading', 'installing']);
     expect((await s.files.readBytes('temporary', PACKAGE_FILE))!.length).toBe(1000);
     expect(s.installer.calls.slice(-2)).toEqual([`verifyPackage:/cache/${PACKAGE_FILE}:no digest`, `installApk:/cache/${PACKAGE_FILE}`]);
-    expect(s.ui.progress!.fraction.value).toBe(1);
+    expect(s.ui.progress!.fraction.getState()).toBe(1);
   });
 
   it.each([
@@ -243,7 +243,7 @@ describe('AppUpdate.check', () => {
     s.http.streams.set(PKG, streamOf([5, 5], null));
     const p = s.upd.check(s.ui);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.ui.progress!.fraction.value).toBe(-1);
+    expect(s.ui.progress!.fraction.getState()).toBe(-1);
     await settle(p);
     expect(s.ui.phases).toEqual(['downloading', 'installing']);
   });

@@ -4,8 +4,8 @@ import type { OutsideHttp } from '../platform/outside_http';
 import { delay, errorText } from '../util/async';
 import { debugLog } from '../util/log';
 import { isLoopbackHost } from '../util/loopback';
-import { Observable } from '../util/observable';
 import type { UpdatePhase, UpdateUi } from './update_ui';
+import { valueStore, type ValueStore } from '../util/store';
 
 export const MANIFEST_NAME = 'brivola-voice-version.json';
 export const PACKAGE_FILE = 'brivola_zozaz_update.apk';
@@ -143,8 +143,8 @@ export class AppUpdate {
   }
 
   private async downloadAndInstall(ui: UpdateUi, manifest: VersionManifest): Promise<void> {
-    const fraction = new Observable(0);
-    const phase = new Observable<UpdatePhase>('downloading');
+    const fraction = valueStore(0);
+    const phase = valueStore<UpdatePhase>('downloading');
     const handle = ui.showProgress({ fraction, phase });
     const files = this.deps.files;
     let written = false;
@@ -156,12 +156,12 @@ export class AppUpdate {
       const path = await this.deps.installer.temporaryPath(PACKAGE_FILE);
       // Nothing reaches the installer unless it is our app with our signing certificate, and matches the manifest's digest when it gives one.
       if (!(await this.deps.installer.verifyPackage(path, manifest.sha256))) throw new Error('package check failed: not this app, another signer or another digest');
-      phase.set('installing');
+      phase.setState('installing');
       await this.deps.installer.installApk(path);
       await delay(2000);
     } catch (e) {
       debugLog(`[AppUpdate] download/install failed: ${errorText(e)}`);
-      phase.set('failed');
+      phase.setState('failed');
       // A refused package is not kept for anyone to install by mistake.
       if (written) await files.remove('temporary', PACKAGE_FILE).catch(() => undefined);
       await delay(3000);
@@ -172,7 +172,7 @@ export class AppUpdate {
   }
 
   /** Streams the package into its file; after a failure nothing of it is left. */
-  private async receivePackage(url: string, fraction: Observable<number>): Promise<void> {
+  private async receivePackage(url: string, fraction: ValueStore<number>): Promise<void> {
     const stream = await this.deps.http.stream(url, { timeoutMs: 300_000, stallMs: this.deps.packageStallMs ?? 60_000 });
     if (stream.status !== 200) {
       stream.cancel();
@@ -187,7 +187,7 @@ export class AppUpdate {
       for await (const chunk of stream.chunks) {
         await writer.append(chunk);
         received += chunk.length;
-        fraction.set(total && total > 0 ? received / total : -1);
+        fraction.setState(total && total > 0 ? received / total : -1);
       }
       if (total !== null && received < total) throw new Error(`incomplete download (${received}/${total})`);
       await writer.close();

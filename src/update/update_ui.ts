@@ -1,11 +1,11 @@
-import type { Observable } from '../util/observable';
+import type { ReadableStore } from '../util/store';
 
 export type UpdatePhase = 'downloading' | 'installing' | 'failed';
 
-/** The observable values the progress dialog shows; the fraction is -1 without a content length. */
+/** The stores the progress dialog shows; the fraction is -1 without a content length. */
 export interface UpdateProgress {
-  readonly fraction: Observable<number>;
-  readonly phase: Observable<UpdatePhase>;
+  readonly fraction: ReadableStore<number>;
+  readonly phase: ReadableStore<UpdatePhase>;
 }
 
 /** One open dialog; closing it twice does nothing. */

@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeWindowEvents } from '../../platform/window_events';
 import { introShownThisLaunch } from '../home/home_controller';
 import { fakeHomeServices } from '../../testing/home_services_fake';
-import { ValueHolder } from '../../util/watchable';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { HomeScreen } from '../home/home_page';
+import { valueStore, type ValueStore } from '../../util/store';
 
-function renderHome(flag: ValueHolder<boolean>) {
+function renderHome(flag: ValueStore<boolean>) {
   const fake = fakeHomeServices();
   fake.services.a11yEnabled = flag;
   const nav = new Navigator();
@@ -33,7 +33,7 @@ afterEach(() => cleanup());
 
 describe('home menu pane with the accessibility flag', () => {
   it('shows the four sound games instead of the training menu, and a card opens its game', async () => {
-    const nav = renderHome(new ValueHolder(true));
+    const nav = renderHome(valueStore(true));
     const card = await screen.findByTestId('a11y-card-gonogo');
     expect(screen.queryByTestId('hero-training')).toBeNull();
     expect(screen.getAllByTestId(/^a11y-card-/).map((e) => e.textContent)).toEqual([
@@ -48,10 +48,10 @@ describe('home menu pane with the accessibility flag', () => {
   });
 
   it('keeps the training menu while the flag is off and swaps it when the flag turns on', async () => {
-    const flag = new ValueHolder(false);
+    const flag = valueStore(false);
     renderHome(flag);
     expect(screen.getByTestId('hero-training')).toBeTruthy();
-    act(() => flag.set(true));
+    act(() => flag.setState(true));
     expect(await screen.findByTestId('a11y-menu')).toBeTruthy();
     expect(screen.queryByTestId('hero-training')).toBeNull();
   });

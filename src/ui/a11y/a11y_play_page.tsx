@@ -1,13 +1,13 @@
-import { useEffect, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useState, type PointerEvent } from 'react';
 import { a11yGameFor, type A11yGame, type A11yView } from '../../a11y/a11y_modes';
 import { useAppScope } from '../app_scope';
 import { useNavigator } from '../nav/navigator_view';
 import { Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { A11Y_BG_COLOR, a11yTextSizes } from './a11y_sizes';
+import { useStore } from '../use_store';
 
 const NO_GAME: A11yView = { bigText: '…', smallText: '', caption: '', bg: 'base', finished: false };
-const noSubscribe = () => () => undefined;
 
 /** One sound game full screen: big texts on a colour that says what to do; every touch goes to the game. */
 export function A11yPlayPage({ gameId }: { gameId: string }) {
@@ -34,7 +34,7 @@ export function A11yPlayPage({ gameId }: { gameId: string }) {
     };
   }, [scope.a11y, gameId]);
 
-  const view = useSyncExternalStore(game?.subscribe ?? noSubscribe, game?.snapshot ?? (() => NO_GAME));
+  const view = useStore(game?.store) ?? NO_GAME;
   const sizes = a11yTextSizes(width);
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { logError } from '../../util/log';
 import { useAppScope, type AppScope } from '../app_scope';
 import type { RouteSpec } from '../nav/navigator';

@@ -9,7 +9,6 @@ import { AuthStorage } from '../../auth/auth_storage';
 import { MemoryFileStore } from '../../platform/files_memory';
 import { FakeHttpClient } from '../../testing/http_fake';
 import { MemorySecureStorage } from '../../testing/secure_storage_memory';
-import { Observable } from '../../util/observable';
 import { decodeTestImage } from '../../testing/barcode_test_decoder';
 import { code128Image, qrImage } from '../../testing/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
@@ -18,6 +17,7 @@ import { MISSING_EMAIL_TEXT, MISSING_PASSWORD_TEXT } from './login_controller';
 import { LoginPage } from './login_page';
 import { fakeAuth, fakeHomeScope, navWith, ShellHarness, fakeAppScope } from '../../testing/shell_test_scope';
 import type { HomeScope } from '../home/home_services';
+import { valueStore } from '../../util/store';
 
 afterEach(cleanup);
 
@@ -141,7 +141,7 @@ describe('LoginPage', () => {
   it('tells the person to wait when the backend throttles a scanned code', async () => {
     const http = new FakeHttpClient().text('POST', 'https://b.test/admin/api/company/login-usercode', '{"message":"Too Many Attempts."}', 429);
     const api = new BrivolaApi('https://b.test/admin', http);
-    const auth = new AuthController({ api, storage: new AuthStorage(new MemoryFileStore(), new MemorySecureStorage()), selectedUser: new Observable<CompanyUser | null>(null) });
+    const auth = new AuthController({ api, storage: new AuthStorage(new MemoryFileStore(), new MemorySecureStorage()), selectedUser: valueStore<CompanyUser | null>(null) });
     await auth.whenRestored();
     const { scope, scanner } = fakeAppScope(auth);
     render(<ShellHarness scope={scope} nav={navWith({ name: 'login', render: () => <LoginPage /> })} />);

@@ -3,7 +3,7 @@ import type { Navigator } from '../nav/navigator';
 import { useController } from '../use_controller';
 import { LoginController } from './login_controller';
 import { Icon, type IconName } from '../widgets/icons';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { useAppScope } from '../app_scope';
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { GlassPanel } from '../theme/glass_panel';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { useAppScope } from '../app_scope';
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { cssColor } from '../theme/qv';

@@ -127,12 +127,12 @@ describe('CaptionFooter', () => {
     render(<CaptionFooter bus={captions} />);
     act(() => captions.show('プレイ前'));
     act(() => {
-      captions.suppressed.value = true;
+      captions.suppressed.setState(true);
     });
     expect(screen.getByTestId('caption-footer').style.height).toBe('0px');
     expect(bar()).toBeNull();
     act(() => {
-      captions.suppressed.value = false;
+      captions.suppressed.setState(false);
     });
     expect(bar()?.textContent).toBe('プレイ前');
   });

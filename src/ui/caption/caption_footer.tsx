@@ -1,6 +1,7 @@
 import './caption_footer.css';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CaptionBus, CaptionState } from '../../mibo/caption_bus';
+import { useStore } from '../use_store';
 
 const FADE_MS = 300;
 const CUT_MARK = '…';
@@ -101,8 +102,8 @@ function useRoom(onRoom: ((px: number) => void) | undefined, showing: boolean) {
 
 /** The one caption line over the bottom of every screen. */
 export function CaptionFooter({ minHeight = 84, bus, onRoom }: CaptionFooterProps) {
-  const suppressed = useSyncExternalStore(bus.suppressed.subscribe, bus.suppressed.getSnapshot);
-  const caption = useSyncExternalStore(bus.caption.subscribe, bus.caption.getSnapshot);
+  const suppressed = useStore(bus.suppressed);
+  const caption = useStore(bus.caption);
   const current = suppressed ? null : caption;
   const fade = useCaptionFade(current);
   const leaving = suppressed ? null : fade.leaving;

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDiagnosticReport } from '../../diagnostics/ble_diagnostic_report';
 import { DiagUploadError, type BleDiagUploadResult } from '../../diagnostics/ble_diag_uploader';
 import { DIAG_REPORT } from '../../testing/diag_report_fixture';
-import { ValueHolder } from '../../util/watchable';
 import { BluetoothDiagnosticsController, COPY_FAILED_LINE, SNACK_MS } from './bluetooth_diagnostics_controller';
 import type { DiagnosticsTools, ExportFileSpec } from './tools_scope';
+import { valueStore } from '../../util/store';
 
 const RESULT: BleDiagUploadResult = { id: '42', url: 'http://127.0.0.1/admin/api/ble-diag/42' };
 
@@ -13,7 +13,7 @@ function rig() {
   const copied: string[] = [];
   const saved: ExportFileSpec[][] = [];
   const uploads: [string, string][] = [];
-  const signedIn = new ValueHolder(true);
+  const signedIn = valueStore(true);
   const fails = { copy: null as Error | null, save: null as Error | null, upload: null as Error | null };
   let uploadGate: Promise<void> = Promise.resolve();
   const tools: DiagnosticsTools = {
@@ -169,11 +169,11 @@ describe('diagnostics controller', () => {
   it('sends nothing without a session, and follows the session while shown', async () => {
     const r = rig();
     await withReport(r);
-    r.signedIn.set(false);
+    r.signedIn.setState(false);
     expect(r.ctl.state.signedIn).toBe(false);
     await r.ctl.upload();
     expect(r.uploads).toEqual([]);
-    r.signedIn.set(true);
+    r.signedIn.setState(true);
     expect(r.ctl.state.signedIn).toBe(true);
   });
 
@@ -188,7 +188,7 @@ describe('diagnostics controller', () => {
     const left = r.ctl.state;
     open();
     await sent;
-    r.signedIn.set(false);
+    r.signedIn.setState(false);
     expect(r.ctl.state).toBe(left);
     expect(r.copied).toHaveLength(1);
     void r.ctl.run();

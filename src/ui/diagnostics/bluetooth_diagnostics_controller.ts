@@ -47,7 +47,7 @@ export class BluetoothDiagnosticsController extends ScreenController<BluetoothDi
       memo: '',
       uploading: false,
       uploadResult: null,
-      signedIn: tools.signedIn.get(),
+      signedIn: tools.signedIn.getState(),
       snack: null,
     });
   }
@@ -122,7 +122,7 @@ export class BluetoothDiagnosticsController extends ScreenController<BluetoothDi
   /** Sends the report with the two texts trimmed, then puts the report's address on the clipboard. */
   async upload(): Promise<void> {
     const { report, uploading, memo, siteLabel } = this.state;
-    if (!report || uploading || !this.tools.signedIn.get() || !this.alive) return;
+    if (!report || uploading || !this.tools.signedIn.getState() || !this.alive) return;
     this.set({ uploading: true });
     try {
       const r = await this.tools.upload(report, memo.trim(), siteLabel.trim());

@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BleDiagnosticReport } from '../../diagnostics/ble_diagnostic_report';
 import { DiagUploadError, type BleDiagUploadResult } from '../../diagnostics/ble_diag_uploader';
 import { DIAG_REPORT as REPORT } from '../../testing/diag_report_fixture';
-import { ValueHolder } from '../../util/watchable';
 import { BluetoothDiagnosticsPage } from './bluetooth_diagnostics_page';
 import { sparklinePoints } from './rssi_sparkline';
 import type { DiagnosticsTools, ExportFileSpec } from './tools_scope';
+import { valueStore } from '../../util/store';
 
 function tools(o: { upload?: () => Promise<BleDiagUploadResult>; signedIn?: boolean } = {}) {
   const copied: string[] = [];
@@ -18,7 +18,7 @@ function tools(o: { upload?: () => Promise<BleDiagUploadResult>; signedIn?: bool
   let progress: (t: string, d: string) => void = () => undefined;
   const t: DiagnosticsTools = {
     run: (p) => ((progress = p), new Promise((r) => (finish = r))),
-    signedIn: new ValueHolder(o.signedIn ?? true),
+    signedIn: valueStore(o.signedIn ?? true),
     upload: (_r, note, site) => (uploads.push([note, site]), o.upload ? o.upload() : Promise.resolve({ id: '42', url: 'http://127.0.0.1/admin/api/ble-diag/42' })),
     copyText: async (s) => void copied.push(s),
     saveFiles: async (f) => (saved.push([...f]), { dir: 'ダウンロード', firstPath: `ダウンロード/${f[0].name}` }),

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { ToolPageFrame } from './tool_page_frame';
 import { probeAvgRssi, verdictOf, type DeviceProbeResult, type DiagVerdictName } from '../../diagnostics/ble_diagnostic_report';
 import { perfRows, probeRows, summaryRows } from '../../diagnostics/diag_texts';

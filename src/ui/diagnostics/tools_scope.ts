@@ -1,7 +1,7 @@
 import type { BleDiagnosticReport } from '../../diagnostics/ble_diagnostic_report';
 import type { BleDiagUploadResult } from '../../diagnostics/ble_diag_uploader';
 import type { VenuePrepDeps } from '../../diagnostics/venue_prep';
-import type { Watchable } from '../../util/watchable';
+import type { ReadableStore } from '../../util/store';
 
 export interface ExportFileSpec {
   name: string;
@@ -14,7 +14,7 @@ export interface DiagnosticsTools {
   /** A new run for each start. */
   run(onProgress: (title: string, detail: string) => void): Promise<BleDiagnosticReport>;
   /** Only signed-in staff may send reports. */
-  signedIn: Watchable<boolean>;
+  signedIn: ReadableStore<boolean>;
   upload(report: BleDiagnosticReport, note: string, siteLabel: string): Promise<BleDiagUploadResult>;
   copyText(text: string): Promise<void>;
   saveFiles(files: readonly ExportFileSpec[]): Promise<{ dir: string; firstPath: string }>;

@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Observable } from '../../util/observable';
 import type { UpdatePhase } from '../../update/update_ui';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { navigatorUpdateUi } from './update_dialogs';
+import { valueStore } from '../../util/store';
 
 afterEach(cleanup);
 
@@ -36,11 +36,11 @@ describe('update dialogs', () => {
 
   it('the progress handle closes its own dialog even when another is on top', async () => {
     const { nav, ui } = setup();
-    const fraction = new Observable(0);
-    const phase = new Observable<UpdatePhase>('downloading');
+    const fraction = valueStore(0);
+    const phase = valueStore<UpdatePhase>('downloading');
     let handle!: { close(): void };
     act(() => void (handle = ui.showProgress({ fraction, phase })));
-    act(() => fraction.set(0.426));
+    act(() => fraction.setState(0.426));
     expect(screen.getByText('43%')).toBeTruthy();
     act(() => void nav.push({ name: 'other', kind: 'dialog', render: () => <div>other</div> }));
     act(() => handle.close());
@@ -54,10 +54,10 @@ describe('update dialogs', () => {
     ['failed', '⚠ 更新に失敗しました', '通信環境を確認して、もう一度お試しください'],
   ] as const)('shows the %s phase', (p, title, body) => {
     const { ui } = setup();
-    const phase = new Observable<UpdatePhase>('downloading');
-    act(() => void ui.showProgress({ fraction: new Observable(-1), phase }));
+    const phase = valueStore<UpdatePhase>('downloading');
+    act(() => void ui.showProgress({ fraction: valueStore(-1), phase }));
     expect(screen.queryByText(/%$/)).toBeNull();
-    act(() => phase.set(p));
+    act(() => phase.setState(p));
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
   });

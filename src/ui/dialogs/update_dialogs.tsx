@@ -1,10 +1,10 @@
-import { useSyncExternalStore } from 'react';
 import type { Navigator } from '../nav/navigator';
 import type { DialogHandle, UpdateProgress, UpdateUi } from '../../update/update_ui';
 import type { ReleaseNote } from '../../update/release_notes';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { cssColor, Qv } from '../theme/qv';
 import { DialogButton, DialogFrame, dialogBody } from './dialog_frame';
+import { useStore } from '../use_store';
 
 function AskDialog({ title, body, no, yes, filledYes, onAnswer }: { title: string; body: string; no: string; yes: string; filledYes: boolean; onAnswer: (yes: boolean) => void }) {
   return (
@@ -19,8 +19,8 @@ function AskDialog({ title, body, no, yes, filledYes, onAnswer }: { title: strin
 }
 
 export function UpdateProgressDialog({ progress }: { progress: UpdateProgress }) {
-  const phase = useSyncExternalStore(progress.phase.subscribe, progress.phase.getSnapshot);
-  const fraction = useSyncExternalStore(progress.fraction.subscribe, progress.fraction.getSnapshot);
+  const phase = useStore(progress.phase);
+  const fraction = useStore(progress.fraction);
   if (phase === 'installing') {
     return (
       <DialogFrame title="✅ ダウンロード完了" testId="update-progress">

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AuthCamSession, REGISTERED, type AuthCamDeps, type AuthCamView } from '../../camera/auth_cam_session';
 import { useRouteCovered } from '../nav/navigator_view';
 import { AuthGuide } from './auth_guide';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+import { useStore } from '../use_store';
 
 export interface AuthCamOverlayProps {
   deps: AuthCamDeps;
@@ -147,10 +148,7 @@ export default function AuthCamOverlay({ deps, onClose }: AuthCamOverlayProps) {
     void session.open();
     return () => void session.close();
   }, [session]);
-  const v = useSyncExternalStore(
-    (l) => session.listen(l),
-    () => session.state,
-  );
+  const v = useStore(session.store);
   // a page over the home screen hides the overlay: its guide stops moving meanwhile
   const covered = useRouteCovered();
   return (

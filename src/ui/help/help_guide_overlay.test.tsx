@@ -27,12 +27,13 @@ describe('help chapter table', () => {
 });
 
 describe('HelpBus', () => {
-  it('counts every open request, also repeated ones', () => {
+  it('counts every open request, also repeated ones', async () => {
     const help = new HelpBus();
     const seen: number[] = [];
     const off = help.openTick.listen((v) => seen.push(v));
     expect(help.open()).toBe(1);
     expect(help.open()).toBe(2);
+    await Promise.resolve();
     off();
     expect(seen).toEqual([1, 2]);
     // another bus counts on its own

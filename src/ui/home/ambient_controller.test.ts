@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AmbientController, CLOCK_TICK_MS, FOOTER_REFRESH_MS } from './ambient_controller';
-import { ValueHolder } from '../../util/watchable';
+import { valueStore } from '../../util/store';
 
 describe('AmbientController', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   function make() {
-    const battery = new ValueHolder<number | null>(null);
+    const battery = valueStore<number | null>(null);
     let pods = 0;
     const a = new AmbientController({
       battery,
@@ -32,10 +32,10 @@ describe('AmbientController', () => {
   it('follows the battery while started', () => {
     const { a, battery } = make();
     a.start();
-    battery.set(64);
+    battery.setState(64);
     expect(a.state.battery).toBe(64);
     a.dispose();
-    battery.set(10);
+    battery.setState(10);
     expect(a.state.battery).toBe(64);
   });
 

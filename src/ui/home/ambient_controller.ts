@@ -1,6 +1,6 @@
 import type { FooterSources } from './home_footer';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { Watchable } from '../../util/watchable';
+import type { ReadableStore } from '../../util/store';
 
 /** The header's clock redraws this often. */
 export const CLOCK_TICK_MS = 20000;
@@ -17,7 +17,7 @@ export interface AmbientState {
 }
 
 export interface AmbientDeps {
-  battery: Watchable<number | null>;
+  battery: ReadableStore<number | null>;
   /** Read at each footer refresh, not watched. */
   boot(): { area: { display: string } | null; weather: { slot: string; temp: number | null } | null };
   headlines(): readonly string[];
@@ -33,7 +33,7 @@ export class AmbientController {
   private offBattery: (() => void) | null = null;
 
   constructor(private readonly deps: AmbientDeps) {
-    this.store = createStore<AmbientState>()(() => ({ clockTick: 0, footerTick: 0, battery: deps.battery.get() }));
+    this.store = createStore<AmbientState>()(() => ({ clockTick: 0, footerTick: 0, battery: deps.battery.getState() }));
   }
 
   get state(): AmbientState {
@@ -47,8 +47,8 @@ export class AmbientController {
 
   start(): void {
     if (this.offBattery || this.disposed) return;
-    this.offBattery = this.deps.battery.subscribe(() => this.set({ battery: this.deps.battery.get() }));
-    this.set({ battery: this.deps.battery.get() });
+    this.offBattery = this.deps.battery.subscribe(() => this.set({ battery: this.deps.battery.getState() }));
+    this.set({ battery: this.deps.battery.getState() });
     this.timers.push(
       setInterval(() => this.set({ clockTick: this.state.clockTick + 1 }), CLOCK_TICK_MS),
       setInterval(() => this.set({ footerTick: this.state.footerTick + 1 }), FOOTER_REFRESH_MS),

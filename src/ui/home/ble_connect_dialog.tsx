@@ -5,7 +5,7 @@ import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { Qv } from '../theme/qv';
 import { CloseButton } from '../theme/close_button';
 import type { HomeServices, PodDevice, PodLinkView } from './home_services';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
 
 export interface PodTile {
   number: number;
@@ -85,7 +85,7 @@ export const NO_BLUETOOTH_NOTE = 'このブラウザはBluetoothに対応して�
 
 /** The pod connection dialog; everything it shows follows the pod link's state. */
 export function BleConnectDialog({ pods, onClose }: { pods: HomeServices['pods']; onClose: () => void }) {
-  const s = useWatch(pods.state);
+  const s = useStore(pods.state);
   const tiles = podTiles(s);
   const count = s.connectedByNumber.size;
   const usable = pods.bluetoothAvailable;

@@ -2,7 +2,7 @@ import type { CompanyUser } from '../../api/company_user';
 import { errorText } from '../../util/async';
 import { debugLog } from '../../util/log';
 import type { HomeServices } from './home_services';
-import { ValueHolder, type Watchable } from '../../util/watchable';
+import { type ReadableStore, valueStore } from '../../util/store';
 
 /** A company's users list as the chip and the picker see it. */
 export type CompanyUsersState =
@@ -10,7 +10,7 @@ export type CompanyUsersState =
 
 /** The users list offered to the picker: its state and a way to read it again. */
 export interface UsersSource {
-  readonly state: Watchable<CompanyUsersState>;
+  readonly state: ReadableStore<CompanyUsersState>;
   retry(): void;
 }
 
@@ -19,7 +19,7 @@ export const USERS_LOAD_TIMEOUT_MS = 20000;
 
 /** A fixed list, for callers that already hold one. */
 export function fixedUsers(users: readonly CompanyUser[]): UsersSource {
-  const state = new ValueHolder<CompanyUsersState>({ status: 'data', users });
+  const state = valueStore<CompanyUsersState>({ status: 'data', users });
   return { state, retry: () => {} };
 }
 
@@ -28,7 +28,7 @@ export function fixedUsers(users: readonly CompanyUser[]): UsersSource {
  * so the switch button stays and the picker can say so and read again.
  */
 export class CompanyUsersSource implements UsersSource {
-  readonly state = new ValueHolder<CompanyUsersState>({ status: 'loading', failedBefore: false });
+  readonly state = valueStore<CompanyUsersState>({ status: 'loading', failedBefore: false });
   private run = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -42,9 +42,9 @@ export class CompanyUsersSource implements UsersSource {
   load(): void {
     const run = ++this.run;
     this.clearTimer();
-    const s = this.state.get();
+    const s = this.state.getState();
     const failedBefore = s.status === 'error' || (s.status === 'loading' && s.failedBefore);
-    this.state.set({ status: 'loading', failedBefore });
+    this.state.setState({ status: 'loading', failedBefore });
     const deadline = new Promise<never>((_, reject) => {
       this.timer = setTimeout(() => reject(new Error(`users not loaded in ${this.timeoutMs} ms`)), this.timeoutMs);
     });
@@ -58,20 +58,20 @@ export class CompanyUsersSource implements UsersSource {
       (users) => {
         if (run !== this.run) return;
         this.clearTimer();
-        this.state.set({ status: 'data', users });
+        this.state.setState({ status: 'data', users });
       },
       (e: unknown) => {
         if (run !== this.run) return;
         this.clearTimer();
         debugLog(`[home] company users load failed: ${errorText(e)}`);
-        this.state.set({ status: 'error' });
+        this.state.setState({ status: 'error' });
       },
     );
   }
 
   /** Forgets the failed read and reads again. */
   retry(): void {
-    if (this.state.get().status === 'loading') return;
+    if (this.state.getState().status === 'loading') return;
     this.backend.forgetCompanyUsers(this.companyId);
     this.load();
   }

@@ -1,5 +1,5 @@
-import { ValueHolder, type Watchable } from '../../util/watchable';
 import { isVoiceActive, type VoiceState } from './home_services';
+import { type ReadableStore, valueStore } from '../../util/store';
 
 /** How long the check mark shows before the dialog closes. */
 export const PREPARING_READY_MS = 2000;
@@ -12,7 +12,7 @@ export const PREPARING_FAILED_TEXT = '会話を始められませんでした。
 export type PreparingPhase = 'preparing' | 'ready' | 'failed' | 'closed';
 
 export interface ConversationPreparingDeps {
-  voice: { readonly state: Watchable<VoiceState>; endSession(): void };
+  voice: { readonly state: ReadableStore<VoiceState>; endSession(): void };
   /** Removes the dialog; called once. */
   onClose(): void;
   readyMs?: number;
@@ -22,7 +22,7 @@ export interface ConversationPreparingDeps {
 
 /** What the preparing dialog shows, following the conversation's state until it is ready, fails or is given up. */
 export class ConversationPreparingController {
-  readonly phase = new ValueHolder<PreparingPhase>('preparing');
+  readonly phase = valueStore<PreparingPhase>('preparing');
   private unsub: (() => void) | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private opened = false;
@@ -35,13 +35,13 @@ export class ConversationPreparingController {
     this.opened = true;
     this.unsub = this.deps.voice.state.subscribe((s) => this.onState(s));
     this.restartTimer(this.deps.timeoutMs ?? PREPARING_TIMEOUT_MS, () => this.giveUp());
-    this.onState(this.deps.voice.state.get());
+    this.onState(this.deps.voice.state.getState());
   }
 
   private onState(s: VoiceState): void {
-    if (this.phase.get() !== 'preparing') return;
+    if (this.phase.getState() !== 'preparing') return;
     if (s === 'listening') {
-      this.phase.set('ready');
+      this.phase.setState('ready');
       this.restartTimer(this.deps.readyMs ?? PREPARING_READY_MS, () => this.close());
     } else if (s === 'error' || s === 'ended' || s === 'idle') {
       this.close();
@@ -49,22 +49,22 @@ export class ConversationPreparingController {
   }
 
   private giveUp(): void {
-    if (this.phase.get() !== 'preparing') return;
+    if (this.phase.getState() !== 'preparing') return;
     // The phase changes first, so the session's end below does not close the message at once.
-    this.phase.set('failed');
+    this.phase.setState('failed');
     this.endIfActive();
     this.restartTimer(this.deps.failedMs ?? PREPARING_FAILED_MS, () => this.close());
   }
 
   /** The cancel button and the system back: while preparing, the conversation being prepared is ended; afterwards the dialog only closes. */
   cancel(): void {
-    if (this.phase.get() === 'closed') return;
-    if (this.phase.get() === 'preparing') this.endIfActive();
+    if (this.phase.getState() === 'closed') return;
+    if (this.phase.getState() === 'preparing') this.endIfActive();
     this.close();
   }
 
   private endIfActive(): void {
-    if (isVoiceActive(this.deps.voice.state.get())) this.deps.voice.endSession();
+    if (isVoiceActive(this.deps.voice.state.getState())) this.deps.voice.endSession();
   }
 
   private restartTimer(ms: number, fn: () => void): void {
@@ -81,7 +81,7 @@ export class ConversationPreparingController {
   }
 
   close(): void {
-    if (this.phase.get() === 'closed') return;
+    if (this.phase.getState() === 'closed') return;
     this.dispose();
     this.deps.onClose();
   }
@@ -91,6 +91,6 @@ export class ConversationPreparingController {
     this.clearTimer();
     this.unsub?.();
     this.unsub = null;
-    this.phase.set('closed');
+    this.phase.setState('closed');
   }
 }

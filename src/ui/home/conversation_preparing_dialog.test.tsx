@@ -35,16 +35,16 @@ describe('preparing dialog controller', () => {
   it('shows the check once listening, then closes 2 s later', () => {
     const ctl = opened();
     voice.to('greeting');
-    expect(ctl.phase.get()).toBe('preparing');
+    expect(ctl.phase.getState()).toBe('preparing');
     voice.to('listening');
-    expect(ctl.phase.get()).toBe('ready');
+    expect(ctl.phase.getState()).toBe('ready');
     vi.advanceTimersByTime(PREPARING_READY_MS - 1);
     expect(closed).toBe(0);
     // A change while the check shows does not cut it short.
     voice.to('error');
     vi.advanceTimersByTime(1);
     expect(closed).toBe(1);
-    expect(ctl.phase.get()).toBe('closed');
+    expect(ctl.phase.getState()).toBe('closed');
     vi.advanceTimersByTime(PREPARING_TIMEOUT_MS);
     expect(closed).toBe(1);
     expect(voice.calls).toEqual([]);
@@ -54,7 +54,7 @@ describe('preparing dialog controller', () => {
     const ctl = opened();
     voice.to(state);
     expect(closed).toBe(1);
-    expect(ctl.phase.get()).toBe('closed');
+    expect(ctl.phase.getState()).toBe('closed');
     expect(voice.calls).toEqual([]);
   });
 
@@ -84,9 +84,9 @@ describe('preparing dialog controller', () => {
   it('gives up after 20 s: ends the conversation, shows the message, then closes', () => {
     const ctl = opened();
     vi.advanceTimersByTime(PREPARING_TIMEOUT_MS - 1);
-    expect(ctl.phase.get()).toBe('preparing');
+    expect(ctl.phase.getState()).toBe('preparing');
     vi.advanceTimersByTime(1);
-    expect(ctl.phase.get()).toBe('failed');
+    expect(ctl.phase.getState()).toBe('failed');
     expect(voice.calls).toEqual(['end']);
     expect(closed).toBe(0);
     vi.advanceTimersByTime(PREPARING_FAILED_MS);
@@ -149,7 +149,7 @@ describe('preparing dialog', () => {
   it('removed from outside, it stops following the conversation', () => {
     const { nav, ctl } = setup();
     act(() => void nav.pop());
-    expect(ctl.phase.get()).toBe('closed');
+    expect(ctl.phase.getState()).toBe('closed');
     act(() => void vi.advanceTimersByTime(PREPARING_TIMEOUT_MS));
     expect(voice.calls).toEqual([]);
   });

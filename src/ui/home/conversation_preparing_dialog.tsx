@@ -1,7 +1,7 @@
 import { DialogButton, DialogFrame, dialogBody } from '../dialogs/dialog_frame';
 import type { Navigator } from '../nav/navigator';
 import { cssColor } from '../theme/qv';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
 import { Spinner } from '../widgets/spinner';
 import { ConversationPreparingController, PREPARING_FAILED_TEXT, type ConversationPreparingDeps } from './conversation_preparing_controller';
 
@@ -21,7 +21,7 @@ function CheckCircle() {
 
 /** The dialog shown while a conversation is being prepared. */
 export function ConversationPreparingDialog({ ctl }: { ctl: ConversationPreparingController }) {
-  const phase = useWatch(ctl.phase);
+  const phase = useStore(ctl.phase);
   return (
     <DialogFrame maxWidth={360} testId="conversation-preparing">
       {phase === 'ready' ? (

@@ -4,6 +4,7 @@ import type { AudioOutput } from '../../platform/audio_output';
 import { logError } from '../../util/log';
 import { homeNarration, HomePart, type HomeContext } from './home_part';
 import { isVoiceActive } from './home_services';
+import type { Broadcast } from '../../util/broadcast';
 
 export const HELP_DEFAULT_MS = 20000;
 
@@ -34,7 +35,7 @@ export class HelpGuideController extends HomePart<HelpGuideState> {
     this.narration = homeNarration(ctx, deps.audio, HELP_DEFAULT_MS);
   }
 
-  start(helpBus: { openTick: { listen(l: () => void): () => void } }): void {
+  start(helpBus: { openTick: Pick<Broadcast<number>, 'listen'> }): void {
     this.unsubs.push(helpBus.openTick.listen(() => this.open()));
     this.unsubs.push(this.narration.player.onComplete(() => this.onAudioEnd()));
   }
@@ -43,10 +44,10 @@ export class HelpGuideController extends HomePart<HelpGuideState> {
     if (!this.ctx.alive() || this.state.helpOpen) return;
     this.deps.opening.giveWayToHelp();
     const voice = this.ctx.services.voice;
-    if (isVoiceActive(voice.state.get())) voice.endSession();
+    if (isVoiceActive(voice.state.getState())) voice.endSession();
     else voice.interrupt();
     this.ctx.speech.stop();
-    this.ctx.captions.suppressed.set(false);
+    this.ctx.captions.suppressed.setState(false);
     this.set({ helpOpen: true, helpChapter: null });
     this.ctx.bus.idle();
   }
@@ -74,7 +75,7 @@ export class HelpGuideController extends HomePart<HelpGuideState> {
 
   stopAudio(): void {
     this.narration.cancel();
-    this.ctx.bus.lip.set(0);
+    this.ctx.bus.lip.setState(0);
     void this.narration.player.stop().catch(logError);
     this.ctx.captions.clear();
   }

@@ -23,7 +23,7 @@ function make(opts: { session?: ReturnType<typeof fakeSession> | null } = {}) {
   fake = fakeHomeServices({ voice, session: opts.session });
   demos = [];
   spoken = fake.mascot.spoken;
-  fake.mascot.bus.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
+  fake.mascot.bus.demoCmd.subscribe((c) => sent.push(c ? sceneText(c.command) : ''));
   // the menu's demos are recorded here, not posted
   vi.spyOn(fake.mascot.demo, 'showMiboDemo').mockImplementation(
     (mode, onStart, crumb, title, o = {}) => void demos.push({ mode, onStart, crumb, title, zozazOn: o.zozazOn ?? false }),
@@ -38,9 +38,14 @@ function make(opts: { session?: ReturnType<typeof fakeSession> | null } = {}) {
 }
 
 const bus = () => fake.mascot.bus;
+/** The scene says "ready"; the opening hears of it as an event, a microtask later. */
+async function sceneReady(): Promise<void> {
+  bus().notifyReady();
+  await Promise.resolve();
+}
 const introPlayer = () => fake.audio.players[0];
 const helpPlayer = () => fake.audio.players[1];
-const caption = () => fake.mascot.captions.caption.value?.text ?? null;
+const caption = () => fake.mascot.captions.caption.getState()?.text ?? null;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -59,7 +64,7 @@ describe('opening', () => {
     ctl.start();
     expect(ctl.state).toMatchObject({ fullscreen: true, introPending: true, introPlaying: false });
     expect(sent).toEqual(['fs:1']);
-    bus().notifyReady();
+    await sceneReady();
     expect(ctl.state.introPlaying).toBe(true);
     expect(bus().introActive).toBe(true);
     expect(sent).toEqual(['fs:1', 'intro']);
@@ -68,7 +73,7 @@ describe('opening', () => {
     expect(introShownThisLaunch.value).toBe(true);
     introPlayer().complete();
     expect(ctl.state.introPlaying).toBe(true);
-    expect(bus().lip.value).toBe(0);
+    expect(bus().lip.getState()).toBe(0);
     await vi.advanceTimersByTimeAsync(999);
     expect(ctl.state.introPlaying).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -82,7 +87,7 @@ describe('opening', () => {
     make();
     fake.audio.durationMsForAll = 500; // too short: the 28 650 ms length stays
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     await vi.advanceTimersByTimeAsync(55);
     expect(caption()).toBe('こんにちは。わたしは、ブリヴォラ ボイスのナビゲーター、AIのミーボーです。');
     const lengths = OPENING_LINES.map((l) => [...l].length);
@@ -101,9 +106,9 @@ describe('opening', () => {
   it('moves the mouth between 0.01 and 0.055 every 55 ms', async () => {
     make();
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     const levels: number[] = [];
-    bus().lip.listen((v) => levels.push(v));
+    bus().lip.subscribe((v) => levels.push(v));
     await vi.advanceTimersByTimeAsync(55 * 6);
     expect(levels).toHaveLength(6);
     for (const l of levels) {
@@ -120,7 +125,7 @@ describe('opening', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ctl.state).toMatchObject({ introPending: false, fullscreen: false });
     expect(sent).toEqual(['fs:1', 'fs:0']);
-    bus().notifyReady();
+    await sceneReady();
     expect(ctl.state.introPlaying).toBe(false);
     expect(fake.audio.plays).toHaveLength(0);
   });
@@ -137,19 +142,19 @@ describe('opening', () => {
   it.each([
     ['disabled in the settings', true, false],
     ['already shown in this launch', false, true],
-  ])('no opening and no fullscreen when %s', (_, disabled, shown) => {
+  ])('no opening and no fullscreen when %s', async (_, disabled, shown) => {
     make();
-    fake.settings.set({ ...fake.settings.get(), introDisabled: disabled });
+    fake.settings.setState({ ...fake.settings.getState(), introDisabled: disabled });
     introShownThisLaunch.value = shown;
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     expect(ctl.state).toMatchObject({ fullscreen: false, introPending: false, introPlaying: false });
     expect(sent).toEqual([]);
   });
 
   it('plays when the scene was ready before the screen opened, after the first frame', async () => {
     make();
-    bus().notifyReady();
+    await sceneReady();
     ctl.start();
     expect(ctl.state.introPlaying).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
@@ -159,7 +164,7 @@ describe('opening', () => {
   it('a stale end pause does not end a replayed opening', async () => {
     make();
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     introPlayer().complete();
     await vi.advanceTimersByTimeAsync(500);
     ctl.opening.end();
@@ -173,7 +178,7 @@ describe('opening', () => {
     make();
     introShownThisLaunch.value = true;
     ctl.start();
-    voice.state.set('listening');
+    voice.state.setState('listening');
     ctl.opening.play(true);
     expect(voice.calls).toEqual(['end']);
     expect(fake.mascot.speechStops).toBe(1);
@@ -184,10 +189,10 @@ describe('opening', () => {
     expect(voice.calls).toEqual(['end', 'start:テスト教室']);
   });
 
-  it('an idle conversation is only interrupted when the opening starts', () => {
+  it('an idle conversation is only interrupted when the opening starts', async () => {
     make();
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     expect(voice.calls).toEqual(['interrupt']);
   });
 
@@ -195,7 +200,7 @@ describe('opening', () => {
     make();
     ctl.start();
     ctl.onMetrics(1200, 800);
-    bus().notifyReady();
+    await sceneReady();
     ctl.onMetrics(800, 1200);
     expect(ctl.state.fullscreen).toBe(true);
     ctl.opening.end();
@@ -222,7 +227,7 @@ describe('opening', () => {
     fake.audio.failing.add(INTRO_AUDIO);
     const log = captureLog();
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     await vi.advanceTimersByTimeAsync(3000);
     log.stop();
     expect(log.lines.some((l) => l.startsWith('[intro] play err: '))).toBe(true);
@@ -234,24 +239,24 @@ describe('opening', () => {
   it('disposing during the opening resets the bus flag, the mouth, the caption and the state', async () => {
     make();
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     await vi.advanceTimersByTimeAsync(110);
-    expect(bus().lip.value).toBeGreaterThan(0);
+    expect(bus().lip.getState()).toBeGreaterThan(0);
     expect(caption()).not.toBeNull();
-    bus().state.set('talk');
+    bus().state.setState('talk');
     ctl.dispose();
     expect(bus().introActive).toBe(false);
-    expect(bus().lip.value).toBe(0);
+    expect(bus().lip.getState()).toBe(0);
     expect(caption()).toBeNull();
-    expect(bus().state.value).toBe('idle');
+    expect(bus().state.getState()).toBe('idle');
     expect(introPlayer().isPlaying).toBe(false);
     expect(introPlayer().disposed).toBe(true);
     expect(sent.slice(-2)).toEqual(['state:idle', 'fs:0']);
     await vi.advanceTimersByTimeAsync(20000);
-    expect(bus().lip.value).toBe(0);
+    expect(bus().lip.getState()).toBe(0);
     // The bus takes speech again.
     bus().speaking();
-    expect(bus().state.value).toBe('talk');
+    expect(bus().state.getState()).toBe('talk');
   });
 });
 
@@ -266,9 +271,10 @@ describe('help guide', () => {
     make();
     introShownThisLaunch.value = false;
     ctl.start();
-    bus().notifyReady();
+    await sceneReady();
     ctl.startZozaz();
     fake.mascot.help.open();
+    await Promise.resolve();
     expect(ctl.state).toMatchObject({ helpOpen: true, helpChapter: null, introPlaying: false, fullscreen: false });
     await vi.advanceTimersByTimeAsync(100);
     expect(voice.calls.filter((c) => c.startsWith('start'))).toEqual([]);
@@ -280,7 +286,7 @@ describe('help guide', () => {
     ctl.start();
     ctl.openHelp();
     expect(ctl.state).toMatchObject({ helpOpen: true, introPending: false, fullscreen: false });
-    bus().notifyReady();
+    await sceneReady();
     expect(ctl.state.introPlaying).toBe(false);
     expect(fake.audio.plays).toHaveLength(0);
   });
@@ -291,7 +297,7 @@ describe('help guide', () => {
     ctl.openHelp();
     ctl.playHelpChapter(chapter(['あいう', 'えお']));
     expect(ctl.state.helpChapter).toBe(3);
-    expect(bus().state.value).toBe('talk');
+    expect(bus().state.getState()).toBe('talk');
     fake.audio.durationMsForAll = 1000; // not above 1 s: 20 s stays
     await vi.advanceTimersByTimeAsync(55);
     expect(caption()).toBe('あいう');
@@ -303,7 +309,7 @@ describe('help guide', () => {
     expect(caption()).toBe('えお');
     helpPlayer().complete();
     expect(ctl.state).toMatchObject({ helpOpen: true, helpChapter: null });
-    expect(bus().state.value).toBe('idle');
+    expect(bus().state.getState()).toBe('idle');
   });
 
   it('takes a reported length above 1 s', async () => {
@@ -335,10 +341,10 @@ describe('help guide', () => {
     ctl.closeHelp();
     expect(ctl.state).toMatchObject({ helpOpen: false, helpChapter: null, helpLines: [] });
     expect(helpPlayer().isPlaying).toBe(false);
-    expect(bus().lip.value).toBe(0);
+    expect(bus().lip.getState()).toBe(0);
     expect(caption()).toBeNull();
     await vi.advanceTimersByTimeAsync(200);
-    expect(bus().lip.value).toBe(0);
+    expect(bus().lip.getState()).toBe(0);
   });
 
   it('disposing while a chapter plays stops its audio and mouth', async () => {
@@ -349,8 +355,8 @@ describe('help guide', () => {
     await vi.advanceTimersByTimeAsync(110);
     ctl.dispose();
     expect(helpPlayer().isPlaying).toBe(false);
-    expect(bus().lip.value).toBe(0);
-    expect(bus().state.value).toBe('idle');
+    expect(bus().lip.getState()).toBe(0);
+    expect(bus().state.getState()).toBe('idle');
   });
 
   it('the voice start is refused while help is open', () => {
@@ -381,7 +387,7 @@ describe('menu navigator', () => {
   it('asks for a spoken answer while a conversation runs', () => {
     make();
     ctl.start();
-    voice.state.set('greeting');
+    voice.state.setState('greeting');
     ctl.openMeasure();
     expect(spoken).toEqual(['測定メニューは3種類あります。やりたい測定の番号で言ってね。']);
   });
@@ -640,7 +646,7 @@ describe('menu navigator', () => {
 
   it('a demo still posted when the screen closes stops its light show', async () => {
     const own = fakeHomeServices();
-    own.mascot.bus.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
+    own.mascot.bus.demoCmd.subscribe((c) => sent.push(c ? sceneText(c.command) : ''));
     const c = new HomeController({ services: own.services, audio: new FakeAudioOutput(), launch: () => {} });
     c.go('category', trainingCategories[0]);
     c.launchLevelIndex(0);
@@ -655,12 +661,12 @@ describe('menu navigator', () => {
 
   it('the pod dialog scan looks only for registered pods when that setting is on', () => {
     make();
-    fake.registered.set(['AA', 'BB']);
-    fake.settings.set({ ...fake.settings.get(), connectRegisteredOnly: true });
+    fake.registered.setState(['AA', 'BB']);
+    fake.settings.setState({ ...fake.settings.getState(), connectRegisteredOnly: true });
     ctl.startDialogScan();
-    fake.settings.set({ ...fake.settings.get(), connectRegisteredOnly: false });
+    fake.settings.setState({ ...fake.settings.getState(), connectRegisteredOnly: false });
     ctl.startDialogScan();
-    fake.pods.set({ ...fake.pods.get(), isScanning: true });
+    fake.pods.setState({ ...fake.pods.getState(), isScanning: true });
     ctl.startDialogScan();
     expect(fake.calls).toEqual(['scan:AA,BB', 'scan:']);
   });

@@ -158,7 +158,7 @@ export class HomeController implements HomeActionTarget {
     if (this.started || this.disposed) return;
     this.started = true;
     this.opening.start();
-    this.ctx.captions.suppressed.set(false);
+    this.ctx.captions.suppressed.setState(false);
     this.help.start(this.helpBus);
     this.idle.start();
   }
@@ -306,9 +306,9 @@ export class HomeController implements HomeActionTarget {
   startDialogScan(): void {
     const pods = this.deps.services.pods;
     // Nothing to look for without Bluetooth; the dialog says so.
-    if (!pods.bluetoothAvailable || pods.state.get().isScanning) return;
-    const only = this.deps.services.settings.current.get().connectRegisteredOnly;
-    const allowedUuids = only ? [...this.deps.services.registeredUuids.get()] : [];
+    if (!pods.bluetoothAvailable || pods.state.getState().isScanning) return;
+    const only = this.deps.services.settings.current.getState().connectRegisteredOnly;
+    const allowedUuids = only ? [...this.deps.services.registeredUuids.getState()] : [];
     void pods.startScan({ allowedUuids }).catch(logError);
   }
 
@@ -331,8 +331,8 @@ export class HomeController implements HomeActionTarget {
     const { wasPlaying } = this.opening.dispose();
     const { wasSounding } = this.help.dispose();
     if (wasPlaying || wasSounding) {
-      this.ctx.bus.lip.set(0);
-      this.ctx.captions.caption.set(null);
+      this.ctx.bus.lip.setState(0);
+      this.ctx.captions.caption.setState(null);
       this.ctx.bus.idle();
     }
     this.menu.dispose({

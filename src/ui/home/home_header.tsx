@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Observable } from '../../util/observable';
 import { pad2 } from '../../util/format';
 import { useTapSound } from '../menu/tap_sound';
 import { QvGradientText } from '../theme/qv_gradient_text';
 import { boxShadowCss, cssColor, INHERIT_FONT, Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { isVoiceActive, type HomeVoice, type VoiceState } from './home_services';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
+import type { ReadableStore } from '../../util/store';
 
 export const HEADER_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 export const WIDE_HEADER_MIN = 760;
@@ -65,10 +65,10 @@ export function nextSamples(samples: readonly number[], level: number): number[]
   return [...samples.slice(1), Math.min(1, Math.max(0, level * 8))];
 }
 
-export function MicWave({ level, color, width = WAVE_W }: { level: Observable<number>; color: number; width?: number }) {
+export function MicWave({ level, color, width = WAVE_W }: { level: ReadableStore<number>; color: number; width?: number }) {
   const [samples, setSamples] = useState<number[]>(() => new Array<number>(WAVE_SAMPLES).fill(0));
   useEffect(() => {
-    const t = setInterval(() => setSamples((s) => nextSamples(s, level.value)), WAVE_TICK_MS);
+    const t = setInterval(() => setSamples((s) => nextSamples(s, level.getState())), WAVE_TICK_MS);
     return () => clearInterval(t);
   }, [level]);
   return (
@@ -219,7 +219,7 @@ export function HomeHeader({ compact, podCount, battery, voice, onConversation, 
   const screen = useScreenSize();
   const wide = screen.width >= WIDE_HEADER_MIN;
   const batt = batteryView(battery);
-  const voiceState = useWatch(voice.state);
+  const voiceState = useStore(voice.state);
   const pods = podsView(podCount);
   const nowRef = useRef(now);
   nowRef.current = now;

@@ -1,5 +1,4 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { useStore } from 'zustand';
 
 const MicCheckOverlay = lazy(() => import('../voice/mic_check_overlay').then((m) => ({ default: m.MicCheckOverlay })));
 import { HelpGuideOverlay } from '../help/help_guide_overlay';
@@ -18,7 +17,7 @@ import { HomeHeader } from './home_header';
 import { HomeMenuContent } from './home_menu_view';
 import type { HomeMascot, HomeServices } from './home_services';
 import { MiboPane, PresenceChip } from './mibo_pane';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
 import { A11yMenuPane } from '../a11y/a11y_routes';
 
 export interface HomeLayoutShape {
@@ -73,7 +72,7 @@ const FS_BAR_HEIGHT = 52;
 const EXIT_FS = 'M5 16h3v3h2v-5H5zm3-8H5v2h5V5H8zm6 11h2v-3h3v-2h-5zm2-11V5h-2v5h5V8z';
 
 function FullscreenBar({ ctl, mascot }: { ctl: HomeController; mascot: HomeMascot }) {
-  const demo = useWatch(mascot.demo.miboDemoReq);
+  const demo = useStore(mascot.demo.miboDemoReq);
   useStore(ctl.menu.store, (s) => s.view);
   const exit = (
     <BarButton label="全画面を解除" gold onTap={() => ctl.dispatch({ kind: 'fullscreen' })}>
@@ -219,7 +218,7 @@ function OfflineChip() {
 }
 
 function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: HomeServices; top: number }) {
-  const settings = useWatch(services.settings.current);
+  const settings = useStore(services.settings.current);
   return (
     <div data-testid="intro-overlay" style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 6 }}>
       <div style={{ position: 'absolute', top, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 8 }}>
@@ -271,8 +270,8 @@ function IntroOverlay({ ctl, services, top }: { ctl: HomeController; services: H
 }
 
 function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeController; services: HomeServices; onSwitchUser: (u: UsersSource) => void; onLogout: () => void }) {
-  const demo = useWatch(services.mascot.demo.miboDemoReq);
-  const a11y = useWatch(services.a11yEnabled);
+  const demo = useStore(services.mascot.demo.miboDemoReq);
+  const a11y = useStore(services.a11yEnabled);
   if (demo) {
     return (
       <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
@@ -324,12 +323,12 @@ export function HomeLayout({ ctl, ambient, services, miboView, onSwitchUser, onL
   const battery = useStore(ambient.store, (s) => s.battery);
   useStore(ambient.store, (s) => s.clockTick);
   const screen = useScreenSize();
-  const pods = useWatch(services.pods.state);
+  const pods = useStore(services.pods.state);
   const { mascot } = services;
-  const studioOpen = useWatch(mascot.studio.miboStudioOpen);
-  const micCheck = useWatch(mascot.micCheckOpen);
-  const suggest = useWatch(services.noise.suggestNoiseMode);
-  const online = useWatch(services.online);
+  const studioOpen = useStore(mascot.studio.miboStudioOpen);
+  const micCheck = useStore(mascot.micCheckOpen);
+  const suggest = useStore(services.noise.suggestNoiseMode);
+  const online = useStore(services.online);
   const portrait = screen.height > screen.width;
   const margin = portrait ? 8 : 12;
   const shape = homeLayoutShape(portrait, screen.width - 2 * margin, screen.height - 2 * margin);

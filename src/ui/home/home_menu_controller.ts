@@ -113,7 +113,7 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
   }
 
   openTraining(): void {
-    const s = this.ctx.services.auth.session.get();
+    const s = this.ctx.services.auth.session.getState();
     if (s && !s.isOperator && s.companyId > 0) {
       void this.openCompanyTraining(s.companyId).catch(logError);
       return;
@@ -182,7 +182,7 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
 
   /** The retry of the menu's error view: forgets the failed reads and loads again. */
   async retryCompanyMenu(): Promise<void> {
-    const s = this.ctx.services.auth.session.get();
+    const s = this.ctx.services.auth.session.getState();
     if (!this.ctx.alive() || this.state.companyMenuLoading || !s || s.isOperator || s.companyId <= 0) return;
     this.ctx.services.backend.forgetCompanyMenu(s.companyId);
     await this.loadCompanyMenuIntoState(s.companyId);
@@ -241,7 +241,7 @@ export class HomeMenuController extends HomePart<HomeMenuState> {
     } catch {
       return;
     }
-    const s = this.ctx.services.auth.session.get();
+    const s = this.ctx.services.auth.session.getState();
     if (!s || !s.isAffiliated) {
       const found = firstLevelOf(mode);
       if (!found) return;

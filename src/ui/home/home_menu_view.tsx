@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import type { MenuGroup } from '../menu/company_menu_model';
 import { RecButton } from '../menu/rec_button';
 import { useTapSound } from '../menu/tap_sound';

@@ -49,7 +49,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents 
       battery: services.battery,
       boot: () => services.boot(),
       headlines: () => services.headlines(),
-      podCount: () => services.pods.state.get().connectedByNumber.size,
+      podCount: () => services.pods.state.getState().connectedByNumber.size,
     });
     const c = new HomeController({
       services,
@@ -119,7 +119,7 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents 
     void showUserPickerDialog(nav, users, () => setFaceDeps({ ...services.faceGuest(), presence: parts.ctl.idle.presenceHold }))
       .then((u) => {
         if (!u) return;
-        services.selectedUser.set(u);
+        services.selectedUser.setState(u);
         mascot.speech.playDynamic(`${u.name || u.userCode}さん だね。`);
       })
       .catch(logError);

@@ -44,7 +44,7 @@ export function homeNarration(ctx: HomeContext, audio: AudioOutput, defaultDurat
     player: applyMiboNoFocus(audio.createPlayer()),
     mouth: NARRATION_MOUTH,
     random: ctx.random,
-    setLip: (level) => ctx.bus.lip.set(level),
+    setLip: (level) => ctx.bus.lip.setState(level),
     showCaption: (line) => ctx.captions.show(line),
     defaultDurationMs,
   });

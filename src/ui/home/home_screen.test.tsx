@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { Observable } from '../../util/observable';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { useEffect } from 'react';
@@ -33,6 +32,7 @@ import { BootResult } from '../../boot/boot_result';
 import { OpeningPlan } from '../../mibo/opening_plan';
 import { fakeIdleServices } from '../../testing/home_idle_fake';
 import { ENV_REFRESH_MS } from './idle_controller';
+import { valueStore } from '../../util/store';
 
 let mounts = 0;
 let sfx: FakeAudioOutput;
@@ -124,7 +124,7 @@ describe('home layout', () => {
     const win = new FakeWindowEvents();
     const sent: string[] = [];
     const fake = fakeHomeServices();
-    fake.mascot.bus.demoCmd.listen((c) => sent.push(c ? sceneText(c.command) : ''));
+    fake.mascot.bus.demoCmd.subscribe((c) => sent.push(c ? sceneText(c.command) : ''));
     renderHome(fake, win);
     fireEvent.click(screen.getByTestId('mibo-fullscreen'));
     act(() => win.resize(w, h));
@@ -146,7 +146,7 @@ describe('home layout', () => {
     act(() => demo().showMiboDemo(TrainingMode.standard, () => {}, null, null));
     expect(screen.getByTestId('fsbar-text').textContent).toBe('操作説明');
     fireEvent.click(screen.getByTestId('fsbar-demo-cancel'));
-    expect(demo().miboDemoReq.value).toBeNull();
+    expect(demo().miboDemoReq.getState()).toBeNull();
   });
 
   it.each([
@@ -158,7 +158,7 @@ describe('home layout', () => {
     renderHome(fakeHomeServices());
     if (where === 'bar') fireEvent.click(screen.getByTestId('mibo-fullscreen'));
     const calls: string[] = [];
-    const check = (name: string) => () => void calls.push(`${name}:${demo().miboDemoReq.value === null}:${current.mascot.demoStops}`);
+    const check = (name: string) => () => void calls.push(`${name}:${demo().miboDemoReq.getState() === null}:${current.mascot.demoStops}`);
     act(() => demo().showMiboDemo(TrainingMode.standard, check('start'), null, null, { onCancel: check('cancel') }));
     if (where === 'bar') fireEvent.click(screen.getByTestId(button));
     else fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText(button));
@@ -173,18 +173,18 @@ describe('home layout', () => {
     const starts: string[] = [];
     act(() => demo().showMiboDemo(TrainingMode.standard, () => void starts.push('voice'), null, null));
     act(() => void voice.hear('開始'));
-    expect(demo().miboDemoReq.value).toBeNull();
+    expect(demo().miboDemoReq.getState()).toBeNull();
     act(() => demo().showMiboDemo(TrainingMode.standard, () => void starts.push('button'), null, null));
     fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText('開始'));
     expect(starts).toEqual(['voice', 'button']);
-    expect(demo().miboDemoReq.value).toBeNull();
+    expect(demo().miboDemoReq.getState()).toBeNull();
   });
 
-  it('help shows in the right pane only outside fullscreen', () => {
+  it('help shows in the right pane only outside fullscreen', async () => {
     const fake = fakeHomeServices();
     renderHome(fake);
     fireEvent.click(screen.getByTestId('mibo-fullscreen'));
-    act(() => void current.mascot.help.open());
+    await act(async () => void current.mascot.help.open());
     expect(screen.queryByText('はじめての操作')).toBeNull();
     fireEvent.click(screen.getByTestId('fsbar-全画面を解除'));
     expect(screen.getByText('はじめての操作')).toBeTruthy();
@@ -194,23 +194,23 @@ describe('home layout', () => {
     const fake = fakeHomeServices();
     renderHome(fake);
     act(() => {
-      fake.online.set(false);
-      fake.services.noise.suggestNoiseMode.set(true);
+      fake.online.setState(false);
+      fake.services.noise.suggestNoiseMode.setState(true);
     });
     expect(screen.getByTestId('offline-chip').textContent).toContain('オフライン（音声操作で進められます）');
     fireEvent.click(screen.getByTestId('noise-enable'));
-    expect(fake.services.noise.noiseMode.value).toBe(true);
+    expect(fake.services.noise.noiseMode.getState()).toBe(true);
     expect(screen.queryByTestId('noise-banner')).toBeNull();
   });
 
-  it('the opening overlay skips and its box flips the setting without stopping the opening', () => {
+  it('the opening overlay skips and its box flips the setting without stopping the opening', async () => {
     introShownThisLaunch.value = false;
     const fake = fakeHomeServices();
     renderHome(fake);
-    act(() => current.mascot.bus.notifyReady());
+    await act(async () => current.mascot.bus.notifyReady());
     fireEvent.click(screen.getByTestId('intro-never'));
     fireEvent.click(screen.getByTestId('intro-never'));
-    expect(fake.settings.get().introDisabled).toBe(false);
+    expect(fake.settings.getState().introDisabled).toBe(false);
     expect(screen.getByTestId('intro-overlay')).toBeTruthy();
     fireEvent.click(screen.getByTestId('intro-skip'));
     expect(screen.queryByTestId('intro-overlay')).toBeNull();
@@ -228,10 +228,10 @@ describe('menu by touch', () => {
     fireEvent.click(screen.getByText('反応トレーニング'));
     expect(screen.getByTestId('crumb-row').textContent).toContain('トレーニング ＞ 反応トレーニング ＞ レベル');
     fireEvent.click(screen.getByText('レベル2'));
-    expect(demo().miboDemoReq.value?.title).toBe('反応トレーニング・レベル2');
+    expect(demo().miboDemoReq.getState()?.title).toBe('反応トレーニング・レベル2');
     expect(current.mascot.announced.at(-1)).toBe(START_HINT_BUTTON);
     expect(screen.queryByTestId('menu-content')).toBeNull();
-    act(() => demo().miboDemoReq.value!.onStart());
+    act(() => demo().miboDemoReq.getState()!.onStart());
     expect(fake.launched.map((l) => l.mode)).toEqual([TrainingMode.standard]);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'play']);
     await act(async () => {});
@@ -330,7 +330,7 @@ describe('presence chip', () => {
     fake.backend.users = async () => users;
     renderHome(fake);
     await act(async () => void (await new Promise((r) => setTimeout(r, 5))));
-    expect(fake.selected.get()?.id).toBe(1);
+    expect(fake.selected.getState()?.id).toBe(1);
     expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、山田 さん');
   });
 
@@ -358,7 +358,7 @@ describe('presence chip', () => {
     const rows = screen.getAllByTestId('user-row');
     expect(rows.map((r) => r.textContent)).toEqual(['1山田', '2U2']);
     await act(async () => fireEvent.click(rows[1]));
-    expect(fake.selected.get()?.id).toBe(2);
+    expect(fake.selected.getState()?.id).toBe(2);
     expect(speech.playDynamic).toHaveBeenCalledWith('U2さん だね。');
     // a user without a name is greeted under the account's name
     expect(screen.getByTestId('presence-line1').textContent).toBe('ようこそ、テスト教室 さん');
@@ -388,7 +388,7 @@ describe('presence chip', () => {
     const rows = within(screen.getByTestId('user-picker')).getAllByTestId('user-row');
     expect(rows.map((r) => r.textContent)).toEqual(['1山田', '2U2']);
     await act(async () => fireEvent.click(rows[0]));
-    expect(fake.selected.get()?.id).toBe(1);
+    expect(fake.selected.getState()?.id).toBe(1);
     expect(speech.playDynamic).toHaveBeenCalledWith('山田さん だね。');
   });
 
@@ -444,9 +444,10 @@ describe('header', () => {
   ])('at %i px the clock, battery and level graphs show: %s', (width, shown) => {
     setViewport(width, 700);
     const fake = fakeHomeServices();
-    render(<HomeHeader compact={false} podCount={0} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />, {
-      scope: appScope,
-    });
+    render(
+      <HomeHeader compact={false} podCount={0} battery={fake.battery.getState()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />,
+      { scope: appScope },
+    );
     expect(screen.queryByTestId('meta-time') !== null).toBe(shown);
     expect(screen.queryByTestId('meta-battery') !== null).toBe(shown);
     expect(screen.queryByTestId('level-graphs') !== null).toBe(shown);
@@ -458,7 +459,7 @@ describe('header', () => {
   ])('with %i pods the pods item reads %s', (count, text, emphasis) => {
     const fake = fakeHomeServices();
     const onPods = vi.fn();
-    render(<HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />, {
+    render(<HomeHeader compact podCount={count} battery={fake.battery.getState()} voice={new FakeVoice()} onConversation={() => {}} onPods={onPods} onSettings={() => {}} />, {
       scope: appScope,
     });
     const item = screen.getByTestId('meta-pods');
@@ -472,7 +473,7 @@ describe('header', () => {
     const fake = fakeHomeServices();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const header = (count: number) => (
-      <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
+      <HomeHeader compact podCount={count} battery={fake.battery.getState()} voice={new FakeVoice()} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
     );
     const { rerender } = render(header(0), { scope: appScope });
     const size = () => screen.getByTestId('meta-pods').style.fontSize;
@@ -499,16 +500,18 @@ describe('header', () => {
   it('the conversation pill is active from connecting on, and clicks before toggling', async () => {
     const fake = fakeHomeServices();
     const voice = {
-      state: { get: () => 'connecting' as const, subscribe: () => () => {} },
-      micLevel: new Observable(0),
-      miboLevel: new Observable(0),
+      state: valueStore<'connecting'>('connecting'),
+      micLevel: valueStore(0),
+      miboLevel: valueStore(0),
       startSession() {},
       endSession() {},
       interrupt() {},
     };
     const onConv = vi.fn();
     setViewport(700, 700);
-    render(<HomeHeader compact podCount={0} battery={fake.battery.get()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />, { scope: appScope });
+    render(<HomeHeader compact podCount={0} battery={fake.battery.getState()} voice={voice} onConversation={onConv} onPods={() => {}} onSettings={() => {}} />, {
+      scope: appScope,
+    });
     const pill = screen.getByTestId('conversation-pill');
     expect(pill.textContent).toBe('会話を終了');
     fireEvent.click(pill);
@@ -567,7 +570,7 @@ describe('footer', () => {
     const connected = () => screen.getByTestId('home-footer').querySelector('[data-item="CONNECTED"] [data-part="value"]')!.textContent;
     expect(connected()).toBe('0 台接続');
     const before = reads;
-    act(() => fake.pods.set({ ...EMPTY_PODS, connectedByNumber: new Map([[2, { deviceId: 'id-2', name: '$zarko-2-x' }]]) }));
+    act(() => fake.pods.setState({ ...EMPTY_PODS, connectedByNumber: new Map([[2, { deviceId: 'id-2', name: '$zarko-2-x' }]]) }));
     fireEvent.click(screen.getByTestId('hero-training'));
     expect(screen.getByTestId('meta-pods').querySelector('[data-part="value"]')!.textContent).toBe('1台接続');
     expect(reads).toBe(before);
@@ -581,8 +584,8 @@ describe('footer', () => {
     const fake = fakeHomeServices();
     const idle = fakeIdleServices();
     fake.services.idle = idle.services;
-    fake.services.boot = () => ({ area: idle.bootResult.value?.area ?? null, weather: null });
-    idle.bootResult.set(new BootResult(null, new AreaInfo('大阪府', ''), new OpeningPlan()));
+    fake.services.boot = () => ({ area: idle.bootResult.getState()?.area ?? null, weather: null });
+    idle.bootResult.setState(new BootResult(null, new AreaInfo('大阪府', ''), new OpeningPlan()));
     renderHome(fake);
     const area = () => screen.getByTestId('home-footer').querySelector('[data-item="AREA"] [data-part="value"]')!.textContent;
     expect(area()).toBe('大阪府');
@@ -615,7 +618,7 @@ describe('pod dialog', () => {
 
   it('shows scanning, battery, connect and disconnect against the pod state', () => {
     const fake = fakeHomeServices();
-    fake.pods.set({
+    fake.pods.setState({
       ...EMPTY_PODS,
       isScanning: true,
       scannedDevices: [dev(1), dev(2)],
@@ -637,7 +640,7 @@ describe('pod dialog', () => {
 
   it('with nothing found and no scan says so, with connect all disabled and no disconnect-all', () => {
     const fake = fakeHomeServices();
-    fake.pods.set({ ...EMPTY_PODS, error: 'Bluetoothの権限がありません' });
+    fake.pods.setState({ ...EMPTY_PODS, error: 'Bluetoothの権限がありません' });
     render(<BleConnectDialog pods={fake.services.pods} onClose={() => undefined} />);
     expect(screen.getByTestId('ble-empty').textContent).toBe('検出されたBRIVOLAライトがありません');
     expect((screen.getByTestId('ble-connect-all').querySelector('button') as HTMLButtonElement).disabled).toBe(true);

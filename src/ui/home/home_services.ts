@@ -8,10 +8,8 @@ import type { JsonObject } from '../../api/lenient_json';
 import type { AudioOutput } from '../../platform/audio_output';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
-import type { Observable } from '../../util/observable';
 import type { Navigator, RouteSpec } from '../nav/navigator';
 import type { ZozazCommandPort } from '../../mibo/zozaz_nav_bus';
-import type { Watchable } from '../../util/watchable';
 import type { VoiceTools } from '../../mibo/voice_tools';
 import type { BootResult } from '../../boot/boot_result';
 import type { AreaInfo } from '../../boot/area_info';
@@ -26,6 +24,7 @@ import type { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import type { MiboDemo } from '../../mibo/mibo_demo';
 import type { MiboStudio } from '../../mibo/mibo_studio_config';
 import type { RegistrationList, RegistrationPodLink } from '../venue/registered_devices_sheet';
+import type { ReadableStore, ValueStore } from '../../util/store';
 
 /** The session fields the home screen reads. */
 export interface HomeSession {
@@ -67,9 +66,9 @@ export { isGeminiActive as isVoiceActive };
 
 /** The voice conversation as far as the home screen drives it. */
 export interface HomeVoice {
-  readonly state: Watchable<VoiceState>;
-  readonly micLevel: Observable<number>;
-  readonly miboLevel: Observable<number>;
+  readonly state: ReadableStore<VoiceState>;
+  readonly micLevel: ReadableStore<number>;
+  readonly miboLevel: ReadableStore<number>;
   startSession(visitorName: string): void;
   endSession(): void;
   interrupt(): void;
@@ -90,7 +89,7 @@ export interface PresenceCamera {
 /** What the home screen does by itself: small talk, the hourly refresh and the presence camera. */
 export interface HomeIdleServices {
   /** The start-up result; the hourly refresh replaces it whole. */
-  bootResult: Watchable<BootResult | null> & { set(result: BootResult | null): void };
+  bootResult: ValueStore<BootResult | null>;
   smallTalkPlan(now: Date, weather: WeatherInfo | null, random: RandomSource): OpeningPlan;
   playSmallTalk(plan: OpeningPlan): Promise<void>;
   fetchArea(): Promise<AreaInfo | null>;
@@ -111,20 +110,20 @@ export interface HomeMascot {
   /** The stage in force, its editor's flag and notice. */
   readonly studio: MiboStudio;
   /** While set, the microphone check lies over the whole screen. */
-  readonly micCheckOpen: Observable<boolean>;
+  readonly micCheckOpen: ValueStore<boolean>;
 }
 
 /** Everything the home screen uses of the rest of the app; the container builds it. */
 export interface HomeServices {
   auth: {
-    session: Watchable<HomeSession | null>;
+    session: ReadableStore<HomeSession | null>;
     /** Not awaited by the screen. */
     logout(): Promise<void>;
   };
   /** Where a logout lands: the gate, as the whole stack. */
   authGateRoute(): RouteSpec;
   settings: {
-    current: Watchable<HomeSettings>;
+    current: ReadableStore<HomeSettings>;
     setVolume(v: number): void;
     setClickSound(on: boolean): void;
     setIntroDisabled(on: boolean): void;
@@ -132,7 +131,7 @@ export interface HomeServices {
     setConnectRegisteredOnly(on: boolean): void;
   };
   pods: {
-    state: Watchable<PodLinkView>;
+    state: ReadableStore<PodLinkView>;
     /** False where nothing can be scanned or connected (a browser without Bluetooth): the runs use the on-screen pods. */
     bluetoothAvailable: boolean;
     startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
@@ -142,7 +141,7 @@ export interface HomeServices {
     disconnectAll(): Promise<void>;
   };
   /** Device ids of the registered pods, in list order. */
-  registeredUuids: Watchable<readonly string[]>;
+  registeredUuids: ReadableStore<readonly string[]>;
   backend: {
     companyMenu(companyId: number): Promise<CompanyMenu>;
     trainingDataById(): Promise<ReadonlyMap<number, JsonObject>>;
@@ -152,25 +151,25 @@ export interface HomeServices {
     /** The same for the company's users list. */
     forgetCompanyUsers(companyId: number): void;
   };
-  selectedUser: Watchable<CompanyUser | null> & { set(user: CompanyUser | null): void };
+  selectedUser: ValueStore<CompanyUser | null>;
   /** Read at each footer refresh, not watched. */
   boot(): { area: { display: string } | null; weather: { slot: string; temp: number | null } | null };
   headlines(): readonly string[];
   /** Training results not yet taken by the backend. */
-  pendingResults: Watchable<number>;
+  pendingResults: ReadableStore<number>;
   /** Results given up at the outbox's cap since the backend last took one. */
-  droppedResults: Watchable<number>;
+  droppedResults: ReadableStore<number>;
   /** Tablet battery in percent; -1 after a failed reading, null before the first. */
-  battery: Watchable<number | null>;
+  battery: ReadableStore<number | null>;
   voice: HomeVoice;
   /** Where the screen registers for the parsed utterances while it is in front. */
   navBus: ZozazCommandPort;
   /** The accessibility flag: the menu pane then shows the accessible games. */
-  a11yEnabled: Watchable<boolean>;
+  a11yEnabled: ReadableStore<boolean>;
   /** The voiceprint page and the microphone check. */
   voiceTools: VoiceTools;
   /** The face picture of the visitor (PNG bytes), when a camera captured one. */
-  capturedFace: Watchable<Uint8Array | null>;
+  capturedFace: ReadableStore<Uint8Array | null>;
   /** The face overlay's services for one opening. */
   faceGuest(): AuthCamDeps;
   /** Small talk, the hourly refresh and the presence camera. */
@@ -193,7 +192,7 @@ export interface HomeServices {
   /** The noise mode of loud venues, its suggestion and the microphone's directional switch. */
   noise: NoiseGuard;
   /** Whether the backend answers. */
-  online: Watchable<boolean>;
+  online: ReadableStore<boolean>;
   /** The staff tools of the settings sheet: diagnostics and venue preparation. */
   tools: ToolsScope;
   /** The registered-pods sheet: the pod link's scan and the stored list. */

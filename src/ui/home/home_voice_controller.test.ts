@@ -28,7 +28,7 @@ let posted: TrainingMode[];
 function make(opts: { session?: ReturnType<typeof fakeSession> | null; intro?: boolean; realDemo?: boolean } = {}): HomeController {
   voice = new FakeVoice();
   fake = fakeHomeServices({ voice, session: opts.session });
-  if (!opts.intro) fake.settings.set({ ...fake.settings.get(), introDisabled: true });
+  if (!opts.intro) fake.settings.setState({ ...fake.settings.getState(), introDisabled: true });
   spoken = fake.mascot.spoken;
   const { demo } = fake.mascot;
   if (!opts.realDemo) {
@@ -53,6 +53,12 @@ function make(opts: { session?: ReturnType<typeof fakeSession> | null; intro?: b
 }
 
 /** A running conversation whose utterances reach the router. */
+/** The scene says "ready"; the opening hears of it as an event, a microtask later. */
+async function sceneReady(): Promise<void> {
+  fake.mascot.bus.notifyReady();
+  await Promise.resolve();
+}
+
 function talking(opts: Parameters<typeof make>[0] = {}): HomeController {
   make(opts);
   ctl.startZozaz();
@@ -181,10 +187,10 @@ describe('the what-is question', () => {
     ['ミーボーとは、開始', ['start']],
     ['使い方、やめて', ['cancel']],
     ['ミーボーって何？', []],
-  ])('during the opening 「%s」 is taken as a command instead (the posted demo gets %j)', (text, want) => {
+  ])('during the opening 「%s」 is taken as a command instead (the posted demo gets %j)', async (text, want) => {
     make({ intro: true });
     demoPosted = true;
-    fake.mascot.bus.notifyReady();
+    await sceneReady();
     expect(ctl.state.introPlaying).toBe(true);
     ctl.voice.setupZozazHandlers();
     voice.hear(text);
@@ -387,7 +393,7 @@ describe('session', () => {
     ['no session', 'guest', null],
   ])('the visitor name for %s is %s, whoever is selected', (_, name, session) => {
     make({ session });
-    fake.selected.set({ id: 1, name: '選ばれた人' } as never);
+    fake.selected.setState({ id: 1, name: '選ばれた人' } as never);
     ctl.startZozaz();
     expect(voice.calls).toEqual([`start:${name}`]);
   });
@@ -408,9 +414,9 @@ describe('session', () => {
     ctl.openZozaz();
     expect(preparing).toBe(1);
     expect(voice.calls).toEqual([]);
-    expect(voice.state.get()).toBe('idle');
+    expect(voice.state.getState()).toBe('idle');
     expect(log.lines).toContain('[intro] voice start deferred until intro ends');
-    fake.mascot.bus.notifyReady();
+    await sceneReady();
     ctl.skipOpening();
     await vi.advanceTimersByTimeAsync(0);
     expect(voice.calls.filter((c) => c.startsWith('start'))).toEqual(['start:テスト教室']);

@@ -93,12 +93,12 @@ export class HomeVoiceController {
   }
 
   get zozazOn(): boolean {
-    return isVoiceActive(this.voice.state.get());
+    return isVoiceActive(this.voice.state.getState());
   }
 
   /** The signed-in account's name; "guest" without one. */
   visitorName(): string {
-    const s = this.ctx.services.auth.session.get();
+    const s = this.ctx.services.auth.session.getState();
     return s && s.name ? s.name : GUEST_VISITOR;
   }
 

@@ -29,7 +29,7 @@ let envChanges: number;
 function make(opts: { session?: HomeSession | null; autoConversation?: boolean } = {}) {
   voice = new FakeVoice();
   fake = fakeHomeServices({ voice, session: opts.session });
-  if (opts.autoConversation) fake.settings.set({ ...fake.settings.get(), autoConversation: true });
+  if (opts.autoConversation) fake.settings.setState({ ...fake.settings.getState(), autoConversation: true });
   idle = fakeIdleServices();
   ctl = new HomeController({
     services: { ...fake.services, idle: idle.services },
@@ -44,6 +44,11 @@ function make(opts: { session?: HomeSession | null; autoConversation?: boolean }
 }
 
 const bus = () => fake.mascot.bus;
+/** The scene says "ready"; the opening hears of it as an event, a microtask later. */
+async function sceneReady(): Promise<void> {
+  bus().notifyReady();
+  await Promise.resolve();
+}
 const talks = () => idle.talked.length;
 const weatherOf = (tmax: number | null) => new WeatherInfo(1, 20, tmax, 10, 'weather_sunny', null);
 
@@ -79,7 +84,7 @@ describe('small talk', () => {
 
   it('never comes with the click sound off', async () => {
     make();
-    fake.settings.set({ ...fake.settings.get(), clickSound: false });
+    fake.settings.setState({ ...fake.settings.getState(), clickSound: false });
     ctl.start();
     await vi.advanceTimersByTimeAsync(120 * MIN);
     expect(idle.calls).not.toContain('plan');
@@ -87,12 +92,12 @@ describe('small talk', () => {
   });
 
   it.each([
-    ['a conversation', () => voice.state.set('listening'), () => voice.state.set('idle')],
+    ['a conversation', () => voice.state.setState('listening'), () => voice.state.setState('idle')],
     ['the help guide', () => ctl.openHelp(), () => ctl.closeHelp()],
     ['the bus in its opening', () => bus().beginIntro(), () => bus().endIntro()],
     // the animation itself back at rest: only the conversation flag holds
     ['the bus in a conversation', () => (bus().conversationStart(), bus().idle()), () => bus().conversationEnd()],
-    ['a running animation', () => bus().state.set('talk'), () => bus().state.set('idle')],
+    ['a running animation', () => bus().state.setState('talk'), () => bus().state.setState('idle')],
   ])('%s at the moment of an attempt drops it; the next comes 8 to 12 minutes later', async (_, hold, release) => {
     draws = [0, 3];
     make().start();
@@ -110,7 +115,7 @@ describe('small talk', () => {
   it('the opening playing drops the attempt', async () => {
     introShownThisLaunch.value = false;
     make().start();
-    bus().notifyReady();
+    await sceneReady();
     expect(ctl.state.introPlaying).toBe(true);
     await vi.advanceTimersByTimeAsync(8 * MIN);
     expect(talks()).toBe(0);
@@ -121,7 +126,7 @@ describe('small talk', () => {
     ['without one, no weather', null],
   ])('the plan gets the current time and %s', async (_, weather) => {
     make();
-    if (weather) idle.bootResult.set(new BootResult(weather, null, new OpeningPlan()));
+    if (weather) idle.bootResult.setState(new BootResult(weather, null, new OpeningPlan()));
     ctl.start();
     await vi.advanceTimersByTimeAsync(12 * MIN);
     expect(idle.plans).toEqual([{ now: NOON, weather }]);
@@ -167,7 +172,7 @@ describe('hourly refresh', () => {
     idle.weather = async () => weatherOf(20);
     await vi.advanceTimersByTimeAsync(ENV_REFRESH_MS);
     expect(idle.calls).toContain('news:東京都');
-    expect(idle.bootResult.value).toBeNull();
+    expect(idle.bootResult.getState()).toBeNull();
     expect(envChanges).toBe(0);
   });
 
@@ -178,12 +183,12 @@ describe('hourly refresh', () => {
   ])('%s; the plan stays', async (_, weather, area, tmax, prefecture) => {
     make();
     const old = new BootResult(weatherOf(18), new AreaInfo('大阪府', ''), plan);
-    idle.bootResult.set(old);
+    idle.bootResult.setState(old);
     ctl.start();
     idle.weather = async () => weather;
     idle.area = async () => area;
     await vi.advanceTimersByTimeAsync(ENV_REFRESH_MS);
-    const now = idle.bootResult.value!;
+    const now = idle.bootResult.getState()!;
     expect(now).not.toBe(old);
     expect([now.weather?.tmax, now.area?.prefecture, now.plan]).toEqual([tmax, prefecture, plan]);
     expect(envChanges).toBe(1);
@@ -196,18 +201,18 @@ describe('hourly refresh', () => {
   ])('a failing %s fetch is swallowed and the result keeps what it held', async (_, fail) => {
     make();
     const old = new BootResult(weatherOf(18), null, plan);
-    idle.bootResult.set(old);
+    idle.bootResult.setState(old);
     ctl.start();
     fail(idle);
     await vi.advanceTimersByTimeAsync(ENV_REFRESH_MS);
-    expect(idle.bootResult.value).toBe(old);
+    expect(idle.bootResult.getState()).toBe(old);
     expect(envChanges).toBe(0);
   });
 
   it('publishes nothing once the screen closed during a fetch, and fetches no further', async () => {
     make();
     const old = new BootResult(weatherOf(18), null, plan);
-    idle.bootResult.set(old);
+    idle.bootResult.setState(old);
     ctl.start();
     let answer!: (w: WeatherInfo | null) => void;
     idle.weather = () => new Promise((r) => (answer = r));
@@ -216,7 +221,7 @@ describe('hourly refresh', () => {
     answer(weatherOf(30));
     await vi.advanceTimersByTimeAsync(0);
     expect(idle.calls.some((c) => c.startsWith('news'))).toBe(false);
-    expect(idle.bootResult.value).toBe(old);
+    expect(idle.bootResult.getState()).toBe(old);
     expect(envChanges).toBe(0);
   });
 
@@ -411,7 +416,7 @@ describe('automatic conversation: presence', () => {
     expect(voice.calls).toEqual(['start:テスト教室']);
     // presence needs no picture of the visitor
     expect(cams[0].faceCrop).toBeNull();
-    voice.state.set('listening');
+    voice.state.setState('listening');
     faces = [];
     await run(1200);
     expect(voice.calls).toEqual(['start:テスト教室']);
@@ -423,7 +428,7 @@ describe('automatic conversation: presence', () => {
     makePresence();
     await vi.advanceTimersByTimeAsync(0);
     ctl.openZozaz();
-    voice.state.set('listening');
+    voice.state.setState('listening');
     faces = face;
     await run(900);
     faces = [];
@@ -435,7 +440,7 @@ describe('automatic conversation: presence', () => {
     makePresence();
     await vi.advanceTimersByTimeAsync(0);
     ctl.openZozaz();
-    voice.state.set('listening');
+    voice.state.setState('listening');
     await run(6000);
     expect(voice.calls).toEqual(['start:テスト教室']);
   });
@@ -449,7 +454,7 @@ describe('automatic conversation: presence', () => {
     expect(voice.calls).toEqual([]);
     // a conversation running over the play screen is not ended by a player walking to the pods
     voice.startSession('x');
-    voice.state.set('listening');
+    voice.state.setState('listening');
     faces = [];
     await run(2100);
     expect(voice.calls).toEqual(['start:x']);
@@ -487,7 +492,7 @@ describe('automatic user pick', () => {
     ctl.start();
     expect(fake.calls).not.toContain('users:3');
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.selected.get()?.id).toBe(1);
+    expect(fake.selected.getState()?.id).toBe(1);
     await ctl.idle.maybePromptUser();
     expect(fake.calls.filter((c) => c === 'users:3')).toHaveLength(1);
   });
@@ -503,7 +508,7 @@ describe('automatic user pick', () => {
     fake.backend.users = async () => list;
     ctl.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.selected.get()).toBeNull();
+    expect(fake.selected.getState()).toBeNull();
     expect(fake.calls.includes('users:3')).toBe(asked);
   });
 
@@ -513,25 +518,25 @@ describe('automatic user pick', () => {
     fake.backend.users = () => new Promise((r) => (answer = r));
     ctl.start();
     await vi.advanceTimersByTimeAsync(0);
-    fake.selected.set(users[1]);
+    fake.selected.setState(users[1]);
     answer(users);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.selected.get()?.id).toBe(2);
+    expect(fake.selected.getState()?.id).toBe(2);
   });
 
   it('a user already chosen is kept and the list is not read', async () => {
     make({ session: fakeSession({ companyId: 3 }) });
-    fake.selected.set(users[1]);
+    fake.selected.setState(users[1]);
     fake.backend.users = async () => users;
     ctl.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.selected.get()?.id).toBe(2);
+    expect(fake.selected.getState()?.id).toBe(2);
     expect(fake.calls).not.toContain('users:3');
   });
 
   it.each([
     ['the screen closed', () => ctl.dispose()],
-    ['the account signed out', () => fake.session.set(null)],
+    ['the account signed out', () => fake.session.setState(null)],
   ])('nothing is selected when %s during the read', async (_, leave) => {
     make({ session: fakeSession({ companyId: 3 }) });
     let answer!: (l: readonly CompanyUser[]) => void;
@@ -541,7 +546,7 @@ describe('automatic user pick', () => {
     leave();
     answer(users);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.selected.get()).toBeNull();
+    expect(fake.selected.getState()).toBeNull();
   });
 
   it('a failing read is swallowed and not tried again in this screen', async () => {
@@ -551,7 +556,7 @@ describe('automatic user pick', () => {
     await vi.advanceTimersByTimeAsync(0);
     fake.backend.users = async () => users;
     await ctl.idle.maybePromptUser();
-    expect(fake.selected.get()).toBeNull();
+    expect(fake.selected.getState()).toBeNull();
     expect(fake.calls.filter((c) => c === 'users:3')).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
 import { BootResult } from '../../boot/boot_result';
 import { debugLog, logError } from '../../util/log';
-import { picked } from '../../util/watchable';
 import type { HomeContext } from './home_part';
 import type { HomeIdleServices, PresenceCamera } from './home_services';
+import { select } from '../../util/store';
 
 /** Small talk comes every 8 to 12 whole minutes. */
 export const SMALL_TALK_MIN_MINUTES = 8;
@@ -66,8 +66,8 @@ export class IdleController {
   private afterFirstFrame(): void {
     if (!this.alive) return;
     void this.maybePromptUser();
-    const auto = picked(this.ctx.services.settings.current, (s) => s.autoConversation);
-    void this.applyAutoConversation(auto.get());
+    const auto = select(this.ctx.services.settings.current, (s) => s.autoConversation);
+    void this.applyAutoConversation(auto.getState());
     this.offSettings = auto.subscribe((on) => void this.applyAutoConversation(on));
   }
 
@@ -88,15 +88,15 @@ export class IdleController {
   /** One attempt: spoken only when nothing else goes on, otherwise dropped. */
   async maybeSmallTalk(): Promise<void> {
     if (!this.alive) return;
-    if (!this.ctx.services.settings.current.get().clickSound) return;
+    if (!this.ctx.services.settings.current.getState().clickSound) return;
     if (this.deps.introPlaying() || this.deps.helpOpen()) return;
     if (this.deps.voice.active()) return;
     const bus = this.ctx.bus;
     if (bus.introActive || bus.inConversation) return;
-    if (bus.state.value !== 'idle') return;
+    if (bus.state.getState() !== 'idle') return;
     const s = this.deps.services;
     try {
-      const weather = s.bootResult.get()?.weather ?? null;
+      const weather = s.bootResult.getState()?.weather ?? null;
       const plan = s.smallTalkPlan(this.deps.now?.() ?? new Date(), weather, this.ctx.random);
       await s.playSmallTalk(plan);
     } catch (e) {
@@ -119,9 +119,9 @@ export class IdleController {
       if (!this.alive) return;
       await s.fetchNews(area?.prefecture ?? null);
       if (!this.alive) return;
-      const old = s.bootResult.get();
+      const old = s.bootResult.getState();
       if (!old) return;
-      s.bootResult.set(new BootResult(weather ?? old.weather, area ?? old.area, old.plan));
+      s.bootResult.setState(new BootResult(weather ?? old.weather, area ?? old.area, old.plan));
       this.deps.envChanged();
     } catch {
       // the result keeps what it held; the next hour tries again
@@ -200,7 +200,7 @@ export class IdleController {
     resume: (): void => {
       if (this.held === 0) return;
       this.held--;
-      if (this.held === 0 && this.alive && this.offSettings && this.ctx.services.settings.current.get().autoConversation) {
+      if (this.held === 0 && this.alive && this.offSettings && this.ctx.services.settings.current.getState().autoConversation) {
         void this.applyAutoConversation(true);
       }
     },
@@ -212,17 +212,17 @@ export class IdleController {
   async maybePromptUser(): Promise<void> {
     if (this.userPrompted || !this.alive) return;
     const { auth, backend, selectedUser } = this.ctx.services;
-    const session = auth.session.get();
+    const session = auth.session.getState();
     if (!session || session.isOperator || session.companyId <= 0 || session.isUser) return;
     this.userPrompted = true;
-    if (selectedUser.get() !== null) return;
+    if (selectedUser.getState() !== null) return;
     try {
       const users = await backend.companyUsers(session.companyId);
       if (!this.alive) return;
       // A pick made by hand meanwhile, or another account, wins.
-      if (selectedUser.get() !== null || auth.session.get() !== session) return;
+      if (selectedUser.getState() !== null || auth.session.getState() !== session) return;
       const first = users[0];
-      if (first) selectedUser.set(first);
+      if (first) selectedUser.setState(first);
     } catch {
       // no pick; the presence chip still lets one choose
     }

@@ -10,7 +10,7 @@ import { generateCommandPrompt } from '../../training/command_prompt';
 import { seededRandom } from '../../util/random';
 import { fakeHomeServices, fakeMascot, fakeSession, type FakeMascot } from '../../testing/home_services_fake';
 import { displayName, MiboPane, PresenceChip, stageGradientCss, usersCompanyId } from './mibo_pane';
-import { ValueHolder } from '../../util/watchable';
+import { valueStore } from '../../util/store';
 
 let mascot: FakeMascot;
 beforeEach(() => {
@@ -36,7 +36,7 @@ describe('mascot pane', () => {
     render(<MiboPane mascot={mascot} fullscreenForm={false} onFullscreen={() => {}} view={<View />} />);
     const before = screen.getByTestId('mibo-stage').style.background;
     const base = MiboStudioConfig.production();
-    act(() => mascot.studio.miboStudioLive.set(new MiboStudioConfig({ ...base, gradTop: 0xff112233, gradMid: 0xff445566, gradBottom: 0xff778899 })));
+    act(() => mascot.studio.miboStudioLive.setState(new MiboStudioConfig({ ...base, gradTop: 0xff112233, gradMid: 0xff445566, gradBottom: 0xff778899 })));
     const after = screen.getByTestId('mibo-stage').style.background;
     expect(after).not.toBe(before);
     expect(after).toContain('rgb(17, 34, 51)');
@@ -50,9 +50,9 @@ describe('mascot pane', () => {
 
   it('the command signboard wins over a hint', () => {
     render(<MiboPane mascot={mascot} fullscreenForm={false} onFullscreen={null} view={null} />);
-    act(() => mascot.demo.demoHint.set('赤をタッチ'));
+    act(() => mascot.demo.demoHint.setState('赤をタッチ'));
     expect(screen.getByTestId('demo-hint').textContent).toBe('赤をタッチ');
-    act(() => mascot.demo.demoSignboard.set(generateCommandPrompt(seededRandom(3))));
+    act(() => mascot.demo.demoSignboard.setState(generateCommandPrompt(seededRandom(3))));
     expect(screen.queryByTestId('demo-hint')).toBeNull();
     expect(screen.getByTestId('command-signboard')).toBeTruthy();
   });
@@ -88,14 +88,14 @@ describe('presence names', () => {
 
 describe('presence chip picture', () => {
   it('shows the captured face, and the person icon again once the face is gone', () => {
-    const face = new ValueHolder<Uint8Array | null>(null);
+    const face = valueStore<Uint8Array | null>(null);
     const services = { ...fakeHomeServices().services, capturedFace: face };
     render(<PresenceChip services={services} onSwitchUser={() => {}} onLogout={() => {}} />, { scope: fakeAppScope().scope });
     const picture = () => screen.getByTestId('presence-chip').querySelector('img');
     expect(picture()).toBeNull();
-    act(() => face.set(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));
+    act(() => face.setState(new Uint8Array([0x89, 0x50, 0x4e, 0x47])));
     expect(picture()?.getAttribute('src')).toBe('data:image/png;base64,iVBORw==');
-    act(() => face.set(null));
+    act(() => face.setState(null));
     expect(picture()).toBeNull();
   });
 });

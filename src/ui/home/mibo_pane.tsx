@@ -6,8 +6,8 @@ import { CommandSignboard } from '../widgets/command_signboard';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { CompanyUsersSource, offersSwitch, type CompanyUsersState, type UsersSource } from './company_users_source';
 import { isVoiceActive, type HomeMascot, type HomeServices, type HomeSession } from './home_services';
-import { constant } from '../../util/watchable';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
+import { valueStore } from '../../util/store';
 
 /** CSS of the stage background from the three gradient colours. */
 export function stageGradientCss(top: number, mid: number, bottom: number): string {
@@ -57,9 +57,9 @@ export interface MiboPaneProps {
 
 /** The window onto the 3D mascot: stage gradient, the view, its frame, the fullscreen button and the demo hints. */
 export function MiboPane({ mascot, fullscreenForm, onFullscreen, view, faceOverlay = null }: MiboPaneProps) {
-  const studio = useWatch(mascot.studio.miboStudioLive);
-  const signboard = useWatch(mascot.demo.demoSignboard);
-  const hint = useWatch(mascot.demo.demoHint);
+  const studio = useStore(mascot.studio.miboStudioLive);
+  const signboard = useStore(mascot.demo.demoSignboard);
+  const hint = useStore(mascot.demo.demoHint);
   return (
     <div
       data-testid="mibo-pane"
@@ -125,7 +125,7 @@ export function useCompanyUsers(services: Pick<HomeServices, 'backend'>, company
   return source;
 }
 
-const noUsers = constant<CompanyUsersState>({ status: 'data', users: [] });
+const noUsers = valueStore<CompanyUsersState>({ status: 'data', users: [] });
 
 function Pill({ label, onTap, testId, icon }: { label: string; onTap: () => void; testId: string; icon: string }) {
   return (
@@ -168,12 +168,12 @@ export interface PresenceChipProps {
 /** Greets the current person, tells whether a conversation runs, switches the user and logs out. */
 export function PresenceChip({ services, onSwitchUser, onLogout }: PresenceChipProps) {
   const playTap = useTapSound();
-  const session = useWatch(services.auth.session);
-  const user = useWatch(services.selectedUser);
-  const voiceState = useWatch(services.voice.state);
-  const face = useWatch(services.capturedFace);
+  const session = useStore(services.auth.session);
+  const user = useStore(services.selectedUser);
+  const voiceState = useStore(services.voice.state);
+  const face = useStore(services.capturedFace);
   const users = useCompanyUsers(services, usersCompanyId(session));
-  const usersState = useWatch(users?.state ?? noUsers);
+  const usersState = useStore(users?.state ?? noUsers);
   const [faceUrl, setFaceUrl] = useState<string | null>(null);
   useEffect(() => {
     if (!face) return;

@@ -54,7 +54,7 @@ export class OpeningController extends HomePart<OpeningState> {
 
   /** The screen's set-up: the opening is pending unless switched off or already shown. */
   start(): void {
-    const settings = this.ctx.services.settings.current.get();
+    const settings = this.ctx.services.settings.current.getState();
     const pending = !settings.introDisabled && !introShownThisLaunch.value;
     if (pending) {
       this.set({ introPending: true });
@@ -128,7 +128,7 @@ export class OpeningController extends HomePart<OpeningState> {
     if (this.checked || !this.ctx.alive()) return;
     this.checked = true;
     this.cancelReadyTimer();
-    const disabled = this.ctx.services.settings.current.get().introDisabled;
+    const disabled = this.ctx.services.settings.current.getState().introDisabled;
     debugLog(`[intro] maybePlay: disabled=${disabled} shownThisLaunch=${introShownThisLaunch.value}`);
     if (disabled || introShownThisLaunch.value || this.deps.helpOpen()) {
       // Never over the help guide: the opening is dropped when help is open.
@@ -149,7 +149,7 @@ export class OpeningController extends HomePart<OpeningState> {
     this.deps.screen.enterFullscreen();
     bus.beginIntro();
     const voice = this.ctx.services.voice;
-    if (isVoiceActive(voice.state.get())) {
+    if (isVoiceActive(voice.state.getState())) {
       this.voiceAfter = true;
       voice.endSession();
     } else {
@@ -157,7 +157,7 @@ export class OpeningController extends HomePart<OpeningState> {
     }
     speech.stop();
     bus.sendDemo({ kind: 'intro' });
-    captions.suppressed.set(false);
+    captions.suppressed.setState(false);
     this.narration.narrate({
       source: { kind: 'asset', path: INTRO_AUDIO },
       lines: OPENING_LINES,
@@ -192,8 +192,8 @@ export class OpeningController extends HomePart<OpeningState> {
     this.run++;
     this.narration.cancel();
     this.cancelEnd();
-    captions.caption.set(null);
-    bus.lip.set(0);
+    captions.caption.setState(null);
+    bus.lip.setState(0);
     void this.narration.player.stop().catch(logError);
     bus.endIntro();
     bus.sendDemo({ kind: 'state', state: 'idle' });

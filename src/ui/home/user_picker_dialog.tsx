@@ -4,7 +4,7 @@ import type { Navigator } from '../nav/navigator';
 import { Qv } from '../theme/qv';
 import { fixedUsers, type UsersSource } from './company_users_source';
 import { LoadErrorBox } from './load_error_box';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
 
 function UserRows({ users, onPick }: { users: readonly CompanyUser[]; onPick: (u: CompanyUser) => void }) {
   return (
@@ -60,7 +60,7 @@ function UserRows({ users, onPick }: { users: readonly CompanyUser[]; onPick: (u
 }
 
 export function UserPickerDialog({ source, onPick, onFaceGuest }: { source: UsersSource; onPick: (u: CompanyUser) => void; onFaceGuest?: () => void }) {
-  const state = useWatch(source.state);
+  const state = useStore(source.state);
   return (
     <DialogFrame title="どのユーザーで行いますか？" maxWidth={420} testId="user-picker">
       <div style={{ width: 'min(360px, 100%)', maxHeight: '60vh', overflowY: 'auto' }}>

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
 import { navigatorUpdateUi } from '../dialogs/update_dialogs';
 import { useAppScope } from '../app_scope';
@@ -9,6 +9,7 @@ import { HOLD_MS, LoadingScreenModel, type ProgressShown } from './loading_scree
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { cssColor, Qv } from '../theme/qv';
 import { cssNumber, sampledKeyframes } from '../theme/sampled_keyframes';
+import { useStore } from '../use_store';
 
 export const LOGO_SOUND = 'sounds/brand/brivola-voice-logo.wav';
 
@@ -102,8 +103,8 @@ export function LoadingScreen() {
   }, [model]);
   // the home screen arrives while this screen holds, so a sign-in finds it ready
   useEffect(() => void loadHomeScreen(scope).catch(() => undefined), [scope]);
-  const status = useSyncExternalStore(model.m.statusText.subscribe, model.m.statusText.getSnapshot);
-  const progress = useSyncExternalStore(model.m.progress.subscribe, model.m.progress.getSnapshot);
+  const status = useStore(model.m.statusText);
+  const progress = useStore(model.m.progress);
   return (
     <div data-testid="loading-screen" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: cssColor(Qv.ground), fontFamily: Qv.fontStack }}>
       <LoadingHexBackdrop animated />

@@ -59,7 +59,7 @@ describe('LoadingScreenModel', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(s.pct()).toBe(100);
     expect(s.events).toEqual(['logo', 'update', 'whatsnew']);
-    expect(s.m.statusText.value).toBe('まもなく開始します');
+    expect(s.m.statusText.getState()).toBe('まもなく開始します');
     await vi.advanceTimersByTimeAsync(599);
     expect(s.deps.finish).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -68,29 +68,29 @@ describe('LoadingScreenModel', () => {
 
   it('shows a status ahead of the hold as a still bar until the hold passes it, then the hold runs on from there', async () => {
     const s = setup(prewarmEnding(1000));
-    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 0.95 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'fixed', frac: 0.95 });
     await vi.advanceTimersByTimeAsync(6649);
-    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 0.95 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'fixed', frac: 0.95 });
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 6650 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'hold', atMs: 6650 });
     await vi.advanceTimersByTimeAsync(350);
-    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 1 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'fixed', frac: 1 });
   });
 
   it('runs the hold from the start, and hands the bar back to it when a later status falls behind', async () => {
     let report!: (t: string) => void;
     const s = setup((onStatus) => ((report = onStatus), new Promise(() => undefined)));
-    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 0 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'hold', atMs: 0 });
     await vi.advanceTimersByTimeAsync(1000);
     report(TEXTS[3]);
-    expect(s.m.progress.value).toEqual({ kind: 'fixed', frac: 0.82 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'fixed', frac: 0.82 });
     await vi.advanceTimersByTimeAsync(2000);
     report('準備しています');
-    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 3000 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'hold', atMs: 3000 });
     expect(s.pct()).toBe(43);
     // the earlier text's catch-up no longer acts
     await vi.advanceTimersByTimeAsync(3000);
-    expect(s.m.progress.value).toEqual({ kind: 'hold', atMs: 3000 });
+    expect(s.m.progress.getState()).toEqual({ kind: 'hold', atMs: 3000 });
   });
 
   it('a 10 s preparation keeps 100 % from 7 s and finishes at 10 s', async () => {
@@ -143,7 +143,7 @@ describe('LoadingScreenModel', () => {
     let closeDialog!: () => void;
     const s = setup(prewarmEnding(0), { checkUpdate: () => new Promise<void>((r) => (closeDialog = r)) });
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(s.m.statusText.value).toBe('更新を確認しています');
+    expect(s.m.statusText.getState()).toBe('更新を確認しています');
     expect(s.deps.whatsNew).not.toHaveBeenCalled();
     closeDialog();
     await vi.advanceTimersByTimeAsync(600);
@@ -159,7 +159,7 @@ describe('LoadingScreenModel', () => {
     await vi.advanceTimersByTimeAsync(7000);
     s.m.dispose();
     report('天気予報を取得中…');
-    expect(s.m.statusText.value).toBe('更新を確認しています');
+    expect(s.m.statusText.getState()).toBe('更新を確認しています');
     closeDialog();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.deps.whatsNew).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { errorText } from '../../util/async';
 import { debugLog } from '../../util/log';
-import { Observable } from '../../util/observable';
+import { valueStore } from '../../util/store';
 
 /** The hold: the bar runs from 0 to 100 % over it. */
 export const HOLD_MS = 7000;
@@ -42,9 +42,9 @@ export type ProgressShown = { readonly kind: 'fixed'; readonly frac: number } | 
  * update check, the release notes, 600 ms and the gate. The finishing sequence runs once.
  */
 export class LoadingScreenModel {
-  readonly statusText = new Observable('読込中');
+  readonly statusText = valueStore('読込中');
   /** Changes only when a status text overtakes the hold, the hold catches up, or the screen ends. */
-  readonly progress = new Observable<ProgressShown>({ kind: 'hold', atMs: 0 });
+  readonly progress = valueStore<ProgressShown>({ kind: 'hold', atMs: 0 });
   private statusFrac = 0;
   private holdDone = false;
   private prewarmDone = false;
@@ -118,19 +118,19 @@ export class LoadingScreenModel {
 
   private onStatus(text: string): void {
     if (!this.shown) return;
-    this.statusText.set(text);
+    this.statusText.setState(text);
     this.statusFrac = fracForStatus(text);
     if (this.finished) return;
     if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
     this.catchUpTimer = null;
     const ahead = this.holdDone ? 0 : this.statusFrac * HOLD_MS - (this.now() - this.openedAt);
     if (ahead <= 0) {
-      if (this.holdDone) this.progress.set({ kind: 'fixed', frac: 1 });
+      if (this.holdDone) this.progress.setState({ kind: 'fixed', frac: 1 });
       else this.backToHold();
       return;
     }
     // The text leads: the bar stays at its share until the hold passes it.
-    this.progress.set({ kind: 'fixed', frac: this.statusFrac });
+    this.progress.setState({ kind: 'fixed', frac: this.statusFrac });
     this.catchUpTimer = setTimeout(() => {
       this.catchUpTimer = null;
       if (!this.finished && !this.disposed) this.backToHold();
@@ -138,14 +138,14 @@ export class LoadingScreenModel {
   }
 
   private backToHold(): void {
-    if (this.progress.value.kind !== 'hold') this.progress.set({ kind: 'hold', atMs: this.now() - this.openedAt });
+    if (this.progress.getState().kind !== 'hold') this.progress.setState({ kind: 'hold', atMs: this.now() - this.openedAt });
   }
 
   private maybeFinish(): void {
     if (this.finished || !this.shown || !this.holdDone || !this.prewarmDone) return;
     this.finished = true;
-    this.progress.set({ kind: 'fixed', frac: 1 });
-    this.statusText.set('更新を確認しています');
+    this.progress.setState({ kind: 'fixed', frac: 1 });
+    this.statusText.setState('更新を確認しています');
     void this.finishSequence().catch((e) => debugLog(`[boot] finish error: ${errorText(e)}`));
   }
 
@@ -155,7 +155,7 @@ export class LoadingScreenModel {
     if (!this.shown) return;
     await this.deps.whatsNew().catch((e) => debugLog(`[boot] release notes: ${errorText(e)}`));
     if (!this.shown) return;
-    this.statusText.set('まもなく開始します');
+    this.statusText.setState('まもなく開始します');
     await new Promise<void>((r) => setTimeout(r, 600));
     if (!this.shown) return;
     this.deps.finish();

@@ -6,9 +6,9 @@ import { CompanyMenu } from '../../api/company_menu';
 import { SkillCheckGroup } from '../../api/skill_check_group';
 import { MeasurementMenu } from '../../measurement/measurement_menu';
 import type { AssignmentSession, MeasurementSlot } from '../../measurement/measurement_slots';
-import { AsyncProvider, AsyncProviderFamily } from '../../util/async_provider';
-import { ValueHolder } from '../../util/watchable';
+import { CachedLoad, CachedLoadFamily } from '../../util/cached_load';
 import { MeasurementMenuContent } from './measurement_menu_content';
+import { valueStore } from '../../util/store';
 
 afterEach(cleanup);
 
@@ -17,8 +17,8 @@ const flush = () => act(async () => void (await new Promise((r) => setTimeout(r,
 
 function setup(opts: { fail?: number; menuGroups?: { id: number }[]; session?: AssignmentSession | null } = {}) {
   let calls = 0;
-  const groupsProvider = new AsyncProvider(() => (++calls <= (opts.fail ?? 0) ? Promise.reject(new Error('503')) : Promise.resolve(groups)));
-  const menus = new AsyncProviderFamily((_id: number) =>
+  const groupsProvider = new CachedLoad(() => (++calls <= (opts.fail ?? 0) ? Promise.reject(new Error('503')) : Promise.resolve(groups)));
+  const menus = new CachedLoadFamily((_id: number) =>
     Promise.resolve(
       new CompanyMenu(
         [],
@@ -26,7 +26,7 @@ function setup(opts: { fail?: number; menuGroups?: { id: number }[]; session?: A
       ),
     ),
   );
-  const session = new ValueHolder<AssignmentSession | null>(opts.session ?? null);
+  const session = valueStore<AssignmentSession | null>(opts.session ?? null);
   const launched: MeasurementSlot[] = [];
   const menu = new MeasurementMenu({
     groups: groupsProvider,

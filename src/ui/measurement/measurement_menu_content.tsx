@@ -1,15 +1,15 @@
-import { useSyncExternalStore } from 'react';
 import type { MeasurementMenu } from '../../measurement/measurement_menu';
 import type { MeasurementSlot } from '../../measurement/measurement_slots';
 import { logError } from '../../util/log';
 import { GlassPanel } from '../theme/glass_panel';
 import { ProgressRing } from './progress_ring';
+import { useStore } from '../use_store';
 
 export const BRAND_GRADIENT = 'linear-gradient(135deg, #4f7cff, #a855f7, #ec4899)';
 
 /** The measure view of the home screen: the three slots, or the load's spinner or error. */
 export function MeasurementMenuContent({ menu }: { menu: MeasurementMenu }) {
-  const view = useSyncExternalStore(menu.subscribe, menu.snapshot, menu.snapshot);
+  const view = useStore(menu);
   if (view.status === 'loading') {
     return (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

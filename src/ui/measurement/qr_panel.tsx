@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { qrMatrix } from '../../measurement/qr_matrix';
 import { isDrawableLink, type ResultQrFlow } from '../../measurement/result_qr_flow';
 import { logError } from '../../util/log';

@@ -20,7 +20,7 @@ afterEach(() => {
 describe('MiboDemoPanel', () => {
   it('shows breadcrumb, title, headline and the non-empty rule lines', () => {
     demo.showMiboDemo(TrainingMode.colorBattle, () => {}, 'トレーニング ＞ 反応 ＞ レベル2', '反応トレーニング・レベル2');
-    const { container } = render(<MiboDemoPanel request={demo.miboDemoReq.value!} onStart={() => {}} onCancel={() => {}} />);
+    const { container } = render(<MiboDemoPanel request={demo.miboDemoReq.getState()!} onStart={() => {}} onCancel={() => {}} />);
     const texts = [...container.querySelectorAll('div')].filter((d) => d.children.length === 0).map((d) => d.textContent);
     expect(texts).toEqual([
       'トレーニング ＞ 反応 ＞ レベル2',
@@ -40,9 +40,9 @@ describe('MiboDemoPanel', () => {
   ])('%s tells the screen, and only that', (label, which) => {
     demo.showMiboDemo(TrainingMode.standard, () => {}, null, null);
     const calls: string[] = [];
-    render(<MiboDemoPanel request={demo.miboDemoReq.value!} onStart={() => void calls.push('start')} onCancel={() => void calls.push('cancel')} />);
+    render(<MiboDemoPanel request={demo.miboDemoReq.getState()!} onStart={() => void calls.push('start')} onCancel={() => void calls.push('cancel')} />);
     fireEvent.click(screen.getByText(label));
     expect(calls).toEqual([which]);
-    expect(demo.miboDemoReq.value).not.toBeNull();
+    expect(demo.miboDemoReq.getState()).not.toBeNull();
   });
 });

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import { Observable } from '../../util/observable';
 import { MiboStudioController, STUDIO_APPLIED_NOTICE } from './mibo_studio_controller';
 import { gradientFor, hsvFromArgb } from './studio_color';
+import { valueStore } from '../../util/store';
 
 function rig(start = MiboStudioConfig.production()) {
-  const live = new Observable(start);
+  const live = valueStore(start);
   const published: MiboStudioConfig[] = [];
-  live.listen((c) => published.push(c));
+  live.subscribe((c) => published.push(c));
   const events: string[] = [];
   let saving: Promise<void> = Promise.resolve();
   const ctl = new MiboStudioController({
     live,
     save: (cfg) => (events.push(`save:${cfg.unityDist}`), saving),
-    open: { set: (v) => void events.push(`open:${v}`) },
+    open: { setState: (v) => void events.push(`open:${v}`) },
     notice: (t) => void events.push(`notice:${t}`),
   });
   ctl.start();
@@ -39,9 +39,9 @@ describe('stage editor controller', () => {
     ctl.edit((c) => void (c.unityDist = 2.5));
     ctl.editLight(1, (l) => void (l.intensity = 100));
     expect(published).toHaveLength(2);
-    expect(live.value).not.toBe(ctl.state.cfg);
-    expect(live.value.unityDist).toBe(2.5);
-    expect(live.value.lights[1].intensity).toBe(100);
+    expect(live.getState()).not.toBe(ctl.state.cfg);
+    expect(live.getState().unityDist).toBe(2.5);
+    expect(live.getState().lights[1].intensity).toBe(100);
     expect(start.toJsonText()).toBe(opened);
   });
 
@@ -51,14 +51,14 @@ describe('stage editor controller', () => {
     ctl.editBg({ h: 120 });
     ctl.editBg({ v: 0.5 });
     expect(ctl.state.bg).toEqual({ h: 120, s, v: 0.5 });
-    expect(live.value).toMatchObject(gradientFor(120, s, 0.5));
+    expect(live.getState()).toMatchObject(gradientFor(120, s, 0.5));
   });
 
   it('cancel puts back the stage in force at opening and closes the panel', () => {
     const { ctl, live, events, start } = rig();
     ctl.edit((c) => void (c.unityHeight = 1.2));
     ctl.cancel();
-    expect(live.value.toJsonText()).toBe(start.toJsonText());
+    expect(live.getState().toJsonText()).toBe(start.toJsonText());
     expect(events).toEqual(['open:false']);
   });
 
@@ -66,7 +66,7 @@ describe('stage editor controller', () => {
     const { ctl, live, events } = rig();
     ctl.edit((c) => void (c.unityDist = 2));
     await ctl.apply();
-    expect(live.value.unityDist).toBe(2);
+    expect(live.getState().unityDist).toBe(2);
     expect(events).toEqual(['save:2', 'open:false', `notice:${STUDIO_APPLIED_NOTICE}`]);
   });
 

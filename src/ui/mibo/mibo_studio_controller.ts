@@ -1,6 +1,7 @@
 import type { MiboLightCfg, MiboStudioConfig } from '../../mibo/mibo_studio_config';
 import { ScreenController } from '../screen_controller';
 import { gradientFor, hsvFromArgb } from './studio_color';
+import type { ValueStore } from '../../util/store';
 
 export const STUDIO_APPLIED_NOTICE = 'この設定をトップ画面の MIBO に適用しました';
 
@@ -19,11 +20,11 @@ export interface MiboStudioState {
 
 export interface MiboStudioDeps {
   /** The stage in force: every change is published here at once. */
-  live: { readonly value: MiboStudioConfig; set(cfg: MiboStudioConfig): void };
+  live: ValueStore<MiboStudioConfig>;
   /** Stores the stage; never rejects (a failed write is only logged). */
   save(cfg: MiboStudioConfig): Promise<void>;
   /** The panel's flag; cleared when it is applied or cancelled. */
-  open: { set(open: boolean): void };
+  open: Pick<ValueStore<boolean>, 'setState'>;
   /** The short message once the stage is applied. */
   notice(text: string): void;
 }
@@ -34,7 +35,7 @@ export class MiboStudioController extends ScreenController<MiboStudioState> {
   private readonly saved: MiboStudioConfig;
 
   constructor(private readonly deps: MiboStudioDeps) {
-    const live = deps.live.value;
+    const live = deps.live.getState();
     super({ cfg: live.copy(), bg: hsvFromArgb(live.gradMid) });
     this.saved = live.copy();
   }
@@ -44,7 +45,7 @@ export class MiboStudioController extends ScreenController<MiboStudioState> {
     const next = this.state.cfg.copy();
     change(next);
     this.set({ cfg: next });
-    this.deps.live.set(next.copy());
+    this.deps.live.setState(next.copy());
   }
 
   editLight(i: number, change: (l: MiboLightCfg) => void): void {
@@ -59,17 +60,17 @@ export class MiboStudioController extends ScreenController<MiboStudioState> {
   }
 
   cancel(): void {
-    this.deps.live.set(this.saved);
-    this.deps.open.set(false);
+    this.deps.live.setState(this.saved);
+    this.deps.open.setState(false);
   }
 
   /** Stores the working copy (a failed write still applies it) and closes the panel. */
   async apply(): Promise<void> {
     const done = this.state.cfg;
     await this.deps.save(done);
-    this.deps.live.set(done.copy());
+    this.deps.live.setState(done.copy());
     const stillShown = this.alive;
-    this.deps.open.set(false);
+    this.deps.open.setState(false);
     if (stillShown) this.deps.notice(STUDIO_APPLIED_NOTICE);
   }
 }

@@ -1,9 +1,9 @@
-import type { Watchable } from '../../util/watchable';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
+import type { ReadableStore } from '../../util/store';
 
 /** The stage editor's short message, over the home screen while it lasts. */
-export function MiboStudioNotice({ notice }: { notice: Watchable<string | null> }) {
-  const text = useWatch(notice);
+export function MiboStudioNotice({ notice }: { notice: ReadableStore<string | null> }) {
+  const text = useStore(notice);
   if (!text) return null;
   return (
     <div

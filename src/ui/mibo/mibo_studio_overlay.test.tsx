@@ -14,7 +14,7 @@ let studio: MiboStudio;
 beforeEach(() => {
   files = new MemoryFileStore();
   studio = new MiboStudio(files);
-  studio.miboStudioOpen.set(true);
+  studio.miboStudioOpen.setState(true);
 });
 
 afterEach(() => {
@@ -66,64 +66,64 @@ describe('MiboStudioOverlay', () => {
   });
 
   it('notifies the live value once per movement and cancel restores the opening stage', async () => {
-    const opening = studio.miboStudioLive.value;
+    const opening = studio.miboStudioLive.getState();
     let notes = 0;
-    const off = studio.miboStudioLive.listen(() => notes++);
+    const off = studio.miboStudioLive.subscribe(() => notes++);
     render(<MiboStudioOverlay studio={studio} />);
     move(slider('カメラ', '距離'), 2.5);
     move(slider('ライト2（顔）', '光量'), 100);
     move(slider('ライト3（ボディ）', '水平角'), 45);
     expect(notes).toBe(3);
-    expect(studio.miboStudioLive.value.unityDist).toBe(2.5);
-    expect(studio.miboStudioLive.value.lights[1].intensity).toBe(100);
-    expect(studio.miboStudioLive.value.lights[2].azimuthDeg).toBe(45);
+    expect(studio.miboStudioLive.getState().unityDist).toBe(2.5);
+    expect(studio.miboStudioLive.getState().lights[1].intensity).toBe(100);
+    expect(studio.miboStudioLive.getState().lights[2].azimuthDeg).toBe(45);
     expect(opening.lights[1].intensity).toBe(5219);
     fireEvent.click(screen.getByText('キャンセル'));
     off();
-    expect(studio.miboStudioLive.value.toJsonText()).toBe(opening.toJsonText());
-    expect(studio.miboStudioOpen.value).toBe(false);
+    expect(studio.miboStudioLive.getState().toJsonText()).toBe(opening.toJsonText());
+    expect(studio.miboStudioOpen.getState()).toBe(false);
     expect(await files.exists('documents', MIBO_STUDIO_FILE)).toBe(false);
   });
 
   it('the close icon cancels too, publishing the stage in force at opening', () => {
     const cfg = MiboStudioConfig.production();
     cfg.unityEl = 50; // out of the slider's range: shown clamped, kept as stored
-    studio.miboStudioLive.set(cfg);
+    studio.miboStudioLive.setState(cfg);
     render(<MiboStudioOverlay studio={studio} />);
     expect(valueText(slider('カメラ', '上下角'))).toBe('22°');
     fireEvent.click(screen.getByLabelText('閉じる'));
-    expect(studio.miboStudioLive.value.unityEl).toBe(50);
-    expect(studio.miboStudioOpen.value).toBe(false);
+    expect(studio.miboStudioLive.getState().unityEl).toBe(50);
+    expect(studio.miboStudioOpen.getState()).toBe(false);
   });
 
   it('applying without moving stores the live stage unchanged and shows the notice for 2 s', async () => {
     vi.useFakeTimers();
     const cfg = MiboStudioConfig.production();
     cfg.gradTop = 0xff010203; // not made by the rule
-    studio.miboStudioLive.set(cfg);
+    studio.miboStudioLive.setState(cfg);
     render(<MiboStudioOverlay studio={studio} />);
     await act(async () => {
       fireEvent.click(screen.getByText('セット（適用）'));
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(await files.readText('documents', MIBO_STUDIO_FILE)).toBe(cfg.toJsonText());
-    expect(studio.miboStudioOpen.value).toBe(false);
-    expect(studio.notice.value).toBe(STUDIO_APPLIED_NOTICE);
+    expect(studio.miboStudioOpen.getState()).toBe(false);
+    expect(studio.notice.getState()).toBe(STUDIO_APPLIED_NOTICE);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(studio.notice.value).toBeNull();
+    expect(studio.notice.getState()).toBeNull();
   });
 
   it('a background slider replaces all three gradient colours', () => {
     const cfg = MiboStudioConfig.production();
     cfg.gradTop = 0xff010203;
     cfg.gradBottom = 0xff040506;
-    studio.miboStudioLive.set(cfg);
+    studio.miboStudioLive.setState(cfg);
     render(<MiboStudioOverlay studio={studio} />);
     move(slider('背景グラデーション', '色相'), 120);
     const hsv = hsvFromArgb(0xff847bb3);
-    expect(studio.miboStudioLive.value).toMatchObject(gradientFor(120, hsv.s, hsv.v));
+    expect(studio.miboStudioLive.getState()).toMatchObject(gradientFor(120, hsv.s, hsv.v));
     move(slider('背景グラデーション', '明るさ'), 0.5);
-    expect(studio.miboStudioLive.value).toMatchObject(gradientFor(120, hsv.s, 0.5));
+    expect(studio.miboStudioLive.getState()).toMatchObject(gradientFor(120, hsv.s, 0.5));
   });
 
   it('a light switched off hides its sliders and keeps their values', () => {
@@ -131,10 +131,10 @@ describe('MiboStudioOverlay', () => {
     const sw = screen.getByLabelText('ライト2（顔） オン');
     fireEvent.click(sw);
     expect(screen.queryByTestId('light-1-sliders')).toBeNull();
-    expect(studio.miboStudioLive.value.lights[1]).toMatchObject({ enabled: false, tempK: 5251, intensity: 5219 });
+    expect(studio.miboStudioLive.getState().lights[1]).toMatchObject({ enabled: false, tempK: 5251, intensity: 5219 });
     fireEvent.click(sw);
     expect(valueText(slider('ライト2（顔）', '光量'))).toBe('5219');
-    expect(studio.miboStudioLive.value.lights[1].enabled).toBe(true);
+    expect(studio.miboStudioLive.getState().lights[1].enabled).toBe(true);
   });
 
   it('still closes and publishes when the file cannot be written', async () => {
@@ -144,8 +144,8 @@ describe('MiboStudioOverlay', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('セット（適用）'));
     });
-    expect(studio.miboStudioLive.value.unityHeight).toBe(1.2);
-    expect(studio.miboStudioOpen.value).toBe(false);
-    expect(studio.notice.value).toBe(STUDIO_APPLIED_NOTICE);
+    expect(studio.miboStudioLive.getState().unityHeight).toBe(1.2);
+    expect(studio.miboStudioOpen.getState()).toBe(false);
+    expect(studio.notice.getState()).toBe(STUDIO_APPLIED_NOTICE);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import type { MiboLightCfg, MiboStudio, MiboStudioConfig } from '../../mibo/mibo_studio_config';
 import { clamp, toFixedHalfAway } from '../../util/format';
 import { logError } from '../../util/log';

@@ -4,17 +4,17 @@ import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import { MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import { Observable } from '../../util/observable';
 import { FakeMiboScene } from '../../platform/mibo_scene';
 import { FakeWindowEvents } from '../../platform/window_events';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { UnityMiboView } from './unity_mibo_view';
+import { valueStore } from '../../util/store';
 
 let scene: FakeMiboScene;
 let win: FakeWindowEvents;
 let bus: MiboAnimationBus;
-const studio = new Observable(MiboStudioConfig.production());
+const studio = valueStore(MiboStudioConfig.production());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,7 +37,7 @@ describe('UnityMiboView', () => {
     expect(scene.texts).toEqual([]);
     act(() => scene.emit('ready'));
     expect(screen.getByTestId('mibo-standby-cover').style.opacity).toBe('0');
-    expect(bus.readyTick.value).toBe(1);
+    expect(bus.ready).toBe(true);
     expect(scene.texts.slice(0, 3)).toEqual(['state:idle', 'lip:0.000', 'cam:-9.09,-3.71,1.423,1.543']);
     act(() => void vi.advanceTimersByTime(450));
     expect(screen.queryByTestId('mibo-standby-cover')).toBeNull();

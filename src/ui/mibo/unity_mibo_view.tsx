@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import type { Watchable } from '../../util/watchable';
 import type { MiboScene } from '../../platform/mibo_scene';
 import type { WindowEvents } from '../../platform/window_events';
 import { BrandGlow } from '../brand_glow';
@@ -8,6 +7,7 @@ import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useRouteCovered } from '../nav/navigator_view';
 import { useScreenLayers } from '../screen_layers';
 import { UnityMiboBridge, type MiboBusPort } from '../../mibo/unity_mibo_bridge';
+import type { ReadableStore } from '../../util/store';
 
 export const COVER_FADE_MS = 450;
 
@@ -26,7 +26,7 @@ function MiboStandbyCover() {
 export interface UnityMiboViewProps {
   /** The mascot's animation bus and the stage in force, which the scene follows. */
   bus: MiboBusPort;
-  studio: Watchable<MiboStudioConfig>;
+  studio: ReadableStore<MiboStudioConfig>;
   /** Stand-ins for tests; the app uses the screen layers' scene and window. */
   scene?: MiboScene;
   windowEvents?: WindowEvents;

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { GRID_SPECS, shownPlayerName, timeText } from '../../minigame/minigame_service';
 import { TILE_GAP, tileEdge } from '../../minigame/numbers_run';
 import { useAppScope } from '../app_scope';

@@ -1,4 +1,4 @@
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { GRID_SPECS, shownPlayerName, timeText, type RankingRow } from '../../minigame/minigame_service';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, type CSSProperties } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { createStore } from 'zustand/vanilla';
 import type { BackButton } from '../../platform/back_button';
 import { isCoveredAt, type NavState, type Navigator, type RouteEntry } from './navigator';

@@ -13,7 +13,7 @@ export function ColorBattlePlayPage({ session, bindClose }: { session: BattleSes
       session={session}
       bindClose={bindClose}
       testId="play-battle"
-      renderEnd={(close) => <BattleResult scores={session.engine!.state.value.scores} onClose={close} />}
+      renderEnd={(close) => <BattleResult scores={session.engine!.state.getState().scores} onClose={close} />}
       renderRun={(p) => <BattleRun session={session} run={p} />}
     />
   );

@@ -4,7 +4,7 @@ import { clamp } from '../../util/format';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
 import { useScreenSize } from '../widgets/use_screen_size';
-import { useWatch } from '../use_watch';
+import { useStore } from '../use_store';
 import { Metric, PlayArea, PlayScreen, PlayView, RunEnd, type RunViewProps } from './play_parts';
 import type { PlaySession } from './play_session';
 
@@ -31,7 +31,7 @@ export function ModePlayPage({ session, bindClose }: { session: ModeSession; bin
 }
 
 function ModeRun({ session, run }: { session: ModeSession; run: RunViewProps<ModeEngineState> }) {
-  const prompt = useWatch(session.engine?.prompt);
+  const prompt = useStore(session.engine?.prompt);
   const { shortest } = useScreenSize();
   const s = run.state;
   const countUp = session.settings.endCondition !== EndConditionType.time;

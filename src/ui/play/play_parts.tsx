@@ -1,6 +1,5 @@
-import { useWatch } from '../use_watch';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
+import { useEffect, type ReactNode } from 'react';
 import type { Board } from '../../training/run_core';
 import { clamp } from '../../util/format';
 import { CountdownView } from '../widgets/countdown_view';
@@ -49,7 +48,7 @@ export function PlayScreen<S extends PlayState>({
 }) {
   const st = usePlaySession(session, bindClose);
   const connected = useConnectedCount(session);
-  const state = useWatch<S>(session.engine?.state);
+  const state = useStore<S>(session.engine?.state);
   const close = () => session.dispatch({ kind: 'back' });
   const view = session.view;
   let body: ReactNode;
@@ -121,12 +120,7 @@ export function PodsLostNotice() {
 
 /** Pods with a live link now, following the link's state. */
 export function useConnectedCount(session: AnyPlaySession<PlayState>): number {
-  const pods = session.services.pods;
-  return useSyncExternalStore(
-    (cb) => pods.listenState(cb),
-    () => pods.connectedCount(),
-    () => pods.connectedCount(),
-  );
+  return useStore(session.services.pods.connected);
 }
 
 /**

@@ -3,7 +3,6 @@ import { LampColor } from '../../ble/lamp_color';
 import { ColorBattleState, type ColorBattleEngine } from '../../training/color_battle_engine';
 import { FlashKind, ModeEngineState, type ModeEngine } from '../../training/mode_engine';
 import { TrainingMode } from '../../training/training_mode';
-import { Observable } from '../../util/observable';
 import { defaultSettingsForMode } from './play_launcher';
 import { battleRanking, colorBattlePlay, modePlay } from './play_rules';
 import { PlaySession } from './play_session';
@@ -11,21 +10,23 @@ import { FakePlayServices } from '../../testing/play_services_fake';
 import { flashColor } from './mode_play_page';
 import { MeasurementContext, type MeasurementOutcome } from '../../scoring/measurement_context';
 import { UserProfile } from '../../scoring/user_profile';
+import { Broadcast } from '../../util/broadcast';
+import { valueStore } from '../../util/store';
 
 type ModeSession = PlaySession<ModeEngineState, ModeEngine>;
 
 /** An engine whose state a test moves by hand. */
 class HandEngine {
-  readonly state = new Observable(ModeEngineState.initial);
-  readonly responseTick = new Observable(0);
-  readonly prompt = new Observable(null);
+  readonly state = valueStore(ModeEngineState.initial);
+  readonly responseTick = new Broadcast<number>();
+  readonly prompt = valueStore(null);
   disposed = false;
   constructor(readonly settings = defaultSettingsForMode(TrainingMode.command)) {}
   async start() {
     this.set({ isRunning: true });
   }
   async stop() {
-    if (this.state.value.isRunning) this.set({ isRunning: false });
+    if (this.state.getState().isRunning) this.set({ isRunning: false });
   }
   dispose() {
     this.disposed = true;
@@ -37,7 +38,7 @@ class HandEngine {
     return 0.6;
   }
   set(c: Partial<{ isRunning: boolean; correct: number; incorrect: number; timeoutCount: number; flash: FlashKind }>) {
-    this.state.value = this.state.value.copyWith(c);
+    this.state.setState(this.state.getState().copyWith(c));
   }
 }
 
@@ -94,7 +95,8 @@ describe('rule-mode play session', () => {
     await running(s);
     engine.set({ incorrect: 1 });
     engine.set({ timeoutCount: 1 });
-    engine.responseTick.value = 1;
+    engine.responseTick.add(1);
+    await Promise.resolve();
     expect(services.played).toEqual(['sounds/se/false_sound.wav', 'sounds/se/timeout_sound.wav', 'sounds/se/piro.wav']);
     s.dispose();
   });
@@ -172,27 +174,31 @@ describe('rule-mode play session', () => {
 });
 
 class HandBattle {
-  readonly state = new Observable(ColorBattleState.initial);
+  readonly state = valueStore(ColorBattleState.initial);
   async start() {
-    this.state.value = this.state.value.copyWith({
-      isRunning: true,
-      scores: new Map([
-        [LampColor.red, 0],
-        [LampColor.blue, 0],
-      ]),
-    });
+    this.state.setState(
+      this.state.getState().copyWith({
+        isRunning: true,
+        scores: new Map([
+          [LampColor.red, 0],
+          [LampColor.blue, 0],
+        ]),
+      }),
+    );
   }
   async stop() {
-    this.state.value = this.state.value.copyWith({ isRunning: false });
+    this.state.setState(this.state.getState().copyWith({ isRunning: false }));
   }
   dispose() {}
   score(red: number, blue: number) {
-    this.state.value = this.state.value.copyWith({
-      scores: new Map([
-        [LampColor.red, red],
-        [LampColor.blue, blue],
-      ]),
-    });
+    this.state.setState(
+      this.state.getState().copyWith({
+        scores: new Map([
+          [LampColor.red, red],
+          [LampColor.blue, blue],
+        ]),
+      }),
+    );
   }
 }
 

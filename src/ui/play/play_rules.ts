@@ -10,8 +10,8 @@ import type { Board } from '../../training/run_core';
 import { StandardTrainingEngine, type StandardEngineState } from '../../training/standard_training_engine';
 import { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
-import type { Observable } from '../../util/observable';
 import { resultFromCounts } from '../widgets/score_summary';
+import type { ReadableStore } from '../../util/store';
 
 /** What a play screen reads of every engine's state. */
 export interface PlayState {
@@ -22,7 +22,7 @@ export interface PlayState {
 
 /** The run's engine as a play screen drives it. */
 export interface RunEngine<S extends PlayState = PlayState> {
-  readonly state: Pick<Observable<S>, 'value' | 'listen' | 'get' | 'subscribe'>;
+  readonly state: ReadableStore<S>;
   start(): Promise<void>;
   stop(): Promise<void>;
   dispose(): void;
@@ -85,7 +85,7 @@ export function standardPlay(
     cues: (prev, next, ctx) => [...when(next.score > prev.score && ctx.onScreen, ctx.hit), ...when(next.timeoutFlash && !prev.timeoutFlash, SE_TIMEOUT)],
     outcome: (engine) => {
       const times = engine.records.map((r) => r.reactionTime);
-      const score = engine.state.value.score;
+      const score = engine.state.getState().score;
       return {
         // The summary shows the score and the mean time, no counts.
         result: new TrainingResult({ mode, correct: 0, incorrect: 0, timeoutCount: 0, score, avgReactionTime: mean(times) }),
@@ -117,7 +117,7 @@ export function modePlay(mode: TrainingMode, engineFactory: EngineFactory): Play
     // Memory 2's right steps within an order.
     follow: (engine, play, ctx) => engine.responseTick.listen(() => ctx.onScreen && play(SE_PIRO)),
     outcome: (engine) => {
-      const s = engine.state.value;
+      const s = engine.state.getState();
       const settings = engine.settings;
       return {
         result: resultFromCounts(settings.mode, s.correct, s.incorrect, s.timeoutCount),

@@ -4,6 +4,7 @@ import type { PodLink } from '../../ble/pod_link';
 import type { TrainingResultSaveArgs } from '../../scoring/training_result_saver';
 import type { ZozazCommandPort } from '../../mibo/zozaz_nav_bus';
 import type { ScorePreview } from '../../measurement/measured_hand_over';
+import type { ReadableStore } from '../../util/store';
 
 /**
  * What the play screens use of the rest of the app. The container builds the
@@ -42,10 +43,8 @@ export interface PlayServices {
     setCommandFastMode(on: boolean): void;
   };
   pods: PodLink & {
-    /** Pods with a live link now. */
-    connectedCount(): number;
-    /** Notifies on every change of the link's state. */
-    listenState(onChange: () => void): () => void;
+    /** Pods with a live link, following the link's state. */
+    readonly connected: ReadableStore<number>;
   };
   /** Hands answers for taps on the on-screen pods. */
   demoResponder(): { syncLit(lit: Iterable<number>): void; tap(num: number): void };

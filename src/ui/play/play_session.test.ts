@@ -34,7 +34,7 @@ const make = (autoStart: boolean, s = settings()) => {
 
 /** Touches the first lit on-screen pod after `ms` of it being lit. */
 async function tapLit(session: StandardSession, ms = 300) {
-  const lit = [...session.engine!.state.value.litNumbers];
+  const lit = [...session.engine!.state.getState().litNumbers];
   await vi.advanceTimersByTimeAsync(ms);
   session.tap(lit[0]);
   await vi.advanceTimersByTimeAsync(0);
@@ -84,7 +84,7 @@ describe('play session', () => {
       'sounds/system/start_taiko.wav',
     ]);
     expect(s.view).toBe('play');
-    expect(s.engine!.state.value.isRunning).toBe(true);
+    expect(s.engine!.state.getState().isRunning).toBe(true);
     expect(services.link.lamps.every((l) => l.isDemo)).toBe(true);
     s.dispose();
   });
@@ -136,7 +136,7 @@ describe('play session', () => {
     const before = services.played.length;
     await vi.advanceTimersByTimeAsync(5000);
     expect(services.played.length).toBe(before);
-    expect(s.engine!.state.value.isRunning).toBe(false);
+    expect(s.engine!.state.getState().isRunning).toBe(false);
     expect(services.link.lamps.some((l) => l.isDemo)).toBe(false);
   });
 
@@ -219,13 +219,13 @@ describe('play session', () => {
     s.open();
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.store.getState()).toMatchObject({ podCount: 6, demo: simulated, board: simulated ? [1, 2, 3, 4, 5, 6] : null });
-    const lit = [...s.engine!.state.value.litNumbers];
+    const lit = [...s.engine!.state.getState().litNumbers];
     expect(lit).toHaveLength(1);
     expect(services.link.commandsFor(lit[0]).some((c) => c.startsWith('light:'))).toBe(true);
     s.tap(lit[0]);
     await vi.advanceTimersByTimeAsync(0);
     expect(touched).toEqual(simulated ? lit : []);
-    expect(s.engine!.state.value.score).toBe(simulated ? 1 : 0);
+    expect(s.engine!.state.getState().score).toBe(simulated ? 1 : 0);
     s.dispose();
   });
 
@@ -282,7 +282,7 @@ describe('play session', () => {
     services.link.responses.listen((r) => answers.push(r.t));
     s.open();
     await vi.advanceTimersByTimeAsync(3000);
-    const [pod] = s.engine!.state.value.lit.keys();
+    const [pod] = s.engine!.state.getState().lit.keys();
     // No page draws the board meanwhile.
     await vi.advanceTimersByTimeAsync(640);
     s.tap(pod);

@@ -97,7 +97,7 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
   private isEndView(): boolean {
     const shown = this.rules.endShown;
     if (!shown) return this.store.getState().finished;
-    return !!this.engine && shown(this.engine.state.value);
+    return !!this.engine && shown(this.engine.state.getState());
   }
 
   get isAlive(): boolean {
@@ -162,7 +162,7 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
     captions.setSuppressed(true);
     speech.setMuted(true);
     this.player = this.services.profile();
-    const podCount = pods.connectedCount();
+    const podCount = pods.connected.getState();
     let demo = false;
     let board: readonly number[] | null = null;
     const touchSimulated = this.services.touchSimulatedPod;
@@ -181,9 +181,9 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
     const engine = this.rules.engine(podCount, this.settings);
     this.engine = engine;
     this.started = false;
-    this.last = engine.state.value;
+    this.last = engine.state.getState();
     this.cueContext = { onScreen: podCount === 0, hit: sfx.responseSe(this.settings.responseBgm) ?? SE_PIRO };
-    this.undo.push(engine.state.listen((s) => this.handleState(s)));
+    this.undo.push(engine.state.subscribe((s) => this.handleState(s)));
     const follow = this.rules.follow?.(engine, (sound) => this.cue(sound), this.cueContext);
     if (follow) this.undo.push(follow);
     this.store.setState({ hasEngine: true, podCount, demo, board });

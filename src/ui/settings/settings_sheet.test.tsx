@@ -17,9 +17,13 @@ let events: string[];
 
 /** The home services of the sheet mounted last. */
 let current: FakeHome;
+/** The help requests the sheet made, in order. */
+let helpOpens: number[];
 
 function mount(fake: FakeHome) {
   current = fake;
+  helpOpens = [];
+  fake.mascot.help.openTick.listen((n) => helpOpens.push(n));
   const nav = new Navigator({ name: 'home', render: () => null });
   events = [];
   nav.push({
@@ -102,7 +106,7 @@ describe('settings sheet', () => {
     const nav = mount(fake);
     const subtitle = () => screen.getByTestId('row-registration').querySelector('[data-part="subtitle"]')!.textContent;
     expect(subtitle()).toBe('よく使うデバイスを保存');
-    act(() => fake.registered.set(['a', 'b']));
+    act(() => fake.registered.setState(['a', 'b']));
     expect(subtitle()).toBe('2 台 登録済み');
     fireEvent.click(screen.getByTestId('row-venue'));
     expect(events).toEqual([]);
@@ -120,7 +124,7 @@ describe('settings sheet', () => {
     const fake = fakeHomeServices();
     mount(fake);
     expect(screen.queryByTestId('switch-registered-only')).toBeNull();
-    act(() => fake.registered.set(['a', 'b']));
+    act(() => fake.registered.setState(['a', 'b']));
     fireEvent.click(screen.getByTestId('switch-registered-only'));
     expect(fake.calls).toEqual(['registeredOnly:true']);
   });
@@ -143,7 +147,7 @@ describe('settings sheet', () => {
     [false, true, 1],
   ])('click sound on=%s switched: plays %i clicks', async (start, next, clicks) => {
     const fake = fakeHomeServices();
-    fake.settings.set({ ...fake.settings.get(), clickSound: start });
+    fake.settings.setState({ ...fake.settings.getState(), clickSound: start });
     appScope.sfx.enabled = true;
     mount(fake);
     fireEvent.click(screen.getByTestId('switch-click'));
@@ -165,22 +169,23 @@ describe('settings sheet', () => {
     const fake = fakeHomeServices();
     const noise = fake.services.noise;
     mount(fake);
-    act(() => noise.suggestNoiseMode.set(true));
+    act(() => noise.suggestNoiseMode.setState(true));
     fireEvent.click(screen.getByTestId('switch-noise'));
-    expect(noise.noiseMode.value).toBe(true);
-    expect(noise.suggestNoiseMode.value).toBe(false);
+    expect(noise.noiseMode.getState()).toBe(true);
+    expect(noise.suggestNoiseMode.getState()).toBe(false);
     expect(screen.getByText('近接の声 +「ミーボー」呼びかけのコマンドだけ受け付けます')).toBeTruthy();
     fireEvent.click(screen.getByTestId('switch-directivity'));
-    expect(noise.micDirectivity.value).toBe(false);
+    expect(noise.micDirectivity.getState()).toBe(false);
     expect(screen.getByText('通常マイク（無指向）')).toBeTruthy();
   });
 
-  it('the help, stage, pods and conversation rows close the sheet and act', () => {
+  it('the help, stage, pods and conversation rows close the sheet and act', async () => {
     mount(fakeHomeServices({ session: fakeSession({ isOperator: true }) }));
     fireEvent.click(screen.getByTestId('row-help'));
-    expect(current.mascot.help.openTick.value).toBe(1);
+    await Promise.resolve();
+    expect(helpOpens).toEqual([1]);
     fireEvent.click(screen.getByTestId('row-studio'));
-    expect(current.mascot.studio.miboStudioOpen.value).toBe(true);
+    expect(current.mascot.studio.miboStudioOpen.getState()).toBe(true);
     fireEvent.click(screen.getByTestId('row-pods'));
     fireEvent.click(screen.getByTestId('row-conversation'));
     expect(events).toEqual(['close', 'close', 'close', 'pods', 'close', 'talk']);
@@ -225,9 +230,9 @@ describe('settings sheet', () => {
     const fake = fakeHomeServices();
     mount(fake);
     expect(screen.queryByTestId('pending-results')).toBeNull();
-    act(() => fake.pendingResults.set(3));
+    act(() => fake.pendingResults.setState(3));
     expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 3 件');
-    act(() => fake.pendingResults.set(0));
+    act(() => fake.pendingResults.setState(0));
     expect(screen.queryByTestId('pending-results')).toBeNull();
   });
 
@@ -235,16 +240,16 @@ describe('settings sheet', () => {
     const fake = fakeHomeServices();
     mount(fake);
     act(() => {
-      fake.pendingResults.set(200);
-      fake.droppedResults.set(4800);
+      fake.pendingResults.setState(200);
+      fake.droppedResults.setState(4800);
     });
     expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 200 件（上限を超えた 4800 件は破棄しました）');
-    act(() => fake.droppedResults.set(0));
+    act(() => fake.droppedResults.setState(0));
     expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 200 件');
     // Given up, with nothing left waiting (the kept file was unreadable): the loss is still told.
     act(() => {
-      fake.pendingResults.set(0);
-      fake.droppedResults.set(7);
+      fake.pendingResults.setState(0);
+      fake.droppedResults.setState(7);
     });
     expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 0 件（上限を超えた 7 件は破棄しました）');
   });
@@ -264,7 +269,7 @@ describe('settings sheet drag', () => {
   const heightShare = () => Number(/^calc\(([\d.]+) \*/.exec(screen.getByTestId('settings-sheet').style.height)?.[1]);
   const list = () => document.querySelector<HTMLElement>('[data-part="list"]')!;
 
-  it('a drag on the list raises and lowers the sheet, and its lift is not a tap on the row beneath', () => {
+  it('a drag on the list raises and lowers the sheet, and its lift is not a tap on the row beneath', async () => {
     const fake = fakeHomeServices();
     mount(fake);
     const row = screen.getByTestId('row-help');
@@ -277,7 +282,8 @@ describe('settings sheet drag', () => {
     fireEvent.pointerUp(row, { pointerId: 1, clientY: 700 });
     fireEvent.click(row);
     expect(events).toEqual([]);
-    expect(current.mascot.help.openTick.value).toBe(0);
+    await Promise.resolve();
+    expect(helpOpens).toEqual([]);
     // A plain tap still runs the row.
     fireEvent.pointerDown(row, { pointerId: 2, clientY: 300, button: 0 });
     fireEvent.pointerUp(row, { pointerId: 2, clientY: 302 });

@@ -6,7 +6,7 @@ import type { Navigator } from '../nav/navigator';
 import { INHERIT_FONT, Qv } from '../theme/qv';
 import { DialogButton, DialogFrame, dialogBody } from '../dialogs/dialog_frame';
 import type { HomeServices } from '../home/home_services';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { useController } from '../use_controller';
 import { SettingsSheetController } from './settings_sheet_controller';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from './sheet_drag';

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { fakeHomeServices, fakeSession, type FakeHome } from '../../testing/home_services_fake';
-import { Observable } from '../../util/observable';
 import { SettingsSheetController } from './settings_sheet_controller';
+import { valueStore, type ValueStore } from '../../util/store';
 
-function rig(fake: FakeHome = fakeHomeServices(), o: { exitAnswer?: boolean; enrolled?: Observable<boolean> } = {}) {
+function rig(fake: FakeHome = fakeHomeServices(), o: { exitAnswer?: boolean; enrolled?: ValueStore<boolean> } = {}) {
   const events: string[] = [];
-  const noiseMode = new Observable(false);
-  const micDirectivity = new Observable(true);
+  const noiseMode = valueStore(false);
+  const micDirectivity = valueStore(true);
   if (o.enrolled) fake.services.voiceTools = { gate: { enrolled: o.enrolled } } as unknown as NonNullable<FakeHome['services']['voiceTools']>;
   const ctl = new SettingsSheetController({
     services: fake.services,
-    noiseGuard: { noiseMode, micDirectivity, enableNoiseMode: (on) => (events.push(`noise:${on}`), noiseMode.set(on)) },
+    noiseGuard: { noiseMode, micDirectivity, enableNoiseMode: (on) => (events.push(`noise:${on}`), noiseMode.setState(on)) },
     helpBus: { open: () => void events.push('help') },
-    studioOpen: { set: (v) => void events.push(`studio:${v}`) },
-    micCheckOpen: { set: (v) => void events.push(`micCheck:${v}`) },
+    studioOpen: { setState: (v) => void events.push(`studio:${v}`) },
+    micCheckOpen: { setState: (v) => void events.push(`micCheck:${v}`) },
     playTap: () => void events.push('tap'),
     close: () => void events.push('close'),
     onPodDialog: () => void events.push('pods'),
@@ -35,21 +35,21 @@ function rig(fake: FakeHome = fakeHomeServices(), o: { exitAnswer?: boolean; enr
 
 describe('settings sheet controller', () => {
   it('shows the values it watches and follows them until the sheet goes', () => {
-    const enrolled = new Observable(false);
+    const enrolled = valueStore(false);
     const { ctl, fake, noiseMode } = rig(fakeHomeServices({ session: null }), { enrolled });
     expect(ctl.state).toMatchObject({ session: null, registeredCount: 0, pendingResults: 0, noiseMode: false, micDirectivity: true, voiceprintEnrolled: false });
-    fake.registered.set(['a', 'b']);
-    fake.pendingResults.set(3);
-    fake.droppedResults.set(4);
-    fake.session.set(fakeSession({ isOperator: true }));
-    noiseMode.set(true);
-    enrolled.set(true);
+    fake.registered.setState(['a', 'b']);
+    fake.pendingResults.setState(3);
+    fake.droppedResults.setState(4);
+    fake.session.setState(fakeSession({ isOperator: true }));
+    noiseMode.setState(true);
+    enrolled.setState(true);
     expect(ctl.state).toMatchObject({ registeredCount: 2, pendingResults: 3, droppedResults: 4, noiseMode: true, voiceprintEnrolled: true });
     expect(ctl.state.session?.isOperator).toBe(true);
     ctl.dispose();
-    fake.registered.set([]);
+    fake.registered.setState([]);
     expect(ctl.state.registeredCount).toBe(2);
-    expect(fake.registered.get()).toEqual([]);
+    expect(fake.registered.getState()).toEqual([]);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('settings sheet controller', () => {
     ctl.setNoiseMode(true);
     ctl.setMicDirectivity(false);
     expect(events).toEqual(['noise:true']);
-    expect(micDirectivity.value).toBe(false);
+    expect(micDirectivity.getState()).toBe(false);
     expect(ctl.state).toMatchObject({ noiseMode: true, micDirectivity: false });
   });
 

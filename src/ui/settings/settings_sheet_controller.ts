@@ -1,7 +1,7 @@
 import { logError } from '../../util/log';
-import type { Watchable } from '../../util/watchable';
 import type { HomeServices, HomeSession, HomeSettings } from '../home/home_services';
 import { ScreenController } from '../screen_controller';
+import type { ReadableStore, ValueStore } from '../../util/store';
 
 export interface SettingsSheetState {
   readonly settings: HomeSettings;
@@ -31,11 +31,11 @@ export interface SettingsScreens {
 export interface SettingsSheetDeps {
   services: Pick<HomeServices, 'settings' | 'auth' | 'registeredUuids' | 'pendingResults' | 'droppedResults' | 'voiceTools' | 'webSiteUrl' | 'openUrl' | 'exitApp'>;
   /** The voice guards, held for the running app only. */
-  noiseGuard: { readonly noiseMode: Watchable<boolean>; readonly micDirectivity: Watchable<boolean> & { set(on: boolean): void }; enableNoiseMode(on: boolean): void };
+  noiseGuard: { readonly noiseMode: ReadableStore<boolean>; readonly micDirectivity: ValueStore<boolean>; enableNoiseMode(on: boolean): void };
   helpBus: { open(): void };
   /** The home screen shows the stage editor and the microphone check while these are set. */
-  studioOpen: { set(open: boolean): void };
-  micCheckOpen: { set(open: boolean): void };
+  studioOpen: Pick<ValueStore<boolean>, 'setState'>;
+  micCheckOpen: Pick<ValueStore<boolean>, 'setState'>;
   /** The click sound, silent while click sounds are off. */
   playTap(): void;
   /** Closes the sheet. */
@@ -49,20 +49,20 @@ export interface SettingsSheetDeps {
 
 /** The one settings screen: each row's effect, and the values the rows show. */
 export class SettingsSheetController extends ScreenController<SettingsSheetState> {
-  private readonly enrolled: Watchable<boolean>;
+  private readonly enrolled: ReadableStore<boolean>;
 
   constructor(private readonly deps: SettingsSheetDeps) {
     const { services: s, noiseGuard: g } = deps;
     const enrolled = s.voiceTools.gate.enrolled;
     super({
-      settings: s.settings.current.get(),
-      session: s.auth.session.get(),
-      registeredCount: s.registeredUuids.get().length,
-      pendingResults: s.pendingResults.get(),
-      droppedResults: s.droppedResults.get(),
-      noiseMode: g.noiseMode.get(),
-      micDirectivity: g.micDirectivity.get(),
-      voiceprintEnrolled: enrolled.get(),
+      settings: s.settings.current.getState(),
+      session: s.auth.session.getState(),
+      registeredCount: s.registeredUuids.getState().length,
+      pendingResults: s.pendingResults.getState(),
+      droppedResults: s.droppedResults.getState(),
+      noiseMode: g.noiseMode.getState(),
+      micDirectivity: g.micDirectivity.getState(),
+      voiceprintEnrolled: enrolled.getState(),
     });
     this.enrolled = enrolled;
   }
@@ -113,7 +113,7 @@ export class SettingsSheetController extends ScreenController<SettingsSheetState
   }
 
   openStudio(): void {
-    this.closeThen(() => this.deps.studioOpen.set(true));
+    this.closeThen(() => this.deps.studioOpen.setState(true));
   }
 
   openBleDiagnostics(): void {
@@ -132,13 +132,13 @@ export class SettingsSheetController extends ScreenController<SettingsSheetState
   }
 
   setMicDirectivity(on: boolean): void {
-    this.deps.noiseGuard.micDirectivity.set(on);
+    this.deps.noiseGuard.micDirectivity.setState(on);
   }
 
   /** The check lies over the home screen, so the sheet closes. */
   openMicCheck(): void {
     this.deps.playTap();
-    this.closeThen(() => this.deps.micCheckOpen.set(true));
+    this.closeThen(() => this.deps.micCheckOpen.setState(true));
   }
 
   /** Over the sheet, which stays open beneath. */

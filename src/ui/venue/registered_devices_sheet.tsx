@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import type { StoreApi } from 'zustand/vanilla';
 import { deviceNumberOrNull } from '../../ble/device_number';
 import type { RegisteredDevice } from '../../registered_devices/registered_device';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ToolPageFrame } from '../diagnostics/tool_page_frame';
-import { useStore } from 'zustand';
+import { useStore } from '../use_store';
 import { VenuePrepController, venueReady, type PrepStep, type VenuePrepDeps, type VenuePrepState } from '../../diagnostics/venue_prep';
 import { logError } from '../../util/log';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';

@@ -1,17 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MIC_ADVICE, micVerdict, type MicCheck } from '../../mibo/mic_check';
 import type { VoiceTools } from '../../mibo/voice_tools';
 import { logError } from '../../util/log';
-import type { Observable } from '../../util/observable';
 import { paintPickupLobe } from './pickup_lobe';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
-
-function useObs<T>(o: Observable<T>): T {
-  return useSyncExternalStore(
-    (l) => o.listen(() => l()),
-    () => o.value,
-  );
-}
+import type { ValueStore } from '../../util/store';
+import { useStore } from '../use_store';
 
 function Lobe({ level, snr }: { level: number; snr: number }) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -37,7 +31,7 @@ function Lobe({ level, snr }: { level: number; snr: number }) {
 }
 
 function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
-  const s = useObs(check.state);
+  const s = useStore(check.state);
   const verdict = micVerdict(s.level, s.snr);
   const advice = MIC_ADVICE[verdict];
   return (
@@ -89,7 +83,7 @@ function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
 }
 
 /** The microphone check over the home screen; it listens while shown and clears its flag when closed. */
-export function MicCheckOverlay({ tools, open }: { tools: VoiceTools; open: { set(open: boolean): void } }) {
+export function MicCheckOverlay({ tools, open }: { tools: VoiceTools; open: Pick<ValueStore<boolean>, 'setState'> }) {
   const [check, setCheck] = useState<MicCheck | null>(null);
   useEffect(() => {
     // every opening starts from the initial values with a recorder of its own
@@ -111,7 +105,7 @@ export function MicCheckOverlay({ tools, open }: { tools: VoiceTools; open: { se
   }, [tools]);
   const close = () => {
     check?.close();
-    open.set(false);
+    open.setState(false);
   };
   return check ? <Panel check={check} onClose={close} /> : null;
 }

@@ -1,17 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import type { EnrolPhase, SpeakerEnrollment } from '../../mibo/speaker_enrollment';
 import type { VoiceTools } from '../../mibo/voice_tools';
 import { logError } from '../../util/log';
-import type { Observable } from '../../util/observable';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 import { Spinner } from '../widgets/spinner';
-
-function useObs<T>(o: Observable<T>): T {
-  return useSyncExternalStore(
-    (l) => o.listen(() => l()),
-    () => o.value,
-  );
-}
+import { useStore } from '../use_store';
 
 export type EnrolIcon = 'verified' | 'person' | 'spinner' | 'mic' | 'done' | 'error';
 
@@ -45,9 +38,9 @@ function StatusIcon({ icon, color }: { icon: EnrolIcon; color: string }) {
 }
 
 function Body({ e, onBack }: { e: SpeakerEnrollment; onBack: () => void }) {
-  const st = useObs(e.state);
-  const enrolled = useObs(e.gate.enrolled);
-  const active = useObs(e.gate.active);
+  const st = useStore(e.state);
+  const enrolled = useStore(e.gate.enrolled);
+  const active = useStore(e.gate.active);
   const status = enrolStatus(st.phase, enrolled, st.secondsLeft);
   const busy = st.phase === 'recording' || st.phase === 'enrolling';
   return (

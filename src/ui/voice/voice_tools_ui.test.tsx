@@ -4,7 +4,7 @@ import { render } from '../../testing/render';
 import { fakeAppScope } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Observable } from '../../util/observable';
+import { valueStore } from '../../util/store';
 import type { EnrolGate } from '../../mibo/speaker_enrollment';
 import { createVoiceTools } from '../../mibo/voice_tools';
 import { FakeMicrophone } from '../../testing/microphone_fake';
@@ -19,12 +19,12 @@ import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 function tools() {
   const mic = new FakeMicrophone();
   const gate: EnrolGate = {
-    enrolled: new Observable(false),
-    active: new Observable(false),
+    enrolled: valueStore(false),
+    active: valueStore(false),
     init: async () => true,
     enroll: async () => true,
     clear: async () => undefined,
-    setActive: (on) => gate.active.set(on),
+    setActive: (on) => gate.active.setState(on),
   };
   return { mic, gate, tools: createVoiceTools({ gate, createMicrophone: () => mic, micInfo: { fetch: async () => [] } }) };
 }
@@ -64,7 +64,7 @@ describe('voice tool screens', () => {
     expect(screen.getByText('本人の声を登録して、他人のコマンド誤反応を防ぐ')).toBeTruthy();
     fireEvent.click(screen.getByTestId('row-mic-check'));
     expect(events).toEqual(['close']);
-    expect(fake.mascot.micCheckOpen.value).toBe(true);
+    expect(fake.mascot.micCheckOpen.getState()).toBe(true);
     fireEvent.click(screen.getByTestId('row-voiceprint'));
     await settle();
     expect(await screen.findByTestId('speaker-enroll-page')).toBeTruthy();
@@ -74,7 +74,7 @@ describe('voice tool screens', () => {
 
   it('the microphone check shows the level of the microphone and clears its flag on close', async () => {
     const t = tools();
-    const micCheckOpen = new Observable(true);
+    const micCheckOpen = valueStore(true);
     render(<MicCheckOverlay tools={t.tools} open={micCheckOpen} />, { scope: appScope });
     await settle();
     expect(screen.getByTestId('mic-count').textContent).toContain('マイク構成を取得中…');
@@ -85,7 +85,7 @@ describe('voice tool screens', () => {
     expect(Number(screen.getByTestId('mic-level').getAttribute('data-level'))).toBeGreaterThan(0.5);
     expect(screen.getByTestId('mic-check').textContent).not.toMatch(NEEDS_EMOJI_FONT);
     fireEvent.click(screen.getByTestId('mic-check-close'));
-    expect(micCheckOpen.value).toBe(false);
+    expect(micCheckOpen.getState()).toBe(false);
     expect(t.mic.running).toBe(false);
   });
 });

@@ -1,25 +1,23 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import type { Viewport } from '../../platform/viewport';
+import { readableOf, type ReadableStore } from '../../util/store';
 import { useScreenLayers } from '../screen_layers';
+import { useStore } from '../use_store';
 
-/** One cached snapshot per viewport, so an unchanged size keeps its identity. */
-function sizeStore(viewport: Viewport) {
-  let cached = viewport.size();
-  return {
-    subscribe: (cb: () => void) =>
-      viewport.listen(() => {
-        cached = viewport.size();
-        cb();
-      }),
-    snapshot: () => {
-      const s = viewport.size();
-      if (s.width !== cached.width || s.height !== cached.height) cached = s;
-      return cached;
-    },
+type Size = { readonly width: number; readonly height: number };
+
+/** The viewport's size as state: an unchanged size keeps its identity, and a resize to the same size tells nobody. */
+function sizeStore(viewport: Viewport): ReadableStore<Size> {
+  let cached: Size = viewport.size();
+  const getState = (): Size => {
+    const s = viewport.size();
+    if (s.width !== cached.width || s.height !== cached.height) cached = s;
+    return cached;
   };
+  return readableOf(getState, (signal) => viewport.listen(signal));
 }
 
-const stores = new WeakMap<Viewport, ReturnType<typeof sizeStore>>();
+const stores = new WeakMap<Viewport, ReadableStore<Size>>();
 
 /** Screen width, height and shorter side S, re-rendering on resize. */
 export function useScreenSize(): { width: number; height: number; shortest: number } {
@@ -29,6 +27,6 @@ export function useScreenSize(): { width: number; height: number; shortest: numb
     if (!s) stores.set(viewport, (s = sizeStore(viewport)));
     return s;
   }, [viewport]);
-  const s = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const s = useStore(store);
   return { width: s.width, height: s.height, shortest: Math.min(s.width, s.height) };
 }

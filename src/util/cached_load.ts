@@ -1,19 +1,22 @@
-import { Observable } from './observable';
+import { valueStore, type ReadableStore } from './store';
 
-export type AsyncValue<T> =
+/** A load's state: nothing asked yet, loading, loaded or failed; a value held before stays beside the later states. */
+export type LoadState<T> =
   | { readonly status: 'idle' }
   | { readonly status: 'loading'; readonly value?: T }
   | { readonly status: 'data'; readonly value: T }
   | { readonly status: 'error'; readonly error: unknown; readonly value?: T };
 
 /**
- * A value fetched on first read and kept until invalidated. A failure is reported to the
+ * A value fetched on first read and kept until invalidated, its state in a store. A failure is reported to the
  * readers of that fetch and in the state, but not kept: the next read fetches again, so one
  * network blip does not break a menu until the app restarts. A value already held stays
  * while a later fetch runs or fails.
  */
-export class AsyncProvider<T> {
-  readonly state = new Observable<AsyncValue<T>>({ status: 'idle' });
+export class CachedLoad<T> {
+  private readonly state = valueStore<LoadState<T>>({ status: 'idle' });
+  /** The load's state, for readers that follow it. */
+  readonly store: ReadableStore<LoadState<T>> = this.state;
   private held: { value: T } | null = null;
   private pending: Promise<T> | null = null;
   private generation = 0;
@@ -42,7 +45,7 @@ export class AsyncProvider<T> {
     this.generation++;
     this.held = null;
     this.pending = null;
-    if (!this.disposed) this.state.set({ status: 'idle' });
+    if (!this.disposed) this.state.setState({ status: 'idle' });
   }
 
   /** Fetches again now, keeping the old value until the new one arrives. */
@@ -61,7 +64,7 @@ export class AsyncProvider<T> {
   private start(): Promise<T> {
     const gen = this.generation;
     const old = this.held?.value;
-    if (!this.disposed) this.state.set(old === undefined ? { status: 'loading' } : { status: 'loading', value: old });
+    if (!this.disposed) this.state.setState(old === undefined ? { status: 'loading' } : { status: 'loading', value: old });
     let p: Promise<T>;
     try {
       p = this.fetcher();
@@ -73,7 +76,7 @@ export class AsyncProvider<T> {
         if (gen === this.generation && !this.disposed) {
           this.held = { value };
           this.pending = null;
-          this.state.set({ status: 'data', value });
+          this.state.setState({ status: 'data', value });
         }
         return value;
       },
@@ -81,7 +84,7 @@ export class AsyncProvider<T> {
         if (gen === this.generation && !this.disposed) {
           this.pending = null;
           const kept = this.held?.value;
-          this.state.set(kept === undefined ? { status: 'error', error } : { status: 'error', error, value: kept });
+          this.state.setState(kept === undefined ? { status: 'error', error } : { status: 'error', error, value: kept });
         }
         throw error;
       },
@@ -91,16 +94,16 @@ export class AsyncProvider<T> {
   }
 }
 
-/** One provider per key, made on first use and kept for the family's life. */
-export class AsyncProviderFamily<K, T> {
-  private readonly members = new Map<K, AsyncProvider<T>>();
+/** One load per key, made on first use and kept for the family's life. */
+export class CachedLoadFamily<K, T> {
+  private readonly members = new Map<K, CachedLoad<T>>();
 
   constructor(private readonly fetcher: (key: K) => Promise<T>) {}
 
-  get(key: K): AsyncProvider<T> {
+  get(key: K): CachedLoad<T> {
     let p = this.members.get(key);
     if (!p) {
-      p = new AsyncProvider(() => this.fetcher(key));
+      p = new CachedLoad(() => this.fetcher(key));
       this.members.set(key, p);
     }
     return p;

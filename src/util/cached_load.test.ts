@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AsyncProvider, AsyncProviderFamily, type AsyncValue } from './async_provider';
+import { CachedLoad, CachedLoadFamily, type LoadState } from './cached_load';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -11,11 +11,11 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-describe('AsyncProvider', () => {
+describe('CachedLoad', () => {
   it('fetches once on first read and shares the fetch in flight', async () => {
     let calls = 0;
     const d = deferred<number>();
-    const p = new AsyncProvider(() => (calls++, d.promise));
+    const p = new CachedLoad(() => (calls++, d.promise));
     const a = p.read();
     const b = p.read();
     d.resolve(4);
@@ -23,21 +23,21 @@ describe('AsyncProvider', () => {
     expect(await b).toBe(4);
     expect(await p.read()).toBe(4);
     expect(calls).toBe(1);
-    expect(p.state.value).toEqual({ status: 'data', value: 4 });
+    expect(p.store.getState()).toEqual({ status: 'data', value: 4 });
   });
 
   it('does not keep a failure: the next read fetches again', async () => {
     const answers: (() => Promise<string>)[] = [() => Promise.reject(new Error('blip')), () => Promise.resolve('menu')];
     let calls = 0;
-    const p = new AsyncProvider(() => answers[calls++]());
+    const p = new CachedLoad(() => answers[calls++]());
     await expect(p.read()).rejects.toThrow('blip');
-    expect(p.state.value.status).toBe('error');
+    expect(p.store.getState().status).toBe('error');
     expect(await p.read()).toBe('menu');
     expect(calls).toBe(2);
   });
 
   it('turns a fetcher that throws at once into a failed read', async () => {
-    const p = new AsyncProvider<number>(() => {
+    const p = new CachedLoad<number>(() => {
       throw new Error('sync');
     });
     await expect(p.read()).rejects.toThrow('sync');
@@ -45,10 +45,10 @@ describe('AsyncProvider', () => {
 
   it('keeps the old value while a refresh runs and when it fails', async () => {
     let n = 0;
-    const p = new AsyncProvider(() => (n++ === 0 ? Promise.resolve('v1') : Promise.reject(new Error('down'))));
+    const p = new CachedLoad(() => (n++ === 0 ? Promise.resolve('v1') : Promise.reject(new Error('down'))));
     await p.read();
-    const seen: AsyncValue<string>[] = [];
-    p.state.listen((s) => seen.push(s));
+    const seen: LoadState<string>[] = [];
+    p.store.subscribe((s) => seen.push(s));
     await expect(p.refresh()).rejects.toThrow('down');
     expect(seen.map((s) => [s.status, 'value' in s ? s.value : undefined])).toEqual([
       ['loading', 'v1'],
@@ -62,7 +62,7 @@ describe('AsyncProvider', () => {
     const first = deferred<string>();
     const fetches = [first.promise, Promise.resolve('fresh')];
     let i = 0;
-    const p = new AsyncProvider(() => fetches[i++]);
+    const p = new CachedLoad(() => fetches[i++]);
     const stale = p.read();
     p.invalidate();
     const fresh = p.read();
@@ -73,11 +73,11 @@ describe('AsyncProvider', () => {
   });
 });
 
-describe('AsyncProviderFamily', () => {
+describe('CachedLoadFamily', () => {
   it('keeps one provider per key and retries only the failed key', async () => {
     const calls: number[] = [];
     let failOnce = true;
-    const f = new AsyncProviderFamily((id: number) => {
+    const f = new CachedLoadFamily((id: number) => {
       calls.push(id);
       if (id === 2 && failOnce) {
         failOnce = false;
