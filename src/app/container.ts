@@ -20,24 +20,14 @@ import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
-import type { ChunkAsr } from '../mibo/chunk_asr';
-import type { CommandRecognizer } from '../mibo/command_recognizer';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 import { logError } from '../util/log';
-import type { Microphone } from '../platform/microphone';
 import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
 import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 
-/** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
-export interface ListeningServices {
-  createMicrophone(): Microphone;
-  createChunkAsr(): Promise<ChunkAsr>;
-  /** The offline recogniser when this device runs it, else one that does nothing. */
-  createCommandRecognizer(): Promise<CommandRecognizer>;
-}
 import { createToolsScope, offlineProbe } from './tools_scope_live';
 import { FetchHttpClient } from '../platform/http';
 import { androidSdkInt } from '../platform/android_sdk';
@@ -45,7 +35,7 @@ import type { PrewarmRef } from '../boot/boot_prewarm';
 import type { BleController } from '../ble/ble_controller';
 import type { SpeakerGate } from '../mibo/speaker_gate';
 import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
-import type { HomeParts } from './home_wiring';
+import type { HomeParts, ListeningServices } from './home_wiring';
 
 /**
  * The one container of app-wide providers, created at start-up and living as long as

@@ -24,7 +24,9 @@ import { setPlayServices } from '../ui/play/play_launcher';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { AuthController } from '../auth/auth_controller';
 import type { BrivolaProviders } from '../api/brivola_providers';
-import type { ListeningServices } from './container';
+import type { ChunkAsr } from '../mibo/chunk_asr';
+import type { CommandRecognizer } from '../mibo/command_recognizer';
+import type { Microphone } from '../platform/microphone';
 import type { Platforms } from './platforms';
 import { createPlayServices, playVoiceOf } from './play_services_live';
 
@@ -37,6 +39,14 @@ export interface HomeWiringDeps {
   resultSaver: TrainingResultSaver;
   /** Where routing hands each accepted utterance and the play screens register for them. */
   navBus: ZozazNavBus;
+}
+
+/** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
+export interface ListeningServices {
+  createMicrophone(): Microphone;
+  createChunkAsr(): Promise<ChunkAsr>;
+  /** The offline recogniser when this device runs it, else one that does nothing. */
+  createCommandRecognizer(): Promise<CommandRecognizer>;
 }
 
 /** What the container keeps of the home screen's services once they are loaded. */
