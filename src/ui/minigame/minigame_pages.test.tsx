@@ -10,8 +10,10 @@ import { FakeSystemUi } from '../../platform/system_ui';
 import { AppScopeContext, type AppScope } from '../app_scope';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
+import { rankingRoute } from './minigame_routes';
 import { NumbersGamePage } from './numbers_game_page';
-import { RankingPage, type OwnResult } from './ranking_page';
+import type { OwnResult } from './ranking_controller';
+import { RankingPage } from './ranking_page';
 import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 interface Rig {
@@ -58,7 +60,7 @@ afterEach(() => {
 describe('number grid page', () => {
   it('plays a 3×3 run: counts a wrong tap, posts the shown time and shows the rank', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
-    const rig = mount(() => <NumbersGamePage />);
+    const rig = mount(() => <NumbersGamePage rankingRoute={rankingRoute} />);
     fireEvent.click(screen.getByTestId('grid-9'));
     fireEvent.click(screen.getByTestId('numbers-start'));
     expect(screen.getByTestId('countdown')).toBeTruthy();
@@ -82,7 +84,7 @@ describe('number grid page', () => {
   });
 
   it('puts back the screen mode it found when it is left', async () => {
-    const rig = mount(() => <NumbersGamePage />);
+    const rig = mount(() => <NumbersGamePage rankingRoute={rankingRoute} />);
     fireEvent.click(screen.getByTestId('fullscreen'));
     fireEvent.click(screen.getByTestId('fullscreen-exit'));
     expect(rig.ui.modes).toEqual(['immersiveSticky', 'edgeToEdge']);
@@ -92,7 +94,7 @@ describe('number grid page', () => {
   });
 
   it('a new page starts at 25', () => {
-    mount(() => <NumbersGamePage />);
+    mount(() => <NumbersGamePage rankingRoute={rankingRoute} />);
     expect(screen.getByTestId('grid-25').dataset.selected).toBe('true');
   });
 });

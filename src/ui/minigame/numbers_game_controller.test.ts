@@ -4,7 +4,7 @@ import { GRID_SPECS, readRankingRow, type RankingList } from '../../minigame/min
 import { ScreenMode } from '../../minigame/screen_mode';
 import { FakeSystemUi } from '../../platform/system_ui';
 import { NumbersGameController, REPAINT_MS, type NumbersGameDeps } from './numbers_game_controller';
-import type { OwnResult } from './ranking_page';
+import type { OwnResult } from './ranking_controller';
 
 const GRID_9 = GRID_SPECS[0];
 
