@@ -9,7 +9,7 @@ import { configureMiboDemo, resetMiboDemoForTests } from '../../mibo/mibo_demo';
 import { NetGuard } from '../../mibo/net_guard';
 import { NoiseGuard } from '../../mibo/noise_guard';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
-import { FakeWindowEvents } from '../../platform/window_events';
+import { FakeWindowEvents } from '../../testing/window_events_fake';
 import { introShownThisLaunch } from '../home/home_controller';
 import { fakeHomeServices } from '../../testing/home_services_fake';
 import { ValueHolder } from '../../util/watchable';

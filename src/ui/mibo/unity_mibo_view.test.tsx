@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { FakeMiboScene } from '../../platform/mibo_scene';
-import { FakeWindowEvents } from '../../platform/window_events';
+import { FakeMiboScene } from '../../testing/mibo_scene_fake';
+import { FakeWindowEvents } from '../../testing/window_events_fake';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { UnityMiboView } from './unity_mibo_view';

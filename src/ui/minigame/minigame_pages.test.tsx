@@ -6,7 +6,7 @@ import { Sfx } from '../../audio/sfx';
 import { MinigameService } from '../../minigame/minigame_service';
 import { ScreenMode } from '../../minigame/screen_mode';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
-import { FakeSystemUi } from '../../platform/system_ui';
+import { FakeSystemUi } from '../../testing/system_ui_fake';
 import { AppScopeContext, type AppScope } from '../app_scope';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
