@@ -22,8 +22,8 @@ function main(argv: string[]): number {
   section('folder order table', report.tableProblems);
   section('imports against the folder order', report.forbidden);
   section(
-    'file cycles',
-    report.cycles.map((c) => c.join(' -> ')),
+    'files that import one another',
+    report.cycles.map((c) => c.join(', ')),
   );
   if (argv.includes('--list-exports') || !exportsWarnOnly) section('exports no other file imports', report.unusedExports, !exportsWarnOnly);
   else if (report.unusedExports.length > 0) console.log(`${report.unusedExports.length} exports no other file imports (npm run layers -- --list-exports lists them)`);
