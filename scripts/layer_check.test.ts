@@ -83,6 +83,23 @@ describe('the layer check', () => {
     expect(check({ 'src/high/h.ts': h }).forbidden).toEqual(['src/high/h.ts:1 imports the types of src/platform/p.ts: src/high may not import src/platform']);
   });
 
+  it('lets "folder/**" name a folder\'s row and the rows inside it, and a plain path only its own row', () => {
+    const doc = ORDER.replace('| `src/ui` | screens | `src/high`, `src/platform` (types) |', '| `src/ui` | screens | `src/high`, `src/platform/**` (types) |')
+      .replace('| `src/high` | services | `src/low` |', '| `src/high` | services | `src/low`, `src/platform` |')
+      .replace('| `src/platform` | device | – |', '| `src/platform` | device | – |\n| `src/platform/ble` | pods | – |');
+    const files = {
+      'src/platform/ble/central.ts': 'export class Central {}',
+      'src/ui/page.ts':
+        "import { useState } from 'react'; import type { P } from '../platform/p'; import { Central } from '../platform/ble/central'; import { h } from '../high/h'; export const page = (p: P) => [h, p, Central, useState];",
+      'src/high/h.ts':
+        "import { l } from '../low/l'; import { P } from '../platform/p'; import type { Central } from '../platform/ble/central'; export const h = [l, P] as unknown as Central;",
+    };
+    expect(check(files, doc).forbidden).toEqual([
+      'src/high/h.ts:1 imports the types of src/platform/ble/central.ts: src/high may not import src/platform/ble',
+      'src/ui/page.ts:1 imports src/platform/ble/central.ts at run time: src/ui may use only the types of src/platform/ble',
+    ]);
+  });
+
   it('refuses a package outside its rows, a file in no row and an import of a missing file', () => {
     const report = check({
       'src/low/l.ts': "import { useState } from 'react'; export const l = 1; export const s = useState;",

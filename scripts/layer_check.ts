@@ -105,21 +105,26 @@ export function parseLayerRules(markdown: string): LayerRules {
       const below = rows.slice(index + 1).map((r) => r.path);
       if (/everything below/i.test(cell)) below.forEach((p) => row.uses.add(p));
       for (const m of cell.matchAll(/`([^`]+)`(\s*\(types\))?/g)) {
-        const target = m[1].replace(/\/$/, '');
-        if (!rows.some((r) => r.path === target)) {
+        // "folder/**" names the folder's row and every row inside it; a plain path names one row.
+        const subtree = m[1].endsWith('/**');
+        const target = m[1].replace(/\/\*\*$/, '').replace(/\/$/, '');
+        const covered = rows.filter((r) => (subtree ? within(r.path, target) : r.path === target)).map((r) => r.path);
+        if (covered.length === 0) {
           problems.push(`line ${row.line}: \`${row.path}\` may import \`${target}\`, which has no row`);
           continue;
         }
-        if (!below.includes(target)) {
+        if (covered.some((p) => !below.includes(p))) {
           problems.push(`line ${row.line}: \`${row.path}\` may import \`${target}\`, which stands above it`);
           continue;
         }
-        row.named.add(target);
-        if (m[2]) {
-          // A "(types)" mark narrows what "everything below" granted.
-          row.uses.delete(target);
-          row.typesOnly.add(target);
-        } else row.uses.add(target);
+        row.named.add(m[1]);
+        for (const p of covered) {
+          if (m[2]) {
+            // A "(types)" mark narrows what "everything below" granted.
+            row.uses.delete(p);
+            row.typesOnly.add(p);
+          } else row.uses.add(p);
+        }
       }
     });
   }
@@ -216,8 +221,10 @@ export function unusedAllowances(rules: LayerRules, facts: SourceFacts[], appRoo
     }
   }
   const out: string[] = [];
+  const names = (target: string, path: string) => (target.endsWith('/**') ? within(path, target.slice(0, -3)) : path === target);
+  const reaches = (row: FolderRow, target: string) => rules.rows.some((r) => names(target, r.path) && seen.has(`${row.path} ${r.path}`));
   for (const row of rules.rows)
-    for (const target of row.named) if (!seen.has(`${row.path} ${target}`)) out.push(`\`${row.path}\` may import \`${target}\` (line ${row.line}), but none of its files does`);
+    for (const target of row.named) if (!reaches(row, target)) out.push(`\`${row.path}\` may import \`${target}\` (line ${row.line}), but none of its files does`);
   return out;
 }
 
