@@ -133,7 +133,7 @@ describe('the layer check', () => {
     expect(check({ ...files, 'src/high/h.ts': consumer }).cycles).toEqual([['src/low/a.ts', 'src/low/b.ts']]);
   });
 
-  it('finds a cycle through three folders-worth of files and a file that imports itself', () => {
+  it('finds a cycle of three files, and a file that imports itself', () => {
     const report = check({
       'src/low/a.ts': "import { c } from './c'; export const a = c;",
       'src/low/b.ts': "import { a } from './a'; export const b = a;",
