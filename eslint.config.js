@@ -21,21 +21,6 @@ export default tseslint.config(
     },
   },
   {
-    // Screens get device layers from the composition root; only the types may be named here.
-    files: ['src/ui/**/*.{ts,tsx}'],
-    ignores: ['src/ui/**/*.test.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/platform/*'], allowTypeImports: true, message: 'Screens take device layers from the container (useScreenLayers, AppScope), not from src/platform.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
     // State is read through one hook; React's store hook and zustand's React binding stay inside it.
     files: ['**/*.{ts,tsx}'],
     ignores: ['src/ui/use_store.ts'],

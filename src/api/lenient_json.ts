@@ -1,15 +1,10 @@
+// Readers for backend answers whose fields do not keep one type: numbers as numbers or
+// numeric text, flags as booleans or "true", nested objects as objects or JSON text.
 import { LampColor } from '../ble/lamp_color';
 import { TrainingMode } from '../training/training_mode';
+import { isJsonObject, type JsonObject } from '../util/json_object';
 
-/**
- * Readers for backend answers whose fields do not keep one type: numbers as numbers or
- * numeric text, flags as booleans or "true", nested objects as objects or JSON text.
- */
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+export { isJsonObject, type JsonObject };
 
 /** The value turned into text, as the backend's own values print. */
 export function textForm(v: unknown): string {

@@ -1,4 +1,5 @@
-import { browserElementCapture, type ElementCapture } from '../platform/element_capture';
+import type { ElementCapture } from '../platform/element_capture';
+import { browserElementCapture } from '../platform/element_capture_lazy';
 import type { ResultPdfBuilder } from '../measurement/result_pdf';
 import { config } from '../config';
 import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
@@ -12,7 +13,8 @@ import { CapacitorBleCentral } from '../platform/ble_central_capacitor';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import type { DiagCentral } from '../platform/diag_central';
 import { parseSimulatedPodScript } from '../platform/simulated_pod_script';
-import { capacitorTabletProbe, type TabletProbe } from '../platform/tablet_probe';
+import type { TabletProbe } from '../platform/tablet_probe';
+import { capacitorTabletProbe } from '../platform/tablet_probe_capacitor';
 import { browserTextExport, deviceTextExport, type TextExport } from '../platform/text_export';
 import type { BlePermissions } from '../platform/permissions';
 import { capacitorBlePermissions } from '../platform/permissions_capacitor';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AgeGenderEstimator, ageBandJp, modelInput, type ModelRunner } from './age_gender_estimator';
+import type { ModelRunner } from '../platform/age_gender_models';
+import { AgeGenderEstimator, ageBandJp, modelInput } from './age_gender_estimator';
 import type { RgbaFrame } from './yuv_convert';
 
 function runner(out: number[], s = 4, seen?: number[][][][][]): ModelRunner {

@@ -1,16 +1,5 @@
+import type { AgeGenderModels, ModelRunner } from '../platform/age_gender_models';
 import type { RgbaFrame } from './yuv_convert';
-
-/** One model: its tensor shapes and a run on one input [1][S][S][3] giving output row 0. */
-export interface ModelRunner {
-  readonly inputShape: readonly number[];
-  readonly outputShape: readonly number[];
-  run(input: number[][][][]): Promise<readonly number[]>;
-}
-
-export interface AgeGenderModels {
-  age: () => Promise<ModelRunner>;
-  gender: () => Promise<ModelRunner>;
-}
 
 export interface AgeGender {
   readonly age: number;

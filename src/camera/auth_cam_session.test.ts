@@ -5,7 +5,8 @@ import type { CameraFrame } from '../platform/camera_frames';
 import { makeAgeGender, type AgeGender } from './age_gender_estimator';
 import { AuthCamSession, CAMERA_REFUSED, ESTIMATE_WAIT_MS, NOT_REGISTERED, REGISTERED, type AuthCamDeps } from './auth_cam_session';
 import { FaceCameraController } from './face_camera';
-import { ScriptedFaceDetector, type DetectedFace } from './face_detector';
+import type { DetectedFace } from './face_detector';
+import { ScriptedFaceDetector } from '../testing/face_detector_fake';
 import { faceIdAt, guestNickname, guestRegistration } from './face_registration';
 import type { RgbaFrame } from './yuv_convert';
 

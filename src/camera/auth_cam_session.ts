@@ -1,4 +1,5 @@
 import type { FaceRegistration } from '../api/brivola_api';
+import type { ImageEncoder } from '../platform/image_encoder';
 import type { AgeGender } from './age_gender_estimator';
 import { FACE_STATES, type FaceCameraController, type FaceState } from './face_camera';
 import { faceIdAt, guestRegistration, randomFacePart } from './face_registration';
@@ -11,12 +12,6 @@ export const ESTIMATE_WAIT_MS = 3000;
 export const REGISTERED = '登録しました';
 export const NOT_REGISTERED = '登録できませんでした';
 export const CAMERA_REFUSED = 'カメラの使用が許可されていません';
-
-export interface ImageEncoder {
-  png(image: RgbaFrame): Promise<Uint8Array>;
-  /** Scaled to the width (height in proportion), JPEG at the quality 0 … 1. */
-  jpeg(image: RgbaFrame, width: number, quality: number): Promise<Uint8Array>;
-}
 
 export interface AuthCamDeps {
   /** Asks for the camera (once answered, the platform remembers); false when refused. */

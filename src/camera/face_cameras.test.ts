@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCameraFrameSource } from '../testing/camera_frames_fake';
-import { ScriptedFaceDetector } from './face_detector';
+import { ScriptedFaceDetector } from '../testing/face_detector_fake';
 import { FaceCameras } from './face_cameras';
 
 describe('FaceCameras', () => {

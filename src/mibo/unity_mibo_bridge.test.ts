@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseSceneCommand } from '../platform/mibo_scene_protocol';
 import { MiboLightCfg, MiboStudioConfig } from './mibo_studio_config';
-import { FakeMiboScene } from '../platform/mibo_scene';
-import { FakeWindowEvents } from '../platform/window_events';
+import { FakeMiboScene } from '../testing/mibo_scene_fake';
+import { FakeWindowEvents } from '../testing/window_events_fake';
 import { captureLog } from '../util/log';
 import { UnityMiboBridge, type MiboBusPort, type SceneDemo } from './unity_mibo_bridge';
 import { valueStore, type ValueStore } from '../util/store';

@@ -1,4 +1,4 @@
-import type { AgeGenderModels, ModelRunner } from '../camera/age_gender_estimator';
+import type { AgeGenderModels, ModelRunner } from './age_gender_models';
 import { sharedLoad } from '../util/shared_load';
 import { FACE_MODEL_DIR } from './face_detector_faceapi';
 

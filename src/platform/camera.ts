@@ -1,9 +1,7 @@
 import type { CodeDetector } from './barcode_decoder';
-import type { CameraFrame, CameraFrameSource, CameraFrameSubscription } from './camera_frames';
+import type { CameraFacing, CameraFrame, CameraFrameSource, CameraFrameSubscription } from './camera_frames';
 
 /** The camera code scanner behind the login page's scan screen; it reads every barcode format. */
-export type CameraFacing = 'back' | 'front';
-
 export interface QrScanner {
   /** Starts the camera into the preview element; false when the camera cannot start (no device, refused). */
   start(preview: HTMLVideoElement, facing: CameraFacing): Promise<boolean>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FACE_STATES, FaceCameraController } from '../camera/face_camera';
-import { ScriptedFaceDetector } from '../camera/face_detector';
+import { ScriptedFaceDetector } from '../testing/face_detector_fake';
 import { fakeMedia, previewElement } from '../testing/camera_media_fake';
 import type { CodeDetector } from './barcode_decoder';
 import { WebQrScanner } from './camera';

@@ -1,5 +1,7 @@
 import type { RgbaFrame, YuvFrame } from '../camera/yuv_convert';
-import type { CameraFacing } from './camera';
+
+/** Which lens a camera looks through. */
+export type CameraFacing = 'back' | 'front';
 
 /** One camera frame: an upright colour picture (web) or YUV planes with the rotation that makes them upright. */
 export type CameraFrame = { kind: 'rgba'; image: RgbaFrame } | { kind: 'yuv'; frame: YuvFrame; rotationDeg: number };

@@ -1,5 +1,5 @@
-import { CaptureDeduper, type CameraFacing, type QrScanner } from './camera';
-import type { CameraFrameSource } from './camera_frames';
+import { CaptureDeduper, type QrScanner } from './camera';
+import type { CameraFacing, CameraFrameSource } from './camera_frames';
 
 /** The part of `@capacitor-mlkit/barcode-scanning` the scanner uses. */
 export interface MlKitScanner {

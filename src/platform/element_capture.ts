@@ -5,9 +5,3 @@ export interface ElementCapture {
   /** A picture of the app's assets re-encoded as PNG; null on any failure. */
   assetAsPng(path: string): Promise<Uint8Array | null>;
 }
-
-/** The browser's capture, loaded on first use (only the result page needs it). */
-export const browserElementCapture: ElementCapture = {
-  capturePng: async (element) => (await import('./element_capture_browser')).browserElementCaptureImpl.capturePng(element),
-  assetAsPng: async (path) => (await import('./element_capture_browser')).browserElementCaptureImpl.assetAsPng(path),
-};

@@ -1,4 +1,4 @@
-import type { ImageEncoder } from '../camera/auth_cam_session';
+import type { ImageEncoder } from './image_encoder';
 import type { RgbaFrame } from '../camera/yuv_convert';
 
 function canvasOf(image: RgbaFrame, width: number): HTMLCanvasElement {

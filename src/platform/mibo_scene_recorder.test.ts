@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMiboScene } from './mibo_scene';
+import { FakeMiboScene } from '../testing/mibo_scene_fake';
 import { RECORDED_SCENE_TEXTS, recordingScene } from './mibo_scene_recorder';
 
 describe('recordingScene', () => {

@@ -15,10 +15,3 @@ export const capacitorOrientation: Orientation = {
     }
   },
 };
-
-export class FakeOrientation implements Orientation {
-  calls = 0;
-  async allowAll(): Promise<void> {
-    this.calls++;
-  }
-}

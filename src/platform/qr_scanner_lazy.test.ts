@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CameraFacing, QrScanner } from './camera';
+import type { QrScanner } from './camera';
+import type { CameraFacing } from './camera_frames';
 import { LazyQrScanner } from './qr_scanner_lazy';
 
 class RecordingScanner implements QrScanner {

@@ -1,4 +1,5 @@
-import type { CameraFacing, QrScanner } from './camera';
+import type { QrScanner } from './camera';
+import type { CameraFacing } from './camera_frames';
 
 /**
  * A code scanner whose implementation loads with its first start: only the login

@@ -64,11 +64,3 @@ export class BrowserSystemUi implements SystemUi {
 export function defaultSystemUi(native: boolean): SystemUi {
   return native ? capacitorSystemUi : new BrowserSystemUi();
 }
-
-/** Records the modes asked for. */
-export class FakeSystemUi implements SystemUi {
-  readonly modes: SystemUiMode[] = [];
-  async setMode(mode: SystemUiMode): Promise<void> {
-    this.modes.push(mode);
-  }
-}

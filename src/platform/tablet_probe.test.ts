@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTabletPlugin } from '../testing/tablet_plugin_fake';
-import { capacitorTabletProbe } from './tablet_probe';
+import { capacitorTabletProbe } from './tablet_probe_capacitor';
 import { androidBatteryState, pluginTabletReadings } from './tablet_probe_native';
 
 function device() {

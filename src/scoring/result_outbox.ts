@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { isJsonObject, type JsonObject } from '../api/lenient_json';
+import { isJsonObject, type JsonObject } from '../util/json_object';
 import type { FileStore } from '../platform/files';
 import { SerialQueue, errorText } from '../util/async';
 import { debugLog, warnLog } from '../util/log';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/lenient_json';
+import type { JsonObject } from '../util/json_object';
 import type { TrainingMode } from '../training/training_mode';
 import type { TrainingSettings } from '../training/training_settings';
 import { realText } from '../util/format';

@@ -1,4 +1,5 @@
-import { CaptureDeduper, type CameraFacing, type QrScanner } from '../platform/camera';
+import { CaptureDeduper, type QrScanner } from '../platform/camera';
+import type { CameraFacing } from '../platform/camera_frames';
 
 /** A scanner driven by the test: `emit` delivers a capture as the camera would. */
 export class FakeQrScanner implements QrScanner {

@@ -1,5 +1,4 @@
-import type { CameraFacing } from '../platform/camera';
-import type { CameraFrame, CameraFrameSource, CameraFrameSubscription, CameraSubscribeOptions } from '../platform/camera_frames';
+import type { CameraFacing, CameraFrame, CameraFrameSource, CameraFrameSubscription, CameraSubscribeOptions } from '../platform/camera_frames';
 
 interface Sink {
   facing: CameraFacing;

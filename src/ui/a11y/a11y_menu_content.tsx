@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useTapSound } from '../menu/tap_sound';
+import type { RouteSpec } from '../nav/navigator';
 import { useNavigator } from '../nav/navigator_view';
 import { INHERIT_FONT, Qv } from '../theme/qv';
-import { a11yPlayRoute } from './a11y_routes';
 import { A11Y_CARDS, type A11yCard } from './a11y_sizes';
 
 function A11yButton({ card, onTap }: { card: A11yCard; onTap: () => void }) {
@@ -68,7 +68,7 @@ function A11yButton({ card, onTap }: { card: A11yCard; onTap: () => void }) {
 }
 
 /** The home menu pane's content while the accessibility flag is on: one big card per sound game. */
-export function A11yMenuContent() {
+export function A11yMenuContent({ playRoute }: { playRoute: (gameId: string) => RouteSpec }) {
   const playTap = useTapSound();
   const nav = useNavigator();
   return (
@@ -81,7 +81,7 @@ export function A11yMenuContent() {
             card={c}
             onTap={() => {
               playTap();
-              nav.push(a11yPlayRoute(c.gameId));
+              nav.push(playRoute(c.gameId));
             }}
           />
         ))}

@@ -4,7 +4,7 @@ import { render } from '../../testing/render';
 import { fakeAppScope } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeWindowEvents } from '../../platform/window_events';
+import { FakeWindowEvents } from '../../testing/window_events_fake';
 import { introShownThisLaunch } from '../home/home_controller';
 import { fakeHomeServices } from '../../testing/home_services_fake';
 import { Navigator } from '../nav/navigator';

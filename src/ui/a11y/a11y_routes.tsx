@@ -8,7 +8,7 @@ const A11yPlayLazy = lazy(() => import('./a11y_play_page').then((m) => ({ defaul
 export function A11yMenuPane() {
   return (
     <Suspense fallback={null}>
-      <A11yMenuLazy />
+      <A11yMenuLazy playRoute={a11yPlayRoute} />
     </Suspense>
   );
 }

@@ -1,12 +1,12 @@
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useTapSound } from '../menu/tap_sound';
+import type { RouteSpec } from '../nav/navigator';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, PageFrame } from './minigame_parts';
-import { numbersGameRoute } from './minigame_routes';
 import { INHERIT_FONT } from '../theme/qv';
 
-/** The list of small games; for now the number grid. */
-export function MiniAppMenuPage() {
+/** The list of small games; for now the number grid, whose route the route table hands in. */
+export function MiniAppMenuPage({ numbersRoute }: { numbersRoute: () => RouteSpec }) {
   const playTap = useTapSound();
   const nav = useNavigator();
   return (
@@ -23,7 +23,7 @@ export function MiniAppMenuPage() {
           data-testid="game-numbers"
           onClick={() => {
             playTap();
-            nav.push(numbersGameRoute());
+            nav.push(numbersRoute());
           }}
           style={{
             ...INHERIT_FONT,

@@ -5,13 +5,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/lenient_json';
 import { MinigameService } from '../../minigame/minigame_service';
 import { ScreenMode } from '../../minigame/screen_mode';
-import { FakeSystemUi } from '../../platform/system_ui';
+import { FakeSystemUi } from '../../testing/system_ui_fake';
 import { AppScopeContext } from '../app_scope';
 import { fakeAppScope, fakeAuth } from '../../testing/shell_test_scope';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
+import { rankingRoute } from './minigame_routes';
 import { NumbersGamePage } from './numbers_game_page';
-import { RankingPage, type OwnResult } from './ranking_page';
+import type { OwnResult } from './ranking_controller';
+import { RankingPage } from './ranking_page';
 import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 interface Rig {
@@ -55,7 +57,7 @@ afterEach(() => {
 describe('number grid page', () => {
   it('plays a 3×3 run: counts a wrong tap, posts the shown time and shows the rank', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
-    const rig = mount(() => <NumbersGamePage />);
+    const rig = mount(() => <NumbersGamePage rankingRoute={rankingRoute} />);
     fireEvent.click(screen.getByTestId('grid-9'));
     fireEvent.click(screen.getByTestId('numbers-start'));
     expect(screen.getByTestId('countdown')).toBeTruthy();
@@ -79,7 +81,7 @@ describe('number grid page', () => {
   });
 
   it('puts back the screen mode it found when it is left', async () => {
-    const rig = mount(() => <NumbersGamePage />);
+    const rig = mount(() => <NumbersGamePage rankingRoute={rankingRoute} />);
     fireEvent.click(screen.getByTestId('fullscreen'));
     fireEvent.click(screen.getByTestId('fullscreen-exit'));
     expect(rig.ui.modes).toEqual(['immersiveSticky', 'edgeToEdge']);
@@ -89,7 +91,7 @@ describe('number grid page', () => {
   });
 
   it('a new page starts at 25', () => {
-    mount(() => <NumbersGamePage />);
+    mount(() => <NumbersGamePage rankingRoute={rankingRoute} />);
     expect(screen.getByTestId('grid-25').dataset.selected).toBe('true');
   });
 });

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { RouteSpec } from '../nav/navigator';
-import type { OwnResult } from './ranking_page';
+import type { OwnResult } from './ranking_controller';
 
 // The games load on first use, keeping them out of the start-up code.
 const MiniAppMenuPage = lazy(() => import('./mini_app_menu_page').then((m) => ({ default: m.MiniAppMenuPage })));
@@ -11,7 +11,7 @@ export const miniAppMenuRoute = (): RouteSpec => ({
   name: 'miniAppMenu',
   render: () => (
     <Suspense fallback={null}>
-      <MiniAppMenuPage />
+      <MiniAppMenuPage numbersRoute={numbersGameRoute} />
     </Suspense>
   ),
 });
@@ -20,7 +20,7 @@ export const numbersGameRoute = (): RouteSpec => ({
   name: 'numbersGame',
   render: () => (
     <Suspense fallback={null}>
-      <NumbersGamePage />
+      <NumbersGamePage rankingRoute={rankingRoute} />
     </Suspense>
   ),
 });

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SE_FALSE, SFX_CD_GO } from '../../audio/sound_names';
 import { GRID_SPECS, readRankingRow, type RankingList } from '../../minigame/minigame_service';
 import { ScreenMode } from '../../minigame/screen_mode';
-import { FakeSystemUi } from '../../platform/system_ui';
+import { FakeSystemUi } from '../../testing/system_ui_fake';
 import { NumbersGameController, REPAINT_MS, type NumbersGameDeps } from './numbers_game_controller';
-import type { OwnResult } from './ranking_page';
+import type { OwnResult } from './ranking_controller';
 
 const GRID_9 = GRID_SPECS[0];
 

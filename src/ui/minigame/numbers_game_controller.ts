@@ -5,7 +5,7 @@ import type { SystemUiMode } from '../../platform/system_ui';
 import { logError } from '../../util/log';
 import { mathRandom, type RandomSource } from '../../util/random';
 import { ScreenController } from '../screen_controller';
-import type { OwnResult } from './ranking_page';
+import type { OwnResult } from './ranking_controller';
 
 export type NumbersPhase = 'setup' | 'countdown' | 'playing' | 'result';
 

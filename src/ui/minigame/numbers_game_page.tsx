@@ -4,12 +4,13 @@ import { GRID_SPECS, shownPlayerName, timeText } from '../../minigame/minigame_s
 import { TILE_GAP, tileEdge } from '../../minigame/numbers_run';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
+import type { RouteSpec } from '../nav/navigator';
 import { useNavigator } from '../nav/navigator_view';
 import { CountdownView } from '../widgets/countdown_view';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner } from './minigame_parts';
-import { rankingRoute } from './minigame_routes';
 import { NumbersGameController } from './numbers_game_controller';
+import type { OwnResult } from './ranking_controller';
 import { useController } from '../use_controller';
 import { INHERIT_FONT } from '../theme/qv';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
@@ -57,8 +58,8 @@ function RoundButton({ label, onTap, testId }: { label: string; onTap: () => voi
   );
 }
 
-/** The number grid: tap 1..N in order as fast as possible; the run goes to the backend's ranking. */
-export function NumbersGamePage() {
+/** The number grid: tap 1..N in order as fast as possible; the run goes to the backend's ranking, whose route the route table hands in. */
+export function NumbersGamePage({ rankingRoute }: { rankingRoute: (gridSize: number, own?: OwnResult) => RouteSpec }) {
   const scope = useAppScope();
   const nav = useNavigator();
   const { width, height, shortest } = useScreenSize();

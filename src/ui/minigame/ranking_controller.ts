@@ -1,7 +1,13 @@
 import { knownGridSize, ownRowIndex, RANKING_PAGE_LIMIT, rowsCountText, type MinigameService, type PlayerIdentity, type RankingList } from '../../minigame/minigame_service';
 import { logError } from '../../util/log';
 import { ScreenController } from '../screen_controller';
-import type { OwnResult } from './ranking_page';
+
+/** The run the player has just finished, as the backend ranked it. */
+export interface OwnResult {
+  readonly cells: number;
+  readonly rank: number | null;
+  readonly timeMs: number;
+}
 
 export interface RankingState {
   /** The grid size shown; the tabs change it. */

@@ -6,15 +6,8 @@ import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner, placeMark } from './minigame_parts';
 import { INHERIT_FONT } from '../theme/qv';
 import { useController } from '../use_controller';
-import { RankingController, rankingView } from './ranking_controller';
+import { RankingController, rankingView, type OwnResult } from './ranking_controller';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
-
-/** The run the player has just finished, as the backend ranked it. */
-export interface OwnResult {
-  readonly cells: number;
-  readonly rank: number | null;
-  readonly timeMs: number;
-}
 
 const HERO_COLORS = [
   ['#f5c542', '#b8860b'],

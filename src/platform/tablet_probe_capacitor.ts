@@ -1,0 +1,73 @@
+import { Device } from '@capacitor/device';
+import type { TabletProbe, TabletReadings } from './tablet_probe';
+
+/** What a page can know through @capacitor/device's web form; the rest stays absent. */
+const browserReadings: TabletReadings = {
+  async deviceInfo() {
+    const info = await Device.getInfo();
+    return {
+      model: info.model,
+      manufacturer: info.manufacturer,
+      osVersion: info.osVersion,
+      sdkInt: info.platform === 'android' ? (info.androidSDKVersion ?? 0) : 0,
+      hardware: '',
+      abis: [],
+    };
+  },
+  readSystemLines: async () => null,
+  memory: async () => null,
+  async battery() {
+    const b = await Device.getBatteryInfo();
+    const level = typeof b.batteryLevel === 'number' && b.batteryLevel >= 0 ? Math.round(b.batteryLevel * 100) : null;
+    const charging = typeof b.isCharging === 'boolean' ? b.isCharging : null;
+    return { level, state: charging === null ? null : charging ? (level === 100 ? 'full' : 'charging') : 'discharging', saver: null };
+  },
+};
+
+// The device's readings load with the first diagnostics run, not with the app.
+const loadDeviceReadings = () => import('./tablet_probe_native').then((m) => m.pluginTabletReadings());
+
+interface HeapPerformance {
+  memory?: { usedJSHeapSize?: number; jsHeapSizeLimit?: number };
+}
+
+/**
+ * On the device the app's own plugin reads the build, the battery with its plug state and the
+ * battery saver, memory and the system counter files; in a browser @capacitor/device's web form
+ * gives what a page can know.
+ */
+export function capacitorTabletProbe(native: boolean, deviceReadings: () => Promise<TabletReadings> = loadDeviceReadings): TabletProbe {
+  const readings = async () => (native ? deviceReadings() : browserReadings);
+  return {
+    deviceInfo: async () => (await readings()).deviceInfo(),
+    readSystemLines: (path) =>
+      readings()
+        .then((r) => r.readSystemLines(path))
+        .catch(() => null),
+    memory: () =>
+      readings()
+        .then((r) => r.memory())
+        .catch(() => null),
+    battery: async () => (await readings()).battery(),
+    jsHeap() {
+      const m = (globalThis.performance as HeapPerformance | undefined)?.memory;
+      if (!m || typeof m.usedJSHeapSize !== 'number' || typeof m.jsHeapSizeLimit !== 'number' || m.jsHeapSizeLimit <= 0) return null;
+      return { usedKb: Math.floor(m.usedJSHeapSize / 1024), limitKb: Math.floor(m.jsHeapSizeLimit / 1024) };
+    },
+    onFrame(listener) {
+      if (typeof requestAnimationFrame !== 'function') return () => undefined;
+      let handle = 0;
+      let on = true;
+      const tick = (t: number) => {
+        if (!on) return;
+        listener(t);
+        handle = requestAnimationFrame(tick);
+      };
+      handle = requestAnimationFrame(tick);
+      return () => {
+        on = false;
+        cancelAnimationFrame(handle);
+      };
+    },
+  };
+}

@@ -1,0 +1,8 @@
+import type { Orientation } from '../platform/orientation';
+
+export class FakeOrientation implements Orientation {
+  calls = 0;
+  async allowAll(): Promise<void> {
+    this.calls++;
+  }
+}
