@@ -5,8 +5,8 @@
 import { UNKNOWN_PERF } from '../src/diagnostics/ble_diagnostic_report';
 import { BleDiagnosticsService, type DiagTimings } from '../src/diagnostics/ble_diagnostics_service';
 import { jankFromFrameGaps } from '../src/diagnostics/tablet_perf';
-import { SimulatedBleCentral } from '../src/platform/ble_central_simulated';
-import { NUS_NOTIFY_UUID, NUS_SERVICE_UUID, NUS_WRITE_UUID, isStatusAnswer, statusQueryCommand } from '../src/platform/pod_protocol';
+import { SimulatedBleCentral } from '../src/platform/ble/ble_central_simulated';
+import { NUS_NOTIFY_UUID, NUS_SERVICE_UUID, NUS_WRITE_UUID, isStatusAnswer, statusQueryCommand } from '../src/platform/ble/pod_protocol';
 import { startMeter, type Measured } from './bench_stats';
 
 const TIMINGS: DiagTimings = { scanDurationMs: 150, scanWaitMs: 300, connectTimeoutMs: 200, notifyTimeoutMs: 100, rssiIntervalMs: 2, retryPauseMs: 5 };

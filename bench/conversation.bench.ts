@@ -1,4 +1,4 @@
-import { NoiseGuard } from '../src/mibo/noise_guard';
+import { NoiseGuard } from '../src/mibo/voice/noise_guard';
 // The voice conversation on one core.
 // 1. Downlink: 40 ms frames of 24 kHz speech through the conversation's socket handler (level,
 //    mouth, hand-off to the player) and through the player's ring buffer as the audio thread runs it
@@ -8,16 +8,16 @@ import { NoiseGuard } from '../src/mibo/noise_guard';
 //    directly. Prints figures; never fails on a time.
 // npx tsx bench/conversation.bench.ts
 import { MiboReply } from '../src/api/mibo_reply';
-import { NoopCommandRecognizer } from '../src/mibo/command_recognizer';
-import { GeminiZozazController } from '../src/mibo/gemini_zozaz_controller';
-import { ZozazNavBus } from '../src/mibo/zozaz_nav_bus';
-import { MiboAnimationBus } from '../src/mibo/mibo_animation_bus';
-import { CaptionBus } from '../src/mibo/caption_bus';
-import { MiboSpeechGate } from '../src/mibo/mibo_speech_gate';
-import { parseZozazCommand } from '../src/mibo/zozaz_command';
-import { frameRms } from '../src/mibo/pcm';
-import { MemoryFileStore } from '../src/platform/files_memory';
-import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone';
+import { NoopCommandRecognizer } from '../src/mibo/voice/command_recognizer';
+import { GeminiZozazController } from '../src/mibo/voice/gemini_zozaz_controller';
+import { ZozazNavBus } from '../src/mibo/voice/zozaz_nav_bus';
+import { MiboAnimationBus } from '../src/mibo/mascot/mibo_animation_bus';
+import { CaptionBus } from '../src/mibo/mascot/caption_bus';
+import { MiboSpeechGate } from '../src/mibo/mascot/mibo_speech_gate';
+import { parseZozazCommand } from '../src/mibo/voice/zozaz_command';
+import { frameRms } from '../src/mibo/voice/pcm';
+import { MemoryFileStore } from '../src/platform/files/files_memory';
+import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone/microphone';
 import { FakeHttpClient, textResponse } from '../src/testing/http_fake';
 import { FakeMicrophone } from '../src/testing/microphone_fake';
 import { fakeHomeServices } from '../src/testing/home_services_fake';

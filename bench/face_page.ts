@@ -1,9 +1,9 @@
 // Face detection on 480p frames from the browser's camera, as the presence camera
 // runs it, against the colour conversion of the same frame as a baseline.
-import type { CameraFrame } from '../src/platform/camera_frames';
-import { WebCameraFrameSource } from '../src/platform/camera_frames';
-import { faceApiDetectorFactory } from '../src/platform/face_detector_faceapi';
-import { toNv21, yuv420ToImage, type RgbaFrame } from '../src/camera/yuv_convert';
+import type { CameraFrame } from '../src/platform/camera/camera_frames';
+import { WebCameraFrameSource } from '../src/platform/camera/camera_frames';
+import { faceApiDetectorFactory } from '../src/platform/ml/face_detector_faceapi';
+import { toNv21, yuv420ToImage, type RgbaFrame } from '../src/platform/camera/yuv_convert';
 
 declare global {
   interface Window {

@@ -2,7 +2,7 @@
 // same size and renderer options; each frame is drawn and read back, so the
 // time includes the GPU's work, not only the JS call.
 import { HemisphereLight, Mesh, MeshStandardMaterial, PerspectiveCamera, Scene, SphereGeometry, WebGLRenderer } from 'three';
-import { STAGE_RENDERER_OPTIONS, ThreeStage } from '../src/platform/mibo_scene_three_stage';
+import { STAGE_RENDERER_OPTIONS, ThreeStage } from '../src/platform/scene/mibo_scene_three_stage';
 
 declare global {
   interface Window {

@@ -4,17 +4,17 @@
 // alone). Prints figures and their ratio to real time; never fails on a time.
 // npx tsx bench/listening.bench.ts
 import { tinySpeakerModel } from '../devserver/tiny_speaker_model';
-import { ChunkAsr } from '../src/mibo/chunk_asr';
-import { fbank } from '../src/mibo/fbank';
-import { openSpeakerCheck } from '../src/mibo/listening_deps';
-import { NetGuard } from '../src/mibo/net_guard';
-import { NoiseGuard } from '../src/mibo/noise_guard';
-import { frameRms } from '../src/mibo/pcm';
-import { MIN_MODEL_BYTES, SpeakerGate } from '../src/mibo/speaker_gate';
+import { ChunkAsr } from '../src/mibo/voice/chunk_asr';
+import { fbank } from '../src/mibo/voice/fbank';
+import { openSpeakerCheck } from '../src/mibo/voice/listening_deps';
+import { NetGuard } from '../src/mibo/voice/net_guard';
+import { NoiseGuard } from '../src/mibo/voice/noise_guard';
+import { frameRms } from '../src/mibo/voice/pcm';
+import { MIN_MODEL_BYTES, SpeakerGate } from '../src/mibo/voice/speaker_gate';
 import { FakeByteFetcher, answer } from '../src/testing/fetch_bytes_fake';
-import { MemoryFileStore } from '../src/platform/files_memory';
-import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone';
-import { WebOnnxRunner } from '../src/platform/onnx_runner_web';
+import { MemoryFileStore } from '../src/platform/files/files_memory';
+import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone/microphone';
+import { WebOnnxRunner } from '../src/platform/ml/onnx_runner_web';
 import { captureLog } from '../src/util/log';
 import { concat, syllables, voice, wanderingNoise } from '../tests/support/pcm_signals';
 import { startMeter } from './bench_stats';

@@ -7,8 +7,8 @@ import { SkillCheckGroup, SkillCheckGroupAssessment } from '../src/api/skill_che
 import { workerPdfBuilder } from '../src/app/worker_pdf_builder';
 import { resultPdfMaker } from '../src/app/measurement_wiring';
 import { inProcessPdfBuilder, type ResultPdfBuilder } from '../src/measurement/result_pdf';
-import { browserElementCapture } from '../src/platform/element_capture_lazy';
-import { FetchHttpClient } from '../src/platform/http';
+import { browserElementCapture } from '../src/platform/image/element_capture_lazy';
+import { FetchHttpClient } from '../src/platform/http/http';
 import { CorrectedAxis, CorrectedScores } from '../src/scoring/corrected_scores';
 import { MeasurementOutcome } from '../src/scoring/measurement_context';
 import { TrainingResult } from '../src/scoring/training_result';

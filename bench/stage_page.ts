@@ -1,6 +1,6 @@
 // The mascot stage alone on a canvas of the size given in the query (?w=&h=), drawing
 // with its own frame loop as the app runs it: the baseline of the idle screens' CPU.
-import { ThreeStage } from '../src/platform/mibo_scene_three_stage';
+import { ThreeStage } from '../src/platform/scene/mibo_scene_three_stage';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrivolaApi } from '../src/api/brivola_api';
-import { FetchHttpClient } from '../src/platform/http';
+import { FetchHttpClient } from '../src/platform/http/http';
 import { dataOf, loadSeed } from './routes/backend_store';
 import { seedLongNames } from './long_names_seed';
 import { standInForTests } from './stand_in_for_tests';

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { helpChapters } from '../src/mibo/help_chapters';
+import { helpChapters } from '../src/mibo/mascot/help_chapters';
 import { helpVoiceKana } from './help_voice_kana';
 import { readWav, resample, toneFor } from './make_help_voices';
 import { encodeWav } from './sound_synth';

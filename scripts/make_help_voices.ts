@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { helpChapters } from '../src/mibo/help_chapters';
+import { helpChapters } from '../src/mibo/mascot/help_chapters';
 import { helpVoiceKana } from './help_voice_kana';
 import { encodeWav, normalize } from './sound_synth';
 

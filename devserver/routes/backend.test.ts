@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrivolaApi } from '../../src/api/brivola_api';
 import { pngToPdf } from '../../src/measurement/result_pdf';
-import { FetchHttpClient } from '../../src/platform/http';
+import { FetchHttpClient } from '../../src/platform/http/http';
 import { testPng } from '../../tests/support/test_png';
 import { standInForTests } from '../stand_in_for_tests';
 import { dataOf, issueSession, loadSeed, parseMultipart, passwordOf } from './backend_store';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SpeakerGate } from '../../src/mibo/speaker_gate';
-import { VoskModelStore } from '../../src/mibo/vosk_model_store';
-import { WebByteFetcher } from '../../src/platform/fetch_bytes';
-import { MemoryFileStore } from '../../src/platform/files_memory';
-import { WebOnnxRunner } from '../../src/platform/onnx_runner_web';
+import { SpeakerGate } from '../../src/mibo/voice/speaker_gate';
+import { VoskModelStore } from '../../src/mibo/voice/vosk_model_store';
+import { WebByteFetcher } from '../../src/platform/http/fetch_bytes';
+import { MemoryFileStore } from '../../src/platform/files/files_memory';
+import { WebOnnxRunner } from '../../src/platform/ml/onnx_runner_web';
 import { standInForTests } from '../stand_in_for_tests';
 import { SPEAKER_MODEL_PATH, VOSK_ZIP_PATH } from './models';
 

@@ -1,7 +1,7 @@
 import { degrees, PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BrivolaApi } from '../../src/api/brivola_api';
-import { FetchHttpClient } from '../../src/platform/http';
+import { FetchHttpClient } from '../../src/platform/http/http';
 import { pngToPdf } from '../../src/measurement/result_pdf';
 import { testPng } from '../../tests/support/test_png';
 import { startDevServer, type DevServer } from '../server';

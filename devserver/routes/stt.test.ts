@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { wavBytes, base64Of } from '../../src/mibo/pcm';
+import { wavBytes, base64Of } from '../../src/mibo/voice/pcm';
 import { standInForTests } from '../stand_in_for_tests';
 import { issueSession } from './backend_store';
 import { sttOf } from './stt';
-import { ChunkAsr } from '../../src/mibo/chunk_asr';
-import { openSpeakerCheck } from '../../src/mibo/listening_deps';
-import { NetGuard } from '../../src/mibo/net_guard';
-import { NoiseGuard } from '../../src/mibo/noise_guard';
-import { WebByteFetcher } from '../../src/platform/fetch_bytes';
-import { int16ToLeBytes } from '../../src/platform/microphone';
+import { ChunkAsr } from '../../src/mibo/voice/chunk_asr';
+import { openSpeakerCheck } from '../../src/mibo/voice/listening_deps';
+import { NetGuard } from '../../src/mibo/voice/net_guard';
+import { NoiseGuard } from '../../src/mibo/voice/noise_guard';
+import { WebByteFetcher } from '../../src/platform/http/fetch_bytes';
+import { int16ToLeBytes } from '../../src/platform/microphone/microphone';
 import { concat, silence, tone } from '../../tests/support/pcm_signals';
 
 const standIn = standInForTests();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeApkInstaller } from '../../src/testing/apk_installer_fake';
-import { MemoryFileStore } from '../../src/platform/files_memory';
-import { fetchOutsideHttp } from '../../src/platform/outside_http';
+import { MemoryFileStore } from '../../src/platform/files/files_memory';
+import { fetchOutsideHttp } from '../../src/platform/http/outside_http';
 import { AppUpdate, PACKAGE_FILE } from '../../src/update/app_update';
 import { FakeUpdateUi } from '../../src/testing/update_ui_fake';
 import { captureLog } from '../../src/util/log';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { FakeToneOutput } from '../testing/tone_output_fake';
 import { A11Y_FLAG_FILE, A11yController, A11ySound, a11yFlagFromText } from './a11y_controller';
 
@@ -72,7 +72,7 @@ describe('A11ySound', () => {
 
 describe('LazyToneOutput', () => {
   it('loads the output at the first preparation and stays silent when loading fails', async () => {
-    const { LazyToneOutput } = await import('../platform/tone_output');
+    const { LazyToneOutput } = await import('../platform/audio/tone_output');
     const real = new FakeToneOutput();
     let loads = 0;
     const lazy = new LazyToneOutput(() => (++loads === 1 ? Promise.reject(new Error('chunk')) : Promise.resolve(real)));

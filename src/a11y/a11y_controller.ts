@@ -1,5 +1,5 @@
-import type { FileStore } from '../platform/files';
-import type { ToneOutput, ToneVoice } from '../platform/tone_output';
+import type { FileStore } from '../platform/files/files';
+import type { ToneOutput, ToneVoice } from '../platform/audio/tone_output';
 import { valueStore } from '../util/store';
 
 export const A11Y_FLAG_FILE = 'kmo_a11y.txt';

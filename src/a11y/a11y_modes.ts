@@ -1,4 +1,4 @@
-import type { ToneVoice } from '../platform/tone_output';
+import type { ToneVoice } from '../platform/audio/tone_output';
 import { valueStore, type ReadableStore } from '../util/store';
 
 export type A11yBg = 'base' | 'go' | 'wait';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, textResponse } from '../testing/http_fake';
-import { HttpTimeoutError } from '../platform/http';
+import { HttpTimeoutError } from '../platform/http/http';
 import { captureLog } from '../util/log';
 import { BrivolaApi, BrivolaApiException, TOO_MANY_LOGINS_TEXT } from './brivola_api';
 

@@ -1,4 +1,4 @@
-import { decodeUtf8, type HttpClient, type HttpResponse } from '../platform/http';
+import { decodeUtf8, type HttpClient, type HttpResponse } from '../platform/http/http';
 import { CorrectedScores } from '../scoring/corrected_scores';
 import { debugLog } from '../util/log';
 import { CompanyMenu } from './company_menu';

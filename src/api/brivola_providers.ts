@@ -1,5 +1,5 @@
 import { config } from '../config';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
 import { CachedLoad, CachedLoadFamily } from '../util/cached_load';
 import { BrivolaApi } from './brivola_api';
 import type { CompanyMenu } from './company_menu';

@@ -7,12 +7,12 @@ import { AUTH_FILE, AUTH_TOKEN_KEY } from '../auth/auth_storage';
 import { textResponse } from '../testing/http_fake';
 import { PENDING_RESULTS_FILE } from '../scoring/result_outbox';
 import { createAppContainer, prewarmRefFor, sessionOwner, type AppContainer } from './container';
-import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_recognizer';
+import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/voice/command_recognizer';
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
 import { config } from '../config';
 import { TrainingMode } from '../training/training_mode';
-import { parseZozazCommand } from '../mibo/zozaz_command';
+import { parseZozazCommand } from '../mibo/voice/zozaz_command';
 
 /** The home services the container builds for a home route. */
 async function homeServicesOf(c: AppContainer) {

@@ -11,15 +11,15 @@ import type { AuthCamDeps } from '../camera/auth_cam_session';
 import { FaceCameras } from '../camera/face_cameras';
 import { config } from '../config';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
-import { CaptionBus } from '../mibo/caption_bus';
-import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
-import { HelpBus } from '../mibo/help_bus';
-import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
-import { MiboSpeechGate } from '../mibo/mibo_speech_gate';
-import { MiboStudio } from '../mibo/mibo_studio_config';
-import { NetGuard } from '../mibo/net_guard';
-import type { SpeakerGate } from '../mibo/speaker_gate';
-import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
+import { CaptionBus } from '../mibo/mascot/caption_bus';
+import type { GeminiZozazController } from '../mibo/voice/gemini_zozaz_controller';
+import { HelpBus } from '../mibo/mascot/help_bus';
+import { MiboAnimationBus } from '../mibo/mascot/mibo_animation_bus';
+import { MiboSpeechGate } from '../mibo/mascot/mibo_speech_gate';
+import { MiboStudio } from '../mibo/mascot/mibo_studio_config';
+import { NetGuard } from '../mibo/voice/net_guard';
+import type { SpeakerGate } from '../mibo/voice/speaker_gate';
+import { ZozazNavBus } from '../mibo/voice/zozaz_nav_bus';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { RegisteredDevicesController } from '../registered_devices/registered_devices_controller';
@@ -217,7 +217,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   // One estimator for the app; its code and models load with the first opening of the face overlay.
   let estimatorLoad: Promise<AgeGenderEstimator> | null = null;
   const faceEstimator = () =>
-    (estimatorLoad ??= Promise.all([import('../camera/age_gender_estimator'), import('../platform/age_gender_faceapi')]).then(
+    (estimatorLoad ??= Promise.all([import('../camera/age_gender_estimator'), import('../platform/ml/age_gender_faceapi')]).then(
       ([m, models]) => new m.AgeGenderEstimator(models.faceApiAgeGenderModels()),
       (e: unknown) => {
         estimatorLoad = null;
@@ -233,8 +233,8 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       estimate: (image) => faceEstimator().then((e) => e.estimate(image)),
     },
     encoder: {
-      png: (image) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.png(image)),
-      jpeg: (image, width, quality) => import('../platform/image_encoder_web').then((m) => m.webImageEncoder.jpeg(image, width, quality)),
+      png: (image) => import('../platform/image/image_encoder_web').then((m) => m.webImageEncoder.png(image)),
+      jpeg: (image, width, quality) => import('../platform/image/image_encoder_web').then((m) => m.webImageEncoder.jpeg(image, width, quality)),
     },
     register: (f) => brivola.brivolaApi.registerFace(f),
     profileHeightCm: () => settingsProvider.settings.heightCm,

@@ -9,23 +9,23 @@ import { BootPrewarm } from '../boot/boot_prewarm';
 import { outsideDepsOver } from '../boot/outside_deps';
 import { createOutsideServices, type OutsideServices } from '../boot/outside_services';
 import { config } from '../config';
-import type { CaptionBus } from '../mibo/caption_bus';
-import type { ChunkAsr } from '../mibo/chunk_asr';
-import type { CommandRecognizer } from '../mibo/command_recognizer';
-import { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
-import type { HelpBus } from '../mibo/help_bus';
-import type { MiboAnimationBus } from '../mibo/mibo_animation_bus';
-import { MiboDemo } from '../mibo/mibo_demo';
-import type { MiboSpeechGate } from '../mibo/mibo_speech_gate';
-import type { MiboStudio } from '../mibo/mibo_studio_config';
-import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import type { NetGuard } from '../mibo/net_guard';
-import { NoiseGuard } from '../mibo/noise_guard';
-import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
-import { createVoiceTools, type VoiceTools } from '../mibo/voice_tools';
-import type { VoskModelStore } from '../mibo/vosk_model_store';
-import type { ZozazNavBus } from '../mibo/zozaz_nav_bus';
-import type { Microphone } from '../platform/microphone';
+import type { CaptionBus } from '../mibo/mascot/caption_bus';
+import type { ChunkAsr } from '../mibo/voice/chunk_asr';
+import type { CommandRecognizer } from '../mibo/voice/command_recognizer';
+import { GeminiZozazController } from '../mibo/voice/gemini_zozaz_controller';
+import type { HelpBus } from '../mibo/mascot/help_bus';
+import type { MiboAnimationBus } from '../mibo/mascot/mibo_animation_bus';
+import { MiboDemo } from '../mibo/mascot/mibo_demo';
+import type { MiboSpeechGate } from '../mibo/mascot/mibo_speech_gate';
+import type { MiboStudio } from '../mibo/mascot/mibo_studio_config';
+import { MiboZozazCatalog } from '../mibo/catalog/mibo_zozaz_catalog';
+import type { NetGuard } from '../mibo/voice/net_guard';
+import { NoiseGuard } from '../mibo/voice/noise_guard';
+import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/voice/speaker_gate';
+import { createVoiceTools, type VoiceTools } from '../mibo/voice/voice_tools';
+import type { VoskModelStore } from '../mibo/voice/vosk_model_store';
+import type { ZozazNavBus } from '../mibo/voice/zozaz_nav_bus';
+import type { Microphone } from '../platform/microphone/microphone';
 import type { TrainingResultSaver } from '../scoring/training_result_saver';
 import { generateCommandPrompt } from '../training/command_prompt';
 import type { HomeScope } from '../ui/home/home_services';
@@ -169,7 +169,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
   const listening: ListeningServices = {
     createMicrophone: platforms.createMicrophone,
     async createChunkAsr() {
-      const { ChunkAsr } = await import('../mibo/chunk_asr');
+      const { ChunkAsr } = await import('../mibo/voice/chunk_asr');
       return new ChunkAsr({
         noise,
         net: netGuard,
@@ -182,8 +182,8 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
     },
     async createCommandRecognizer() {
       const [{ createCommandRecognizer }, { VOSK_MODEL_ASSET, VOSK_MODEL_DOWNLOAD_PATH, VoskModelStore }] = await Promise.all([
-        import('../mibo/command_recognizer'),
-        import('../mibo/vosk_model_store'),
+        import('../mibo/voice/command_recognizer'),
+        import('../mibo/voice/vosk_model_store'),
       ]);
       voskModel ??= new VoskModelStore({
         files,

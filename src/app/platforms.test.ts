@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorBleCentral } from '../platform/ble_central_capacitor';
-import { leBytesToInt16 } from '../platform/microphone';
+import { CapacitorBleCentral } from '../platform/ble/ble_central_capacitor';
+import { leBytesToInt16 } from '../platform/microphone/microphone';
 import { fakeMedia, previewElement } from '../testing/camera_media_fake';
 import { FakeRecorderPlugin } from '../testing/recorder_plugin_fake';
 import { devicePlatforms, microphoneLayers, podLinkKind } from './platforms';

@@ -1,59 +1,59 @@
-import type { ElementCapture } from '../platform/element_capture';
-import { browserElementCapture } from '../platform/element_capture_lazy';
+import type { ElementCapture } from '../platform/image/element_capture';
+import { browserElementCapture } from '../platform/image/element_capture_lazy';
 import type { ResultPdfBuilder } from '../measurement/result_pdf';
 import { config } from '../config';
-import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
-import { defaultBattery, type BatteryService } from '../platform/battery';
-import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from '../platform/apk_installer';
-import type { AudioOutput } from '../platform/audio_output';
-import { WebAudioOutput } from '../platform/audio_output_web';
-import { deviceBackButton, type BackButton } from '../platform/back_button';
-import type { BleCentral } from '../platform/ble_central';
-import { CapacitorBleCentral } from '../platform/ble_central_capacitor';
-import { SimulatedBleCentral } from '../platform/ble_central_simulated';
-import type { DiagCentral } from '../platform/diag_central';
-import { parseSimulatedPodScript } from '../platform/simulated_pod_script';
-import type { TabletProbe } from '../platform/tablet_probe';
-import { capacitorTabletProbe } from '../platform/tablet_probe_capacitor';
-import { browserTextExport, deviceTextExport, type TextExport } from '../platform/text_export';
-import type { BlePermissions } from '../platform/permissions';
-import { capacitorBlePermissions } from '../platform/permissions_capacitor';
-import type { QrScanner } from '../platform/camera';
-import { LazyQrScanner } from '../platform/qr_scanner_lazy';
-import { readAndroidSdkInt } from '../platform/device_info';
-import { WebByteFetcher, type ByteFetcher } from '../platform/fetch_bytes';
-import type { FileStore } from '../platform/files';
-import { CapacitorFileStore } from '../platform/files_capacitor';
-import { FetchHttpClient, type HttpClient } from '../platform/http';
-import { capacitorLocation, type LocationLayer } from '../platform/location';
-import { capacitorOrientation, type Orientation } from '../platform/orientation';
-import { defaultOutsideHttp, type OutsideHttp } from '../platform/outside_http';
-import { defaultSecureStorage } from '../platform/secure_storage_capacitor';
-import type { SecureStorage } from '../platform/secure_storage';
-import { startFrameTicker } from '../platform/frame_ticker';
-import { ThreeMiboScene } from '../platform/mibo_scene_three';
-import { recordingScene } from '../platform/mibo_scene_recorder';
-import type { MiboScene } from '../platform/mibo_scene';
-import { windowViewport } from '../platform/viewport';
-import { browserWindowEvents } from '../platform/window_events';
+import { deviceShellActions, type AppShellActions } from '../platform/system/app_exit';
+import { defaultBattery, type BatteryService } from '../platform/system/battery';
+import { browserApkInstaller, capacitorApkInstaller, type ApkInstaller } from '../platform/system/apk_installer';
+import type { AudioOutput } from '../platform/audio/audio_output';
+import { WebAudioOutput } from '../platform/audio/audio_output_web';
+import { deviceBackButton, type BackButton } from '../platform/system/back_button';
+import type { BleCentral } from '../platform/ble/ble_central';
+import { CapacitorBleCentral } from '../platform/ble/ble_central_capacitor';
+import { SimulatedBleCentral } from '../platform/ble/ble_central_simulated';
+import type { DiagCentral } from '../platform/ble/diag_central';
+import { parseSimulatedPodScript } from '../platform/ble/simulated_pod_script';
+import type { TabletProbe } from '../platform/system/tablet_probe';
+import { capacitorTabletProbe } from '../platform/system/tablet_probe_capacitor';
+import { browserTextExport, deviceTextExport, type TextExport } from '../platform/files/text_export';
+import type { BlePermissions } from '../platform/permissions/permissions';
+import { capacitorBlePermissions } from '../platform/permissions/permissions_capacitor';
+import type { QrScanner } from '../platform/camera/camera';
+import { LazyQrScanner } from '../platform/camera/qr_scanner_lazy';
+import { readAndroidSdkInt } from '../platform/system/device_info';
+import { WebByteFetcher, type ByteFetcher } from '../platform/http/fetch_bytes';
+import type { FileStore } from '../platform/files/files';
+import { CapacitorFileStore } from '../platform/files/files_capacitor';
+import { FetchHttpClient, type HttpClient } from '../platform/http/http';
+import { capacitorLocation, type LocationLayer } from '../platform/system/location';
+import { capacitorOrientation, type Orientation } from '../platform/system/orientation';
+import { defaultOutsideHttp, type OutsideHttp } from '../platform/http/outside_http';
+import { defaultSecureStorage } from '../platform/files/secure_storage_capacitor';
+import type { SecureStorage } from '../platform/files/secure_storage';
+import { startFrameTicker } from '../platform/system/frame_ticker';
+import { ThreeMiboScene } from '../platform/scene/mibo_scene_three';
+import { recordingScene } from '../platform/scene/mibo_scene_recorder';
+import type { MiboScene } from '../platform/scene/mibo_scene';
+import { windowViewport } from '../platform/system/viewport';
+import { browserWindowEvents } from '../platform/system/window_events';
 import type { ScreenLayers } from '../ui/screen_layers';
-import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
-import { LazyMicrophone, type Microphone } from '../platform/microphone';
-import type { CameraFrameSource } from '../platform/camera_frames';
-import type { CameraPermission } from '../platform/camera_permission';
-import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
-import type { FaceDetectorFactory } from '../camera/face_detector';
-import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
-import type { MicInfoSource } from '../platform/mic_info';
-import type { RecorderPlugin } from '../platform/microphone_native';
-import type { OfflineEngine } from '../platform/offline_engine';
-import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
-import type { OnnxRunner } from '../platform/onnx_runner';
-import { WebOnnxRunner } from '../platform/onnx_runner_web';
-import { LazyToneOutput, type ToneOutput } from '../platform/tone_output';
-import type { VoiceSocket } from '../platform/voice_socket';
-import { WebVoiceSocket } from '../platform/voice_socket_web';
-import { lazyDownlinkPlayer, type DownlinkPlayerFactory } from '../platform/downlink_player';
+import { defaultSystemUi, type SystemUi } from '../platform/system/system_ui';
+import { LazyMicrophone, type Microphone } from '../platform/microphone/microphone';
+import type { CameraFrameSource } from '../platform/camera/camera_frames';
+import type { CameraPermission } from '../platform/permissions/camera_permission';
+import { lazyWebCameraFrameSource } from '../platform/camera/camera_frames_lazy';
+import type { FaceDetectorFactory } from '../platform/ml/face_detector';
+import { faceApiDetectorFactory } from '../platform/ml/face_detector_faceapi';
+import type { MicInfoSource } from '../platform/microphone/mic_info';
+import type { RecorderPlugin } from '../platform/microphone/microphone_native';
+import type { OfflineEngine } from '../platform/ml/offline_engine';
+import { VoskBrowserEngine } from '../platform/ml/offline_engine_vosk';
+import type { OnnxRunner } from '../platform/ml/onnx_runner';
+import { WebOnnxRunner } from '../platform/ml/onnx_runner_web';
+import { LazyToneOutput, type ToneOutput } from '../platform/audio/tone_output';
+import type { VoiceSocket } from '../platform/http/voice_socket';
+import { WebVoiceSocket } from '../platform/http/voice_socket_web';
+import { lazyDownlinkPlayer, type DownlinkPlayerFactory } from '../platform/audio/downlink_player';
 // The runtime's WebAssembly comes from the app's own assets, never from elsewhere.
 import ortWasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
@@ -153,7 +153,7 @@ function simulatedPodScript(): string | null {
   }
 }
 
-const loadRecorder = () => import('../platform/microphone_native').then((m) => m.capacitorRecorderPlugin());
+const loadRecorder = () => import('../platform/microphone/microphone_native').then((m) => m.capacitorRecorderPlugin());
 
 /**
  * The microphone and the microphone list: the app's own recorder plugin in the shell (it can
@@ -161,7 +161,7 @@ const loadRecorder = () => import('../platform/microphone_native').then((m) => m
  */
 export function microphoneLayers(native: boolean, recorder: () => Promise<RecorderPlugin> = loadRecorder): Pick<Platforms, 'createMicrophone' | 'micInfo'> {
   if (native) {
-    const layer = () => Promise.all([import('../platform/microphone_native'), recorder()]);
+    const layer = () => Promise.all([import('../platform/microphone/microphone_native'), recorder()]);
     return {
       createMicrophone: () => new LazyMicrophone(async () => layer().then(([m, plugin]) => new m.NativeMicrophone(plugin))),
       micInfo: {
@@ -174,8 +174,8 @@ export function microphoneLayers(native: boolean, recorder: () => Promise<Record
     };
   }
   return {
-    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone_web').then((m) => new m.WebMicrophone())),
-    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
+    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone/microphone_web').then((m) => new m.WebMicrophone())),
+    micInfo: { fetch: async () => new (await import('../platform/microphone/mic_info')).WebMicInfoSource().fetch() },
   };
 }
 
@@ -220,8 +220,8 @@ export async function devicePlatforms(): Promise<Platforms> {
     backButton: deviceBackButton(native),
     createQrScanner: () =>
       native
-        ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner(undefined, undefined, cameraFrames)), true)
-        : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner(cameraFrames))),
+        ? new LazyQrScanner(() => import('../platform/camera/camera_mlkit').then((m) => new m.MlKitQrScanner(undefined, undefined, cameraFrames)), true)
+        : new LazyQrScanner(() => import('../platform/camera/camera').then((m) => new m.WebQrScanner(cameraFrames))),
     capture: browserElementCapture,
     // The worker's starter loads with the first PDF, off the start-up bundle.
     pdfBuilder: { build: (png, mark) => import('./worker_pdf_builder').then((m) => m.workerPdfBuilder().build(png, mark)) },
@@ -238,18 +238,18 @@ export async function devicePlatforms(): Promise<Platforms> {
     ...microphoneLayers(native),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
-    tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
+    tones: new LazyToneOutput(() => import('../platform/audio/tone_output_web').then((m) => new m.WebToneOutput())),
     cameraFrames,
     // Loaded when the face overlay first asks; a layer that cannot load counts as refused.
     cameraPermission: {
       request: () =>
-        import('../platform/camera_permission').then(
+        import('../platform/permissions/camera_permission').then(
           (m) => (native ? m.deviceCameraPermission() : m.webCameraPermission()).request(),
           () => false,
         ),
     },
     faceDetector: faceApiDetectorFactory(),
     voiceSocket: new WebVoiceSocket(),
-    createDownlinkPlayer: lazyDownlinkPlayer(() => import('../platform/downlink_player_web').then((m) => m.WebDownlinkPlayer.create())),
+    createDownlinkPlayer: lazyDownlinkPlayer(() => import('../platform/audio/downlink_player_web').then((m) => m.WebDownlinkPlayer.create())),
   };
 }

@@ -1,9 +1,9 @@
 import { Sfx } from '../audio/sfx';
 import { DemoResponder } from '../ble/demo_responder';
 import type { BleController } from '../ble/ble_controller';
-import type { CaptionBus } from '../mibo/caption_bus';
-import type { MiboAnimationBus } from '../mibo/mibo_animation_bus';
-import type { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
+import type { CaptionBus } from '../mibo/mascot/caption_bus';
+import type { MiboAnimationBus } from '../mibo/mascot/mibo_animation_bus';
+import type { MiboZozazCatalog } from '../mibo/catalog/mibo_zozaz_catalog';
 import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
 import type { TrainingResultSaver } from '../scoring/training_result_saver';
 import { playProfile, type PlayerFacts, type UserProfile } from '../scoring/user_profile';

@@ -1,9 +1,9 @@
 import { useEffect, useMemo } from 'react';
-import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
-import { MiboStudioConfig } from '../mibo/mibo_studio_config';
-import { MouthTimer, type MouthStyle } from '../mibo/narration_player';
-import { parseSceneCommand } from '../platform/mibo_scene_protocol';
-import { ThreeMiboScene } from '../platform/mibo_scene_three';
+import { MiboAnimationBus } from '../mibo/mascot/mibo_animation_bus';
+import { MiboStudioConfig } from '../mibo/mascot/mibo_studio_config';
+import { MouthTimer, type MouthStyle } from '../mibo/catalog/narration_player';
+import { parseSceneCommand } from '../platform/scene/mibo_scene_protocol';
+import { ThreeMiboScene } from '../platform/scene/mibo_scene_three';
 import { mathRandom } from '../util/random';
 import { UnityMiboView } from '../ui/mibo/unity_mibo_view';
 import { ScreenLayersContext } from '../ui/screen_layers';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTabletProbe, FakeTextExport } from '../testing/diag_fakes';
-import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import { SimulatedBleCentral } from '../platform/ble/ble_central_simulated';
 import { FakeByteFetcher } from '../testing/fetch_bytes_fake';
 import { FakeHttpClient } from '../testing/http_fake';
 import { createToolsScope, offlineProbe, type ToolsScopeDeps } from './tools_scope_live';
-import type { CommandRecognizer } from '../mibo/command_recognizer';
+import type { CommandRecognizer } from '../mibo/voice/command_recognizer';
 import { valueStore } from '../util/store';
 
 function scope(o: Partial<ToolsScopeDeps> = {}) {

@@ -1,14 +1,14 @@
-import type { CommandRecognizer } from '../mibo/command_recognizer';
+import type { CommandRecognizer } from '../mibo/voice/command_recognizer';
 import type { BrivolaApi } from '../api/brivola_api';
 import { backendBaseUrl } from '../api/brivola_providers';
 import type { TabletPerf } from '../diagnostics/tablet_perf';
 import type { CommandRecognizerProbe } from '../diagnostics/venue_prep';
-import { offlineRecognizerAllowed } from '../platform/android_sdk';
-import type { DiagCentral } from '../platform/diag_central';
-import type { ByteFetcher } from '../platform/fetch_bytes';
-import type { HttpClient } from '../platform/http';
-import type { TabletProbe } from '../platform/tablet_probe';
-import type { TextExport } from '../platform/text_export';
+import { offlineRecognizerAllowed } from '../platform/system/android_sdk';
+import type { DiagCentral } from '../platform/ble/diag_central';
+import type { ByteFetcher } from '../platform/http/fetch_bytes';
+import type { HttpClient } from '../platform/http/http';
+import type { TabletProbe } from '../platform/system/tablet_probe';
+import type { TextExport } from '../platform/files/text_export';
 import type { ToolsScope } from '../ui/diagnostics/tools_scope';
 import type { ReadableStore } from '../util/store';
 

@@ -1,4 +1,4 @@
-import type { AudioPlayer, NoFocusContext } from '../platform/audio_output';
+import type { AudioPlayer, NoFocusContext } from '../platform/audio/audio_output';
 
 /** A fresh media context that never takes the audio focus, so the app's sound mixes with others. */
 export function miboNoFocusAudioContext(): NoFocusContext {

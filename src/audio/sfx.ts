@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioPlayer } from '../platform/audio_output';
+import type { AudioOutput, AudioPlayer } from '../platform/audio/audio_output';
 import { applyMiboNoFocus } from './mibo_no_focus';
 import { SFX_POP, SFX_TAP, bgmPath, countdownJaPath, endSoundPath, responseSePath, startSoundPath } from './sound_names';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrivolaApi } from '../api/brivola_api';
 import { CompanyUser } from '../api/company_user';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { FakeHttpClient } from '../testing/http_fake';
 import { MemorySecureStorage } from '../testing/secure_storage_memory';
 import { AuthController } from './auth_controller';

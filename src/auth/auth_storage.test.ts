@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../platform/files_memory';
-import type { SecureStorage } from '../platform/secure_storage';
-import { BrowserSecureStorage } from '../platform/secure_storage_browser';
-import { CapacitorSecureStorage } from '../platform/secure_storage_capacitor';
+import { MemoryFileStore } from '../platform/files/files_memory';
+import type { SecureStorage } from '../platform/files/secure_storage';
+import { BrowserSecureStorage } from '../platform/files/secure_storage_browser';
+import { CapacitorSecureStorage } from '../platform/files/secure_storage_capacitor';
 import { MemorySecureStorage } from '../testing/secure_storage_memory';
 import { FakeKeyStorePlugin, MapStructuredStore } from '../testing/secure_storage_test_stores';
 import { AuthSession } from './auth_session';

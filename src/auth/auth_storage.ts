@@ -1,6 +1,6 @@
 import { isJsonObject } from '../api/lenient_json';
-import type { FileStore } from '../platform/files';
-import type { SecureStorage } from '../platform/secure_storage';
+import type { FileStore } from '../platform/files/files';
+import type { SecureStorage } from '../platform/files/secure_storage';
 import { AuthSession } from './auth_session';
 
 export const AUTH_FILE = 'kmo_auth.json';

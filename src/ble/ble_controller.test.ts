@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedBleCentral, type SimulatedCentralOptions } from '../platform/ble_central_simulated';
+import { SimulatedBleCentral, type SimulatedCentralOptions } from '../platform/ble/ble_central_simulated';
 import { FakeBlePermissions } from '../testing/permissions_fake';
 import { captureLog } from '../util/log';
 import { BleController, BleState, CONNECT_SOUND, DISCONNECT_SOUND, KEEP_ALIVE_MS, PERMISSION_REFUSED_TEXT, type BleConnectAnnouncer, type BleSoundPlayer } from './ble_controller';

@@ -1,11 +1,11 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { BleCentral, BleDevice, BleSubscription } from '../platform/ble_central';
-import type { BlePermissions } from '../platform/permissions';
+import type { BleCentral, BleDevice, BleSubscription } from '../platform/ble/ble_central';
+import type { BlePermissions } from '../platform/permissions/permissions';
 import { delay, errorText } from '../util/async';
 import { Broadcast } from '../util/broadcast';
 import { debugLog, logError } from '../util/log';
 import { requestAndroid11OrBelowPermission, requestAndroid12OrAbovePermissions } from './ble_permissions';
-import { decodeNotification, keepAliveCommand } from '../platform/pod_protocol';
+import { decodeNotification, keepAliveCommand } from '../platform/ble/pod_protocol';
 import { deviceNumberOrNull, isBrivolaDevice } from './device_number';
 import { StatefulLamp, WRITE_CONFIRM_MS, batteryBand } from './lamp';
 import { BlePlatformType, LampColor, type BatteryLevel } from './lamp_color';

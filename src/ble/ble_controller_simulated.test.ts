@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedBleCentral } from '../platform/ble_central_simulated';
-import { grantedBlePermissions } from '../platform/permissions';
+import { SimulatedBleCentral } from '../platform/ble/ble_central_simulated';
+import { grantedBlePermissions } from '../platform/permissions/permissions';
 import { seededRandom } from '../util/random';
 import { BleController } from './ble_controller';
 import { DemoResponder } from './demo_responder';

@@ -1,4 +1,4 @@
-import type { BlePermissions } from '../platform/permissions';
+import type { BlePermissions } from '../platform/permissions/permissions';
 
 export function requestAndroid11OrBelowPermission(permissions: BlePermissions): Promise<boolean> {
   return permissions.requestLocation().catch(() => false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { BleCharacteristicInfo, BleServiceInfo } from '../platform/ble_central';
-import { NUS_SERVICE_UUID } from '../platform/pod_protocol';
+import type { BleCharacteristicInfo, BleServiceInfo } from '../platform/ble/ble_central';
+import { NUS_SERVICE_UUID } from '../platform/ble/pod_protocol';
 import { NO_SERVICE_TEXT, NO_WRITABLE_TEXT, UartSelectionError, selectUartCharacteristics } from './characteristic_selection';
 
 const ch = (uuid: string, p: Partial<BleCharacteristicInfo['properties']> = {}): BleCharacteristicInfo => ({

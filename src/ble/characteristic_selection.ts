@@ -1,4 +1,4 @@
-import { pickUartCharacteristics, type UartCharacteristics, type UartMissing, type UartServiceShape } from '../platform/pod_protocol';
+import { pickUartCharacteristics, type UartCharacteristics, type UartMissing, type UartServiceShape } from '../platform/ble/pod_protocol';
 
 export const NO_SERVICE_TEXT = 'NUS サービスが見つかりません';
 export const NO_WRITABLE_TEXT = '書き込み可能なキャラクタリスティックが見つかりません';

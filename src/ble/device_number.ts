@@ -1,5 +1,5 @@
-import type { BleDevice } from '../platform/ble_central';
-import { podAdvertisedName } from '../platform/pod_protocol';
+import type { BleDevice } from '../platform/ble/ble_central';
+import { podAdvertisedName } from '../platform/ble/pod_protocol';
 
 const NUMBER_AT_END = /(?:[-_])?(1[0-2]|[1-9])(?=[^0-9]*$)/;
 

@@ -1,6 +1,6 @@
 import { debugLog } from '../util/log';
 import { errorText } from '../util/async';
-import { lightCommand, lightNoAnswerCommand, offCommand, podCode } from '../platform/pod_protocol';
+import { lightCommand, lightNoAnswerCommand, offCommand, podCode } from '../platform/ble/pod_protocol';
 import { BatteryLevel, LampColor, type LampSensorMode } from './lamp_color';
 
 /** How long a write waits for the central to confirm the value went out. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedBleCentral } from '../platform/ble_central_simulated';
+import { SimulatedBleCentral } from '../platform/ble/ble_central_simulated';
 import { PodGatt, scanEnd, withRetries } from './pod_gatt';
 
 describe('withRetries', () => {

@@ -1,5 +1,5 @@
-import type { BleCentral, BleLinkState, BleServiceInfo, BleSubscription } from '../platform/ble_central';
-import { statusQueryCommand, type UartCharacteristics } from '../platform/pod_protocol';
+import type { BleCentral, BleLinkState, BleServiceInfo, BleSubscription } from '../platform/ble/ble_central';
+import { statusQueryCommand, type UartCharacteristics } from '../platform/ble/pod_protocol';
 import { selectUartCharacteristics } from './characteristic_selection';
 import type { LampWriter } from './lamp';
 

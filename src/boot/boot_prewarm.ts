@@ -1,5 +1,5 @@
-import { buildOpeningPlan, type OpeningPlan } from '../mibo/opening_plan';
-import { smallTalkPlan } from '../mibo/small_talk';
+import { buildOpeningPlan, type OpeningPlan } from './opening_plan';
+import { smallTalkPlan } from './small_talk';
 import { delay } from '../util/async';
 import { debugLog } from '../util/log';
 import { mathRandom, type RandomSource } from '../util/random';

@@ -1,4 +1,4 @@
-import type { OpeningPlan } from '../mibo/opening_plan';
+import type { OpeningPlan } from './opening_plan';
 import type { AreaInfo } from './area_info';
 import type { WeatherInfo } from './weather_info';
 

@@ -1,4 +1,4 @@
-import type { FileStore } from '../platform/files';
+import type { FileStore } from '../platform/files/files';
 
 const MAX_TIME = 8.64e15;
 

@@ -1,7 +1,7 @@
 import { config } from '../config';
-import type { FileStore } from '../platform/files';
-import type { LocationLayer } from '../platform/location';
-import type { OutsideHttp } from '../platform/outside_http';
+import type { FileStore } from '../platform/files/files';
+import type { LocationLayer } from '../platform/system/location';
+import type { OutsideHttp } from '../platform/http/outside_http';
 
 /** What the area, weather and news services are built with. */
 export interface OutsideDeps {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ModelRunner } from '../platform/age_gender_models';
+import type { ModelRunner } from '../platform/ml/age_gender_models';
 import { AgeGenderEstimator, ageBandJp, modelInput } from './age_gender_estimator';
-import type { RgbaFrame } from './yuv_convert';
+import type { RgbaFrame } from '../platform/camera/yuv_convert';
 
 function runner(out: number[], s = 4, seen?: number[][][][][]): ModelRunner {
   return {

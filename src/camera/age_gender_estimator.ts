@@ -1,5 +1,5 @@
-import type { AgeGenderModels, ModelRunner } from '../platform/age_gender_models';
-import type { RgbaFrame } from './yuv_convert';
+import type { AgeGenderModels, ModelRunner } from '../platform/ml/age_gender_models';
+import type { RgbaFrame } from '../platform/camera/yuv_convert';
 
 export interface AgeGender {
   readonly age: number;

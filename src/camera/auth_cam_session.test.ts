@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaceRegistration } from '../api/brivola_api';
 import { FakeCameraFrameSource } from '../testing/camera_frames_fake';
-import type { CameraFrame } from '../platform/camera_frames';
+import type { CameraFrame } from '../platform/camera/camera_frames';
 import { makeAgeGender, type AgeGender } from './age_gender_estimator';
 import { AuthCamSession, CAMERA_REFUSED, ESTIMATE_WAIT_MS, NOT_REGISTERED, REGISTERED, type AuthCamDeps } from './auth_cam_session';
 import { FaceCameraController } from './face_camera';
-import type { DetectedFace } from './face_detector';
+import type { DetectedFace } from '../platform/ml/face_detector';
 import { ScriptedFaceDetector } from '../testing/face_detector_fake';
 import { faceIdAt, guestNickname, guestRegistration } from './face_registration';
-import type { RgbaFrame } from './yuv_convert';
+import type { RgbaFrame } from '../platform/camera/yuv_convert';
 
 const W = 64;
 const H = 48;

@@ -1,9 +1,9 @@
 import type { FaceRegistration } from '../api/brivola_api';
-import type { ImageEncoder } from '../platform/image_encoder';
+import type { ImageEncoder } from '../platform/image/image_encoder';
 import type { AgeGender } from './age_gender_estimator';
 import { FACE_STATES, type FaceCameraController, type FaceState } from './face_camera';
 import { faceIdAt, guestRegistration, randomFacePart } from './face_registration';
-import type { RgbaFrame } from './yuv_convert';
+import type { RgbaFrame } from '../platform/camera/yuv_convert';
 import { valueStore, type ReadableStore } from '../util/store';
 
 export const COUNT_STEP_MS = 800;

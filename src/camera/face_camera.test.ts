@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCameraFrameSource } from '../testing/camera_frames_fake';
-import type { CameraFrame } from '../platform/camera_frames';
+import type { CameraFrame } from '../platform/camera/camera_frames';
 import { FACE_STATES, FaceCameraController, estimateHeightCm, faceMessageState, frameRotation, isPresent, isStrictFrontal, readFace, type FaceReading } from './face_camera';
-import type { DetectedFace } from './face_detector';
+import type { DetectedFace } from '../platform/ml/face_detector';
 import { ScriptedFaceDetector } from '../testing/face_detector_fake';
 
 const W = 640;

@@ -1,6 +1,6 @@
-import type { CameraFrame, CameraFrameSource, CameraFrameSubscription } from '../platform/camera_frames';
-import type { DetectedFace, DetectorInput, FaceDetector, FaceDetectorFactory } from './face_detector';
-import { cropFace, rotateRgba, toNv21, yuv420ToImage, type Box, type RgbaFrame } from './yuv_convert';
+import type { CameraFrame, CameraFrameSource, CameraFrameSubscription } from '../platform/camera/camera_frames';
+import type { DetectedFace, DetectorInput, FaceDetector, FaceDetectorFactory } from '../platform/ml/face_detector';
+import { cropFace, rotateRgba, toNv21, yuv420ToImage, type Box, type RgbaFrame } from '../platform/camera/yuv_convert';
 
 export interface FaceState {
   readonly faceFound: boolean;

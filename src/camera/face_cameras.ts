@@ -1,5 +1,5 @@
-import type { CameraFrameSource } from '../platform/camera_frames';
-import type { FaceDetectorFactory } from './face_detector';
+import type { CameraFrameSource } from '../platform/camera/camera_frames';
+import type { FaceDetectorFactory } from '../platform/ml/face_detector';
 import type { FaceCameraController } from './face_camera';
 
 /**

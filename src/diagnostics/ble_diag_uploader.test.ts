@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest } from '../platform/http';
+import type { HttpRequest } from '../platform/http/http';
 import { UNKNOWN_PERF, type BleDiagnosticReport } from './ble_diagnostic_report';
 import { BleDiagUploader, DiagUploadError, acceptedReportUrl } from './ble_diag_uploader';
 

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http/http';
 import { avgRssiAll, connectedCount, disconnectRate, reportJson, verdictOf, type BleDiagnosticReport } from './ble_diagnostic_report';
 
 export interface BleDiagUploadResult {

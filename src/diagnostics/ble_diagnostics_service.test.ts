@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UartSelectionError } from '../ble/characteristic_selection';
-import { SimulatedBleCentral, type SimulatedPodOptions } from '../platform/ble_central_simulated';
-import { BleCentralError, toCentralError } from '../platform/diag_central';
+import { SimulatedBleCentral, type SimulatedPodOptions } from '../platform/ble/ble_central_simulated';
+import { BleCentralError, toCentralError } from '../platform/ble/diag_central';
 import { UNKNOWN_PERF, verdictOf, type BleDiagnosticReport } from './ble_diagnostic_report';
 import { BleDiagnosticsService, describeError, isGattError } from './ble_diagnostics_service';
 

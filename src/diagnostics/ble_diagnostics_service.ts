@@ -1,9 +1,9 @@
 import { UartSelectionError } from '../ble/characteristic_selection';
 import { deviceNumberOrNull, isBrivolaDevice } from '../ble/device_number';
 import { PodGatt, scanEnd, withRetries } from '../ble/pod_gatt';
-import type { BleDevice, BleSubscription } from '../platform/ble_central';
-import { BleCentralError, type DiagCentral } from '../platform/diag_central';
-import { isStatusAnswer } from '../platform/pod_protocol';
+import type { BleDevice, BleSubscription } from '../platform/ble/ble_central';
+import { BleCentralError, type DiagCentral } from '../platform/ble/diag_central';
+import { isStatusAnswer } from '../platform/ble/pod_protocol';
 import {
   localTimeNow,
   type BleDiagnosticReport,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TabletProbe } from '../platform/tablet_probe';
-import { capacitorTabletProbe } from '../platform/tablet_probe_capacitor';
-import { pluginTabletReadings } from '../platform/tablet_probe_native';
+import type { TabletProbe } from '../platform/system/tablet_probe';
+import { capacitorTabletProbe } from '../platform/system/tablet_probe_capacitor';
+import { pluginTabletReadings } from '../platform/system/tablet_probe_native';
 import { FakeTabletPlugin } from '../testing/tablet_plugin_fake';
 import { TabletPerf, cpuUsageBetween, jankFromFrameGaps, parseCpuTimes, parseMeminfo } from './tablet_perf';
 

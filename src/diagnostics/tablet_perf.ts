@@ -1,4 +1,4 @@
-import type { TabletProbe } from '../platform/tablet_probe';
+import type { TabletProbe } from '../platform/system/tablet_probe';
 import { roundHalfAway } from '../util/format';
 import type { BatteryStateName, DevicePerfSnapshot, JankStats } from './ble_diagnostic_report';
 import type { TabletPerfProbe } from './ble_diagnostics_service';

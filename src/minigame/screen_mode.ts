@@ -1,4 +1,4 @@
-import type { SystemUi, SystemUiMode } from '../platform/system_ui';
+import type { SystemUi, SystemUiMode } from '../platform/system/system_ui';
 
 /** The system bars' mode as last asked for, so a screen can put back what it found. */
 export class ScreenMode {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { captureLog } from '../util/log';
 import { RegisteredDevice } from './registered_device';
 import { REGISTERED_DEVICES_FILE, RegisteredDevicesController } from './registered_devices_controller';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { captureLog } from '../util/log';
 import { seededRandom } from '../util/random';
 import { DROPPED_RESULTS_FILE, PENDING_RESULTS_FILE, ResultOutbox, type PendingResult } from './result_outbox';

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonObject, type JsonObject } from '../util/json_object';
-import type { FileStore } from '../platform/files';
+import type { FileStore } from '../platform/files/files';
 import { SerialQueue, errorText } from '../util/async';
 import { debugLog, warnLog } from '../util/log';
 import { randomUuid, type RandomSource } from '../util/random';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LampColor } from '../ble/lamp_color';
 import { EndConditionType, StartConditionType, TrainingMode } from '../training/training_mode';
 import { IntervalTime, TrainingSettings } from '../training/training_settings';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { seededRandom } from '../util/random';
 import { ResultOutbox } from './result_outbox';
 import { TrainingResultSaver, type ResultSaverScope, type TrainingResultSaveArgs } from './training_result_saver';

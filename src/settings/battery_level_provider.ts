@@ -1,4 +1,4 @@
-import type { BatteryService } from '../platform/battery';
+import type { BatteryService } from '../platform/system/battery';
 import { valueStore, type ReadableStore } from '../util/store';
 
 export const BATTERY_POLL_MS = 60_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDir } from '../platform/files';
-import { MemoryFileStore } from '../platform/files_memory';
+import type { AppDir } from '../platform/files/files';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { captureLog } from '../util/log';
 import { SETTINGS_FILE } from './app_settings';
 import { SettingsController } from './settings_controller';

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { FileStore } from '../platform/files';
-import { noteUnreadableFile, writeTextKeepingUnreadable } from '../platform/unreadable_files';
+import type { FileStore } from '../platform/files/files';
+import { noteUnreadableFile, writeTextKeepingUnreadable } from '../platform/files/unreadable_files';
 import { SerialQueue } from '../util/async';
 import { logError } from '../util/log';
 import { AppSettings, SETTINGS_FILE, type AppSettingsChanges } from './app_settings';

@@ -1,5 +1,5 @@
-import type { ApkInstaller } from '../platform/apk_installer';
-import type { FileStore } from '../platform/files';
+import type { ApkInstaller } from '../platform/system/apk_installer';
+import type { FileStore } from '../platform/files/files';
 
 /**
  * A scripted installer channel that records what was asked. Like the device's package check,

@@ -1,4 +1,4 @@
-import type { AppShellActions } from '../platform/app_exit';
+import type { AppShellActions } from '../platform/system/app_exit';
 
 /** Records what was asked, for tests. */
 export class FakeShellActions implements AppShellActions {

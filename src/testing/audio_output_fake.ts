@@ -1,4 +1,4 @@
-import { AudioDecodeError, type AudioOutput, type AudioPlayer, type AudioSource, type NoFocusContext, type ReleaseMode } from '../platform/audio_output';
+import { AudioDecodeError, type AudioOutput, type AudioPlayer, type AudioSource, type NoFocusContext, type ReleaseMode } from '../platform/audio/audio_output';
 
 export interface FakePlay {
   player: number;

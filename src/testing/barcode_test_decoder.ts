@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { decodeCodes, polyfillDetector, type CodeDetector } from '../platform/barcode_decoder';
-import type { RgbaImage } from '../platform/camera';
+import { decodeCodes, polyfillDetector, type CodeDetector } from '../platform/camera/barcode_decoder';
+import type { RgbaImage } from '../platform/camera/camera';
 
 /** Minimal stand-ins for the two DOM types the polyfill touches, where the test environment lacks them. */
 function ensureDomTypes(): void {

@@ -1,4 +1,4 @@
-import type { BatteryService } from '../platform/battery';
+import type { BatteryService } from '../platform/system/battery';
 
 /** A scripted battery: answers the queued values in turn (an Error rejects), then the last level. */
 export class FakeBattery implements BatteryService {

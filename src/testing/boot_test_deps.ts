@@ -1,4 +1,4 @@
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { FakeLocation } from './location_fake';
 import { FakeOutsideHttp } from './outside_http_fake';
 import type { OutsideDeps } from '../boot/outside_deps';

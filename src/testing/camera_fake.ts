@@ -1,5 +1,5 @@
-import { CaptureDeduper, type QrScanner } from '../platform/camera';
-import type { CameraFacing } from '../platform/camera_frames';
+import { CaptureDeduper, type QrScanner } from '../platform/camera/camera';
+import type { CameraFacing } from '../platform/camera/camera_frames';
 
 /** A scanner driven by the test: `emit` delivers a capture as the camera would. */
 export class FakeQrScanner implements QrScanner {

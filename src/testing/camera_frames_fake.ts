@@ -1,4 +1,4 @@
-import type { CameraFacing, CameraFrame, CameraFrameSource, CameraFrameSubscription, CameraSubscribeOptions } from '../platform/camera_frames';
+import type { CameraFacing, CameraFrame, CameraFrameSource, CameraFrameSubscription, CameraSubscribeOptions } from '../platform/camera/camera_frames';
 
 interface Sink {
   facing: CameraFacing;

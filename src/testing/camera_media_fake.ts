@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { RgbaImage } from '../platform/camera';
+import type { RgbaImage } from '../platform/camera/camera';
 
 export interface FakeStream {
   /** "user" or "environment", as asked. */

@@ -1,6 +1,6 @@
 import JsBarcode from 'jsbarcode';
 import QRCode from 'qrcode';
-import type { RgbaImage } from '../platform/camera';
+import type { RgbaImage } from '../platform/camera/camera';
 
 /** Draws a QR code of our own into an RGBA frame, with a quiet zone. */
 export function qrImage(text: string, scale = 6, margin = 4): RgbaImage {

@@ -1,5 +1,5 @@
-import type { TabletBattery, TabletDeviceInfo, TabletProbe } from '../platform/tablet_probe';
-import type { ExportFile, SavedFiles, TextExport } from '../platform/text_export';
+import type { TabletBattery, TabletDeviceInfo, TabletProbe } from '../platform/system/tablet_probe';
+import type { ExportFile, SavedFiles, TextExport } from '../platform/files/text_export';
 
 /** A tablet that tells what a test sets. */
 export class FakeTabletProbe implements TabletProbe {

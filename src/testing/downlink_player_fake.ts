@@ -1,4 +1,4 @@
-import type { DownlinkPlayer } from '../platform/downlink_player';
+import type { DownlinkPlayer } from '../platform/audio/downlink_player';
 
 export class FakeDownlinkPlayer implements DownlinkPlayer {
   readonly appended: Uint8Array[] = [];

@@ -1,7 +1,7 @@
 // Shared helpers for the engine tests (fake timers, scripted pods).
 import { vi } from 'vitest';
 import type { LampWriter } from '../ble/lamp';
-import { describe as describeWrite, ScriptedPodLink } from '../ble/scripted_pod_link';
+import { describe as describeWrite, ScriptedPodLink } from './scripted_pod_link';
 import type { RandomSource } from '../util/random';
 import { EndConditionType, StartConditionType, type TrainingMode } from '../training/training_mode';
 import { IntervalTime, TrainingSettings, type TrainingSettingsInit } from '../training/training_settings';

@@ -1,4 +1,4 @@
-import type { DetectedFace, FaceDetector } from '../camera/face_detector';
+import type { DetectedFace, FaceDetector } from '../platform/ml/face_detector';
 
 /** A detector for tests: the faces it returns depend on the time of the call. */
 export class ScriptedFaceDetector implements FaceDetector {

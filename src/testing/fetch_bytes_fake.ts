@@ -1,4 +1,4 @@
-import type { ByteFetcher, FetchOptions, FetchOutcome } from '../platform/fetch_bytes';
+import type { ByteFetcher, FetchOptions, FetchOutcome } from '../platform/http/fetch_bytes';
 
 export interface FakeRequest {
   method: 'GET' | 'POST';

@@ -1,7 +1,7 @@
 import type { AreaInfo } from '../boot/area_info';
 import type { BootResult } from '../boot/boot_result';
 import type { WeatherInfo } from '../boot/weather_info';
-import { OpeningPlan } from '../mibo/opening_plan';
+import { OpeningPlan } from '../boot/opening_plan';
 import type { HomeIdleServices, PresenceCamera } from '../ui/home/home_services';
 import { valueStore, type ValueStore } from '../util/store';
 

@@ -1,4 +1,4 @@
-import { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError, encodeUtf8, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { DEFAULT_HTTP_TIMEOUT_MS, HttpClosedError, HttpTimeoutError, encodeUtf8, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http/http';
 
 type Answer = HttpResponse | ((req: HttpRequest) => HttpResponse | Promise<HttpResponse>);
 

@@ -1,4 +1,4 @@
-import type { LocationLayer, LocationPermission } from '../platform/location';
+import type { LocationLayer, LocationPermission } from '../platform/system/location';
 
 /** A scripted location layer that counts its calls. */
 export class FakeLocation implements LocationLayer {

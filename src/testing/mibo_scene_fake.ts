@@ -1,4 +1,4 @@
-import type { MiboScene } from '../platform/mibo_scene';
+import type { MiboScene } from '../platform/scene/mibo_scene';
 
 /** A scene for tests: records what it is told, answers only when told to. */
 export class FakeMiboScene implements MiboScene {

@@ -1,4 +1,4 @@
-import { defaultFrameSamples, int16ToLeBytes, type FrameSink, type Microphone, type MicrophoneOptions } from '../platform/microphone';
+import { defaultFrameSamples, int16ToLeBytes, type FrameSink, type Microphone, type MicrophoneOptions } from '../platform/microphone/microphone';
 
 /** A microphone for tests: plays given samples as frames when told to. */
 export class FakeMicrophone implements Microphone {

@@ -1,4 +1,4 @@
-import type { OfflineEngine, OfflineModelHandle, OfflineRecognizerHandle } from '../platform/offline_engine';
+import type { OfflineEngine, OfflineModelHandle, OfflineRecognizerHandle } from '../platform/ml/offline_engine';
 
 /** An engine for tests: records every chunk and ends utterances with scripted results. */
 export class FakeOfflineEngine implements OfflineEngine {

@@ -1,4 +1,4 @@
-import type { Orientation } from '../platform/orientation';
+import type { Orientation } from '../platform/system/orientation';
 
 export class FakeOrientation implements Orientation {
   calls = 0;

@@ -1,4 +1,4 @@
-import type { OutsideHttp, OutsideRequest, OutsideResponse, OutsideStream } from '../platform/outside_http';
+import type { OutsideHttp, OutsideRequest, OutsideResponse, OutsideStream } from '../platform/http/outside_http';
 
 /** A scripted fake: routes by URL prefix; unknown URLs reject like a network failure. */
 export class FakeOutsideHttp implements OutsideHttp {

@@ -1,4 +1,4 @@
-import type { BlePermissions } from '../platform/permissions';
+import type { BlePermissions } from '../platform/permissions/permissions';
 
 /** For tests: answers as set and records which request was made. */
 export class FakeBlePermissions implements BlePermissions {

@@ -1,11 +1,11 @@
 import { DemoResponder } from '../ble/demo_responder';
-import { ScriptedPodLink } from '../ble/scripted_pod_link';
+import { ScriptedPodLink } from './scripted_pod_link';
 import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
 import { UserProfile } from '../scoring/user_profile';
 import type { CorrectedScores } from '../scoring/corrected_scores';
 import { Sfx } from '../audio/sfx';
-import { parseZozazCommand } from '../mibo/zozaz_command';
-import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
+import { parseZozazCommand } from '../mibo/voice/zozaz_command';
+import { ZozazNavBus, type RouteOrder } from '../mibo/voice/zozaz_nav_bus';
 import type { PlayServices, SaveArgs } from '../ui/play/play_services';
 import { valueStore } from '../util/store';
 

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { bytesToBase64 } from '../platform/files_capacitor';
-import { int16ToLeBytes } from '../platform/microphone';
-import type { RecorderEvent, RecorderPermission, RecorderPlugin, RecorderStart } from '../platform/microphone_native';
+import { bytesToBase64 } from '../platform/files/files_capacitor';
+import { int16ToLeBytes } from '../platform/microphone/microphone';
+import type { RecorderEvent, RecorderPermission, RecorderPlugin, RecorderStart } from '../platform/microphone/microphone_native';
 
 type Listener = { event: 'frame' | 'ended'; fn: (e: RecorderEvent) => void };
 

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../platform/secure_storage';
+import type { SecureStorage } from '../platform/files/secure_storage';
 
 /** In-memory protected storage for tests; can be told to fail like a broken key store. */
 export class MemorySecureStorage implements SecureStorage {

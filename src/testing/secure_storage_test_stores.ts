@@ -1,5 +1,5 @@
-import type { StructuredStore } from '../platform/secure_storage_browser';
-import type { KeyStorePlugin } from '../platform/secure_storage_capacitor';
+import type { StructuredStore } from '../platform/files/secure_storage_browser';
+import type { KeyStorePlugin } from '../platform/files/secure_storage_capacitor';
 
 /** The browser form's structured store in memory; can be told to fail like a broken database. */
 export class MapStructuredStore implements StructuredStore {

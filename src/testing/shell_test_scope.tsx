@@ -8,7 +8,7 @@ import { Sfx } from '../audio/sfx';
 import { homeSessionOf } from '../app/home_services_live';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
-import { FakeSystemUi } from '../platform/system_ui';
+import { FakeSystemUi } from './system_ui_fake';
 import type { HomeScope } from '../ui/home/home_services';
 import { fakeHomeServices } from './home_services_fake';
 import { FakeToneOutput } from './tone_output_fake';

@@ -1,4 +1,4 @@
-import type { SystemUi, SystemUiMode } from '../platform/system_ui';
+import type { SystemUi, SystemUiMode } from '../platform/system/system_ui';
 
 /** Records the modes asked for. */
 export class FakeSystemUi implements SystemUi {

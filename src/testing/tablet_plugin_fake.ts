@@ -1,4 +1,4 @@
-import type { TabletPlugin } from '../platform/tablet_probe_native';
+import type { TabletPlugin } from '../platform/system/tablet_probe_native';
 
 type Answer<K extends keyof TabletPlugin> = Awaited<ReturnType<TabletPlugin[K]>>;
 

@@ -1,4 +1,4 @@
-import type { ToneOutput, ToneVoice } from '../platform/tone_output';
+import type { ToneOutput, ToneVoice } from '../platform/audio/tone_output';
 
 export interface FakeTone {
   readonly ms: number;

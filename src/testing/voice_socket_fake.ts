@@ -1,4 +1,4 @@
-import type { VoiceConnection, VoiceSocket, VoiceSocketListener } from '../platform/voice_socket';
+import type { VoiceConnection, VoiceSocket, VoiceSocketListener } from '../platform/http/voice_socket';
 
 /** One scripted connection: records what the app sends and lets a test speak for the session. */
 export class FakeVoiceConnection implements VoiceConnection {

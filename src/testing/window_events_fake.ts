@@ -1,4 +1,4 @@
-import type { WindowEvents } from '../platform/window_events';
+import type { WindowEvents } from '../platform/system/window_events';
 
 /** Driven by hand in tests. */
 export class FakeWindowEvents implements WindowEvents {

@@ -1,7 +1,7 @@
 // Runs an AudioWorklet processor's source outside a browser, so its sample
 // handling can be tested (and timed) without an AudioContext.
-import { DOWNLINK_CAP_BYTES } from '../platform/downlink_player';
-import { DOWNLINK_WORKLET_SOURCE } from '../platform/downlink_player_web';
+import { DOWNLINK_CAP_BYTES } from '../platform/audio/downlink_player';
+import { DOWNLINK_WORKLET_SOURCE } from '../platform/audio/downlink_player_web';
 
 export interface WorkletPort {
   /** What the processor posted to the main thread. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LampColor } from '../ble/lamp_color';
-import { ScriptedPodLink } from '../ble/scripted_pod_link';
+import { ScriptedPodLink } from '../testing/scripted_pod_link';
 import { seededRandom, type RandomSource } from '../util/random';
 import { advance, closingBlink, countMode, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { FindDifferenceEngine } from './find_difference_engine';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lampCode } from '../ble/lamp';
 import { LampColor, LampSensorMode } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
-import { ScriptedPodLink } from '../ble/scripted_pod_link';
+import { ScriptedPodLink } from '../testing/scripted_pod_link';
 import { drawList, keepOrder, advance, countMode, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { FlashKind, ModeEngine, ModeEngineState } from './mode_engine';
 import type { EngineTimer } from './run_core';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScriptedPodLink } from '../ble/scripted_pod_link';
+import { ScriptedPodLink } from '../testing/scripted_pod_link';
 import { seededRandom, type RandomSource } from '../util/random';
 import { advance, closingBlink, countMode, GatedPodLink, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { FlashKind } from './mode_engine';

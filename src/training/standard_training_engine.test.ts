@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lampCode } from '../ble/lamp';
 import { LampColor, LampSensorMode } from '../ble/lamp_color';
-import { ScriptedPodLink, describe as describeWrite } from '../ble/scripted_pod_link';
+import { ScriptedPodLink, describe as describeWrite } from '../testing/scripted_pod_link';
 import { seededRandom, type RandomSource } from '../util/random';
 import { StandardEngineState, StandardTrainingEngine } from './standard_training_engine';
 import { EndConditionType, StartConditionType, TrainingMode } from './training_mode';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMD_LIGHT_ANSWER } from '../platform/pod_protocol';
+import { CMD_LIGHT_ANSWER } from '../platform/ble/pod_protocol';
 import { LampColor } from '../ble/lamp_color';
-import { ScriptedPodLink } from '../ble/scripted_pod_link';
+import { ScriptedPodLink } from '../testing/scripted_pod_link';
 import type { RandomSource } from '../util/random';
 import { advance, closingBlink, countMode, drawList, GatedPodLink, keepOrder, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
 import { FlashKind } from './mode_engine';

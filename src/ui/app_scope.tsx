@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 import type { StoreApi } from 'zustand/vanilla';
-import type { AudioOutput } from '../platform/audio_output';
+import type { AudioOutput } from '../platform/audio/audio_output';
 import type { Sfx } from '../audio/sfx';
-import type { QrScanner } from '../platform/camera';
+import type { QrScanner } from '../platform/camera/camera';
 import type { UpdateUi } from '../update/update_ui';
 import type { A11yTones } from '../a11y/a11y_modes';
 import type { MinigameService } from '../minigame/minigame_service';

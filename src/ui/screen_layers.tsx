@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { MiboScene } from '../platform/mibo_scene';
-import type { Viewport } from '../platform/viewport';
-import type { WindowEvents } from '../platform/window_events';
+import type { MiboScene } from '../platform/scene/mibo_scene';
+import type { Viewport } from '../platform/system/viewport';
+import type { WindowEvents } from '../platform/system/window_events';
 
 /** Calls back on every display frame with the seconds since start; returns the stop. */
 export type FrameTicker = (onFrame: (seconds: number) => void) => () => void;

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApkInstaller } from '../testing/apk_installer_fake';
-import type { AppDir, FileWriter } from '../platform/files';
-import { MemoryFileStore } from '../platform/files_memory';
+import type { AppDir, FileWriter } from '../platform/files/files';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { FakeOutsideHttp } from '../testing/outside_http_fake';
-import type { OutsideStream } from '../platform/outside_http';
+import type { OutsideStream } from '../platform/http/outside_http';
 import { captureLog } from '../util/log';
 import { AppUpdate, isAllowedPackageUrl, PACKAGE_FILE, parseManifest, UPDATE_SPEECH } from './app_update';
 import { FakeUpdateUi } from '../testing/update_ui_fake';

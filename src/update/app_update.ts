@@ -1,6 +1,6 @@
-import type { ApkInstaller } from '../platform/apk_installer';
-import type { FileStore, FileWriter } from '../platform/files';
-import type { OutsideHttp } from '../platform/outside_http';
+import type { ApkInstaller } from '../platform/system/apk_installer';
+import type { FileStore, FileWriter } from '../platform/files/files';
+import type { OutsideHttp } from '../platform/http/outside_http';
 import { delay, errorText } from '../util/async';
 import { debugLog } from '../util/log';
 import { isLoopbackHost } from '../util/loopback';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeApkInstaller } from '../testing/apk_installer_fake';
-import { MemoryFileStore } from '../platform/files_memory';
+import { MemoryFileStore } from '../platform/files/files_memory';
 import { FakeUpdateUi } from '../testing/update_ui_fake';
 import { LAST_SEEN_FILE, WhatsNew } from './whats_new';
 

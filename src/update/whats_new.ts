@@ -1,5 +1,5 @@
-import type { ApkInstaller } from '../platform/apk_installer';
-import type { FileStore } from '../platform/files';
+import type { ApkInstaller } from '../platform/system/apk_installer';
+import type { FileStore } from '../platform/files/files';
 import { errorText } from '../util/async';
 import { debugLog } from '../util/log';
 import { releaseNoteFor } from './release_notes';

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { voiceOf } from '../../devserver/routes/voice_session';
-import { CAPTION_MAX_CHARS } from '../../src/mibo/caption_bus';
+import { CAPTION_MAX_CHARS } from '../../src/mibo/mascot/caption_bus';
 import { voice } from '../support/pcm_signals';
 import { launchWithFakeMic, writeMicWav } from './fake_mic';
 import { expect, type Flow } from './flow';

@@ -1,12 +1,12 @@
 // A page for the listening flow only (served by the flow's own dev server, never
 // built into the app): the real web microphone feeds the real ChunkAsr, which
 // posts to the stand-in given in the query.
-import { ChunkAsr } from '../../src/mibo/chunk_asr';
-import { openSpeakerCheck } from '../../src/mibo/listening_deps';
-import { NetGuard } from '../../src/mibo/net_guard';
-import { NoiseGuard } from '../../src/mibo/noise_guard';
-import { WebByteFetcher } from '../../src/platform/fetch_bytes';
-import { WebMicrophone } from '../../src/platform/microphone_web';
+import { ChunkAsr } from '../../src/mibo/voice/chunk_asr';
+import { openSpeakerCheck } from '../../src/mibo/voice/listening_deps';
+import { NetGuard } from '../../src/mibo/voice/net_guard';
+import { NoiseGuard } from '../../src/mibo/voice/noise_guard';
+import { WebByteFetcher } from '../../src/platform/http/fetch_bytes';
+import { WebMicrophone } from '../../src/platform/microphone/microphone_web';
 
 interface ListenProbe {
   frames: number;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../../scripts/find_chromium';
-import type { RgbaImage } from '../../src/platform/camera';
+import type { RgbaImage } from '../../src/platform/camera/camera';
 import { code128Image } from '../../src/testing/camera_test_image';
 import { expect, type Flow } from './flow';
 import { leaveOpening } from './home_steps';

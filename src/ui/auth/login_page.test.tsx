@@ -6,7 +6,7 @@ import { BrivolaApi, TOO_MANY_LOGINS_TEXT } from '../../api/brivola_api';
 import { CompanyUser } from '../../api/company_user';
 import { AuthController } from '../../auth/auth_controller';
 import { AuthStorage } from '../../auth/auth_storage';
-import { MemoryFileStore } from '../../platform/files_memory';
+import { MemoryFileStore } from '../../platform/files/files_memory';
 import { FakeHttpClient } from '../../testing/http_fake';
 import { MemorySecureStorage } from '../../testing/secure_storage_memory';
 import { decodeTestImage } from '../../testing/barcode_test_decoder';

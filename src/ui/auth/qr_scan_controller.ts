@@ -1,4 +1,4 @@
-import type { QrScanner } from '../../platform/camera';
+import type { QrScanner } from '../../platform/camera/camera';
 import { ScreenController } from '../screen_controller';
 
 /** The first non-empty trimmed code of a capture, or null. */

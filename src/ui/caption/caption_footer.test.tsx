@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAPTION_MAX_CHARS, CaptionBus, joinCaption, type CaptionState } from '../../mibo/caption_bus';
+import { CAPTION_MAX_CHARS, CaptionBus, joinCaption, type CaptionState } from '../../mibo/mascot/caption_bus';
 import { CaptionFooter, continuesCaption } from './caption_footer';
 
 describe('CaptionFooter', () => {

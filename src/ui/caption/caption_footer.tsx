@@ -1,6 +1,6 @@
 import './caption_footer.css';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CaptionBus, CaptionState } from '../../mibo/caption_bus';
+import type { CaptionBus, CaptionState } from '../../mibo/mascot/caption_bus';
 import { useStore } from '../use_store';
 
 const FADE_MS = 300;

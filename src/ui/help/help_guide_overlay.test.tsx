@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HelpBus } from '../../mibo/help_bus';
-import { helpChapterByNumber, helpChapters } from '../../mibo/help_chapters';
+import { HelpBus } from '../../mibo/mascot/help_bus';
+import { helpChapterByNumber, helpChapters } from '../../mibo/mascot/help_chapters';
 import { HelpGuideOverlay } from './help_guide_overlay';
 
 afterEach(() => cleanup());

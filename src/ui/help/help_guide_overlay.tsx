@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { helpChapters, type HelpChapter } from '../../mibo/help_chapters';
+import { helpChapters, type HelpChapter } from '../../mibo/mascot/help_chapters';
 import { INHERIT_FONT } from '../theme/qv';
 
 export interface HelpGuideOverlayProps {

@@ -1,6 +1,6 @@
-import type { HelpChapter } from '../../mibo/help_chapters';
-import type { NarrationPlayer } from '../../mibo/narration_player';
-import type { AudioOutput } from '../../platform/audio_output';
+import type { HelpChapter } from '../../mibo/mascot/help_chapters';
+import type { NarrationPlayer } from '../../mibo/catalog/narration_player';
+import type { AudioOutput } from '../../platform/audio/audio_output';
 import { logError } from '../../util/log';
 import { homeNarration, HomePart, type HomeContext } from './home_part';
 import { isVoiceActive } from './home_services';

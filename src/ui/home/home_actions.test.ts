@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ZozazAction, ZozazIntents, type ZozazIntent } from '../../mibo/zozaz_command';
-import { MiboDemoRequest } from '../../mibo/mibo_demo';
+import { ZozazAction, ZozazIntents, type ZozazIntent } from '../../mibo/voice/zozaz_command';
+import { MiboDemoRequest } from '../../mibo/mascot/mibo_demo';
 import { TrainingMode } from '../../training/training_mode';
 import type { CompanyTrainingMenu, MenuGroup } from '../menu/company_menu_model';
 import { trainingCategories } from '../menu/menu_data';

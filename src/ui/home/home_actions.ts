@@ -1,6 +1,6 @@
-import type { HelpChapter } from '../../mibo/help_chapters';
-import type { MiboDemoRequest } from '../../mibo/mibo_demo';
-import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
+import type { HelpChapter } from '../../mibo/mascot/help_chapters';
+import type { MiboDemoRequest } from '../../mibo/mascot/mibo_demo';
+import { ZozazAction, type ZozazIntent } from '../../mibo/voice/zozaz_command';
 import { dispatchAction, type ActionTable } from '../actions/action_table';
 import type { MenuGroup, MenuLeaf } from '../menu/company_menu_model';
 import { trainingCategories, type TrainingCategory, type TrainingLevel } from '../menu/menu_data';

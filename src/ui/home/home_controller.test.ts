@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sceneText } from '../../platform/mibo_scene_protocol';
+import { sceneText } from '../../platform/scene/mibo_scene_protocol';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
-import type { HelpChapter } from '../../mibo/help_chapters';
+import type { HelpChapter } from '../../mibo/mascot/help_chapters';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
-import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
+import { ZozazAction, type ZozazIntent } from '../../mibo/voice/zozaz_command';
 import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
 import { trainingCategories } from '../menu/menu_data';

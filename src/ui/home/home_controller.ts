@@ -1,8 +1,8 @@
-import type { HelpBus } from '../../mibo/help_bus';
-import type { HelpChapter } from '../../mibo/help_chapters';
-import type { MiboDemo, MiboDemoRequest } from '../../mibo/mibo_demo';
-import type { ZozazIntent } from '../../mibo/zozaz_command';
-import type { AudioOutput } from '../../platform/audio_output';
+import type { HelpBus } from '../../mibo/mascot/help_bus';
+import type { HelpChapter } from '../../mibo/mascot/help_chapters';
+import type { MiboDemo, MiboDemoRequest } from '../../mibo/mascot/mibo_demo';
+import type { ZozazIntent } from '../../mibo/voice/zozaz_command';
+import type { AudioOutput } from '../../platform/audio/audio_output';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { logError } from '../../util/log';

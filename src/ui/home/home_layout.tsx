@@ -4,7 +4,7 @@ const MicCheckOverlay = lazy(() => import('../voice/mic_check_overlay').then((m)
 import { HelpGuideOverlay } from '../help/help_guide_overlay';
 import { MiboDemoPanel } from '../mibo/mibo_demo_panel';
 import { MiboStudioNotice } from '../mibo/mibo_studio_notice';
-import type { NoiseGuard } from '../../mibo/noise_guard';
+import type { NoiseGuard } from '../../mibo/voice/noise_guard';
 import { GlassPanel } from '../theme/glass_panel';
 import { QvBackground } from '../theme/qv_background';
 import { Qv } from '../theme/qv';

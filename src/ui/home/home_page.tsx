@@ -1,6 +1,6 @@
 import type { AuthCamDeps } from '../../camera/auth_cam_session';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { WindowEvents } from '../../platform/window_events';
+import type { WindowEvents } from '../../platform/system/window_events';
 import { logError } from '../../util/log';
 import { useScreenLayers } from '../screen_layers';
 import type { UsersSource } from './company_users_source';

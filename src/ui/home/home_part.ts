@@ -1,8 +1,8 @@
 import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
-import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/narration_player';
-import type { AudioOutput } from '../../platform/audio_output';
-import type { CaptionBus } from '../../mibo/caption_bus';
-import type { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/catalog/narration_player';
+import type { AudioOutput } from '../../platform/audio/audio_output';
+import type { CaptionBus } from '../../mibo/mascot/caption_bus';
+import type { MiboAnimationBus } from '../../mibo/mascot/mibo_animation_bus';
 import type { RandomSource } from '../../util/random';
 import type { HomeServices } from './home_services';
 import { StateOwner } from '../screen_controller';

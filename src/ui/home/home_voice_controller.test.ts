@@ -3,8 +3,8 @@ import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from '../../t
 import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
-import { parseZozazCommand, ZozazIntents } from '../../mibo/zozaz_command';
-import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
+import { parseZozazCommand, ZozazIntents } from '../../mibo/voice/zozaz_command';
+import type { ZozazCommand } from '../../mibo/voice/zozaz_nav_bus';
 import { HomeController, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS, type HomeUi } from './home_controller';
 import { MENU_LOAD_FAILED_LINE } from './home_menu_controller';
 import { helpNumberFrom, isHelpCommand, isWhatIsMiboQuestion } from './home_voice_controller';

@@ -1,6 +1,6 @@
-import { helpChapterByNumber } from '../../mibo/help_chapters';
-import { lowerWithoutMarks, ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
-import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
+import { helpChapterByNumber } from '../../mibo/mascot/help_chapters';
+import { lowerWithoutMarks, ZozazAction, type ZozazIntent } from '../../mibo/voice/zozaz_command';
+import type { ZozazCommand } from '../../mibo/voice/zozaz_nav_bus';
 import { debugLog } from '../../util/log';
 import type { HomeAction } from './home_actions';
 import type { HomeView } from './home_menu';

@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { fakeAppScope } from '../../testing/shell_test_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CompanyUser } from '../../api/company_user';
-import { MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import { MiboStudioConfig } from '../../mibo/mascot/mibo_studio_config';
 import { generateCommandPrompt } from '../../training/command_prompt';
 import { seededRandom } from '../../util/random';
 import { fakeHomeServices, fakeMascot, fakeSession, type FakeMascot } from '../../testing/home_services_fake';

@@ -1,5 +1,5 @@
-import type { NarrationPlayer } from '../../mibo/narration_player';
-import type { AudioOutput } from '../../platform/audio_output';
+import type { NarrationPlayer } from '../../mibo/catalog/narration_player';
+import type { AudioOutput } from '../../platform/audio/audio_output';
 import { debugLog, logError } from '../../util/log';
 import { OPENING_LINES } from './home_menu';
 import { homeNarration, HomePart, type HomeContext } from './home_part';

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MiboDemo } from '../../mibo/mibo_demo';
+import { MiboDemo } from '../../mibo/mascot/mibo_demo';
 import { generateCommandPrompt } from '../../training/command_prompt';
 import { TrainingMode } from '../../training/training_mode';
 import { MiboDemoPanel } from './mibo_demo_panel';

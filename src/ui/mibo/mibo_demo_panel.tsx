@@ -1,5 +1,5 @@
 import { ModeConfig } from '../../training/training_mode';
-import type { MiboDemoRequest } from '../../mibo/mibo_demo';
+import type { MiboDemoRequest } from '../../mibo/mascot/mibo_demo';
 
 /** The posted demo's texts with its start and cancel buttons; the screen says what they do with the request shown. */
 export function MiboDemoPanel({ request, onStart, onCancel }: { request: MiboDemoRequest; onStart: () => void; onCancel: () => void }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import { MiboStudioConfig } from '../../mibo/mascot/mibo_studio_config';
 import { MiboStudioController, STUDIO_APPLIED_NOTICE } from './mibo_studio_controller';
 import { gradientFor, hsvFromArgb } from './studio_color';
 import { valueStore } from '../../util/store';

@@ -1,4 +1,4 @@
-import type { MiboLightCfg, MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import type { MiboLightCfg, MiboStudioConfig } from '../../mibo/mascot/mibo_studio_config';
 import { ScreenController } from '../screen_controller';
 import { gradientFor, hsvFromArgb } from './studio_color';
 import type { ValueStore } from '../../util/store';

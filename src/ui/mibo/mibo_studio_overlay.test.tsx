@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MIBO_STUDIO_FILE, MiboStudio, MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import { MemoryFileStore } from '../../platform/files_memory';
+import { MIBO_STUDIO_FILE, MiboStudio, MiboStudioConfig } from '../../mibo/mascot/mibo_studio_config';
+import { MemoryFileStore } from '../../platform/files/files_memory';
 import { STUDIO_APPLIED_NOTICE } from './mibo_studio_controller';
 import { MiboStudioOverlay } from './mibo_studio_overlay';
 import { argbFromHsv, gradientFor, hsvFromArgb } from './studio_color';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../use_store';
-import type { MiboLightCfg, MiboStudio, MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import type { MiboLightCfg, MiboStudio, MiboStudioConfig } from '../../mibo/mascot/mibo_studio_config';
 import { clamp, toFixedHalfAway } from '../../util/format';
 import { logError } from '../../util/log';
 import { argbCss } from './studio_color';

@@ -2,8 +2,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
-import { MiboStudioConfig } from '../../mibo/mibo_studio_config';
+import { MiboAnimationBus } from '../../mibo/mascot/mibo_animation_bus';
+import { MiboStudioConfig } from '../../mibo/mascot/mibo_studio_config';
 import { FakeMiboScene } from '../../testing/mibo_scene_fake';
 import { FakeWindowEvents } from '../../testing/window_events_fake';
 import { Navigator } from '../nav/navigator';

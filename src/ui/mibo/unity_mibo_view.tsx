@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import type { MiboStudioConfig } from '../../mibo/mibo_studio_config';
-import type { MiboScene } from '../../platform/mibo_scene';
-import type { WindowEvents } from '../../platform/window_events';
+import type { MiboStudioConfig } from '../../mibo/mascot/mibo_studio_config';
+import type { MiboScene } from '../../platform/scene/mibo_scene';
+import type { WindowEvents } from '../../platform/system/window_events';
 import { BrandGlow } from '../brand_glow';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useRouteCovered } from '../nav/navigator_view';
 import { useScreenLayers } from '../screen_layers';
-import { UnityMiboBridge, type MiboBusPort } from '../../mibo/unity_mibo_bridge';
+import { UnityMiboBridge, type MiboBusPort } from '../../mibo/mascot/unity_mibo_bridge';
 import type { ReadableStore } from '../../util/store';
 
 export const COVER_FADE_MS = 450;

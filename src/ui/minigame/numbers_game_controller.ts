@@ -1,7 +1,7 @@
 import { SE_FALSE, SFX_CD_GO } from '../../audio/sound_names';
 import { DEFAULT_GRID, type GridSpec, type MinigameService, type RankingRow } from '../../minigame/minigame_service';
 import { NumbersRun } from '../../minigame/numbers_run';
-import type { SystemUiMode } from '../../platform/system_ui';
+import type { SystemUiMode } from '../../platform/system/system_ui';
 import { logError } from '../../util/log';
 import { mathRandom, type RandomSource } from '../../util/random';
 import { ScreenController } from '../screen_controller';

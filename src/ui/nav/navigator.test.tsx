@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useState } from 'react';
 import { Navigator } from './navigator';
 import { NavigatorView, useRoute, useRouteCovered } from './navigator_view';
-import type { BackButton } from '../../platform/back_button';
+import type { BackButton } from '../../platform/system/back_button';
 
 afterEach(cleanup);
 

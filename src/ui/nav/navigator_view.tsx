@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, type CSSProperties } from 'react';
 import { useStore } from '../use_store';
 import { createStore } from 'zustand/vanilla';
-import type { BackButton } from '../../platform/back_button';
+import type { BackButton } from '../../platform/system/back_button';
 import { isCoveredAt, type NavState, type Navigator, type RouteEntry } from './navigator';
 import { CAPTION_ROOM } from '../caption/caption_room';
 

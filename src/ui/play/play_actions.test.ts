@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZozazIntents } from '../../mibo/zozaz_command';
+import { ZozazIntents } from '../../mibo/voice/zozaz_command';
 import { dispatchPlay, playIntentChoice, type PlayAction, type PlayActionTarget } from './play_actions';
 
 function target(over: Partial<{ isAlive: boolean; awaitingStart: boolean }> = {}): PlayActionTarget & { calls: unknown[][] } {

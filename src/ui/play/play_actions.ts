@@ -1,4 +1,4 @@
-import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
+import { ZozazAction, type ZozazIntent } from '../../mibo/voice/zozaz_command';
 import { logError } from '../../util/log';
 import { dispatchAction, type ActionTable } from '../actions/action_table';
 

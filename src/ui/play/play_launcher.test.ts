@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedPodLink } from '../../ble/scripted_pod_link';
+import { ScriptedPodLink } from '../../testing/scripted_pod_link';
 import { LampColor } from '../../ble/lamp_color';
 import { EndConditionType, TrainingMode } from '../../training/training_mode';
 import { defaultSettingsForMode, engineFor } from './play_launcher';

@@ -2,7 +2,7 @@ import type { TrainingResult } from '../../scoring/training_result';
 import type { UserProfile } from '../../scoring/user_profile';
 import type { PodLink } from '../../ble/pod_link';
 import type { TrainingResultSaveArgs } from '../../scoring/training_result_saver';
-import type { ZozazCommandPort } from '../../mibo/zozaz_nav_bus';
+import type { ZozazCommandPort } from '../../mibo/voice/zozaz_nav_bus';
 import type { ScorePreview } from '../../measurement/measured_hand_over';
 import type { ReadableStore } from '../../util/store';
 

@@ -8,7 +8,7 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { delay } from '../../util/async';
 import { logError } from '../../util/log';
-import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
+import type { ZozazCommand } from '../../mibo/voice/zozaz_nav_bus';
 import { dispatchPlay, playIntentChoice, type PlayAction, type PlayActionTarget } from './play_actions';
 import type { CueContext, PlayRules, PlayState, RunEngine, RunOutcome } from './play_rules';
 import type { PlayServices } from './play_services';

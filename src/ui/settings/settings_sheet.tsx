@@ -12,7 +12,7 @@ import { SettingsSheetController } from './settings_sheet_controller';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from './sheet_drag';
 import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
 import { miniAppMenuRoute } from '../minigame/minigame_routes';
-import type { VoiceTools } from '../../mibo/voice_tools';
+import type { VoiceTools } from '../../mibo/voice/voice_tools';
 
 const SpeakerEnrollPage = lazy(() => import('../voice/speaker_enroll_page').then((m) => ({ default: m.SpeakerEnrollPage })));
 

@@ -5,7 +5,7 @@ import { fakeAppScope } from '../../testing/shell_test_scope';
 import type { AppScope } from '../app_scope';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { MemoryFileStore } from '../../platform/files_memory';
+import { MemoryFileStore } from '../../platform/files/files_memory';
 import { RegisteredDevice } from '../../registered_devices/registered_device';
 import { RegisteredDevicesController } from '../../registered_devices/registered_devices_controller';
 import { RegisteredDevicesSheet, registrationRows, shortId, type ScannedPod } from './registered_devices_sheet';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { MIC_ADVICE, micVerdict, type MicCheck } from '../../mibo/mic_check';
-import type { VoiceTools } from '../../mibo/voice_tools';
+import { MIC_ADVICE, micVerdict, type MicCheck } from '../../mibo/voice/mic_check';
+import type { VoiceTools } from '../../mibo/voice/voice_tools';
 import { logError } from '../../util/log';
 import { paintPickupLobe } from './pickup_lobe';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';

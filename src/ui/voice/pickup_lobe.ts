@@ -1,4 +1,4 @@
-import { snrColour } from '../../mibo/mic_check';
+import { snrColour } from '../../mibo/voice/mic_check';
 
 export interface LobeGeometry {
   tablet: { x: number; y: number; w: number; h: number };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { EnrolPhase, SpeakerEnrollment } from '../../mibo/speaker_enrollment';
-import type { VoiceTools } from '../../mibo/voice_tools';
+import type { EnrolPhase, SpeakerEnrollment } from '../../mibo/voice/speaker_enrollment';
+import type { VoiceTools } from '../../mibo/voice/voice_tools';
 import { logError } from '../../util/log';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 import { Spinner } from '../widgets/spinner';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { Viewport } from '../../platform/viewport';
+import type { Viewport } from '../../platform/system/viewport';
 import { readableOf, type ReadableStore } from '../../util/store';
 import { useScreenLayers } from '../screen_layers';
 import { useStore } from '../use_store';

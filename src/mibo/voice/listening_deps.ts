@@ -1,0 +1,24 @@
+import { valueStore, type ReadableStore } from '../../util/store';
+/** What the recognisers need of the listening guards and the speaker gate. */
+export interface NoiseCheck {
+  readonly noiseMode: ReadableStore<boolean>;
+  /** The room's smoothed level outside speech. */
+  readonly ambient: number;
+  observeFrame(nowMs: number, inSpeech: boolean, level: number): void;
+  isNearField(level: number): boolean;
+}
+
+export interface BackendReach {
+  readonly online: ReadableStore<boolean>;
+  markSuccess(): void;
+  markFailure(): void;
+}
+
+export interface SpeakerCheck {
+  readonly active: ReadableStore<boolean>;
+  /** 16 kHz samples; false only when the voice is known not to be the enrolled one (the model runs asynchronously). */
+  verifySegment(samples16k: Int16Array): Promise<boolean>;
+}
+
+/** A speaker check that lets everything pass (no gate in this build or test). */
+export const openSpeakerCheck: SpeakerCheck = { active: valueStore(false), verifySegment: async () => true };
