@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { VenuePrepDeps } from '../../diagnostics/venue_prep';
 import type { Navigator } from '../nav/navigator';
-import type { RegistrationList, RegistrationPodLink } from '../venue/registered_devices_sheet';
+import type { RegistrationList, RegistrationPodLink } from '../venue/registration';
 import type { DiagnosticsTools } from './tools_scope';
 
 // Staff tools load when first opened, so the first screen stays small.

@@ -23,7 +23,7 @@ import type { HelpBus } from '../../mibo/mascot/help_bus';
 import type { MiboAnimationBus } from '../../mibo/mascot/mibo_animation_bus';
 import type { MiboDemo } from '../../mibo/mascot/mibo_demo';
 import type { MiboStudio } from '../../mibo/mascot/mibo_studio_config';
-import type { RegistrationList, RegistrationPodLink } from '../venue/registered_devices_sheet';
+import type { RegistrationList, RegistrationPodLink } from '../venue/registration';
 import type { ReadableStore, ValueStore } from '../../util/store';
 
 /** The session fields the home screen reads. */

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { useStore } from '../use_store';
-import type { StoreApi } from 'zustand/vanilla';
 import { deviceNumberOrNull } from '../../ble/device_number';
 import type { RegisteredDevice } from '../../registered_devices/registered_device';
+import type { RegistrationList, RegistrationPodLink, ScannedPod } from './registration';
 import { logError } from '../../util/log';
 import { useTapSound } from '../menu/tap_sound';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from '../settings/sheet_drag';
@@ -12,25 +12,6 @@ import { INHERIT_FONT } from '../theme/qv';
 import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 
 const GREEN = '#4ADE80';
-
-/** A pod as the scan reports it. */
-export interface ScannedPod {
-  readonly deviceId: string;
-  readonly name: string | null;
-}
-
-/** What the sheet reads and drives of the pod link. */
-export interface RegistrationPodLink {
-  readonly store: StoreApi<{ readonly isScanning: boolean; readonly scannedDevices: readonly ScannedPod[] }>;
-  startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
-}
-
-export interface RegistrationList {
-  readonly store: StoreApi<{ readonly devices: readonly RegisteredDevice[] }>;
-  isRegistered(uuid: string): boolean;
-  toggle(uuid: string, deviceNumber: number): Promise<void>;
-  unregister(uuid: string): Promise<void>;
-}
 
 export interface RegistrationRow {
   number: number;
