@@ -124,7 +124,7 @@ export abstract class A11yGame {
   }
 }
 
-export const REACTION_TRIALS = 5;
+const REACTION_TRIALS = 5;
 
 export class ReactionGame extends A11yGame {
   private trial = 0;
@@ -197,7 +197,7 @@ export function averageMs(times: readonly number[]): number {
   return Math.round(times.reduce((a, b) => a + b, 0) / times.length);
 }
 
-export const TONE_TRIALS = 8;
+const TONE_TRIALS = 8;
 
 abstract class HighLowGame extends A11yGame {
   protected trial = 0;
@@ -320,7 +320,7 @@ export class StroopGame extends HighLowGame {
   }
 }
 
-export const QUADRANTS = [
+const QUADRANTS = [
   { name: 'ひだりうえ', hz: 330 },
   { name: 'みぎうえ', hz: 440 },
   { name: 'ひだりした', hz: 550 },
@@ -331,7 +331,7 @@ export function quadrantOf(x: number, y: number, w: number, h: number): number {
   return (y >= h / 2 ? 2 : 0) + (x >= w / 2 ? 1 : 0);
 }
 
-export const SIMON_MAX = 5;
+const SIMON_MAX = 5;
 
 export class SimonGame extends A11yGame {
   readonly sequence: number[] = [];
@@ -426,8 +426,6 @@ export class SimonGame extends A11yGame {
     this.wake?.();
   }
 }
-
-export type A11yGameId = 'reaction' | 'gonogo' | 'stroop' | 'simon';
 
 export function a11yGameFor(id: string, deps: A11yGameDeps): A11yGame | null {
   switch (id) {

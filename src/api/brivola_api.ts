@@ -20,7 +20,7 @@ export class BrivolaApiException extends Error {
   }
 }
 
-export type QueryValue = string | number | boolean;
+type QueryValue = string | number | boolean;
 
 export interface FaceRegistration {
   qvFaceId: string;
@@ -281,7 +281,7 @@ function decimal(n: number): string {
   return String(Math.trunc(n));
 }
 
-export function base64Of(bytes: Uint8Array): string {
+function base64Of(bytes: Uint8Array): string {
   let bin = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) bin += String.fromCharCode(...bytes.subarray(i, i + step));

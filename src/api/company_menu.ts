@@ -17,7 +17,7 @@ export class CompanyTrainingItem {
   }
 }
 
-export interface CompanyMenuGroup {
+interface CompanyMenuGroup {
   readonly id: number;
   readonly name: string;
 }

@@ -34,7 +34,7 @@ export function parseIntText(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-export function parseRealText(text: string): number | null {
+function parseRealText(text: string): number | null {
   const t = text.trim();
   if (!REAL_TEXT.test(t)) return null;
   const n = Number(t);

@@ -36,7 +36,7 @@ export class SkillCheckGroup {
 }
 
 /** Ids ordered by position (a stable sort keeps the answer's order for equal positions). */
-export function skillCheckIdsOf(assignments: unknown): number[] {
+function skillCheckIdsOf(assignments: unknown): number[] {
   if (!Array.isArray(assignments)) return [];
   const pairs = assignments.map((e) => {
     const a = objectElement(e, 'assignments');

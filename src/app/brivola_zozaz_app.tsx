@@ -7,12 +7,12 @@ import { CAPTION_ROOM_VAR } from '../ui/caption/caption_room';
 import { cssColor, Qv } from '../ui/theme/qv';
 import type { AppContainer } from './container';
 
-export const APP_TITLE = 'BRIVOLA ZOZAZ';
+const APP_TITLE = 'BRIVOLA ZOZAZ';
 
 // Fetched beside the first chunk as the app starts: the first caption comes with the home screen, well after.
 const CaptionFooter = lazy(() => import('../ui/caption/caption_footer').then((m) => ({ default: m.CaptionFooter })));
 
-export const loadingRoute = { name: 'loading', render: () => <LoadingScreen /> };
+const loadingRoute = { name: 'loading', render: () => <LoadingScreen /> };
 
 /** The root app: the navigator's screens, with the caption footer laid over the bottom of every one. */
 export function BrivolaZozazApp({ container }: { container: AppContainer }) {

@@ -40,7 +40,7 @@ import { createToolsScope, offlineProbe } from './tools_scope_live';
 import { select, valueStore, type ValueStore } from '../util/store';
 
 /** The backend's side of the app: its client and providers, the session, the watchdog and the results on their way. */
-export interface BackendServices {
+interface BackendServices {
   readonly brivola: BrivolaProviders;
   readonly authProvider: AuthController;
   /** Whether the backend answers; started by start-up, stopped with the container. */

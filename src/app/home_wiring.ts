@@ -58,7 +58,7 @@ export interface ListeningServices {
 }
 
 /** What the container hands the home screen's services: its own, built before the first screen. */
-export interface HomeWiringDeps extends Pick<
+interface HomeWiringDeps extends Pick<
   HomeServicesDeps,
   | 'auth'
   | 'settings'
@@ -87,7 +87,7 @@ export interface HomeWiringDeps extends Pick<
 }
 
 /** The voice side: the conversation (with its routing), the noise guard, the speaker gate, the recognisers and the voice tools. */
-export interface VoiceServices {
+interface VoiceServices {
   readonly conversation: GeminiZozazController;
   readonly noise: NoiseGuard;
   readonly speakerGate: SpeakerGate;

@@ -24,7 +24,7 @@ declare global {
   }
 }
 
-export interface SceneCheckControls {
+interface SceneCheckControls {
   /** Starts or stops talking with a moving mouth (level changes every 55 ms). */
   talk(on: boolean): void;
   /** Posts one scene command through the animation bus. */

@@ -4,12 +4,12 @@ const START_SOUNDS: ReadonlySet<string> = new Set(['announce_start', 'conch_shel
 const END_SOUNDS: ReadonlySet<string> = new Set(['end_taiko', 'end_whistle', 'end_gong', 'announce_stop']);
 const RESPONSE_SOUNDS: ReadonlySet<string> = new Set(['piro', 'pirorin', 'puho', 'suburi', 'slash-1', 'slash-2', 'slash-3', 'slash-4']);
 
-export const START_SOUND_NAMES: readonly string[] = [...START_SOUNDS];
-export const END_SOUND_NAMES: readonly string[] = [...END_SOUNDS];
-export const RESPONSE_SOUND_NAMES: readonly string[] = [...RESPONSE_SOUNDS];
+const START_SOUND_NAMES: readonly string[] = [...START_SOUNDS];
+const END_SOUND_NAMES: readonly string[] = [...END_SOUNDS];
+const RESPONSE_SOUND_NAMES: readonly string[] = [...RESPONSE_SOUNDS];
 
-export const BGM_SUN_KICK = 'sounds/bgm/Sun-kick-Circuit.mp3';
-export const BGM_DEFAULT = 'sounds/bgm/bgm_taiko.mp3';
+const BGM_SUN_KICK = 'sounds/bgm/Sun-kick-Circuit.mp3';
+const BGM_DEFAULT = 'sounds/bgm/bgm_taiko.mp3';
 
 function isNone(name: string | null | undefined): boolean {
   return name === null || name === undefined || name === '' || name === 'none';
@@ -41,8 +41,8 @@ export function countdownJaPath(n: number): string {
 
 export const SFX_TAP = 'sounds/sfx/tap.wav';
 export const SFX_POP = 'sounds/sfx/pop.wav';
-export const SFX_BLE_CONNECT = 'sounds/sfx/ble_connect.wav';
-export const SFX_BLE_DISCONNECT = 'sounds/sfx/ble_disconnect.wav';
+const SFX_BLE_CONNECT = 'sounds/sfx/ble_connect.wav';
+const SFX_BLE_DISCONNECT = 'sounds/sfx/ble_disconnect.wav';
 export const SFX_CD_GO = 'sounds/sfx/cd_go.wav';
 export const SE_TIMEOUT = 'sounds/se/timeout_sound.wav';
 export const SE_FALSE = 'sounds/se/false_sound.wav';

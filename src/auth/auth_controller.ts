@@ -8,7 +8,7 @@ import { AuthState } from './auth_state';
 import type { AuthStorage } from './auth_storage';
 import type { ValueStore } from '../util/store';
 
-export interface AuthControllerDeps {
+interface AuthControllerDeps {
   api: BrivolaApi;
   storage: AuthStorage;
   /** The app-wide selected company user. */

@@ -16,16 +16,16 @@ export const PERMISSION_REFUSED_TEXT = 'Bluetoothの権限が許可されてい�
 
 export const CONNECT_SOUND = 'sounds/sfx/ble_connect.wav';
 export const DISCONNECT_SOUND = 'sounds/sfx/ble_disconnect.wav';
-export const SCAN_STOP_MS = 10_000;
-export const SCAN_END_WAIT_MS = 12_000;
-export const CONNECT_TIMEOUT_MS = 3_000;
+const SCAN_STOP_MS = 10_000;
+const SCAN_END_WAIT_MS = 12_000;
+const CONNECT_TIMEOUT_MS = 3_000;
 export const KEEP_ALIVE_MS = 240_000;
-export const TONE_GAP_MS = 3_000;
-export const CONNECT_ATTEMPTS = 3;
-export const STATUS_QUERY_DELAY_MS = 400;
-export const SETTLE_MS = 100;
-export const BETWEEN_DEVICES_MS = 1_000;
-export const DEMO_LAMP_COUNT = 6;
+const TONE_GAP_MS = 3_000;
+const CONNECT_ATTEMPTS = 3;
+const STATUS_QUERY_DELAY_MS = 400;
+const SETTLE_MS = 100;
+const BETWEEN_DEVICES_MS = 1_000;
+const DEMO_LAMP_COUNT = 6;
 
 /** Sound effects the link plays (the app's effect player). */
 export interface BleSoundPlayer {
@@ -38,7 +38,7 @@ export interface BleConnectAnnouncer {
   announceBleConnect(lampNo: number, connectedCount: () => number): void;
 }
 
-export class ConnectionProgress {
+class ConnectionProgress {
   constructor(
     readonly total: number = 0,
     readonly done: number = 0,
@@ -49,11 +49,11 @@ export class ConnectionProgress {
   }
 }
 
-export class DeviceBattery {
+class DeviceBattery {
   constructor(readonly level: BatteryLevel) {}
 }
 
-export interface BleStateChanges {
+interface BleStateChanges {
   isScanning?: boolean;
   isConnecting?: boolean;
   scannedDevices?: readonly BleDevice[];
@@ -97,7 +97,7 @@ export class BleState {
   }
 }
 
-export interface BleControllerDeps {
+interface BleControllerDeps {
   central: BleCentral;
   permissions: BlePermissions;
   /** The Android SDK level start-up read (0 in a browser): it decides which permissions a scan asks. */

@@ -4,7 +4,7 @@ import { podAdvertisedName } from '../platform/ble/pod_protocol';
 const NUMBER_AT_END = /(?:[-_])?(1[0-2]|[1-9])(?=[^0-9]*$)/;
 
 /** The texts a pod's advertised name contains. */
-export const POD_NAME_TEXTS: readonly string[] = Array.from({ length: 12 }, (_, i) => podAdvertisedName(i + 1));
+const POD_NAME_TEXTS: readonly string[] = Array.from({ length: 12 }, (_, i) => podAdvertisedName(i + 1));
 
 /** Pod number 1..12 from an advertised name, or null. */
 export function tryExtractDeviceNumber(name: string): number | null {

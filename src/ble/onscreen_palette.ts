@@ -1,7 +1,7 @@
 import { LampColor } from './lamp_color';
 
 /** The brighter ARGB colours that stand for pods on screen (the 2D board, the mascot's hexagons). */
-export const ONSCREEN_PALETTE: ReadonlyMap<LampColor, number> = new Map([
+const ONSCREEN_PALETTE: ReadonlyMap<LampColor, number> = new Map([
   [LampColor.transparent, 0x00000000],
   [LampColor.red, 0xffff0033],
   [LampColor.green, 0xff00d886],

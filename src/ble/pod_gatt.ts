@@ -7,7 +7,7 @@ import type { LampWriter } from './lamp';
 // each caller adds its own pauses, logs and measurements around them.
 
 /** How often a connection is tried and what comes before each retry. */
-export interface RetryPlan {
+interface RetryPlan {
   readonly attempts: number;
   /** Before the second and later attempts: a log line, an event, a pause. */
   beforeRetry?(attempt: number): void | Promise<void>;

@@ -30,7 +30,7 @@ function textOf(v: unknown): string {
 }
 
 /** Prefectures by the first two digits of a municipality code (01 to 47). */
-export const PREFECTURES: readonly string[] = [
+const PREFECTURES: readonly string[] = [
   '北海道',
   '青森県',
   '岩手県',

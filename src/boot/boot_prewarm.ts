@@ -19,7 +19,7 @@ export interface PrewarmRef {
 }
 
 /** What the preparation needs of the voice catalog. */
-export interface PrewarmCatalog {
+interface PrewarmCatalog {
   init(): Promise<void>;
   prefetch(slots: string[]): Promise<unknown>;
   dynamicSay(text: string): Promise<unknown>;
@@ -35,7 +35,7 @@ export interface PrewarmDeps {
 }
 
 /** The pod announcement and opening slots the first minutes need. */
-export function prefetchSlots(plan: OpeningPlan): string[] {
+function prefetchSlots(plan: OpeningPlan): string[] {
   const slots = ['opening_preparing', 'opening_select_method', 'ble_connecting', 'system.ble_zero'];
   for (let i = 1; i <= 6; i++) slots.push(`ble_num_${i}`);
   for (let i = 1; i <= 6; i++) slots.push(`ble_done_${i}`);

@@ -5,9 +5,9 @@ import type { OutsideDeps } from './outside_deps';
 export const AREA_CACHE = 'kmo_area.json';
 const AREA_MAX_AGE_MS = 43_200_000;
 const COORDS_MAX_AGE_MS = 3_600_000;
-export const DEFAULT_COORDS = { latitude: 35.681, longitude: 139.767 } as const;
+const DEFAULT_COORDS = { latitude: 35.681, longitude: 139.767 } as const;
 
-export interface Coords {
+interface Coords {
   latitude: number;
   longitude: number;
 }

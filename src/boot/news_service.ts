@@ -3,7 +3,7 @@ import { isFresh, readCache, writeCache } from './json_cache';
 import type { OutsideDeps } from './outside_deps';
 
 export const NEWS_CACHE = 'kmo_news.json';
-export const NEWS_FEEDS = ['/rss/topics/local.xml', '/rss/topics/domestic.xml'] as const;
+const NEWS_FEEDS = ['/rss/topics/local.xml', '/rss/topics/domestic.xml'] as const;
 const NEWS_MAX_AGE_MS = 3_600_000;
 
 /** Headline titles of two news feeds, filtered, de-duplicated and cached for an hour. */
@@ -75,7 +75,7 @@ export function feedTitles(xml: string): string[] {
   return out;
 }
 
-export function unescapeTitle(t: string): string {
+function unescapeTitle(t: string): string {
   return t
     .split('<![CDATA[')
     .join('')

@@ -16,10 +16,10 @@ export interface PlanWeather {
   readonly tmax: number | null;
 }
 
-export const DAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
+const DAY_KEYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 export const DAY_SPOKEN = ['にちようび', 'げつようび', 'かようび', 'すいようび', 'もくようび', 'きんようび', 'どようび'] as const;
 
-export type DayKind = 'holiday' | 'weekday' | 'weekend';
+type DayKind = 'holiday' | 'weekday' | 'weekend';
 
 /** Holiday first, then Monday to Friday as weekdays, Saturday and Sunday as the weekend (local time). */
 export function dayKind(now: Date): DayKind {
@@ -28,7 +28,7 @@ export function dayKind(now: Date): DayKind {
   return d >= 1 && d <= 5 ? 'weekday' : 'weekend';
 }
 
-export function timeBand(hour: number): string {
+function timeBand(hour: number): string {
   if (hour >= 5 && hour <= 6) return 'early_morning';
   if (hour >= 7 && hour <= 9) return 'morning';
   if (hour >= 10 && hour <= 13) return 'noon';

@@ -42,7 +42,7 @@ export function smallTalkPlan(now: Date, weather: PlanWeather | null, random: Ra
 }
 
 /** What small talk needs of the voice catalog. */
-export interface SmallTalkVoice {
+interface SmallTalkVoice {
   playDynamic(text: string): Promise<void>;
   playSlot(slot: string, ctx?: Readonly<Record<string, string>> | null): Promise<void> | void;
 }

@@ -7,7 +7,7 @@ import { tempSlotFor, WeatherInfo, weatherSlotFor } from './weather_info';
 export const WEATHER_CACHE = 'kmo_weather.json';
 const WEATHER_MAX_AGE_MS = 1_800_000;
 /** The agency forecast read for the sunny check (Tokyo, whatever the tablet's area). */
-export const AGENCY_PATH = '/bosai/forecast/data/forecast/130000.json';
+const AGENCY_PATH = '/bosai/forecast/data/forecast/130000.json';
 
 /** Today's weather from the public forecast, cached for 30 minutes. */
 export class WeatherService {

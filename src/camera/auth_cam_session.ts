@@ -6,7 +6,7 @@ import { faceIdAt, guestRegistration, randomFacePart } from './face_registration
 import type { RgbaFrame } from '../platform/camera/yuv_convert';
 import { valueStore, type ReadableStore } from '../util/store';
 
-export const COUNT_STEP_MS = 800;
+const COUNT_STEP_MS = 800;
 /** Longest wait of a registration for an estimate still running; then it goes without age and gender. */
 export const ESTIMATE_WAIT_MS = 3000;
 export const REGISTERED = '登録しました';

@@ -20,9 +20,9 @@ export const FACE_STATES = {
   faceFront: state(true, false, '正面を向いてください'),
 } as const;
 
-export const FRAME_INTERVAL_MS = 140;
-export const CONFIRM_HOLD_MS = 500;
-export const ABSENCE_MS = 1500;
+const FRAME_INTERVAL_MS = 140;
+const CONFIRM_HOLD_MS = 500;
+const ABSENCE_MS = 1500;
 
 export interface FaceReading {
   area: number;
@@ -70,7 +70,7 @@ export function frameRotation(frontLens: boolean, sensorDeg: number, deviceDeg: 
   return frontLens ? (sensorDeg + deviceDeg) % 360 : (sensorDeg - deviceDeg + 360) % 360;
 }
 
-export interface FaceCameraDeps {
+interface FaceCameraDeps {
   camera: CameraFrameSource;
   detector: FaceDetectorFactory;
   /** Milliseconds, monotonic. */

@@ -17,11 +17,11 @@ export class DiagUploadError extends Error {
   }
 }
 
-export const UPLOAD_TIMEOUT_MS = 20_000;
+const UPLOAD_TIMEOUT_MS = 20_000;
 /** The server's text is cut to this many characters before anyone sees it. */
-export const SERVER_TEXT_LIMIT = 200;
+const SERVER_TEXT_LIMIT = 200;
 
-export function cutServerText(text: string): string {
+function cutServerText(text: string): string {
   // Control characters become blanks, so a hostile answer cannot reshape the notice.
   const chars = [...text].map((c) => {
     const code = c.codePointAt(0)!;
@@ -50,7 +50,7 @@ function idText(v: unknown): string {
   return JSON.stringify(v);
 }
 
-export interface BleDiagUploaderDeps {
+interface BleDiagUploaderDeps {
   /** The backend's admin base ("https://host/admin"). */
   baseUrl: string;
   http: HttpClient;

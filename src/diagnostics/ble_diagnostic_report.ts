@@ -63,7 +63,7 @@ export interface JankStats {
 }
 
 /** A moment with the zone it was read in, so a report read elsewhere keeps its hour. */
-export interface LocalTime {
+interface LocalTime {
   readonly epochMs: number;
   /** Minutes east of UTC. */
   readonly offsetMinutes: number;
@@ -81,7 +81,7 @@ export interface BleDiagnosticReport {
   readonly timeline: readonly DiagEvent[];
 }
 
-export interface DiagVerdictInfo {
+interface DiagVerdictInfo {
   readonly index: number;
   readonly name: DiagVerdictName;
   readonly label: string;
@@ -90,14 +90,14 @@ export interface DiagVerdictInfo {
 
 export type DiagVerdictName = 'healthy' | 'rf' | 'performance' | 'both';
 
-export const DIAG_VERDICTS: readonly DiagVerdictInfo[] = [
+const DIAG_VERDICTS: readonly DiagVerdictInfo[] = [
   { index: 0, name: 'healthy', label: '良好', detail: '安定して接続できています' },
   { index: 1, name: 'rf', label: '電波/接続側が主因の可能性', detail: 'RSSI が弱い・切断/GATTエラー・接続が遅い' },
   { index: 2, name: 'performance', label: '端末性能側が主因の可能性', detail: 'メモリ逼迫・CPU高負荷・描画jank・省電力' },
   { index: 3, name: 'both', label: '電波と端末性能の両方に兆候', detail: 'RF と本体性能の双方に問題の兆候' },
 ];
 
-export function verdictInfo(name: DiagVerdictName): DiagVerdictInfo {
+function verdictInfo(name: DiagVerdictName): DiagVerdictInfo {
   return DIAG_VERDICTS.find((v) => v.name === name)!;
 }
 
@@ -145,14 +145,14 @@ export function disconnectRate(r: BleDiagnosticReport): number {
   return r.probes.length === 0 ? 0 : totalDisconnects(r) / r.probes.length;
 }
 
-export function radioSign(r: BleDiagnosticReport): boolean {
+function radioSign(r: BleDiagnosticReport): boolean {
   const rssi = avgRssiAll(r);
   const latency = avgConnectLatencyMs(r);
   return (rssi !== null && rssi < -85) || totalGattErrors(r) > 0 || disconnectRate(r) > 0.2 || (latency !== null && latency > 2500);
 }
 
 /** Read from the first snapshot and the frames only. */
-export function tabletSign(r: BleDiagnosticReport): boolean {
+function tabletSign(r: BleDiagnosticReport): boolean {
   const mem = memUsedRatio(r.perfBefore);
   const cpu = r.perfBefore.cpuUsage;
   return jankRatio(r.jank) > 0.3 || (mem !== null && mem > 0.9) || (cpu !== null && cpu > 0.85) || r.perfBefore.isInBatterySaveMode === true;
@@ -185,15 +185,15 @@ export function localTimeNow(nowMs: number = Date.now()): LocalTime {
 
 // ---- JSON, keys in order
 
-export function rssiSampleJson(s: RssiSample) {
+function rssiSampleJson(s: RssiSample) {
   return { elapsedMs: s.elapsedMs, rssi: s.rssi };
 }
 
-export function diagEventJson(e: DiagEvent) {
+function diagEventJson(e: DiagEvent) {
   return { elapsedMs: e.elapsedMs, kind: e.kind, deviceNumber: e.deviceNumber, message: e.message };
 }
 
-export function probeJson(p: DeviceProbeResult) {
+function probeJson(p: DeviceProbeResult) {
   return {
     deviceNumber: p.deviceNumber,
     remoteId: p.remoteId,
@@ -213,7 +213,7 @@ export function probeJson(p: DeviceProbeResult) {
   };
 }
 
-export function perfJson(s: DevicePerfSnapshot) {
+function perfJson(s: DevicePerfSnapshot) {
   return {
     model: s.model,
     manufacturer: s.manufacturer,
@@ -233,11 +233,11 @@ export function perfJson(s: DevicePerfSnapshot) {
   };
 }
 
-export function jankJson(j: JankStats) {
+function jankJson(j: JankStats) {
   return { totalFrames: j.totalFrames, jankyFrames: j.jankyFrames, jankRatio: jankRatio(j), worstFrameMs: j.worstFrameMs };
 }
 
-export function summaryJson(r: BleDiagnosticReport) {
+function summaryJson(r: BleDiagnosticReport) {
   return {
     devicesDetected: r.devicesDetected,
     connectedCount: connectedCount(r),

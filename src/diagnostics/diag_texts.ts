@@ -16,7 +16,7 @@ import {
 } from './ble_diagnostic_report';
 
 /** "—" when absent, else the value and " ms". */
-export function msText(v: number | null): string {
+function msText(v: number | null): string {
   return v === null ? '—' : `${v} ms`;
 }
 
@@ -29,15 +29,15 @@ export function memoryText(s: DevicePerfSnapshot): string {
   return `${Math.round(ratio * 100)}% (空き ${Math.trunc(s.memAvailableKb! / 1024)}MB / ${Math.trunc(s.memTotalKb! / 1024)}MB)`;
 }
 
-export function cpuText(s: DevicePerfSnapshot): string {
+function cpuText(s: DevicePerfSnapshot): string {
   return s.cpuUsage === null ? '取得不可(OS制限)' : `${Math.round(s.cpuUsage * 100)}%`;
 }
 
-export function jankText(j: JankStats): string {
+function jankText(j: JankStats): string {
   return `${Math.round(jankRatio(j) * 100)}% (${j.jankyFrames}/${j.totalFrames}フレーム, 最悪${realText(j.worstFrameMs)}ms)`;
 }
 
-export function batteryText(s: DevicePerfSnapshot): string {
+function batteryText(s: DevicePerfSnapshot): string {
   return `${s.batteryLevel ?? '—'}% (${s.batteryState ?? '—'})`;
 }
 

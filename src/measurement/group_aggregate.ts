@@ -41,7 +41,7 @@ export function isReactionAgeTitle(title: string): boolean {
 }
 
 /** The band's texts as the card, the speech and the reports give them. */
-export interface ShownBand {
+interface ShownBand {
   readonly rank: string | null;
   readonly label: string | null;
   readonly comment: string | null;

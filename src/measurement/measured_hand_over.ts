@@ -6,7 +6,7 @@ import type { TrainingResult } from '../scoring/training_result';
 export type ScorePreview = (skillCheckId: number, age: number, gender: string, heightCm: number, rawValue: number) => Promise<CorrectedScores | null>;
 
 /** The delay between the end view's first frame and the hand-over of the outcome. */
-export const HAND_OVER_DELAY_MS = 1000;
+const HAND_OVER_DELAY_MS = 1000;
 
 /**
  * The end of one measured run: the score preview starts at once, and one second after

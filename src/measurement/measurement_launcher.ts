@@ -7,7 +7,7 @@ import type { MeasurementSlot } from './measurement_slots';
 import type { ReadableStore } from '../util/store';
 
 /** Who is measured, fixed once at the launch so a report never mixes two people. */
-export interface MeasuredPerson {
+interface MeasuredPerson {
   readonly profile: UserProfile;
   /** The selected company user's name, "" without one. */
   readonly name: string;
@@ -24,7 +24,7 @@ export interface GroupResultArgs {
 }
 
 /** An open play screen of a measured run. */
-export interface OpenPlay {
+interface OpenPlay {
   /** Resolves once the play screen's route is gone, however it went. */
   readonly closed: Promise<unknown>;
   close(): void;
@@ -45,7 +45,7 @@ export interface MeasurementLaunchDeps {
   log?(line: string): void;
 }
 
-export interface RunResult {
+interface RunResult {
   readonly cancelled: boolean;
   readonly outcome: Promise<MeasurementOutcome | null> | null;
 }

@@ -6,10 +6,10 @@ import type { LaunchEnd, MeasurementLauncher } from './measurement_launcher';
 import { assignedGroupIds, filterByAssigned, resolveSlots, type AssignmentSession, type MeasurementSlot } from './measurement_slots';
 import type { ReadableStore } from '../util/store';
 
-export type MeasurementMenuView =
+type MeasurementMenuView =
   { readonly status: 'loading' } | { readonly status: 'error'; readonly message: string } | { readonly status: 'data'; readonly slots: readonly MeasurementSlot[] };
 
-export interface MeasurementMenuDeps {
+interface MeasurementMenuDeps {
   groups: CachedLoad<SkillCheckGroup[]>;
   session: ReadableStore<AssignmentSession | null>;
   companyMenu(companyId: number): CachedLoad<CompanyMenu>;

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 
 /** The dark modules of a QR code (error correction L, version by the data length). */
-export interface QrMatrix {
+interface QrMatrix {
   readonly size: number;
   isDark(x: number, y: number): boolean;
 }

@@ -6,11 +6,11 @@ import { roundHalfAway } from '../util/format';
 
 type Json = Record<string, unknown>;
 
-export function genderText(gender: string): string {
+function genderText(gender: string): string {
   return gender === 'female' ? '女性' : gender === 'male' ? '男性' : '';
 }
 
-export function ymd(d: Date): string {
+function ymd(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 

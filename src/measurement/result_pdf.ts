@@ -1,9 +1,9 @@
 /** A4 in points. */
 export const A4 = { width: 595.2756, height: 841.8898 } as const;
-export const PDF_MARGIN = 16;
-export const WATERMARK_OPACITY = 0.08;
+const PDF_MARGIN = 16;
+const WATERMARK_OPACITY = 0.08;
 
-export interface Rect {
+interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -62,7 +62,7 @@ export interface PdfRequest {
 }
 
 /** What a PDF worker answers: the bytes, or why there are none. */
-export type PdfAnswer = { readonly pdf: Uint8Array } | { readonly error: string };
+type PdfAnswer = { readonly pdf: Uint8Array } | { readonly error: string };
 
 /** The worker's side: one request in, one answer out; never rejects. */
 export async function answerPdfRequest(request: unknown): Promise<PdfAnswer> {

@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { delay } from '../util/async';
 
 /** Longest link drawn as a QR code. */
-export const MAX_LINK_BYTES = 1024;
+const MAX_LINK_BYTES = 1024;
 
 /** Only a web link short enough for the code is drawn; anything else is treated as no link. */
 export function isDrawableLink(url: string | null | undefined): url is string {
@@ -16,7 +16,7 @@ export function isDrawableLink(url: string | null | undefined): url is string {
   }
 }
 
-export interface QrState {
+interface QrState {
   readonly started: boolean;
   readonly creating: boolean;
   readonly link: string | null;

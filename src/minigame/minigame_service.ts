@@ -4,7 +4,7 @@ import { clipCodePoints } from '../util/format';
 export const GUEST_NAME = 'ゲスト';
 export const RANKING_PAGE_LIMIT = 100;
 /** Longest player name shown, in code points; a longer one ends in "…". */
-export const SHOWN_NAME_MAX = 16;
+const SHOWN_NAME_MAX = 16;
 
 export interface GridSpec {
   readonly cells: number;
@@ -72,7 +72,7 @@ export function shownPlayerName(name: string): string {
 }
 
 /** Only what a run can give: a time above 0 and no negative misses. */
-export function isPlayableRow(r: RankingRow): boolean {
+function isPlayableRow(r: RankingRow): boolean {
   return r.timeMs > 0 && r.misses >= 0;
 }
 
@@ -106,12 +106,12 @@ export function rowsCountText(count: number, cut: boolean): string {
 
 const NO_RANKING: RankingList = Object.freeze({ rows: [], cut: false });
 
-export interface MinigameBackend {
+interface MinigameBackend {
   postMinigameResult(payload: JsonObject): Promise<JsonObject>;
   getMinigameRanking(gridSize: number, opts?: { limit?: number }): Promise<JsonObject[]>;
 }
 
-export interface MinigameServiceDeps {
+interface MinigameServiceDeps {
   backend: MinigameBackend;
   selectedUser: () => IdentitySources['selectedUser'];
   session: () => IdentitySources['session'];

@@ -1,7 +1,7 @@
 import type { RandomSource } from '../util/random';
 import type { GridSpec } from './minigame_service';
 
-export type TapOutcome = 'none' | 'hit' | 'miss' | 'done';
+type TapOutcome = 'none' | 'hit' | 'miss' | 'done';
 
 /** One run of the number grid: the tiles' order and what has been tapped. */
 export class NumbersRun {

@@ -7,7 +7,7 @@ import { RegisteredDevice, compareRegisteredDevices } from './registered_device'
 
 export const REGISTERED_DEVICES_FILE = 'kmo_registered_devices.json';
 
-export interface RegisteredDevicesState {
+interface RegisteredDevicesState {
   readonly devices: readonly RegisteredDevice[];
   /** False until the stored list has been read (or found absent or bad). */
   readonly loaded: boolean;

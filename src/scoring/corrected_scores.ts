@@ -57,7 +57,7 @@ export class CorrectedAxis {
   }
 }
 
-export interface CorrectedScoresInit {
+interface CorrectedScoresInit {
   raw: number;
   lowerIsBetter: boolean;
   heightCorrected: CorrectedAxis;

@@ -34,7 +34,7 @@ export function modeIntroSentence(mode: TrainingMode): string {
 
 export const MEASUREMENT_START_HINT = '準備ができたら、開始と言ってね。';
 
-export interface MeasurementContextInit {
+interface MeasurementContextInit {
   skillCheckId: number;
   title: string;
   lowerIsBetter: boolean;

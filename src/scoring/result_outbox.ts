@@ -8,7 +8,7 @@ import { randomUuid, type RandomSource } from '../util/random';
 export const PENDING_RESULTS_FILE = 'pending_training_results.json';
 /** How many results were given up at the cap since the backend last took one (decimal text). */
 export const DROPPED_RESULTS_FILE = 'pending_training_results_dropped.txt';
-export const PENDING_RESULTS_CAP = 200;
+const PENDING_RESULTS_CAP = 200;
 
 /** One result kept until the backend has taken it. */
 export interface PendingResult {
@@ -21,7 +21,7 @@ export interface PendingResult {
   readonly payload: JsonObject;
 }
 
-export interface ResultOutboxState {
+interface ResultOutboxState {
   /** Results not yet taken by the backend. */
   readonly pending: number;
   /** False until the stored entries have been read. */
@@ -30,7 +30,7 @@ export interface ResultOutboxState {
   readonly dropped: number;
 }
 
-export interface ResultOutboxDeps {
+interface ResultOutboxDeps {
   files: FileStore;
   /** Posts one result under its key; resolves to the answer's status, rejects on a transport failure. */
   send(payload: JsonObject, idempotencyKey: string): Promise<number>;

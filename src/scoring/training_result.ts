@@ -1,6 +1,6 @@
 import type { TrainingMode } from '../training/training_mode';
 
-export interface TrainingResultInit {
+interface TrainingResultInit {
   mode: TrainingMode;
   correct: number;
   incorrect: number;

@@ -1,7 +1,7 @@
 import type { BatteryService } from '../platform/system/battery';
 import { valueStore, type ReadableStore } from '../util/store';
 
-export const BATTERY_POLL_MS = 60_000;
+const BATTERY_POLL_MS = 60_000;
 
 /**
  * The tablet's battery level in percent, -1 when it cannot be read; null until the first

@@ -6,7 +6,7 @@ import { logError } from '../util/log';
 import { AppSettings, SETTINGS_FILE, type AppSettingsChanges } from './app_settings';
 
 /** Where the two sound settings go (the sound effects' master volume and tap sound). */
-export interface SoundSettingsSink {
+interface SoundSettingsSink {
   volume: number;
   enabled: boolean;
 }

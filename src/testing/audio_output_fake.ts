@@ -1,6 +1,6 @@
 import { AudioDecodeError, type AudioOutput, type AudioPlayer, type AudioSource, type NoFocusContext, type ReleaseMode } from '../platform/audio/audio_output';
 
-export interface FakePlay {
+interface FakePlay {
   player: number;
   source: AudioSource;
   volume: number;

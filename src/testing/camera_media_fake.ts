@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import type { RgbaImage } from '../platform/camera/camera';
 
-export interface FakeStream {
+interface FakeStream {
   /** "user" or "environment", as asked. */
   readonly facingMode: string;
   readonly stream: MediaStream;

@@ -1,6 +1,6 @@
 import type { DownlinkPlayer } from '../platform/audio/downlink_player';
 
-export class FakeDownlinkPlayer implements DownlinkPlayer {
+class FakeDownlinkPlayer implements DownlinkPlayer {
   readonly appended: Uint8Array[] = [];
   stopped = false;
 

@@ -6,7 +6,7 @@ import type { HomeIdleServices, PresenceCamera } from '../ui/home/home_services'
 import { valueStore, type ValueStore } from '../util/store';
 
 /** A camera that records what the presence watcher does to it; `fire` plays the detector's verdicts. */
-export class FakePresenceCamera implements PresenceCamera {
+class FakePresenceCamera implements PresenceCamera {
   presenceMode = false;
   minFaceArea = 0.1;
   onFrontalConfirmed: (() => void) | null = null;

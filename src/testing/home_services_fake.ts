@@ -134,7 +134,7 @@ export function fakeMascot(): FakeMascot {
 }
 
 /** Voice tools whose gate holds no voiceprint and whose pages find no microphone. */
-export function fakeVoiceTools(): VoiceTools {
+function fakeVoiceTools(): VoiceTools {
   const noMicrophone = () => Promise.reject(new Error('no microphone in this fake'));
   return {
     gate: {

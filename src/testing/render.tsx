@@ -4,7 +4,7 @@ import { deviceScreenLayers } from '../app/platforms';
 import { AppScopeContext, type AppScope } from '../ui/app_scope';
 import { ScreenLayersContext, type ScreenLayers } from '../ui/screen_layers';
 
-export interface ScreenRenderOptions extends Omit<RenderOptions, 'queries'> {
+interface ScreenRenderOptions extends Omit<RenderOptions, 'queries'> {
   /** The app scope the screen reaches; none for a screen that reaches none. */
   scope?: AppScope;
   /** The device layers the screen draws with; the browser's frames and window by default, as in the app. */

@@ -5,7 +5,7 @@ import { LampColor } from '../ble/lamp_color';
 import { BleResponseData, type PodLink } from '../ble/pod_link';
 
 /** A write that reached a scripted pod, with the time it was made. */
-export interface RecordedWrite {
+interface RecordedWrite {
   num: number;
   bytes: number[];
   at: number;

@@ -1,6 +1,6 @@
 import type { ToneOutput, ToneVoice } from '../platform/audio/tone_output';
 
-export interface FakeTone {
+interface FakeTone {
   readonly ms: number;
   readonly hz: number;
   readonly volume: number;

@@ -3,7 +3,7 @@
 import { DOWNLINK_CAP_BYTES } from '../platform/audio/downlink_player';
 import { DOWNLINK_WORKLET_SOURCE } from '../platform/audio/downlink_player_web';
 
-export interface WorkletPort {
+interface WorkletPort {
   /** What the processor posted to the main thread. */
   posted: ArrayBuffer[];
   onmessage: ((e: { data: unknown }) => void) | null;

@@ -6,7 +6,7 @@ import { mathRandom, shuffled, type RandomSource } from '../util/random';
 import { emptyBoard, RunCore, type Board, type EngineTimer, type RunChanges, type RunState } from './run_core';
 import type { TrainingSettings } from './training_settings';
 
-export interface ColorBattleStateFields {
+interface ColorBattleStateFields {
   isRunning: boolean;
   remainingSeconds: number;
   /** Every pod marked lit with its colour, in the engine's pod order. */

@@ -4,8 +4,8 @@ import { truncMs } from '../util/format';
 import { commandPalette } from './command_prompt';
 import { ModeEngine } from './mode_engine';
 
-export const MEMORIZE_PHASE = 'おぼえろ！';
-export const SEARCH_PHASE = 'さがせ！';
+const MEMORIZE_PHASE = 'おぼえろ！';
+const SEARCH_PHASE = 'さがせ！';
 
 /**
  * Memory 1 mode: a colour layout is shown, the pods go dark, one colour is

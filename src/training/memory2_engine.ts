@@ -6,8 +6,8 @@ import { logError } from '../util/log';
 import { shuffled } from '../util/random';
 import { ModeEngine } from './mode_engine';
 
-export const SHOW_ORDER_PHASE = '順番を覚えてください';
-export const REPEAT_ORDER_PHASE = '同じ順番でタッチ';
+const SHOW_ORDER_PHASE = '順番を覚えてください';
+const REPEAT_ORDER_PHASE = '同じ順番でタッチ';
 
 const MIN_SHOW_MS = 200;
 

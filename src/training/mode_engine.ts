@@ -26,7 +26,7 @@ export class FlashKind extends EnumMember {
   static readonly values: readonly FlashKind[] = [FlashKind.none, FlashKind.correct, FlashKind.incorrect, FlashKind.timeout];
 }
 
-export interface ModeEngineStateFields {
+interface ModeEngineStateFields {
   isRunning: boolean;
   correct: number;
   incorrect: number;
@@ -40,7 +40,7 @@ export interface ModeEngineStateFields {
   phase: string | null;
 }
 
-export type ModeEngineStateChanges = Partial<Omit<ModeEngineStateFields, 'instruction' | 'phase'>> & {
+type ModeEngineStateChanges = Partial<Omit<ModeEngineStateFields, 'instruction' | 'phase'>> & {
   instruction?: string;
   phase?: string;
   clearInstruction?: boolean;

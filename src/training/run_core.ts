@@ -37,7 +37,7 @@ export interface RunState<S, C> {
 }
 
 /** A step queued to run right after the current one, in place of a timer of 0 ms. */
-export class ImmediateStep {
+class ImmediateStep {
   cancelled = false;
 }
 

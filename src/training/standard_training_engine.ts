@@ -8,7 +8,7 @@ import { RunCore, type Board, type RunChanges, type RunState } from './run_core'
 import type { TrainingSettings } from './training_settings';
 
 /** One counted touch. */
-export class StandardRecord {
+class StandardRecord {
   constructor(
     /** Seconds, as the pod measured it. */
     readonly reactionTime: number,
@@ -17,7 +17,7 @@ export class StandardRecord {
   }
 }
 
-export interface StandardEngineStateInit {
+interface StandardEngineStateInit {
   isRunning: boolean;
   score: number;
   remainingSeconds: number;

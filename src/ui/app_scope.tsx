@@ -11,14 +11,14 @@ import type { HomeScope } from './home/home_services';
 import type { ValueStore } from '../util/store';
 
 /** What the accessible games reach: the flag, the tones and the mascot's voice. */
-export interface A11yScope {
+interface A11yScope {
   readonly enabled: ValueStore<boolean>;
   readonly sound: A11yTones & { init(): Promise<void> };
   speak(text: string): void;
 }
 
 /** The session fields the shell screens read. */
-export interface ShellSession {
+interface ShellSession {
   readonly name: string;
   readonly email: string;
   readonly companyName?: string;

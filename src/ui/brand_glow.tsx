@@ -1,7 +1,7 @@
 import { Qv, cssColor, withAlpha } from './theme/qv';
 import { cssNumber, sampledKeyframes } from './theme/sampled_keyframes';
 
-export const BRAND_TITLE = 'BRIVOLA ZOZAZ';
+const BRAND_TITLE = 'BRIVOLA ZOZAZ';
 
 /** The glow's period in seconds. */
 export const BRAND_GLOW_PERIOD_S = 3.5;

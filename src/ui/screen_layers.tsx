@@ -4,7 +4,7 @@ import type { Viewport } from '../platform/system/viewport';
 import type { WindowEvents } from '../platform/system/window_events';
 
 /** Calls back on every display frame with the seconds since start; returns the stop. */
-export type FrameTicker = (onFrame: (seconds: number) => void) => () => void;
+type FrameTicker = (onFrame: (seconds: number) => void) => () => void;
 
 /** The device layers screens draw with, handed down from the composition root. */
 export interface ScreenLayers {

@@ -7,11 +7,11 @@ import { isLoopbackHost } from '../util/loopback';
 import type { UpdatePhase, UpdateUi } from './update_ui';
 import { valueStore, type ValueStore } from '../util/store';
 
-export const MANIFEST_NAME = 'brivola-voice-version.json';
+const MANIFEST_NAME = 'brivola-voice-version.json';
 export const PACKAGE_FILE = 'brivola_zozaz_update.apk';
 export const UPDATE_SPEECH = 'あたらしいバージョンのアプリがあるよ。こうしんしてもいいですか？';
 
-export interface VersionManifest {
+interface VersionManifest {
   versionCode: number;
   versionName: string;
   url: string;
@@ -19,7 +19,7 @@ export interface VersionManifest {
   sha256: string | null;
 }
 
-export interface AppUpdateDeps {
+interface AppUpdateDeps {
   installer: ApkInstaller;
   http: OutsideHttp;
   files: FileStore;

@@ -4,7 +4,7 @@ export interface ReleaseNote {
   readonly items: readonly string[];
 }
 
-export const RELEASE_NOTES: Readonly<Record<number, ReleaseNote>> = {
+const RELEASE_NOTES: Readonly<Record<number, ReleaseNote>> = {
   15: {
     versionName: '1.7.3',
     items: ['会話開始時にアプリが落ちる不具合を修正しました（安定性の改善）', 'ログアウト時に落ちることがある不具合を修正しました'],

@@ -1,6 +1,6 @@
 /** Debug log. Lines start with a bracketed tag where the system uses one. */
-export type LogLevel = 'debug' | 'warn';
-export type LogSink = (line: string, level: LogLevel) => void;
+type LogLevel = 'debug' | 'warn';
+type LogSink = (line: string, level: LogLevel) => void;
 
 const sinks = new Set<LogSink>();
 let toConsole = true;

@@ -4,7 +4,7 @@ import { logError } from '../../util/log';
 const POD_GAP_MS = 1500;
 const CONNECTING_AGAIN_MS = 15000;
 
-export interface AnnouncementDeps {
+interface AnnouncementDeps {
   /** Speaks one queued text to its end (or its time limit). */
   announce(text: string): Promise<void>;
   /** Plays one pod slot to its end (or its time limit). */

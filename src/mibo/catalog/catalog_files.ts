@@ -3,7 +3,7 @@ import type { FileStore } from '../../platform/files/files';
 import { debugLog, logError } from '../../util/log';
 import type { RandomSource } from '../../util/random';
 
-export type Json = Record<string, unknown>;
+type Json = Record<string, unknown>;
 export type CatalogContext = Readonly<Record<string, string>>;
 
 export interface Variant {
@@ -46,7 +46,7 @@ export function decodeManifest(bytes: Uint8Array): Json | null {
   }
 }
 
-export const isPlainObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isPlainObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * Whether a decoded manifest has the shape the catalog plays from: "slots" an object of
@@ -96,7 +96,7 @@ export function catalogTimeCtx(time: Date = new Date()): string {
   return 'night';
 }
 
-export interface CatalogFilesDeps {
+interface CatalogFilesDeps {
   files: FileStore;
   fetcher: ByteFetcher;
   /** Origin of "/assets/mibo_zozaz/..." (manifest and voice files). */

@@ -13,8 +13,6 @@ import type { MiboAnimationBus } from '../mascot/mibo_animation_bus';
 import { NarrationPlayer, SPEECH_MOUTH, type SpeechGatePort } from './narration_player';
 import { ServerSpeech } from './server_speech';
 
-export type { CatalogContext } from './catalog_files';
-
 export interface MiboZozazCatalogDeps {
   audio: AudioOutput;
   files: FileStore;

@@ -89,7 +89,7 @@ export interface SpeechGatePort {
   end(): void;
 }
 
-export interface NarrationDeps<P extends AudioPlayer> {
+interface NarrationDeps<P extends AudioPlayer> {
   player: P;
   mouth: MouthStyle;
   random: RandomSource;
@@ -103,7 +103,7 @@ export interface NarrationDeps<P extends AudioPlayer> {
   defaultDurationMs?: number;
 }
 
-export interface Narration {
+interface Narration {
   source: AudioSource;
   /** Caption lines spread over the recording by their length. */
   lines?: readonly string[];

@@ -24,7 +24,7 @@ export async function speechFileName(text: string, subtle: SubtleCrypto | null |
   return `say_${(await sha1HexAsync(new TextEncoder().encode(text), subtle)).slice(0, 16)}.wav`;
 }
 
-export interface ServerSpeechDeps {
+interface ServerSpeechDeps {
   files: FileStore;
   fetcher: ByteFetcher;
   /** Origin of the backend ("/admin/api/mibo/say"). */

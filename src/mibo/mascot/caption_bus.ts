@@ -1,10 +1,10 @@
 import { valueStore } from '../../util/store';
 
-export const CaptionSpeaker = {
+const CaptionSpeaker = {
   mibo: 'mibo',
   user: 'user',
 } as const;
-export type CaptionSpeaker = (typeof CaptionSpeaker)[keyof typeof CaptionSpeaker];
+type CaptionSpeaker = (typeof CaptionSpeaker)[keyof typeof CaptionSpeaker];
 
 /** The one caption line shown at the bottom of every screen. */
 export interface CaptionState {
@@ -20,8 +20,8 @@ export interface CaptionState {
 }
 
 export const CAPTION_LISTENING = '🎧 聞いてるよ…';
-export const CAPTION_THINKING = '考え中 ●';
-export const CAPTION_ALMOST_READY = 'まもなく回答するよ…';
+const CAPTION_THINKING = '考え中 ●';
+const CAPTION_ALMOST_READY = 'まもなく回答するよ…';
 
 /**
  * The most a caption holds: the three lines of Japanese it shows across a

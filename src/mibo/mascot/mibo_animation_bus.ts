@@ -2,7 +2,7 @@ import type { SceneCommand } from '../../platform/scene/mibo_scene_protocol';
 import { Broadcast } from '../../util/broadcast';
 import { valueStore } from '../../util/store';
 
-export type MiboAnimState = 'idle' | 'talk' | 'waiting';
+type MiboAnimState = 'idle' | 'talk' | 'waiting';
 
 const DONE_SPEAKING_MS = 300;
 

@@ -24,7 +24,7 @@ export class MiboDemoRequest {
 }
 
 /** The six light shows. */
-export type DemoType = 'single' | 'oddOne' | 'sequence' | 'command' | 'colorBattle' | 'memory1';
+type DemoType = 'single' | 'oddOne' | 'sequence' | 'command' | 'colorBattle' | 'memory1';
 
 /** The hexagons' colours before shuffling: the command palette, so a command round always shows its target. */
 export const DEMO_COLORS: readonly LampColor[] = commandPalette;
@@ -57,7 +57,7 @@ export function demoTypeFor(mode: TrainingMode): DemoType {
 export const START_HINT_BUTTON = '準備ができたら、開始ボタンを押してね。';
 
 /** What the demo needs of the rest of the app. */
-export interface MiboDemoDeps {
+interface MiboDemoDeps {
   sendDemo(command: SceneCommand): void;
   /** The animation state that "state:" restores after the demo. */
   animationState(): string;
@@ -67,7 +67,7 @@ export interface MiboDemoDeps {
 }
 
 /** What a round writes under the mascot. */
-export interface DemoWords {
+interface DemoWords {
   /** The hint shown under the mascot during a round. */
   readonly demoHint: ValueStore<string | null>;
   /** The command prompt shown under the mascot during a command round. */
@@ -357,7 +357,7 @@ export class MiboDemo implements DemoWords {
   }
 }
 
-export interface ShowMiboDemoOptions {
+interface ShowMiboDemoOptions {
   onCancel?: (() => void) | null;
   speech?: string | null;
   zozazOn?: boolean;

@@ -45,7 +45,7 @@ function text(map: Json, key: string, fallback: string): string {
   return v;
 }
 
-export interface MiboLightFields {
+interface MiboLightFields {
   enabled: boolean;
   focus: string;
   tempK: number;
@@ -114,7 +114,7 @@ export class MiboLightCfg implements MiboLightFields {
   }
 }
 
-export interface MiboStudioFields {
+interface MiboStudioFields {
   lights: MiboLightCfg[];
   iblIntensity: number;
   iblWarmth: number;

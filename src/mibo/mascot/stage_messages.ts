@@ -2,13 +2,13 @@ import type { MiboStudioConfig } from './mibo_studio_config';
 import type { SceneCommand } from '../../platform/scene/mibo_scene_protocol';
 
 /** At most this many lights reach the scene. */
-export const SCENE_LIGHTS = 3;
+const SCENE_LIGHTS = 3;
 
-export function cameraCommand(cfg: MiboStudioConfig): SceneCommand {
+function cameraCommand(cfg: MiboStudioConfig): SceneCommand {
   return { kind: 'cam', az: cfg.unityAz, el: cfg.unityEl, dist: cfg.unityDist, height: cfg.unityHeight };
 }
 
-export function lightCommands(cfg: MiboStudioConfig): SceneCommand[] {
+function lightCommands(cfg: MiboStudioConfig): SceneCommand[] {
   const out: SceneCommand[] = [];
   for (let i = 0; i < cfg.lights.length && i < SCENE_LIGHTS; i++) {
     const l = cfg.lights[i];
@@ -18,7 +18,7 @@ export function lightCommands(cfg: MiboStudioConfig): SceneCommand[] {
   return out;
 }
 
-export function backgroundCommand(cfg: MiboStudioConfig): SceneCommand {
+function backgroundCommand(cfg: MiboStudioConfig): SceneCommand {
   return { kind: 'bg', top: cfg.gradTop, mid: cfg.gradMid, bottom: cfg.gradBottom };
 }
 

@@ -25,10 +25,10 @@ export interface SceneDemo {
   readonly seq: number;
 }
 
-export type Orientation = 'landscape' | 'portrait';
+type Orientation = 'landscape' | 'portrait';
 
 /** Retries after an orientation change, each counted from the change. */
-export const RESYNC_RETRY_MS = [150, 400, 800, 1400, 2200] as const;
+const RESYNC_RETRY_MS = [150, 400, 800, 1400, 2200] as const;
 const LIP_STEP = 0.03;
 
 /**

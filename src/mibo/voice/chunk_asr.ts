@@ -84,7 +84,7 @@ export const STT_HINTS: readonly string[] = [
   '選んで',
 ];
 
-export interface ChunkAsrDeps {
+interface ChunkAsrDeps {
   noise: NoiseCheck;
   net: BackendReach;
   speaker: SpeakerCheck;
@@ -98,7 +98,7 @@ export interface ChunkAsrDeps {
 }
 
 /** Read when the answer's status is 200: an object with "ok" true and a non-blank "text". */
-export function sttAnswerText(bytes: Uint8Array): string | null {
+function sttAnswerText(bytes: Uint8Array): string | null {
   const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const o = v as Record<string, unknown>;

@@ -27,26 +27,26 @@ export function isGeminiActive(s: GeminiState): boolean {
   return s === 'connecting' || s === 'greeting' || s === 'listening';
 }
 
-export const LP_START_PATH = '/lp/start';
-export const LP_RESET_PATH = '/lp/reset-brivola-slots';
-export const LP_START_TIMEOUT_MS = 15_000;
-export const LP_RESET_TIMEOUT_MS = 10_000;
+const LP_START_PATH = '/lp/start';
+const LP_RESET_PATH = '/lp/reset-brivola-slots';
+const LP_START_TIMEOUT_MS = 15_000;
+const LP_RESET_TIMEOUT_MS = 10_000;
 /** A socket that neither opens nor fails within this is given up. */
-export const SOCKET_OPEN_TIMEOUT_MS = 15_000;
+const SOCKET_OPEN_TIMEOUT_MS = 15_000;
 export const KEEPALIVE_MS = 20_000;
-export const MOUTH_HOLD_MS = 450;
+const MOUTH_HOLD_MS = 450;
 /** A transcript fragment after this much quiet starts a new caption. */
-export const TRANSCRIPT_GAP_MS = 1200;
-export const MOUTH_MIN_LEVEL = 0.015;
+const TRANSCRIPT_GAP_MS = 1200;
+const MOUTH_MIN_LEVEL = 0.015;
 export const ANON_ID_FILE = 'kmo_anon_id.txt';
 export const ANON_FALLBACK = 'anon-fallback';
 /** The only id the broker takes (besides the fallback); a file holding anything else is damaged. */
 const ANON_ID_SHAPE = /^anon-[0-9a-f]{32}$/;
 export const GREETING = 'MIBOだよ。今日はトレーニングにする？それとも測定してみる？';
-export const CONVERSATION_MIC: MicrophoneOptions = { sampleRate: 48000, echoCancellation: true, autoGainControl: true, noiseSuppression: false };
+const CONVERSATION_MIC: MicrophoneOptions = { sampleRate: 48000, echoCancellation: true, autoGainControl: true, noiseSuppression: false };
 
 /** Why a conversation did not start or was cut off; the user's own end has none. */
-export type GeminiProblem = 'busy' | 'unreachable' | 'microphone' | 'dropped';
+type GeminiProblem = 'busy' | 'unreachable' | 'microphone' | 'dropped';
 
 /** Shown as a caption, never spoken: the mascot may be talking. */
 export const GEMINI_PROBLEM_TEXT: Readonly<Record<GeminiProblem, string>> = {
@@ -57,19 +57,19 @@ export const GEMINI_PROBLEM_TEXT: Readonly<Record<GeminiProblem, string>> = {
 };
 
 /** The controller's record: the state and the turns of the free chat. */
-export interface GeminiRecord {
+interface GeminiRecord {
   readonly state: GeminiState;
   readonly turns: readonly MiboTurn[];
 }
 
 /** What the conversation builds its listening from, once, at its first start. */
-export interface GeminiListening {
+interface GeminiListening {
   createMicrophone(): Microphone;
   createChunkAsr(): Promise<Pick<ChunkAsr, 'addFrame' | 'setFastCommandMode' | 'dispose' | 'onResult' | 'onSpeechStart'>>;
   createCommandRecognizer(): Promise<CommandRecognizer>;
 }
 
-export interface GeminiBus {
+interface GeminiBus {
   readonly lip: Pick<ValueStore<number>, 'setState'>;
   conversationStart(): void;
   conversationEnd(): void;
@@ -90,7 +90,7 @@ export interface GeminiCaptions {
 }
 
 /** Where the session context comes from. */
-export interface GeminiPlace {
+interface GeminiPlace {
   area(): AreaInfo | null;
   weather(): WeatherInfo | null;
   headline(): string | null;

@@ -5,10 +5,10 @@ import { valueStore } from '../../util/store';
 
 export { rmsOfPcm } from './pcm';
 
-export const MIC_CHECK_RATE = 16000;
+const MIC_CHECK_RATE = 16000;
 export const INITIAL_FLOOR = 0.0008;
 
-export interface MicReading {
+interface MicReading {
   level: number;
   snr: number;
   floor: number;
@@ -35,7 +35,7 @@ export function micStep(r: MicReading, rms: number): MicReading {
   return { floor, level: 0.6 * r.level + 0.4 * levelTarget(rms), snr: 0.7 * r.snr + 0.3 * snrTarget(rms, floor) };
 }
 
-export type MicVerdict = 'quiet' | 'noisy' | 'good';
+type MicVerdict = 'quiet' | 'noisy' | 'good';
 
 export const MIC_ADVICE: Record<MicVerdict, { color: string; text: string }> = {
   quiet: { color: '#FF6B85', text: 'もう少し近づくか、大きめに話してください' },
@@ -65,12 +65,12 @@ export function snrColour(snr: number): [number, number, number] {
   return snr < 0.5 ? blend('#FF6B85', '#FBBF24', 2 * snr) : blend('#FBBF24', '#4ADE80', 2 * (snr - 0.5));
 }
 
-export interface MicCheckState extends MicReading {
+interface MicCheckState extends MicReading {
   micCount: number;
   listening: boolean;
 }
 
-export interface MicCheckDeps {
+interface MicCheckDeps {
   microphone: Microphone;
   micInfo: MicInfoSource;
 }

@@ -5,7 +5,7 @@ const PROBE_EVERY_MS = 20000;
 const PROBE_TIMEOUT_MS = 2500;
 const PING_PATH = '/admin/api/ping';
 
-export interface NetGuardDeps {
+interface NetGuardDeps {
   fetcher: ByteFetcher;
   /** Backend origin, e.g. "http://127.0.0.1:8787". */
   backendOrigin: string;

@@ -3,8 +3,8 @@ import { valueStore, type ValueStore } from '../../util/store';
 
 export type EnrolPhase = 'idle' | 'preparing' | 'recording' | 'enrolling' | 'done' | 'fail';
 
-export const ENROL_SECONDS = 6;
-export const ENROL_RATE = 16000;
+const ENROL_SECONDS = 6;
+const ENROL_RATE = 16000;
 
 /** What the page uses of the speaker gate. */
 export interface EnrolGate {
@@ -20,19 +20,19 @@ export interface EnrolTimers {
   every(ms: number, tick: () => void): () => void;
 }
 
-export const realTimers: EnrolTimers = {
+const realTimers: EnrolTimers = {
   every: (ms, tick) => {
     const id = setInterval(tick, ms);
     return () => clearInterval(id);
   },
 };
 
-export interface EnrolState {
+interface EnrolState {
   phase: EnrolPhase;
   secondsLeft: number;
 }
 
-export interface SpeakerEnrollmentDeps {
+interface SpeakerEnrollmentDeps {
   gate: EnrolGate;
   microphone: Microphone;
   timers?: EnrolTimers;

@@ -6,18 +6,18 @@ import type { SpeakerCheck } from './listening_deps';
 import { onnxMetadata } from './onnx_metadata';
 import { valueStore } from '../../util/store';
 
-export const SPEAKER_DIR = 'speaker';
-export const SPEAKER_MODEL_FILE = 'spk_eres2net_base_200k.onnx';
-export const SPEAKER_NAME = 'host';
+const SPEAKER_DIR = 'speaker';
+const SPEAKER_MODEL_FILE = 'spk_eres2net_base_200k.onnx';
+const SPEAKER_NAME = 'host';
 export const SPEAKER_MODEL_DOWNLOAD_PATH = '/k2-fsa/sherpa-onnx/releases/download/speaker-recongition-models/3dspeaker_speech_eres2net_base_200k_sv_zh-cn_16k-common.onnx';
-export const MIN_EMBED_SAMPLES = 7200;
-export const ENROL_WINDOW = 32000;
-export const VERIFY_THRESHOLD = 0.55;
+const MIN_EMBED_SAMPLES = 7200;
+const ENROL_WINDOW = 32000;
+const VERIFY_THRESHOLD = 0.55;
 /** A smaller model file is a failed or foreign download. */
 export const MIN_MODEL_BYTES = 1_048_576;
 const DOWNLOAD_TIMEOUT_MS = 90_000;
 
-export interface SpeakerGateDeps {
+interface SpeakerGateDeps {
   files: FileStore;
   fetcher: ByteFetcher;
   runner: OnnxRunner;
@@ -55,7 +55,7 @@ function unit(v: Float32Array): Float32Array | null {
 }
 
 /** Cosine similarity of two vectors of the same length; 0 when either is null. */
-export function cosine(a: Float32Array, b: Float32Array): number {
+function cosine(a: Float32Array, b: Float32Array): number {
   const ua = unit(a);
   const ub = unit(b);
   if (!ua || !ub || ua.length !== ub.length) return 0;

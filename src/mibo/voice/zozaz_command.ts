@@ -33,7 +33,7 @@ export class ZozazAction extends EnumMember {
   ];
 }
 
-export type ZozazCategory = 'reaction' | 'judgment' | 'memory' | 'cognition';
+type ZozazCategory = 'reaction' | 'judgment' | 'memory' | 'cognition';
 
 export interface ZozazIntent {
   readonly action: ZozazAction;

@@ -7,7 +7,7 @@ export interface ZozazCommand {
   readonly text: string;
 }
 
-export type ZozazCommandHandler = (command: ZozazCommand) => void;
+type ZozazCommandHandler = (command: ZozazCommand) => void;
 
 /** What a screen sees of the bus: it registers its handler while it is shown. */
 export interface ZozazCommandPort {

@@ -1,6 +1,6 @@
 import { AudioDecodeError, type AudioOutput, type AudioPlayer, type AudioSource, type NoFocusContext, type ReleaseMode } from './audio_output';
 
-export interface WebAudioOutputOptions {
+interface WebAudioOutputOptions {
   /** Base that asset paths resolve against; defaults to the app's base URL. */
   baseUrl?: string;
   /** Builds the audio context on first play; defaults to the browser's AudioContext. */

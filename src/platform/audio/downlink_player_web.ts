@@ -94,7 +94,7 @@ export interface DownlinkAudioContext {
   close(): Promise<void>;
 }
 
-export interface DownlinkNode {
+interface DownlinkNode {
   readonly port: { postMessage(message: unknown, transfer?: Transferable[]): void };
   connect(destination: unknown): unknown;
   disconnect(): void;

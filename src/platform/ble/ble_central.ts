@@ -14,7 +14,7 @@ export interface BleDevice {
   readonly name: string | null;
 }
 
-export interface BleCharacteristicProperties {
+interface BleCharacteristicProperties {
   readonly write: boolean;
   readonly writeWithoutResponse: boolean;
   readonly notify: boolean;

@@ -39,7 +39,7 @@ export interface SimulatedPodOptions {
 /** A scripted connection attempt: success, the platform's GATT error 133, or no answer until the time-out. */
 export type SimulatedConnectOutcome = 'ok' | 'gatt133' | 'timeout';
 
-export interface SimulatedWrite {
+interface SimulatedWrite {
   bytes: number[];
   at: number;
 }
@@ -48,7 +48,7 @@ export interface SimulatedWrite {
 export const RECORDED_WRITES = 500;
 
 /** One simulated pod and its hooks' settings. */
-export class SimulatedPod {
+class SimulatedPod {
   readonly number: number;
   readonly deviceId: string;
   name: string | null;

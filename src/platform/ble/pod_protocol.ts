@@ -46,16 +46,16 @@ export function pickUartCharacteristics(services: readonly UartServiceShape[]): 
 
 // ---- commands (app to pod) ----
 
-export const CMD_KEEP_ALIVE = 0x00;
+const CMD_KEEP_ALIVE = 0x00;
 export const CMD_LIGHT_ANSWER = 0x02;
-export const CMD_LIGHT_SILENT = 0x04;
-export const CMD_OFF = 0x05;
-export const CMD_STATUS = 0x20;
+const CMD_LIGHT_SILENT = 0x04;
+const CMD_OFF = 0x05;
+const CMD_STATUS = 0x20;
 
 /** Code byte: the pod flashes while lit. */
-export const CODE_FLASH = 0x20;
+const CODE_FLASH = 0x20;
 /** Code byte: the pod stays silent on an answer. */
-export const CODE_SILENT = 0x10;
+const CODE_SILENT = 0x10;
 
 /** The code byte of the light commands: sensor bits (7..6), flash, silence, colour code (2..0). */
 export function podCode(sensorBits: number, colorCode: number, isFlash: boolean, isResponseSound: boolean): number {
@@ -69,7 +69,7 @@ export const statusQueryCommand = (): Uint8Array => Uint8Array.of(CMD_STATUS);
 export const keepAliveCommand = (): Uint8Array => Uint8Array.of(CMD_KEEP_ALIVE, 0x00);
 
 /** A command as the pod reads it; `answer` tells whether the pod reports the next detection. */
-export type PodCommand = { kind: 'light'; code: number; answer: boolean } | { kind: 'off' } | { kind: 'status' } | { kind: 'keepAlive' };
+type PodCommand = { kind: 'light'; code: number; answer: boolean } | { kind: 'off' } | { kind: 'status' } | { kind: 'keepAlive' };
 
 /** The command the bytes hold, or null for bytes that are none. */
 export function decodeCommand(bytes: ArrayLike<number>): PodCommand | null {
@@ -102,9 +102,9 @@ export function describeCommand(bytes: ArrayLike<number>): string {
 // ---- notifications (pod to app) ----
 
 /** Every valid notification is this long. */
-export const NOTIFICATION_LENGTH = 4;
+const NOTIFICATION_LENGTH = 4;
 /** First byte of the pod's answer to the status query. */
-export const STATUS_ANSWER = 0x21;
+const STATUS_ANSWER = 0x21;
 const BATTERY_MARK = 0x01;
 /** First byte of the touch answers the simulated pods send (the app ignores it). */
 const TOUCH_MARK = 0x01;
@@ -124,7 +124,7 @@ export function reactionSeconds(bytes: ArrayLike<number>): number {
 /** Whether a value answers the status query (how the diagnostics time the round trip). */
 export const isStatusAnswer = (bytes: ArrayLike<number>): boolean => bytes.length > 0 && bytes[0] === STATUS_ANSWER;
 
-export type PodNotification = { kind: 'battery'; level: number } | { kind: 'touch'; seconds: number } | { kind: 'malformed'; length: number };
+type PodNotification = { kind: 'battery'; level: number } | { kind: 'touch'; seconds: number } | { kind: 'malformed'; length: number };
 
 /** A notification as the app reads it: a battery report, a touch answer, or bytes of the wrong length. */
 export function decodeNotification(bytes: ArrayLike<number>): PodNotification {

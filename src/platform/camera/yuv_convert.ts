@@ -1,5 +1,5 @@
 /** One plane of a camera frame as the camera delivers it. */
-export interface FramePlane {
+interface FramePlane {
   bytes: Uint8Array;
   bytesPerRow: number;
   /** 1 when the camera gives none. */

@@ -9,7 +9,7 @@ export interface KeyStorePlugin {
 }
 
 /** Entries of this app in the plugin's store carry this prefix. */
-export const SECURE_KEY_PREFIX = 'brivola_';
+const SECURE_KEY_PREFIX = 'brivola_';
 
 async function loadKeyStorePlugin(): Promise<KeyStorePlugin> {
   // Loaded only on the device, so the browser build does not carry it in its first chunk.

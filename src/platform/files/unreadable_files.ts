@@ -7,7 +7,7 @@ const unreadable = new WeakMap<FileStore, Map<string, string>>();
 const keyOf = (dir: AppDir, path: string) => `${dir}:${path}`;
 
 /** Where a file that failed to read is kept. */
-export function badCopyName(path: string): string {
+function badCopyName(path: string): string {
   return `${path}.bad`;
 }
 

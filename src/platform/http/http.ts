@@ -5,9 +5,9 @@
  * time-out or a closed client rejects.
  */
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface MultipartFile {
+interface MultipartFile {
   kind: 'file';
   name: string;
   filename: string;
@@ -15,13 +15,13 @@ export interface MultipartFile {
   bytes: Uint8Array;
 }
 
-export interface MultipartField {
+interface MultipartField {
   kind: 'field';
   name: string;
   value: string;
 }
 
-export type MultipartPart = MultipartFile | MultipartField;
+type MultipartPart = MultipartFile | MultipartField;
 
 export interface HttpRequest {
   method: HttpMethod;

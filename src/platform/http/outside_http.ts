@@ -90,7 +90,7 @@ export const fetchOutsideHttp: OutsideHttp = {
   },
 };
 
-export const capacitorOutsideHttp: OutsideHttp = {
+const capacitorOutsideHttp: OutsideHttp = {
   async get(url, opts = {}) {
     const ms = opts.timeoutMs ?? 10_000;
     const r = await CapacitorHttp.get({ url, headers: opts.headers, connectTimeout: ms, readTimeout: ms, responseType: 'text' });

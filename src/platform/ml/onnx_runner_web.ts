@@ -2,7 +2,7 @@ import type { FloatTensor, OnnxRunner, OnnxSession } from './onnx_runner';
 
 type Ort = typeof import('onnxruntime-web');
 
-export interface WebOnnxRunnerOptions {
+interface WebOnnxRunnerOptions {
   /** Address of the runtime's WebAssembly file among the app's own assets; absent: the runtime's own lookup (Node). */
   wasmUrl?: string;
   /** How the runtime is loaded; the WebAssembly-only build by default. */

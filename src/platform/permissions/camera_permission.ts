@@ -53,7 +53,7 @@ export interface CameraPermissionPlugin {
 }
 
 /** The code-scanner plugin, loaded when the permission is first asked for. */
-export async function loadScannerPermissionPlugin(): Promise<CameraPermissionPlugin> {
+async function loadScannerPermissionPlugin(): Promise<CameraPermissionPlugin> {
   const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
   return BarcodeScanner as unknown as CameraPermissionPlugin;
 }

@@ -10,7 +10,7 @@
 import { Color, Matrix3, Matrix4, ShaderMaterial, Vector3, Vector4 } from 'three';
 
 /** The stage's lights in view space, shared by every mascot material. */
-export interface StageLightUniforms {
+interface StageLightUniforms {
   /** Point lights' positions in view space. */
   lightPos: { value: Vector3[] };
   /** Point lights' colour times intensity, linear; black when a light is off. */
@@ -25,7 +25,7 @@ export interface StageLightUniforms {
 /** The stage has three point lights; the shaders are written out for exactly three. */
 export const STAGE_POINT_LIGHTS = 3;
 /** The point lights' distance decay exponent. */
-export const STAGE_LIGHT_DECAY = 1.2;
+const STAGE_LIGHT_DECAY = 1.2;
 
 export function stageLightUniforms(): StageLightUniforms {
   return {

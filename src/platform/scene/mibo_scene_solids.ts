@@ -10,7 +10,7 @@ export interface Solid {
 }
 
 /** Kept a little inside the true surface: a tessellated part lies inside its ideal shape. */
-export const SOLID_MARGIN = 0.95;
+const SOLID_MARGIN = 0.95;
 
 /** An axis-aligned ellipsoid (a scaled sphere). */
 export class EllipsoidSolid implements Solid {

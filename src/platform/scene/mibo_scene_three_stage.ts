@@ -35,7 +35,7 @@ const BREATH = 0.01;
 type Anim = 'idle' | 'talk' | 'waiting';
 
 /** Least gap between drawn frames while only the idle moves (about 30 per second). */
-export const IDLE_FRAME_MS = 1000 / 30;
+const IDLE_FRAME_MS = 1000 / 30;
 
 function cssHex(argb: number): string {
   return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
@@ -130,7 +130,7 @@ const BACK = 2;
 const LAST = 3;
 
 /** A piece of the stage's mesh: geometry in its joint's space. */
-export interface StagePart {
+interface StagePart {
   geometry: BufferGeometry;
   joint: number;
   surface: number;
@@ -295,7 +295,7 @@ export function stageGeometry(parts: readonly StagePart[]): { geometry: BufferGe
   return { geometry, hexIndices };
 }
 
-export type SceneOut = (text: string) => void;
+type SceneOut = (text: string) => void;
 
 /** The renderer's options; the benchmark's bare scene uses the same. */
 export const STAGE_RENDERER_OPTIONS = { antialias: true, alpha: true, powerPreference: 'high-performance' } as const;

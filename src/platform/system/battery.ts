@@ -22,7 +22,7 @@ export const browserBattery: BatteryService = {
   },
 };
 
-export const capacitorBattery: BatteryService = {
+const capacitorBattery: BatteryService = {
   async level() {
     return percent((await Device.getBatteryInfo()).batteryLevel);
   },

@@ -9,7 +9,7 @@ export interface SystemUi {
 }
 
 /** On the device: the status bar plugin hides the bars; the shell's activity keeps the navigation bar immersive. */
-export const capacitorSystemUi: SystemUi = {
+const capacitorSystemUi: SystemUi = {
   async setMode(mode) {
     try {
       if (mode === 'immersiveSticky') {
@@ -29,7 +29,7 @@ export const capacitorSystemUi: SystemUi = {
  * In a browser: the Fullscreen API, which needs a user gesture. Immersive mode is
  * therefore entered at the first tap after it was asked for.
  */
-export class BrowserSystemUi implements SystemUi {
+class BrowserSystemUi implements SystemUi {
   private wanted: SystemUiMode = 'edgeToEdge';
   private armed = false;
 

@@ -12,7 +12,7 @@ export interface TabletPlugin {
   readSystemLines(o: { path: string }): Promise<{ lines?: unknown }>;
 }
 
-export const TABLET_PLUGIN = 'BrivolaTablet';
+const TABLET_PLUGIN = 'BrivolaTablet';
 
 let tabletPlugin: TabletPlugin | null = null;
 function capacitorTabletPlugin(): TabletPlugin {

@@ -13,7 +13,7 @@ export function A11yMenuPane() {
   );
 }
 
-export function a11yPlayRoute(gameId: string): RouteSpec {
+function a11yPlayRoute(gameId: string): RouteSpec {
   return {
     name: 'a11yPlay',
     render: () => (

@@ -1,5 +1,5 @@
 /** One entry of an action table: when the action is allowed, and what it does. */
-export interface ActionEntry<C, A> {
+interface ActionEntry<C, A> {
   /** Absent: always allowed. */
   allowed?(ctx: C, action: A): boolean;
   run(ctx: C, action: A): void;

@@ -5,14 +5,14 @@ import { ScreenController } from '../screen_controller';
 export const MISSING_EMAIL_TEXT = 'メールアドレスまたは利用者コードを入力してください';
 export const MISSING_PASSWORD_TEXT = 'パスワードを入力してください';
 
-export type LoginField = 'email' | 'password';
+type LoginField = 'email' | 'password';
 
-export interface LoginState {
+interface LoginState {
   /** What the last press of the button left unsaid: the empty field's note. */
   readonly missing: string | null;
 }
 
-export interface LoginDeps {
+interface LoginDeps {
   auth: Pick<ShellAuth, 'store' | 'login' | 'loginByUserCode' | 'clearError'>;
   /** The page's two inputs; letting go of both closes the on-screen keyboard. */
   fields: { focus(field: LoginField): void; blur(): void };

@@ -18,7 +18,7 @@ import type { QrScanControl } from './qr_scan_page';
 // The camera screen loads when first opened, keeping it out of the start-up code.
 const QrScanPage = lazy(() => import('./qr_scan_page').then((m) => ({ default: m.QrScanPage })));
 
-export const LOGIN_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
+const LOGIN_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 
 interface FieldProps {
   label: string;

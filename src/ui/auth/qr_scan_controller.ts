@@ -10,12 +10,12 @@ export function pickUserCode(codes: readonly string[]): string | null {
   return null;
 }
 
-export interface QrScanState {
+interface QrScanState {
   /** The camera could not start. */
   readonly failed: boolean;
 }
 
-export interface QrScanDeps {
+interface QrScanDeps {
   /** Owned by the page: disposed with it. */
   scanner: QrScanner;
   /** The preview element, once the page is laid out. */

@@ -8,7 +8,7 @@ const CUT_MARK = '…';
 /** How much of the caption before must stand in the next for the next to be its continuation. */
 const OVERLAP = 24;
 
-export interface CaptionFooterProps {
+interface CaptionFooterProps {
   /** The app shell passes 84. */
   minHeight?: number;
   /** The app's caption line. */

@@ -8,12 +8,12 @@ import type { DiagnosticsTools } from './tools_scope';
 export const COPY_FAILED_LINE = 'コピーできませんでした';
 export const SNACK_MS = 4000;
 
-export function errorText(e: unknown): string {
+function errorText(e: unknown): string {
   if (e instanceof DiagUploadError) return e.toString();
   return e instanceof Error ? e.message : String(e);
 }
 
-export interface BluetoothDiagnosticsState {
+interface BluetoothDiagnosticsState {
   readonly running: boolean;
   readonly progressTitle: string;
   readonly progressDetail: string;

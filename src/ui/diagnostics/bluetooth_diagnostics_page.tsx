@@ -12,7 +12,7 @@ import { TOOL_ICONS, ToolIcon } from './tool_icons';
 import type { DiagnosticsTools } from './tools_scope';
 import { INHERIT_FONT } from '../theme/qv';
 
-export const VERDICT_COLORS: Record<DiagVerdictName, string> = { healthy: '#4ADE80', rf: '#FBBF24', performance: '#A855F7', both: '#FF6B85' };
+const VERDICT_COLORS: Record<DiagVerdictName, string> = { healthy: '#4ADE80', rf: '#FBBF24', performance: '#A855F7', both: '#FF6B85' };
 const GREEN = '#4ADE80';
 const RED = '#FF6B85';
 const ACCENT = '#4F7CFF';
@@ -95,7 +95,7 @@ const fieldStyle: CSSProperties = {
   fontSize: 14,
 };
 
-export interface BluetoothDiagnosticsPageProps {
+interface BluetoothDiagnosticsPageProps {
   tools: DiagnosticsTools;
   onBack: () => void;
 }

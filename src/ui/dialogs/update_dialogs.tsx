@@ -18,7 +18,7 @@ function AskDialog({ title, body, no, yes, filledYes, onAnswer }: { title: strin
   );
 }
 
-export function UpdateProgressDialog({ progress }: { progress: UpdateProgress }) {
+function UpdateProgressDialog({ progress }: { progress: UpdateProgress }) {
   const phase = useStore(progress.phase);
   const fraction = useStore(progress.fraction);
   if (phase === 'installing') {
@@ -58,7 +58,7 @@ export function UpdateProgressDialog({ progress }: { progress: UpdateProgress })
   );
 }
 
-export function ReleaseNotesDialog({ note, onClose }: { note: ReleaseNote; onClose: () => void }) {
+function ReleaseNotesDialog({ note, onClose }: { note: ReleaseNote; onClose: () => void }) {
   return (
     <DialogFrame testId="release-notes">
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 }}>

@@ -11,7 +11,7 @@ const GREEN = '#3ddc84';
 const LIGHT_BLUE = '#7ccfff';
 
 /** The oval's colour and strength: green when frontal, light blue with a face, paler without one. */
-export function guideColour(faceFound: boolean, frontal: boolean): { colour: string; opacity: number } {
+function guideColour(faceFound: boolean, frontal: boolean): { colour: string; opacity: number } {
   if (frontal) return { colour: GREEN, opacity: 1 };
   return { colour: LIGHT_BLUE, opacity: faceFound ? 1 : 0.6 };
 }

@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { helpChapters, type HelpChapter } from '../../mibo/mascot/help_chapters';
 import { INHERIT_FONT } from '../theme/qv';
 
-export interface HelpGuideOverlayProps {
+interface HelpGuideOverlayProps {
   /** The chapter now playing, or null. */
   currentNumber: number | null;
   onPlay: (chapter: HelpChapter) => void;

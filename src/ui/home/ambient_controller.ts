@@ -7,7 +7,7 @@ export const CLOCK_TICK_MS = 20000;
 /** The footer's ticker reads its sources again this often. */
 export const FOOTER_REFRESH_MS = 30000;
 
-export interface AmbientState {
+interface AmbientState {
   /** Counts the clock's redraws. */
   readonly clockTick: number;
   /** Counts the ticker's refreshes. */
@@ -16,7 +16,7 @@ export interface AmbientState {
   readonly battery: number | null;
 }
 
-export interface AmbientDeps {
+interface AmbientDeps {
   battery: ReadableStore<number | null>;
   /** Read at each footer refresh, not watched. */
   boot(): { area: { display: string } | null; weather: { slot: string; temp: number | null } | null };

@@ -7,7 +7,7 @@ import { CloseButton } from '../theme/close_button';
 import type { HomeServices, PodDevice, PodLinkView } from './home_services';
 import { useStore } from '../use_store';
 
-export interface PodTile {
+interface PodTile {
   number: number;
   device: PodDevice;
   connected: boolean;

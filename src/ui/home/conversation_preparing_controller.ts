@@ -9,7 +9,7 @@ export const PREPARING_TIMEOUT_MS = 20000;
 export const PREPARING_FAILED_MS = 3000;
 export const PREPARING_FAILED_TEXT = '会話を始められませんでした。もう一度お試しください。';
 
-export type PreparingPhase = 'preparing' | 'ready' | 'failed' | 'closed';
+type PreparingPhase = 'preparing' | 'ready' | 'failed' | 'closed';
 
 export interface ConversationPreparingDeps {
   voice: { readonly state: ReadableStore<VoiceState>; endSession(): void };

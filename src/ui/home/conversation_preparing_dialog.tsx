@@ -20,7 +20,7 @@ function CheckCircle() {
 }
 
 /** The dialog shown while a conversation is being prepared. */
-export function ConversationPreparingDialog({ ctl }: { ctl: ConversationPreparingController }) {
+function ConversationPreparingDialog({ ctl }: { ctl: ConversationPreparingController }) {
   const phase = useStore(ctl.phase);
   return (
     <DialogFrame maxWidth={360} testId="conversation-preparing">

@@ -6,7 +6,7 @@ import { homeNarration, HomePart, type HomeContext } from './home_part';
 import { isVoiceActive } from './home_services';
 import type { Broadcast } from '../../util/broadcast';
 
-export const HELP_DEFAULT_MS = 20000;
+const HELP_DEFAULT_MS = 20000;
 
 export interface HelpGuideState {
   readonly helpOpen: boolean;
@@ -16,7 +16,7 @@ export interface HelpGuideState {
 
 const INITIAL: HelpGuideState = Object.freeze({ helpOpen: false, helpChapter: null, helpLines: Object.freeze([]) });
 
-export interface HelpGuideDeps {
+interface HelpGuideDeps {
   audio: AudioOutput;
   /** The opening steps aside when the guide opens. */
   opening: { giveWayToHelp(): void };

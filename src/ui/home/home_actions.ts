@@ -72,7 +72,7 @@ export interface HomeActionTarget {
 
 type Target = HomeActionTarget;
 
-export const HOME_ACTIONS: ActionTable<Target, HomeAction> = {
+const HOME_ACTIONS: ActionTable<Target, HomeAction> = {
   none: { run: () => {} },
   openTraining: { run: (t) => t.openTraining() },
   openMeasure: { run: (t) => t.openMeasure() },

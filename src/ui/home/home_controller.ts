@@ -18,15 +18,14 @@ import { HomeVoiceController } from './home_voice_controller';
 import { IdleController } from './idle_controller';
 import { OpeningController, type OpeningState } from './opening_controller';
 
-export { HELP_DEFAULT_MS } from './help_guide_controller';
 export { MENU_LOAD_TIMEOUT_MS } from './home_menu_controller';
-export { INTRO_AUDIO, INTRO_DEFAULT_MS, INTRO_END_PAUSE_MS, introShownThisLaunch, READY_TIMEOUT_MS } from './opening_controller';
+export { INTRO_AUDIO, introShownThisLaunch } from './opening_controller';
 
 /** What the home screen shows, read from its parts' records together. */
-export type HomeState = HomeMenuState & OpeningState & HelpGuideState;
+type HomeState = HomeMenuState & OpeningState & HelpGuideState;
 
 /** What the controller reaches outside itself; tests hand in fakes. */
-export interface HomeControllerDeps {
+interface HomeControllerDeps {
   services: HomeContext['services'];
   audio: AudioOutput;
   /** Pushes the play screen of a training. */

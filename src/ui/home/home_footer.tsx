@@ -3,15 +3,15 @@ import { config } from '../../config';
 import { roundHalfAway, pad2 } from '../../util/format';
 import { Qv } from '../theme/qv';
 
-export interface TickerItem {
+interface TickerItem {
   readonly lbl: string;
   readonly up: boolean;
   readonly v: string;
 }
 
-export const FOOTER_LOOP_MS = 56604;
-export const CREDIT = 'Co-produced by BRIVOLA & ZOZAZ Lab';
-export const BUILD_TEXT = `v${config.versionName} (${config.versionCode})`;
+const FOOTER_LOOP_MS = 56604;
+const CREDIT = 'Co-produced by BRIVOLA & ZOZAZ Lab';
+const BUILD_TEXT = `v${config.versionName} (${config.versionCode})`;
 
 const WEATHER_JP = new Map<string, string>([
   ['weather_sunny', '晴れ'],
@@ -22,7 +22,7 @@ const WEATHER_JP = new Map<string, string>([
   ['weather_thunder', '雷'],
 ]);
 
-export function weatherJp(slot: string): string {
+function weatherJp(slot: string): string {
   return WEATHER_JP.get(slot) ?? '--';
 }
 
@@ -79,7 +79,7 @@ function Segment({ items, first }: { items: readonly TickerItem[]; first?: React
   );
 }
 
-export interface HomeFooterProps {
+interface HomeFooterProps {
   /** Read at each refresh, not watched. */
   read: () => FooterSources;
   height: number;

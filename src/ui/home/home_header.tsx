@@ -8,19 +8,19 @@ import { isVoiceActive, type HomeVoice, type VoiceState } from './home_services'
 import { useStore } from '../use_store';
 import type { ReadableStore } from '../../util/store';
 
-export const HEADER_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
-export const WIDE_HEADER_MIN = 760;
-export const WAVE_SAMPLES = 18;
-export const WAVE_TICK_MS = 60;
-export const WAVE_W = 46;
-export const WAVE_H = 20;
+const HEADER_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
+const WIDE_HEADER_MIN = 760;
+const WAVE_SAMPLES = 18;
+const WAVE_TICK_MS = 60;
+const WAVE_W = 46;
+const WAVE_H = 20;
 
 const GREEN = 0xff22c55e;
 const RED = 0xffef4444;
 const AMBER = 0xfff59e0b;
 const LIGHT_BLUE = 0xff38bdf8;
 
-export interface BatteryView {
+interface BatteryView {
   value: string;
   icon: 'unknown' | 'alert' | 'full';
   color: number;
@@ -34,15 +34,15 @@ export function batteryView(level: number | null): BatteryView {
   return { value: `${l}%`, icon: 'full', color: GREEN };
 }
 
-export function podsView(count: number): { value: string; color: number; emphasis: boolean } {
+function podsView(count: number): { value: string; color: number; emphasis: boolean } {
   return count === 0 ? { value: '未接続', color: RED, emphasis: true } : { value: `${count}台接続`, color: GREEN, emphasis: false };
 }
 
-export function clockText(d: Date): string {
+function clockText(d: Date): string {
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-export interface BarRect {
+interface BarRect {
   x: number;
   y: number;
   w: number;
@@ -65,7 +65,7 @@ export function nextSamples(samples: readonly number[], level: number): number[]
   return [...samples.slice(1), Math.min(1, Math.max(0, level * 8))];
 }
 
-export function MicWave({ level, color, width = WAVE_W }: { level: ReadableStore<number>; color: number; width?: number }) {
+function MicWave({ level, color, width = WAVE_W }: { level: ReadableStore<number>; color: number; width?: number }) {
   const [samples, setSamples] = useState<number[]>(() => new Array<number>(WAVE_SAMPLES).fill(0));
   useEffect(() => {
     const t = setInterval(() => setSamples((s) => nextSamples(s, level.getState())), WAVE_TICK_MS);
@@ -80,7 +80,7 @@ export function MicWave({ level, color, width = WAVE_W }: { level: ReadableStore
   );
 }
 
-export function MetaItem({
+function MetaItem({
   label,
   value,
   icon,
@@ -154,7 +154,7 @@ const ICONS = {
   wave: 'M3 10v4h2v-4zm4-3v10h2V7zm4-4v18h2V3zm4 4v10h2V7zm4 3v4h2v-4z',
 };
 
-export function GearButton({ onTap, tooltip = '設定' }: { onTap: () => void; tooltip?: string }) {
+function GearButton({ onTap, tooltip = '設定' }: { onTap: () => void; tooltip?: string }) {
   return (
     <button
       type="button"
@@ -169,7 +169,7 @@ export function GearButton({ onTap, tooltip = '設定' }: { onTap: () => void; t
   );
 }
 
-export function ConversationPill({ state, onTap, compact = false }: { state: VoiceState; onTap: () => void; compact?: boolean }) {
+function ConversationPill({ state, onTap, compact = false }: { state: VoiceState; onTap: () => void; compact?: boolean }) {
   const active = isVoiceActive(state);
   return (
     <button
@@ -200,7 +200,7 @@ export function ConversationPill({ state, onTap, compact = false }: { state: Voi
   );
 }
 
-export interface HomeHeaderProps {
+interface HomeHeaderProps {
   compact: boolean;
   podCount: number;
   /** Tablet battery in percent; -1 after a failed reading, null before the first. */

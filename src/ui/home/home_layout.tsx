@@ -20,7 +20,7 @@ import { MiboPane, PresenceChip } from './mibo_pane';
 import { useStore } from '../use_store';
 import { A11yMenuPane } from '../a11y/a11y_routes';
 
-export interface HomeLayoutShape {
+interface HomeLayoutShape {
   portrait: boolean;
   sideBySide: boolean;
   margin: number;
@@ -296,7 +296,7 @@ function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeControll
   );
 }
 
-export interface HomeLayoutProps {
+interface HomeLayoutProps {
   ctl: HomeController;
   ambient: AmbientController;
   services: HomeServices;

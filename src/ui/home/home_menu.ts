@@ -2,9 +2,8 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { CompanyTrainingMenu, MenuGroup, MenuLeaf } from '../menu/company_menu_model';
 import { trainingCategories, type TrainingCategory, type TrainingLevel } from '../menu/menu_data';
 
-/** The views of the home menu pane, in this order. */
-export const HOME_VIEWS = ['root', 'training', 'category', 'measure', 'companyTraining', 'companyGroup'] as const;
-export type HomeView = (typeof HOME_VIEWS)[number];
+/** The views of the home menu pane. */
+export type HomeView = 'root' | 'training' | 'category' | 'measure' | 'companyTraining' | 'companyGroup';
 
 export interface MenuPosition {
   readonly view: HomeView;

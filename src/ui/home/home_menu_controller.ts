@@ -36,7 +36,7 @@ const INITIAL: HomeMenuState = Object.freeze({
   fullscreen: false,
 });
 
-export interface HomeMenuDeps {
+interface HomeMenuDeps {
   /** Pushes the play screen of a training. */
   launch(mode: TrainingMode, settings: TrainingSettings): void;
   menuLoadTimeoutMs?: number;

@@ -11,7 +11,7 @@ import type { HomeServices } from './home_services';
 import { LoadErrorBox } from './load_error_box';
 
 /** A big picture button of the root view; its picture is drawn in code. */
-export function HeroButton({ picture, title, subtitle, onTap, testId }: { picture: 'training' | 'measure'; title: string; subtitle: string; onTap: () => void; testId: string }) {
+function HeroButton({ picture, title, subtitle, onTap, testId }: { picture: 'training' | 'measure'; title: string; subtitle: string; onTap: () => void; testId: string }) {
   const playTap = useTapSound();
   const bg =
     picture === 'training'

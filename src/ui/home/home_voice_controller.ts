@@ -8,11 +8,11 @@ import type { HomeContext } from './home_part';
 import { isVoiceActive, type HomeVoice } from './home_services';
 
 /** The same navigation phrase heard again within this is taken as an echo of the first. */
-export const REPEAT_WINDOW_MS = 1500;
+const REPEAT_WINDOW_MS = 1500;
 
-export const GUEST_VISITOR = 'guest';
+const GUEST_VISITOR = 'guest';
 
-export interface HomeVoiceDeps {
+interface HomeVoiceDeps {
   help: { isOpen(): boolean };
   opening: {
     /** Pending or playing: a start now waits for its end. */

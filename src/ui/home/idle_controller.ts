@@ -5,15 +5,15 @@ import type { HomeIdleServices, PresenceCamera } from './home_services';
 import { select } from '../../util/store';
 
 /** Small talk comes every 8 to 12 whole minutes. */
-export const SMALL_TALK_MIN_MINUTES = 8;
-export const SMALL_TALK_SPREAD_MINUTES = 4;
+const SMALL_TALK_MIN_MINUTES = 8;
+const SMALL_TALK_SPREAD_MINUTES = 4;
 export const ENV_REFRESH_MS = 3_600_000;
 /** A visitor must fill this share of the frame to count as standing at the tablet. */
 export const PRESENCE_MIN_FACE_AREA = 0.04;
 
 const MINUTE_MS = 60_000;
 
-export interface IdleDeps {
+interface IdleDeps {
   services: HomeIdleServices;
   /** The conversation, as the home screen starts and ends it. */
   voice: { start(): void; stop(): void; active(): boolean };

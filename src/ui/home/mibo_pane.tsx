@@ -14,7 +14,7 @@ export function stageGradientCss(top: number, mid: number, bottom: number): stri
   return `radial-gradient(125% 125% at 67.5% 42.5%, ${cssColor(top)} 0%, ${cssColor(mid)} 55%, ${cssColor(bottom)} 100%)`;
 }
 
-export function DemoHintChip({ text }: { text: string }) {
+function DemoHintChip({ text }: { text: string }) {
   const { shortest } = useScreenSize();
   const size = Math.min(40, Math.max(18, shortest * 0.03));
   return (
@@ -44,7 +44,7 @@ function FullscreenIcon() {
   );
 }
 
-export interface MiboPaneProps {
+interface MiboPaneProps {
   /** The stage in force (its gradient is the pane's background) and the demo's words under the mascot. */
   mascot: Pick<HomeMascot, 'studio' | 'demo'>;
   fullscreenForm: boolean;
@@ -115,7 +115,7 @@ export function usersCompanyId(session: HomeSession | null): number | null {
 }
 
 /** The company's users for the switch button and the picker; a failed read is kept so it can be retried. */
-export function useCompanyUsers(services: Pick<HomeServices, 'backend'>, companyId: number | null): CompanyUsersSource | null {
+function useCompanyUsers(services: Pick<HomeServices, 'backend'>, companyId: number | null): CompanyUsersSource | null {
   const source = useMemo(() => (companyId === null ? null : new CompanyUsersSource(services.backend, companyId)), [services, companyId]);
   useEffect(() => {
     if (!source) return;
@@ -159,7 +159,7 @@ function Pill({ label, onTap, testId, icon }: { label: string; onTap: () => void
 const SWAP = 'M7 7h11l-3-3 1.4-1.4L22 8l-5.6 5.4L15 12l3-3H7zm10 10H6l3 3-1.4 1.4L2 16l5.6-5.4L9 12l-3 3h11z';
 const LOGOUT = 'M10 17l1.4-1.4-2.6-2.6H20v-2H8.8l2.6-2.6L10 7l-5 5zM4 5h8V3H4a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h8v-2H4z';
 
-export interface PresenceChipProps {
+interface PresenceChipProps {
   services: HomeServices;
   onSwitchUser: (users: UsersSource) => void;
   onLogout: () => void;

@@ -6,10 +6,10 @@ import { homeNarration, HomePart, type HomeContext } from './home_part';
 import { isVoiceActive } from './home_services';
 
 export const INTRO_AUDIO = 'sounds/brand/brivola-voice-intro.wav';
-export const INTRO_DEFAULT_MS = 28650;
-export const INTRO_END_PAUSE_MS = 1000;
+const INTRO_DEFAULT_MS = 28650;
+const INTRO_END_PAUSE_MS = 1000;
 /** The scene that never reports ready must not hold the opening (and fullscreen) for ever. */
-export const READY_TIMEOUT_MS = 12000;
+const READY_TIMEOUT_MS = 12000;
 
 /** Once per process, across home screens (a logout and a new login show no second opening). */
 export const introShownThisLaunch = { value: false };
@@ -22,7 +22,7 @@ export interface OpeningState {
 
 const INITIAL: OpeningState = Object.freeze({ introPending: false, introPlaying: false });
 
-export interface OpeningDeps {
+interface OpeningDeps {
   audio: AudioOutput;
   readyTimeoutMs?: number;
   /** The fullscreen form the opening takes and leaves. */

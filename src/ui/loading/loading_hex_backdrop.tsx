@@ -1,7 +1,7 @@
 import { cssColor } from '../theme/qv';
 import { cssNumber, sampledKeyframes } from '../theme/sampled_keyframes';
 
-export const LOADING_HEX_PICTURE = 'assets/loading_hex_bg_flat.webp';
+const LOADING_HEX_PICTURE = 'assets/loading_hex_bg_flat.webp';
 
 /** Periods of the reflection's sway across and up and down, in seconds. */
 export const REFLECTION_PERIOD_X_S = 7.5;
@@ -33,7 +33,7 @@ const RADIUS = 'calc(0.65 * min(100cqw, 100cqh))';
 export const REFLECTION_GRADIENT = `radial-gradient(circle closest-side, ${cssColor(0x66e2f4ff)} 0%, rgba(150, 200, 255, 0.16) 45%, ${cssColor(0x0096c8ff)} 100%)`;
 
 /** The reflection, swaying when `animated`, else at rest where its sway starts; touches pass through it. */
-export function ReflectionGlow({ animated }: { animated: boolean }) {
+function ReflectionGlow({ animated }: { animated: boolean }) {
   const rest = reflectionCentre(0);
   return (
     <div

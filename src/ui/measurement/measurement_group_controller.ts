@@ -20,7 +20,7 @@ export interface MeasurementPageServices {
 }
 
 /** Where the page sits in the screen stack: it closes only its own route, only while on top. */
-export interface OwnRoute {
+interface OwnRoute {
   isCurrent(): boolean;
   close(): void;
   /** Notifies when the stack changes. */

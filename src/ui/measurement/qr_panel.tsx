@@ -10,7 +10,7 @@ import { ProgressRing } from './progress_ring';
 const QUIET = 4;
 
 /** A QR code as black modules on white with a quiet zone. */
-export function QrCode({ text, size = 180 }: { text: string; size?: number }) {
+function QrCode({ text, size = 180 }: { text: string; size?: number }) {
   const path = useMemo(() => {
     const m = qrMatrix(text);
     let d = '';

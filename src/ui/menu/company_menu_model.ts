@@ -14,7 +14,7 @@ export interface MenuLeaf {
 }
 
 /** A category section of the "default" tag group. */
-export interface MenuSection {
+interface MenuSection {
   readonly category: MenuCategory;
   readonly leaves: readonly MenuLeaf[];
 }
@@ -33,9 +33,9 @@ export interface CompanyTrainingMenu {
   readonly groups: readonly MenuGroup[];
 }
 
-export type MenuCategory = '反応' | '判断' | '記憶' | '認知';
+type MenuCategory = '反応' | '判断' | '記憶' | '認知';
 
-export const MENU_CATEGORIES: readonly { category: MenuCategory; title: string; description: string }[] = [
+const MENU_CATEGORIES: readonly { category: MenuCategory; title: string; description: string }[] = [
   { category: '反応', title: '反応トレーニング', description: '反射神経・反応速度を鍛える' },
   { category: '判断', title: '判断トレーニング', description: '見極め・選択の力を鍛える' },
   { category: '記憶', title: '記憶トレーニング', description: '短期記憶・系列記憶を鍛える' },
@@ -53,7 +53,7 @@ const MODE_CATEGORY = new Map<TrainingMode, MenuCategory>([
   [TrainingMode.target, '認知'],
 ]);
 
-export function categoryOfMode(mode: TrainingMode): MenuCategory {
+function categoryOfMode(mode: TrainingMode): MenuCategory {
   return MODE_CATEGORY.get(mode) ?? '認知';
 }
 
@@ -69,7 +69,7 @@ const TAG_LABELS = new Map<string, string>([
   ['歩行能力', '歩行能力'],
 ]);
 
-export function tagLabel(tag: string): string {
+function tagLabel(tag: string): string {
   return TAG_LABELS.get(tag) ?? tag;
 }
 

@@ -23,7 +23,7 @@ export interface TrainingCategory {
 }
 
 /** The settings every built-in level shares, with its own timing. */
-export function levelSettings(mode: TrainingMode, endValue: number, targetNum: number, timeout: number, interval: number, falseColorNum: number): TrainingSettings {
+function levelSettings(mode: TrainingMode, endValue: number, targetNum: number, timeout: number, interval: number, falseColorNum: number): TrainingSettings {
   return new TrainingSettings({
     mode,
     startCondition: StartConditionType.countdown,

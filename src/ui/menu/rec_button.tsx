@@ -3,7 +3,7 @@ import { GlassPanel } from '../theme/glass_panel';
 import { Qv, cssColor } from '../theme/qv';
 import { useTapSound } from './tap_sound';
 
-export interface RecButtonProps {
+interface RecButtonProps {
   badge: string;
   title: string;
   subtitle?: string | null;

@@ -12,13 +12,13 @@ export interface StudioBackground {
   readonly v: number;
 }
 
-export interface MiboStudioState {
+interface MiboStudioState {
   /** The working copy the controls change; replaced by a new copy on every change. */
   readonly cfg: MiboStudioConfig;
   readonly bg: StudioBackground;
 }
 
-export interface MiboStudioDeps {
+interface MiboStudioDeps {
   /** The stage in force: every change is published here at once. */
   live: ValueStore<MiboStudioConfig>;
   /** Stores the stage; never rejects (a failed write is only logged). */

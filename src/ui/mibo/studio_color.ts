@@ -1,6 +1,6 @@
 import { clamp } from '../../util/format';
 
-export interface Hsv {
+interface Hsv {
   /** Degrees 0..360. */
   h: number;
   s: number;

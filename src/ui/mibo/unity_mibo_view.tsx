@@ -9,7 +9,7 @@ import { useScreenLayers } from '../screen_layers';
 import { UnityMiboBridge, type MiboBusPort } from '../../mibo/mascot/unity_mibo_bridge';
 import type { ReadableStore } from '../../util/store';
 
-export const COVER_FADE_MS = 450;
+const COVER_FADE_MS = 450;
 
 /** The loading screen's backdrop and title while the scene is not ready; they move in CSS. */
 function MiboStandbyCover() {
@@ -23,7 +23,7 @@ function MiboStandbyCover() {
   );
 }
 
-export interface UnityMiboViewProps {
+interface UnityMiboViewProps {
   /** The mascot's animation bus and the stage in force, which the scene follows. */
   bus: MiboBusPort;
   studio: ReadableStore<MiboStudioConfig>;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Qv } from '../theme/qv';
 
-export const BRAND_GRADIENT = 'linear-gradient(90deg, #00f0ff, #7c5cff)';
+const BRAND_GRADIENT = 'linear-gradient(90deg, #00f0ff, #7c5cff)';
 
 export function GradientTitle({ children }: { children: ReactNode }) {
   return <span style={{ fontWeight: 900, fontSize: 22, background: BRAND_GRADIENT, WebkitBackgroundClip: 'text', backgroundClip: 'text', color: 'transparent' }}>{children}</span>;

@@ -16,7 +16,7 @@ export const miniAppMenuRoute = (): RouteSpec => ({
   ),
 });
 
-export const numbersGameRoute = (): RouteSpec => ({
+const numbersGameRoute = (): RouteSpec => ({
   name: 'numbersGame',
   render: () => (
     <Suspense fallback={null}>

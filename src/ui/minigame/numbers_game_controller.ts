@@ -7,16 +7,16 @@ import { mathRandom, type RandomSource } from '../../util/random';
 import { ScreenController } from '../screen_controller';
 import type { OwnResult } from './ranking_controller';
 
-export type NumbersPhase = 'setup' | 'countdown' | 'playing' | 'result';
+type NumbersPhase = 'setup' | 'countdown' | 'playing' | 'result';
 
-export const COUNTDOWN_FROM = 3;
-export const COUNTDOWN_TICK_MS = 1000;
+const COUNTDOWN_FROM = 3;
+const COUNTDOWN_TICK_MS = 1000;
 /** The running clock on screen moves at this pace. */
 export const REPAINT_MS = 60;
-export const MISS_VOLUME = 0.6;
+const MISS_VOLUME = 0.6;
 
 /** What the grid shows of one run. */
-export interface NumbersBoard {
+interface NumbersBoard {
   readonly grid: GridSpec;
   /** The numbers in the order the tiles are laid out. */
   readonly order: readonly number[];
@@ -25,7 +25,7 @@ export interface NumbersBoard {
   readonly misses: number;
 }
 
-export interface NumbersGameState {
+interface NumbersGameState {
   readonly phase: NumbersPhase;
   /** The choice of the setup view; a new page starts at 25. */
   readonly grid: GridSpec;

@@ -18,7 +18,7 @@ export interface RankingState {
   readonly me: PlayerIdentity | null;
 }
 
-export interface RankingDeps {
+interface RankingDeps {
   minigame?: Pick<MinigameService, 'ranking' | 'identity'> | null;
   /** The size the page opens on; an unknown one opens on 25. */
   gridSize: number;
@@ -27,7 +27,7 @@ export interface RankingDeps {
 const NO_ROWS: RankingList = Object.freeze({ rows: [], cut: false });
 
 /** What the own-place card shows: the list's own row, or the run just played when the list has none. */
-export interface RankingHero {
+interface RankingHero {
   readonly place: number;
   readonly timeMs: number;
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+type RouteKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteSpec {
   /** Name for logs and tests ("play", "userPicker"). */
@@ -37,7 +37,7 @@ interface Internal {
 }
 
 /** A replaced route still drawn (inert) beneath the route that fades in over it. */
-export interface FadingRoute {
+interface FadingRoute {
   readonly entry: RouteEntry;
   /** Id of the route that replaced it. */
   readonly under: number;

@@ -23,7 +23,7 @@ export interface PlayActionTarget {
   tap(n: number): void;
 }
 
-export const PLAY_ACTIONS: ActionTable<PlayActionTarget, PlayAction> = {
+const PLAY_ACTIONS: ActionTable<PlayActionTarget, PlayAction> = {
   start: { allowed: (t) => t.isAlive && t.awaitingStart, run: (t) => void t.start().catch(logError) },
   back: { allowed: (t) => t.isAlive, run: (t) => t.requestClose() },
   exit: { run: (t) => void t.exit().catch(logError) },

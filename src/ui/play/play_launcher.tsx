@@ -76,7 +76,7 @@ export function engineFor(mode: TrainingMode, link: PodLink, settings: TrainingS
   }
 }
 
-export interface PlayPageOptions {
+interface PlayPageOptions {
   autoStart?: boolean;
   measurement?: MeasurementContext | null;
 }

@@ -90,7 +90,7 @@ export function RunEnd({ session, close }: { session: AnyPlaySession<PlayState>;
 }
 
 /** Why the run ended early: it lost its pods. */
-export function PodsLostNotice() {
+function PodsLostNotice() {
   return (
     <div
       data-testid="play-pods-lost"
@@ -119,7 +119,7 @@ export function PodsLostNotice() {
 }
 
 /** Pods with a live link now, following the link's state. */
-export function useConnectedCount(session: AnyPlaySession<PlayState>): number {
+function useConnectedCount(session: AnyPlaySession<PlayState>): number {
   return useStore(session.services.pods.connected);
 }
 
@@ -127,7 +127,7 @@ export function useConnectedCount(session: AnyPlaySession<PlayState>): number {
  * Binds a session to its route: the screen closes its own route (not whatever is on
  * top), opens once it is shown; the route's removal disposes the session.
  */
-export function usePlaySession<S extends PlayState>(session: AnyPlaySession<S>, bindClose: (close: () => void) => void) {
+function usePlaySession<S extends PlayState>(session: AnyPlaySession<S>, bindClose: (close: () => void) => void) {
   const nav = useNavigator();
   const route = useRoute();
   useEffect(() => {
@@ -137,7 +137,7 @@ export function usePlaySession<S extends PlayState>(session: AnyPlaySession<S>, 
   return useStore(session.store);
 }
 
-export function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px', color: '#fff' }}>
       <button onClick={onBack} aria-label="戻る" style={{ background: 'none', border: 'none', color: '#fff', fontSize: 22, cursor: 'pointer' }}>
@@ -148,7 +148,7 @@ export function TitleBar({ title, onBack }: { title: string; onBack: () => void 
   );
 }
 
-export function PlayScreenFrame({ children }: { children: ReactNode }) {
+function PlayScreenFrame({ children }: { children: ReactNode }) {
   return (
     <QvBackground style={{ position: 'absolute', inset: 0 }}>
       <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>

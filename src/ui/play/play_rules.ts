@@ -100,7 +100,7 @@ export function standardPlay(
 }
 
 /** Builds the run's engine on the link once the run starts (real or demo pods). */
-export type EngineFactory = (podCount: number) => ModeEngine;
+type EngineFactory = (podCount: number) => ModeEngine;
 
 const alwaysPiro = new Set([TrainingMode.memory1, TrainingMode.memory2, TrainingMode.sequence]);
 

@@ -13,19 +13,19 @@ import { dispatchPlay, playIntentChoice, type PlayAction, type PlayActionTarget 
 import type { CueContext, PlayRules, PlayState, RunEngine, RunOutcome } from './play_rules';
 import type { PlayServices } from './play_services';
 
-export function readyLine(voiceActive: boolean): string {
+function readyLine(voiceActive: boolean): string {
   return voiceActive ? '準備ができたら、開始と言ってね。' : '準備ができたら、開始ボタンを押してね。';
 }
 
 /** The on-screen pods of a run without pods, as the demo lamps are numbered. */
-export const ONSCREEN_PODS: readonly number[] = [1, 2, 3, 4, 5, 6];
+const ONSCREEN_PODS: readonly number[] = [1, 2, 3, 4, 5, 6];
 
 /** Shown when a run ended because too few pods were left. */
 export const PODS_LOST_MESSAGE = 'ライトの接続が切れたため、トレーニングを終了しました';
 
-export type PlayView = 'prestart' | 'countdown' | 'play' | 'end';
+type PlayView = 'prestart' | 'countdown' | 'play' | 'end';
 
-export interface PlaySessionState {
+interface PlaySessionState {
   /** Whether an engine exists: the pre-start view goes away. */
   hasEngine: boolean;
   countdown: number;

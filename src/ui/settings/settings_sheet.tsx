@@ -16,7 +16,7 @@ import type { VoiceTools } from '../../mibo/voice/voice_tools';
 
 const SpeakerEnrollPage = lazy(() => import('../voice/speaker_enroll_page').then((m) => ({ default: m.SpeakerEnrollPage })));
 
-export const APP_VERSION_TEXT = `バージョン ${config.versionName} (build ${config.versionCode})`;
+const APP_VERSION_TEXT = `バージョン ${config.versionName} (build ${config.versionCode})`;
 
 function Section({ title }: { title: string }) {
   return <div style={{ color: '#7ccfff', fontWeight: 800, fontSize: 12, letterSpacing: 1, margin: '18px 4px 6px' }}>{title}</div>;
@@ -144,7 +144,7 @@ function SwitchTile({
   );
 }
 
-export interface SettingsSheetProps {
+interface SettingsSheetProps {
   services: HomeServices;
   nav: Navigator;
   close: () => void;
@@ -154,7 +154,7 @@ export interface SettingsSheetProps {
 }
 
 /** Asks before leaving the app; only "終了" closes it. */
-export async function confirmExit(nav: Navigator): Promise<boolean> {
+async function confirmExit(nav: Navigator): Promise<boolean> {
   let id = 0;
   const pushed = nav.push<boolean>({
     name: 'exitConfirm',

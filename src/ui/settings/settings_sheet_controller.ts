@@ -3,7 +3,7 @@ import type { HomeServices, HomeSession, HomeSettings } from '../home/home_servi
 import { ScreenController } from '../screen_controller';
 import type { ReadableStore, ValueStore } from '../../util/store';
 
-export interface SettingsSheetState {
+interface SettingsSheetState {
   readonly settings: HomeSettings;
   readonly session: HomeSession | null;
   readonly registeredCount: number;
@@ -16,7 +16,7 @@ export interface SettingsSheetState {
 }
 
 /** The screens the sheet's rows open; the page builds them over its navigator. */
-export interface SettingsScreens {
+interface SettingsScreens {
   bleDiagnostics(): void;
   venuePrep(): void;
   registeredDevices(): void;
@@ -28,7 +28,7 @@ export interface SettingsScreens {
   browserExitNote(): void;
 }
 
-export interface SettingsSheetDeps {
+interface SettingsSheetDeps {
   services: Pick<HomeServices, 'settings' | 'auth' | 'registeredUuids' | 'pendingResults' | 'droppedResults' | 'voiceTools' | 'webSiteUrl' | 'openUrl' | 'exitApp'>;
   /** The voice guards, held for the running app only. */
   noiseGuard: { readonly noiseMode: ReadableStore<boolean>; readonly micDirectivity: ValueStore<boolean>; enableNoiseMode(on: boolean): void };

@@ -3,9 +3,9 @@ import { Qv } from '../theme/qv';
 import { CAPTION_ROOM } from '../caption/caption_room';
 
 /** Sheet height as a share of the height it may use. */
-export const OPEN_SHARE = 0.7;
-export const MIN_SHARE = 0.4;
-export const MAX_SHARE = 0.92;
+const OPEN_SHARE = 0.7;
+const MIN_SHARE = 0.4;
+const MAX_SHARE = 0.92;
 /** While a finger holds it the sheet may go below its lowest stop, towards dismissal. */
 const FLOOR_SHARE = MIN_SHARE * 0.5;
 /** Movement before a press on the list becomes a drag (a smaller one stays a tap). */
@@ -13,7 +13,7 @@ const DRAG_SLOP_PX = 6;
 /** Used when the sheet has not been laid out yet. */
 const FALLBACK_PX_PER_SHARE = 800;
 
-export interface SheetPosition {
+interface SheetPosition {
   share: number;
   scrollTop: number;
 }
@@ -37,7 +37,7 @@ export function dragStep(pos: SheetPosition, maxScroll: number, dy: number, pxPe
 }
 
 /** Where the sheet settles when the finger lifts: null means it goes away. */
-export function releaseShare(share: number): number | null {
+function releaseShare(share: number): number | null {
   if (share < MIN_SHARE * 0.8) return null;
   return Math.max(MIN_SHARE, share);
 }

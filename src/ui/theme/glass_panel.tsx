@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { cssColor } from './qv';
 
-export interface GlassPanelProps {
+interface GlassPanelProps {
   children?: ReactNode;
   /** Inner margin in px (one value or CSS padding text). */
   padding?: number | string;
@@ -12,7 +12,7 @@ export interface GlassPanelProps {
   style?: CSSProperties;
 }
 
-export const glassPanelColors = {
+const glassPanelColors = {
   fill: 0x9e0a1424,
   fillStrong: 0xc7122742,
   border: 0x267ccfff,

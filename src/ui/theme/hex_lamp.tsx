@@ -55,7 +55,7 @@ const HexShape = memo(function HexShape({ w, h, fill, outline, lit }: ShapeProps
   );
 });
 
-export interface HexLampProps {
+interface HexLampProps {
   number: number;
   /** CSS colour of the lit pod; none draws the dark tile. */
   color?: string | null;

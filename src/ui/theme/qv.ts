@@ -1,6 +1,6 @@
 /** The app's dark brand theme. Colours are ARGB numbers (alpha first), as the palette is written. */
 
-export type Argb = number;
+type Argb = number;
 
 /** CSS form of an ARGB colour. */
 export function cssColor(argb: Argb): string {
@@ -24,7 +24,7 @@ export function withAlpha(argb: Argb, alpha: number): Argb {
  */
 export const INHERIT_FONT = { fontFamily: 'inherit', fontSize: 'inherit', fontWeight: 'inherit', fontStyle: 'inherit', lineHeight: 'inherit' } as const;
 
-export interface Shadow {
+interface Shadow {
   color: Argb;
   blurRadius: number;
   offsetX: number;
@@ -38,7 +38,7 @@ export function boxShadowCss(shadows: readonly Shadow[]): string {
   return shadows.map((s) => `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spread}px ${cssColor(s.color)}`).join(', ');
 }
 
-export interface QvColorScheme {
+interface QvColorScheme {
   brightness: 'dark';
   primary: Argb;
   onPrimary: Argb;
@@ -57,7 +57,7 @@ export interface QvColorScheme {
   onError: Argb;
 }
 
-export interface QvThemeData {
+interface QvThemeData {
   colorScheme: QvColorScheme;
   scaffoldBackgroundColor: Argb;
   fontFamily: string;

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Qv } from './qv';
 
-export interface QvGradientTextProps {
+interface QvGradientTextProps {
   text: string;
   fontSize?: number;
   fontWeight?: CSSProperties['fontWeight'];

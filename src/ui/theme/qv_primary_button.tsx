@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Qv, cssColor, withAlpha } from './qv';
 
-export interface QvPrimaryButtonProps {
+interface QvPrimaryButtonProps {
   label: string;
   /** Without it the button is disabled. */
   onTap?: () => void;

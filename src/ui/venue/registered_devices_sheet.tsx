@@ -13,7 +13,7 @@ import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 
 const GREEN = '#4ADE80';
 
-export interface RegistrationRow {
+interface RegistrationRow {
   number: number;
   id: string;
   registered: boolean;

@@ -62,7 +62,7 @@ function StepTile({ testId, icon, title, detail, step, children }: { testId: str
   );
 }
 
-export function commandsDetail(s: VenuePrepState): string {
+function commandsDetail(s: VenuePrepState): string {
   if (s.commands !== 'warn') return '「開始 / 反応 / レベル / 中止」などを端末だけで認識';
   return s.commandsUnsupported ? 'この端末では使えません（音声コマンドは電波のある所でのみ）' : '音声モデルを準備できませんでした';
 }

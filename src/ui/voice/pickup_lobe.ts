@@ -1,6 +1,6 @@
 import { snrColour } from '../../mibo/voice/mic_check';
 
-export interface LobeGeometry {
+interface LobeGeometry {
   tablet: { x: number; y: number; w: number; h: number };
   /** y of the tablet's top edge */
   top: number;
@@ -10,7 +10,7 @@ export interface LobeGeometry {
 }
 
 /** Where the tablet, the lobe's tip and its spread sit for a picture of W × H at a given level. */
-export function lobeGeometry(W: number, H: number, level: number): LobeGeometry {
+function lobeGeometry(W: number, H: number, level: number): LobeGeometry {
   const d = Math.min(120, Math.max(56, 0.16 * W));
   const h = 1.45 * d;
   const y = H - 8 - h;

@@ -6,7 +6,7 @@ import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 import { Spinner } from '../widgets/spinner';
 import { useStore } from '../use_store';
 
-export type EnrolIcon = 'verified' | 'person' | 'spinner' | 'mic' | 'done' | 'error';
+type EnrolIcon = 'verified' | 'person' | 'spinner' | 'mic' | 'done' | 'error';
 
 export function enrolStatus(phase: EnrolPhase, enrolled: boolean, secondsLeft: number): { icon: EnrolIcon; color: string; text: string } {
   switch (phase) {

@@ -10,7 +10,7 @@ export function hexColorOf(lit: ReadonlyMap<number, LampColor>, num: number): nu
   return c === undefined ? null : onscreenArgb(c);
 }
 
-export interface HexBoard2DProps {
+interface HexBoard2DProps {
   numbers: readonly number[];
   colorOf: (num: number) => number | null;
   onTap?: ((num: number) => void) | null;

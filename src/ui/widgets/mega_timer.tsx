@@ -6,7 +6,7 @@ import { useScreenSize } from './use_screen_size';
 export type TimerPreset = 'demo2d';
 export const TimerPreset = { demo2d: 'demo2d' as TimerPreset };
 
-export interface MegaTimerProps {
+interface MegaTimerProps {
   seconds: number;
   preset?: TimerPreset;
   countUp?: boolean;

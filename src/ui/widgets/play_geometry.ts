@@ -38,7 +38,7 @@ export function bigPromptSize(shortest: number): number {
   return clamp(shortest * 0.096, 64, 124);
 }
 
-export interface HexTileSize {
+interface HexTileSize {
   w: number;
   h: number;
   g: number;
@@ -75,7 +75,7 @@ export function summarySizes(shortest: number): { value: number; label: number; 
 
 // --- colours ---
 
-export function argbAlpha(argb: number): number {
+function argbAlpha(argb: number): number {
   return ((argb >>> 24) & 0xff) / 255;
 }
 
@@ -94,7 +94,7 @@ export function relativeLuminance(argb: number): number {
 }
 
 /** The colour in HSL with saturation x1.15 and lightness x1.05, kept in range. */
-export function vivid(argb: number): number {
+function vivid(argb: number): number {
   const r = ((argb >>> 16) & 0xff) / 255;
   const g = ((argb >>> 8) & 0xff) / 255;
   const b = (argb & 0xff) / 255;
@@ -128,7 +128,7 @@ export function vivid(argb: number): number {
   return ((argb & 0xff000000) | (to(R) << 16) | (to(G) << 8) | to(B)) >>> 0;
 }
 
-export interface HexLook {
+interface HexLook {
   lit: boolean;
   armed: boolean;
   tint: number | null;
@@ -151,7 +151,7 @@ export function hexScale(pressed: boolean, look: HexLook): number {
 
 // --- radar ---
 
-export interface RadarLabel {
+interface RadarLabel {
   x: number;
   y: number;
   anchor: 'left-85' | 'left-15' | 'centre';
@@ -164,7 +164,7 @@ export interface RadarLabel {
   hasValue: boolean;
 }
 
-export interface RadarGeometry {
+interface RadarGeometry {
   grid: { x: number; y: number }[][];
   spokes: { x: number; y: number }[];
   polygon: { x: number; y: number }[] | null;

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { argbCss, radarGeometry } from './play_geometry';
 
-export interface RadarChartProps {
+interface RadarChartProps {
   labels: readonly string[];
   values: readonly (number | null | undefined)[];
   maxValue: number;

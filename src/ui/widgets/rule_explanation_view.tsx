@@ -1,7 +1,7 @@
 import { ModeConfig, type TrainingMode } from '../../training/training_mode';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
 
-export interface RuleExplanationViewProps {
+interface RuleExplanationViewProps {
   mode: TrainingMode;
   connectedCount: number;
   onStart: () => void;

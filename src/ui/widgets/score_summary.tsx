@@ -10,7 +10,7 @@ export function resultFromCounts(mode: TrainingMode, correct: number, incorrect:
   return new TrainingResult({ mode, correct, incorrect, timeoutCount: timeouts, score: correct, avgReactionTime: null });
 }
 
-export interface SummaryTile {
+interface SummaryTile {
   label: string;
   value: string;
 }
