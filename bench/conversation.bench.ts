@@ -1,7 +1,9 @@
 // The voice conversation on one core.
 // 1. Downlink: 40 ms frames of 24 kHz speech through the conversation's socket handler (level,
-//    mouth, hand-off to the player) and through the player's ring buffer as the audio thread runs it
-//    at 48 kHz, as frames per second of CPU, beside a bare RMS pass over the same frames.
+//    mouth, hand-off to the browser player, whose port delivers them into the player's own ring
+//    buffer as the worklet receives them), and through that ring buffer as the audio thread renders
+//    it at 48 kHz, as frames per second of CPU, beside the handler's own reading of the samples
+//    (their level, read in place) as the baseline.
 // 2. A server transcript to the routed action: the recogniser's result through routing and the home
 //    screen's router to the posted demo, beside the home screen's action for the same intent called
 //    directly. Prints figures; never fails on a time.
@@ -11,14 +13,15 @@ import { NoopCommandRecognizer } from '../src/mibo/command_recognizer';
 import { GeminiZozazController } from '../src/mibo/gemini_zozaz_controller';
 import { MiboAnimationBus } from '../src/mibo/mibo_animation_bus';
 import { parseZozazCommand } from '../src/mibo/zozaz_command';
-import { frameRms } from '../src/mibo/pcm';
+import { rmsOfPcm } from '../src/mibo/pcm';
 import { MemoryFileStore } from '../src/platform/files_memory';
-import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone';
+import { int16ToLeBytes } from '../src/platform/microphone';
+import { DOWNLINK_WORKLET_SOURCE, WebDownlinkPlayer, type DownlinkAudioContext } from '../src/platform/downlink_player_web';
 import { FakeHttpClient, textResponse } from '../src/testing/http_fake';
 import { FakeMicrophone } from '../src/testing/microphone_fake';
 import { fakeHomeServices } from '../src/testing/home_services_fake';
 import { FakeVoiceSocket } from '../src/testing/voice_socket_fake';
-import { downlinkRingAt } from '../src/testing/worklet_host';
+import { workletProcessor, type DownlinkRing } from '../src/testing/worklet_host';
 import { HomeController } from '../src/ui/home/home_controller';
 import { homeVoiceOf } from '../src/ui/home/home_services_scope';
 import { captureLog } from '../src/util/log';
@@ -40,6 +43,28 @@ function downlinkFrames(): Uint8Array[] {
   return out;
 }
 
+/** The browser player over a worklet that runs here: its port hands each message to the ring at once. */
+async function playerWithRing(): Promise<{ player: WebDownlinkPlayer; ring: () => DownlinkRing }> {
+  let ring: DownlinkRing | null = null;
+  const context: DownlinkAudioContext = {
+    state: 'running',
+    destination: null,
+    audioWorklet: { addModule: async () => undefined },
+    resume: async () => undefined,
+    close: async () => undefined,
+  };
+  const player = await WebDownlinkPlayer.create({
+    createContext: () => context,
+    createNode: (_c, options) => {
+      const r = (ring = workletProcessor<DownlinkRing>(DOWNLINK_WORKLET_SOURCE, 48000, options));
+      return { port: { postMessage: (data) => r.port.onmessage?.({ data }) }, connect: () => undefined, disconnect: () => undefined };
+    },
+    moduleUrl: () => ({ url: 'worklet', release: () => undefined }),
+  });
+  if (!player || !ring) throw new Error('no player');
+  return { player, ring: () => ring! };
+}
+
 async function openConversation(start?: (c: GeminiZozazController) => void) {
   const http = new FakeHttpClient();
   http.on('POST', BROKER + '/lp/start', () => textResponse(JSON.stringify({ token: 't', audio_ws_url: 'wss://voice.bench/s' })));
@@ -51,15 +76,14 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
     setFastCommandMode: () => {},
     dispose: () => {},
   };
-  let appended = 0;
+  const { player, ring } = await playerWithRing();
   const c = new GeminiZozazController({
     api: { miboChat: async () => new MiboReply(false, '', null) },
     listening: { createMicrophone: () => new FakeMicrophone(), createChunkAsr: async () => asr, createCommandRecognizer: async () => new NoopCommandRecognizer() },
     broker: http,
     brokerOrigin: BROKER,
     socket,
-    // a player that drops what it is given: the ring buffer is measured on its own
-    createDownlinkPlayer: async () => ({ append: (b: Uint8Array) => void (appended += b.length), stop: () => {} }),
+    createDownlinkPlayer: async () => player,
     files: new MemoryFileStore(),
     idRandom: scriptedRandom([]),
     logTexts: false,
@@ -73,44 +97,46 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
   conn.receiveEvent('AUTH_OK');
   conn.receiveEvent('SESSION_INFO');
   await new Promise((r) => setTimeout(r, 0));
-  return { c, conn, asr, appendedBytes: () => appended };
+  return { c, conn, asr, ring };
 }
 
 async function downlink(): Promise<void> {
   const frames = downlinkFrames();
   const audioS = (frames.length * FRAME_SAMPLES) / 24000;
+  // baseline: the level of each frame, read in place as the handler reads it
   const base = startMeter();
   let sink = 0;
-  for (const f of frames) sink += frameRms(leBytesToInt16(f));
+  for (const f of frames) sink += rmsOfPcm(f);
   const b = base.stop();
 
-  const { c, conn, appendedBytes } = await openConversation();
-  const m = startMeter();
-  for (const f of frames) conn.receiveBytes(f);
-  const h = m.stop();
-  const fed = appendedBytes();
-
-  // the audio thread: each frame pushed, then rendered in 128-sample quanta at 48 kHz
-  const ring = downlinkRingAt(48000);
+  // the audio thread renders 1 s of 48 kHz in 375 quanta of 128; a frame of 40 ms is 15 of them
   const block = new Float32Array(128);
   const quantaPerFrame = (FRAME_SAMPLES * 2) / 128;
-  const r = startMeter();
-  for (const f of frames) {
-    ring.port.onmessage!({ data: f.slice().buffer });
-    for (let q = 0; q < quantaPerFrame; q++) ring.process([], [[block]]);
+  const { c, conn, ring } = await openConversation();
+  // both measured in turns of 100 frames, so the ring never holds more than the handler gave it
+  let h = 0;
+  let w = 0;
+  let rendered = 0;
+  for (let i = 0; i < frames.length; i += 100) {
+    const batch = frames.slice(i, i + 100);
+    const m = startMeter();
+    for (const f of batch) conn.receiveBytes(f);
+    h += m.stop().cpuMs;
+    const r = startMeter();
+    for (let q = 0; q < batch.length * quantaPerFrame; q++) ring().process([], [[block]]);
+    w += r.stop().cpuMs;
+    rendered += batch.length * quantaPerFrame * 128;
   }
-  const w = r.stop();
+  const fed = ring().dropped === 0 && rendered === frames.length * FRAME_SAMPLES * 2;
   await c.endSession();
   c.dispose();
 
   const perCpuS = (cpuMs: number) => (frames.length / (cpuMs / 1000)).toFixed(0).padStart(9);
-  console.log(
-    `downlink: ${frames.length} frames of 40 ms (${audioS.toFixed(0)} s of speech), ${fed === frames.length * FRAME_SAMPLES * 2 ? 'all' : 'NOT all'} handed to the player`,
-  );
-  console.log(`  bare RMS (baseline)       ${perCpuS(b.cpuMs)} frames per CPU-second   1.00×`);
-  console.log(`  socket handler            ${perCpuS(h.cpuMs)} frames per CPU-second   ${(h.cpuMs / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
-  console.log(`  ring buffer at 48 kHz     ${perCpuS(w.cpuMs)} frames per CPU-second   ${(w.cpuMs / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
-  console.log(`  real time needs 25 frames per second: handler plus ring use ${(((h.cpuMs + w.cpuMs) / 1000 / audioS) * 100).toFixed(3)} % of one core (${sink > 0 ? 'ok' : '?'})`);
+  console.log(`downlink: ${frames.length} frames of 40 ms (${audioS.toFixed(0)} s of speech), ${fed ? 'all' : 'NOT all'} handed to the player's ring and played`);
+  console.log(`  the level read in place (baseline)  ${perCpuS(b.cpuMs)} frames per CPU-second   1.00×`);
+  console.log(`  socket handler to the ring          ${perCpuS(h)} frames per CPU-second   ${(h / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
+  console.log(`  ring rendered at 48 kHz             ${perCpuS(w)} frames per CPU-second   ${(w / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
+  console.log(`  real time needs 25 frames per second: handler plus ring use ${(((h + w) / 1000 / audioS) * 100).toFixed(3)} % of one core (${sink > 0 ? 'ok' : '?'})`);
 }
 
 async function routing(): Promise<void> {

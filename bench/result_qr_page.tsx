@@ -17,6 +17,8 @@ import { MeasurementGroupController } from '../src/ui/measurement/measurement_gr
 import { MeasurementGroupPage } from '../src/ui/measurement/measurement_group_page';
 import { Navigator } from '../src/ui/nav/navigator';
 import { NavigatorView } from '../src/ui/nav/navigator_view';
+import { ScreenLayersContext } from '../src/ui/screen_layers';
+import { deviceScreenLayers } from '../src/app/platforms';
 
 const q = new URLSearchParams(location.search);
 const api = new BrivolaApi(`${q.get('standin') ?? ''}/admin`, new FetchHttpClient());
@@ -91,4 +93,10 @@ window.__resultQr = {
 };
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<NavigatorView navigator={nav} />);
+// the screens draw with the browser's frames and window, as inside the app root
+if (root)
+  createRoot(root).render(
+    <ScreenLayersContext.Provider value={deviceScreenLayers()}>
+      <NavigatorView navigator={nav} />
+    </ScreenLayersContext.Provider>,
+  );
