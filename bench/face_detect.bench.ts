@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { launchChromium } from '../scripts/find_chromium';
 import { DRAW_SYNTHETIC_FACE, FACE_HEIGHT, FACE_WIDTH, rgbaToY4m } from '../tests/support/synthetic_face';
 import { isPresent, isStrictFrontal, readFace } from '../src/camera/face_camera';
-import { ascending, percentile } from './bench_stats';
+import { ascending, percentile, runBench } from './bench_stats';
 import type { FaceBenchResult } from './face_page';
 import { serveProductionPages } from './prod_pages';
 
@@ -59,10 +59,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

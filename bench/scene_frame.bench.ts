@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../scripts/find_chromium';
 import { seen, signInToHome } from '../tests/e2e/home_steps';
-import { ascending, percentile } from './bench_stats';
+import { ascending, percentile, runBench } from './bench_stats';
 import { startBrowserCpu } from './proc_cpu';
 import { serveProductionPages } from './prod_pages';
 
@@ -100,10 +100,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);
