@@ -5,9 +5,10 @@
 // time beyond the bare pass (the pauses both wait out are not the service's)
 // and in CPU time. Prints figures only.
 import { UNKNOWN_PERF } from '../src/diagnostics/ble_diagnostic_report';
-import { BleDiagnosticsService, NUS_NOTIFY, NUS_SERVICE, NUS_WRITE, type DiagTimings } from '../src/diagnostics/ble_diagnostics_service';
+import { BleDiagnosticsService, type DiagTimings } from '../src/diagnostics/ble_diagnostics_service';
 import { jankFromFrameGaps } from '../src/diagnostics/tablet_perf';
 import { SimulatedBleCentral } from '../src/platform/ble_central_simulated';
+import { NUS_NOTIFY_UUID, NUS_SERVICE_UUID, NUS_WRITE_UUID, isStatusAnswer, statusQueryCommand } from '../src/platform/pod_protocol';
 import { startMeter, type Measured } from './bench_stats';
 
 const TIMINGS: DiagTimings = { scanDurationMs: 150, scanWaitMs: 300, connectTimeoutMs: 200, notifyTimeoutMs: 100, rssiIntervalMs: 2, retryPauseMs: 5 };
@@ -41,16 +42,16 @@ async function barePass(n: number): Promise<Measured> {
     await c.connect(p.deviceId, TIMINGS.connectTimeoutMs);
     await c.discoverServices(p.deviceId);
     await c.currentMtu(p.deviceId);
-    await c.setNotify(p.deviceId, NUS_SERVICE, NUS_NOTIFY, true);
+    await c.setNotify(p.deviceId, NUS_SERVICE_UUID, NUS_NOTIFY_UUID, true);
     const answered = new Promise<void>((resolve) => {
-      const sub = c.onValue(p.deviceId, NUS_SERVICE, NUS_NOTIFY, (v) => {
-        if (v[0] === 0x21) {
+      const sub = c.onValue(p.deviceId, NUS_SERVICE_UUID, NUS_NOTIFY_UUID, (v) => {
+        if (isStatusAnswer(v)) {
           sub.cancel();
           resolve();
         }
       });
     });
-    await c.writeWithoutResponse(p.deviceId, NUS_SERVICE, NUS_WRITE, Uint8Array.of(0x20), TIMINGS.notifyTimeoutMs);
+    await c.writeWithoutResponse(p.deviceId, NUS_SERVICE_UUID, NUS_WRITE_UUID, statusQueryCommand(), TIMINGS.notifyTimeoutMs);
     await answered;
     for (let i = 0; i < 5; i++) {
       await c.readRssi(p.deviceId);

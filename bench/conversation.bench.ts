@@ -11,6 +11,7 @@
 import { MiboReply } from '../src/api/mibo_reply';
 import { NoopCommandRecognizer } from '../src/mibo/command_recognizer';
 import { GeminiZozazController } from '../src/mibo/gemini_zozaz_controller';
+import { ZozazNavBus } from '../src/mibo/zozaz_nav_bus';
 import { MiboAnimationBus } from '../src/mibo/mibo_animation_bus';
 import { parseZozazCommand } from '../src/mibo/zozaz_command';
 import { rmsOfPcm } from '../src/mibo/pcm';
@@ -89,6 +90,7 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
     logTexts: false,
     catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
     place: { area: () => null, weather: () => null, headline: () => null },
+    navBus: new ZozazNavBus(() => []),
   });
   if (start) start(c);
   else await c.startSession('guest');

@@ -4,7 +4,9 @@ import { createRoot } from 'react-dom/client';
 import { BrivolaApi } from '../src/api/brivola_api';
 import { SkillCheckDetail, SkillCheckSummary } from '../src/api/skill_check_detail';
 import { SkillCheckGroup, SkillCheckGroupAssessment } from '../src/api/skill_check_group';
-import { pngToPdf } from '../src/measurement/result_pdf';
+import { workerPdfBuilder } from '../src/app/worker_pdf_builder';
+import { resultPdfMaker } from '../src/app/measurement_wiring';
+import { inProcessPdfBuilder, type ResultPdfBuilder } from '../src/measurement/result_pdf';
 import { browserElementCapture } from '../src/platform/element_capture';
 import { FetchHttpClient } from '../src/platform/http';
 import { CorrectedAxis, CorrectedScores } from '../src/scoring/corrected_scores';
@@ -15,10 +17,10 @@ import { TrainingMode } from '../src/training/training_mode';
 import { defaultSettingsForMode } from '../src/ui/play/play_launcher';
 import { MeasurementGroupController } from '../src/ui/measurement/measurement_group_controller';
 import { MeasurementGroupPage } from '../src/ui/measurement/measurement_group_page';
+import { deviceScreenLayers } from '../src/app/platforms';
+import { ScreenLayersContext } from '../src/ui/screen_layers';
 import { Navigator } from '../src/ui/nav/navigator';
 import { NavigatorView } from '../src/ui/nav/navigator_view';
-import { ScreenLayersContext } from '../src/ui/screen_layers';
-import { deviceScreenLayers } from '../src/app/platforms';
 
 const q = new URLSearchParams(location.search);
 const api = new BrivolaApi(`${q.get('standin') ?? ''}/admin`, new FetchHttpClient());
@@ -46,12 +48,18 @@ const outcomes = modes.map(
 const group = new SkillCheckGroup(301, 'BRIVOLA 反応年齢測定（立位）', 'sum', [201, 202, 203], [new SkillCheckGroupAssessment('B', '年齢相応', 0, 300, 'よい反応です。')]);
 
 let lastPdf: Uint8Array = new Uint8Array();
+/** Where the PDF is made: the app's worker, or the screen's thread as the baseline. */
+const builders: Record<PdfWhere, ResultPdfBuilder> = { worker: workerPdfBuilder(), screen: inProcessPdfBuilder };
+let where: PdfWhere = 'worker';
+// The page sits in bench/, the app's assets at the root.
+const rootAssets = { assetAsPng: (path: string) => browserElementCapture.assetAsPng(`/${path}`) };
+const makePdf = (png: Uint8Array) => resultPdfMaker(rootAssets, builders[where])(png);
 const controller = new MeasurementGroupController(
   { group, title: '反応年齢測定（立位）', person: { profile: new UserProfile(34, 'male', 176), name: '佐藤 健太' }, details, outcomes },
   {
     announceText: () => undefined,
     capturePng: (el) => browserElementCapture.capturePng(el),
-    pngToPdf: async (png) => (lastPdf = await pngToPdf(png, await browserElementCapture.assetAsPng('/assets/mibo-1.webp'))),
+    pngToPdf: async (png) => (lastPdf = await makePdf(png)),
     uploadResultPdf: (pdf, meta) => api.uploadResultPdf(pdf, meta),
     log: () => undefined,
     releaseBuild: true,
@@ -68,21 +76,45 @@ const qrShown = () =>
     check();
   });
 
+type PdfWhere = 'worker' | 'screen';
+
 declare global {
   interface Window {
-    __resultQr?: { tap(): Promise<{ ms: number; pdfBytes: number; ok: boolean }>; upload(): Promise<number> };
+    __resultQr?: { tap(where: PdfWhere): Promise<{ ms: number; longestFrameMs: number; pdfBytes: number; ok: boolean }>; upload(): Promise<number> };
   }
 }
 
+/** The longest gap between two drawn frames while the task runs: what the user sees stall. */
+async function longestFrameDuring(task: () => Promise<void>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const tick = (t: number) => {
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  try {
+    await task();
+  } finally {
+    running = false;
+  }
+  return Math.max(longest, performance.now() - last);
+}
+
 window.__resultQr = {
-  /** What the retry button does, timed until the QR code is drawn. */
-  async tap() {
+  /** What the retry button does, timed until the QR code is drawn, with the PDF made where asked. */
+  async tap(w) {
+    where = w;
     const t0 = performance.now();
-    const run = controller.qr.retry();
-    await run;
-    const ok = controller.qr.state.link !== null;
-    if (ok) await qrShown();
-    return { ms: performance.now() - t0, pdfBytes: lastPdf.length, ok };
+    let ok = false;
+    const longestFrameMs = await longestFrameDuring(async () => {
+      await controller.qr.retry();
+      ok = controller.qr.state.link !== null;
+      if (ok) await qrShown();
+    });
+    return { ms: performance.now() - t0, longestFrameMs, pdfBytes: lastPdf.length, ok };
   },
   /** The upload of the same PDF alone: the baseline. */
   async upload() {

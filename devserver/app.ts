@@ -52,11 +52,17 @@ export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
 /** Takes an HTTP upgrade (a WebSocket) and returns true, or returns false to leave it to others. */
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
+export interface RouteOptions {
+  /** Largest body the route reads; a longer one is answered 413 unread. */
+  maxBodyBytes?: number;
+}
+
 interface Route {
   method: string;
   pattern: string;
   parts: string[];
   handler: Handler;
+  maxBodyBytes: number;
 }
 
 export interface Posted {
@@ -64,16 +70,35 @@ export interface Posted {
   route: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
+  /** The parsed body; undefined when it was not JSON or was too large to keep. */
   json: unknown;
+  /** The body as text, or a note of what it was when it is not kept whole. */
   raw: string;
+  /** The body's length in bytes (as far as it was read, for a refused one). */
+  size: number;
+  /** True when the body is not kept whole (too large, or refused unread). */
+  cut: boolean;
   at: number;
 }
+
+/** A body any route reads unless it sets its own limit. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** The posted log keeps this many entries, the newest. */
+export const POSTED_MAX_ENTRIES = 500;
+/** Bodies up to this size are kept whole in the posted log; larger ones only noted. */
+export const POSTED_WHOLE_BODY_BYTES = 256 * 1024;
+/** All bodies kept whole in the posted log together stay under this; the oldest entries go first. */
+export const POSTED_MAX_BYTES = 16 * 1024 * 1024;
+const CUT_PREFIX_CHARS = 200;
 
 /** A tiny router with per-route faults and a record of what clients sent. */
 export class DevApp {
   private readonly routes: Route[] = [];
   readonly faults = new Map<string, Fault>();
   readonly posted: Posted[] = [];
+  private postedBytes = 0;
+  /** The address clients reach the stand-in at (links it hands out point here); set once it listens. */
+  origin = 'http://127.0.0.1';
   /** Shared mutable state that route modules keep (seeded data, sessions). */
   readonly state = new Map<string, unknown>();
   /** Test controls that route modules add under "/__control/" (body and query in, JSON out). */
@@ -82,20 +107,20 @@ export class DevApp {
   private readonly upgradeHandlers: UpgradeHandler[] = [];
   private readonly closeHooks: (() => void)[] = [];
 
-  get(pattern: string, handler: Handler): void {
-    this.add('GET', pattern, handler);
+  get(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('GET', pattern, handler, opts);
   }
-  post(pattern: string, handler: Handler): void {
-    this.add('POST', pattern, handler);
+  post(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('POST', pattern, handler, opts);
   }
-  put(pattern: string, handler: Handler): void {
-    this.add('PUT', pattern, handler);
+  put(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('PUT', pattern, handler, opts);
   }
-  delete(pattern: string, handler: Handler): void {
-    this.add('DELETE', pattern, handler);
+  delete(pattern: string, handler: Handler, opts?: RouteOptions): void {
+    this.add('DELETE', pattern, handler, opts);
   }
-  add(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method, pattern, parts: pattern.split('/').filter(Boolean), handler });
+  add(method: string, pattern: string, handler: Handler, opts: RouteOptions = {}): void {
+    this.routes.push({ method, pattern, parts: pattern.split('/').filter(Boolean), handler, maxBodyBytes: opts.maxBodyBytes ?? DEFAULT_BODY_LIMIT });
   }
   /** Called on reset, so a module can restore its seed. */
   onReset(hook: () => void): void {
@@ -105,6 +130,7 @@ export class DevApp {
   reset(): void {
     this.faults.clear();
     this.posted.length = 0;
+    this.postedBytes = 0;
     for (const h of this.resetHooks) h();
   }
   /** A route module that accepts WebSocket upgrades. */
@@ -123,23 +149,49 @@ export class DevApp {
     for (const h of this.closeHooks) h();
   }
 
-  match(method: string, path: string): { route: Route; params: Record<string, string> } | null {
+  private find(method: string, path: string): Route | null {
     const parts = path.split('/').filter(Boolean);
-    for (const r of this.routes) {
-      if (r.method !== method || r.parts.length !== parts.length) continue;
-      const params: Record<string, string> = {};
-      let ok = true;
-      for (let i = 0; i < parts.length; i++) {
-        const p = r.parts[i];
-        if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(parts[i]);
-        else if (p !== parts[i]) {
-          ok = false;
-          break;
-        }
-      }
-      if (ok) return { route: r, params };
+    return this.routes.find((r) => r.method === method && r.parts.length === parts.length && r.parts.every((p, i) => p.startsWith(':') || p === parts[i])) ?? null;
+  }
+
+  /**
+   * The route for the request and its ":name" parameters, decoded; `params` is null when a
+   * parameter's percent-encoding is broken.
+   */
+  match(method: string, path: string): { route: Route; params: Record<string, string> | null } | null {
+    const route = this.find(method, path);
+    if (!route) return null;
+    const parts = path.split('/').filter(Boolean);
+    const params: Record<string, string> = {};
+    for (let i = 0; i < parts.length; i++) {
+      const p = route.parts[i];
+      if (!p.startsWith(':')) continue;
+      const v = decodePathPart(parts[i]);
+      if (v === null) return { route, params: null };
+      params[p.slice(1)] = v;
     }
-    return null;
+    return { route, params };
+  }
+
+  /** The largest body the request's route reads. */
+  bodyLimit(method: string, path: string): number {
+    return this.find(method, path)?.maxBodyBytes ?? DEFAULT_BODY_LIMIT;
+  }
+
+  /** Notes a sent body in the posted log, keeping the log bounded. */
+  private note(method: string, route: string, path: string, headers: IncomingMessage['headers'], entry: Pick<Posted, 'json' | 'raw' | 'size' | 'cut'>): void {
+    const kept = entry.cut ? 0 : entry.size;
+    this.posted.push({ method, route, path, headers: { ...headers }, ...entry, at: Date.now() });
+    this.postedBytes += kept;
+    while (this.posted.length > POSTED_MAX_ENTRIES || this.postedBytes > POSTED_MAX_BYTES) {
+      const old = this.posted.shift()!;
+      if (!old.cut) this.postedBytes -= old.size;
+    }
+  }
+
+  /** Notes a body that was refused for its size, without its content. */
+  noteRefused(method: string, path: string, headers: IncomingMessage['headers'], size: number, limit: number): void {
+    this.note(method, this.find(method, path)?.pattern ?? path, path, headers, { json: undefined, raw: `<refused: more than ${limit} bytes>`, size, cut: true });
   }
 
   /** Handles a request; returns false when no route matched. */
@@ -148,6 +200,11 @@ export class DevApp {
     const method = req.method ?? 'GET';
     const m = this.match(method, url.pathname);
     if (!m) return false;
+    if (m.params === null) {
+      send(res, { status: 400, json: { ok: false, error: 'malformed percent-encoding in the path' } });
+      return true;
+    }
+    const params = m.params;
     let json: unknown = undefined;
     const ct = String(req.headers['content-type'] ?? '');
     if (raw.length > 0 && ct.includes('json')) {
@@ -158,15 +215,12 @@ export class DevApp {
       }
     }
     if (method !== 'GET') {
-      this.posted.push({
-        method,
-        route: m.route.pattern,
-        path: url.pathname,
-        headers: { ...req.headers },
-        json,
-        raw: ct.includes('multipart') ? `<multipart ${raw.length} bytes>` : raw.toString('utf8').slice(0, 200_000),
-        at: Date.now(),
-      });
+      const size = raw.length;
+      if (ct.includes('multipart')) this.note(method, m.route.pattern, url.pathname, req.headers, { json: undefined, raw: `<multipart ${size} bytes>`, size, cut: true });
+      else if (size > POSTED_WHOLE_BODY_BYTES) {
+        const head = raw.subarray(0, CUT_PREFIX_CHARS).toString('utf8');
+        this.note(method, m.route.pattern, url.pathname, req.headers, { json: undefined, raw: `${head}…<cut: ${size} bytes>`, size, cut: true });
+      } else this.note(method, m.route.pattern, url.pathname, req.headers, { json, raw: raw.toString('utf8'), size, cut: false });
     }
     const fault = this.takeFault(m.route.pattern);
     if (fault?.hang) return true; // never answered; the socket stays open
@@ -189,7 +243,7 @@ export class DevApp {
         headers: req.headers,
         raw,
         json,
-        params: m.params,
+        params,
         client: req.socket?.remoteAddress ?? '',
       });
     } catch (e) {
@@ -209,6 +263,15 @@ export class DevApp {
       else this.faults.set(pattern, { ...f, times: f.times - 1 });
     }
     return f;
+  }
+}
+
+/** A path segment with its percent-escapes decoded, or null when they are malformed. */
+export function decodePathPart(part: string): string | null {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return null;
   }
 }
 

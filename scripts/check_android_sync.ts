@@ -1,9 +1,11 @@
 // Runs `cap sync android` in a temporary copy of the committed tree and fails when the sync
-// fails or when it changes a committed file of the Android project (the project went stale).
+// fails or when it changes a committed file of the Android project (the project went stale),
+// and when the manifest lacks a permission that the app's code or the web view needs.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { manifestProblems } from './android_permissions';
 
 const root = resolve(import.meta.dirname, '..');
 const tracked = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' })
@@ -12,6 +14,11 @@ const tracked = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '
 
 const copy = mkdtempSync(join(tmpdir(), 'brivola-android-sync-'));
 let failed = false;
+const problems = manifestProblems(root);
+if (problems.length > 0) {
+  console.error(`android permission check: the manifest lacks what the app needs:\n  ${problems.join('\n  ')}`);
+  failed = true;
+}
 try {
   for (const f of tracked) {
     mkdirSync(dirname(join(copy, f)), { recursive: true });

@@ -2,7 +2,7 @@
 // both servers must be gone afterwards, whichever process got the signal.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { get } from 'node:http';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -152,6 +152,42 @@ describe('npm start', () => {
       signal(pgid, r);
       expect(await until(async () => !(await listening(r.standinUrl)) && !(await listening(r.appUrl)), 15_000)).toBe(true);
       expect(await until(() => groupMembers(pgid).length === 0, 15_000)).toBe(true);
+    },
+    120_000,
+  );
+});
+
+describe('npm start on a port another program holds', () => {
+  it.each([
+    ['the stand-in', 'DEVSERVER_PORT', 'APP_PORT'],
+    ['the app', 'APP_PORT', 'DEVSERVER_PORT'],
+  ])(
+    'for %s says which port is taken and which setting picks another, and exits 1 without a stack',
+    async (what, setting, other) => {
+      const holder = createServer();
+      await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r));
+      const taken = (holder.address() as AddressInfo).port;
+      try {
+        const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'scripts/start.ts'], {
+          cwd: root,
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, [setting]: String(taken), [other]: '0', BROWSER: 'none' },
+        });
+        launched.push(child);
+        let out = '';
+        child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+        child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+        const code = await new Promise<number | null>((r) => child.on('exit', (c) => r(c)));
+        expect(code).toBe(1);
+        expect(out).toContain(`port ${taken} (${what}`);
+        expect(out).toContain(`${setting}=<port> npm start`);
+        expect(out).not.toMatch(/^\s+at /m);
+        expect(out).not.toContain('open the app:');
+        expect(await until(() => groupMembers(child.pid!).length === 0, 15_000)).toBe(true);
+      } finally {
+        await new Promise((r) => holder.close(r));
+      }
     },
     120_000,
   );

@@ -12,10 +12,21 @@ const appPort = Number(process.env.APP_PORT ?? 5173);
 /** A stop that does not finish in time (a socket that will not close) still ends the process. */
 const STOP_GRACE_MS = 3000;
 
-const standin = await startDevServer({ port });
+/** A port another program holds is said plainly, with the setting that picks another; anything else is thrown on. */
+function portTaken(e: unknown, taken: number, what: string, setting: string): never {
+  const code = (e as { code?: unknown } | null)?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  if (code !== 'EADDRINUSE' && !/already in use/i.test(message)) throw e;
+  console.error(`\n  port ${taken} (${what}) is already in use by another program.`);
+  console.error(`  Stop that program, or choose another port: ${setting}=<port> npm start  (${setting}=0 takes any free one)\n`);
+  process.exit(1);
+}
+
+const standin = await startDevServer({ port }).catch((e: unknown) => portTaken(e, port, 'the stand-in server', 'DEVSERVER_PORT'));
 // Read by the app's build settings; process variables take precedence over .env files.
 process.env.VITE_STANDIN_URL = standin.url;
-const vite = await createServer({ root, server: { host: '127.0.0.1', port: appPort } });
+// The app's port as set, not the next free one: the address the README and the stand-in's users expect.
+const vite = await createServer({ root, server: { host: '127.0.0.1', port: appPort, strictPort: appPort !== 0 } });
 
 let stopping = false;
 async function stop(code: number): Promise<void> {
@@ -72,7 +83,10 @@ function alive(pid: number): boolean {
   }
 }
 
-await vite.listen();
+await vite.listen().catch(async (e: unknown) => {
+  await Promise.allSettled([vite.close(), standin.close()]);
+  portTaken(e, appPort, 'the app', 'APP_PORT');
+});
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 console.log(`\n  stand-in server: ${standin.url}`);
 console.log(`  open the app:    ${appUrl}  (add ?simpods for simulated pods)\n`);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BrivolaApi } from '../../src/api/brivola_api';
+import { pngToPdf } from '../../src/measurement/result_pdf';
 import { FetchHttpClient } from '../../src/platform/http';
+import { testPng } from '../../tests/support/test_png';
 import { standInForTests } from '../stand_in_for_tests';
 import { dataOf, issueSession, loadSeed, parseMultipart, passwordOf } from './backend_store';
 
@@ -158,12 +160,12 @@ describe('stand-in results and uploads', () => {
 
   it('ranks a minigame result and lists the ranking', async () => {
     await signIn();
-    const answer = await api.postMinigameResult({ game: 'numbers', grid_size: 3, time_ms: 7000, misses: 0, player_name: '佐藤 健太', user_id: 11, company_id: 1 });
+    const answer = await api.postMinigameResult({ game: 'numbers', grid_size: 9, time_ms: 5000, misses: 0, player_name: '佐藤 健太', user_id: 11, company_id: 1 });
     expect(answer.rank).toBe(2);
-    const rows = await api.getMinigameRanking(3);
-    expect(rows.map((r) => r.time_ms)).toEqual([6120, 7000, 8450]);
-    expect(rows[1]).toEqual({ user_id: 11, player_name: '佐藤 健太', time_ms: 7000, misses: 0 });
-    await expect(api.postMinigameResult({ game: 'numbers', grid_size: 3, time_ms: 1, misses: 0, player_name: 'x', company_id: 2 })).rejects.toThrow('-> 403');
+    const rows = await api.getMinigameRanking(9);
+    expect(rows.map((r) => r.time_ms)).toEqual([4870, 5000, 6310]);
+    expect(rows[1]).toEqual({ user_id: 11, player_name: '佐藤 健太', time_ms: 5000, misses: 0 });
+    await expect(api.postMinigameResult({ game: 'numbers', grid_size: 9, time_ms: 1, misses: 0, player_name: 'x', company_id: 2 })).rejects.toThrow('-> 403');
   });
 
   it('answers a chat and records the context', async () => {
@@ -183,7 +185,7 @@ describe('stand-in results and uploads', () => {
   });
 
   it('takes a result PDF and serves it at the returned link', async () => {
-    const pdf = new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Page /MediaBox [ 0 0 595.2756 841.8898 ] >> endobj\n%%EOF');
+    const pdf = await pngToPdf(testPng(20, 30), null);
     expect(await api.uploadResultPdf(pdf, { group: 'x', total: 1 })).toBeNull();
     await signIn();
     const url = await api.uploadResultPdf(pdf, { group: '転倒リスク測定', total: 55 });

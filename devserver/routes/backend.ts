@@ -32,7 +32,7 @@ export function sessionOf(d: BackendData, req: DevRequest): StandinSession | nul
 
 const unauthorized: DevResponse = { status: 401, json: { ok: false, error: 'ログインが必要です' } };
 const forbidden: DevResponse = { status: 403, json: { ok: false, error: 'この会社のデータにはアクセスできません' } };
-const companyOnly: DevResponse = { status: 403, json: { ok: false, error: '会社アカウントでのログインが必要です' } };
+export const companyOnly: DevResponse = { status: 403, json: { ok: false, error: '会社アカウントでのログインが必要です' } };
 const otherUser: DevResponse = { status: 403, json: { ok: false, error: 'ほかの利用者のデータにはアクセスできません' } };
 
 /** A session of one user (a user-code login), as opposed to a company account. */
@@ -108,6 +108,46 @@ function chatReply(text: string, context: string): string {
 
 function int(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+const GUEST = 'ゲスト';
+export const MINIGAME_NAME_MAX = 100;
+const MINIGAME_GAME_MAX = 32;
+const MINIGAME_GRID_MAX = 100;
+/** A day: a longer run is no run of the game. */
+const MINIGAME_TIME_MAX_MS = 86_400_000;
+
+interface MinigameResult {
+  game: string;
+  gridSize: number;
+  timeMs: number;
+  misses: number;
+  playerName: string;
+  userId: number | null;
+  companyId: number | null;
+}
+
+const badMinigame = (error: string): DevResponse => ({ status: 400, json: { ok: false, error } });
+
+const codePoints = (t: string): number => [...t].length;
+
+/** The result's fields as a backend would accept them, or what is wrong with them. */
+function checkMinigameResult(b: Json): MinigameResult | string {
+  const gridSize = int(b.grid_size);
+  const timeMs = int(b.time_ms);
+  const misses = b.misses === undefined ? 0 : int(b.misses);
+  const userId = b.user_id === undefined || b.user_id === null ? null : int(b.user_id);
+  const companyId = b.company_id === undefined || b.company_id === null ? null : int(b.company_id);
+  if (typeof b.game !== 'string' || b.game === '' || codePoints(b.game) > MINIGAME_GAME_MAX) return `game must be a text of 1 to ${MINIGAME_GAME_MAX} characters`;
+  if (gridSize === null || gridSize < 1 || gridSize > MINIGAME_GRID_MAX) return `grid_size must be a whole number from 1 to ${MINIGAME_GRID_MAX}`;
+  if (timeMs === null || timeMs <= 0 || timeMs > MINIGAME_TIME_MAX_MS) return 'time_ms must be a whole number of milliseconds above 0';
+  if (misses === null || misses < 0) return 'misses must be a whole number, 0 or more';
+  if (b.player_name !== undefined && b.player_name !== null && typeof b.player_name !== 'string') return 'player_name must be a text';
+  const name = typeof b.player_name === 'string' ? b.player_name.trim() : '';
+  if (codePoints(name) > MINIGAME_NAME_MAX) return `player_name must be at most ${MINIGAME_NAME_MAX} characters`;
+  if (b.user_id !== undefined && b.user_id !== null && (userId === null || userId <= 0)) return 'user_id must be a whole number above 0';
+  if (b.company_id !== undefined && b.company_id !== null && companyId === null) return 'company_id must be a whole number';
+  return { game: b.game, gridSize, timeMs, misses, playerName: name || GUEST, userId, companyId };
 }
 
 export function register(app: DevApp): void {
@@ -198,7 +238,8 @@ export function register(app: DevApp): void {
       return { status: 200, json: { ok: true, id: earlier.id, duplicate: true } };
     }
     const id = d.trainingResults.length + 1;
-    d.trainingResults.push({ id, company_id: s.companyId, ...b });
+    // The server's own fields last, so a body's "id" or "company_id" never replaces them.
+    d.trainingResults.push({ ...b, id, company_id: s.companyId });
     if (keyOf !== null) d.trainingResultKeys.set(keyOf, { id, body });
     return { status: 201, json: { ok: true, id } };
   });
@@ -219,28 +260,31 @@ export function register(app: DevApp): void {
     const s = sessionOf(d, req);
     if (!s) return unauthorized;
     const b = isObject(req.json) ? req.json : null;
-    const gridSize = b ? int(b.grid_size) : null;
-    const timeMs = b ? int(b.time_ms) : null;
-    if (!b || typeof b.game !== 'string' || gridSize === null || timeMs === null) {
-      return { status: 422, json: { ok: false, error: 'game, grid_size and time_ms are required' } };
-    }
-    const userId = int(b.user_id);
-    const companyId = int(b.company_id);
-    if (companyId !== null && companyId !== s.companyId) return forbidden;
-    if (userId !== null && !mayActFor(d, s, userId)) return isUserSession(s) ? otherUser : forbidden;
+    if (!b) return badMinigame('a JSON object is required');
+    const checked = checkMinigameResult(b);
+    if (typeof checked === 'string') return badMinigame(checked);
+    if (checked.companyId !== null && checked.companyId !== s.companyId) return forbidden;
+    let userId = checked.userId;
+    let playerName = checked.playerName;
+    if (isUserSession(s)) {
+      // A user's own session plays as that user, whatever the body names.
+      if (userId !== null && userId !== s.userId) return otherUser;
+      userId = s.userId;
+      playerName = d.seed.users.find((u) => u.id === s.userId)?.name || GUEST;
+    } else if (userId !== null && !userBelongs(d, userId, s.companyId)) return forbidden;
     const id = 10_000 + d.minigameResults.length;
     // Filed under the session's company, so each company's ranking keeps to itself.
     d.minigameResults.push({
       id,
-      game: b.game,
-      grid_size: gridSize,
-      time_ms: timeMs,
-      misses: int(b.misses) ?? 0,
-      player_name: String(b.player_name ?? 'ゲスト'),
+      game: checked.game,
+      grid_size: checked.gridSize,
+      time_ms: checked.timeMs,
+      misses: checked.misses,
+      player_name: playerName,
       user_id: userId,
       company_id: s.companyId,
     });
-    const rank = rankingRows(d, b.game, gridSize, s.companyId).findIndex((r) => r.id === id) + 1;
+    const rank = rankingRows(d, checked.game, checked.gridSize, s.companyId).findIndex((r) => r.id === id) + 1;
     return { json: { ok: true, id, rank } };
   });
 
@@ -266,7 +310,7 @@ export function register(app: DevApp): void {
       return { status: 422, json: { ok: false, error: 'qv_face_id and a JPEG face_photo are required' } };
     }
     const id = d.faces.length + 1;
-    d.faces.push({ id, company_id: s.companyId, ...b });
+    d.faces.push({ ...b, id, company_id: s.companyId });
     return { json: { ok: true, id, qv_face_id: b.qv_face_id } };
   });
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { pngToPdf } from '../../src/measurement/result_pdf';
+import { testPng } from '../../tests/support/test_png';
 import { standInForTests } from '../stand_in_for_tests';
-import { TOO_MANY_LOGINS } from './backend';
+import { GRID_SPECS } from '../../src/minigame/minigame_service';
+import { MINIGAME_NAME_MAX, TOO_MANY_LOGINS } from './backend';
 import { dataOf, LOGIN_FAILURES_PER_MINUTE, loadSeed, passwordOf } from './backend_store';
 
 const seed = loadSeed();
@@ -43,15 +46,17 @@ const signIns = {
   rightCompany: () => tokenOf('/admin/api/company/login', { email: venue.email, password: passwordOf(venue) }),
 };
 
+const a4Pdf = await pngToPdf(testPng(20, 30), null);
+
 function pdfForm(): FormData {
   const f = new FormData();
-  f.append('file', new Blob([new TextEncoder().encode('%PDF-1.7 /MediaBox [ 0 0 595.2756 841.8898 ]')], { type: 'application/octet-stream' }), 'result.pdf');
+  f.append('file', new Blob([a4Pdf.slice()], { type: 'application/octet-stream' }), 'result.pdf');
   f.append('meta', '{"group":"x","total":1}');
   return f;
 }
 
 const result = (userId: number) => ({ user_id: userId, title: 't', mode: 'standard', data: { response_summary: {} }, play_source: 'browser' });
-const minigame = (userId: number) => ({ game: 'numbers', grid_size: 3, time_ms: 9000, misses: 0, player_name: 'p', user_id: userId });
+const minigame = (userId: number) => ({ game: 'numbers', grid_size: 9, time_ms: 9000, misses: 0, player_name: 'p', user_id: userId });
 const preview = { raw_value: 0.5, used_age: 40, used_gender: 'male', used_height_cm: 170 };
 
 // Each route, as seen by: no token, user 11's code session, the other company, the right company.
@@ -71,7 +76,7 @@ const table: [string, string, (() => Body) | null, [number, number, number, numb
   ['POST', '/admin/api/training-results', () => ({ ...result(11), company_id: 2 }), [401, 403, 403, 403]],
   ['POST', '/admin/api/minigame-results', () => minigame(11), [401, 200, 403, 200]],
   ['POST', '/admin/api/minigame-results', () => minigame(12), [401, 403, 403, 200]],
-  ['GET', '/admin/api/minigame-ranking?game=numbers&grid_size=3&limit=10', null, [401, 200, 200, 200]],
+  ['GET', '/admin/api/minigame-ranking?game=numbers&grid_size=9&limit=10', null, [401, 200, 200, 200]],
   ['POST', '/admin/api/face/register', () => ({ qv_face_id: 'u1', nickname: 'n', face_photo: 'data:image/jpeg;base64,/9g=', seen_count: 1 }), [401, 200, 200, 200]],
   ['POST', '/admin/api/result-pdf', pdfForm, [401, 200, 200, 200]],
   ['POST', '/admin/api/mibo/chat', () => ({ text: 'こんにちは' }), [401, 200, 200, 200]],
@@ -102,12 +107,12 @@ describe('stand-in access by session', () => {
   it('keeps each company\u2019s minigame ranking to itself', async () => {
     const eastToken = await signIns.otherCompany();
     const venueToken = await signIns.rightCompany();
-    const posted = await call('POST', '/admin/api/minigame-results', eastToken, { game: 'numbers', grid_size: 3, time_ms: 5000, misses: 0, player_name: '東 太郎', user_id: 21 });
+    const posted = await call('POST', '/admin/api/minigame-results', eastToken, { game: 'numbers', grid_size: 9, time_ms: 5000, misses: 0, player_name: '東 太郎', user_id: 21 });
     expect(posted.json.rank).toBe(1);
     const ranking = async (token: string) =>
-      ((await call('GET', '/admin/api/minigame-ranking?game=numbers&grid_size=3&limit=100', token)).json.ranking as { player_name: string }[]).map((r) => r.player_name);
-    expect(await ranking(venueToken)).toEqual(['佐藤 健太', '鈴木 花子']);
-    expect(await ranking(eastToken)).toEqual(['東 太郎']);
+      ((await call('GET', '/admin/api/minigame-ranking?game=numbers&grid_size=9&limit=100', token)).json.ranking as { player_name: string }[]).map((r) => r.player_name);
+    expect(await ranking(venueToken)).toEqual(['鈴木 花子', '高橋 翔']);
+    expect(await ranking(eastToken)).toEqual(['東 太郎', '山本 大輔']);
   });
 });
 
@@ -149,5 +154,85 @@ describe('stand-in sign-in throttle', () => {
       expect((await call('POST', '/admin/api/company/login', null, { email: venue.email, password: `wrong-${i}` })).status).toBe(401);
     }
     expect((await call('POST', '/admin/api/company/login', null, { email: venue.email, password: passwordOf(venue) })).status).toBe(429);
+  });
+});
+
+describe('stand-in fields that only the server sets', () => {
+  const face = { qv_face_id: 'u1', nickname: 'n', face_photo: 'data:image/jpeg;base64,/9g=', seen_count: 1 };
+  const diag = { siteLabel: 'A', operator: '', note: '', verdict: 'rf', report: { probes: [] } };
+  const readBack = async () => {
+    const token = await signIns.rightCompany();
+    return Promise.all([42, 43].map(async (id) => (await call('GET', `/admin/api/ble-diag/${id}`, token)).json.id));
+  };
+  const twice = [
+    [1, 1],
+    [2, 1],
+  ];
+  // Each write sent twice by company 1, with a body that names an "id" (and a company) of its own.
+  const cases: [string, string, Record<string, unknown>, () => Promise<unknown>, unknown][] = [
+    ['a face: [id, company]', '/admin/api/face/register', { ...face, id: 999, company_id: 2 }, async () => dataOf(standIn().app).faces.map((f) => [f.id, f.company_id]), twice],
+    [
+      'a training result: [id, company]',
+      '/admin/api/training-results',
+      { ...result(11), id: 1 },
+      async () => dataOf(standIn().app).trainingResults.map((r) => [r.id, r.company_id]),
+      twice,
+    ],
+    ['a diagnostics report: the ids read back', '/admin/api/ble-diag', { ...diag, id: 7 }, readBack, [42, 43]],
+  ];
+
+  it.each(cases)('%s are the server\u2019s', async (_l, path, body, kept, expected) => {
+    const token = await signIns.rightCompany();
+    for (let i = 0; i < 2; i++) expect((await call('POST', path, token, body)).status).toBeLessThan(300);
+    expect(await kept()).toEqual(expected);
+  });
+});
+
+describe('stand-in minigame results checked as a backend would', () => {
+  const run = { game: 'numbers', grid_size: 9, time_ms: 8000, misses: 0, player_name: '佐藤 健太' };
+  const stored = () => dataOf(standIn().app).minigameResults.filter((r) => Number(r.id) >= 10_000);
+
+  it.each([
+    ['a negative time', { time_ms: -5 }],
+    ['a time of 0', { time_ms: 0 }],
+    ['a time that is not whole', { time_ms: 12.5 }],
+    ['a time given as text', { time_ms: '8000' }],
+    ['negative misses', { misses: -1 }],
+    ['no grid size', { grid_size: undefined }],
+    ['a grid size of 0', { grid_size: 0 }],
+    ['a name of 5,000 characters', { player_name: 'あ'.repeat(5000) }],
+    ['a name of 100,000 characters', { player_name: 'a'.repeat(100_000) }],
+    ['a name that is no text', { player_name: { first: 'x' } }],
+    ['a user id of 0', { user_id: 0 }],
+    ['a game of 1,000 characters', { game: 'g'.repeat(1000) }],
+  ])('refuses %s with 400 and stores nothing', async (_l, change) => {
+    const r = await call('POST', '/admin/api/minigame-results', await signIns.rightCompany(), { ...run, ...change });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(stored()).toEqual([]);
+  });
+
+  it('takes a name of the largest length', async () => {
+    const name = '名'.repeat(MINIGAME_NAME_MAX);
+    expect((await call('POST', '/admin/api/minigame-results', await signIns.rightCompany(), { ...run, player_name: name })).status).toBe(200);
+    expect(stored().map((r) => r.player_name)).toEqual([name]);
+  });
+
+  it('files a user-code session\u2019s run as that user, whatever name the body gives', async () => {
+    const token = await signIns.userCode();
+    const r = await call('POST', '/admin/api/minigame-results', token, { ...run, player_name: '鈴木 花子' });
+    expect(r.status).toBe(200);
+    expect(stored().map((x) => [x.user_id, x.player_name])).toEqual([[11, '佐藤 健太']]);
+    expect((await call('POST', '/admin/api/minigame-results', token, { ...run, user_id: 12 })).status).toBe(403);
+    expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('stand-in minigame ranking seed', () => {
+  it.each(GRID_SPECS.map((g) => g.cells))('ranks the venue\u2019s earlier runs on %i cells', async (cells) => {
+    const r = await call('GET', `/admin/api/minigame-ranking?game=numbers&grid_size=${cells}&limit=100`, await signIns.rightCompany());
+    const rows = r.json.ranking as { time_ms: number; player_name: string }[];
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((x) => x.time_ms)).toEqual([...rows.map((x) => x.time_ms)].sort((a, b) => a - b));
   });
 });

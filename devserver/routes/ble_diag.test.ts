@@ -38,6 +38,17 @@ describe('stand-in diagnostics reports', () => {
     expect(other.status).toBe(404);
   });
 
+  it('gives a report back to the company\u2019s login only, not to one user\u2019s code session', async () => {
+    const token = issueSession(server.app, 1);
+    expect((await post(token)).status).toBe(201);
+    const read = async (t: string) => {
+      const res = await fetch(`${server.url}/admin/api/ble-diag/42`, { headers: { authorization: `Bearer ${t}` } });
+      return [res.status, ((await res.json()) as { error?: unknown }).error !== undefined];
+    };
+    expect(await read(issueSession(server.app, 1, 11))).toEqual([403, true]);
+    expect(await read(token)).toEqual([200, false]);
+  });
+
   it('refuses a body without a report', async () => {
     expect((await post(issueSession(server.app, 1), { verdict: 'rf' })).status).toBe(400);
   });

@@ -1,5 +1,5 @@
 import type { DevApp } from '../app';
-import { isRefusal, requireSession } from './backend';
+import { companyOnly, isRefusal, isUserSession, requireSession } from './backend';
 import { dataOf } from './backend_store';
 
 export const BLE_DIAG_STATE_KEY = 'bleDiag';
@@ -19,7 +19,8 @@ export function storedDiags(app: DevApp): StoredDiag[] {
 
 /**
  * Diagnostics reports sent from the tablet: stored with the sender's company and
- * fetched back by id. Both need a signed-in session.
+ * fetched back by id. Both need a signed-in session; reading one back needs the
+ * company's own login, not one user's.
  */
 export function register(app: DevApp): void {
   app.onReset(() => app.state.set(BLE_DIAG_STATE_KEY, []));
@@ -38,8 +39,9 @@ export function register(app: DevApp): void {
   app.get('/admin/api/ble-diag/:id', (req) => {
     const s = requireSession(dataOf(app), req);
     if (isRefusal(s)) return s;
+    if (isUserSession(s)) return companyOnly;
     const found = storedDiags(app).find((d) => String(d.id) === req.params.id);
     if (!found || (found.companyId !== s.companyId && !s.isOperator)) return { status: 404, json: { ok: false, error: 'not found' } };
-    return { json: { id: found.id, ...found.body } };
+    return { json: { ...found.body, id: found.id } };
   });
 }

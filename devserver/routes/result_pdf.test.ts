@@ -1,3 +1,4 @@
+import { degrees, PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BrivolaApi } from '../../src/api/brivola_api';
 import { FetchHttpClient } from '../../src/platform/http';
@@ -5,7 +6,15 @@ import { pngToPdf } from '../../src/measurement/result_pdf';
 import { testPng } from '../../tests/support/test_png';
 import { startDevServer, type DevServer } from '../server';
 import { dataOf, issueSession } from './backend_store';
+import { rawRequest } from '../stand_in_for_tests';
 import { isA4Pdf } from './result_pdf';
+
+/** A PDF with one page per [width, height] in points, each turned by `rotate` degrees. */
+async function pdfOfPages(sizes: [number, number][], rotate = 0): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const size of sizes) doc.addPage(size).setRotation(degrees(rotate));
+  return doc.save();
+}
 
 let server: DevServer;
 let api: BrivolaApi;
@@ -25,6 +34,12 @@ beforeEach(() => {
 });
 
 const ROUTE = '/admin/api/result-pdf';
+const letter = await pdfOfPages([[612, 792]]);
+const a4AndLandscape = await pdfOfPages([
+  [595.2756, 841.8898],
+  [841.8898, 595.2756],
+]);
+const a4Turned = await pdfOfPages([[595.2756, 841.8898]], 90);
 const meta = { group: '反応年齢測定（立位）', total: 152 };
 
 describe('result PDF upload', () => {
@@ -42,9 +57,32 @@ describe('result PDF upload', () => {
   it.each([
     ['no PDF', new TextEncoder().encode('hello')],
     ['a PDF of another size', new TextEncoder().encode('%PDF-1.7 /MediaBox [ 0 0 612 792 ]')],
+    ['an HTML file that begins like an A4 PDF', new TextEncoder().encode('%PDF-1.4 /MediaBox [0 0 595 842]\n<html><body><script>alert(1)</script></body></html>')],
+    ['a page object without a document around it', new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Page /MediaBox [ 0 0 595.2756 841.8898 ] >> endobj\n%%EOF')],
+    ['a real PDF on letter paper', letter],
+    ['a real PDF with an A4 page and a landscape one', a4AndLandscape],
+    ['a real A4 PDF turned on its side', a4Turned],
   ])('refuses %s', async (_l, bytes) => {
     expect(await api.uploadResultPdf(bytes, meta)).toBeNull();
     expect(dataOf(server.app).pdfs).toHaveLength(0);
+  });
+
+  it('builds the link from its own address, whatever Host the request names, and serves the file unsniffed', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([pdf.slice()], { type: 'application/octet-stream' }), 'result.pdf');
+    form.append('meta', JSON.stringify(meta));
+    const encoded = new Response(form);
+    const answer = await rawRequest(`${server.url}${ROUTE}`, {
+      method: 'POST',
+      headers: { host: 'evil.example', 'content-type': encoded.headers.get('content-type')!, authorization: `Bearer ${issueSession(server.app, 1)}` },
+      body: Buffer.from(await encoded.arrayBuffer()),
+    });
+    expect(answer.status).toBe(200);
+    const url = String((JSON.parse(answer.text) as { url: unknown }).url);
+    expect(url.startsWith(`${server.url}/admin/r/`)).toBe(true);
+    const got = await fetch(url);
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(got.headers.get('content-type')).toBe('application/pdf');
   });
 
   it('refuses an upload without a session', async () => {
@@ -67,8 +105,8 @@ describe('result PDF upload', () => {
     expect(dataOf(server.app).pdfs).toHaveLength(1);
   });
 
-  it('reads the page box of the PDFs the app makes', () => {
-    expect(isA4Pdf(Buffer.from(pdf))).toBe(true);
+  it('reads the page box of the PDFs the app makes', async () => {
+    expect(await isA4Pdf(pdf)).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { expectedUplinkBytes, type VoiceRecord } from './voice_session';
 
 const standIn = standInForTests();
 const ANON = 'anon-0123456789abcdef0123456789abcdef';
+const OTHER_TABLET = 'anon-fedcba9876543210fedcba9876543210';
 const START_BODY = { mode: 'brivola', character: 'kmo', name: 'Zozaz guest' };
 const SESSION_START = { command: 'START_SESSION', purpose: 'training_control', visitor_name: 'guest', visitor_industry: '', session_context: { local_note: '' } };
 
@@ -30,6 +31,12 @@ async function slot(): Promise<{ token: string; audio_ws_url: string }> {
 }
 
 const resetSlots = (signal?: AbortSignal) => fetch(`${standIn().url}/lp/reset-brivola-slots`, { method: 'POST', signal });
+const resetSlotsOf = (body: unknown) =>
+  fetch(`${standIn().url}/lp/reset-brivola-slots`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 type Incoming = { json: Record<string, unknown>; at: number } | { text: string; at: number } | { bytes: Buffer; at: number };
 
@@ -128,6 +135,7 @@ describe('voice-session broker', () => {
     ['another character', { ...START_BODY, character: 'x' }, 'character'],
     ['a name without the prefix', { ...START_BODY, name: 'guest' }, 'name'],
     ['a list', [START_BODY], 'object'],
+    ['an installation id of another shape', { ...START_BODY, line_user_id: 'tablet-1' }, 'line_user_id'],
   ])('refuses a start body with %s', async (_what, body, problem) => {
     const r = await start(body);
     expect(r.status).toBe(400);
@@ -198,6 +206,44 @@ describe('voice-session broker', () => {
     expect(reset.headers).not.toContain('authorization');
     expect(rec.slots.map((s) => s.state)).toEqual(['freed', 'freed', 'issued']);
     expect(rec.connections[0]).toMatchObject({ closedBy: 'server', code: 4000 });
+  });
+
+  it('frees only the slots of the installation a reset names, and closes only their sockets', async () => {
+    await control('voice', { capacity: 3 });
+    const startAs = async (id: string | null) => {
+      const r = await start(id === null ? START_BODY : { ...START_BODY, line_user_id: id });
+      expect(r.status).toBe(200);
+      return (await r.json()) as { token: string; audio_ws_url: string };
+    };
+    const mine = await startAs(ANON);
+    const theirs = await startAs(OTHER_TABLET);
+    await startAs(null);
+    const a = await open(mine.audio_ws_url);
+    const b = await open(theirs.audio_ws_url);
+    const r = await resetSlotsOf({ line_user_id: ANON });
+    expect(await r.json()).toEqual({ ok: true, freed: 1 });
+    expect(await a.closed).toEqual({ code: 4000, reason: 'slots reset' });
+    expect(b.ws.readyState).toBe(WebSocket.OPEN);
+    const rec = await record();
+    expect(rec.slots.map((x) => [x.owner, x.state])).toEqual([
+      [ANON, 'freed'],
+      [OTHER_TABLET, 'connected'],
+      [null, 'issued'],
+    ]);
+    expect(rec.broker.at(-1)).toMatchObject({ path: '/lp/reset-brivola-slots', problems: [], answered: 200, freed: [rec.slots[0].id] });
+  });
+
+  it.each([
+    ['not JSON', 'x'],
+    ['no id', {}],
+    ['an id of another shape', { line_user_id: 'tablet-1' }],
+  ])('refuses a reset whose body is %s, and frees nothing', async (_n, body) => {
+    await slot();
+    const r = await resetSlotsOf(body);
+    expect(r.status).toBe(400);
+    const rec = await record();
+    expect(rec.slots.map((x) => x.state)).toEqual(['issued']);
+    expect(rec.broker.at(-1)!.problems).toHaveLength(1);
   });
 
   it('frees nothing on a failed or hanging reset, and answers a delayed one late', async () => {
@@ -380,11 +426,45 @@ describe('voice-session socket', () => {
       expectedBytes: 640,
       wrongSize: 1,
       beforeSessionInfo: 1,
+      beforeSignIn: 0,
     });
     await control('voice', { micFrameBytes: 960 });
     c.ws.send(Buffer.alloc(320));
     c.ws.send(Buffer.alloc(640));
     expect((await recordWhen((r) => r.uplink.frames === 7)).uplink).toMatchObject({ frames: 7, expectedBytes: 320, wrongSize: 2 });
+  });
+
+  it('counts no frame of a socket before its sign-in, nor of one whose sign-in failed', async () => {
+    await control('voice', { authFail: true });
+    const failed = await slot();
+    const a = await open(failed.audio_ws_url);
+    a.ws.send(Buffer.alloc(640));
+    a.send({ accesstoken: failed.token, line_user_id: ANON });
+    a.ws.send(Buffer.alloc(640));
+    await a.closed;
+    const s = await slot();
+    const b = await open(s.audio_ws_url);
+    b.ws.send(Buffer.alloc(640));
+    b.send({ accesstoken: s.token, line_user_id: ANON });
+    await until(() => b.events().includes('AUTH_OK'));
+    b.ws.send(Buffer.alloc(640));
+    const rec = await recordWhen((r) => r.uplink.frames === 1);
+    // the failed socket's second frame may arrive after its close: at most it is counted apart
+    expect(rec.uplink.frames).toBe(1);
+    expect(rec.uplink.beforeSignIn).toBeGreaterThanOrEqual(2);
+    await pause(200);
+    expect((await record()).uplink.frames).toBe(1);
+  });
+
+  it('keeps only the latest unknown commands, each cut short, and counts them all', async () => {
+    const c = await session([]);
+    for (let i = 0; i < 150; i++) c.send({ command: `${i}:${'x'.repeat(1000)}` });
+    c.send({ command: 'KEEPALIVE' });
+    const rec = await recordWhen((r) => r.keepalives === 1);
+    expect(rec.unknownTotal).toBe(150);
+    expect(rec.unknown).toHaveLength(100);
+    expect(rec.unknown.every((u) => u.length === 200)).toBe(true);
+    expect([rec.unknown[0].split(':')[0], rec.unknown[99].split(':')[0]]).toEqual(['50', '149']);
   });
 
   it.each([

@@ -8,16 +8,17 @@ import { DOWNLINK_FRAME_BYTES, DOWNLINK_RATE, GREETING_FRAGMENTS, greetingPcm } 
 /**
  * The voice-session broker and its conversation socket.
  *
- * POST /lp/start {"mode": "brivola", "character": "kmo", "name": "Zozaz <visitor>"} (JSON) hands out
- * a slot: {"token", "audio_ws_url": "ws://<Host of the request>/lp/socket/<slot id>"}; a body of
- * another shape is answered 400. POST /lp/reset-brivola-slots (no authentication) frees every slot
- * and closes their sockets (code 4000). A slot's socket can be opened once; an unknown slot is
- * refused 404, a used one 409, a freed one 410.
+ * POST /lp/start {"mode": "brivola", "character": "kmo", "name": "Zozaz <visitor>", "line_user_id"?: the
+ * installation's anonymous id} (JSON) hands out a slot: {"token", "audio_ws_url": "ws://<Host of the
+ * request>/lp/socket/<slot id>"}, owned by that installation; a body of another shape is answered 400.
+ * POST /lp/reset-brivola-slots (no authentication) with {"line_user_id"} frees that installation's
+ * slots, without a body every slot (the older form), and closes their sockets (code 4000). A slot's
+ * socket can be opened once; an unknown slot is refused 404, a used one 409, a freed one 410.
  *
  * On the socket: the first text message is the sign-in {"accesstoken", "line_user_id"}, answered
  * {"event":"AUTH_OK"} when the token is the slot's and the id is "anon-" and 32 lowercase hex digits
  * or "anon-fallback"; otherwise (a command sent first too) {"event":"AUTH_FAILED","message"} and the
- * socket is closed (1008). A valid START_SESSION is answered {"event":"SESSION_INFO", ...} and the
+ * socket is closed (1008); binary frames before a sign-in are only counted apart. A valid START_SESSION is answered {"event":"SESSION_INFO", ...} and the
  * session's script plays; an invalid one {"event":"ERROR","message"}. INTERRUPT stops what is playing.
  * Default script: the greeting's transcript in two fragments 300 ms apart, then its speech
  * (devserver/fixture/voice_session_greeting.pcm, s16le mono 24 kHz) in 1,920-byte frames at real time.
@@ -50,6 +51,9 @@ const SOCKET_PATH = /^\/lp\/socket\/([^/]+)$/;
 const LINE_USER_ID = /^anon-([0-9a-f]{32}|fallback)$/;
 const HOST = /^[A-Za-z0-9.\-[\]:]+$/;
 const DEFAULT_MIC_FRAME_BYTES = 1920;
+/** How many unknown commands the record keeps (the latest), and how much of each. */
+const UNKNOWN_KEPT = 100;
+const UNKNOWN_TEXT_MAX = 200;
 
 /** The silence frame the app sends for a microphone frame of `micFrameBytes`: the same span at 16 kHz. */
 export function expectedUplinkBytes(micFrameBytes: number): number {
@@ -92,6 +96,8 @@ export interface BrokerRequestRecord {
   /** The status answered, or "hang". */
   answered: number | 'hang' | null;
   slot: string | null;
+  /** A reset's freed slots. */
+  freed?: string[];
 }
 
 export interface ConnectionRecord {
@@ -130,19 +136,23 @@ export interface UplinkRecord {
   wrongSize: number;
   /** Frames that came before the session's SESSION_INFO. */
   beforeSessionInfo: number;
+  /** Frames on sockets not (yet) signed in; not counted above. */
+  beforeSignIn: number;
 }
 
 export interface VoiceRecord {
   broker: BrokerRequestRecord[];
-  slots: { id: string; token: string; name: string; state: 'issued' | 'connected' | 'done' | 'freed' }[];
+  /** `owner`: the "line_user_id" of the start, null when it had none. */
+  slots: { id: string; token: string; name: string; owner: string | null; state: 'issued' | 'connected' | 'done' | 'freed' }[];
   refused: { path: string; status: number; at: number }[];
   connections: ConnectionRecord[];
   signIns: SignInRecord[];
   startSessions: StartSessionRecord[];
   keepalives: number;
   interrupts: number;
-  /** Commands of other names, and texts without a command after the sign-in. */
+  /** Commands of other names, and texts without a command after the sign-in: the latest 100, each cut to 200 characters. */
   unknown: string[];
+  unknownTotal: number;
   uplink: UplinkRecord;
   /** What the session sent down: transcript fragments, audio frames and their bytes. */
   downlink: { transcripts: string[]; audioFrames: number; audioBytes: number; frameLengths: number[] };
@@ -159,7 +169,18 @@ function emptyRecord(micFrameBytes = DEFAULT_MIC_FRAME_BYTES): VoiceRecord {
     keepalives: 0,
     interrupts: 0,
     unknown: [],
-    uplink: { frames: 0, bytes: 0, lengths: [], nonZeroFrames: 0, micFrameBytes, expectedBytes: expectedUplinkBytes(micFrameBytes), wrongSize: 0, beforeSessionInfo: 0 },
+    unknownTotal: 0,
+    uplink: {
+      frames: 0,
+      bytes: 0,
+      lengths: [],
+      nonZeroFrames: 0,
+      micFrameBytes,
+      expectedBytes: expectedUplinkBytes(micFrameBytes),
+      wrongSize: 0,
+      beforeSessionInfo: 0,
+      beforeSignIn: 0,
+    },
     downlink: { transcripts: [], audioFrames: 0, audioBytes: 0, frameLengths: [] },
   };
 }
@@ -381,7 +402,17 @@ function startProblems(req: DevRequest): string[] {
   if (b.mode !== 'brivola') problems.push('mode is not "brivola"');
   if (b.character !== 'kmo') problems.push('character is not "kmo"');
   if (typeof b.name !== 'string' || !b.name.startsWith('Zozaz ')) problems.push('name does not start with "Zozaz "');
+  if (b.line_user_id !== undefined && !(typeof b.line_user_id === 'string' && LINE_USER_ID.test(b.line_user_id))) problems.push('line_user_id is not an anonymous id');
   return problems;
+}
+
+/** Whose slots a reset frees: one installation's, or (no body) everyone's; a body of another shape is a problem. */
+function resetOwner(req: DevRequest): { owner: string | null; problems: string[] } {
+  if (req.raw.length === 0) return { owner: null, problems: [] };
+  const b = req.json;
+  if (!isObject(b) || typeof b.line_user_id !== 'string' || !LINE_USER_ID.test(b.line_user_id))
+    return { owner: null, problems: ['the body is not {"line_user_id": an anonymous id}'] };
+  return { owner: b.line_user_id, problems: [] };
 }
 
 function sessionProblems(b: Record<string, unknown>): string[] {
@@ -515,6 +546,7 @@ export function register(app: DevApp): void {
         id: randomBytes(8).toString('hex'),
         token: randomBytes(24).toString('base64url'),
         name: String((req.json as { name: unknown }).name),
+        owner: typeof (req.json as { line_user_id?: unknown }).line_user_id === 'string' ? String((req.json as { line_user_id: string }).line_user_id) : null,
         state: 'issued',
       },
       session: null,
@@ -531,7 +563,8 @@ export function register(app: DevApp): void {
   });
 
   app.post('/lp/reset-brivola-slots', async (req) => {
-    const entry = logRequest(req, []);
+    const { owner, problems } = resetOwner(req);
+    const entry = logRequest(req, problems);
     const scripted = config.reset.shift();
     if (scripted?.hang) {
       entry.answered = 'hang';
@@ -541,14 +574,20 @@ export function register(app: DevApp): void {
     const status = scripted?.status ?? 200;
     entry.answered = status;
     if (status < 200 || status > 299) return { status, json: { error: `scripted ${status}` } };
-    let freed = 0;
+    if (problems.length > 0) {
+      entry.answered = 400;
+      return { status: 400, json: { error: problems.join('; ') } };
+    }
+    const freed: string[] = [];
     for (const slot of slots.values()) {
       if (slot.entry.state !== 'issued' && slot.entry.state !== 'connected') continue;
-      freed++;
+      if (owner !== null && slot.entry.owner !== owner) continue;
+      freed.push(slot.entry.id);
       slot.entry.state = 'freed';
       slot.session?.close(4000, 'slots reset');
     }
-    return { status, json: { ok: true, freed } };
+    entry.freed = freed;
+    return { status, json: { ok: true, freed: freed.length } };
   });
 
   app.onUpgrade((req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -597,6 +636,10 @@ export function register(app: DevApp): void {
 
   function onUplink(s: Session, frame: Buffer): void {
     const u = s.record().uplink;
+    if (!s.signedIn) {
+      u.beforeSignIn++;
+      return;
+    }
     u.frames++;
     u.bytes += frame.length;
     if (!u.lengths.includes(frame.length)) u.lengths = [...u.lengths, frame.length].sort((a, b) => a - b);
@@ -615,7 +658,7 @@ export function register(app: DevApp): void {
     }
     if (!s.signedIn) return signIn(s, msg);
     if (!isObject(msg) || typeof msg.command !== 'string') {
-      rec.unknown.push(text.slice(0, 200));
+      keepUnknown(rec, text);
       return;
     }
     switch (msg.command) {
@@ -629,8 +672,14 @@ export function register(app: DevApp): void {
         s.stopPlaying();
         return;
       default:
-        rec.unknown.push(msg.command);
+        keepUnknown(rec, msg.command);
     }
+  }
+
+  function keepUnknown(rec: VoiceRecord, text: string): void {
+    rec.unknownTotal++;
+    rec.unknown.push(text.slice(0, UNKNOWN_TEXT_MAX));
+    if (rec.unknown.length > UNKNOWN_KEPT) rec.unknown.shift();
   }
 
   function signIn(s: Session, msg: unknown): void {

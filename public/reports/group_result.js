@@ -11,9 +11,16 @@
     meta.appendChild(k.el('span', '', k.text(p.gender)));
     meta.appendChild(k.el('span', '', k.text(p.date)));
     root.appendChild(meta);
+    var items = Array.isArray(p.items) ? p.items : [];
+    // Like the result card: a step without a score leaves the total partial.
+    var partial = items.some(function (it) {
+      return !it || it.score === null || it.score === undefined;
+    });
     var total = k.el('div', 'panel');
     total.appendChild(k.el('div', 'label', '総合スコア'));
-    total.appendChild(k.el('div', 'big', k.text(p.total)));
+    var big = k.el('div', 'big', k.text(p.total));
+    if (partial) big.appendChild(k.el('span', 'partial', '（未計測の種目を除く）'));
+    total.appendChild(big);
     if (p.rank) total.appendChild(k.el('div', 'rank', 'ランク ' + p.rank + (p.rankLabel ? '　' + p.rankLabel : '')));
     if (p.comment) total.appendChild(k.el('div', '', String(p.comment)));
     root.appendChild(total);
@@ -24,7 +31,7 @@
       head.appendChild(k.el('th', '', h));
     });
     table.appendChild(head);
-    (Array.isArray(p.items) ? p.items : []).forEach(function (it) {
+    items.forEach(function (it) {
       var tr = k.el('tr');
       tr.appendChild(k.el('td', '', k.text(it.title)));
       tr.appendChild(k.el('td', '', k.text(it.deviation)));
@@ -35,6 +42,7 @@
       table.appendChild(tr);
     });
     panel.appendChild(table);
+    if (partial) panel.appendChild(k.el('div', 'label', '※ 偏差値補正のある種目のみ総合スコアに合算しています。'));
     root.appendChild(panel);
     document.body.setAttribute('data-applied', 'true');
   };

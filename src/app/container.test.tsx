@@ -21,9 +21,9 @@ import { createAppContainer, prewarmRefFor, sessionOwner } from './container';
 import { NoopCommandRecognizer, VoskCommandRecognizer } from '../mibo/command_recognizer';
 import { startUp } from './start_up';
 import { fakePlatforms } from '../testing/test_platforms';
-import { usesSimulatedPods } from './platforms';
 import { config } from '../config';
 import { homeServicesFromScope } from '../ui/home/home_services_scope';
+import { parseZozazCommand } from '../mibo/zozaz_command';
 
 function resetAll() {
   resetOutsideDeps();
@@ -117,12 +117,14 @@ describe('prewarm reference', () => {
 
 describe('pod link choice', () => {
   it.each([
-    [true, true, true, true],
-    [false, true, false, false],
-    [false, false, false, true],
-    [false, false, true, false],
-  ])('simulated flag %s, device %s, Web Bluetooth %s: simulated pods %s', (flag, native, web, simulated) => {
-    expect(usesSimulatedPods(flag, native, web)).toBe(simulated);
+    ['a browser without Bluetooth', false],
+    ['a device', true],
+  ])('%s: the home screen is told whether pods can be found at all', async (_name, available) => {
+    const c = await startUp({ ...fakePlatforms(), bluetoothAvailable: available });
+    const nav = c.navigator;
+    const home = homeServicesFromScope(c.scope, nav, 0, () => true, { name: 'gate', render: () => null });
+    expect(home.pods.bluetoothAvailable).toBe(available);
+    c.dispose();
   });
 
   it('the container holds one pod link for the app, once the home services are loaded', async () => {
@@ -227,6 +229,22 @@ describe('voice conversation', () => {
     return conn;
   }
 
+  it("hands the screens one bus for the parsed utterances, ranked by the container's navigator", async () => {
+    const { c } = await signedIn();
+    const services = homeServicesFromScope(c.scope, c.navigator, 1, () => true, { name: 'gate', render: () => null });
+    expect(services.navBus).toBe(c.navBus);
+    const below = c.navigator.reset({ name: 'home', render: () => null }).id;
+    const above = c.navigator.push({ name: 'play', render: () => null }).id;
+    const heard: string[] = [];
+    services.navBus.register(below, (cmd) => void heard.push(`home:${cmd.text}`));
+    c.scope.navBus.register(above, (cmd) => void heard.push(`play:${cmd.text}`));
+    c.navBus.publish({ intent: parseZozazCommand('開始'), text: '開始' });
+    c.navigator.pop();
+    c.navBus.publish({ intent: parseZozazCommand('やめて'), text: 'やめて' });
+    expect(heard).toEqual(['play:開始', 'home:やめて']);
+    c.dispose();
+  });
+
   it('ends at logout: the microphone stops and the socket closes', async () => {
     const { p, c } = await signedIn();
     const conn = await conversing(p, c);
@@ -241,12 +259,10 @@ describe('voice conversation', () => {
 
   it('reaches the home screen and is disposed with the container', async () => {
     const { p, c } = await signedIn();
-    const home = homeServicesFromScope(c.scope, c.navigator, 1, () => true, { name: 'gate', render: () => null }).voice!;
+    const services = homeServicesFromScope(c.scope, c.navigator, 1, () => true, { name: 'gate', render: () => null });
+    const home = services.voice!;
     const states: string[] = [];
     home.state.subscribe((s) => states.push(s));
-    const heard = vi.fn();
-    home.onTranscript = heard;
-    expect(c.geminiZozazProvider.onTranscript).toBe(heard);
     const conn = await conversing(p, c);
     expect(states).toEqual(['connecting', 'listening']);
     expect(home.state.get()).toBe('listening');

@@ -18,7 +18,7 @@ import { Observable } from '../util/observable';
 import { fromStore } from '../util/watchable';
 import { ResultOutbox } from '../scoring/result_outbox';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
-import { cryptoRandom } from '../util/random';
+import { cryptoRandom, mathRandom } from '../util/random';
 import type { Platforms } from './platforms';
 import type { ChunkAsr } from '../mibo/chunk_asr';
 import type { CommandRecognizer } from '../mibo/command_recognizer';
@@ -29,6 +29,7 @@ import { A11yController, A11ySound } from '../a11y/a11y_controller';
 import { MinigameService } from '../minigame/minigame_service';
 import { ScreenMode } from '../minigame/screen_mode';
 import { FaceCameras } from '../camera/face_cameras';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 
 /** What the voice conversation builds its listening from: it hands each recogniser the microphone's frames. */
 export interface ListeningServices {
@@ -78,6 +79,8 @@ export interface AppContainer {
    * same promise each time, tried again after a failed load.
    */
   loadHome(): Promise<void>;
+  /** Carries each accepted utterance, parsed, from routing to the front screen. */
+  readonly navBus: ZozazNavBus;
   /** Face camera controllers over the one camera; face pictures are dropped at sign-out. */
   readonly faceCameras: FaceCameras;
   /** What the screens reach (React context of the root app). */
@@ -135,10 +138,12 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const registeredDevicesProvider = new RegisteredDevicesController(files);
   const batteryLevelProvider = new BatteryLevelProvider(platforms.battery);
   const navigator = new Navigator();
+  const navBus = new ZozazNavBus(() => navigator.routes);
   const resultOutbox = new ResultOutbox({
     files,
     send: (payload, key) => brivola.brivolaApi.sendTrainingResult(payload, key),
-    random: cryptoRandom(),
+    // a key against double sending, not a secret: any source will do where the strong one is missing
+    random: cryptoRandom() ?? mathRandom,
     owner: () => sessionOwner(authProvider.session),
   });
   // Waiting results go out at start (once the session is back), after a sign-in and when the backend answers again.
@@ -167,7 +172,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     (homeLoad ??= import('./home_wiring')
       .then(({ createHomeParts }) => {
         if (disposed) throw new Error('the app has been closed');
-        home ??= createHomeParts({ platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver });
+        home ??= createHomeParts({ platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver, navBus });
         Object.assign(scope, home.scope);
         return home;
       })
@@ -204,7 +209,6 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     api: brivola.brivolaApi,
     signedIn: fromStore(authProvider.store, (s) => s.session !== null),
     sdkInt: () => androidSdkInt,
-    web: platforms.deviceInfo.platform() === 'web',
     // venue preparation loads the offline model once, so the first conversation need not
     createOfflineRecognizer: () => offlineProbe(async () => (await loaded()).listening.createCommandRecognizer()),
     prefetchVoices: async (onProgress) => (await loaded()).prefetchVoices(onProgress),
@@ -223,7 +227,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   let launcherLoad: Promise<MeasurementLauncher> | null = null;
   const launcher = () =>
     (launcherLoad ??= import('./measurement_wiring').then(({ createMeasurementLauncher }) =>
-      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture }),
+      createMeasurementLauncher({ brivola, navigator, settings: settingsProvider, capture: platforms.capture, pdf: platforms.pdfBuilder }),
     ));
   const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
     launch: async (slot, alive) => (await launcher()).launch(slot, alive),
@@ -241,6 +245,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     shell: platforms.shell,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
     settings: settingsProvider,
+    bluetoothAvailable: platforms.bluetoothAvailable,
     brivola,
     bootResult: bootResultProvider,
     registeredDevices: registeredDevicesProvider,
@@ -257,7 +262,9 @@ export function createAppContainer(platforms: Platforms): AppContainer {
     measurement: measurementLauncher,
     faceCamera: createFaceCamera,
     loadHome: () => loadHome(),
+    navBus,
     faceGuest: () => ({
+      cameraPermission: platforms.cameraPermission,
       createCamera: createFaceCamera,
       // the estimator, its models and the encoder load with the first opening of the overlay
       estimator: {
@@ -298,6 +305,7 @@ export function createAppContainer(platforms: Platforms): AppContainer {
       return homeParts().geminiZozazProvider;
     },
     loadHome: () => loadHome(),
+    navBus,
     faceCameras,
     scope,
     dispose() {

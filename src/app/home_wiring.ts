@@ -11,6 +11,7 @@ import { config } from '../config';
 import { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import type { NetGuard } from '../mibo/net_guard';
+import type { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import { NoiseGuard } from '../mibo/noise_guard';
 import { SPEAKER_MODEL_DOWNLOAD_PATH, SpeakerGate } from '../mibo/speaker_gate';
 import { createVoiceTools } from '../mibo/voice_tools';
@@ -34,6 +35,8 @@ export interface HomeWiringDeps {
   settingsProvider: SettingsController;
   netGuard: NetGuard;
   resultSaver: TrainingResultSaver;
+  /** Where routing hands each accepted utterance and the play screens register for them. */
+  navBus: ZozazNavBus;
 }
 
 /** What the container keeps of the home screen's services once they are loaded. */
@@ -54,7 +57,7 @@ export interface HomeParts {
 }
 
 export function createHomeParts(deps: HomeWiringDeps): HomeParts {
-  const { platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver } = deps;
+  const { platforms, brivola, authProvider, settingsProvider, netGuard, resultSaver, navBus } = deps;
   const { files, audio } = platforms;
   MiboZozazCatalog.configure({
     audio,
@@ -117,6 +120,7 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
 
   const geminiZozazProvider = new GeminiZozazController({
     api: brivola.brivolaApi,
+    navBus,
     listening,
     broker: platforms.backendHttp,
     brokerOrigin: config.brokerOrigin,
@@ -135,6 +139,8 @@ export function createHomeParts(deps: HomeWiringDeps): HomeParts {
       settingsProfile: () => settingsProvider.settings.profile,
       scorePreview: (id, age, gender, height, raw) => brivola.brivolaApi.scorePreview(id, age, gender, height, raw),
       voice: playVoice,
+      navBus,
+      touchSimulatedPod: platforms.simulatedPodTouch,
     }),
   );
 

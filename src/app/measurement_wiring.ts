@@ -5,6 +5,7 @@ import { resolveMeasurementProfile } from '../measurement/measurement_slots';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
 import { miboDemoReq, showMiboDemo } from '../mibo/mibo_demo';
 import type { ElementCapture } from '../platform/element_capture';
+import type { ResultPdfBuilder } from '../measurement/result_pdf';
 import type { SettingsController } from '../settings/settings_controller';
 import type { MeasurementPageServices } from '../ui/measurement/measurement_group_controller';
 import type { Navigator } from '../ui/nav/navigator';
@@ -16,17 +17,23 @@ export interface MeasurementWiring {
   navigator: Navigator;
   settings: SettingsController;
   capture: ElementCapture;
+  /** Lays out and serialises the PDF; a worker in the app. */
+  pdf: ResultPdfBuilder;
+}
+
+export const WATERMARK_ASSET = 'assets/mibo-1.webp';
+
+/** The card's picture on its PDF page with the mascot watermark; the watermark is read on the page, the PDF made by the builder. */
+export function resultPdfMaker(capture: Pick<ElementCapture, 'assetAsPng'>, pdf: ResultPdfBuilder): (png: Uint8Array) => Promise<Uint8Array> {
+  return async (png) => pdf.build(png, await capture.assetAsPng(WATERMARK_ASSET));
 }
 
 /** The measurement launcher with its screens, backend and platform layers. */
-export function createMeasurementLauncher({ brivola, navigator, settings, capture }: MeasurementWiring): MeasurementLauncher {
+export function createMeasurementLauncher({ brivola, navigator, settings, capture, pdf }: MeasurementWiring): MeasurementLauncher {
   const measurementPages: MeasurementPageServices = {
     announceText: (t) => MiboZozazCatalog.instance.announceText(t),
     capturePng: (el) => capture.capturePng(el),
-    pngToPdf: async (png) => {
-      const [{ pngToPdf }, mark] = await Promise.all([import('../measurement/result_pdf'), capture.assetAsPng('assets/mibo-1.webp')]);
-      return pngToPdf(png, mark);
-    },
+    pngToPdf: resultPdfMaker(capture, pdf),
     uploadResultPdf: (pdf, meta) => brivola.brivolaApi.uploadResultPdf(pdf, meta),
     log: debugLog,
     releaseBuild: config.releaseBuild,

@@ -1,4 +1,5 @@
 import { browserElementCapture, type ElementCapture } from '../platform/element_capture';
+import type { ResultPdfBuilder } from '../measurement/result_pdf';
 import { config } from '../config';
 import { deviceShellActions, type AppShellActions } from '../platform/app_exit';
 import { defaultBattery, type BatteryService } from '../platform/battery';
@@ -37,10 +38,12 @@ import type { ScreenLayers } from '../ui/screen_layers';
 import { defaultSystemUi, type SystemUi } from '../platform/system_ui';
 import { LazyMicrophone, type Microphone } from '../platform/microphone';
 import type { CameraFrameSource } from '../platform/camera_frames';
+import type { CameraPermission } from '../platform/camera_permission';
 import { lazyWebCameraFrameSource } from '../platform/camera_frames_lazy';
 import type { FaceDetectorFactory } from '../camera/face_detector';
 import { faceApiDetectorFactory } from '../platform/face_detector_faceapi';
 import type { MicInfoSource } from '../platform/mic_info';
+import type { RecorderPlugin } from '../platform/microphone_native';
 import type { OfflineEngine } from '../platform/offline_engine';
 import { VoskBrowserEngine } from '../platform/offline_engine_vosk';
 import type { OnnxRunner } from '../platform/onnx_runner';
@@ -69,9 +72,15 @@ export interface Platforms {
   createQrScanner: () => QrScanner;
   /** Pictures of screen elements and assets, for the result PDF. */
   capture: ElementCapture;
+  /** The result PDF's page and serialisation (a worker, off the screen's thread). */
+  pdfBuilder: ResultPdfBuilder;
   bleCentral: BleCentral;
   /** The same central as the diagnostics use it. */
   diagCentral: DiagCentral;
+  /** False in a browser without Bluetooth (and without simulated pods): no pod can be found there. */
+  bluetoothAvailable: boolean;
+  /** With simulated pods, a hand at the pod of this number (the on-screen board drives it); null with real pods. */
+  simulatedPodTouch: ((num: number) => boolean) | null;
   tabletProbe: TabletProbe;
   textExport: TextExport;
   blePermissions: BlePermissions;
@@ -88,6 +97,8 @@ export interface Platforms {
   tones: ToneOutput;
   /** The app's one camera as frames, shared by every user (the code scanner too). */
   cameraFrames: CameraFrameSource;
+  /** The camera's runtime permission, asked before the face overlay opens the camera. */
+  cameraPermission: CameraPermission;
   faceDetector: FaceDetectorFactory;
   /** The device's microphones, for the microphone check. */
   micInfo: MicInfoSource;
@@ -137,19 +148,52 @@ function simulatedPodScript(): string | null {
   }
 }
 
-/** Simulated pods when asked for, and in a browser that has no Bluetooth. */
-export function usesSimulatedPods(simulatedPods: boolean, native: boolean, hasWebBluetooth: boolean): boolean {
-  return simulatedPods || (!native && !hasWebBluetooth);
+const loadRecorder = () => import('../platform/microphone_native').then((m) => m.capacitorRecorderPlugin());
+
+/**
+ * The microphone and the microphone list: the app's own recorder plugin in the shell (it can
+ * choose Android's capture source), getUserMedia and enumerateDevices in a browser.
+ */
+export function microphoneLayers(native: boolean, recorder: () => Promise<RecorderPlugin> = loadRecorder): Pick<Platforms, 'createMicrophone' | 'micInfo'> {
+  if (native) {
+    const layer = () => Promise.all([import('../platform/microphone_native'), recorder()]);
+    return {
+      createMicrophone: () => new LazyMicrophone(async () => layer().then(([m, plugin]) => new m.NativeMicrophone(plugin))),
+      micInfo: {
+        fetch: async () =>
+          layer().then(
+            ([m, plugin]) => new m.NativeMicInfoSource(plugin).fetch(),
+            () => [],
+          ),
+      },
+    };
+  }
+  return {
+    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone_web').then((m) => new m.WebMicrophone())),
+    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
+  };
+}
+
+/**
+ * Which pods the app talks to: simulated ones only when asked for (?simpods or the build
+ * setting), else the device's Bluetooth; a browser without Web Bluetooth has none and
+ * plays on the on-screen pods.
+ */
+export function podLinkKind(simulatedPods: boolean, native: boolean, hasWebBluetooth: boolean): 'simulated' | 'bluetooth' | 'none' {
+  if (simulatedPods) return 'simulated';
+  return native || hasWebBluetooth ? 'bluetooth' : 'none';
 }
 
 /** The layers of the device the app runs on; the one place that asks whether it is the native shell. */
 export function devicePlatforms(): Platforms {
   const native = nativeShell();
   const hasWebBluetooth = typeof navigator !== 'undefined' && 'bluetooth' in navigator;
-  const simulated = usesSimulatedPods(config.simulatedPods, native, hasWebBluetooth);
+  const kind = podLinkKind(config.simulatedPods, native, hasWebBluetooth);
+  const simulated = kind === 'simulated';
   const files = new CapacitorFileStore();
   const scripted = simulated ? parseSimulatedPodScript(simulatedPodScript()) : null;
-  const central = simulated ? new SimulatedBleCentral(scripted ? { pods: scripted } : {}) : new CapacitorBleCentral();
+  const simulatedCentral = simulated ? new SimulatedBleCentral(scripted ? { pods: scripted } : {}) : null;
+  const central = simulatedCentral ?? new CapacitorBleCentral();
   // One camera for the whole app: the face cameras and the code scanner share it.
   const cameraFrames = lazyWebCameraFrameSource();
   return {
@@ -170,21 +214,32 @@ export function devicePlatforms(): Platforms {
         ? new LazyQrScanner(() => import('../platform/camera_mlkit').then((m) => new m.MlKitQrScanner(undefined, undefined, cameraFrames)), true)
         : new LazyQrScanner(() => import('../platform/camera').then((m) => new m.WebQrScanner(cameraFrames))),
     capture: browserElementCapture,
+    // The worker's starter loads with the first PDF, off the start-up bundle.
+    pdfBuilder: { build: (png, mark) => import('./worker_pdf_builder').then((m) => m.workerPdfBuilder().build(png, mark)) },
     bleCentral: central,
     diagCentral: central,
+    bluetoothAvailable: kind !== 'none',
+    simulatedPodTouch: simulatedCentral ? (n) => simulatedCentral.pods.some((p) => p.number === n) && simulatedCentral.touch(n) : null,
     tabletProbe: capacitorTabletProbe(native),
     textExport: native ? deviceTextExport() : browserTextExport(),
     blePermissions: capacitorBlePermissions(simulated ? 'web' : capacitorDeviceInfo.platform()),
     battery: defaultBattery(native),
     shell: deviceShellActions(native),
     screen: deviceScreenLayers(),
-    createMicrophone: () => new LazyMicrophone(() => import('../platform/microphone_web').then((m) => new m.WebMicrophone())),
+    ...microphoneLayers(native),
     offlineEngine: new VoskBrowserEngine(files),
     onnxRunner: new WebOnnxRunner({ wasmUrl: ortWasmUrl }),
     tones: new LazyToneOutput(() => import('../platform/tone_output_web').then((m) => new m.WebToneOutput())),
     cameraFrames,
+    // Loaded when the face overlay first asks; a layer that cannot load counts as refused.
+    cameraPermission: {
+      request: () =>
+        import('../platform/camera_permission').then(
+          (m) => (native ? m.deviceCameraPermission() : m.webCameraPermission()).request(),
+          () => false,
+        ),
+    },
     faceDetector: faceApiDetectorFactory(),
-    micInfo: { fetch: async () => new (await import('../platform/mic_info')).WebMicInfoSource().fetch() },
     voiceSocket: new WebVoiceSocket(),
     createDownlinkPlayer: lazyDownlinkPlayer(() => import('../platform/downlink_player_web').then((m) => m.WebDownlinkPlayer.create())),
   };

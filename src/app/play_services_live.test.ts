@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { LampColor } from '../ble/lamp_color';
 import { BleController } from '../ble/ble_controller';
 import { SimulatedBleCentral } from '../platform/ble_central_simulated';
 import { fakeDeviceInfo } from '../platform/device_info';
@@ -7,14 +8,17 @@ import { CompanyUser } from '../api/company_user';
 import { TrainingResultSaver } from '../scoring/training_result_saver';
 import { UserProfile } from '../scoring/user_profile';
 import { Observable } from '../util/observable';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import { createPlayServices, playVoiceOf } from './play_services_live';
+
+const navBus = new ZozazNavBus(() => []);
 
 describe('play services over the pod link', () => {
   it('demo pods set up through the services are the controller\u2019s own', async () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const { pods } = createPlayServices({ ble, saver, selectedUser: new Observable(null), settingsProfile: () => null });
+    const { pods } = createPlayServices({ ble, saver, selectedUser: new Observable(null), settingsProfile: () => null, navBus });
     pods.setupDemoLamps();
     expect(ble.isDemo).toBe(true);
     expect(ble.lamps.map((l) => l.number)).toEqual([1, 2, 3, 4, 5, 6]);
@@ -30,6 +34,33 @@ describe('play services over the pod link', () => {
     ble.dispose();
   });
 
+  it('a touch of a simulated pod reaches the answers through the link, only while the pod is lit', async () => {
+    const central = new SimulatedBleCentral({ pods: 2, advertiseStepMs: 1, connectDelayMs: 1, statusAnswerMs: 1 });
+    const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
+    const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
+    const { pods, touchSimulatedPod } = createPlayServices({
+      ble,
+      saver,
+      selectedUser: new Observable(null),
+      settingsProfile: () => null,
+      navBus,
+      touchSimulatedPod: (n) => central.touch(n),
+    });
+    await ble.connect(central.pod(2).device);
+    const heard: string[] = [];
+    pods.responses.listen((r) => heard.push(String(r)));
+    expect(touchSimulatedPod!(2)).toBe(false);
+    const lamp = pods.lamps.find((l) => l.number === 2)!;
+    expect(await lamp.tryLightUp(LampColor.red.code)).toBe(true);
+    expect(touchSimulatedPod!(2)).toBe(true);
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard[0]).toMatch(/^BleResponseData\(num=2, t=\d+(\.\d+)?s\)$/);
+    // the pod went dark with the touch: a second tap is no answer
+    expect(touchSimulatedPod!(2)).toBe(false);
+    ble.dispose();
+    central.dispose();
+  });
+
   it.each([
     ['the selected user', new CompanyUser(7, '山田', 'u7', 75, 'female', null), new UserProfile(50, 'male', 180), [75, 'female', 180]],
     ['the selected user, with no gender', new CompanyUser(7, '山田', 'u7', 75, null, 160), null, [75, 'male', 160]],
@@ -40,7 +71,7 @@ describe('play services over the pod link', () => {
     const central = new SimulatedBleCentral();
     const ble = new BleController({ central, permissions: grantedBlePermissions, deviceInfo: fakeDeviceInfo(33) });
     const saver = new TrainingResultSaver({ outbox: { submit: async () => {} }, selectedUser: new Observable(null), session: () => null });
-    const services = createPlayServices({ ble, saver, selectedUser: new Observable<CompanyUser | null>(user), settingsProfile: () => fromSettings });
+    const services = createPlayServices({ ble, saver, selectedUser: new Observable<CompanyUser | null>(user), settingsProfile: () => fromSettings, navBus });
     expect(services.profile()).toEqual(new UserProfile(age as number, gender as string, height as number));
     ble.dispose();
   });

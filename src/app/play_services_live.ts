@@ -4,7 +4,6 @@ import type { BleController } from '../ble/ble_controller';
 import { CaptionBus } from '../mibo/caption_bus';
 import { MiboAnimationBus } from '../mibo/mibo_animation_bus';
 import { MiboZozazCatalog } from '../mibo/mibo_zozaz_catalog';
-import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
 import type { TrainingResultSaver } from '../scoring/training_result_saver';
 import { playProfile, type PlayerFacts, type UserProfile } from '../scoring/user_profile';
@@ -29,7 +28,10 @@ export interface PlayServicesDeps {
   /** The profile stored in the app settings, if complete. */
   settingsProfile: () => UserProfile | null;
   voice?: PlayServices['voice'];
+  navBus: PlayServices['navBus'];
   scorePreview?: PlayServices['scorePreview'];
+  /** The simulated pods' touch, when the app runs on simulated pods. */
+  touchSimulatedPod?: PlayServices['touchSimulatedPod'];
 }
 
 export function createPlayServices(deps: PlayServicesDeps): PlayServices {
@@ -72,11 +74,12 @@ export function createPlayServices(deps: PlayServicesDeps): PlayServices {
       clear: () => CaptionBus.instance.clear(),
       setSuppressed: (s) => CaptionBus.instance.suppressed.set(s),
     },
-    navBus: ZozazNavBus.instance,
+    navBus: deps.navBus,
     mascot: { play: () => void MiboAnimationBus.instance.play() },
     voice: deps.voice ?? null,
     pods,
     demoResponder: () => new DemoResponder(ble),
+    touchSimulatedPod: deps.touchSimulatedPod ?? null,
     saver: { save: (a) => saver.save(a) },
     profile: () => playProfile(deps.selectedUser.value, deps.settingsProfile()),
     advice: buildMiboResultAdvice,

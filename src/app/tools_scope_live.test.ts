@@ -19,7 +19,6 @@ function scope(o: Partial<ToolsScopeDeps> = {}) {
     api: { authHeaders: () => ({}) },
     signedIn: constant(true),
     sdkInt: () => 0,
-    web: true,
     createOfflineRecognizer: null,
     prefetchVoices: async () => 0,
     onProbe: (v) => probes.push(v),
@@ -47,17 +46,18 @@ describe('staff tools over the platform layers', () => {
     expect(fetcher.requests.map((r) => r.url)).toEqual(['http://127.0.0.1:8787/admin/api/ping', 'http://127.0.0.1:8787/admin/api/ping']);
   });
 
-  it.each<[boolean, number, boolean, string]>([
-    [true, 0, false, 'nothing-to-store'],
-    [false, 0, true, 'null'],
-    [false, 35, true, 'null'],
-    [false, 30, false, 'null'],
-    [false, 30, true, 'object'],
-  ])('commands on web=%s sdk=%i with a recogniser=%s: %s', (web, sdk, hasRec, want) => {
+  it.each<[number, boolean, boolean]>([
+    // a browser reads level 0: the commands step must warn there, whatever recogniser the build has
+    [0, true, false],
+    [0, false, false],
+    [35, true, false],
+    [30, false, false],
+    [30, true, true],
+    [34, true, true],
+  ])('commands at sdk %i with a recogniser %s: one to prepare %s', (sdk, hasRec, prepared) => {
     const rec = { init: async () => undefined, ready: true, dispose: () => undefined };
-    const { s } = scope({ web, sdkInt: () => sdk, createOfflineRecognizer: hasRec ? () => rec : null });
-    const got = s.venue.commandRecognizer();
-    expect(got === null ? 'null' : typeof got === 'string' ? got : 'object').toBe(want);
+    const { s } = scope({ sdkInt: () => sdk, createOfflineRecognizer: hasRec ? () => rec : null });
+    expect(s.venue.commandRecognizer()).toBe(prepared ? rec : null);
   });
 });
 

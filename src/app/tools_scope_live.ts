@@ -26,8 +26,6 @@ export interface ToolsScopeDeps {
   api: Pick<BrivolaApi, 'authHeaders'>;
   signedIn: Watchable<boolean>;
   sdkInt: () => number;
-  /** Where the app runs in a browser: commands need no model on the tablet. */
-  web: boolean;
   /** The offline recogniser of the device build, when it has one. */
   createOfflineRecognizer: (() => CommandRecognizerProbe) | null;
   prefetchVoices: (onProgress: (done: number, total: number) => void) => Promise<number>;
@@ -66,7 +64,7 @@ export function createToolsScope(d: ToolsScopeDeps): ToolsScope {
         return out.ok && out.status >= 200 && out.status < 300;
       },
       commandRecognizer() {
-        if (d.web) return 'nothing-to-store';
+        // A browser reads level 0: it recognises commands only through the server, so nothing here works offline.
         if (!offlineRecognizerAllowed(d.sdkInt()) || !d.createOfflineRecognizer) return null;
         return d.createOfflineRecognizer();
       },

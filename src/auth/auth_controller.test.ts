@@ -159,6 +159,23 @@ describe('AuthController login', () => {
     expect(auth.state.error).toBeNull();
   });
 
+  it("drops a failed login's error on request, but not while a login runs", async () => {
+    const w = world();
+    w.http.json('POST', LOGIN, { ok: false, error: '違います' }, 401);
+    const { auth } = w.make();
+    await auth.whenRestored();
+    await auth.login('a', 'b');
+    auth.clearError();
+    expect(auth.state).toMatchObject({ session: null, loading: false, error: null });
+    await auth.login('a', 'b');
+    w.http.hang('POST', LOGIN);
+    void auth.login('a', 'b');
+    const running = auth.state;
+    auth.clearError();
+    expect(auth.state).toBe(running);
+    expect(running.loading).toBe(true);
+  });
+
   it('refuses an empty code without a request or a state change', async () => {
     const w = world();
     const { auth } = w.make();

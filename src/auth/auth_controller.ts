@@ -62,6 +62,12 @@ export class AuthController {
     return this.run(() => this.deps.api.loginByUserCode(trimmed), DEFAULT_CODE_ERROR);
   }
 
+  /** Drops the last login's error once the person starts correcting what they typed; a login under way keeps its state. */
+  clearError(): void {
+    if (this.disposed || this.state.loading || this.state.error === null) return;
+    this.store.setState(this.state.copyWith(false, { clearError: true }), true);
+  }
+
   /**
    * Ends the session here first (state, selected user, stored session), so a kill during
    * the server call cannot bring it back; then tells the server with the captured token

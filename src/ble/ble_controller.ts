@@ -6,10 +6,11 @@ import { delay, errorText } from '../util/async';
 import { Broadcast } from '../util/broadcast';
 import { debugLog, logError } from '../util/log';
 import { getBlePlatformType, requestAndroid11OrBelowPermission, requestAndroid12OrAbovePermissions } from './ble_permissions';
-import { selectUartCharacteristics } from './characteristic_selection';
+import { decodeNotification, keepAliveCommand } from '../platform/pod_protocol';
 import { deviceNumberOrNull, isBrivolaDevice } from './device_number';
-import { StatefulLamp, WRITE_CONFIRM_MS, batteryBand, batteryLevelByte, keepAliveCommand, reactionSeconds, statusQueryCommand, type LampWriter } from './lamp';
+import { StatefulLamp, WRITE_CONFIRM_MS, batteryBand } from './lamp';
 import { BlePlatformType, LampColor, type BatteryLevel } from './lamp_color';
+import { PodGatt, scanEnd, withRetries } from './pod_gatt';
 import { BleResponseData, type PodLink } from './pod_link';
 
 export const PERMISSION_REFUSED_TEXT = 'Bluetoothの権限が許可されていません。設定アプリから「BRIVOLA」にBluetoothの権限を許可してください。';
@@ -118,8 +119,8 @@ export class BleController implements PodLink {
   private readonly now: () => number;
 
   private readonly lampTable = new Map<number, StatefulLamp>();
-  /** Which device a connected pod's lamp belongs to. */
-  private readonly lampDevice = new WeakMap<StatefulLamp, string>();
+  /** The link a connected pod's lamp belongs to. */
+  private readonly lampLinks = new WeakMap<StatefulLamp, PodGatt>();
   private readonly notifySubs = new Map<string, BleSubscription>();
   private readonly linkSubs = new Map<string, BleSubscription>();
   private scanSub: BleSubscription | null = null;
@@ -213,7 +214,7 @@ export class BleController implements PodLink {
       } catch (e) {
         debugLog(`スキャン開始失敗: ${errorText(e)}`);
       }
-      await this.waitScanEnd();
+      await scanEnd(this.central, SCAN_END_WAIT_MS);
       // A later scan owns the flag once it started.
       if (generation === this.scanGeneration) this.update({ isScanning: false });
     } finally {
@@ -233,21 +234,6 @@ export class BleController implements PodLink {
     this.update({ scannedDevices: [...byNumber.values()] });
   }
 
-  private waitScanEnd(): Promise<void> {
-    if (!this.central.isScanning) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        sub.cancel();
-        resolve();
-      };
-      const timer = setTimeout(done, SCAN_END_WAIT_MS);
-      const sub = this.central.onScanningChanged((scanning) => {
-        if (!scanning) done();
-      });
-    });
-  }
-
   async stopScan(): Promise<void> {
     try {
       await this.central.stopScan();
@@ -263,32 +249,30 @@ export class BleController implements PodLink {
     const num = deviceNumberOrNull(device);
     if (num === null || this.disposed) return false;
     const id = device.deviceId;
+    const gatt = new PodGatt(this.central, id);
     let entered: StatefulLamp | null = null;
     let notifySub: BleSubscription | null = null;
     const alive = () => {
       if (this.disposed) throw new Error('pod link closed');
     };
     try {
-      await this.central.connect(id, CONNECT_TIMEOUT_MS);
+      await gatt.connect(CONNECT_TIMEOUT_MS);
       alive();
       await delay(SETTLE_MS);
       alive();
-      const services = await this.central.discoverServices(id);
+      const services = await gatt.discoverServices();
       alive();
       await delay(SETTLE_MS);
       alive();
-      const uart = selectUartCharacteristics(services);
-      const writer: LampWriter = {
-        write: (bytes) => this.central.writeWithoutResponse(id, uart.service, uart.write, bytes, WRITE_CONFIRM_MS),
-      };
-      entered = new StatefulLamp(writer, num, LampColor.transparent);
-      this.lampDevice.set(entered, id);
+      gatt.chooseCharacteristics(services);
+      entered = new StatefulLamp(gatt.writer(WRITE_CONFIRM_MS), num, LampColor.transparent);
+      this.lampLinks.set(entered, gatt);
       this.lampTable.set(num, entered);
-      notifySub = await this.listenNotify(device, num, uart.service, uart.notify);
+      notifySub = await this.listenNotify(gatt, num);
       alive();
       await delay(SETTLE_MS);
       alive();
-      this.listenConnectionState(device, num);
+      this.listenConnectionState(gatt, num);
       const connected = new Map(this.state.connectedByNumber);
       connected.set(num, device);
       this.update({ connectedByNumber: connected });
@@ -299,11 +283,7 @@ export class BleController implements PodLink {
         notifySub.cancel();
         this.notifySubs.delete(id);
       }
-      try {
-        await this.central.disconnect(id);
-      } catch {
-        // the link may not exist
-      }
+      await gatt.disconnectQuietly();
       return false;
     }
 
@@ -316,19 +296,20 @@ export class BleController implements PodLink {
     debugLog(`接続成功 num=${num} (${id})`);
     this.later(() => {
       const lamp = this.lampTable.get(num);
-      if (lamp?.writer) void lamp.writer.write(statusQueryCommand()).catch(() => undefined);
+      const link = lamp && this.lampLinks.get(lamp);
+      if (link) void link.queryStatus(WRITE_CONFIRM_MS).catch(() => undefined);
     }, STATUS_QUERY_DELAY_MS);
     return true;
   }
 
   private async connectWithRetry(device: BleDevice): Promise<boolean> {
     const num = deviceNumberOrNull(device);
-    for (let attempt = 1; attempt <= CONNECT_ATTEMPTS; attempt++) {
-      if (this.disposed) return false;
-      if (attempt > 1) debugLog(`再接続 試行 ${attempt}/${CONNECT_ATTEMPTS} num=${num}`);
-      if (await this.connect(device)) return true;
-    }
-    return false;
+    const plan = {
+      attempts: CONNECT_ATTEMPTS,
+      stopped: () => this.disposed,
+      beforeRetry: (attempt: number) => debugLog(`再接続 試行 ${attempt}/${CONNECT_ATTEMPTS} num=${num}`),
+    };
+    return (await withRetries(plan, () => this.connect(device))) !== null;
   }
 
   async connectAll(): Promise<void> {
@@ -351,37 +332,34 @@ export class BleController implements PodLink {
 
   // ---- link events ----
 
-  private async listenNotify(device: BleDevice, num: number, service: string, notify: string): Promise<BleSubscription> {
-    const id = device.deviceId;
-    await this.central.setNotify(id, service, notify, true);
-    this.notifySubs.get(id)?.cancel();
-    const sub = this.central.onValue(id, service, notify, (value) => this.onNotification(num, value));
-    this.notifySubs.set(id, sub);
+  private async listenNotify(gatt: PodGatt, num: number): Promise<BleSubscription> {
+    const sub = await gatt.subscribe((value) => this.onNotification(num, value));
+    // Replaces the subscription of an earlier link of the same device.
+    this.notifySubs.get(gatt.deviceId)?.cancel();
+    this.notifySubs.set(gatt.deviceId, sub);
     return sub;
   }
 
   private onNotification(num: number, value: Uint8Array): void {
     if (this.disposed) return;
-    if (value.length !== 4) {
-      debugLog(`num=${num} 不正長 len=${value.length}`);
-      return;
-    }
-    const level = batteryLevelByte(value);
-    if (level !== null) {
+    const n = decodeNotification(value);
+    if (n.kind === 'malformed') {
+      debugLog(`num=${num} 不正長 len=${n.length}`);
+    } else if (n.kind === 'battery') {
       const batteries = new Map(this.state.batteries);
-      batteries.set(num, new DeviceBattery(batteryBand(level)));
+      batteries.set(num, new DeviceBattery(batteryBand(n.level)));
       this.update({ batteries });
-      return;
+    } else {
+      this.responseStream.add(new BleResponseData(num, n.seconds));
     }
-    this.responseStream.add(new BleResponseData(num, reactionSeconds(value)));
   }
 
-  private listenConnectionState(device: BleDevice, num: number): void {
-    const id = device.deviceId;
+  private listenConnectionState(gatt: PodGatt, num: number): void {
+    const id = gatt.deviceId;
     this.linkSubs.get(id)?.cancel();
     this.linkSubs.set(
       id,
-      this.central.onLinkState(id, (s) => {
+      gatt.watchLink((s) => {
         if (s === 'disconnected') this.onDisconnected(id, num);
       }),
     );
@@ -403,7 +381,7 @@ export class BleController implements PodLink {
    */
   private forgetPod(id: string, num: number): boolean {
     const lamp = this.lampTable.get(num);
-    const removed = !!lamp && this.lampDevice.get(lamp) === id;
+    const removed = !!lamp && this.lampLinks.get(lamp)?.deviceId === id;
     if (removed) this.lampTable.delete(num);
     const current = this.state.connectedByNumber.get(num);
     if (current && current.deviceId !== id) return removed;
@@ -420,11 +398,7 @@ export class BleController implements PodLink {
   async disconnectDevice(num: number): Promise<void> {
     const device = this.state.connectedByNumber.get(num);
     if (!device) return;
-    try {
-      await this.central.disconnect(device.deviceId);
-    } catch {
-      // the link may already be gone
-    }
+    await new PodGatt(this.central, device.deviceId).disconnectQuietly();
     this.notifySubs.get(device.deviceId)?.cancel();
     this.notifySubs.delete(device.deviceId);
     if (this.forgetPod(device.deviceId, num)) this.dropStream.add(num);
@@ -435,13 +409,7 @@ export class BleController implements PodLink {
     this.stopKeepAlive();
     const linked = [...this.state.connectedByNumber.entries()];
     const devices = linked.map(([, d]) => d);
-    for (const d of devices) {
-      try {
-        await this.central.disconnect(d.deviceId);
-      } catch {
-        // ignored: the pod may be gone already
-      }
-    }
+    for (const d of devices) await new PodGatt(this.central, d.deviceId).disconnectQuietly();
     for (const sub of this.notifySubs.values()) sub.cancel();
     this.notifySubs.clear();
     this.lampTable.clear();

@@ -9,7 +9,7 @@ function setup() {
 }
 
 describe('DemoResponder', () => {
-  it('reports whole milliseconds from the first redraw that showed the pod lit', () => {
+  it('reports whole milliseconds from the first sync that showed the pod lit', () => {
     const { r, answers, advance } = setup();
     r.syncLit([2]);
     advance(500);

@@ -1,9 +1,10 @@
 import type { BleDevice } from '../platform/ble_central';
+import { podAdvertisedName } from '../platform/pod_protocol';
 
 const NUMBER_AT_END = /(?:[-_])?(1[0-2]|[1-9])(?=[^0-9]*$)/;
 
-/** The texts a pod's advertised name contains; single digits end in "-", two digits do not. */
-export const POD_NAME_TEXTS: readonly string[] = Array.from({ length: 12 }, (_, i) => (i + 1 < 10 ? `$zarko-${i + 1}-` : `$zarko-${i + 1}`));
+/** The texts a pod's advertised name contains. */
+export const POD_NAME_TEXTS: readonly string[] = Array.from({ length: 12 }, (_, i) => podAdvertisedName(i + 1));
 
 /** Pod number 1..12 from an advertised name, or null. */
 export function tryExtractDeviceNumber(name: string): number | null {

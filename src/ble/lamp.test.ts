@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LampColor, LampSensorMode, BatteryLevel } from './lamp_color';
-import { batteryBand, batteryLevelByte, lampCode, reactionSeconds, StatefulLamp, Lamp, type LampWriter } from './lamp';
+import { batteryBand, lampCode, StatefulLamp, Lamp, type LampWriter } from './lamp';
 import { captureLog } from '../util/log';
 
 describe('code byte', () => {
@@ -15,33 +15,16 @@ describe('code byte', () => {
   });
 });
 
-describe('notification decoding', () => {
+describe('battery bands', () => {
   it.each([
-    [[0x21, 0x00, 0x6e, 0x01], 110, BatteryLevel.high],
-    [[0x21, 0x00, 0x53, 0x01], 83, BatteryLevel.low],
-    [[0x21, 0x00, 0x54, 0x01], 84, BatteryLevel.medium],
-    [[0x21, 0x00, 0x6d, 0x01], 109, BatteryLevel.medium],
-    [[0x21, 0x00, 0x85, 0x01], 133, BatteryLevel.high],
-    [[0x21, 0x00, 0x86, 0x01], 134, BatteryLevel.full],
-  ])('battery %j -> level %i', (bytes, level, band) => {
-    expect(batteryLevelByte(bytes)).toBe(level);
+    [83, BatteryLevel.low],
+    [84, BatteryLevel.medium],
+    [109, BatteryLevel.medium],
+    [110, BatteryLevel.high],
+    [133, BatteryLevel.high],
+    [134, BatteryLevel.full],
+  ])('level %i -> %s', (level, band) => {
     expect(batteryBand(level)).toBe(band);
-  });
-
-  it.each([
-    [[0x21, 0x00, 0x6e, 0x02], 6.22],
-    [[0x00, 0x00, 0x2a, 0x00], 0.42],
-    [[0x00, 0x00, 0x00, 0x00], 0.0],
-    [[0x00, 0x00, 0xff, 0xff], 655.35],
-    [[0x00, 0x00, 0x1d, 0x00], 0.29],
-  ])('touch %j -> %f s', (bytes, secs) => {
-    expect(batteryLevelByte(bytes)).toBeNull();
-    expect(reactionSeconds(bytes)).toBe(secs);
-  });
-
-  it('wrong lengths are not battery reports', () => {
-    expect(batteryLevelByte([0x21, 0x00, 0x6e])).toBeNull();
-    expect(batteryLevelByte([0x21, 0x00, 0x6e, 0x01, 0x00])).toBeNull();
   });
 });
 

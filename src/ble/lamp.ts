@@ -1,34 +1,14 @@
 import { debugLog } from '../util/log';
 import { errorText } from '../util/async';
+import { lightCommand, lightNoAnswerCommand, offCommand, podCode } from '../platform/pod_protocol';
 import { BatteryLevel, LampColor, type LampSensorMode } from './lamp_color';
-
-export const NUS_SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const NUS_WRITE_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const NUS_NOTIFY_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
 /** How long a write waits for the central to confirm the value went out. */
 export const WRITE_CONFIRM_MS = 15_000;
 
-export const CMD_LIGHT_ANSWER = 0x02;
-export const CMD_LIGHT_SILENT = 0x04;
-export const CMD_OFF = 0x05;
-export const CMD_STATUS = 0x20;
-
-export const lightCommand = (code: number): Uint8Array => Uint8Array.of(CMD_LIGHT_ANSWER, code & 0xff);
-export const lightNoAnswerCommand = (code: number): Uint8Array => Uint8Array.of(CMD_LIGHT_SILENT, code & 0xff);
-export const offCommand = (): Uint8Array => Uint8Array.of(CMD_OFF, 0x00);
-export const statusQueryCommand = (): Uint8Array => Uint8Array.of(CMD_STATUS);
-export const keepAliveCommand = (): Uint8Array => Uint8Array.of(0x00, 0x00);
-
 /** The code byte of the light commands. */
 export function lampCode(color: LampColor, sensor: LampSensorMode, isFlash: boolean, isResponseSound: boolean): number {
-  return (sensor.bits | (isFlash ? 0x20 : 0) | (isResponseSound ? 0 : 0x10) | (color.code & 0x07)) & 0xff;
-}
-
-/** Level byte of a battery report, or null when the bytes are not one. */
-export function batteryLevelByte(bytes: ArrayLike<number>): number | null {
-  if (bytes.length !== 4) return null;
-  return bytes[0] === 0x21 && bytes[3] === 0x01 ? bytes[2] : null;
+  return podCode(sensor.bits, color.code, isFlash, isResponseSound);
 }
 
 export function batteryBand(level: number): BatteryLevel {
@@ -36,12 +16,6 @@ export function batteryBand(level: number): BatteryLevel {
   if (level < 110) return BatteryLevel.medium;
   if (level < 134) return BatteryLevel.high;
   return BatteryLevel.full;
-}
-
-/** Pod-measured reaction time in seconds, to the hundredth. */
-export function reactionSeconds(bytes: ArrayLike<number>): number {
-  const raw = (bytes[3] & 0xff) * 256 + (bytes[2] & 0xff);
-  return Number((raw * 0.01).toFixed(2));
 }
 
 /** Writes one command to a pod's write characteristic (without response). Rejects on failure. */

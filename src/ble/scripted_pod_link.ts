@@ -1,3 +1,4 @@
+import { describeCommand } from '../platform/pod_protocol';
 import { Broadcast } from '../util/broadcast';
 import { StatefulLamp, type LampWriter } from './lamp';
 import { LampColor } from './lamp_color';
@@ -76,11 +77,5 @@ export class ScriptedPodLink implements PodLink {
 }
 
 export function describe(w: { bytes: number[] }): string {
-  const [c, v] = w.bytes;
-  if (c === 0x02) return `light:${v}`;
-  if (c === 0x04) return `silent:${v}`;
-  if (c === 0x05) return 'off';
-  if (c === 0x20) return 'status';
-  if (c === 0x00) return 'keepalive';
-  return `?${w.bytes.join(',')}`;
+  return describeCommand(w.bytes);
 }

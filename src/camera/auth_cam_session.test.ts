@@ -3,7 +3,7 @@ import type { FaceRegistration } from '../api/brivola_api';
 import { FakeCameraFrameSource } from '../testing/camera_frames_fake';
 import type { CameraFrame } from '../platform/camera_frames';
 import { makeAgeGender, type AgeGender } from './age_gender_estimator';
-import { AuthCamSession, NOT_REGISTERED, REGISTERED, type AuthCamDeps } from './auth_cam_session';
+import { AuthCamSession, CAMERA_REFUSED, ESTIMATE_WAIT_MS, NOT_REGISTERED, REGISTERED, type AuthCamDeps } from './auth_cam_session';
 import { FaceCameraController } from './face_camera';
 import { ScriptedFaceDetector, type DetectedFace } from './face_detector';
 import { faceIdAt, guestNickname, guestRegistration } from './face_registration';
@@ -14,7 +14,14 @@ const H = 48;
 const frame: CameraFrame = { kind: 'rgba', image: { width: W, height: H, data: new Uint8ClampedArray(W * H * 4) } };
 const faceOf = (side: number): DetectedFace[] => [{ box: { left: (W - side) / 2, top: (H - side) / 2, width: side, height: side } }];
 
-function rig(opts: { estimate?: AgeGender | null; reply?: Record<string, unknown> | null; profileHeight?: number | null } = {}) {
+function rig(
+  opts: {
+    estimate?: AgeGender | null | (() => Promise<AgeGender | null>);
+    reply?: Record<string, unknown> | null;
+    profileHeight?: number | null;
+    permitted?: boolean;
+  } = {},
+) {
   let faces: DetectedFace[] = faceOf(30);
   const camera = new FakeCameraFrameSource();
   const detector = new ScriptedFaceDetector(
@@ -27,9 +34,15 @@ function rig(opts: { estimate?: AgeGender | null; reply?: Record<string, unknown
   const captured: (Uint8Array | null)[] = [];
   let cam: FaceCameraController | null = null;
   const presence = { paused: 0, resumed: 0, pause: () => void presence.paused++, resume: () => void presence.resumed++ };
+  const asked = { permission: 0, cameras: 0 };
+  const estimate = opts.estimate;
   const deps: AuthCamDeps = {
-    createCamera: async () => (cam = new FaceCameraController({ camera, detector: async () => detector, now: () => Date.now() })),
-    estimator: { ensureLoaded: async () => undefined, estimate: async () => (opts.estimate === undefined ? makeAgeGender(34, true, 0.8) : opts.estimate) },
+    cameraPermission: { request: async () => (asked.permission++, opts.permitted ?? true) },
+    createCamera: async () => (asked.cameras++, (cam = new FaceCameraController({ camera, detector: async () => detector, now: () => Date.now() }))),
+    estimator: {
+      ensureLoaded: async () => undefined,
+      estimate: async () => (typeof estimate === 'function' ? estimate() : estimate === undefined ? makeAgeGender(34, true, 0.8) : estimate),
+    },
     encoder: {
       png: async (img) => {
         pngOf.push(img);
@@ -58,7 +71,7 @@ function rig(opts: { estimate?: AgeGender | null; reply?: Record<string, unknown
       await vi.advanceTimersByTimeAsync(150);
     }
   };
-  return { cam: () => cam, session, camera, posted, jpegOf, pngOf, captured, presence, run, setFaces: (f: DetectedFace[]) => (faces = f) };
+  return { cam: () => cam, session, camera, posted, jpegOf, pngOf, captured, presence, asked, run, setFaces: (f: DetectedFace[]) => (faces = f) };
 }
 
 beforeEach(() => {
@@ -106,6 +119,7 @@ describe('AuthCamSession', () => {
     r.session.agreeToShowFace();
     expect(r.session.state.showFace).toBe(true);
     expect(r.captured.at(-1)).toEqual(v.facePng);
+    expect(r.asked).toEqual({ permission: 1, cameras: 1 });
 
     await r.session.register();
     expect(r.session.state.regMessage).toBe(REGISTERED);
@@ -195,6 +209,66 @@ describe('AuthCamSession', () => {
     expect(r.camera.users).toBe(0);
     expect(r.presence.resumed).toBe(1);
     expect(r.captured.at(-1)).toBeNull();
+  });
+
+  it('the face reaches the home avatar only once the visitor agrees, and leaves it with the card', async () => {
+    const r = rig();
+    await r.session.open();
+    await r.run(4000);
+    expect(r.session.state.facePng).not.toBeNull();
+    // the card holds the picture, nothing else shows it yet
+    expect(r.captured.filter((p) => p !== null)).toEqual([]);
+    r.session.agreeToShowFace();
+    expect(r.captured.at(-1)).toEqual(r.session.state.facePng);
+    r.session.retry();
+    expect(r.captured.at(-1)).toBeNull();
+    await r.run(4000);
+    expect(r.session.state.captured).toBe(true);
+    // the next visitor's picture waits for their own consent
+    expect(r.captured.at(-1)).toBeNull();
+    await r.session.close();
+  });
+
+  it('registers while the estimate runs, with it when it comes in time', async () => {
+    const r = rig({ estimate: () => new Promise((resolve) => setTimeout(() => resolve(makeAgeGender(52, false, 0.7)), 1000)) });
+    await r.session.open();
+    await r.run(3000);
+    expect(r.session.state.estimating).toBe(true);
+    const done = r.session.register();
+    expect(r.session.state.registering).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(r.posted).toHaveLength(1);
+    expect(r.posted[0]).toMatchObject({ age: 52, gender: 'female' });
+    expect(r.session.state.regMessage).toBe(REGISTERED);
+    await r.session.close();
+  });
+
+  it('registers without age and gender when the estimate does not come within the wait', async () => {
+    const r = rig({ estimate: () => new Promise(() => undefined) });
+    await r.session.open();
+    await r.run(3000);
+    expect(r.session.state.estimating).toBe(true);
+    const done = r.session.register();
+    await vi.advanceTimersByTimeAsync(ESTIMATE_WAIT_MS - 10);
+    expect(r.posted).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(10);
+    await done;
+    expect(r.posted).toHaveLength(1);
+    expect('age' in r.posted[0] || 'gender' in r.posted[0]).toBe(false);
+    expect(r.session.state.regMessage).toBe(REGISTERED);
+    await r.session.close();
+  });
+
+  it('a refused camera permission shows its message and never opens the camera', async () => {
+    const r = rig({ permitted: false });
+    await r.session.open();
+    expect(r.session.state.error).toBe(CAMERA_REFUSED);
+    expect(r.session.state.ready).toBe(false);
+    expect(r.asked).toEqual({ permission: 1, cameras: 0 });
+    expect(r.camera.opens).toBe(0);
+    await r.session.close();
+    expect(r.presence.resumed).toBe(1);
   });
 
   it('shows the camera message when there is no camera', async () => {

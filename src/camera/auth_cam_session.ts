@@ -5,8 +5,11 @@ import { faceIdAt, guestRegistration, randomFacePart } from './face_registration
 import type { RgbaFrame } from './yuv_convert';
 
 export const COUNT_STEP_MS = 800;
+/** Longest wait of a registration for an estimate still running; then it goes without age and gender. */
+export const ESTIMATE_WAIT_MS = 3000;
 export const REGISTERED = '登録しました';
 export const NOT_REGISTERED = '登録できませんでした';
+export const CAMERA_REFUSED = 'カメラの使用が許可されていません';
 
 export interface ImageEncoder {
   png(image: RgbaFrame): Promise<Uint8Array>;
@@ -15,6 +18,8 @@ export interface ImageEncoder {
 }
 
 export interface AuthCamDeps {
+  /** Asks for the camera (once answered, the platform remembers); false when refused. */
+  cameraPermission: { request(): Promise<boolean> };
   createCamera: () => Promise<FaceCameraController>;
   estimator: { ensureLoaded(): Promise<void>; estimate(image: RgbaFrame): Promise<AgeGender | null> };
   encoder: ImageEncoder;
@@ -82,6 +87,8 @@ export class AuthCamSession {
   private cam: FaceCameraController | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private snapshot: Snapshot | null = null;
+  /** The estimate of the snapshot, while it runs and after. */
+  private estimate: Promise<AgeGender | null> | null = null;
   /** Bumped by retry, absence and close so late answers of an earlier visitor are dropped. */
   private epoch = 0;
   private closed = false;
@@ -111,6 +118,12 @@ export class AuthCamSession {
       await this.deps.presence.pause();
     }
     if (this.closed) return;
+    const permitted = await this.deps.cameraPermission.request().catch(() => false);
+    if (this.closed) return;
+    if (!permitted) {
+      this.set({ error: CAMERA_REFUSED });
+      return;
+    }
     const cam = await this.deps.createCamera();
     if (this.closed) {
       void cam.dispose();
@@ -159,18 +172,29 @@ export class AuthCamSession {
       .png(crop)
       .then((png) => {
         if (this.closed || epoch !== this.epoch) return;
-        this.deps.setCapturedFace?.(png.slice());
+        // the picture stays on the card until the visitor agrees to show it
         this.set({ facePng: png });
       })
       .catch(() => undefined);
     this.set({ estimating: true });
-    void this.deps.estimator
-      .estimate(crop)
-      .catch(() => null)
-      .then((result) => {
-        if (epoch !== this.epoch) return;
-        this.set({ result, estimating: false });
-      });
+    const estimate = this.deps.estimator.estimate(crop).catch(() => null);
+    this.estimate = estimate;
+    void estimate.then((result) => {
+      if (epoch !== this.epoch) return;
+      this.set({ result, estimating: false });
+    });
+  }
+
+  /** The estimate of the snapshot, waited for at most `ESTIMATE_WAIT_MS`; null when there is none by then. */
+  private async estimateInTime(): Promise<AgeGender | null> {
+    if (!this.view.estimating || !this.estimate) return this.view.result;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ESTIMATE_WAIT_MS)));
+    try {
+      return await Promise.race([this.estimate, late]);
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
   }
 
   /** Drops the visitor: the snapshot, the picture and the outcome, so nothing shows to the next one. */
@@ -178,6 +202,7 @@ export class AuthCamSession {
     this.stopTimer();
     this.epoch++;
     this.snapshot = null;
+    this.estimate = null;
     this.deps.setCapturedFace?.(null);
     this.set({ count: 0, captured: false, result: null, estimating: false, registering: false, regMessage: null, facePng: null, showFace: false, heightCm: null });
   }
@@ -192,20 +217,25 @@ export class AuthCamSession {
     this.cam?.rearm();
   }
 
+  /** The visitor agrees: the picture shows on the card and, from now on, as the home screen's avatar. */
   agreeToShowFace(): void {
-    if (this.view.facePng) this.set({ showFace: true });
+    const png = this.view.facePng;
+    if (!png || this.closed) return;
+    this.set({ showFace: true });
+    this.deps.setCapturedFace?.(png.slice());
   }
 
   async register(): Promise<void> {
     const snap = this.snapshot;
-    if (!snap || this.view.registering || this.view.regMessage === REGISTERED || this.view.estimating) return;
+    if (!snap || this.view.registering || this.view.regMessage === REGISTERED) return;
     const epoch = this.epoch;
     this.set({ registering: true, regMessage: null });
     let message = NOT_REGISTERED;
     try {
-      const jpeg = await this.deps.encoder.jpeg(snap.crop, 320, 0.78);
+      const [jpeg, estimate] = await Promise.all([this.deps.encoder.jpeg(snap.crop, 320, 0.78), this.estimateInTime()]);
+      if (epoch !== this.epoch) return;
       const id = faceIdAt((this.deps.now ?? (() => new Date()))(), (this.deps.randomPart ?? randomFacePart)());
-      const reply = await this.deps.register(guestRegistration(id, jpeg, this.view.result, snap.heightCm));
+      const reply = await this.deps.register(guestRegistration(id, jpeg, estimate, snap.heightCm));
       if (reply?.ok === true) message = REGISTERED;
     } catch {
       message = NOT_REGISTERED;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UartSelectionError } from '../ble/characteristic_selection';
 import { SimulatedBleCentral, type SimulatedPodOptions } from '../platform/ble_central_simulated';
 import { BleCentralError, toCentralError } from '../platform/diag_central';
 import { UNKNOWN_PERF, verdictOf, type BleDiagnosticReport } from './ble_diagnostic_report';
@@ -125,6 +126,8 @@ describe('error classes', () => {
     [new Error('GATT failure'), true, 'GATT failure'],
     [new BleCentralError(null, null, 'whatever'), true, 'BLE[-] whatever'],
     [new BleCentralError(8, 'Connection timeout'), true, 'BLE[8] Connection timeout'],
+    [new UartSelectionError('service'), false, 'Exception: NUS サービスなし'],
+    [new UartSelectionError('write'), false, 'Exception: 書込キャラなし'],
   ])('%s', (e, gatt, text) => {
     expect(isGattError(e)).toBe(gatt);
     expect(describeError(e)).toBe(text);

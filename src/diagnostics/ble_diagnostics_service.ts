@@ -1,6 +1,9 @@
-import { isBrivolaDevice, tryExtractDeviceNumber } from '../ble/device_number';
-import type { BleCharacteristicInfo, BleDevice, BleSubscription } from '../platform/ble_central';
+import { UartSelectionError } from '../ble/characteristic_selection';
+import { deviceNumberOrNull, isBrivolaDevice } from '../ble/device_number';
+import { PodGatt, scanEnd, withRetries } from '../ble/pod_gatt';
+import type { BleDevice, BleSubscription } from '../platform/ble_central';
 import { BleCentralError, type DiagCentral } from '../platform/diag_central';
+import { isStatusAnswer } from '../platform/pod_protocol';
 import {
   localTimeNow,
   type BleDiagnosticReport,
@@ -12,11 +15,8 @@ import {
   type RssiSample,
 } from './ble_diagnostic_report';
 
-export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const NUS_WRITE = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const NUS_NOTIFY = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
-const STATUS_QUERY = 0x20;
-const STATUS_ANSWER = 0x21;
+/** How the probe describes a pod whose characteristics cannot be chosen. */
+const MISSING_TEXT = { service: 'NUS サービスなし', write: '書込キャラなし' } as const;
 
 /** The tablet's side of a run: two snapshots and the frames in between. */
 export interface TabletPerfProbe {
@@ -61,8 +61,6 @@ export class DiagTimeoutError extends Error {
   }
 }
 
-class ProbeFailure extends Error {}
-
 /** Every error of the central is a GATT error; others when their text says so. */
 export function isGattError(e: unknown): boolean {
   if (e instanceof BleCentralError) return true;
@@ -73,7 +71,7 @@ export function isGattError(e: unknown): boolean {
 export function describeError(e: unknown): string {
   if (e instanceof BleCentralError) return `BLE[${e.code ?? '-'}] ${e.description ?? e.message}`;
   if (e instanceof DiagTimeoutError) return 'timeout';
-  if (e instanceof ProbeFailure) return `Exception: ${e.message}`;
+  if (e instanceof UartSelectionError) return `Exception: ${MISSING_TEXT[e.missing]}`;
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -173,31 +171,19 @@ export class BleDiagnosticsService {
     const sub = this.central.onSightings((list) => {
       for (const { device, rssi } of list) {
         if (!isBrivolaDevice(device)) continue;
-        const n = tryExtractDeviceNumber(device.name ?? '');
+        const n = deviceNumberOrNull(device);
         if (n === null || found.has(n)) continue;
         found.set(n, { device, detectMs: this.elapsedMs() });
         this.event('device_found', n, `rssi=${rssi} id=${device.deviceId}`);
         this.progress(`検出: 番号 ${n}`, `RSSI ${rssi} dBm`);
       }
     });
-    let scanningSub: BleSubscription | null = null;
     try {
       await this.central.startScan({ deviceIds: [], allowDuplicates: false, lowLatency: true, stopAfterMs: this.scanDurationMs });
-      await new Promise<void>((resolve) => {
-        const limit = setTimeout(resolve, this.scanWaitMs);
-        const done = () => {
-          clearTimeout(limit);
-          resolve();
-        };
-        scanningSub = this.central.onScanningChanged((s) => {
-          if (!s) done();
-        });
-        if (!this.central.isScanning) done();
-      });
+      await scanEnd(this.central, this.scanWaitMs);
     } catch (e) {
       this.event('scan_error', null, e instanceof Error ? e.message : String(e));
     } finally {
-      (scanningSub as BleSubscription | null)?.cancel();
       sub.cancel();
       await this.central.stopScan().catch(() => undefined);
     }
@@ -206,7 +192,8 @@ export class BleDiagnosticsService {
 
   private async probeDevice(device: BleDevice, num: number, detectMs: number): Promise<DeviceProbeResult> {
     const id = device.deviceId;
-    const already = (await this.central.connectedDevices()).some((d) => d.deviceId === id);
+    const gatt = new PodGatt(this.central, id);
+    const already = await gatt.isLinked();
     let connected = false;
     let disconnects = 0;
     let gattErrors = 0;
@@ -222,22 +209,25 @@ export class BleDiagnosticsService {
       lastError = describeError(e);
       return lastError;
     };
-    const linkSub = this.central.onLinkState(id, (state) => {
+    const linkSub = gatt.watchLink((state) => {
       if (state === 'disconnected' && connected) {
         disconnects++;
         this.event('disconnect', num);
       }
     });
     try {
-      for (let attempt = 1; attempt <= this.connectAttempts; attempt++) {
-        if (attempt > 1) {
+      const retry = {
+        attempts: this.connectAttempts,
+        beforeRetry: async (attempt: number) => {
           retries++;
           this.event('connect_retry', num, `attempt=${attempt}`);
           await sleep(this.retryPauseMs);
-        }
+        },
+      };
+      await withRetries(retry, async () => {
         const t0 = this.now();
         try {
-          if (!already) await this.central.connect(id, this.connectTimeoutMs);
+          if (!already) await gatt.connect(this.connectTimeoutMs);
           connected = true;
           if (already) {
             this.event('connect_ok', num, 'alreadyConnected');
@@ -245,32 +235,27 @@ export class BleDiagnosticsService {
             latency = Math.floor(this.now() - t0);
             this.event('connect_ok', num, `${latency}ms`);
           }
-          break;
+          return true;
         } catch (e) {
           this.event('connect_error', num, fail(e));
-          await this.central.disconnect(id).catch(() => undefined);
+          await gatt.disconnectQuietly();
+          return false;
         }
-      }
-      let write: BleCharacteristicInfo | null = null;
-      let notify: BleCharacteristicInfo | null = null;
+      });
+      let chosen = false;
       if (connected) {
         try {
           const t0 = this.now();
-          const services = await this.central.discoverServices(id);
+          const services = await gatt.discoverServices();
           discoveryMs = Math.floor(this.now() - t0);
           mtu = await this.central.currentMtu(id);
-          const svc = services.find((s) => s.uuid.toLowerCase() === NUS_SERVICE);
-          if (!svc) throw new ProbeFailure('NUS サービスなし');
-          const chars = svc.characteristics;
-          write = chars.find((c) => c.uuid.toLowerCase() === NUS_WRITE) ?? chars.find((c) => c.properties.write || c.properties.writeWithoutResponse) ?? null;
-          if (!write) throw new ProbeFailure('書込キャラなし');
-          notify = chars.find((c) => c.uuid.toLowerCase() === NUS_NOTIFY) ?? (chars.length >= 2 ? chars[1] : chars[0]);
+          gatt.chooseCharacteristics(services);
+          chosen = true;
         } catch (e) {
-          write = null;
           this.event('discover_error', num, fail(e));
         }
       }
-      if (write && notify) rtt = await this.measureNotifyRtt(id, notify, write, num);
+      if (chosen) rtt = await this.measureNotifyRtt(gatt, num);
       if (connected) {
         for (let i = 0; i < this.rssiSampleCount; i++) {
           try {
@@ -284,7 +269,7 @@ export class BleDiagnosticsService {
       }
     } finally {
       linkSub.cancel();
-      if (connected && !already) await this.central.disconnect(id).catch(() => undefined);
+      if (connected && !already) await gatt.disconnectQuietly();
     }
     return {
       deviceNumber: num,
@@ -304,17 +289,17 @@ export class BleDiagnosticsService {
     };
   }
 
-  private async measureNotifyRtt(id: string, notify: BleCharacteristicInfo, write: BleCharacteristicInfo, num: number): Promise<number | null> {
+  /** From switching notifications on to the pod's status answer; the time-out ends it with an event. */
+  private async measureNotifyRtt(gatt: PodGatt, num: number): Promise<number | null> {
     const t0 = this.now();
     let sub: BleSubscription | null = null;
     try {
-      await this.central.setNotify(id, NUS_SERVICE, notify.uuid, true);
-      const answered = new Promise<number>((resolve) => {
-        sub = this.central.onValue(id, NUS_SERVICE, notify.uuid, (v) => {
-          if (v.length > 0 && v[0] === STATUS_ANSWER) resolve(Math.floor(this.now() - t0));
-        });
+      let answer!: (ms: number) => void;
+      const answered = new Promise<number>((resolve) => (answer = resolve));
+      sub = await gatt.subscribe((v) => {
+        if (isStatusAnswer(v)) answer(Math.floor(this.now() - t0));
       });
-      await this.central.writeWithoutResponse(id, NUS_SERVICE, write.uuid, Uint8Array.of(STATUS_QUERY), this.notifyTimeoutMs);
+      await gatt.queryStatus(this.notifyTimeoutMs);
       const ms = await withTimeout(answered, this.notifyTimeoutMs);
       this.event('notify_rtt', num, `${ms}ms`);
       return ms;
@@ -322,7 +307,7 @@ export class BleDiagnosticsService {
       this.event('notify_rtt_timeout', num, describeError(e));
       return null;
     } finally {
-      (sub as BleSubscription | null)?.cancel();
+      sub?.cancel();
     }
   }
 }

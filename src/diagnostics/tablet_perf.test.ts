@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TabletProbe } from '../platform/tablet_probe';
+import { capacitorTabletProbe, type TabletProbe } from '../platform/tablet_probe';
+import { pluginTabletReadings } from '../platform/tablet_probe_native';
+import { FakeTabletPlugin } from '../testing/tablet_plugin_fake';
 import { TabletPerf, cpuUsageBetween, jankFromFrameGaps, parseCpuTimes, parseMeminfo } from './tablet_perf';
 
 function probe(o: Partial<TabletProbe> & { files?: Record<string, string[][]> } = {}): TabletProbe {
@@ -13,7 +15,8 @@ function probe(o: Partial<TabletProbe> & { files?: Record<string, string[][]> } 
       reads.set(path, i + 1);
       return list[Math.min(i, list.length - 1)];
     },
-    battery: async () => ({ level: 80, charging: true, saver: false }),
+    battery: async () => ({ level: 80, state: 'charging', saver: false }),
+    memory: async () => null,
     jsHeap: () => null,
     onFrame: () => () => undefined,
     ...o,
@@ -70,12 +73,49 @@ describe('snapshot', () => {
 
   it('says absent, not zero, in a browser and when the device information fails', async () => {
     const s = await new TabletPerf(
-      probe({ deviceInfo: () => Promise.reject(new Error('no')), battery: async () => ({ level: 55, charging: null, saver: null }) }),
+      probe({ deviceInfo: () => Promise.reject(new Error('no')), battery: async () => ({ level: 55, state: null, saver: true }) }),
       noPause,
     ).capturePerf();
     expect(s).toMatchObject({ model: 'unknown', manufacturer: 'unknown', androidRelease: 'unknown', sdkInt: 0, hardware: null, supportedAbis: [] });
     expect([s.memTotalKb, s.memAvailableKb, s.cpuUsage, s.batteryState, s.isInBatterySaveMode]).toEqual([null, null, null, null, null]);
     expect(s.batteryLevel).toBe(55);
+  });
+
+  it.each([
+    ['all three', { level: 40, state: 'connectedNotCharging', saver: true }, [40, 'connectedNotCharging', true]],
+    ['the level alone: the state and the saver after it stay absent', { level: 40, state: null, saver: true }, [40, null, null]],
+    ['no level: nothing after it either', { level: null, state: 'unknown', saver: false }, [null, null, null]],
+  ] as const)('reads the battery in order, %s', async (_n, battery, want) => {
+    const s = await new TabletPerf(probe({ battery: async () => battery }), noPause).capturePerf();
+    expect([s.batteryLevel, s.batteryState, s.isInBatterySaveMode]).toEqual(want);
+  });
+
+  it("on the device takes hardware, ABIs, memory, charging state and battery saver from the app's plugin", async () => {
+    const plugin = new FakeTabletPlugin();
+    plugin.batteryAnswer = { level: 77, status: 4, plugged: 1, powerSave: true };
+    const s = await new TabletPerf(
+      capacitorTabletProbe(true, async () => pluginTabletReadings(plugin)),
+      noPause,
+    ).capturePerf();
+    expect(s).toMatchObject({
+      model: 'SM-X200',
+      hardware: 'exynos850',
+      supportedAbis: ['arm64-v8a', 'armeabi-v7a'],
+      memTotalKb: 3800000,
+      memAvailableKb: 1200000,
+      cpuUsage: null,
+      batteryLevel: 77,
+      batteryState: 'connectedNotCharging',
+      isInBatterySaveMode: true,
+    });
+  });
+
+  it("takes the system's memory figures where /proc/meminfo cannot be read, and only there", async () => {
+    const memory = async () => ({ totalKb: 8000, availableKb: 3000 });
+    const unreadable = await new TabletPerf(probe({ memory }), noPause).capturePerf();
+    expect([unreadable.memTotalKb, unreadable.memAvailableKb]).toEqual([8000, 3000]);
+    const incomplete = await new TabletPerf(probe({ memory, files: { '/proc/meminfo': [['MemTotal: 4000 kB']] } }), noPause).capturePerf();
+    expect([incomplete.memTotalKb, incomplete.memAvailableKb]).toEqual([null, null]);
   });
 });
 

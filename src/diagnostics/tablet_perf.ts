@@ -92,10 +92,11 @@ export class TabletPerf implements TabletPerfProbe {
     private readonly pause: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {}
 
+  /** "/proc/meminfo"; where the file cannot be read, the system's own memory figures. */
   async readMeminfo(): Promise<{ totalKb: number; availableKb: number } | null> {
     try {
-      const lines = await this.probe.readSystemLines('/proc/meminfo');
-      return lines ? parseMeminfo(lines) : null;
+      const lines = await this.probe.readSystemLines('/proc/meminfo').catch(() => null);
+      return lines ? parseMeminfo(lines) : await this.probe.memory();
     } catch {
       return null;
     }
@@ -131,10 +132,11 @@ export class TabletPerf implements TabletPerfProbe {
     let batteryState: BatteryStateName | null = null;
     let saver: boolean | null = null;
     try {
+      // One reading after the other: one that fails leaves the later ones absent too.
       const b = await this.probe.battery();
       batteryLevel = b.level;
-      batteryState = b.charging === null ? null : b.charging ? (b.level === 100 ? 'full' : 'charging') : 'discharging';
-      saver = b.saver;
+      batteryState = batteryLevel === null ? null : b.state;
+      saver = batteryState === null ? null : b.saver;
     } catch {
       // absent
     }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { INITIAL_VENUE_STATE, VenuePrepController, venueReady, type CommandRecognizerProbe, type PrepStep, type VenuePrepDeps } from './venue_prep';
 
 function deps(o: Partial<VenuePrepDeps> = {}): VenuePrepDeps {
-  return { probeBackend: async () => true, commandRecognizer: () => 'nothing-to-store', prefetchVoices: async (p) => (p(1, 2), p(2, 2), 0), ...o };
+  const loaded: CommandRecognizerProbe = { init: async () => undefined, ready: true, dispose: () => undefined };
+  return { probeBackend: async () => true, commandRecognizer: () => loaded, prefetchVoices: async (p) => (p(1, 2), p(2, 2), 0), ...o };
 }
 
 describe('venue ready rule', () => {
@@ -31,7 +32,7 @@ describe('venue preparation', () => {
     ['the probe answers false', { probeBackend: async () => false }, { network: 'warn', voice: 'warn' }],
     ['two voice files fail', { prefetchVoices: async (p) => (p(5, 5), 2) }, { voice: 'warn', voiceFailures: 2 }],
     ['the prefetch throws', { prefetchVoices: () => Promise.reject(new Error('disk')) }, { voice: 'warn' }],
-    ['no offline recogniser here', { commandRecognizer: () => null }, { commands: 'warn' }],
+    ['no offline recogniser here', { commandRecognizer: () => null }, { commands: 'warn', commandsUnsupported: true }],
   ])('is not ready when %s', async (_n, o, want) => {
     const c = new VenuePrepController(deps(o));
     await c.run();

@@ -12,6 +12,8 @@ export interface VenuePrepState {
   readonly running: boolean;
   /** The network step's message when the backend did not answer. */
   readonly networkError: string | null;
+  /** This tablet has no recogniser that works offline (a browser, or an SDK level outside 1..34). */
+  readonly commandsUnsupported: boolean;
 }
 
 /** The offline command recogniser, made only to load its model once. */
@@ -24,11 +26,8 @@ export interface CommandRecognizerProbe {
 export interface VenuePrepDeps {
   /** One reachability probe of the backend taken now; a failure rejects or yields false. */
   probeBackend(): Promise<boolean>;
-  /**
-   * A recogniser to prepare, or null when this tablet has none that works
-   * offline; 'nothing-to-store' where commands need no model on the tablet.
-   */
-  commandRecognizer(): CommandRecognizerProbe | null | 'nothing-to-store';
+  /** A recogniser to prepare, or null when this tablet has none that works offline. */
+  commandRecognizer(): CommandRecognizerProbe | null;
   /** Stores every voice file; yields the number that failed. */
   prefetchVoices(onProgress: (done: number, total: number) => void): Promise<number>;
 }
@@ -42,6 +41,7 @@ export const INITIAL_VENUE_STATE: VenuePrepState = Object.freeze({
   voiceFailures: 0,
   running: false,
   networkError: null,
+  commandsUnsupported: false,
 });
 
 /**
@@ -81,10 +81,8 @@ export class VenuePrepController {
     this.set({ network: online ? 'done' : 'warn', networkError: online ? null : 'サーバに接続できません。電波の良い場所で、もう一度お試しください。', commands: 'running' });
 
     const rec = this.deps.commandRecognizer();
-    if (rec === 'nothing-to-store') {
-      this.set({ commands: 'done' });
-    } else if (rec === null) {
-      this.set({ commands: 'warn' });
+    if (rec === null) {
+      this.set({ commands: 'warn', commandsUnsupported: true });
     } else {
       let ok: boolean;
       try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SkillCheckGroupAssessment } from '../api/skill_check_group';
 import { CorrectedAxis, CorrectedScores } from '../scoring/corrected_scores';
-import { aggregate, autoCloseMs, isPartial, reactionAge, shownRank, summarySpeech } from './group_aggregate';
+import { aggregate, autoCloseMs, isPartial, reactionAge, shownBand, summarySpeech } from './group_aggregate';
 
 const bands = [
   new SkillCheckGroupAssessment('C', 'もう少し', 0, 59, 'c'),
@@ -51,7 +51,7 @@ describe('group aggregate', () => {
     const a = aggregate({ scoreMode: 'sum', assessments: bands }, [sc(30), null, sc(40)]);
     expect([a.total, a.count, a.steps, isPartial(a)]).toEqual([70, 2, 3, true]);
     expect(a.rank).toBe('B');
-    expect(shownRank(a)).toBeNull();
+    expect(shownBand(a)).toEqual({ rank: null, label: null, comment: null });
   });
 
   it('with nothing scored gives 0 and no band', () => {

@@ -40,15 +40,24 @@ export function isReactionAgeTitle(title: string): boolean {
   return title.includes('反応年齢');
 }
 
-/** The rank shown and spoken: none for a partial total, which no band was made for. */
-export function shownRank(a: GroupAggregate): string | null {
-  return !isPartial(a) && a.rank ? a.rank : null;
+/** The band's texts as the card, the speech and the reports give them. */
+export interface ShownBand {
+  readonly rank: string | null;
+  readonly label: string | null;
+  readonly comment: string | null;
+}
+
+const NO_BAND: ShownBand = Object.freeze({ rank: null, label: null, comment: null });
+
+/** The band shown, spoken and reported: none for a partial total, which no band was made for. */
+export function shownBand(a: GroupAggregate): ShownBand {
+  return isPartial(a) ? NO_BAND : { rank: a.rank, label: a.label, comment: a.comment };
 }
 
 /** The mascot's summary of the group. */
 export function summarySpeech(a: GroupAggregate, age: number | null, reactionAgePage: boolean): string {
   let t = `全測定、終了です。おつかれさまでした。結果は、総合スコア${a.total}点`;
-  const rank = shownRank(a);
+  const { rank } = shownBand(a);
   if (rank) t += `、ランク${rank}`;
   t += ' です。';
   if (isPartial(a)) t += '計測できなかった種目があります。';

@@ -46,3 +46,31 @@ export async function pngToPdf(png: Uint8Array, watermarkPng: Uint8Array | null)
   // Plain objects keep the page box readable to simple checks on the receiving side.
   return doc.save({ useObjectStreams: false });
 }
+
+/** Makes the result page's PDF: the page and its serialisation, off the screen's thread where the platform can. */
+export interface ResultPdfBuilder {
+  build(png: Uint8Array, watermarkPng: Uint8Array | null): Promise<Uint8Array>;
+}
+
+/** On the calling thread: for tests and tools. */
+export const inProcessPdfBuilder: ResultPdfBuilder = { build: pngToPdf };
+
+/** What a PDF worker is sent. */
+export interface PdfRequest {
+  readonly png: Uint8Array;
+  readonly watermark: Uint8Array | null;
+}
+
+/** What a PDF worker answers: the bytes, or why there are none. */
+export type PdfAnswer = { readonly pdf: Uint8Array } | { readonly error: string };
+
+/** The worker's side: one request in, one answer out; never rejects. */
+export async function answerPdfRequest(request: unknown): Promise<PdfAnswer> {
+  const r = request as Partial<PdfRequest> | null;
+  if (!r || !(r.png instanceof Uint8Array) || !(r.watermark === null || r.watermark instanceof Uint8Array)) return { error: 'no card picture in the request' };
+  try {
+    return { pdf: await pngToPdf(r.png, r.watermark) };
+  } catch (e) {
+    return { error: String(e) };
+  }
+}

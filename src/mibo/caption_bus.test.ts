@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAPTION_LISTENING, CaptionBus } from './caption_bus';
+import { CAPTION_LISTENING, CAPTION_MAX_CHARS, CaptionBus, captionTail, joinCaption } from './caption_bus';
 
 const bus = () => CaptionBus.instance;
 const text = () => bus().caption.value?.text ?? null;
 
-describe('CaptionBus', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    CaptionBus.resetForTests();
-  });
-  afterEach(() => {
-    CaptionBus.resetForTests();
-    vi.useRealTimers();
-  });
+beforeEach(() => {
+  vi.useFakeTimers();
+  CaptionBus.resetForTests();
+});
+afterEach(() => {
+  CaptionBus.resetForTests();
+  vi.useRealTimers();
+});
 
+describe('CaptionBus', () => {
   it.each([
     ['show', () => bus().show('こんにちは'), 12000, 'mibo', false],
     ['showMibo', () => bus().showMibo('こんにちは'), 3500, 'mibo', false],
@@ -153,5 +153,50 @@ describe('CaptionBus', () => {
     bus().caption.value = null;
     vi.advanceTimersByTime(12000);
     expect(bus().caption.value).toBeNull();
+  });
+});
+
+describe('what a caption holds', () => {
+  const long = (n: number) => Array.from({ length: n }, (_, i) => 'あいうえおかきくけこ'[i % 10]).join('');
+
+  it.each([
+    ['a short text', 'はれだよ', 'はれだよ'],
+    ['a text of exactly the most', long(CAPTION_MAX_CHARS), long(CAPTION_MAX_CHARS)],
+    ['one character more', `X${long(CAPTION_MAX_CHARS)}`, `…${long(CAPTION_MAX_CHARS).slice(1)}`],
+  ])('%s', (_what, text, held) => {
+    expect(captionTail(text)).toBe(held);
+  });
+
+  it('keeps the newest part of a million characters, whole characters only', () => {
+    const text = `${long(999_990)}🎧終わりまで聞いてね`;
+    const held = captionTail(text);
+    expect(held.length).toBeLessThanOrEqual(CAPTION_MAX_CHARS);
+    expect(held.startsWith('…')).toBe(true);
+    expect(held.endsWith('🎧終わりまで聞いてね')).toBe(true);
+    // A cut that falls between the halves of a surrogate pair moves past it.
+    const pair = captionTail(`${long(10)}🎧${long(CAPTION_MAX_CHARS - 2)}`);
+    const first = pair.charCodeAt(1);
+    expect(first >= 0xdc00 && first <= 0xdfff).toBe(false);
+    expect(pair.length).toBe(CAPTION_MAX_CHARS - 1);
+  });
+
+  it('joins a streamed transcript fragment by fragment without growing past what it holds', () => {
+    let shown = '';
+    let longest = 0;
+    for (let i = 0; i < 10_000; i++) {
+      shown = joinCaption(shown, `${i % 10}${long(99)}`);
+      longest = Math.max(longest, shown.length);
+    }
+    expect(longest).toBe(CAPTION_MAX_CHARS);
+    expect(shown.endsWith(`9${long(99)}`)).toBe(true);
+  });
+
+  it('every caption shown is cut to its newest part', () => {
+    bus().showMibo(long(500_000) + 'おわり');
+    expect(text()!.length).toBe(CAPTION_MAX_CHARS);
+    expect(text()!.endsWith('おわり')).toBe(true);
+    bus().showUser(long(300) + 'ユーザー');
+    expect(text()!.endsWith('ユーザー')).toBe(true);
+    expect(text()!.length).toBe(CAPTION_MAX_CHARS);
   });
 });

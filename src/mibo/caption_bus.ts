@@ -23,6 +23,28 @@ export const CAPTION_LISTENING = '🎧 聞いてるよ…';
 export const CAPTION_THINKING = '考え中 ●';
 export const CAPTION_ALMOST_READY = 'まもなく回答するよ…';
 
+/**
+ * The most a caption holds: the three lines of Japanese it shows across a
+ * 1280 px screen. A longer text keeps its newest part, after a "…".
+ */
+export const CAPTION_MAX_CHARS = 180;
+const CUT_MARK = '…';
+
+/** The newest part of a caption text that fits a caption, with "…" in front where it was cut. */
+export function captionTail(text: string): string {
+  if (text.length <= CAPTION_MAX_CHARS) return text;
+  let start = text.length - (CAPTION_MAX_CHARS - CUT_MARK.length);
+  // Never start on the second half of a surrogate pair.
+  const c = text.charCodeAt(start);
+  if (c >= 0xdc00 && c <= 0xdfff) start++;
+  return CUT_MARK + text.slice(start);
+}
+
+/** A streamed caption and its next fragment, joined; it never grows past what a caption holds. */
+export function joinCaption(shown: string, fragment: string): string {
+  return captionTail(shown + fragment);
+}
+
 const HOLD_SHOW_MS = 12000;
 const HOLD_MIBO_MS = 3500;
 const HOLD_USER_MS = 25000;
@@ -128,7 +150,7 @@ export class CaptionBus {
   /** Returns the new caption's number, or null when nothing was shown. */
   private emit(text: string, speaker: CaptionSpeaker, holdMs: number, dim: boolean, userLine: string | null): number | null {
     if (this.suppressed.value) return null;
-    const t = text.trim();
+    const t = captionTail(text.trim());
     if (!t) return null;
     const seq = ++this.counter;
     this.caption.set({ text: t, speaker, userLine, dim, seq });

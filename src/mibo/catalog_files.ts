@@ -237,6 +237,12 @@ export class CatalogFiles {
     }
   }
 
+  /** Removes a cached file that does not decode, so the next use fetches it again. */
+  async discard(path: string): Promise<void> {
+    debugLog(`[catalog] ${path} does not decode: removed`);
+    await this.deps.files.remove(DIR, path).catch(logError);
+  }
+
   /** The cached voice file of a variant, downloading it when missing; null when none results. */
   async ensureWav(file: string): Promise<string | null> {
     if (!file) return null;

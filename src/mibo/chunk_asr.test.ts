@@ -65,6 +65,14 @@ async function rig(opts: { handler?: (r: FakeRequest) => FetchOutcome | Promise<
 
 const flushAsync = () => new Promise((r) => setTimeout(r, 0));
 
+/** `sound` laid over `room` from `atMs` on. */
+function over(room: Int16Array, sound: Int16Array, atMs: number): Int16Array {
+  const out = room.slice();
+  const at = Math.round((atMs * 48000) / 1000);
+  for (let i = 0; i < sound.length && at + i < out.length; i++) out[at + i] = Math.max(-32768, Math.min(32767, out[at + i] + sound[i]));
+  return out;
+}
+
 beforeEach(() => NoiseGuard.resetForTests());
 afterEach(() => NetGuard.resetForTests());
 
@@ -88,13 +96,61 @@ describe('ChunkAsr detection', () => {
     expect(r.asr.threshold).toBeGreaterThan(0.006);
     expect(r.asr.inUtterance).toBe(false);
     // a spoken burst over the same room noise
-    const room = wanderingNoise(5000, 0.004, 0.006, 99);
-    const voice = concat(tone(700, 0.06), silence(200), tone(500, 0.05));
-    for (let i = 0; i < voice.length; i++) room[48000 + i] = Math.max(-32768, Math.min(32767, room[48000 + i] + voice[i]));
-    r.play(room);
+    r.play(over(wanderingNoise(5000, 0.004, 0.006, 99), concat(tone(700, 0.06), silence(200), tone(500, 0.05)), 1000));
     await flushAsync();
     expect(r.posted()).toHaveLength(1);
     expect(r.texts).toEqual(['開始']);
+  });
+
+  it.each([
+    ['steady voice', 3000, 2500, tone],
+    ['steady voice', 3000, 3500, tone],
+    ['steady voice', 3000, 5000, tone],
+    ['steady voice', 3000, 8000, tone],
+    ['steady voice', 3000, 11000, tone],
+    ['steady voice', 20000, 11000, tone],
+    ['syllables', 3000, 2000, syllables],
+    ['syllables', 3000, 4000, syllables],
+    ['syllables', 3000, 6000, syllables],
+    ['syllables', 20000, 11000, syllables],
+  ])('%s after %i ms of a room at 0.005, %i ms long, is posted whole, once, from the pre-roll on', async (_kind, lead, ms, speech) => {
+    const r = await rig();
+    const room = noise((lead as number) + (ms as number) + 1500, 0.005, 3);
+    r.play(over(room, (speech as (ms: number, rms: number) => Int16Array)(ms as number, 0.05), lead as number));
+    await flushAsync();
+    // 600 ms of pre-roll, the speech, the 39 quiet frames of the hangover
+    expect(r.posted()).toEqual([((30 + (ms as number) / 20 + 39) * FRAME) / 3]);
+    expect(r.starts).toBe(1);
+    expect(r.asr.noiseFloor).toBeLessThan(0.007);
+  });
+
+  it('the room at the opening of the microphone starts no utterance, and neither does its reopening in a louder room', async () => {
+    const r = await rig();
+    r.play(noise(3000, 0.005));
+    expect([r.starts, r.asr.inUtterance]).toEqual([0, false]);
+    // the microphone is closed in the middle of a word; later it opens in a louder room
+    r.play(tone(300, 0.05));
+    expect(r.asr.inUtterance).toBe(true);
+    r.clock.t += 60_000;
+    r.play(noise(3000, 0.014, 5));
+    expect([r.starts, r.asr.inUtterance]).toEqual([1, false]);
+    r.play(concat(tone(1000, 0.08), noise(1500, 0.014, 6)));
+    await flushAsync();
+    // only the new flow: its pre-roll, the word, the hangover; nothing of the word cut off before
+    expect(r.posted()).toEqual([((30 + 50 + 39) * FRAME) / 3]);
+    expect(r.starts).toBe(2);
+  });
+
+  it('follows a room that gets louder between utterances: two capped chunks, then quiet, and a voice is heard again', async () => {
+    const r = await rig();
+    r.play(noise(5000, 0.002));
+    r.play(noise(60_000, 0.012, 8));
+    await flushAsync();
+    expect(r.posted()).toHaveLength(2);
+    expect(r.asr.threshold).toBeGreaterThan(0.012);
+    r.play(over(noise(4000, 0.012, 9), tone(1000, 0.06), 1000));
+    await flushAsync();
+    expect(r.posted()).toHaveLength(3);
   });
 
   it('keeps following a louder room beyond the threshold cap', async () => {
@@ -152,10 +208,10 @@ describe('ChunkAsr detection', () => {
 
   it('cuts 15 s of continuous speech at 12 s and starts the rest afresh', async () => {
     const r = await rig();
-    r.play(concat(syllables(15000, 0.05), silence(1500)));
+    r.play(concat(noise(1000, 0.002), syllables(15000, 0.05), silence(1500)));
     await flushAsync();
-    // the frame that passes 12,000 ms is the last of the first chunk
-    expect(r.posted()).toEqual([(602 * FRAME) / 3, ((750 - 602 + 39) * FRAME) / 3]);
+    // the 600 ms pre-roll and up to the frame that passes 12,000 ms; then the rest with its 39-frame tail
+    expect(r.posted()).toEqual([((30 + 602) * FRAME) / 3, ((750 - 602 + 39) * FRAME) / 3]);
     expect(r.starts).toBe(2);
   });
 

@@ -15,9 +15,13 @@ const THRESHOLD_CAP = 0.009;
 const THRESHOLD_OVER_LOUD_FLOOR = 1.5;
 const PRE_ROLL_MS = 600;
 const UTTERANCE_CAP_MS = 12000;
-/** Minimum statistics: the quietest level of each block over the last few seconds. */
+/** After the microphone opens, this much sound only teaches the floor; no utterance starts in it. */
+const WARM_UP_MS = 500;
+/** No frame for this long: the microphone was closed, and what was collected before is stale. */
+const FLOW_BREAK_MS = 1000;
+/** Minimum statistics: the quietest level of each block over a window longer than any utterance (cap plus hangover). */
 const MIN_BLOCK_MS = 500;
-const MIN_BLOCKS = 6;
+const MIN_BLOCKS = 30;
 
 export const STT_HINTS: readonly string[] = [
   'ターゲット',
@@ -124,6 +128,12 @@ export class ChunkAsr {
   private blockMins: number[] = [];
   private blockMin = Infinity;
   private blockMs = 0;
+  /** The quietest block of the full window; 0 until the window is full. */
+  private roomLevel = 0;
+  private lastFrameAt: number | null = null;
+  /** Levels of the warm-up so far; null once the floor has been learnt. */
+  private warmUp: number[] | null = [];
+  private warmUpMs = 0;
 
   constructor(private readonly deps: ChunkAsrDeps) {}
 
@@ -173,6 +183,8 @@ export class ChunkAsr {
   private frame(samples: Int16Array, mascotSpeaking: boolean): void {
     const now = this.deps.now();
     const ms = (samples.length / INPUT_RATE) * 1000;
+    if (this.lastFrameAt !== null && now - this.lastFrameAt > FLOW_BREAK_MS) this.microphoneReopened();
+    this.lastFrameAt = now;
     if (mascotSpeaking) {
       if (this.inSpeech || this.segment.length > 0) {
         this.segment = [];
@@ -186,6 +198,10 @@ export class ChunkAsr {
     const level = frameRms(samples);
     this.deps.noise.observeFrame(now, this.inSpeech, level);
     this.trackMinimum(level, ms);
+    if (this.warmUp !== null) {
+      this.learnRoom(samples, level, ms);
+      return;
+    }
     if (level > this.threshold) {
       this.lastVoiced = now;
       if (!this.inSpeech) {
@@ -204,33 +220,69 @@ export class ChunkAsr {
       this.flush();
     } else {
       this.floor = 0.95 * this.floor + 0.05 * level;
-      this.preRoll.push(samples);
-      this.preRollMs += ms;
-      while (this.preRollMs > PRE_ROLL_MS && this.preRoll.length >= 2) {
-        const old = this.preRoll.shift()!;
-        this.preRollMs -= (old.length / INPUT_RATE) * 1000;
-      }
+      this.keepPreRoll(samples, ms);
     }
     if (this.inSpeech && now - this.speechStart > UTTERANCE_CAP_MS) this.flush();
   }
 
+  private keepPreRoll(samples: Int16Array, ms: number): void {
+    this.preRoll.push(samples);
+    this.preRollMs += ms;
+    while (this.preRollMs > PRE_ROLL_MS && this.preRoll.length >= 2) {
+      const old = this.preRoll.shift()!;
+      this.preRollMs -= (old.length / INPUT_RATE) * 1000;
+    }
+  }
+
+  /**
+   * The first stretch after the microphone opens: a loud room would otherwise open an
+   * "utterance" at its first frame. The lower quartile of the levels stands for the
+   * room (a voice has pauses; a few silent frames while the device starts do not count).
+   */
+  private learnRoom(samples: Int16Array, level: number, ms: number): void {
+    const levels = this.warmUp!;
+    levels.push(level);
+    this.warmUpMs += ms;
+    if (level <= this.threshold) this.floor = 0.95 * this.floor + 0.05 * level;
+    this.keepPreRoll(samples, ms);
+    if (this.warmUpMs < WARM_UP_MS) return;
+    const room = [...levels].sort((a, b) => a - b)[Math.floor(levels.length / 4)];
+    if (room > this.floor) this.floor = room;
+    this.warmUp = null;
+  }
+
+  /** A new frame flow: nothing collected before belongs to it, and the room is learnt again. */
+  private microphoneReopened(): void {
+    this.segment = [];
+    this.voicedMs = 0;
+    this.inSpeech = false;
+    this.preRoll = [];
+    this.preRollMs = 0;
+    this.blockMins = [];
+    this.blockMin = Infinity;
+    this.blockMs = 0;
+    this.roomLevel = 0;
+    this.warmUp = [];
+    this.warmUpMs = 0;
+  }
+
   /**
    * Steady room noise above the threshold would never count as quiet, so the floor
-   * could not learn it: the quietest level of the last few seconds, whatever the
-   * detector thinks of it, lifts the floor. A voice has pauses, so it barely moves it.
+   * could not learn it: the quietest level of a window longer than any utterance lifts
+   * the floor, and only between utterances, so no utterance's own frames can set it
+   * and none is judged against a floor raised while it lasted.
    */
   private trackMinimum(level: number, ms: number): void {
     if (level < this.blockMin) this.blockMin = level;
     this.blockMs += ms;
-    if (this.blockMs < MIN_BLOCK_MS) return;
-    this.blockMins.push(this.blockMin);
-    if (this.blockMins.length > MIN_BLOCKS) this.blockMins.shift();
-    this.blockMin = Infinity;
-    this.blockMs = 0;
-    if (this.blockMins.length === MIN_BLOCKS) {
-      const m = Math.min(...this.blockMins);
-      if (m > this.floor) this.floor = m;
+    if (this.blockMs >= MIN_BLOCK_MS) {
+      this.blockMins.push(this.blockMin);
+      if (this.blockMins.length > MIN_BLOCKS) this.blockMins.shift();
+      this.blockMin = Infinity;
+      this.blockMs = 0;
+      this.roomLevel = this.blockMins.length === MIN_BLOCKS ? Math.min(...this.blockMins) : 0;
     }
+    if (!this.inSpeech && this.roomLevel > this.floor) this.floor = this.roomLevel;
   }
 
   private flush(): void {
@@ -254,8 +306,6 @@ export class ChunkAsr {
     } else if ((total > 2500 && share < 0.18) || (total > 900 && share < 0.3)) {
       return;
     }
-    // Room noise that the floor has learnt meanwhile: nothing in it stood out.
-    if (peak <= this.threshold) return;
     if (!this.deps.noise.isNearField(peak)) return;
     const pcm16 = resample48to16(frames);
     if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value) void this.verifyThenPost(pcm16);

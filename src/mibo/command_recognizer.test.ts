@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { int16ToLeBytes } from '../platform/microphone';
 import { FakeOfflineEngine } from '../testing/offline_engine_fake';
-import { concat, silence, tone } from '../../tests/support/pcm_signals';
+import { concat, noise, silence, tone } from '../../tests/support/pcm_signals';
 import { COMMAND_GRAMMAR, NoopCommandRecognizer, VoskCommandRecognizer, commandTextOf, createCommandRecognizer, type VoskCommandRecognizerDeps } from './command_recognizer';
 import type { SpeakerCheck } from './listening_deps';
 import { NoiseGuard } from './noise_guard';
@@ -209,6 +209,59 @@ describe('VoskCommandRecognizer', () => {
     feed(tone(300, 0.1));
     await tick(3);
     expect(texts).toEqual(['ストップ']);
+    rec.dispose();
+  });
+
+  /** Noise mode in a room at 0.005, as the server recognition would have measured it. */
+  function noisyRoom(): void {
+    NoiseGuard.instance.enableNoiseMode(true);
+    for (let i = 0; i < 400; i++) NoiseGuard.instance.observeFrame(i * 20, false, 0.005);
+  }
+
+  /** `sound` laid over the room noise. */
+  const inRoom = (sound: Int16Array, seed = 4) => {
+    const out = noise((sound.length / 48000) * 1000, 0.005, seed);
+    for (let i = 0; i < out.length; i++) out[i] = Math.max(-32768, Math.min(32767, out[i] + sound[i]));
+    return out;
+  };
+
+  it.each([
+    [300, 500],
+    [300, 1500],
+    [300, 2500],
+    [600, 1000],
+    [600, 2000],
+    [1200, 500],
+    [1200, 1500],
+    [1200, 2500],
+  ])('in noise mode a near command of %i ms passes when the result comes after %i ms of trailing quiet', async (ms, quiet) => {
+    const { engine, rec, texts, feed } = setup();
+    await rec.init();
+    noisyRoom();
+    feed(noise(1000, 0.005, 1));
+    await tick();
+    // the recogniser answers only once it has heard the trailing quiet
+    feed(concat(inRoom(tone(ms, 0.1)), noise(quiet, 0.005, 2)));
+    engine.results = ['{"text":"開始"}'];
+    await tick();
+    expect(texts).toEqual(['開始']);
+    rec.dispose();
+  });
+
+  it.each([
+    ['a quiet command', 2000, 0.02],
+    ['a quiet command', 4000, 0.02],
+    ['a command hardly above the room', 4000, 0.008],
+  ])('in noise mode a loud bang does not latch: %s after %i ms of room is refused', async (_what, quiet, level) => {
+    const { engine, rec, texts, feed } = setup();
+    await rec.init();
+    noisyRoom();
+    feed(concat(noise(500, 0.005, 1), inRoom(tone(100, 0.3)), noise(quiet, 0.005, 2)));
+    await tick();
+    feed(concat(inRoom(tone(400, level)), noise(800, 0.005, 3)));
+    engine.results = ['{"text":"開始"}'];
+    await tick();
+    expect(texts).toEqual([]);
     rec.dispose();
   });
 

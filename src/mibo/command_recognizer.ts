@@ -48,7 +48,15 @@ const SAMPLE_RATE = 48000;
 const DRAIN_MS = 160;
 /** 100 ms of 48 kHz 16-bit audio. */
 const MIN_CHUNK_BYTES = 9600;
-const PEAK_HOLD_MS = 1500;
+/** No frame for this long: a break in the flow (the mascot spoke, the microphone was closed). */
+const FLOW_BREAK_MS = 1500;
+/** A sound after this much quiet begins a new utterance: what was loud before it is not its own. */
+const NEW_SOUND_AFTER_MS = 1500;
+/** No sound for this long: nothing is under way, even for a recogniser that answers late after its trailing quiet. */
+const FORGET_AFTER_QUIET_MS = 3000;
+/** A frame is sound, not room, at this level and at twice the room's. */
+const SOUND_MIN = 0.003;
+const SOUND_OVER_AMBIENT = 2;
 /** 2.2 s at 48 kHz. */
 const RECENT_SAMPLES = 105_600;
 /** A model that has not loaded by then never will; the recogniser stays silent. */
@@ -124,8 +132,8 @@ export class VoskCommandRecognizer implements CommandRecognizer {
   private timer: ReturnType<typeof setInterval> | null = null;
   private draining = false;
   private peak = 0;
-  private peakAt = 0;
   private lastFrameAt = 0;
+  private lastSoundAt = 0;
   private recent: Int16Array[] = [];
   private recentCount = 0;
 
@@ -185,11 +193,12 @@ export class VoskCommandRecognizer implements CommandRecognizer {
     const samples = leBytesToInt16(bytes);
     const level = frameRms(samples);
     const now = this.deps.now();
-    // Per utterance: a loud sound is forgotten 1.5 s later, and after every result.
-    if (now - this.lastFrameAt > PEAK_HOLD_MS || now - this.peakAt > PEAK_HOLD_MS || level > this.peak) {
-      this.peak = level;
-      this.peakAt = now;
-    }
+    // The peak belongs to one utterance, kept through its trailing quiet until the result.
+    const sound = level >= Math.max(SOUND_MIN, SOUND_OVER_AMBIENT * this.deps.noise.ambient);
+    const quietFor = now - this.lastSoundAt;
+    if (now - this.lastFrameAt > FLOW_BREAK_MS || quietFor > FORGET_AFTER_QUIET_MS || (sound && quietFor > NEW_SOUND_AFTER_MS)) this.peak = 0;
+    if (level > this.peak) this.peak = level;
+    if (sound) this.lastSoundAt = now;
     this.lastFrameAt = now;
     if (!this.deps.speaker.active.value) {
       this.recent = [];
@@ -234,7 +243,6 @@ export class VoskCommandRecognizer implements CommandRecognizer {
     const text = commandTextOf(resultJson);
     const peak = this.peak;
     this.peak = 0;
-    this.peakAt = 0;
     if (text === '') return;
     if (!this.deps.noise.isNearField(peak)) return;
     if (this.deps.noise.noiseMode.value && this.deps.speaker.active.value) {

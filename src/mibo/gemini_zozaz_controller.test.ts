@@ -9,11 +9,13 @@ import { FakeHttpClient, textResponse } from '../testing/http_fake';
 import { FakeMicrophone } from '../testing/microphone_fake';
 import { FakeVoiceSocket, type FakeVoiceConnection } from '../testing/voice_socket_fake';
 import { captureLog } from '../util/log';
+import { Observable } from '../util/observable';
 import { scriptedRandom } from '../util/random';
 import { NoopCommandRecognizer } from './command_recognizer';
 import {
   ANON_FALLBACK,
   ANON_ID_FILE,
+  GEMINI_PROBLEM_TEXT,
   GEMINI_STATES,
   GREETING,
   GeminiZozazController,
@@ -23,11 +25,16 @@ import {
   type GeminiZozazDeps,
 } from './gemini_zozaz_controller';
 import { MiboAnimationBus } from './mibo_animation_bus';
+import { NoiseGuard } from './noise_guard';
+import { CAPTION_MAX_CHARS } from './caption_bus';
 import { ZozazRouting } from './zozaz_routing';
+import { ZozazIntents } from './zozaz_command';
+import type { ZozazCommand } from './zozaz_nav_bus';
 import { WeatherInfo } from '../boot/weather_info';
 
 const BROKER = 'https://broker.test';
 const WS = 'wss://voice.test/socket';
+const ID = 'anon-0123456789abcdef0123456789abcdef';
 
 class FakeAsr {
   onResult: ((text: string) => void) | null = null;
@@ -56,7 +63,9 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
   const asr = new FakeAsr();
   const recognizer = new NoopCommandRecognizer();
   const shown: string[] = [];
+  const notices: string[] = [];
   const captions: GeminiCaptions = {
+    show: (t) => notices.push(t),
     showMibo: (t) => shown.push(t),
     showUser: () => {},
     showListening: () => {},
@@ -64,7 +73,8 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
     showAlmostReady: () => {},
   };
   const spoken: string[] = [];
-  const speaking = { value: false };
+  const speaking = new Observable(false);
+  const commands: ZozazCommand[] = [];
   const deps: GeminiZozazDeps = {
     api: { miboChat: () => Promise.resolve(new MiboReply(false, '', null)) },
     listening: { createMicrophone: () => mic, createChunkAsr: async () => asr, createCommandRecognizer: async () => recognizer },
@@ -80,10 +90,11 @@ function rig(over: Partial<GeminiZozazDeps> = {}) {
     catalog: () => ({ playDynamic: async (t) => void spoken.push(t), playReply: async () => {} }),
     speechGate: { speaking },
     place: { area: () => null, weather: () => null, headline: () => null },
+    navBus: { publish: (command) => void commands.push(command) },
     ...over,
   };
   const c = new GeminiZozazController(deps);
-  return { c, http, socket, players, files, mic, micStarts, asr, shown, spoken, speaking, deps };
+  return { c, http, socket, players, files, mic, micStarts, asr, shown, notices, spoken, speaking, deps, commands };
 }
 
 function slotAnswer(http: FakeHttpClient, body: unknown = { token: 'tok-1', audio_ws_url: WS }, status = 200) {
@@ -135,32 +146,98 @@ describe('state', () => {
 describe('broker', () => {
   it('asks for a slot with the visitor name, signs in on the socket with the token and the anonymous id', async () => {
     const r = rig();
-    await r.files.writeText('documents', ANON_ID_FILE, 'anon-0123');
+    await r.files.writeText('documents', ANON_ID_FILE, ID);
     const states: string[] = [];
     r.c.store.subscribe((s) => states.push(s.state));
     const conn = await opened(r);
     const req = starts(r.http)[0];
     expect(req).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' }, timeoutMs: 15000 });
-    expect(req.body).toBe(JSON.stringify({ mode: 'brivola', character: 'kmo', name: 'Zozaz 花子' }));
+    expect(req.body).toBe(JSON.stringify({ mode: 'brivola', character: 'kmo', name: 'Zozaz 花子', line_user_id: ID }));
     expect(conn.url).toBe(WS);
-    expect(conn.texts).toEqual([JSON.stringify({ accesstoken: 'tok-1', line_user_id: 'anon-0123' })]);
+    expect(conn.texts).toEqual([JSON.stringify({ accesstoken: 'tok-1', line_user_id: ID })]);
     expect(states).toEqual(['connecting']);
   });
 
-  it('answers 409 with the slot reset and one more start, then opens the socket', async () => {
-    const r = rig();
+  /** The broker answers the next start with `status`, the one after with a slot; resets succeed. */
+  function busyOnce(r: ReturnType<typeof rig>, status = 409) {
     let n = 0;
-    r.http.on('POST', BROKER + '/lp/start', () => (n++ === 0 ? textResponse('busy', 409) : textResponse(JSON.stringify({ token: 't', audio_ws_url: WS }))));
+    r.http.on('POST', BROKER + '/lp/start', () => (n++ === 0 ? textResponse('busy', status) : textResponse(JSON.stringify({ token: 't', audio_ws_url: WS }))));
+    r.http.on('POST', BROKER + '/lp/reset-brivola-slots', () => textResponse('', 200));
+  }
+
+  const paths = (r: ReturnType<typeof rig>) => r.http.requests.map((q) => q.url.slice(BROKER.length));
+
+  it('a 409 while no slot of ours may be held is busy: no reset, no second start, and it says so', async () => {
+    const r = rig();
+    busyOnce(r);
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(r)).toEqual(['/lp/start']);
+    expect(r.c.state).toBe('error');
+    expect(r.notices).toEqual([GEMINI_PROBLEM_TEXT.busy]);
+  });
+
+  it('a 409 after a conversation whose socket broke: our slots are reset with our id and the start is asked once more', async () => {
+    const r = rig();
+    await r.files.writeText('documents', ANON_ID_FILE, ID);
+    (await listening(r)).fail();
+    expect(r.c.state).toBe('error');
+    busyOnce(r);
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(r)).toEqual(['/lp/start', '/lp/start', '/lp/reset-brivola-slots', '/lp/start']);
+    expect(resets(r.http)[0]).toEqual<HttpRequest>({
+      method: 'POST',
+      url: BROKER + '/lp/reset-brivola-slots',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ line_user_id: ID }),
+      timeoutMs: 10000,
+    });
+    expect(r.socket.opened).toEqual([WS, WS]);
+    expect(r.c.state).toBe('connecting');
+  });
+
+  it('a 409 after a slot whose socket never opened resets our slots', async () => {
+    const r = rig();
+    r.socket.refuse = true;
+    slotAnswer(r.http);
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.c.state).toBe('error');
+    r.socket.refuse = false;
+    busyOnce(r);
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(r)).toEqual(['/lp/start', '/lp/start', '/lp/reset-brivola-slots', '/lp/start']);
+    expect(r.c.state).toBe('connecting');
+  });
+
+  it.each([
+    ['ended by the user', async (r: ReturnType<typeof rig>) => void (await r.c.endSession())],
+    ['closed by the session', (r: ReturnType<typeof rig>) => r.socket.last!.end()],
+  ])('a 409 after a conversation %s is busy: its slot was given back', async (_n, end) => {
+    const r = rig();
+    await listening(r);
+    await end(r);
+    busyOnce(r);
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(r)).toEqual(['/lp/start', '/lp/start']);
+    expect(r.c.state).toBe('error');
+    expect(r.notices.at(-1)).toBe(GEMINI_PROBLEM_TEXT.busy);
+  });
+
+  it('after a reset that freed our slot, a second 409 is busy and the next one is not reset again', async () => {
+    const r = rig();
+    (await listening(r)).fail();
+    r.http.on('POST', BROKER + '/lp/start', () => textResponse('busy', 409));
     r.http.on('POST', BROKER + '/lp/reset-brivola-slots', () => textResponse('', 200));
     void r.c.startSession('guest');
     await vi.advanceTimersByTimeAsync(0);
-    expect(starts(r.http)).toHaveLength(2);
-    const reset = resets(r.http);
-    expect(reset).toHaveLength(1);
-    expect(reset[0]).toEqual<HttpRequest>({ method: 'POST', url: BROKER + '/lp/reset-brivola-slots', timeoutMs: 10000 });
-    expect(r.http.requests.map((q) => q.url.slice(BROKER.length))).toEqual(['/lp/start', '/lp/reset-brivola-slots', '/lp/start']);
-    expect(r.socket.opened).toEqual([WS]);
-    expect(r.c.state).toBe('connecting');
+    expect(r.notices.at(-1)).toBe(GEMINI_PROBLEM_TEXT.busy);
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths(r)).toEqual(['/lp/start', '/lp/start', '/lp/reset-brivola-slots', '/lp/start', '/lp/start']);
   });
 
   it('a failing reset still leads to the second start', async () => {
@@ -179,7 +256,7 @@ describe('broker', () => {
     ['200 with an empty token', 200, { token: '', audio_ws_url: WS }, 1],
     ['200 that is not an object', 200, [1, 2], 1],
     ['5xx twice', 502, {}, 2],
-    ['409 twice', 409, {}, 2],
+    ['409 with no slot of ours', 409, {}, 1],
   ])('%s ends in error without a socket', async (_name, status, body, requests) => {
     const r = rig();
     r.http.on('POST', BROKER + '/lp/reset-brivola-slots', () => textResponse('', 200));
@@ -243,6 +320,73 @@ describe('broker', () => {
   });
 });
 
+describe('what the user is told when a conversation does not start or is cut off', () => {
+  type Rig = ReturnType<typeof rig>;
+  const start = async (r: Rig) => {
+    void r.c.startSession('guest');
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  it.each([
+    ['the broker answers 404', async (r: Rig) => (slotAnswer(r.http, {}, 404), start(r)), 'error', GEMINI_PROBLEM_TEXT.unreachable],
+    [
+      'the broker answers 503 twice',
+      async (r: Rig) => (slotAnswer(r.http, {}, 503), r.http.text('POST', BROKER + '/lp/reset', ''), start(r)),
+      'error',
+      GEMINI_PROBLEM_TEXT.unreachable,
+    ],
+    ['the broker is busy', async (r: Rig) => (slotAnswer(r.http, {}, 409), start(r)), 'error', GEMINI_PROBLEM_TEXT.busy],
+    ['the broker gives no token', async (r: Rig) => (slotAnswer(r.http, { audio_ws_url: WS }), start(r)), 'error', GEMINI_PROBLEM_TEXT.unreachable],
+    ['the broker cannot be reached', async (r: Rig) => (r.http.fail('POST', BROKER), start(r)), 'error', GEMINI_PROBLEM_TEXT.unreachable],
+    ['the socket is refused', async (r: Rig) => ((r.socket.refuse = true), slotAnswer(r.http), start(r)), 'error', GEMINI_PROBLEM_TEXT.unreachable],
+    ['the sign-in is refused', async (r: Rig) => (await opened(r)).receiveEvent('AUTH_FAILED'), 'error', GEMINI_PROBLEM_TEXT.unreachable],
+    ['the socket closes before the session opens', async (r: Rig) => (await opened(r)).end(), 'ended', GEMINI_PROBLEM_TEXT.unreachable],
+    [
+      'the microphone is refused',
+      async (r: Rig) => {
+        r.mic.refuse = true;
+        (await opened(r)).receiveEvent('AUTH_OK');
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      'error',
+      GEMINI_PROBLEM_TEXT.microphone,
+    ],
+    ['the session closes the open conversation', async (r: Rig) => (await listening(r)).end(), 'ended', GEMINI_PROBLEM_TEXT.dropped],
+    ["the open conversation's socket breaks", async (r: Rig) => (await listening(r)).fail(), 'error', GEMINI_PROBLEM_TEXT.dropped],
+  ])('%s: the state says it and one caption says why', async (_n, happen, state, text) => {
+    const r = rig();
+    await happen(r);
+    expect(r.c.state).toBe(state);
+    expect(r.notices).toEqual([text]);
+  });
+
+  it('while the mascot speaks, the reason waits for the end of its line; a new start drops it', async () => {
+    const r = rig();
+    r.speaking.value = true;
+    (await listening(r)).end();
+    expect(r.notices).toEqual([]);
+    r.speaking.value = false;
+    expect(r.notices).toEqual([GEMINI_PROBLEM_TEXT.dropped]);
+    r.speaking.value = true;
+    (await listening(r)).end();
+    slotAnswer(r.http);
+    void r.c.startSession('guest');
+    r.speaking.value = false;
+    expect(r.notices).toEqual([GEMINI_PROBLEM_TEXT.dropped]);
+  });
+
+  it.each([
+    ['the end button', async (r: Rig) => r.c.endSession()],
+    ['dispose', async (r: Rig) => r.c.dispose()],
+  ])("the user's own end (%s) says nothing, nor does the old socket closing after it", async (_n, end) => {
+    const r = rig();
+    const conn = await listening(r);
+    await end(r);
+    conn.end();
+    conn.fail();
+    expect(r.notices).toEqual([]);
+  });
+});
+
 describe('an end stops a start that is still on its way', () => {
   it('ended while the broker is asked: no socket is opened and the state stays idle', async () => {
     const r = rig();
@@ -278,7 +422,7 @@ describe('an end stops a start that is still on its way', () => {
     expect(r.c.state).toBe('idle');
   });
 
-  it('ended while the id file is read: nothing is sent on the socket, which is closed', async () => {
+  it('ended while the id file is read: the broker is never asked', async () => {
     const r = rig();
     let release: (() => void) | null = null;
     const read = r.files.readText.bind(r.files);
@@ -286,12 +430,12 @@ describe('an end stops a start that is still on its way', () => {
     slotAnswer(r.http);
     void r.c.startSession('guest');
     await vi.advanceTimersByTimeAsync(0);
-    const conn = r.socket.last!;
     await r.c.endSession();
-    expect(conn.closed).toBe(true);
     release!();
     await vi.advanceTimersByTimeAsync(0);
-    expect(conn.texts).toEqual([]);
+    expect(r.http.requests).toEqual([]);
+    expect(r.socket.opened).toEqual([]);
+    expect(r.c.state).toBe('idle');
   });
 
   it('an old conversation ending never touches the newer one', async () => {
@@ -328,7 +472,7 @@ describe('the open conversation', () => {
     const conn = await opened(r);
     conn.receiveEvent('AUTH_OK');
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.mic.lastOptions).toEqual({ sampleRate: 48000, echoCancellation: true, autoGainControl: true, noiseSuppression: false });
+    expect(r.mic.lastOptions).toEqual({ sampleRate: 48000, echoCancellation: true, autoGainControl: true, noiseSuppression: false, audioSource: 'voiceRecognition' });
     const start = conn.json[1] as Record<string, unknown>;
     expect(Object.keys(start)).toEqual(['command', 'purpose', 'visitor_name', 'visitor_industry', 'session_context']);
     expect(start).toMatchObject({ command: 'START_SESSION', purpose: 'training_control', visitor_name: '花子', visitor_industry: '' });
@@ -343,6 +487,25 @@ describe('the open conversation', () => {
     expect(r.c.state).toBe('listening');
     expect(MiboAnimationBus.instance.inConversation).toBe(true);
     expect(r.spoken).toEqual([GREETING]);
+  });
+
+  it("the next microphone start follows the settings' directional switch", async () => {
+    NoiseGuard.resetForTests();
+    try {
+      const r = rig();
+      const sources = () => r.micStarts.mock.calls.map(([o]) => o.audioSource);
+      const conn = await opened(r);
+      NoiseGuard.instance.micDirectivity.set(false);
+      conn.receiveEvent('AUTH_OK');
+      await vi.advanceTimersByTimeAsync(0);
+      await r.c.endSession();
+      NoiseGuard.instance.micDirectivity.set(true);
+      (await opened(r)).receiveEvent('AUTH_OK');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sources()).toEqual(['default', 'voiceRecognition']);
+    } finally {
+      NoiseGuard.resetForTests();
+    }
   });
 
   it('a second AUTH_OK starts no second microphone stream', async () => {
@@ -588,6 +751,18 @@ describe('transcript captions', () => {
       log.stop();
     }
   });
+
+  it('a million characters streamed 10 ms apart stay one caption of its newest part', async () => {
+    const r = rig();
+    const conn = await listening(r);
+    const fragment = (i: number) => `${String(i).padStart(6, '0')}${'話'.repeat(94)}`;
+    for (let i = 0; i < 10_000; i++) {
+      conn.receiveEvent('TRANSCRIPT_DELTA', { text: fragment(i) });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(Math.max(...r.shown.map((t) => t.length))).toBeLessThanOrEqual(CAPTION_MAX_CHARS);
+    expect(r.shown.at(-1)!.endsWith(fragment(9_999))).toBe(true);
+  });
 });
 
 describe('anonymous id', () => {
@@ -598,21 +773,34 @@ describe('anonymous id', () => {
 
   it('an id with blanks and a line end is sent trimmed and left as it is', async () => {
     const r = rig();
-    await r.files.writeText('documents', ANON_ID_FILE, '  anon-abc\n');
-    expect(await sentId(r)).toBe('anon-abc');
-    expect(await r.files.readText('documents', ANON_ID_FILE)).toBe('  anon-abc\n');
+    await r.files.writeText('documents', ANON_ID_FILE, `  ${ID}\n`);
+    expect(await sentId(r)).toBe(ID);
+    expect(await r.files.readText('documents', ANON_ID_FILE)).toBe(`  ${ID}\n`);
   });
 
   it.each([
     ['an empty file', ''],
     ['a blank file', ' \n'],
     ['no file', null],
+    ['a cut-off id', 'anon-0123'],
+    ['an id with capitals', ID.toUpperCase()],
+    ['an id with a digit too many', ID + '0'],
+    ['the fallback', ANON_FALLBACK],
+    ['two ids', `${ID}\n${ID}`],
+    ['something else', '{"id":"anon"}'],
   ])('%s is replaced by a new id, written without a line end', async (_n, content) => {
     const r = rig({ idRandom: scriptedRandom(Array.from({ length: 32 }, (_, i) => i % 16)) });
     if (content !== null) await r.files.writeText('documents', ANON_ID_FILE, content);
     const expected = 'anon-' + '0123456789abcdef'.repeat(2);
     expect(await sentId(r)).toBe(expected);
     expect(await r.files.readText('documents', ANON_ID_FILE)).toBe(expected);
+  });
+
+  it('without a strong random source the id is anon-fallback, and nothing is written', async () => {
+    const r = rig({ idRandom: null });
+    const write = vi.spyOn(r.files, 'writeText');
+    expect(await sentId(r)).toBe(ANON_FALLBACK);
+    expect(write).not.toHaveBeenCalled();
   });
 
   it('an unwritable file gives anon-fallback and the start goes on', async () => {
@@ -662,6 +850,7 @@ describe('recognisers and lifetime', () => {
     r.asr.onResult!('スタート');
     expect(onStart).toHaveBeenCalledTimes(1);
     expect(onAsr).toHaveBeenCalledWith('スタート');
+    expect(r.commands).toEqual([{ intent: ZozazIntents.start, text: 'スタート' }]);
     // routing cancels its own captions on a new utterance; count only what the downlink does
     cancel.mockClear();
     conn.receiveBytes(tone(480, 16384));

@@ -15,8 +15,9 @@ import { TimeoutError, withTimeout } from '../util/async';
 import { debugLog, logError } from '../util/log';
 import { isLoopbackHost } from '../util/loopback';
 import { Observable } from '../util/observable';
+import type { Watchable } from '../util/watchable';
 import { mathRandom, type RandomSource } from '../util/random';
-import { CaptionBus } from './caption_bus';
+import { CaptionBus, joinCaption } from './caption_bus';
 import type { ChunkAsr } from './chunk_asr';
 import type { CommandRecognizer } from './command_recognizer';
 import { MiboAnimationBus } from './mibo_animation_bus';
@@ -25,7 +26,6 @@ import { MiboSpeechGate } from './mibo_speech_gate';
 import { MiboZozazCatalog } from './mibo_zozaz_catalog';
 import { NetGuard } from './net_guard';
 import { NoiseGuard } from './noise_guard';
-import { ZozazNavBus } from './zozaz_nav_bus';
 import { containsHangul, localNote, weatherPhrase, ZozazRouting, type MiboTurn, type RoutingDeps, type RoutingHost } from './zozaz_routing';
 
 /** The conversation's states, in order. */
@@ -50,8 +50,21 @@ export const TRANSCRIPT_GAP_MS = 1200;
 export const MOUTH_MIN_LEVEL = 0.015;
 export const ANON_ID_FILE = 'kmo_anon_id.txt';
 export const ANON_FALLBACK = 'anon-fallback';
+/** The only id the broker takes (besides the fallback); a file holding anything else is damaged. */
+const ANON_ID_SHAPE = /^anon-[0-9a-f]{32}$/;
 export const GREETING = 'MIBOだよ。今日はトレーニングにする？それとも測定してみる？';
 export const CONVERSATION_MIC: MicrophoneOptions = { sampleRate: 48000, echoCancellation: true, autoGainControl: true, noiseSuppression: false };
+
+/** Why a conversation did not start or was cut off; the user's own end has none. */
+export type GeminiProblem = 'busy' | 'unreachable' | 'microphone' | 'dropped';
+
+/** Shown as a caption, never spoken: the mascot may be talking. */
+export const GEMINI_PROBLEM_TEXT: Readonly<Record<GeminiProblem, string>> = {
+  busy: '会話サーバーが混み合っています。少し待ってからもう一度お試しください',
+  unreachable: '会話サーバーに接続できませんでした',
+  microphone: 'マイクを使えませんでした',
+  dropped: '会話が切断されました',
+};
 
 /** The controller's record: the state and the turns of the free chat. */
 export interface GeminiRecord {
@@ -78,6 +91,7 @@ export interface GeminiBus {
 }
 
 export interface GeminiCaptions {
+  show(text: string): void;
   showMibo(text: string): void;
   showUser(text: string): void;
   showListening(): void;
@@ -102,8 +116,8 @@ export interface GeminiZozazDeps {
   /** One player per conversation; null when no sound can be set up. */
   createDownlinkPlayer: DownlinkPlayerFactory;
   files: FileStore;
-  /** The anonymous id's digits (a strong source). */
-  idRandom: RandomSource;
+  /** The anonymous id's digits: a strong source, or null where there is none (the id is then the fallback). */
+  idRandom: RandomSource | null;
   /** False in release builds: what people say stays out of the log. */
   logTexts: boolean;
   /** Listening nods. */
@@ -116,9 +130,10 @@ export interface GeminiZozazDeps {
   bus?: GeminiBus;
   captions?: GeminiCaptions;
   catalog?: () => { playDynamic(text: string): Promise<void>; playReply(text: string, audioB64: string | null): Promise<void> };
-  navBus?: { publishTranscript(text: string): void };
+  /** Where routing hands each accepted utterance, parsed. */
+  navBus: RoutingDeps['navBus'];
   noise?: RoutingDeps['noise'];
-  speechGate?: { readonly speaking: { readonly value: boolean } };
+  speechGate?: { readonly speaking: Watchable<boolean> };
   online?: () => boolean;
   demoPosted?: () => boolean;
   place?: GeminiPlace;
@@ -128,6 +143,12 @@ export interface GeminiZozazDeps {
 interface Slot {
   token: string;
   url: string;
+}
+
+/** What the broker gave: a slot, or none and whether that was for want of a free one. */
+interface BrokerOutcome {
+  slot: Slot | null;
+  busy: boolean;
 }
 
 function textOf(v: unknown): string | null {
@@ -178,7 +199,6 @@ export class GeminiZozazController {
   readonly store: StoreApi<GeminiRecord>;
   readonly micLevel = new Observable<number>(0);
   readonly miboLevel = new Observable<number>(0);
-  onTranscript: ((text: string, final: boolean) => void) | null = null;
 
   private readonly routing: ZozazRouting;
   private readonly bus: GeminiBus;
@@ -187,6 +207,7 @@ export class GeminiZozazController {
   private readonly catalog: NonNullable<GeminiZozazDeps['catalog']>;
   private readonly clock: () => number;
   private readonly log: (line: string) => void;
+  private readonly speechGate: NonNullable<GeminiZozazDeps['speechGate']>;
 
   private disposed = false;
   private generation = 0;
@@ -197,6 +218,13 @@ export class GeminiZozazController {
   private mascotSpeaking = false;
   private transcriptCaption = '';
   private transcriptAt = 0;
+  /**
+   * This installation may still hold a slot: one was handed out and its socket has not
+   * been closed in order since. Only then is a busy broker asked to free our slots.
+   */
+  private slotHeld = false;
+  /** A reason waiting for the mascot to finish its line. */
+  private pendingTell: (() => void) | null = null;
 
   private conn: VoiceConnection | null = null;
   private connUnsub: (() => void) | null = null;
@@ -220,6 +248,7 @@ export class GeminiZozazController {
     this.place = deps.place ?? singletonPlace;
     this.clock = deps.clock ?? (() => performance.now());
     this.log = deps.log ?? debugLog;
+    this.speechGate = deps.speechGate ?? MiboSpeechGate.instance;
     const catalog = (this.catalog = deps.catalog ?? (() => MiboZozazCatalog.instance));
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
@@ -239,9 +268,6 @@ export class GeminiZozazController {
       get mascotSpeaking() {
         return self.mascotSpeaking;
       },
-      get onTranscript() {
-        return self.onTranscript;
-      },
       clearTranscriptCaption: () => {
         this.transcriptCaption = '';
       },
@@ -252,7 +278,7 @@ export class GeminiZozazController {
     this.routing = new ZozazRouting(host, {
       captions: this.captions,
       bus: this.bus,
-      navBus: deps.navBus ?? ZozazNavBus.instance,
+      navBus: deps.navBus,
       noise: deps.noise ?? NoiseGuard.instance,
       online: deps.online ?? (() => NetGuard.instance.online.value),
       demoPosted: deps.demoPosted ?? (() => miboDemoReq.value !== null),
@@ -287,6 +313,7 @@ export class GeminiZozazController {
   async startSession(name: string): Promise<void> {
     if (this.disposed || this.isActive) return;
     const gen = ++this.generation;
+    this.dropPendingTell();
     this.visitorName = name;
     this.sessionReady = false;
     this.micRequested = false;
@@ -294,11 +321,14 @@ export class GeminiZozazController {
     this.prepareListening();
     const live = () => gen === this.generation && !this.disposed;
     try {
-      const slot = await this.lpStart(name, live);
+      // The broker is told who asks, so that a reset frees only this installation's slots.
+      const id = await this.anonLineUid();
+      if (!live()) return;
+      const { slot, busy } = await this.lpStart(name, id, live);
       if (!live()) return;
       // The token goes only to a socket the app may use.
       if (!slot || !voiceSocketAddressAllowed(slot.url)) {
-        this.fail();
+        this.fail(busy ? 'busy' : 'unreachable');
         return;
       }
       const player = await this.deps.createDownlinkPlayer();
@@ -317,19 +347,17 @@ export class GeminiZozazController {
         text: (t) => this.onSocketText(conn, t),
         binary: (b) => this.onSocketBytes(conn, b),
         error: () => {
-          if (conn === this.conn) this.fail();
+          if (conn === this.conn) this.fail(this.cutOffProblem(), true);
         },
         done: () => {
           if (conn === this.conn) this.onWsDone();
         },
       });
-      const id = await this.anonLineUid();
-      if (!live()) return;
       this.sendJson({ accesstoken: slot.token, line_user_id: id });
       this.stopKeepAlive();
       this.keepAliveTimer = setInterval(() => this.sendJson({ command: 'KEEPALIVE' }), KEEPALIVE_MS);
     } catch {
-      if (live()) this.fail();
+      if (live()) this.fail('unreachable');
     }
   }
 
@@ -366,6 +394,7 @@ export class GeminiZozazController {
   dispose(): void {
     if (this.disposed) return;
     this.teardownIo();
+    this.dropPendingTell();
     this.disposed = true;
     this.asr?.dispose();
     this.recognizer?.dispose();
@@ -414,28 +443,44 @@ export class GeminiZozazController {
     }, logError);
   }
 
-  private async lpStart(name: string, live: () => boolean): Promise<Slot | null> {
+  private async lpStart(name: string, id: string, live: () => boolean): Promise<BrokerOutcome> {
     const origin = this.deps.brokerOrigin;
-    if (!brokerOriginAllowed(origin)) return null;
+    if (!brokerOriginAllowed(origin)) return { slot: null, busy: false };
     const start: HttpRequest = {
       method: 'POST',
       url: origin + LP_START_PATH,
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ mode: 'brivola', character: 'kmo', name: `Zozaz ${name}` }),
+      body: JSON.stringify({ mode: 'brivola', character: 'kmo', name: `Zozaz ${name}`, line_user_id: id }),
       timeoutMs: LP_START_TIMEOUT_MS,
     };
     let res = await this.deps.broker.send(start);
-    if (!live()) return null;
-    if (res.status === 409 || res.status >= 500) {
+    let slot = this.slotOf(res);
+    if (!live()) return { slot: null, busy: false };
+    // A busy venue is not our fault unless a slot of ours may be stuck; a broker fault is worth one reset.
+    if (res.status >= 500 || (res.status === 409 && this.slotHeld)) {
       try {
-        await this.deps.broker.send({ method: 'POST', url: origin + LP_RESET_PATH, timeoutMs: LP_RESET_TIMEOUT_MS });
+        const reset = await this.deps.broker.send({
+          method: 'POST',
+          url: origin + LP_RESET_PATH,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ line_user_id: id }),
+          timeoutMs: LP_RESET_TIMEOUT_MS,
+        });
+        if (reset.status >= 200 && reset.status <= 299) this.slotHeld = false;
       } catch {
         // the reset's outcome does not matter; the second start decides
       }
-      if (!live()) return null;
+      if (!live()) return { slot: null, busy: false };
       res = await this.deps.broker.send(start);
+      slot = this.slotOf(res);
     }
-    return brokerSlot(res);
+    return { slot, busy: slot === null && res.status === 409 };
+  }
+
+  private slotOf(res: HttpResponse): Slot | null {
+    const slot = brokerSlot(res);
+    if (slot) this.slotHeld = true;
+    return slot;
   }
 
   /** Opens the socket within the time-out; a socket that opens too late is closed. */
@@ -451,7 +496,10 @@ export class GeminiZozazController {
     });
   }
 
-  /** The id in "kmo_anon_id.txt", made and written on first use; "anon-fallback" when the file fails. */
+  /**
+   * The id in "kmo_anon_id.txt", made and written on first use or when the file holds no
+   * id of the right shape; "anon-fallback" when the file fails or no strong random source exists.
+   */
   private async anonLineUid(): Promise<string> {
     const files = this.deps.files;
     try {
@@ -459,9 +507,12 @@ export class GeminiZozazController {
       // A file that is there but cannot be read keeps its id: it is not overwritten.
       if (text === null && (await files.exists('documents', ANON_ID_FILE))) return ANON_FALLBACK;
       const kept = text?.trim() ?? '';
-      if (kept !== '') return kept;
+      if (ANON_ID_SHAPE.test(kept)) return kept;
+      const random = this.deps.idRandom;
+      if (!random) return ANON_FALLBACK;
+      if (kept !== '') this.log('[zozaz] the anonymous id file held no valid id; a new one is written');
       let id = 'anon-';
-      for (let i = 0; i < 32; i++) id += this.deps.idRandom.nextInt(16).toString(16);
+      for (let i = 0; i < 32; i++) id += random.nextInt(16).toString(16);
       await files.writeText('documents', ANON_ID_FILE, id);
       return id;
     } catch {
@@ -497,7 +548,7 @@ export class GeminiZozazController {
         this.sendSessionStart();
         break;
       case 'AUTH_FAILED':
-        this.fail();
+        this.fail('unreachable');
         break;
       case 'SESSION_INFO':
         this.sessionReady = true;
@@ -518,7 +569,7 @@ export class GeminiZozazController {
     const now = this.clock();
     if (now - this.transcriptAt > TRANSCRIPT_GAP_MS) this.transcriptCaption = '';
     this.transcriptAt = now;
-    this.transcriptCaption += fragment;
+    this.transcriptCaption = joinCaption(this.transcriptCaption, fragment);
     if (this.deps.logTexts) this.log(`[zozaz] transcript "${this.transcriptCaption}"`);
     this.captions.showMibo(this.transcriptCaption);
   }
@@ -563,25 +614,28 @@ export class GeminiZozazController {
     this.micRequested = true;
     const gen = this.generation;
     const seq = ++this.micStarts;
+    // The settings switch takes effect here, at the next start, never on a running stream.
+    const directional = NoiseGuard.instance.micDirectivity.value;
+    const options: MicrophoneOptions = { ...CONVERSATION_MIC, audioSource: directional ? 'voiceRecognition' : 'default' };
     void mic
-      .start(CONVERSATION_MIC, (bytes) => this.onMicFrame(gen, bytes))
+      .start(options, (bytes) => this.onMicFrame(gen, bytes))
       .then((ok) => {
         if (gen !== this.generation || this.disposed) {
           // The conversation ended meanwhile; a newer one's start is left alone.
           if (ok && seq === this.micStarts) mic.stop();
           return;
         }
-        if (!ok) this.fail();
+        if (!ok) this.fail('microphone');
       })
       .catch(() => {
-        if (gen === this.generation) this.fail();
+        if (gen === this.generation) this.fail('microphone');
       });
   }
 
   private onMicFrame(gen: number, bytes: Uint8Array): void {
     if (this.disposed || gen !== this.generation) return;
     this.micLevel.set(0.55 * this.micLevel.value + 0.45 * GeminiZozazController._frameRms(bytes));
-    const speaking = (this.deps.speechGate ?? MiboSpeechGate.instance).speaking.value;
+    const speaking = this.speechGate.speaking.get();
     this.asr?.addFrame(bytes, speaking);
     this.recognizer?.addFrame(bytes, speaking);
     if (this.conn && this.sessionReady) {
@@ -591,22 +645,53 @@ export class GeminiZozazController {
     }
   }
 
-  private fail(): void {
+  /** Ends in error and says why; a broken socket may have left the slot held at the broker. */
+  private fail(problem: GeminiProblem, socketBroken = false): void {
     this.set('error');
-    this.teardownIo();
+    this.teardownIo(socketBroken);
+    this.tell(problem);
   }
 
   private onWsDone(): void {
     if (this.disposed) return;
-    if (this.isActive) this.set('ended');
+    const problem = this.isActive ? this.cutOffProblem() : null;
+    if (problem) this.set('ended');
     this.teardownIo();
+    if (problem) this.tell(problem);
+  }
+
+  /** A conversation lost while open was cut off; before that, it never got through. */
+  private cutOffProblem(): GeminiProblem {
+    return this.state === 'listening' ? 'dropped' : 'unreachable';
+  }
+
+  /** A caption, after the mascot's line if it is speaking: its words are not cut off. */
+  private tell(problem: GeminiProblem): void {
+    if (this.disposed) return;
+    this.dropPendingTell();
+    const text = GEMINI_PROBLEM_TEXT[problem];
+    const speaking = this.speechGate.speaking;
+    if (!speaking.get()) {
+      this.captions.show(text);
+      return;
+    }
+    this.pendingTell = speaking.subscribe((on) => {
+      if (on) return;
+      this.dropPendingTell();
+      this.captions.show(text);
+    });
+  }
+
+  private dropPendingTell(): void {
+    this.pendingTell?.();
+    this.pendingTell = null;
   }
 
   /**
    * Undoes the conversation at once: it works on what it finds now, so a later
    * conversation's socket, player and microphone are never touched by it.
    */
-  private teardownIo(): void {
+  private teardownIo(socketBroken = false): void {
     this.generation++;
     this.stopKeepAlive();
     this.clearMouthTimer();
@@ -629,7 +714,11 @@ export class GeminiZozazController {
     this.conn = null;
     this.player = null;
     unsub?.();
-    conn?.close();
+    if (conn) {
+      // A socket closed in order gives its slot back; one that broke may have left it held.
+      if (!socketBroken) this.slotHeld = false;
+      conn.close();
+    }
     player?.stop();
   }
 

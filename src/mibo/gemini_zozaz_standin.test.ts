@@ -9,13 +9,15 @@ import { FakeDownlinkPlayers } from '../testing/downlink_player_fake';
 import { FakeMicrophone } from '../testing/microphone_fake';
 import { cryptoRandom } from '../util/random';
 import { NoopCommandRecognizer } from './command_recognizer';
-import { GeminiZozazController, type GeminiCaptions, type GeminiState } from './gemini_zozaz_controller';
+import { ZozazNavBus } from './zozaz_nav_bus';
+import { GEMINI_PROBLEM_TEXT, GeminiZozazController, type GeminiCaptions, type GeminiState } from './gemini_zozaz_controller';
 
 // The conversation against the stand-in's broker and socket, over real HTTP and a real WebSocket.
 const standIn = standInForTests();
 
 interface VoiceRecord {
-  broker: { path: string }[];
+  broker: { path: string; json: unknown }[];
+  slots: { owner: string | null; state: string }[];
   signIns: { accepted: boolean; line_user_id: string }[];
   startSessions: { body: Record<string, unknown>; keys: string[] }[];
   connections: { closedAt: number | null; closedBy: string | null }[];
@@ -38,12 +40,23 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
   throw new Error(`gave up waiting: ${what}`);
 }
 
-function rig() {
+/** One tablet: its own files (so its own anonymous id); `refuseSockets` opens that fail first. */
+function rig(opts: { refuseSockets?: number } = {}) {
+  let refusals = opts.refuseSockets ?? 0;
+  const web = new WebVoiceSocket((url) => new WebSocket(url) as unknown as WebSocketLike);
   const mic = new FakeMicrophone();
   const players = new FakeDownlinkPlayers();
   const captions: string[] = [];
+  const notices: string[] = [];
   const noCaption = () => {};
-  const shown: GeminiCaptions = { showMibo: (t) => captions.push(t), showUser: noCaption, showListening: noCaption, showThinking: noCaption, showAlmostReady: noCaption };
+  const shown: GeminiCaptions = {
+    show: (t) => notices.push(t),
+    showMibo: (t) => captions.push(t),
+    showUser: noCaption,
+    showListening: noCaption,
+    showThinking: noCaption,
+    showAlmostReady: noCaption,
+  };
   const http = new FetchHttpClient();
   const c = new GeminiZozazController({
     api: { miboChat: async () => new MiboReply(false, '', null) },
@@ -54,7 +67,7 @@ function rig() {
     },
     broker: http,
     brokerOrigin: standIn().url,
-    socket: new WebVoiceSocket((url) => new WebSocket(url) as unknown as WebSocketLike),
+    socket: { open: (url) => (refusals-- > 0 ? Promise.reject(new Error('refused')) : web.open(url)) },
     createDownlinkPlayer: players.create,
     files: new MemoryFileStore(),
     idRandom: cryptoRandom(),
@@ -62,10 +75,11 @@ function rig() {
     captions: shown,
     catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
     place: { area: () => null, weather: () => null, headline: () => null },
+    navBus: new ZozazNavBus(() => []),
   });
   const states: GeminiState[] = [];
   c.store.subscribe((s) => void (states.at(-1) !== s.state && states.push(s.state)));
-  return { c, mic, players, captions, states, http };
+  return { c, mic, players, captions, notices, states, http };
 }
 
 describe('the conversation against the stand-in', () => {
@@ -97,14 +111,47 @@ describe('the conversation against the stand-in', () => {
     r.http.close();
   });
 
-  it('a busy broker is reset once and asked again', async () => {
-    await control('/__control/voice', { start: [{ status: 409 }] });
-    const r = rig();
-    await r.c.startSession('guest');
-    await until('listening', () => r.c.state === 'listening');
-    expect((await record()).broker.map((b) => b.path)).toEqual(['/lp/start', '/lp/reset-brivola-slots', '/lp/start']);
-    await r.c.endSession();
-    r.http.close();
+  it("one tablet's start in a full venue says busy and leaves the other tablet's conversation alone", async () => {
+    await control('/__control/voice', { capacity: 1 });
+    const a = rig();
+    await a.c.startSession('guest');
+    await until('A listening', () => a.c.state === 'listening');
+    const b = rig();
+    await b.c.startSession('guest');
+    await until('B refused', () => b.c.state === 'error');
+    expect(b.notices).toEqual([GEMINI_PROBLEM_TEXT.busy]);
+    const rec = await record();
+    expect(rec.broker.map((x) => x.path)).toEqual(['/lp/start', '/lp/start']);
+    expect(rec.connections.map((x) => x.closedAt)).toEqual([null]);
+    expect(a.c.state).toBe('listening');
+    await a.c.endSession();
+    a.http.close();
+    b.http.close();
+  });
+
+  it("a tablet whose slot got stuck frees only its own and talks; the other tablet's conversation goes on", async () => {
+    await control('/__control/voice', { capacity: 2 });
+    const a = rig();
+    await a.c.startSession('guest');
+    await until('A listening', () => a.c.state === 'listening');
+    // B is handed a slot, but its socket fails: the slot stays taken and the venue is full
+    const b = rig({ refuseSockets: 1 });
+    await b.c.startSession('guest');
+    await until('B failed', () => b.c.state === 'error');
+    await b.c.startSession('guest');
+    await until('B listening', () => b.c.state === 'listening');
+    const rec = await record();
+    expect(rec.broker.map((x) => x.path)).toEqual(['/lp/start', '/lp/start', '/lp/start', '/lp/reset-brivola-slots', '/lp/start']);
+    const idOf = (i: number) => (rec.broker[i].json as { line_user_id: string }).line_user_id;
+    expect(idOf(0)).not.toBe(idOf(1));
+    expect(rec.broker[3].json).toEqual({ line_user_id: idOf(1) });
+    expect(rec.slots.map((x) => x.state)).toEqual(['connected', 'freed', 'connected']);
+    expect(rec.connections[0].closedAt).toBeNull();
+    expect(a.c.state).toBe('listening');
+    await a.c.endSession();
+    await b.c.endSession();
+    a.http.close();
+    b.http.close();
   });
 
   it('a refused start ends in error without a socket; a failed sign-in too', async () => {

@@ -1,6 +1,8 @@
 /** What the recognisers need of the listening guards and the speaker gate. */
 export interface NoiseCheck {
   readonly noiseMode: { readonly value: boolean };
+  /** The room's smoothed level outside speech. */
+  readonly ambient: number;
   observeFrame(nowMs: number, inSpeech: boolean, level: number): void;
   isNearField(level: number): boolean;
 }

@@ -217,6 +217,18 @@ describe('showMiboDemo and closing', () => {
     expect(stops).toBe(2);
   });
 
+  it.each(['start', 'cancel'] as const)('%s of a given request acts on it even when another was posted meanwhile', (which) => {
+    const ran: string[] = [];
+    showMiboDemo(TrainingMode.target, () => void ran.push('A start'), null, 'A', { onCancel: () => void ran.push('A cancel') });
+    const shown = miboDemoReq.value;
+    showMiboDemo(TrainingMode.command, () => void ran.push('B start'), null, 'B', { onCancel: () => void ran.push('B cancel') });
+    if (which === 'start') triggerMiboDemoStart(shown);
+    else triggerMiboDemoCancel(shown);
+    expect(ran).toEqual([`A ${which}`]);
+    expect(miboDemoReq.value).toBeNull();
+    expect(stops).toBe(1);
+  });
+
   it('does nothing when nothing is posted', () => {
     triggerMiboDemoStart();
     triggerMiboDemoCancel();

@@ -345,15 +345,18 @@ export function closeMiboDemo(): void {
   deps.stopSpeaking();
 }
 
-export function triggerMiboDemoStart(): void {
-  const req = miboDemoReq.value;
+/**
+ * Closes the demo, then runs the start of `req`: the posted request, or the one a
+ * panel shows (it acts on that request even if another was posted meanwhile).
+ */
+export function triggerMiboDemoStart(req: MiboDemoRequest | null = miboDemoReq.value): void {
   if (!req) return;
   closeMiboDemo();
   req.onStart();
 }
 
-export function triggerMiboDemoCancel(): void {
-  const req = miboDemoReq.value;
+/** Closes the demo, then runs the cancel of `req` (the posted request when not given), if it has one. */
+export function triggerMiboDemoCancel(req: MiboDemoRequest | null = miboDemoReq.value): void {
   if (!req) return;
   closeMiboDemo();
   req.onCancel?.();

@@ -247,12 +247,15 @@ describe('MiboZozazCatalog', () => {
 
     it('ends the talking state and lowers the gate when the player cannot start', async () => {
       vi.useFakeTimers();
-      const r = rig();
+      const r = rig({ random: scriptedRandom([1]) });
       r.audio.failing.add('bytes');
       expect(await r.catalog.playSlot('greet')).toBeNull();
       expect(MiboAnimationBus.instance.state.value).toBe('idle');
       await vi.advanceTimersByTimeAsync(400);
       expect(MiboSpeechGate.instance.speaking.value).toBe(false);
+      // Nothing says the file is damaged: it stays cached and is not fetched again.
+      expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(true);
+      expect(r.fetcher.requests.filter((q) => q.url.endsWith('/v/b.wav'))).toHaveLength(1);
     });
   });
 
@@ -574,6 +577,70 @@ describe('MiboZozazCatalog', () => {
       ]);
       const gets = r.fetcher.requests.filter((q) => q.url.endsWith('/v/z.wav'));
       expect(gets.length).toBe(1);
+    });
+  });
+
+  describe('a cached file that does not decode', () => {
+    const DAMAGED = 0xee;
+    const damagedWav = () => {
+      const b = wav(1);
+      b[45] = DAMAGED;
+      return b;
+    };
+    const isDamaged = (b: Uint8Array) => b[45] === DAMAGED;
+    const voiceGets = (r: Rig) => r.fetcher.requests.filter((q) => q.url.endsWith('/v/b.wav')).length;
+
+    it('is removed and fetched once more, and the fresh copy plays', async () => {
+      const r = rig({ random: scriptedRandom([1]) });
+      r.audio.undecodable = isDamaged;
+      await r.files.writeBytes('support', 'mibo_zozaz/v_b.wav', damagedWav());
+      expect(await r.catalog.playSlot('greet', { time: 'day' })).toBe('bのせりふ');
+      expect(r.played()).toEqual(['b']);
+      expect(voiceGets(r)).toBe(1);
+      const cached = await r.files.readBytes('support', 'mibo_zozaz/v_b.wav');
+      expect(cached !== null && !isDamaged(cached)).toBe(true);
+      expect(MiboAnimationBus.instance.state.value).toBe('talk');
+      expect(MiboSpeechGate.instance.speaking.value).toBe(true);
+    });
+
+    it('is skipped when the fresh copy does not decode either, and fetched again on the next use', async () => {
+      let hostDamaged = true;
+      const r = rig({
+        random: scriptedRandom([1, 1]),
+        handler: (req) => (req.url.endsWith('manifest.json') ? answer(200, JSON.stringify(MANIFEST)) : answer(200, hostDamaged ? damagedWav() : wav(2))),
+      });
+      r.audio.undecodable = isDamaged;
+      await r.files.writeBytes('support', 'mibo_zozaz/v_b.wav', damagedWav());
+      expect(await r.catalog.playSlot('greet', { time: 'day' })).toBeNull();
+      expect(r.audio.plays).toEqual([]);
+      expect(voiceGets(r)).toBe(1);
+      expect(await r.files.exists('support', 'mibo_zozaz/v_b.wav')).toBe(false);
+      expect(MiboAnimationBus.instance.state.value).toBe('idle');
+      hostDamaged = false;
+      expect(await r.catalog.playSlot('greet', { time: 'day' })).toBe('bのせりふ');
+      expect(voiceGets(r)).toBe(2);
+      expect(r.audio.plays).toHaveLength(1);
+    });
+
+    it.each([
+      ['spoken text from the cache', false],
+      ['a chat reply whose inline audio is damaged', true],
+    ])('%s is asked of the backend once more and plays', async (_label, reply) => {
+      const r = rig();
+      r.audio.undecodable = isDamaged;
+      const text = 'こわれたこえ';
+      if (reply) {
+        await r.catalog.playReply(text, b64(damagedWav()));
+      } else {
+        await r.catalog.init();
+        await r.files.writeBytes('support', `mibo_zozaz/${await speechFileName(text)}`, damagedWav());
+        await r.catalog.playDynamic(text);
+      }
+      expect(r.said).toEqual([text]);
+      expect(r.played()).toEqual([`say:${text}`]);
+      const cached = await r.files.readBytes('support', `mibo_zozaz/${await speechFileName(text)}`);
+      expect(cached !== null && !isDamaged(cached)).toBe(true);
+      expect(MiboSpeechGate.instance.speaking.value).toBe(true);
     });
   });
 

@@ -1,10 +1,11 @@
 import { applyMiboNoFocus } from '../audio/mibo_no_focus';
 import { config } from '../config';
-import type { AudioOutput, AudioPlayer } from '../platform/audio_output';
+import { AudioDecodeError, type AudioOutput, type AudioPlayer } from '../platform/audio_output';
 import type { ByteFetcher } from '../platform/fetch_bytes';
 import { refusingByteFetcher, silentAudioOutput } from '../platform/unconfigured';
 import type { FileStore } from '../platform/files';
 import { MemoryFileStore } from '../platform/files_memory';
+import { errorText } from '../util/async';
 import { debugLog, logError } from '../util/log';
 import { mathRandom, type RandomSource } from '../util/random';
 import { AnnouncementQueue } from './announcement_queue';
@@ -132,7 +133,8 @@ export class MiboZozazCatalog {
     if (!this.files.ready) await this.init();
     const v = this.pickVariant(slot, opts.ctx ?? {});
     if (!v) return null;
-    const file = await this.files.ensureWav(asText(v.file) ?? '');
+    const voice = asText(v.file) ?? '';
+    const file = await this.files.ensureWav(voice);
     if (!file) return null;
     const bytes = await this.files.readCached(file);
     // Muted while the file came: a training has started, so stay silent.
@@ -145,10 +147,7 @@ export class MiboZozazCatalog {
       MiboAnimationBus.instance.speaking();
       this.narration.gateUp();
     }
-    try {
-      await player.play({ kind: 'bytes', bytes, mime: 'audio/wav' });
-    } catch (e) {
-      debugLog(`[catalog] play failed: ${e instanceof Error ? e.message : String(e)}`);
+    if (!(await this.startCached(player, file, bytes, () => this.files.ensureWav(voice)))) {
       if (own) this.endSpeakingUnplayed();
       return null;
     }
@@ -167,7 +166,7 @@ export class MiboZozazCatalog {
     let played = false;
     try {
       const file = await this.dynamicSay(text);
-      if (file) played = await this.playOwnFile(file);
+      if (file) played = await this.playOwnFile(file, text);
     } catch (e) {
       logError(e);
     }
@@ -183,7 +182,7 @@ export class MiboZozazCatalog {
       CaptionBus.instance.showMibo(text);
       MiboAnimationBus.instance.speaking();
       const file = await this.speech.replyFile(text, audioB64);
-      if (file) played = await this.playOwnFile(file);
+      if (file) played = await this.playOwnFile(file, text);
     } catch (e) {
       logError(e);
     }
@@ -255,18 +254,39 @@ export class MiboZozazCatalog {
 
   // ---- playing
 
-  /** Plays a cached file on the catalog's own player with the gate up; false when nothing plays. */
-  private async playOwnFile(path: string): Promise<boolean> {
+  /** Plays the cached server speech of a text on the catalog's own player with the gate up; false when nothing plays. */
+  private async playOwnFile(path: string, text: string): Promise<boolean> {
     const bytes = await this.files.readCached(path);
     if (!bytes || this.muted || this.disposed) return false;
     this.narration.gateUp();
+    const started = await this.startCached(this.player, path, bytes, () => this.dynamicSay(text));
+    if (!started) this.narration.gateDown();
+    return started;
+  }
+
+  /**
+   * Starts a cached file. One that does not decode is damaged: it is removed and got once
+   * more through `again`; when that one does not decode either, it is removed too and
+   * nothing plays, so a later use tries afresh instead of staying silent for good.
+   */
+  private async startCached(player: AudioPlayer, path: string, bytes: Uint8Array, again: () => Promise<string | null>): Promise<boolean> {
+    const first = await this.tryStart(player, path, bytes);
+    if (first !== 'damaged') return first === 'started';
+    const next = await again();
+    const fresh = next ? await this.files.readCached(next) : null;
+    if (!next || !fresh || this.muted || this.disposed) return false;
+    return (await this.tryStart(player, next, fresh)) === 'started';
+  }
+
+  private async tryStart(player: AudioPlayer, path: string, bytes: Uint8Array): Promise<'started' | 'failed' | 'damaged'> {
     try {
-      await this.player.play({ kind: 'bytes', bytes, mime: 'audio/wav' });
-      return true;
+      await player.play({ kind: 'bytes', bytes, mime: 'audio/wav' });
+      return 'started';
     } catch (e) {
-      debugLog(`[catalog] play failed: ${e instanceof Error ? e.message : String(e)}`);
-      this.narration.gateDown();
-      return false;
+      debugLog(`[catalog] play failed: ${errorText(e)}`);
+      if (!(e instanceof AudioDecodeError)) return 'failed';
+      await this.files.discard(path);
+      return 'damaged';
     }
   }
 
@@ -298,7 +318,7 @@ export class MiboZozazCatalog {
     CaptionBus.instance.showMibo(text);
     const file = await this.dynamicSay(text);
     if (!file) return;
-    if (await this.playOwnFile(file)) await this.waitComplete(ANNOUNCE_WAIT_MS);
+    if (await this.playOwnFile(file, text)) await this.waitComplete(ANNOUNCE_WAIT_MS);
   }
 
   private setRate(rate: number): void {

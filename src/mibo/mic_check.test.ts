@@ -89,7 +89,7 @@ describe('MicCheck', () => {
     const mic = new FakeMicrophone();
     const check = new MicCheck({ microphone: mic, micInfo: { fetch: async () => micInfoList([{}, {}]) } });
     await check.start();
-    expect(mic.lastOptions).toMatchObject({ sampleRate: 16000, echoCancellation: false, autoGainControl: false, noiseSuppression: false });
+    expect(mic.lastOptions).toMatchObject({ sampleRate: 16000, echoCancellation: false, autoGainControl: false, noiseSuppression: false, audioSource: 'voiceRecognition' });
     expect(check.state.value.micCount).toBe(2);
     mic.play(Int16Array.from({ length: 3200 }, (_, i) => (i % 2 ? 8000 : -8000)));
     expect(check.state.value.level).toBeGreaterThan(0.5);

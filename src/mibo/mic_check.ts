@@ -87,8 +87,9 @@ export class MicCheck {
     const list = await this.deps.micInfo.fetch();
     if (this.closed) return;
     this.patch({ micCount: list.length });
-    const ok = await this.deps.microphone.start({ sampleRate: MIC_CHECK_RATE, echoCancellation: false, autoGainControl: false, noiseSuppression: false }, (bytes) =>
-      this.onFrame(bytes),
+    const ok = await this.deps.microphone.start(
+      { sampleRate: MIC_CHECK_RATE, echoCancellation: false, autoGainControl: false, noiseSuppression: false, audioSource: 'voiceRecognition' },
+      (bytes) => this.onFrame(bytes),
     );
     if (this.closed) {
       this.deps.microphone.stop();

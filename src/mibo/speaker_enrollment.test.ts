@@ -68,7 +68,7 @@ describe('SpeakerEnrollment', () => {
     const seen: string[] = [];
     e.state.listen((s) => seen.push(`${s.phase}:${s.secondsLeft}`));
     await e.start();
-    expect(mic.lastOptions).toMatchObject({ sampleRate: 16000, echoCancellation: false, autoGainControl: false, noiseSuppression: false });
+    expect(mic.lastOptions).toMatchObject({ sampleRate: 16000, echoCancellation: false, autoGainControl: false, noiseSuppression: false, audioSource: 'default' });
     const second = voice(1000, 140, 0.8);
     for (let i = 0; i < 6; i++) {
       mic.play(second);

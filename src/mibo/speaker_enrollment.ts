@@ -65,9 +65,12 @@ export class SpeakerEnrollment {
     if (this.closed) return;
     if (!ready) return this.set({ phase: 'fail', secondsLeft: ENROL_SECONDS });
     this.chunks = [];
-    const ok = await this.deps.microphone.start({ sampleRate: ENROL_RATE, echoCancellation: false, autoGainControl: false, noiseSuppression: false }, (bytes) => {
-      if (!this.closed && this.state.value.phase === 'recording') this.chunks.push(bytes.slice());
-    });
+    const ok = await this.deps.microphone.start(
+      { sampleRate: ENROL_RATE, echoCancellation: false, autoGainControl: false, noiseSuppression: false, audioSource: 'default' },
+      (bytes) => {
+        if (!this.closed && this.state.value.phase === 'recording') this.chunks.push(bytes.slice());
+      },
+    );
     if (this.closed) {
       this.deps.microphone.stop();
       return;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { MiboReply } from '../api/mibo_reply';
 import { AreaInfo } from '../boot/area_info';
 import { scriptedRandom, type RandomSource } from '../util/random';
-import { parseZozazCommand, ZozazAction } from './zozaz_command';
+import { parseZozazCommand, ZozazAction, ZozazIntents } from './zozaz_command';
+import type { ZozazCommand } from './zozaz_nav_bus';
 import {
   chatContext,
   containsHangul,
@@ -38,16 +39,11 @@ function harness(opts: { random?: RandomSource; logTexts?: boolean } = {}) {
     fastMode: false,
     sessionReady: true,
     mascotSpeaking: false,
-    onTranscript: null,
     clearTranscriptCaption: vi.fn(),
     notifyTurns: vi.fn(),
   };
   const events: string[] = [];
-  const transcripts: [string, boolean][] = [];
-  host.onTranscript = (t, f) => {
-    transcripts.push([t, f]);
-    events.push(`transcript:${t}`);
-  };
+  const commands: ZozazCommand[] = [];
   const world = { online: true, demo: false, note: '', wake: true };
   const chats: { text: string; context: string; answer: Deferred<MiboReply> }[] = [];
   const plays: { text: string; audio: string | null; done: Deferred<void> }[] = [];
@@ -60,7 +56,12 @@ function harness(opts: { random?: RandomSource; logTexts?: boolean } = {}) {
       showAlmostReady: () => events.push('almost'),
     },
     bus: { userSpeaking: () => events.push('userSpeaking'), nod: () => events.push('nod') },
-    navBus: { publishTranscript: (t) => events.push(`nav:${t}`) },
+    navBus: {
+      publish: (c) => {
+        commands.push(c);
+        events.push(`command:${c.text}`);
+      },
+    },
     noise: { wakeAllowed: vi.fn(() => world.wake) },
     online: () => world.online,
     demoPosted: () => world.demo,
@@ -82,7 +83,9 @@ function harness(opts: { random?: RandomSource; logTexts?: boolean } = {}) {
   const routing = new ZozazRouting(host, deps);
   /** Lets the chat's awaits run. */
   const settle = () => vi.advanceTimersByTimeAsync(0);
-  return { host, deps, world, routing, events, transcripts, chats, plays, logs, settle };
+  /** The words of each command handed on. */
+  const heard = () => commands.map((c) => c.text);
+  return { host, deps, world, routing, events, commands, heard, chats, plays, logs, settle };
 }
 
 beforeEach(() => {
@@ -206,11 +209,11 @@ describe('sameIntent', () => {
 });
 
 describe('offline command texts', () => {
-  it('shows, hands on and counts an accepted command, adding no turn', () => {
+  it('shows an accepted command and hands it on once, typed, adding no turn', () => {
     const h = harness();
     h.routing.onVoskText('スタート');
-    expect(h.events).toEqual(['user:スタート', 'transcript:スタート', 'nav:スタート']);
-    expect(h.transcripts).toEqual([['スタート', true]]);
+    expect(h.events).toEqual(['user:スタート', 'command:スタート']);
+    expect(h.commands).toEqual([{ intent: ZozazIntents.start, text: 'スタート' }]);
     expect(h.routing.turns).toEqual([]);
     expect(h.deps.noise.wakeAllowed).toHaveBeenCalledWith(ZozazAction.start, 'スタート');
   });
@@ -245,7 +248,7 @@ describe('offline command texts', () => {
     h.host.fastMode = flags.fastMode ?? false;
     h.host.playSilence = flags.playSilence ?? false;
     h.routing.onVoskText(text);
-    expect(h.transcripts).toEqual([[text, true]]);
+    expect(h.heard()).toEqual([text]);
     expect(h.events.includes(`user:${text}`)).toBe(!h.host.playSilence);
   });
 
@@ -269,7 +272,7 @@ describe('server transcripts', () => {
     h.routing.onVoskText('スタート');
     vi.advanceTimersByTime(delay);
     h.routing.onAsrResult('スタート');
-    expect(h.transcripts.length).toBe(routed ? 2 : 1);
+    expect(h.heard()).toEqual(routed ? ['スタート', 'スタート'] : ['スタート']);
     expect(h.routing.turns.length).toBe(routed ? 1 : 0);
     expect(h.host.clearTranscriptCaption).toHaveBeenCalledTimes(routed ? 1 : 0);
   });
@@ -285,7 +288,7 @@ describe('server transcripts', () => {
     h.routing.onVoskText(offline);
     vi.advanceTimersByTime(1000);
     h.routing.onAsrResult(server);
-    expect(h.transcripts.map((t) => t[0])).toEqual(acts ? [offline, server] : [offline]);
+    expect(h.heard()).toEqual(acts ? [offline, server] : [offline]);
   });
 
   it('does not mark the offline recogniser when the server text comes first', () => {
@@ -295,13 +298,15 @@ describe('server transcripts', () => {
     h.routing.onVoskText('スタート');
     vi.advanceTimersByTime(300);
     h.routing.onAsrResult('スタート');
-    expect(h.transcripts.map((t) => t[0])).toEqual(['スタート', 'スタート']);
+    expect(h.heard()).toEqual(['スタート', 'スタート']);
   });
 
-  it('routes an accepted command: turn, caption, transcript, count, and no chat', async () => {
+  it('routes an accepted command: turn, caption, one typed command with the trimmed words, and no chat', async () => {
     const h = harness();
     h.routing.onAsrResult('  レベル2 ');
-    expect(h.events).toEqual(['user:レベル2', 'transcript:レベル2', 'nav:レベル2']);
+    expect(h.events).toEqual(['user:レベル2', 'command:レベル2']);
+    expect(h.commands).toEqual([{ intent: parseZozazCommand('レベル2'), text: 'レベル2' }]);
+    expect(h.commands[0].intent).toMatchObject({ action: ZozazAction.level, level: 1 });
     expect(h.routing.turns).toEqual([{ isUser: true, text: 'レベル2' }]);
     expect(h.host.notifyTurns).toHaveBeenCalledTimes(1);
     await h.settle();
@@ -337,7 +342,7 @@ describe('server transcripts', () => {
     h.world.wake = false;
     h.routing.onAsrResult('こんにちは');
     await h.settle();
-    expect(h.transcripts).toEqual([['こんにちは', true]]);
+    expect(h.commands).toEqual([{ intent: ZozazIntents.none, text: 'こんにちは' }]);
     expect(h.chats.map((c) => c.text)).toEqual(['こんにちは']);
   });
 
@@ -345,7 +350,7 @@ describe('server transcripts', () => {
     const h = harness();
     h.host.playSilence = true;
     h.routing.onAsrResult('スタート');
-    expect(h.events).toEqual(['transcript:スタート', 'nav:スタート']);
+    expect(h.events).toEqual(['command:スタート']);
   });
 
   it('keeps one user turn, the newer, for two utterances in a row', () => {
@@ -380,7 +385,7 @@ describe('free chat', () => {
     const h = harness();
     h.routing.onAsrResult(text);
     await h.settle();
-    expect(h.transcripts).toEqual([[text, true]]);
+    expect(h.heard()).toEqual([text]);
     expect(h.chats.length).toBe(chats ? 1 : 0);
   });
 
@@ -405,7 +410,7 @@ describe('free chat', () => {
     h.world.online = false;
     h.routing.onAsrResult('こんにちは');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.events).toEqual(['user:こんにちは', 'transcript:こんにちは', 'nav:こんにちは']);
+    expect(h.events).toEqual(['user:こんにちは', 'command:こんにちは']);
     expect(h.chats).toEqual([]);
     expect(h.logs.filter((l) => l.includes('freechat') || l.includes('miboChat'))).toEqual([]);
   });
@@ -766,7 +771,7 @@ describe('teardown', () => {
     expect(h.events.filter((e) => e === 'nod')).toEqual([]);
     expect(h.routing.turns).toEqual([{ isUser: true, text: 'レベル1' }]);
     h.routing.onAsrResult('スタート');
-    expect(h.transcripts.map((t) => t[0])).toEqual(['レベル1', 'スタート']);
+    expect(h.heard()).toEqual(['レベル1', 'スタート']);
   });
 
   it('keeps the nod spacing across a tear-down', () => {

@@ -1,4 +1,5 @@
 import { ZozazAction, ZozazIntents, parseZozazCommand, type ZozazIntent } from './zozaz_command';
+import type { ZozazCommand } from './zozaz_nav_bus';
 import type { MiboReply } from '../api/mibo_reply';
 import type { RandomSource } from '../util/random';
 import type { AreaInfo } from '../boot/area_info';
@@ -19,7 +20,6 @@ export interface RoutingHost {
   readonly sessionReady: boolean;
   /** The downlink is audible (the 450 ms hold). */
   readonly mascotSpeaking: boolean;
-  readonly onTranscript: ((text: string, final: boolean) => void) | null;
   /** Empties the mascot caption built from transcript fragments. */
   clearTranscriptCaption(): void;
   /** Tells the session's listeners that the turns changed. */
@@ -29,7 +29,8 @@ export interface RoutingHost {
 export interface RoutingDeps {
   captions: { showUser(text: string): void; showListening(): void; showThinking(): void; showAlmostReady(): void };
   bus: { userSpeaking(): void; nod(): void };
-  navBus: { publishTranscript(text: string): void };
+  /** Where each accepted utterance goes, parsed: the screen in front takes it. */
+  navBus: { publish(command: ZozazCommand): void };
   noise: { wakeAllowed(action: ZozazAction, text: string): boolean };
   /** NetGuard's view of the backend. */
   online(): boolean;
@@ -70,8 +71,9 @@ const HISTORY_TURNS = 4;
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
- * What the conversation does with the two recognisers' results: filters them,
- * shows and hands on what passes, and turns free phrases into a backend chat.
+ * What the conversation does with the two recognisers' results: parses and filters
+ * them, shows what passes and hands it on once, as a typed command, and turns free
+ * phrases into a backend chat. Nothing after routing parses the words again.
  */
 export class ZozazRouting {
   private _turns: readonly MiboTurn[] = [];
@@ -118,8 +120,7 @@ export class ZozazRouting {
     this.lastOfflineTime = this.deps.now();
     this.clearUserSpeaking();
     if (!this.host.playSilence) this.deps.captions.showUser(text);
-    this.host.onTranscript?.(text, true);
-    this.deps.navBus.publishTranscript(text);
+    this.deps.navBus.publish({ intent, text });
   }
 
   /** ChunkAsr's result callback. */
@@ -146,8 +147,7 @@ export class ZozazRouting {
     if (!this.host.playSilence) this.deps.captions.showUser(text);
     // A newer utterance ends whatever the thinking captions were waiting for.
     this.cancelCaptionTimers();
-    this.host.onTranscript?.(text, true);
-    this.deps.navBus.publishTranscript(text);
+    this.deps.navBus.publish({ intent, text });
     if (action === ZozazAction.none) void this.handleFreeChat(text);
   }
 

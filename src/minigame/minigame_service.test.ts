@@ -9,6 +9,7 @@ import {
   readRankingRow,
   resultBody,
   rowsCountText,
+  shownPlayerName,
   timeText,
   type IdentitySources,
   type PlayerIdentity,
@@ -61,8 +62,46 @@ describe('the posted result', () => {
     });
     expect([await s.postResult(9, 1, 0), await s.postResult(9, 1, 0), await s.postResult(9, 1, 0)]).toEqual([3, null, null]);
     expect(posted).toHaveLength(3);
-    expect(await s.ranking(9)).toEqual([]);
+    expect(await s.ranking(9)).toEqual({ rows: [], cut: false });
   });
+});
+
+describe('the ranking received', () => {
+  const service = (rows: unknown) =>
+    new MinigameService({
+      backend: { postMinigameResult: () => Promise.resolve({}), getMinigameRanking: () => Promise.resolve(rows as Record<string, unknown>[]) },
+      selectedUser: () => null,
+      session: () => null,
+    });
+
+  it('keeps only what a run can give, in the order received', async () => {
+    const got = await service([
+      { player_name: 'ずる', time_ms: -99999, misses: 0 },
+      { player_name: 'ゼロ', time_ms: 0 },
+      { player_name: '時間なし' },
+      { player_name: '負の誤タップ', time_ms: 4000, misses: -3 },
+      { player_name: '文字の時間', time_ms: '5000' },
+      { player_name: '速い', time_ms: 1 },
+      { player_name: '普通', time_ms: 8230, misses: 2 },
+    ]).ranking(9, 10);
+    expect(got.rows.map((r) => r.playerName)).toEqual(['速い', '普通']);
+    expect(got.cut).toBe(false);
+  });
+
+  it('counts a list as cut by what the backend sent, not by what is left to show', async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => ({ player_name: `p${i}`, time_ms: i === 0 ? -1 : 1000 + i }));
+    const got = await service(rows).ranking(9, 10);
+    expect(got.rows).toHaveLength(9);
+    expect(got.cut).toBe(true);
+    expect(await service('not a list').ranking(9, 10)).toEqual({ rows: [], cut: false });
+  });
+
+  it.each([
+    ['佐藤', '佐藤'],
+    ['あ'.repeat(16), 'あ'.repeat(16)],
+    ['あ'.repeat(17), `${'あ'.repeat(16)}…`],
+    ['𠮷'.repeat(40), `${'𠮷'.repeat(16)}…`],
+  ])('shows the name %s as %s', (name, shown) => expect(shownPlayerName(name)).toBe(shown));
 });
 
 describe('the own row', () => {
@@ -88,9 +127,9 @@ describe('the own row', () => {
   });
 
   it.each([
-    [45, 100, '/ 45 人中'],
-    [100, 100, '/ 上位 100 件中'],
-  ])('%i rows of at most %i read %s', (n, limit, text) => expect(rowsCountText(n, limit)).toBe(text));
+    [45, false, '/ 45 人中'],
+    [100, true, '/ 上位 100 件中'],
+  ])('%i rows, cut %s, read %s', (n, cut, text) => expect(rowsCountText(n, cut)).toBe(text));
 });
 
 describe('NumbersRun', () => {

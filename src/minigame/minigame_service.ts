@@ -1,7 +1,10 @@
 import type { JsonObject } from '../api/lenient_json';
+import { clipCodePoints } from '../util/format';
 
 export const GUEST_NAME = 'ゲスト';
 export const RANKING_PAGE_LIMIT = 100;
+/** Longest player name shown, in code points; a longer one ends in "…". */
+export const SHOWN_NAME_MAX = 16;
 
 export interface GridSpec {
   readonly cells: number;
@@ -63,6 +66,23 @@ export interface RankingRow {
   readonly userId: number;
 }
 
+/** A player name as the ranking shows it. */
+export function shownPlayerName(name: string): string {
+  return clipCodePoints(name, SHOWN_NAME_MAX);
+}
+
+/** Only what a run can give: a time above 0 and no negative misses. */
+export function isPlayableRow(r: RankingRow): boolean {
+  return r.timeMs > 0 && r.misses >= 0;
+}
+
+/** A ranking as received: the rows shown, and whether the backend stopped at the limit. */
+export interface RankingList {
+  readonly rows: readonly RankingRow[];
+  /** The backend sent as many rows as asked for, so there may be more. */
+  readonly cut: boolean;
+}
+
 const intOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 
 export function readRankingRow(j: JsonObject): RankingRow {
@@ -80,9 +100,11 @@ export function ownRowIndex(rows: readonly RankingRow[], me: PlayerIdentity): nu
 }
 
 /** The count beside the own place: a cut list says it is only the top. */
-export function rowsCountText(count: number, limit: number): string {
-  return count >= limit ? `/ 上位 ${count} 件中` : `/ ${count} 人中`;
+export function rowsCountText(count: number, cut: boolean): string {
+  return cut ? `/ 上位 ${count} 件中` : `/ ${count} 人中`;
 }
+
+const NO_RANKING: RankingList = Object.freeze({ rows: [], cut: false });
 
 export interface MinigameBackend {
   postMinigameResult(payload: JsonObject): Promise<JsonObject>;
@@ -113,12 +135,15 @@ export class MinigameService {
     }
   }
 
-  async ranking(cells: number, limit = 10): Promise<RankingRow[]> {
+  /** The backend's rows in its order, without rows no run can give (a bad time or negative misses). */
+  async ranking(cells: number, limit = 10): Promise<RankingList> {
     try {
       const rows = await this.deps.backend.getMinigameRanking(cells, { limit });
-      return Array.isArray(rows) ? rows.filter((r) => typeof r === 'object' && r !== null).map(readRankingRow) : [];
+      if (!Array.isArray(rows)) return NO_RANKING;
+      const read = rows.filter((r) => typeof r === 'object' && r !== null).map(readRankingRow);
+      return { rows: read.filter(isPlayableRow), cut: rows.length >= limit };
     } catch {
-      return [];
+      return NO_RANKING;
     }
   }
 }

@@ -43,3 +43,16 @@ describe('deviceShellActions.openUrl', () => {
     expect(targets).toEqual(['_blank', '_system']);
   });
 });
+
+describe('deviceShellActions.exitApp in a browser', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a tab the app opened closes', true],
+    ['a tab the user opened refuses', false],
+  ])('%s: answers %s', (_what, closes) => {
+    const win = { closed: false, close: () => void (win.closed = closes) };
+    vi.stubGlobal('window', win);
+    expect(deviceShellActions(false).exitApp()).toBe(closes);
+  });
+});

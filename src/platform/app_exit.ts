@@ -2,8 +2,8 @@ import { App } from '@capacitor/app';
 
 /** Leaving the app and opening web addresses outside it. */
 export interface AppShellActions {
-  /** Asks the system to close the app; nothing happens where it cannot. */
-  exitApp(): void;
+  /** Asks the system to close the app; false where the app cannot end itself (a browser tab it did not open). */
+  exitApp(): boolean;
   /** Opens a web address, trying an in-app view, an outside app and the default in turn; false when none worked. */
   openUrl(url: string): Promise<boolean>;
 }
@@ -48,9 +48,12 @@ export const deviceShellActions = (native: boolean): AppShellActions => ({
   exitApp() {
     if (native) {
       void App.exitApp().catch(() => undefined);
-      return;
+      return true;
     }
-    if (typeof window !== 'undefined') window.close();
+    if (typeof window === 'undefined') return false;
+    // A browser closes only a window that a script opened; it marks one it will close at once.
+    window.close();
+    return window.closed === true;
   },
   openUrl: (url) => openFirst(url, [inAppView, outsideApp, platformDefault]),
 });
@@ -59,8 +62,11 @@ export const deviceShellActions = (native: boolean): AppShellActions => ({
 export class FakeShellActions implements AppShellActions {
   readonly calls: string[] = [];
   exits = 0;
-  exitApp(): void {
+  /** What exitApp answers. */
+  canExit = true;
+  exitApp(): boolean {
     this.exits++;
+    return this.canExit;
   }
   async openUrl(url: string): Promise<boolean> {
     this.calls.push(url);

@@ -10,6 +10,9 @@ export type AudioSource = { kind: 'asset'; path: string } | { kind: 'bytes'; byt
 
 export type ReleaseMode = 'stop' | 'loop' | 'release';
 
+/** A sound that was read whole but does not decode: its bytes are damaged, not merely unplayable now. */
+export class AudioDecodeError extends Error {}
+
 /** The media, no-focus context every player of the app is given. */
 export interface NoFocusContext {
   usage: 'media';
@@ -28,7 +31,7 @@ export interface AudioPlayer {
   setVolume(volume: number): void;
   /** Playback speed, 1 for normal; it holds for the sounds played after it, too. */
   setPlaybackRate(rate: number): void;
-  /** Starts playing; resolves once playback started. Rejects when the source cannot play. */
+  /** Starts playing; resolves once playback started. Rejects when the source cannot play, with `AudioDecodeError` when it does not decode. */
   play(source: AudioSource): Promise<void>;
   stop(): Promise<void>;
   pause(): Promise<void>;

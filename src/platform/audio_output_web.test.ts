@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { AudioDecodeError } from './audio_output';
 import { WebAudioOutput } from './audio_output_web';
 
 /** Just enough of an AudioContext to watch what the player does. */
@@ -99,12 +100,18 @@ describe('WebAudioOutput', () => {
     const { ctx, out, fetchBytes } = setup();
     const p = out.createPlayer();
     ctx.decodeFails = true;
-    await expect(p.play(tap)).rejects.toThrow('cannot decode');
+    await expect(p.play(tap)).rejects.toThrow(AudioDecodeError);
     expect(p.isPlaying).toBe(false);
     ctx.decodeFails = false;
     await p.play(tap);
     expect(fetchBytes).toHaveBeenCalledTimes(2);
     expect(p.isPlaying).toBe(true);
+  });
+
+  it('raw bytes that do not decode reject play as damaged', async () => {
+    const { ctx, out } = setup();
+    ctx.decodeFails = true;
+    await expect(out.createPlayer().play({ kind: 'bytes', bytes: new Uint8Array(44), mime: 'audio/wav' })).rejects.toThrow(AudioDecodeError);
   });
 
   it('a fetch failure rejects play', async () => {
@@ -122,6 +129,8 @@ describe('WebAudioOutput', () => {
     });
     const p = out.createPlayer();
     await expect(p.play(tap)).rejects.toThrow('not available');
+    // Nothing is wrong with the sound itself: no cache may take it for damaged.
+    await expect(p.play({ kind: 'bytes', bytes: new Uint8Array(44), mime: 'audio/wav' })).rejects.not.toThrow(AudioDecodeError);
   });
 
   it('loops, sets the volume and stops', async () => {

@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from './audio_output';
+import { AudioDecodeError, type AudioOutput, type AudioPlayer, type AudioSource, type NoFocusContext, type ReleaseMode } from './audio_output';
 
 export interface WebAudioOutputOptions {
   /** Base that asset paths resolve against; defaults to the app's base URL. */
@@ -62,10 +62,10 @@ export class WebAudioOutput implements AudioOutput {
   /** @internal Rejects when the sound cannot be fetched or decoded; a failure is not cached. */
   load(source: AudioSource): Promise<AudioBuffer> {
     const ctx = this.context();
-    if (source.kind === 'bytes') return ctx.decodeAudioData(source.bytes.slice().buffer);
+    if (source.kind === 'bytes') return decode(ctx, source.bytes.slice().buffer);
     let p = this.cache.get(source.path);
     if (!p) {
-      p = this.fetchBytes(this.urlFor(source.path)).then((bytes) => ctx.decodeAudioData(bytes));
+      p = this.fetchBytes(this.urlFor(source.path)).then((bytes) => decode(ctx, bytes));
       this.cache.set(source.path, p);
       const path = source.path;
       p.catch(() => {
@@ -73,6 +73,15 @@ export class WebAudioOutput implements AudioOutput {
       });
     }
     return p;
+  }
+}
+
+/** Decodes a whole sound; a refusal becomes `AudioDecodeError`, so the caller can tell damaged bytes apart. */
+async function decode(ctx: AudioContext, bytes: ArrayBuffer): Promise<AudioBuffer> {
+  try {
+    return await ctx.decodeAudioData(bytes);
+  } catch (e) {
+    throw new AudioDecodeError(`sound does not decode: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

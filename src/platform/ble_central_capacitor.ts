@@ -15,8 +15,7 @@ import {
   type BleSubscription,
 } from './ble_central';
 import { toCentralError, type BleScanSighting, type DiagCentral } from './diag_central';
-
-const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+import { NUS_SERVICE_UUID } from './pod_protocol';
 
 /**
  * The device's central through @capacitor-community/bluetooth-le. The plugin
@@ -209,7 +208,7 @@ export class CapacitorBleCentral implements BleCentral, DiagCentral {
   async connectedDevices(): Promise<BleDevice[]> {
     try {
       await this.init();
-      const list = await (await client()).getConnectedDevices([UART_SERVICE]);
+      const list = await (await client()).getConnectedDevices([NUS_SERVICE_UUID]);
       return list.map((d) => ({ deviceId: d.deviceId, name: d.name ?? null }));
     } catch {
       return [];

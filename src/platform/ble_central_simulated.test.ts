@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedRandom } from '../util/random';
-import { RECORDED_WRITES, SimulatedBleCentral, describeCommand, podAdvertisedName } from './ble_central_simulated';
+import { RECORDED_WRITES, SimulatedBleCentral } from './ble_central_simulated';
+import { podAdvertisedName } from './pod_protocol';
 
 const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const WRITE = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
@@ -148,16 +149,5 @@ describe('SimulatedBleCentral', () => {
     expect(central.sendRaw(9, [1, 2])).toBe(false);
     expect(values).toEqual([]);
     expect(await central.connectedDevices()).toEqual([]);
-  });
-
-  it.each([
-    [[0x02, 7], 'light:7'],
-    [[0x04, 0x57], 'silent:87'],
-    [[0x05, 0], 'off'],
-    [[0x20], 'status'],
-    [[0x00, 0x00], 'keepalive'],
-    [[0x20, 1], '?32,1'],
-  ])('describes %j as %s', (bytes, text) => {
-    expect(describeCommand(bytes)).toBe(text);
   });
 });

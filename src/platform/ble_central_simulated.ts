@@ -11,17 +11,9 @@ import {
   type BleSubscription,
 } from './ble_central';
 import { BleCentralError, type BleScanSighting, type DiagCentral } from './diag_central';
+import { NUS_NOTIFY_UUID, NUS_SERVICE_UUID, NUS_WRITE_UUID, batteryNotification, decodeCommand, describeCommand, podAdvertisedName, touchNotification } from './pod_protocol';
 
-// Wire identifiers of the pods' UART service (the platform layer keeps its own copy).
-const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-const UART_WRITE = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-const UART_NOTIFY = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 const OTHER_SERVICE = '0000180f-0000-1000-8000-00805f9b34fb';
-
-/** The name a pod advertises: "$zarko-1-" .. "$zarko-9-", "$zarko-10" .. "$zarko-12". */
-export function podAdvertisedName(num: number): string {
-  return num < 10 ? `$zarko-${num}-` : `$zarko-${num}`;
-}
 
 export interface SimulatedPodOptions {
   number: number;
@@ -119,16 +111,6 @@ export class SimulatedPod {
   get commands(): string[] {
     return this.writes.map((w) => describeCommand(w.bytes));
   }
-}
-
-export function describeCommand(bytes: readonly number[]): string {
-  const [c, v] = bytes;
-  if (c === 0x02 && bytes.length === 2) return `light:${v}`;
-  if (c === 0x04 && bytes.length === 2) return `silent:${v}`;
-  if (c === 0x05 && bytes.length === 2) return 'off';
-  if (c === 0x20 && bytes.length === 1) return 'status';
-  if (c === 0x00 && v === 0x00 && bytes.length === 2) return 'keepalive';
-  return `?${bytes.join(',')}`;
 }
 
 export interface SimulatedCentralOptions {
@@ -349,10 +331,10 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
     return [
       other,
       {
-        uuid: UART_SERVICE,
+        uuid: NUS_SERVICE_UUID,
         characteristics: [
-          { uuid: UART_WRITE, properties: props({ write: true, writeWithoutResponse: true }) },
-          { uuid: UART_NOTIFY, properties: props({ notify: true }) },
+          { uuid: NUS_WRITE_UUID, properties: props({ write: true, writeWithoutResponse: true }) },
+          { uuid: NUS_NOTIFY_UUID, properties: props({ notify: true }) },
         ],
       },
     ];
@@ -360,7 +342,7 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
 
   async setNotify(deviceId: string, service: string, characteristic: string, enabled: boolean): Promise<void> {
     const pod = this.connectedPod(deviceId);
-    if (!pod.hasService || service.toLowerCase() !== UART_SERVICE || characteristic.toLowerCase() !== UART_NOTIFY) {
+    if (!pod.hasService || service.toLowerCase() !== NUS_SERVICE_UUID || characteristic.toLowerCase() !== NUS_NOTIFY_UUID) {
       throw new Error('characteristic cannot notify');
     }
     if (pod.failNotify) throw new Error('notifications could not be switched on');
@@ -373,7 +355,7 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
 
   async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: Uint8Array, timeoutMs: number): Promise<void> {
     const pod = this.connectedPod(deviceId);
-    if (service.toLowerCase() !== UART_SERVICE || characteristic.toLowerCase() !== UART_WRITE) {
+    if (service.toLowerCase() !== NUS_SERVICE_UUID || characteristic.toLowerCase() !== NUS_WRITE_UUID) {
       throw new Error('characteristic cannot be written');
     }
     if (pod.writeDelayMs > 0) {
@@ -418,18 +400,18 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
   // ---- the pod's side of the protocol ----
 
   private obey(pod: SimulatedPod, bytes: number[]): void {
-    const [cmd] = bytes;
-    if ((cmd === 0x02 || cmd === 0x04) && bytes.length === 2) {
+    const cmd = decodeCommand(bytes);
+    if (cmd?.kind === 'light') {
       pod.lit = true;
-      pod.armed = cmd === 0x02;
+      pod.armed = cmd.answer;
       pod.litAt = this.now();
       this.cancelTouch(pod);
       if (pod.armed && this.autoTouch) this.scheduleAutoTouch(pod);
-    } else if (cmd === 0x05) {
+    } else if (cmd?.kind === 'off') {
       pod.lit = false;
       pod.armed = false;
       this.cancelTouch(pod);
-    } else if (cmd === 0x20 && bytes.length === 1) {
+    } else if (cmd?.kind === 'status') {
       if (!pod.answersStatus) return;
       this.later(() => this.reportBattery(pod.number), this.statusAnswerMs);
     }
@@ -454,11 +436,11 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
     this.touchTimers.delete(pod.number);
   }
 
-  private notify(pod: SimulatedPod, bytes: number[]): boolean {
+  private notify(pod: SimulatedPod, bytes: ArrayLike<number>): boolean {
     if (!pod.connected || !pod.notifying) return false;
     const value = Uint8Array.from(bytes);
     this.notifyObserver?.(pod.number, value);
-    this.valueListeners.emit(characteristicKey(pod.deviceId, UART_SERVICE, UART_NOTIFY), value);
+    this.valueListeners.emit(characteristicKey(pod.deviceId, NUS_SERVICE_UUID, NUS_NOTIFY_UUID), value);
     return true;
   }
 
@@ -482,15 +464,14 @@ export class SimulatedBleCentral implements BleCentral, DiagCentral {
 
   /** A touch notification whatever the pod's state. */
   sendTouch(num: number, seconds: number): boolean {
-    const raw = Math.max(0, Math.min(0xffff, Math.round(seconds * 100)));
-    return this.notify(this.pod(num), [0x01, 0x00, raw & 0xff, (raw >> 8) & 0xff]);
+    return this.notify(this.pod(num), touchNotification(seconds));
   }
 
   /** A battery report with the given level byte (default: the pod's own). */
   reportBattery(num: number, level?: number): boolean {
     const pod = this.pod(num);
     if (level !== undefined) pod.battery = level;
-    return this.notify(pod, [0x21, 0x00, pod.battery & 0xff, 0x01]);
+    return this.notify(pod, batteryNotification(pod.battery));
   }
 
   /** Any bytes as a notification (e.g. a wrong length). */

@@ -310,6 +310,138 @@ export function paneFov(baseFovDeg: number, aspect: number): number {
   return (2 * Math.atan(Math.tan((baseFovDeg * DEG) / 2) / aspect)) / DEG;
 }
 
+/** How far in from the pane's edges the mascot's outermost points stay, as a share of the half view. */
+const FRAME_MARGIN = 0.06;
+
+/**
+ * Poses that reach furthest out, from the animation's ranges: at rest, the
+ * greeting's wave (head tipped) and clap, talking with a deep nod, and a reach
+ * for a hexagon with the head turned.
+ */
+const FAR_POSES: readonly ((r: Rig) => void)[] = [
+  () => {},
+  (r) => {
+    r.armR.rotation.set(0.25, 0, 2.85);
+    r.armL.rotation.set(0, 0, -0.45);
+    r.head.rotation.set(-0.07, 0.08, -0.14);
+  },
+  (r) => {
+    r.armL.rotation.set(-1.1, 0, -0.9);
+    r.armR.rotation.set(-1.1, 0, 0.9);
+  },
+  (r) => {
+    r.head.rotation.set(0.64, 0.08, 0.18);
+    r.armL.rotation.set(0, 0, -0.45);
+    r.armR.rotation.set(-0.25, 0, 0.45);
+  },
+  (r) => {
+    r.head.rotation.set(0.3, 0.39, 0.18);
+    r.armR.rotation.set(-1.1, 0, 0.43);
+    r.armL.rotation.set(-1.1, 0, -0.43);
+  },
+];
+
+/** Directions in which the mascot's furthest points are looked for: the 26 of a cube's faces, edges and corners. */
+const REACH_DIRECTIONS: readonly Vector3[] = (() => {
+  const out: Vector3[] = [];
+  for (const x of [-1, 0, 1]) for (const y of [-1, 0, 1]) for (const z of [-1, 0, 1]) if (x || y || z) out.push(new Vector3(x, y, z).normalize());
+  return out;
+})();
+
+/**
+ * Points around the mascot in every pose it takes (its furthest vertex in each
+ * of 26 directions, in each far pose), in world space: what the camera keeps in
+ * the pane. The hexagons are not among them. Leaves the rig as it found it.
+ */
+export function mascotReach(rig: Rig): Vector3[] {
+  const saved = rig.bones.map((b) => b.rotation.clone());
+  const points: Vector3[] = [];
+  const v = new Vector3();
+  for (const pose of FAR_POSES) {
+    rig.bones.forEach((b, i) => b.rotation.copy(saved[i]));
+    pose(rig);
+    rig.root.updateMatrixWorld(true);
+    const best = REACH_DIRECTIONS.map(() => ({ score: -Infinity, at: new Vector3() }));
+    for (const part of rig.parts) {
+      if (part.joint >= JOINT.hex0) continue;
+      const world = rig.bones[part.joint].matrixWorld;
+      const pos = part.geometry.getAttribute('position');
+      for (let i = 0; i < pos.count; i++) {
+        v.fromBufferAttribute(pos, i).applyMatrix4(world);
+        for (let k = 0; k < REACH_DIRECTIONS.length; k++) {
+          const score = v.dot(REACH_DIRECTIONS[k]);
+          if (score > best[k].score) {
+            best[k].score = score;
+            best[k].at.copy(v);
+          }
+        }
+      }
+    }
+    points.push(...best.map((b) => b.at));
+  }
+  rig.bones.forEach((b, i) => b.rotation.copy(saved[i]));
+  rig.root.updateMatrixWorld(true);
+  return points;
+}
+
+/** The stage camera's condition, as the scene messages set it. */
+export interface StageCameraSettings {
+  dist: number;
+  height: number;
+  azDeg: number;
+  elDeg: number;
+  fullscreen: boolean;
+  /** 0..1 towards the demo framing. */
+  demoBlend: number;
+}
+
+/** Where the camera stands and what it looks at; the demo framing steps back and looks lower, to the hexagons. */
+export function stageEye(c: StageCameraSettings, eye: Vector3, target: Vector3): void {
+  // The stage's numbers are in the editor's units; the mascot is modelled larger.
+  const b = c.demoBlend;
+  const dist = c.dist * CAM_SCALE + b * 0.8 + (c.fullscreen ? 0.2 : 0);
+  const height = c.height * 0.85 + b * 0.25;
+  const a = c.azDeg * DEG;
+  eye.set(Math.sin(a) * dist, height, Math.cos(a) * dist);
+  target.set(0, height + Math.tan(c.elDeg * DEG) * dist - b * 0.45, 0);
+}
+
+/**
+ * The vertical field of view that shows every point inside a pane of this
+ * aspect, a margin in from its edges, looking from `eye` at `target`; never
+ * narrower than `baseFovDeg`. So the antenna ball and a waving hand stay in
+ * sight in a wide pane, a tall one and full screen alike. No allocation.
+ */
+export function framingFov(baseFovDeg: number, aspect: number, eye: Vector3, target: Vector3, points: readonly Vector3[]): number {
+  let fx = target.x - eye.x;
+  let fy = target.y - eye.y;
+  let fz = target.z - eye.z;
+  const fl = Math.hypot(fx, fy, fz) || 1;
+  fx /= fl;
+  fy /= fl;
+  fz /= fl;
+  // right = forward × up(0, 1, 0); up' = right × forward.
+  let rx = -fz;
+  let rz = fx;
+  const rl = Math.hypot(rx, rz) || 1;
+  rx /= rl;
+  rz /= rl;
+  const ux = -rz * fy;
+  const uy = rz * fx - rx * fz;
+  const uz = rx * fy;
+  const wide = aspect > 0 ? aspect : 1;
+  let need = Math.tan((baseFovDeg * DEG) / 2) * (1 - FRAME_MARGIN);
+  for (const p of points) {
+    const dx = p.x - eye.x;
+    const dy = p.y - eye.y;
+    const dz = p.z - eye.z;
+    const depth = dx * fx + dy * fy + dz * fz;
+    if (depth <= 1e-3) continue;
+    need = Math.max(need, Math.abs(dx * ux + dy * uy + dz * uz) / depth, Math.abs(dx * rx + dz * rz) / depth / wide);
+  }
+  return (2 * Math.atan(need / (1 - FRAME_MARGIN))) / DEG;
+}
+
 /** Owns the renderer (the app's one WebGL context), the mascot and the frame loop. */
 export class ThreeStage {
   readonly canvas: HTMLCanvasElement;
@@ -328,6 +460,9 @@ export class ThreeStage {
   private readonly lightTargets = [FACE_Y, FACE_Y, BODY_Y];
   private readonly tmpRgb = { r: 1, g: 1, b: 1 };
   private readonly lookAt = new Vector3();
+  /** Points around the mascot in all its poses, kept inside the pane. */
+  private readonly reach: Vector3[];
+  private readonly cameraSettings: StageCameraSettings = { dist: 1.42, height: 1.54, azDeg: 0, elDeg: 0, fullscreen: false, demoBlend: 0 };
   private readonly rand = lcg(20240611);
 
   // Stage condition, written by messages.
@@ -375,6 +510,7 @@ export class ThreeStage {
     this.rig = buildRig();
     this.scene.add(this.rig.root);
     this.scene.add(this.rig.hexGroup);
+    this.reach = mascotReach(this.rig);
     const { geometry, hexIndices } = stageGeometry(this.rig.parts);
     for (const p of this.rig.parts) p.geometry.dispose();
     this.rig.parts.length = 0;
@@ -674,16 +810,17 @@ export class ThreeStage {
   }
 
   private placeCamera(): void {
-    // The stage's numbers are in the editor's units; the mascot is modelled larger.
-    const b = this.demoBlend;
-    const dist = this.camDist * CAM_SCALE + b * 0.8 + (this.fullscreen ? 0.2 : 0);
-    const height = this.camHeight * 0.85 + b * 0.25;
-    const a = this.camAz * DEG;
-    this.camera.position.set(Math.sin(a) * dist, height, Math.cos(a) * dist);
-    const targetY = height + Math.tan(this.camEl * DEG) * dist - b * 0.45;
-    this.lookAt.set(0, targetY, 0);
+    const c = this.cameraSettings;
+    c.dist = this.camDist;
+    c.height = this.camHeight;
+    c.azDeg = this.camAz;
+    c.elDeg = this.camEl;
+    c.fullscreen = this.fullscreen;
+    c.demoBlend = this.demoBlend;
+    stageEye(c, this.camera.position, this.lookAt);
     this.camera.lookAt(this.lookAt);
-    const fov = paneFov(this.fullscreen ? 30 : 34, this.camera.aspect);
+    const aspect = this.camera.aspect;
+    const fov = framingFov(paneFov(this.fullscreen ? 30 : 34, aspect), aspect, this.camera.position, this.lookAt, this.reach);
     if (Math.abs(this.camera.fov - fov) > 1e-6) {
       this.camera.fov = fov;
       this.camera.updateProjectionMatrix();

@@ -1,8 +1,14 @@
 /**
+ * Which of the device's capture paths to record from: Android's voice-recognition source
+ * (tuned for speech in front of the tablet) or its default source.
+ */
+export type MicrophoneSource = 'voiceRecognition' | 'default';
+
+/**
  * The microphone as a stream of frames: 16-bit little-endian mono PCM at the rate
  * asked for (48 kHz for the conversation, 16 kHz for enrolment and the microphone
- * check). A web view offers no choice of the Android voice-recognition source; the
- * directional wish is passed on as a hint that the layer may ignore.
+ * check). On the device the app's own recorder honours the source; a browser cannot
+ * choose one and records from what it offers.
  */
 export interface MicrophoneOptions {
   sampleRate: number;
@@ -11,6 +17,8 @@ export interface MicrophoneOptions {
   echoCancellation?: boolean;
   autoGainControl?: boolean;
   noiseSuppression?: boolean;
+  /** The capture path; the default source when absent. */
+  audioSource?: MicrophoneSource;
   /** Chosen input device, when the user picked one. */
   deviceId?: string;
 }

@@ -66,7 +66,10 @@ class PcmFrames extends AudioWorkletProcessor {
 registerProcessor('pcm-frames', PcmFrames);
 `;
 
-/** getUserMedia with an AudioWorklet; the browser's own processing is asked for where offered. */
+/**
+ * getUserMedia with an AudioWorklet; the browser's own processing is asked for where offered.
+ * A page cannot pick the device's capture path, so `audioSource` is not honoured here.
+ */
 export class WebMicrophone implements Microphone {
   private stream: MediaStream | null = null;
   private context: AudioContext | null = null;

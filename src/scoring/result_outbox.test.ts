@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileStore } from '../platform/files_memory';
 import { captureLog } from '../util/log';
 import { seededRandom } from '../util/random';
-import { PENDING_RESULTS_FILE, ResultOutbox, type PendingResult } from './result_outbox';
+import { DROPPED_RESULTS_FILE, PENDING_RESULTS_FILE, ResultOutbox, type PendingResult } from './result_outbox';
 
 type Answer = number | Error | Promise<number>;
 
@@ -63,7 +63,7 @@ describe('ResultOutbox', () => {
     expect(kept).toHaveLength(1);
     expect(kept[0]).toEqual({ id: b.sent[0].key, createdAt: '2026-01-02T03:04:05.000Z', owner: 'company:1', payload: result(11) });
     expect(kept[0].id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(box.store.getState()).toEqual({ pending: 1, loaded: true });
+    expect(box.store.getState()).toEqual({ pending: 1, loaded: true, dropped: 0 });
   });
 
   it('has the result in the file while its post is in flight, so a kill then loses nothing', async () => {
@@ -91,7 +91,7 @@ describe('ResultOutbox', () => {
     const b = backend();
     const box = outbox(files, b.send, { seed: 2 });
     await box.load();
-    expect(box.store.getState()).toEqual({ pending: 2, loaded: true });
+    expect(box.store.getState()).toEqual({ pending: 2, loaded: true, dropped: 0 });
     await box.submit(result(13));
     expect(b.sent.map((s) => s.userId)).toEqual([11, 12, 13]);
     expect(b.sent.slice(0, 2).map((s) => s.key)).toEqual(old);
@@ -191,18 +191,52 @@ describe('ResultOutbox', () => {
     expect(await stored(files)).toEqual([]);
   });
 
-  it('drops the oldest result beyond the cap, with a log line', async () => {
+  it('drops the oldest result beyond the cap with a warning, and tells how many until the backend takes one again, across starts', async () => {
     log = captureLog();
     const files = new MemoryFileStore();
-    const b = backend([], 503);
-    const box = outbox(files, b.send, { cap: 3 });
+    const away = backend([], 503);
+    const box = outbox(files, away.send, { cap: 3 });
     for (const u of [1, 2, 3, 4, 5]) await box.submit(result(u));
-    const kept = await stored(files);
-    expect(kept.map((e) => e.payload.user_id)).toEqual([3, 4, 5]);
-    expect(box.store.getState().pending).toBe(3);
-    const drops = log.lines.filter((l) => l.startsWith('[result-outbox] more than 3 results waiting: dropped the oldest'));
+    expect((await stored(files)).map((e) => e.payload.user_id)).toEqual([3, 4, 5]);
+    expect(box.store.getState()).toEqual({ pending: 3, loaded: true, dropped: 2 });
+    const drops = log.warnings.filter((l) => l.startsWith('[result-outbox] more than 3 results waiting: dropped the oldest'));
     expect(drops).toHaveLength(2);
-    expect(drops[0]).toContain(b.sent[0].key);
+    expect(drops[0]).toContain(away.sent[0].key);
+    expect(drops[1]).toContain('(2 dropped since the last send)');
+
+    // A restart while the backend is still away, and one more result; a refusal takes nothing either.
+    const later = outbox(files, backend([422], 503).send, { cap: 3, seed: 2 });
+    await later.load();
+    expect(later.store.getState()).toEqual({ pending: 3, loaded: true, dropped: 2 });
+    expect(log.warnings.at(-1)).toBe('[result-outbox] 2 dropped since the last send');
+    await later.submit(result(6));
+    expect(later.store.getState()).toEqual({ pending: 3, loaded: true, dropped: 3 });
+
+    // The backend is back: the first result it takes clears the count, for good.
+    const back = backend();
+    const again = outbox(files, back.send, { cap: 3, seed: 3 });
+    await again.load();
+    expect(again.store.getState().dropped).toBe(3);
+    await again.flush();
+    expect(back.sent.map((x) => x.userId)).toEqual([4, 5, 6]);
+    expect(again.store.getState()).toEqual({ pending: 0, loaded: true, dropped: 0 });
+    expect(await files.exists('support', DROPPED_RESULTS_FILE)).toBe(false);
+    const next = outbox(files, backend().send, { cap: 3, seed: 4 });
+    await next.load();
+    expect(next.store.getState().dropped).toBe(0);
+  });
+
+  it('counts the results a stored file holds beyond the cap as dropped', async () => {
+    log = captureLog();
+    const files = new MemoryFileStore();
+    const entry = (n: number) => ({ id: `aaaaaaaa-0000-4000-8000-00000000000${n}`, createdAt: 'x', owner: 'company:1', payload: result(n) });
+    await files.writeText('support', PENDING_RESULTS_FILE, JSON.stringify([1, 2, 3, 4, 5].map(entry)));
+    await files.writeText('support', DROPPED_RESULTS_FILE, '4');
+    const box = outbox(files, backend([], 503).send, { cap: 3 });
+    await box.load();
+    expect(box.store.getState()).toEqual({ pending: 3, loaded: true, dropped: 6 });
+    expect(await files.readText('support', DROPPED_RESULTS_FILE)).toBe('6');
+    expect(log.warnings).toEqual(['[result-outbox] more than 3 results stored: dropped the oldest 2 (6 dropped since the last send)']);
   });
 
   it.each([
@@ -216,7 +250,7 @@ describe('ResultOutbox', () => {
     const b = backend();
     const box = outbox(files, b.send);
     await box.load();
-    expect(box.store.getState()).toEqual({ pending: 0, loaded: true });
+    expect(box.store.getState()).toEqual({ pending: 0, loaded: true, dropped: 0 });
     expect(await files.readText('support', `${PENDING_RESULTS_FILE}.bad`)).toBe(text);
     expect(await files.exists('support', PENDING_RESULTS_FILE)).toBe(false);
     expect(log.lines).toContain(`[result-outbox] ${PENDING_RESULTS_FILE} unreadable: kept aside as ${PENDING_RESULTS_FILE}.bad`);

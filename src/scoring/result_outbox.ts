@@ -2,10 +2,12 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { isJsonObject, type JsonObject } from '../api/lenient_json';
 import type { FileStore } from '../platform/files';
 import { SerialQueue, errorText } from '../util/async';
-import { debugLog } from '../util/log';
+import { debugLog, warnLog } from '../util/log';
 import { randomUuid, type RandomSource } from '../util/random';
 
 export const PENDING_RESULTS_FILE = 'pending_training_results.json';
+/** How many results were given up at the cap since the backend last took one (decimal text). */
+export const DROPPED_RESULTS_FILE = 'pending_training_results_dropped.txt';
 export const PENDING_RESULTS_CAP = 200;
 
 /** One result kept until the backend has taken it. */
@@ -24,6 +26,8 @@ export interface ResultOutboxState {
   readonly pending: number;
   /** False until the stored entries have been read. */
   readonly loaded: boolean;
+  /** Results given up at the cap since the backend last took one; kept across starts. */
+  readonly dropped: number;
 }
 
 export interface ResultOutboxDeps {
@@ -58,11 +62,15 @@ function entryOf(v: unknown): PendingResult | null {
  * support folder from the moment they are handed in until a 2xx answer, so neither a failed post
  * nor a kill during one loses a run. Posts go one at a time, oldest first, each under its own key,
  * so a retry after a lost answer is stored once, and only under the account it was played under.
- * The file is capped; the oldest entry goes first.
+ * The file is capped; the oldest entry goes first, and how many went is kept (beside the file)
+ * and shown until the backend takes a result again, so a loss is never silent.
  */
 export class ResultOutbox {
   readonly store: StoreApi<ResultOutboxState>;
   private entries: PendingResult[] = [];
+  private dropped = 0;
+  /** The count as the file last written holds it. */
+  private storedDropped = 0;
   private readonly writes = new SerialQueue();
   private loading: Promise<void> | null = null;
   private running: Promise<void> | null = null;
@@ -72,7 +80,7 @@ export class ResultOutbox {
   private readonly now: () => number;
 
   constructor(private readonly deps: ResultOutboxDeps) {
-    this.store = createStore<ResultOutboxState>(() => ({ pending: 0, loaded: false }));
+    this.store = createStore<ResultOutboxState>(() => ({ pending: 0, loaded: false, dropped: 0 }));
     this.cap = Math.max(1, deps.cap ?? PENDING_RESULTS_CAP);
     this.now = deps.now ?? (() => Date.now());
   }
@@ -100,7 +108,8 @@ export class ResultOutbox {
     while (this.entries.length > this.cap) {
       const dropped = this.entries[0];
       this.entries = this.entries.slice(1);
-      debugLog(`[result-outbox] more than ${this.cap} results waiting: dropped the oldest, ${dropped.id} of ${dropped.createdAt}`);
+      this.dropped++;
+      warnLog(`[result-outbox] more than ${this.cap} results waiting: dropped the oldest, ${dropped.id} of ${dropped.createdAt} (${this.dropped} dropped since the last send)`);
     }
     this.publish();
     await this.persist();
@@ -151,6 +160,7 @@ export class ResultOutbox {
       if (this.disposed) return;
       if (outcome === 'taken') {
         this.entries = this.entries.filter((e) => e.id !== next.id);
+        this.dropped = 0;
         this.publish();
         await this.persist();
       } else if (outcome === 'stop') {
@@ -175,18 +185,36 @@ export class ResultOutbox {
 
   private publish(): void {
     if (this.disposed) return;
-    this.store.setState({ pending: this.entries.length, loaded: true });
+    this.store.setState({ pending: this.entries.length, loaded: true, dropped: this.dropped });
   }
 
-  /** Writes the entries as they are when the write's turn comes; a failed write keeps the old file whole. */
+  /**
+   * Writes the entries as they are when the write's turn comes; a failed write keeps the old file whole.
+   * A grown drop count is written before the entries and a cleared one after them, so a kill in
+   * between tells of one loss too many rather than hide one.
+   */
   private persist(): Promise<void> {
     return this.writes.run(async () => {
+      const growing = this.dropped > this.storedDropped;
+      if (growing) await this.persistDropped();
       try {
         await this.deps.files.writeText('support', PENDING_RESULTS_FILE, JSON.stringify(this.entries));
       } catch (e) {
         debugLog(`[result-outbox] could not write ${PENDING_RESULTS_FILE}: ${errorText(e)}`);
       }
+      if (!growing && this.dropped !== this.storedDropped) await this.persistDropped();
     });
+  }
+
+  private async persistDropped(): Promise<void> {
+    const count = this.dropped;
+    try {
+      if (count > 0) await this.deps.files.writeText('support', DROPPED_RESULTS_FILE, String(count));
+      else await this.deps.files.remove('support', DROPPED_RESULTS_FILE);
+      this.storedDropped = count;
+    } catch (e) {
+      debugLog(`[result-outbox] could not write ${DROPPED_RESULTS_FILE}: ${errorText(e)}`);
+    }
   }
 
   private async readStored(): Promise<void> {
@@ -217,14 +245,25 @@ export class ResultOutbox {
     } catch (e) {
       debugLog(`[result-outbox] could not read ${PENDING_RESULTS_FILE}: ${errorText(e)}`);
     }
-    if (loaded.length > this.cap) {
-      debugLog(`[result-outbox] more than ${this.cap} results stored: dropped the oldest ${loaded.length - this.cap}`);
+    this.storedDropped = await this.readDropped();
+    const over = Math.max(0, loaded.length - this.cap);
+    this.dropped = this.storedDropped + over;
+    if (over > 0) {
+      warnLog(`[result-outbox] more than ${this.cap} results stored: dropped the oldest ${over} (${this.dropped} dropped since the last send)`);
       loaded = loaded.slice(-this.cap);
       rewrite = true;
+    } else if (this.dropped > 0) {
+      warnLog(`[result-outbox] ${this.dropped} dropped since the last send`);
     }
     this.entries = loaded;
     this.publish();
     if (rewrite) await this.persist();
+  }
+
+  /** The stored count; an unreadable file counts 0. */
+  private async readDropped(): Promise<number> {
+    const text = (await this.deps.files.readText('support', DROPPED_RESULTS_FILE).catch(() => null))?.trim() ?? '';
+    return /^\d{1,9}$/.test(text) ? Number(text) : 0;
   }
 
   /** Keeps a copy of a file that did not read whole as "<name>.bad", replacing an older one. */

@@ -1,4 +1,4 @@
-import type { AudioOutput, AudioPlayer, AudioSource, NoFocusContext, ReleaseMode } from '../platform/audio_output';
+import { AudioDecodeError, type AudioOutput, type AudioPlayer, type AudioSource, type NoFocusContext, type ReleaseMode } from '../platform/audio_output';
 
 export interface FakePlay {
   player: number;
@@ -15,6 +15,8 @@ export class FakeAudioOutput implements AudioOutput {
   readonly plays: FakePlay[] = [];
   /** Paths (or "bytes") that fail to play. */
   readonly failing = new Set<string>();
+  /** Bytes that are damaged: playing them fails as a real decoder would. */
+  undecodable: (bytes: Uint8Array) => boolean = () => false;
   /** Duration that loaded sounds report, ms. */
   durationMsForAll: number | null = 1000;
 
@@ -64,6 +66,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   async play(source: AudioSource): Promise<void> {
     const key = source.kind === 'asset' ? source.path : 'bytes';
     if (this.out.failing.has(key)) throw new Error(`cannot play ${key}`);
+    if (source.kind === 'bytes' && this.out.undecodable(source.bytes)) throw new AudioDecodeError('sound does not decode');
     this.source = source;
     this.isPlaying = true;
     this.position = 0;

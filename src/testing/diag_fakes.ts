@@ -5,11 +5,13 @@ import type { ExportFile, SavedFiles, TextExport } from '../platform/text_export
 export class FakeTabletProbe implements TabletProbe {
   info: TabletDeviceInfo = { model: 'Sim Tab', manufacturer: 'Brivola', osVersion: '14', sdkInt: 34, hardware: '', abis: [] };
   files = new Map<string, string[]>();
-  batteryInfo: TabletBattery = { level: 90, charging: false, saver: null };
+  batteryInfo: TabletBattery = { level: 90, state: 'discharging', saver: null };
+  memoryInfo: { totalKb: number; availableKb: number } | null = null;
   private frameListener: ((t: number) => void) | null = null;
 
   deviceInfo = async () => this.info;
   readSystemLines = async (path: string) => this.files.get(path) ?? null;
+  memory = async () => this.memoryInfo;
   battery = async () => this.batteryInfo;
   jsHeap = () => null;
   onFrame(listener: (t: number) => void): () => void {

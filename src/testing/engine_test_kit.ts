@@ -58,9 +58,12 @@ export function closingBlink(nums: number[], at: number, white = 7): string[] {
 /** Scripted pods whose writes can be held in flight until released. */
 export class GatedPodLink extends ScriptedPodLink {
   private held: (() => void)[] | null = null;
+  private holds: (bytes: Uint8Array) => boolean = () => true;
 
-  hold(): void {
+  /** Holds the writes made from now on (only those `which` picks) until `release`. */
+  hold(which: (bytes: Uint8Array) => boolean = () => true): void {
     this.held ??= [];
+    this.holds = which;
   }
   release(): void {
     const waiting = this.held ?? [];
@@ -74,7 +77,7 @@ export class GatedPodLink extends ScriptedPodLink {
         const done = inner.write(bytes);
         done.catch(() => undefined);
         const held = this.held;
-        if (held) await new Promise<void>((go) => held.push(go));
+        if (held && this.holds(bytes)) await new Promise<void>((go) => held.push(go));
         return done;
       },
     };

@@ -8,6 +8,8 @@ import { Observable } from '../util/observable';
 import type { RouteSpec } from '../ui/nav/navigator';
 import { EMPTY_PODS, type HomeServices, type HomeSession, type HomeSettings, type HomeVoice, type PodDevice, type PodLinkView, type VoiceState } from '../ui/home/home_services';
 import { ValueHolder } from '../util/watchable';
+import { parseZozazCommand } from '../mibo/zozaz_command';
+import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
 
 export function fakeSession(over: Partial<HomeSession> = {}): HomeSession {
   const base = { name: 'テスト教室', email: 'ops@example.jp', isOperator: false, companyId: 0, userId: 0, isUser: false, ...over };
@@ -21,7 +23,10 @@ export class FakeVoice implements HomeVoice {
   readonly micLevel = new Observable(0);
   readonly miboLevel = new Observable(0);
   readonly calls: string[] = [];
-  onTranscript: ((text: string, final: boolean) => void) | null = null;
+  /** The stack the bus ranks screens by; a test with a navigator hands in its routes. */
+  routes: RouteOrder = () => [];
+  /** Where routing would hand the utterances on; the home services built with this voice use it. */
+  readonly navBus = new ZozazNavBus(() => this.routes());
   startSession(name: string): void {
     this.calls.push(`start:${name}`);
     this.state.set('connecting');
@@ -33,11 +38,9 @@ export class FakeVoice implements HomeVoice {
   interrupt(): void {
     this.calls.push('interrupt');
   }
-  /** Delivers an utterance as the recognisers would; false when nobody listens. */
-  hear(text: string, final = true): boolean {
-    if (!this.onTranscript) return false;
-    this.onTranscript(text, final);
-    return true;
+  /** Delivers an utterance as routing hands it on, parsed once; false when no screen takes voice. */
+  hear(text: string): boolean {
+    return this.navBus.publish({ intent: parseZozazCommand(text), text });
   }
   /** Drives the conversation's state as its controller would. */
   to(state: VoiceState): void {
@@ -55,6 +58,7 @@ export interface FakeHome {
   selected: ValueHolder<CompanyUser | null>;
   battery: ValueHolder<number | null>;
   pendingResults: ValueHolder<number>;
+  droppedResults: ValueHolder<number>;
   audio: FakeAudioOutput;
   /** Answers of the backend; replace to fail or to change. */
   backend: {
@@ -65,6 +69,8 @@ export interface FakeHome {
   boot: ReturnType<HomeServices['boot']>;
   headlines: string[];
   launched: { mode: TrainingMode; settings: TrainingSettings }[];
+  /** What exitApp answers: false plays a browser tab the app cannot close. */
+  canExit: boolean;
 }
 
 export function fakeDefaults(mode: TrainingMode): TrainingSettings {
@@ -80,7 +86,7 @@ export function fakeDefaults(mode: TrainingMode): TrainingSettings {
 }
 
 /** Home services over plain holders; every call is recorded in `calls`. */
-export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null } = {}): FakeHome {
+export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: HomeSession | null; bluetoothAvailable?: boolean } = {}): FakeHome {
   const calls: string[] = [];
   const session = new ValueHolder<HomeSession | null>(opts.session === undefined ? fakeSession() : opts.session);
   const settings = new ValueHolder<HomeSettings>({ volume: 0.8, clickSound: true, introDisabled: false, autoConversation: false, connectRegisteredOnly: false });
@@ -89,6 +95,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
   const selected = new ValueHolder<CompanyUser | null>(null);
   const battery = new ValueHolder<number | null>(null);
   const pendingResults = new ValueHolder(0);
+  const droppedResults = new ValueHolder(0);
   const audio = new FakeAudioOutput();
   const launched: FakeHome['launched'] = [];
   const fake: FakeHome = {
@@ -100,6 +107,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     selected,
     battery,
     pendingResults,
+    droppedResults,
     audio,
     launched,
     backend: {
@@ -109,6 +117,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     },
     boot: { area: null, weather: null },
     headlines: [],
+    canExit: true,
     services: null as unknown as HomeServices,
   };
   const upd = (changes: Partial<HomeSettings>) => settings.set({ ...settings.get(), ...changes });
@@ -130,6 +139,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     },
     pods: {
       state: pods,
+      bluetoothAvailable: opts.bluetoothAvailable ?? true,
       startScan: async (o) => {
         calls.push(`scan:${(o?.allowedUuids ?? []).join(',')}`);
       },
@@ -159,7 +169,9 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     headlines: () => fake.headlines,
     battery,
     pendingResults,
+    droppedResults,
     voice: opts.voice ?? null,
+    navBus: opts.voice instanceof FakeVoice ? opts.voice.navBus : new ZozazNavBus(() => []),
     defaultSettingsForMode: fakeDefaults,
     playRoute: (mode, s) => {
       launched.push({ mode, settings: s });
@@ -173,7 +185,7 @@ export function fakeHomeServices(opts: { voice?: HomeVoice | null; session?: Hom
     audio,
     webSiteUrl: 'https://example.jp/',
     openUrl: async (url) => (calls.push(`open:${url}`), true),
-    exitApp: () => void calls.push('exit'),
+    exitApp: () => (calls.push('exit'), fake.canExit),
   };
   return fake;
 }

@@ -4,7 +4,8 @@ import { buildMiboResultAdvice } from '../scoring/mibo_result_advice';
 import { UserProfile } from '../scoring/user_profile';
 import type { CorrectedScores } from '../scoring/corrected_scores';
 import { Sfx } from '../audio/sfx';
-import { Counter } from '../util/observable';
+import { parseZozazCommand } from '../mibo/zozaz_command';
+import { ZozazNavBus, type RouteOrder } from '../mibo/zozaz_nav_bus';
 import type { PlayServices, SaveArgs } from '../ui/play/play_services';
 
 /** Play services that record what the screens ask for. */
@@ -25,7 +26,9 @@ export class FakePlayServices implements PlayServices {
   connected = 0;
   private readonly stateListeners = new Set<() => void>();
   readonly link: ScriptedPodLink;
-  readonly navBus = { startTick: new Counter(), backTick: new Counter() };
+  /** The stack the bus ranks screens by; a test with a navigator hands in its routes. */
+  routes: RouteOrder = () => [];
+  readonly navBus = new ZozazNavBus(() => this.routes());
 
   readonly pods: PlayServices['pods'];
 
@@ -70,6 +73,8 @@ export class FakePlayServices implements PlayServices {
     for (const l of this.stateListeners) l();
   }
   demoResponder = () => new DemoResponder(this.link);
+  /** Set to play simulated pods: each tap is recorded and answers as the pod would. */
+  touchSimulatedPod: ((num: number) => boolean) | null = null;
   saver = { save: async (a: SaveArgs) => void this.saved.push(a) };
   player = new UserProfile(30, 'male', 170);
   profile = () => this.player;
@@ -81,4 +86,8 @@ export class FakePlayServices implements PlayServices {
     return this.previewAnswer();
   };
   log = (l: string) => void this.logs.push(l);
+  /** An utterance as routing hands it on: parsed once, to the front screen; false when no screen takes voice. */
+  say(text: string): boolean {
+    return this.navBus.publish({ intent: parseZozazCommand(text), text });
+  }
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { FakeAudioOutput } from './audio_output_fake';
 import { FakeQrScanner } from './camera_fake';
+import { ZozazNavBus } from '../mibo/zozaz_nav_bus';
 import type { AppScope, ShellAuth, ShellAuthState } from '../ui/app_scope';
 import { AppScopeContext } from '../ui/app_scope';
 import { Navigator, type RouteSpec } from '../ui/nav/navigator';
@@ -25,6 +26,9 @@ export function fakeAuth(initial: Partial<ShellAuthState> = {}) {
     answer: (f) => (answer = f),
     login: (e, p) => (calls.push(`login:${e}:${p}`), run('pw')),
     loginByUserCode: (c) => (calls.push(`code:${c}`), run('code')),
+    clearError: () => {
+      if (!store.getState().loading) store.setState({ error: null });
+    },
     logout: async () => {
       calls.push('logout');
       store.setState({ session: null });
@@ -43,6 +47,7 @@ export function testScope(auth: ShellAuth, over: Partial<AppScope> = {}) {
     audio: new FakeAudioOutput(),
     createQrScanner: () => scanner,
     buildLabel: `build v${config.versionName} (${config.versionCode})`,
+    navBus: new ZozazNavBus(() => []),
     ...over,
   };
   return { scope, scanner };

@@ -15,12 +15,14 @@ import { grantedBlePermissions } from '../platform/permissions';
 import { MemorySecureStorage } from './secure_storage_memory';
 import { FakeSystemUi } from '../platform/system_ui';
 import { deviceScreenLayers, type Platforms } from '../app/platforms';
+import { inProcessPdfBuilder } from '../measurement/result_pdf';
 import { FakeMicrophone } from './microphone_fake';
 import { FakeOfflineEngine } from './offline_engine_fake';
 import type { OnnxRunner } from '../platform/onnx_runner';
 import { FakeTabletProbe, FakeTextExport } from './diag_fakes';
 import { FakeToneOutput } from './tone_output_fake';
 import { FakeCameraFrameSource } from './camera_frames_fake';
+import { grantedCameraPermission } from '../platform/camera_permission';
 import { ScriptedFaceDetector } from '../camera/face_detector';
 import { FakeVoiceSocket } from './voice_socket_fake';
 import { FakeDownlinkPlayers } from './downlink_player_fake';
@@ -50,8 +52,11 @@ export function fakePlatforms(sdk = 33) {
     scanner: new FakeQrScanner(),
     createQrScanner: () => p.scanner,
     capture: { capturePng: () => Promise.resolve(null), assetAsPng: () => Promise.resolve(null) },
+    pdfBuilder: inProcessPdfBuilder,
     bleCentral: central,
     diagCentral: central,
+    bluetoothAvailable: true,
+    simulatedPodTouch: null as ((num: number) => boolean) | null,
     tabletProbe: new FakeTabletProbe(),
     textExport: new FakeTextExport(),
     blePermissions: grantedBlePermissions,
@@ -64,6 +69,7 @@ export function fakePlatforms(sdk = 33) {
     onnxRunner: noOnnx,
     tones: new FakeToneOutput(),
     cameraFrames: new FakeCameraFrameSource(),
+    cameraPermission: grantedCameraPermission,
     micInfo: { fetch: async () => [] },
     voiceSocket: new FakeVoiceSocket(),
     downlink: new FakeDownlinkPlayers(),

@@ -1,33 +1,31 @@
-import { lampCode, TruthValueLamp, type LampWriter } from '../ble/lamp';
-import { droppingWriter } from './dropping_writer';
+import { TruthValueLamp, type LampWriter } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData, PodLink } from '../ble/pod_link';
-import { clamp, truncMs } from '../util/format';
-import { debugLog, logError } from '../util/log';
-import { Observable } from '../util/observable';
+import { clamp } from '../util/format';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
+import { emptyBoard, RunCore, type Board, type EngineTimer, type RunChanges, type RunState } from './run_core';
 import type { TrainingSettings } from './training_settings';
 
 export interface ColorBattleStateFields {
   isRunning: boolean;
   remainingSeconds: number;
   /** Every pod marked lit with its colour, in the engine's pod order. */
-  board: ReadonlyMap<number, LampColor>;
+  board: Board;
   /** Points per player colour, in player order. */
   scores: ReadonlyMap<LampColor, number>;
 }
 
 /** What the colour battle screen draws; replaced whole on every change. */
-export class ColorBattleState implements ColorBattleStateFields {
+export class ColorBattleState implements ColorBattleStateFields, RunState<ColorBattleState, Partial<ColorBattleStateFields>> {
   readonly isRunning: boolean;
   readonly remainingSeconds: number;
-  readonly board: ReadonlyMap<number, LampColor>;
+  readonly board: Board;
   readonly scores: ReadonlyMap<LampColor, number>;
 
   constructor(fields: Partial<ColorBattleStateFields> = {}) {
     this.isRunning = fields.isRunning ?? false;
     this.remainingSeconds = fields.remainingSeconds ?? 0;
-    this.board = fields.board ?? new Map();
+    this.board = fields.board ?? emptyBoard;
     this.scores = fields.scores ?? new Map();
     Object.freeze(this);
   }
@@ -42,40 +40,29 @@ export class ColorBattleState implements ColorBattleStateFields {
       scores: c.scores ?? this.scores,
     });
   }
+
+  get lit(): Board {
+    return this.board;
+  }
+
+  withRun(c: RunChanges): ColorBattleState {
+    return this.copyWith(c);
+  }
 }
 
 /**
- * Colour battle for one or two players: each owns a colour, the same number of
- * pods light in each, and the first colour cleared wins a point and ends the battle.
+ * Colour battle for one or two players on the run core: each owns a colour, the
+ * same number of pods light in each, and the first colour cleared wins a point
+ * and ends the battle. It always ends on time, and closes without a blink.
  */
-export class ColorBattleEngine {
-  readonly state = new Observable<ColorBattleState>(ColorBattleState.initial);
-  private readonly random: RandomSource;
-  private lamps: TruthValueLamp[] = [];
+export class ColorBattleEngine extends RunCore<ColorBattleState, Partial<ColorBattleStateFields>, TruthValueLamp> {
   private playerColors: LampColor[] = [];
   private perColor = 0;
-  private battleTimeout: number | null = null;
-  private running = false;
   private accepting = false;
-  private started = false;
-  private disposed = false;
-  private stopTask: Promise<void> | null = null;
-  private stopFinished = false;
-  private elapsedSeconds = 0;
-  private unsubscribe: (() => void) | null = null;
-  private unsubscribeDrops: (() => void) | null = null;
-  private readonly dropped = new Set<number>();
-  private lostPods = false;
-  private tickTimer: ReturnType<typeof setInterval> | null = null;
-  private endTimer: ReturnType<typeof setTimeout> | null = null;
-  private battleTimeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  private battleTimeoutTimer: EngineTimer | null = null;
 
-  constructor(
-    readonly controller: PodLink,
-    readonly settings: TrainingSettings,
-    random: RandomSource = mathRandom,
-  ) {
-    this.random = random;
+  constructor(controller: PodLink, settings: TrainingSettings, random: RandomSource = mathRandom) {
+    super(controller, settings, random, ColorBattleState.initial);
   }
 
   /** The colours that play, one per player. */
@@ -93,43 +80,27 @@ export class ColorBattleEngine {
     return [...this.lamps];
   }
 
-  /** The battle ended because a player had no pod left to clear. */
-  get endedByLostPods(): boolean {
-    return this.lostPods;
+  protected makeLamp(writer: LampWriter | null, num: number): TruthValueLamp {
+    return new TruthValueLamp(writer, num, LampColor.white);
   }
 
-  async start(): Promise<void> {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    const s = this.settings;
-    this.lamps = this.controller.lamps.map((l) => new TruthValueLamp(this.watched(l.writer, l.number), l.number, LampColor.white));
-    if (this.lamps.length === 0) return;
-    const colors = s.selectedColors.length > 0 ? [...s.selectedColors] : [LampColor.red, LampColor.blue];
+  // The battle always ends on time; the end condition type is not consulted.
+  protected override endsByCount(): boolean {
+    return false;
+  }
+
+  /** Two players when two colours are selected, else one; red against blue when none is. */
+  protected override prepareRun(): void {
+    const colors = this.settings.selectedColors.length > 0 ? [...this.settings.selectedColors] : [LampColor.red, LampColor.blue];
     this.playerColors = colors.slice(0, colors.length >= 2 ? 2 : 1);
     this.perColor = clamp(Math.floor(this.lamps.length / this.playerColors.length), 1, this.lamps.length);
-    this.battleTimeout = s.timeout > 0 ? truncMs(s.timeout) : null;
-    this.running = true;
-    this.elapsedSeconds = 0;
-    this.publish(
-      new ColorBattleState({
-        isRunning: true,
-        remainingSeconds: s.endValue,
-        scores: new Map(this.playerColors.map((c) => [c, 0])),
-      }),
-    );
-    this.unsubscribe = this.controller.responses.listen((r) => {
-      if (this.running) void this.answer(r).catch(logError);
-    });
-    this.unsubscribeDrops = this.controller.podDrops?.listen((num) => this.dropPod(num)) ?? null;
-    this.tickTimer = setInterval(() => {
-      this.elapsedSeconds += 1;
-      this.update({ remainingSeconds: s.endValue - this.elapsedSeconds });
-    }, 1000);
-    // The battle always ends on time; the end condition type is not consulted.
-    this.endTimer = setTimeout(() => {
-      this.endTimer = null;
-      void this.stop().catch(logError);
-    }, s.endValue * 1000);
+  }
+
+  protected runningState(seconds: number): ColorBattleState {
+    return new ColorBattleState({ isRunning: true, remainingSeconds: seconds, scores: new Map(this.playerColors.map((c) => [c, 0])) });
+  }
+
+  protected async onStart(): Promise<void> {
     await this.layout();
   }
 
@@ -152,18 +123,19 @@ export class ColorBattleEngine {
     await Promise.all(this.lamps.filter((l) => l.isTrue).map((l) => l.tryLightUp(this.codeFor(l.color))));
     if (!this.running) return;
     this.refreshBoard();
-    if (this.battleTimeout !== null) {
-      if (this.battleTimeoutTimer !== null) clearTimeout(this.battleTimeoutTimer);
-      this.battleTimeoutTimer = setTimeout(() => {
+    const timeout = this.timeoutDuration;
+    if (timeout !== null) {
+      this.battleTimeoutTimer = this.cancelTimer(this.battleTimeoutTimer);
+      this.battleTimeoutTimer = this.startTimer(timeout, () => {
         this.battleTimeoutTimer = null;
-        void this.stop().catch(logError);
-      }, this.battleTimeout);
+        return this.stop();
+      });
     }
   }
 
-  private async answer(r: BleResponseData): Promise<void> {
+  protected async onResponse(r: BleResponseData): Promise<void> {
     if (!this.accepting) return;
-    const pod = this.lamps.find((l) => l.number === r.num);
+    const pod = this.podByNumber(r.num);
     if (!pod || !pod.isLit) return;
     pod.setNotLit();
     // Decide the winner before awaiting anything: two last pods touched almost
@@ -184,100 +156,28 @@ export class ColorBattleEngine {
     if (this.running) this.refreshBoard();
   }
 
-  /** Ends the battle; later calls get the same stop. */
-  stop(): Promise<void> {
-    if (this.stopTask) return this.stopTask;
-    if (this.disposed) return Promise.resolve();
-    if (!this.running && !this.state.value.isRunning) return Promise.resolve();
-    this.stopTask = this.runStop();
-    return this.stopTask;
-  }
-
-  private async runStop(): Promise<void> {
-    this.running = false;
-    this.accepting = false;
-    this.clearTimers();
-    for (const l of this.lamps) l.setNotLit();
-    await Promise.all(this.lamps.map((l) => l.turnOff()));
-    if (this.disposed) return;
-    this.update({ isRunning: false, board: new Map() });
-    this.stopFinished = true;
-  }
-
-  /** Cancels every timer and the subscription; a running battle turns every pod off. */
-  dispose(): void {
-    if (this.disposed) return;
-    const podsMayBeLit = this.running || (this.stopTask !== null && !this.stopFinished);
-    this.running = false;
-    this.accepting = false;
-    this.disposed = true;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.unsubscribeDrops?.();
-    this.unsubscribeDrops = null;
-    this.clearTimers();
-    if (podsMayBeLit) {
-      for (const l of this.lamps) l.setNotLit();
-      void Promise.all(this.lamps.map((l) => l.turnOff())).catch(logError);
-    }
-  }
-
-  /** The pod's writer, reporting the pod out of the battle on its first failed write. */
-  private watched(writer: LampWriter | null, num: number): LampWriter | null {
-    return droppingWriter(
-      writer,
-      () => this.dropped.has(num),
-      () => this.dropPod(num),
-    );
-  }
-
   /**
-   * Takes a pod out of the battle for good. A player whose last lit pod left can
-   * no longer clear their colour, so the battle ends with no point, as if its time were up.
+   * A player whose last lit pod left can no longer clear their colour, so the
+   * battle ends with no point, as if its time were up.
    */
-  private dropPod(num: number): void {
-    if (!this.running || this.dropped.has(num)) return;
-    const pod = this.lamps.find((l) => l.number === num);
-    if (!pod) return;
-    this.dropped.add(num);
-    this.lamps = this.lamps.filter((l) => l !== pod);
-    debugLog(`デバイス番号${num} をトレーニングから外しました（残り${this.lamps.length}台）`);
+  protected override endsWithout(pod: TruthValueLamp): boolean {
     const heldColor = pod.isTrue && pod.isLit ? pod.color : null;
-    pod.setNotLit();
-    pod.setFalse();
-    this.refreshBoard();
     const stranded = heldColor !== null && !this.lamps.some((l) => l.isTrue && l.isLit && l.color === heldColor);
-    if (this.lamps.length === 0 || stranded) {
-      this.lostPods = true;
-      void this.stop().catch(logError);
-    }
+    return this.lamps.length === 0 || stranded;
   }
 
-  private refreshBoard(): void {
-    const board = new Map<number, LampColor>();
-    for (const l of this.lamps) if (l.isLit) board.set(l.number, l.color);
-    this.update({ board });
+  protected override forget(pod: TruthValueLamp): void {
+    super.forget(pod);
+    pod.setFalse();
   }
 
-  private codeFor(color: LampColor): number {
-    const s = this.settings;
-    return lampCode(color, s.targetResponseMode, s.isFlash, s.isResponseSound);
+  protected override onStopping(): void {
+    this.accepting = false;
+    this.battleTimeoutTimer = this.cancelTimer(this.battleTimeoutTimer);
   }
 
-  private update(changes: Partial<ColorBattleStateFields>): void {
-    this.publish(this.state.value.copyWith(changes));
-  }
-
-  private publish(next: ColorBattleState): void {
-    if (!this.disposed) this.state.set(next);
-  }
-
-  private clearTimers(): void {
-    if (this.tickTimer !== null) clearInterval(this.tickTimer);
-    if (this.endTimer !== null) clearTimeout(this.endTimer);
-    if (this.battleTimeoutTimer !== null) clearTimeout(this.battleTimeoutTimer);
-    this.tickTimer = null;
-    this.endTimer = null;
-    this.battleTimeoutTimer = null;
+  /** No closing blink: every pod goes dark at once. */
+  protected override closePods(): Promise<void> {
+    return this.allOff(true);
   }
 }

@@ -44,12 +44,7 @@ export class CommandEngine extends ModeEngine {
     await this.nextRound();
   }
 
-  private async nextRound(): Promise<void> {
-    this.cancelAnswerTimeout();
-    if (!this.running) return;
-    await this.allOff(true);
-    if (!this.running) return;
-    this.refreshBoard();
-    this.scheduleRound(() => this.round());
+  private nextRound(): Promise<void> {
+    return this.nextRoundAfterDark(() => this.round());
   }
 }

@@ -88,11 +88,6 @@ export class FindDifferenceEngine extends ModeEngine {
       if (!this.accepting) return;
       this.accepting = false;
     }
-    this.cancelAnswerTimeout();
-    if (!this.running) return;
-    await this.allOff(true);
-    if (!this.running) return;
-    this.refreshBoard();
-    this.scheduleRound(() => this.round());
+    await this.nextRoundAfterDark(() => this.round());
   }
 }

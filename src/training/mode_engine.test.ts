@@ -4,7 +4,8 @@ import { LampColor, LampSensorMode } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import { drawList, keepOrder, advance, countMode, makeSettings, touch, writeLog } from '../testing/engine_test_kit';
-import { FlashKind, ModeEngine, ModeEngineState, type EngineTimer } from './mode_engine';
+import { FlashKind, ModeEngine, ModeEngineState } from './mode_engine';
+import type { EngineTimer } from './run_core';
 import { TrainingMode } from './training_mode';
 import { IntervalTime, type TrainingSettings } from './training_settings';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CMD_LIGHT_ANSWER } from '../platform/pod_protocol';
 import { LampColor } from '../ble/lamp_color';
 import { ScriptedPodLink } from '../ble/scripted_pod_link';
 import type { RandomSource } from '../util/random';
@@ -6,7 +7,7 @@ import { advance, closingBlink, countMode, drawList, GatedPodLink, keepOrder, ma
 import { FlashKind } from './mode_engine';
 import { TargetEngine } from './target_engine';
 import { TrainingMode } from './training_mode';
-import type { TrainingSettingsInit } from './training_settings';
+import { IntervalTime, type TrainingSettingsInit } from './training_settings';
 
 const { red, blue, green, purple } = LampColor;
 
@@ -106,6 +107,48 @@ describe('TargetEngine', () => {
     await touch(link, 1, 0);
     await touch(link, 42);
     expect(engine.state.value.incorrect).toBe(1);
+  });
+
+  it.each([
+    ['the first lighting', true],
+    ['a relight', false],
+  ])('an answer that ends %s before its light write is confirmed leaves no timeout behind to end a later lighting early', async (_label, atStart) => {
+    // On a tablet the pod's answer can come before the write's confirmation; the pod relights at once.
+    const link = new GatedPodLink(1);
+    const { engine } = setup(1, { targetAppearanceRate: 100, maxTrueTargetNum: 1, interval: new IntervalTime(0, 0) }, keepOrder, link);
+    const lightWrites = (bytes: Uint8Array) => bytes[0] === CMD_LIGHT_ANSWER;
+    let touches = 0;
+    const answer = async () => {
+      touches++;
+      await touch(link, 1);
+    };
+    if (atStart) {
+      link.hold(lightWrites);
+      const started = engine.start();
+      await advance(0);
+      await answer();
+      link.release();
+      await started;
+    } else {
+      await engine.start();
+      link.hold(lightWrites);
+      await answer();
+      await answer();
+      link.release();
+    }
+    await advance(0);
+    // Every lighting is answered well within its 3 s.
+    await advance(1000);
+    await answer();
+    await advance(2500);
+    expect(engine.state.value.timeoutCount).toBe(0);
+    expect(engine.state.value.correct).toBe(touches);
+    expect(engine.state.value.board.has(1)).toBe(true);
+    // The lighting lit at 1 s times out at 4 s, 3 s after it began.
+    await advance(499);
+    expect(engine.state.value.timeoutCount).toBe(0);
+    await advance(1);
+    expect(engine.state.value.timeoutCount).toBe(1);
   });
 
   it('keeps the maximum of true targets lit at once as pods relight', async () => {

@@ -2,7 +2,8 @@ import type { TruthValueLamp } from '../ble/lamp';
 import { LampColor } from '../ble/lamp_color';
 import type { BleResponseData } from '../ble/pod_link';
 import { shuffled } from '../util/random';
-import { ModeEngine, type EngineTimer } from './mode_engine';
+import { ModeEngine } from './mode_engine';
+import type { EngineTimer } from './run_core';
 
 const DEFAULT_TIMEOUT_MS = 3000;
 
@@ -13,6 +14,13 @@ const DEFAULT_TIMEOUT_MS = 3000;
 export class TargetEngine extends ModeEngine {
   private readonly timeoutTimers = new Map<number, EngineTimer>();
   private readonly relightTimers = new Map<number, EngineTimer>();
+  /**
+   * Each pod's current lighting. An answer may end a lighting before its light write has
+   * been confirmed; the write's late continuation must then not arm a timeout, which would
+   * end a later lighting of the pod early.
+   */
+  private readonly lighting = new Map<number, number>();
+  private lightings = 0;
   private activeTrueCount = 0;
 
   /** Per-lighting timeout: the settings' timeout, else 3 s. */
@@ -23,10 +31,10 @@ export class TargetEngine extends ModeEngine {
   protected async onStart(): Promise<void> {
     this.activeTrueCount = 0;
     const order = shuffled(this.lamps, this.random);
-    for (const pod of order) this.prepare(pod);
+    const begun = order.map((pod) => this.prepare(pod));
     await Promise.all(this.lamps.map((l) => this.lightUp(l)));
     if (!this.running) return;
-    for (const pod of order) if (this.inRun(pod)) this.armTimeout(pod);
+    order.forEach((pod, i) => this.armTimeout(pod, begun[i]));
   }
 
   protected override onPodDropped(pod: TruthValueLamp): void {
@@ -35,7 +43,8 @@ export class TargetEngine extends ModeEngine {
     pod.setFalse();
   }
 
-  private prepare(pod: TruthValueLamp): void {
+  /** Begins a lighting of the pod; returns its number. */
+  private prepare(pod: TruthValueLamp): number {
     this.clearTimers(pod.number);
     const s = this.settings;
     const isTrue = this.activeTrueCount < s.maxTrueTargetNum && this.random.nextInt(100) < s.targetAppearanceRate;
@@ -48,12 +57,19 @@ export class TargetEngine extends ModeEngine {
     const colors = isTrue ? s.trueColors : s.falseColors;
     const fallback = isTrue ? LampColor.red : LampColor.blue;
     pod.color = colors.length > 0 ? colors[this.random.nextInt(colors.length)] : fallback;
+    const lighting = ++this.lightings;
+    this.lighting.set(pod.number, lighting);
+    return lighting;
   }
 
-  private armTimeout(pod: TruthValueLamp): void {
+  /** Starts the timeout of a lighting, only while that lighting is still the pod's current one. */
+  private armTimeout(pod: TruthValueLamp, lighting: number): void {
+    if (!this.inRun(pod) || !pod.isLit || this.lighting.get(pod.number) !== lighting) return;
+    this.cancelTimer(this.timeoutTimers.get(pod.number) ?? null);
     this.timeoutTimers.set(
       pod.number,
       this.startTimer(this.timeout, () => {
+        if (this.lighting.get(pod.number) !== lighting) return;
         this.timeoutTimers.delete(pod.number);
         return this.onTimeout(pod);
       }),
@@ -83,6 +99,7 @@ export class TargetEngine extends ModeEngine {
 
   private async finishCycle(pod: TruthValueLamp): Promise<void> {
     this.clearTimers(pod.number);
+    this.lighting.delete(pod.number);
     if (pod.isTrue) this.activeTrueCount = Math.max(0, this.activeTrueCount - 1);
     pod.setFalse();
     pod.setNotLit();
@@ -97,10 +114,10 @@ export class TargetEngine extends ModeEngine {
       this.startPause(this.intervalDuration(), async () => {
         this.relightTimers.delete(pod.number);
         if (!this.running || pod.isLit || !this.inRun(pod)) return;
-        this.prepare(pod);
+        const lighting = this.prepare(pod);
         await this.lightUp(pod);
-        if (!this.running || !this.inRun(pod)) return;
-        this.armTimeout(pod);
+        if (!this.running) return;
+        this.armTimeout(pod, lighting);
       }),
     );
   }

@@ -28,6 +28,7 @@ export interface A11yScope {
 import type { VoiceTools } from '../mibo/voice_tools';
 import type { MeasurementLauncher } from '../measurement/measurement_launcher';
 import type { GeminiZozazController } from '../mibo/gemini_zozaz_controller';
+import type { ZozazCommandPort } from '../mibo/zozaz_nav_bus';
 
 /** The session fields the shell screens read. */
 export interface ShellSession {
@@ -49,6 +50,8 @@ export interface ShellAuth {
   readonly store: StoreApi<ShellAuthState>;
   login(emailOrCode: string, password: string): Promise<boolean>;
   loginByUserCode(code: string): Promise<boolean>;
+  /** Drops the last login's error (not while a login runs). */
+  clearError(): void;
   logout(): Promise<void>;
 }
 
@@ -68,6 +71,8 @@ export interface AppScope {
   /** The app-wide providers later screens read (the home screen and what it opens). */
   settings?: SettingsController;
   ble?: BleController;
+  /** False in a browser without Bluetooth and without simulated pods; true when absent. */
+  bluetoothAvailable?: boolean;
   brivola?: BrivolaProviders;
   bootResult?: Observable<BootResult | null>;
   registeredDevices?: RegisteredDevicesController;
@@ -96,6 +101,8 @@ export interface AppScope {
    * the start.
    */
   loadHome?: () => Promise<void>;
+  /** Where each accepted utterance goes, parsed: the front screen's registered handler. */
+  navBus: ZozazCommandPort;
 }
 
 export const AppScopeContext = createContext<AppScope | null>(null);

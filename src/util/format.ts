@@ -24,6 +24,12 @@ export function codePointLength(s: string): number {
   return n;
 }
 
+/** At most `max` code points; a longer text is cut and ends in "…". */
+export function clipCodePoints(s: string, max: number): string {
+  const points = Array.from(s);
+  return points.length <= max ? s : `${points.slice(0, max).join('')}…`;
+}
+
 /** Fixed fraction digits with halves away from zero. */
 export function toFixedHalfAway(x: number, digits: number): string {
   return roundHalfAway(x, digits).toFixed(digits);

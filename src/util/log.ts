@@ -1,23 +1,35 @@
 /** Debug log. Lines start with a bracketed tag where the system uses one. */
-export type LogSink = (line: string) => void;
+export type LogLevel = 'debug' | 'warn';
+export type LogSink = (line: string, level: LogLevel) => void;
 
 const sinks = new Set<LogSink>();
 let toConsole = true;
 
 export function debugLog(line: string): void {
   if (toConsole) console.debug(line);
-  for (const s of sinks) s(line);
+  for (const s of sinks) s(line, 'debug');
 }
 
-/** Test hook: capture log lines; returns the captured array and an undo. */
-export function captureLog(): { lines: string[]; stop: () => void } {
+/** A line staff must be able to find: something was lost. */
+export function warnLog(line: string): void {
+  if (toConsole) console.warn(line);
+  for (const s of sinks) s(line, 'warn');
+}
+
+/** Test hook: capture log lines (the warnings also apart); returns the captured arrays and an undo. */
+export function captureLog(): { lines: string[]; warnings: string[]; stop: () => void } {
   const lines: string[] = [];
-  const sink: LogSink = (l) => lines.push(l);
+  const warnings: string[] = [];
+  const sink: LogSink = (l, level) => {
+    lines.push(l);
+    if (level === 'warn') warnings.push(l);
+  };
   sinks.add(sink);
   const prev = toConsole;
   toConsole = false;
   return {
     lines,
+    warnings,
     stop: () => {
       sinks.delete(sink);
       toConsole = prev;

@@ -45,11 +45,12 @@ export function shuffled<T>(items: readonly T[], rng: RandomSource): T[] {
   return out;
 }
 
-/** Draws from the system's strong generator where there is one, else from Math.random. */
-export function cryptoRandom(): RandomSource {
+/** Draws from Web Crypto's strong generator; null where it is missing (no weaker source stands in). */
+export function cryptoRandom(): RandomSource | null {
   const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
-  if (!c?.getRandomValues) return mathRandom;
-  const word = () => c.getRandomValues!(new Uint32Array(1))[0];
+  const get = c?.getRandomValues?.bind(c);
+  if (!get) return null;
+  const word = () => get(new Uint32Array(1))[0];
   return {
     nextInt: (n) => Math.floor((word() / 4294967296) * n),
     nextDouble: () => word() / 4294967296,

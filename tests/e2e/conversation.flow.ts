@@ -66,11 +66,19 @@ export const flow: Flow = {
     async function steps(page: Page): Promise<void> {
       await signInToHome(page, open('scenelog'));
 
+      // A broker that fails twice: the dialog closes, the pill offers a new start and a caption says why.
+      await control(standinUrl, '/__control/voice', { start: [{ status: 503, times: 2 }] });
+      await page.click('[data-testid="conversation-pill"]');
+      await seen(page, '[data-testid="caption-bar"]:has-text("会話サーバーに接続できませんでした")', 30_000);
+      await seen(page, '[data-testid="conversation-pill"][data-state="error"]:has-text("会話を開始")', 30_000);
+      await seen(page, '[data-testid="conversation-preparing"]', 30_000, 'detached');
+
       await page.click('[data-testid="conversation-pill"]');
       await seen(page, '[data-testid="conversation-preparing"]', 15_000, 'attached');
       await seen(page, '[data-testid="conversation-pill"][data-state="listening"]', 60_000);
       await seen(page, '[data-testid="conversation-preparing"]', 30_000, 'detached');
       let rec = voiceOf(standin);
+      expect(rec.broker.map((b) => b.path).join() === '/lp/start,/lp/reset-brivola-slots,/lp/start,/lp/start', `broker ${JSON.stringify(rec.broker.map((b) => b.path))}`);
       expect(rec.signIns.length === 1 && rec.signIns[0].accepted, `sign-ins ${JSON.stringify(rec.signIns)}`);
       expect(rec.startSessions.length === 1 && rec.startSessions[0].body.visitor_name === '中央店 受付', `starts ${JSON.stringify(rec.startSessions)}`);
 

@@ -98,7 +98,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'venue preparation: ready with the stand-in up, a clear message and no ready box when the ping fails',
+    name: 'venue preparation in a browser: every voice file stored, the commands warned, no ready box; a clear message when the ping fails',
     viewport: { width: 1280, height: 800 },
     async run({ page, open, standin }) {
       page.setDefaultTimeout(90_000);
@@ -107,9 +107,14 @@ export const flows: Flow[] = [
       await openSettingsRow(page, 'row-venue');
       await page.waitForSelector('[data-testid="venue-prep-page"]', { timeout: 10_000 });
       await page.click('[data-testid="venue-start"]');
-      await page.waitForSelector('[data-testid="venue-ready"]', { timeout: 90_000 });
+      await page.waitForSelector('[data-testid="venue-voice"][data-step="done"]', { timeout: 90_000 });
+      await page.waitForSelector('[data-testid="venue-start"]:not([disabled])', { timeout: 30_000 });
       const voice = (await page.textContent('[data-testid="venue-voice"] [data-part="detail"]')) ?? '';
       expect(/^\d+ \/ \d+$/.test(voice.trim()), `every voice file stored: ${voice}`);
+      expect((await page.getAttribute('[data-testid="venue-network"]', 'data-step')) === 'done', 'the stand-in answered');
+      // A browser has no offline recogniser: the page must not promise offline commands.
+      expect((await page.getAttribute('[data-testid="venue-commands"]', 'data-step')) === 'warn', 'the commands step warns in a browser');
+      expect((await page.locator('[data-testid="venue-ready"]').count()) === 0, 'no ready box in a browser');
 
       standin.faults.set('/admin/api/ping', { status: 503 });
       await page.click('[data-testid="venue-start"]');

@@ -1,13 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Flow } from './flow';
-import { openCompanyEntry, signInToHome, tapUntilSummary } from './home_steps';
-
-interface Posted {
-  route: string;
-  json?: unknown;
-}
-const results = (posted: readonly Posted[]) => posted.filter((p) => p.route === '/admin/api/training-results').map((p) => p.json as Record<string, unknown>);
+import { openCompanyEntry, postedResults, signInToHome, tapUntilSummary } from './home_steps';
 
 export const flows: Flow[] = [
   {
@@ -35,9 +29,7 @@ export const flows: Flow[] = [
       const taps = await tapUntilSummary(page, 60_000);
       expect(taps >= 20, `only ${taps} taps reached the run`);
 
-      const until = Date.now() + 10_000;
-      while (results(standin.posted).length === 0 && Date.now() < until) await page.waitForTimeout(100);
-      const saved = results(standin.posted);
+      const saved = await postedResults(page, standin.posted, 10_000);
       expect(saved.length === 1, `results posted: ${JSON.stringify(saved)}`);
       expect(saved[0].user_id === 11 && saved[0].mode === 'standard', `result was ${JSON.stringify(saved[0])}`);
 

@@ -32,6 +32,14 @@ export async function leaveOpening(page: Page): Promise<void> {
   throw new Error('the home screen stayed in its fullscreen form');
 }
 
+/** The training results posted to the stand-in, once the first is in (or the time is up). */
+export async function postedResults(page: Page, posted: readonly { route: string; json?: unknown }[], timeoutMs: number): Promise<Record<string, unknown>[]> {
+  const results = () => posted.filter((p) => p.route === '/admin/api/training-results').map((p) => p.json as Record<string, unknown>);
+  const until = Date.now() + timeoutMs;
+  while (results().length === 0 && Date.now() < until) await page.waitForTimeout(100);
+  return results();
+}
+
 /** Taps lit on-screen pods until the score summary shows. */
 export async function tapUntilSummary(page: Page, timeoutMs: number): Promise<number> {
   await seen(page, '[data-testid="hex-board"]', 15_000);

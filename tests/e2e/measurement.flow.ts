@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { dataOf } from '../../devserver/routes/backend_store';
 import { expect, type Flow } from './flow';
 import { signInToHome } from './home_steps';
+import { renderedLines } from './page_text';
 
 /** Short runs for the three skill checks of the standing reaction-age group, so the flow stays brief. */
 function shortenStandingGroup(flowStandin: Parameters<typeof dataOf>[0]): void {
@@ -57,6 +58,11 @@ export const flows: Flow[] = [
     viewport: { width: 1280, height: 800 },
     async run({ page, open, standin, shotDir, standinUrl }) {
       shortenStandingGroup(standin);
+      const workers: string[] = [];
+      page.on('worker', (w) => void workers.push(w.url()));
+      // A backend token longer than the line under the code: it may break only after a "/".
+      const longLink = `${standinUrl}/admin/r/${'Qx7Lm2Vb9Tz4Kc8Wp3Rn6Yd1Hs5Jf0Ga'.repeat(2)}`;
+      standin.faults.set('/admin/api/result-pdf', { afterRoute: true, body: { ok: true, url: longLink } });
       await signInToHome(page, open());
       await page.waitForSelector('[data-testid="switch-user"]', { timeout: 10_000 });
       await page.click('[data-testid="switch-user"]');
@@ -92,9 +98,30 @@ export const flows: Flow[] = [
       mkdirSync(shotDir, { recursive: true });
       await page.screenshot({ path: join(shotDir, 'measurement_group.png') });
       const link = ((await page.textContent('[data-testid="qr-link"]')) ?? '').trim();
-      expect(link.startsWith(`${standinUrl}/admin/r/`), `the link is ${link}`);
+      expect(link === longLink, `the link is ${link}`);
       const decoded = await readQr(page);
       expect(decoded === link, `the QR code reads ${decoded}`);
+      expect(
+        workers.some((u) => u.includes('result_pdf_worker')),
+        `the PDF was not made in its worker (workers: ${workers.join(', ') || 'none'})`,
+      );
+      for (const size of [
+        { width: 800, height: 1280 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.waitForFunction(`window.innerWidth === ${size.width}`, null, { timeout: 10_000 });
+        const lines = (await renderedLines(page, '[data-testid="qr-link"]')) ?? [];
+        const at = `${size.width}×${size.height}`;
+        expect(lines.join('') === link, `at ${at} the link under the code reads ${lines.join(' / ')}`);
+        expect(
+          lines.slice(0, -1).every((l) => l.endsWith('/')),
+          `at ${at} the link breaks inside a piece: ${lines.join(' / ')}`,
+        );
+        const box = await page.$eval('[data-testid="qr-link"]', (el) => ({ scroll: el.scrollWidth, client: el.clientWidth }));
+        expect(box.scroll <= box.client + 1, `at ${at} the link runs ${box.scroll - box.client} px out of its box`);
+        await page.screenshot({ path: join(shotDir, `measurement_qr_${size.width}x${size.height}.png`) });
+      }
       const pdfs = dataOf(standin).pdfs;
       expect(pdfs.length === 1 && pdfs[0].bytes.subarray(0, 5).toString('latin1') === '%PDF-', `the stand-in holds ${pdfs.length} files`);
       expect(pdfs[0].meta.group === '反応年齢測定（立位）' && String(pdfs[0].meta.total) === total, `meta was ${JSON.stringify(pdfs[0].meta)}`);

@@ -69,6 +69,8 @@ export const flows: Flow[] = [
       await seen(page, '[data-testid="ranking-page"]', 10_000);
       expect((await page.getAttribute('[data-testid="tab-9"]', 'data-selected')) === 'true', 'the ranking did not open on 9');
       await seen(page, '[data-testid="rank-row"]', 20_000);
+      const rows = await page.locator('[data-testid="rank-row"]').count();
+      expect(rows >= 3, `the ranking of 9 cells showed ${rows} rows, not the earlier runs beside this one`);
       const row =
         (await page
           .locator('[data-testid="rank-row"]')
@@ -77,6 +79,9 @@ export const flows: Flow[] = [
       expect(row.includes(shown), `ranking row ${rank} read ${row}`);
       const place = ((await page.textContent('[data-testid="hero-place"]')) ?? '').trim();
       expect(place === rank, `the own card showed place ${place}, the chip ${rank}`);
+      // the card and the list name the same row as the player's
+      const marked = await page.locator('[data-testid="rank-row"]').evaluateAll((rows) => rows.findIndex((r) => r.getAttribute('data-own') === 'true'));
+      expect(String(marked + 1) === place, `the list marks place ${marked + 1}, the own card ${place}`);
     },
   },
   {

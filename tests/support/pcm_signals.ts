@@ -43,12 +43,15 @@ export function wanderingNoise(ms: number, lo: number, hi: number, seed = 11): I
   return concat(...parts);
 }
 
-/** Speech-like: 200 ms syllables with 60 ms pauses, shorter than any hangover. */
-export function syllables(ms: number, rms: number): Int16Array {
+/**
+ * Speech-like: 200 ms syllables joined by 60 ms of weaker voice (`gapLevel` of the
+ * syllables' level; a voice seldom drops to silence between syllables).
+ */
+export function syllables(ms: number, rms: number, gapLevel = 0.7): Int16Array {
   const parts: Int16Array[] = [];
   for (let t = 0; t < ms; t += 260) {
     parts.push(tone(Math.min(200, ms - t), rms));
-    if (t + 200 < ms) parts.push(silence(Math.min(60, ms - t - 200)));
+    if (t + 200 < ms) parts.push(tone(Math.min(60, ms - t - 200), rms * gapLevel));
   }
   return concat(...parts);
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { playTap } from '../menu/tap_sound';
 import { useNavigator } from '../nav/navigator_view';
-import { Qv } from '../theme/qv';
+import { INHERIT_FONT, Qv } from '../theme/qv';
 import { a11yPlayRoute } from './a11y_routes';
 import { A11Y_CARDS, type A11yCard } from './a11y_sizes';
 
@@ -23,6 +23,7 @@ function A11yButton({ card, onTap }: { card: A11yCard; onTap: () => void }) {
         if (e.key === 'Enter' || e.key === ' ') onTap();
       }}
       style={{
+        ...INHERIT_FONT,
         display: 'flex',
         alignItems: 'center',
         gap: 14,
@@ -36,7 +37,6 @@ function A11yButton({ card, onTap }: { card: A11yCard; onTap: () => void }) {
         color: '#fff',
         cursor: 'pointer',
         textAlign: 'left',
-        font: 'inherit',
         transform: pressed ? 'scale(0.98)' : 'scale(1)',
         transition: 'transform 120ms ease, border-color 120ms ease',
       }}

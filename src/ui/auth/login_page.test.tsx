@@ -13,8 +13,8 @@ import { decodeTestImage } from '../../testing/barcode_test_decoder';
 import { code128Image, qrImage } from '../../testing/camera_test_image';
 import { introShownThisLaunch } from '../home/home_controller';
 import { AuthGate, loadHomeScreen } from './auth_gate';
+import { MISSING_EMAIL_TEXT, MISSING_PASSWORD_TEXT } from './login_controller';
 import { LoginPage } from './login_page';
-import { pickUserCode } from './qr_scan_page';
 import { fakeAuth, navWith, ShellHarness, testScope } from '../../testing/shell_test_scope';
 
 afterEach(cleanup);
@@ -30,19 +30,42 @@ function mount(initial = {}) {
 const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
 const submit = () => fireEvent.click(screen.getByText('ログイン', { selector: 'button' }));
 const flush = () => act(async () => undefined);
+/** The camera page loads on first use: wait for it as the person would. */
+const openScanner = async () => {
+  fireEvent.click(screen.getByTestId('qr-login'));
+  await screen.findByTestId('qr-scan-page');
+  await flush();
+};
 
 describe('LoginPage', () => {
   it.each([
-    ['an empty password', '  staff@example.jp ', ''],
-    ['a blank first field', '   ', 'secret'],
-  ])('sends and shows nothing with %s', async (_l, email, pw) => {
+    ['an empty password', '  staff@example.jp ', '', MISSING_PASSWORD_TEXT, 'login-password'],
+    ['a blank first field', '   ', 'secret', MISSING_EMAIL_TEXT, 'login-email'],
+    ['both empty', '', '', MISSING_EMAIL_TEXT, 'login-email'],
+  ])('sends nothing with %s and says what is missing, in the empty field', async (_l, email, pw, said, focused) => {
     const { auth } = mount();
     type('login-email', email);
     type('login-password', pw);
     submit();
     await flush();
     expect(auth.calls).toEqual([]);
+    expect(screen.getByTestId('login-error').textContent).toBe(said);
+    expect(document.activeElement).toBe(screen.getByTestId(focused));
+  });
+
+  it.each([
+    ['the missing field note', false],
+    ['a failed login', true],
+  ])('%s goes as soon as the person types again', async (_l, failFirst) => {
+    const { auth } = mount();
+    type('login-email', 'staff@example.jp');
+    if (failFirst) type('login-password', 'wrong');
+    submit();
+    await flush();
+    expect(screen.getByTestId('login-error').textContent).toBe(failFirst ? 'ログインに失敗しました' : MISSING_PASSWORD_TEXT);
+    fireEvent.input(screen.getByTestId('login-password'), { target: { value: 'x' } });
     expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(auth.store.getState().error).toBeNull();
   });
 
   it('trims the e-mail but not the password, and shows the failure text', async () => {
@@ -96,8 +119,7 @@ describe('LoginPage', () => {
 
   it('logs in with the code of a scanned bar code picture, trimmed, and ignores blank codes', async () => {
     const { auth, scanner, nav } = mount();
-    fireEvent.click(screen.getByTestId('qr-login'));
-    await flush();
+    await openScanner();
     expect(nav.top?.name).toBe('qrScan');
     expect(scanner.calls).toEqual(['start:back']);
     const blankCode = await decodeTestImage(qrImage('   '));
@@ -121,8 +143,7 @@ describe('LoginPage', () => {
     await auth.whenRestored();
     const { scope, scanner } = testScope(auth);
     render(<ShellHarness scope={scope} nav={navWith({ name: 'login', render: () => <LoginPage /> })} />);
-    fireEvent.click(screen.getByTestId('qr-login'));
-    await flush();
+    await openScanner();
     act(() => scanner.emit(['BZ-1011']));
     await flush();
     await flush();
@@ -132,8 +153,7 @@ describe('LoginPage', () => {
 
   it.each([['the back arrow'], ['the system back']])('going back with %s stops the camera and starts no login', async (how) => {
     const { auth, scanner, nav } = mount();
-    fireEvent.click(screen.getByTestId('qr-login'));
-    await flush();
+    await openScanner();
     if (how === 'the back arrow') fireEvent.click(screen.getByTestId('qr-back'));
     else await act(async () => void (await nav.maybePop()));
     await flush();
@@ -145,17 +165,8 @@ describe('LoginPage', () => {
   it('shows the camera error when the camera cannot start', async () => {
     const { scanner } = mount();
     scanner.startResult = false;
-    fireEvent.click(screen.getByTestId('qr-login'));
-    await flush();
+    await openScanner();
     expect(screen.getByTestId('qr-camera-error').textContent).toBe('カメラを起動できませんでした');
-  });
-
-  it.each([
-    [['  ', 'A1'], 'A1'],
-    [[' B2 ', 'C3'], 'B2'],
-    [['', '  '], null],
-  ])('picks the first non-empty code of %j', (codes, code) => {
-    expect(pickUserCode(codes)).toBe(code);
   });
 });
 

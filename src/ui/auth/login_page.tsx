@@ -1,4 +1,7 @@
-import { useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { lazy, Suspense, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import type { Navigator } from '../nav/navigator';
+import { useController } from '../use_controller';
+import { LoginController } from './login_controller';
 import { Icon, type IconName } from '../widgets/icons';
 import { useStore } from 'zustand';
 import { useAppScope } from '../app_scope';
@@ -10,7 +13,10 @@ import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { cssColor, Qv } from '../theme/qv';
 import { Spinner } from '../widgets/spinner';
-import { QrScanPage, type QrScanControl } from './qr_scan_page';
+import type { QrScanControl } from './qr_scan_page';
+
+// The camera screen loads when first opened, keeping it out of the start-up code.
+const QrScanPage = lazy(() => import('./qr_scan_page').then((m) => ({ default: m.QrScanPage })));
 
 export const LOGIN_LOGO = 'assets/icon/brivola_logo_3d_fg.png';
 
@@ -24,10 +30,12 @@ interface FieldProps {
   keyboard: 'email' | 'text';
   action: 'next' | 'done';
   onSubmit: () => void;
+  /** Every change of the typed text. */
+  onEdit: () => void;
   testId: string;
 }
 
-function Field({ label, inputRef, hint, icon, password = false, enabled, keyboard, action, onSubmit, testId }: FieldProps) {
+function Field({ label, inputRef, hint, icon, password = false, enabled, keyboard, action, onSubmit, onEdit, testId }: FieldProps) {
   const [hidden, setHidden] = useState(true);
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
@@ -65,6 +73,7 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
           spellCheck={false}
           autoComplete={password ? 'off' : 'username'}
           onKeyDown={onKey}
+          onInput={onEdit}
           style={{ flex: 1, minWidth: 0, padding: '13px 0', border: 'none', outline: 'none', background: 'transparent', color: cssColor(Qv.text), fontSize: 16 }}
         />
         {password && (
@@ -86,47 +95,53 @@ function Field({ label, inputRef, hint, icon, password = false, enabled, keyboar
   );
 }
 
+/** Opens the scanner over the login page; its text, or nothing on back. */
+function pushQrScan(nav: Navigator): Promise<string | null | undefined> {
+  const control: QrScanControl = { leave: null };
+  return nav.push<string | null>({
+    name: 'qrScan',
+    render: () => (
+      <Suspense fallback={<div style={{ position: 'absolute', inset: 0, background: '#000' }} />}>
+        <QrScanPage control={control} />
+      </Suspense>
+    ),
+    // the system back runs the page's own leaving steps, so the camera stops first; a page still loading has no camera yet
+    onWillPop: () => {
+      if (!control.leave) return true;
+      control.leave(null);
+      return false;
+    },
+  }).result;
+}
+
 /** Login by a scanned user code or by e-mail (or a typed code) and password. */
 export function LoginPage() {
   const { auth } = useAppScope();
   const nav = useNavigator();
-  const route = useRoute();
+  const routeId = useRoute().id;
   const loading = useStore(auth.store, (s) => s.loading);
   const error = useStore(auth.store, (s) => s.error);
   const emailRef = useRef<HTMLInputElement | null>(null);
   const passwordRef = useRef<HTMLInputElement | null>(null);
-  const routeId = route.id;
-
-  // Closes the on-screen keyboard by letting go of both fields.
-  const blur = () => {
-    emailRef.current?.blur();
-    passwordRef.current?.blur();
-  };
-
-  const submit = () => {
-    const email = (emailRef.current?.value ?? '').trim();
-    if (!email) return;
-    const password = passwordRef.current?.value ?? '';
-    if (!password) return;
-    blur();
-    void auth.login(email, password).catch(() => false);
-  };
-
-  const scanQrLogin = async () => {
-    blur();
-    const control: QrScanControl = { leave: () => undefined };
-    const { result } = nav.push<string | null>({
-      name: 'qrScan',
-      render: () => <QrScanPage control={control} />,
-      // the system back runs the page's own leaving steps, so the camera stops first
-      onWillPop: () => {
-        control.leave(null);
-        return false;
-      },
-    });
-    const text = await result;
-    if (text && nav.contains(routeId)) await auth.loginByUserCode(text);
-  };
+  const ctl = useController(
+    () =>
+      new LoginController({
+        auth,
+        fields: {
+          focus: (field) => (field === 'email' ? emailRef : passwordRef).current?.focus(),
+          blur: () => {
+            emailRef.current?.blur();
+            passwordRef.current?.blur();
+          },
+        },
+        scanQr: () => pushQrScan(nav),
+        shown: () => nav.contains(routeId),
+      }),
+  );
+  const missing = useStore(ctl.store, (s) => s.missing);
+  const shownError = missing ?? error;
+  const edited = () => ctl.edited();
+  const submit = () => ctl.submit(emailRef.current?.value ?? '', passwordRef.current?.value ?? '');
 
   return (
     <QvBackground>
@@ -151,9 +166,7 @@ export function LoginPage() {
           <button
             type="button"
             data-testid="qr-login"
-            onClick={() => {
-              if (!loading) void scanQrLogin().catch(() => undefined);
-            }}
+            onClick={() => void ctl.scanQrLogin().catch(() => undefined)}
             style={{
               display: 'flex',
               alignItems: 'center',
@@ -191,6 +204,7 @@ export function LoginPage() {
               keyboard="email"
               action="next"
               onSubmit={() => passwordRef.current?.focus()}
+              onEdit={edited}
               testId="login-email"
             />
             <Field
@@ -203,9 +217,10 @@ export function LoginPage() {
               keyboard="text"
               action="done"
               onSubmit={submit}
+              onEdit={edited}
               testId="login-password"
             />
-            {error && (
+            {shownError && (
               <div
                 role="alert"
                 data-testid="login-error"
@@ -225,7 +240,7 @@ export function LoginPage() {
                   <Icon name="alert" size={18} />
                 </span>
                 <span lang="ja" style={PHRASE_BREAKS}>
-                  {error}
+                  {shownError}
                 </span>
               </div>
             )}

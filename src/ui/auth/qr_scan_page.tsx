@@ -1,69 +1,36 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
+import { useStore } from 'zustand';
 import { useAppScope } from '../app_scope';
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { cssColor } from '../theme/qv';
+import { useController } from '../use_controller';
+import { QrScanController } from './qr_scan_controller';
 
-/** Lets the route's system-back handler run the page's own leaving steps. */
+/** Lets the route's system-back handler run the page's own leaving steps, once the page is there. */
 export interface QrScanControl {
-  leave: (text: string | null) => void;
-}
-
-/** The first non-empty trimmed code of a capture, or null. */
-export function pickUserCode(codes: readonly string[]): string | null {
-  for (const c of codes) {
-    const t = (c ?? '').trim();
-    if (t) return t;
-  }
-  return null;
+  leave: ((text: string | null) => void) | null;
 }
 
 /** Camera screen that closes with the scanned user code, or with nothing on back. */
 export function QrScanPage({ control }: { control: QrScanControl }) {
   const scope = useAppScope();
   const nav = useNavigator();
-  const route = useRoute();
+  const routeId = useRoute().id;
   const videoRef = useRef<HTMLVideoElement | null>(null);
-  const [scanner] = useState(() => scope.createQrScanner());
-  const [failed, setFailed] = useState(false);
-  const leaving = useRef(false);
-  const routeId = route.id;
-
-  const leave = useCallback(
-    (text: string | null) => {
-      if (leaving.current) return;
-      leaving.current = true;
-      void scanner
-        .stop()
-        .catch(() => undefined)
-        .then(() => {
-          if (nav.contains(routeId)) nav.remove(routeId, text);
-        });
-    },
-    [scanner, nav, routeId],
-  );
-  control.leave = leave;
-
-  useEffect(() => {
-    const off = scanner.onCapture((codes) => {
-      if (leaving.current) return;
-      const code = pickUserCode(codes);
-      if (code !== null) leave(code);
+  const ctl = useController(() => {
+    const c = new QrScanController({
+      scanner: scope.createQrScanner(),
+      preview: () => videoRef.current,
+      close: (text) => {
+        if (nav.contains(routeId)) nav.remove(routeId, text);
+      },
     });
-    const video = videoRef.current;
-    if (video) {
-      void scanner.start(video, 'back').then((ok) => {
-        if (!ok && !leaving.current) setFailed(true);
-      });
-    }
-    return () => {
-      off();
-      scanner.dispose();
-    };
-    // One scanner for the page's life: its scanner, navigator and route do not change.
-  }, [scanner, leave]);
-
+    control.leave = (text) => c.leave(text);
+    return c;
+  });
+  const failed = useStore(ctl.store, (s) => s.failed);
   // The device's scanner draws the camera behind the page, which then must let it through.
-  const behind = scanner.previewBehindPage === true;
+  const behind = ctl.previewBehindPage;
 
   return (
     <div
@@ -71,18 +38,11 @@ export function QrScanPage({ control }: { control: QrScanControl }) {
       style={{ position: 'absolute', inset: 0, background: behind ? 'transparent' : '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 8px', zIndex: 2 }}>
-        <button type="button" data-testid="qr-back" aria-label="戻る" onClick={() => leave(null)} style={iconButton}>
+        <button type="button" data-testid="qr-back" aria-label="戻る" onClick={() => ctl.leave(null)} style={iconButton}>
           ←
         </button>
         <div style={{ flex: 1, fontSize: 17, fontWeight: 700 }}>利用者コードの QR をかざしてください</div>
-        <button
-          type="button"
-          data-testid="qr-switch"
-          title="カメラ切替"
-          aria-label="カメラ切替"
-          onClick={() => void scanner.switchCamera().catch(() => undefined)}
-          style={iconButton}
-        >
+        <button type="button" data-testid="qr-switch" title="カメラ切替" aria-label="カメラ切替" onClick={() => ctl.switchCamera()} style={iconButton}>
           ⟲
         </button>
       </div>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaptionBus } from '../../mibo/caption_bus';
-import { CaptionFooter } from './caption_footer';
+import { CAPTION_MAX_CHARS, CaptionBus, joinCaption, type CaptionState } from '../../mibo/caption_bus';
+import { CaptionFooter, continuesCaption } from './caption_footer';
 
 describe('CaptionFooter', () => {
   beforeEach(() => {
@@ -54,6 +54,49 @@ describe('CaptionFooter', () => {
     expect(screen.queryByTestId('caption-bar-leaving')).toBeNull();
   });
 
+  it('keeps one fading copy however fast captions follow each other', () => {
+    render(<CaptionFooter />);
+    for (const t of ['ひとつめ', 'ふたつめ', 'みっつめ', 'よっつめ']) {
+      act(() => CaptionBus.instance.showUser(t));
+      act(() => {
+        vi.advanceTimersByTime(50);
+      });
+    }
+    expect(screen.getAllByTestId('caption-bar-leaving').map((b) => b.textContent)).toEqual(['みっつめ']);
+    expect(bar()?.textContent).toBe('よっつめ');
+  });
+
+  it('a caption that carries on the one before changes in place, keeping its bar and leaving no copy', () => {
+    render(<CaptionFooter />);
+    act(() => CaptionBus.instance.showMibo('こんにちは、'));
+    const first = bar();
+    act(() => CaptionBus.instance.showMibo('こんにちは、MIBOだよ。'));
+    expect(bar()).toBe(first);
+    expect(bar()?.textContent).toBe('こんにちは、MIBOだよ。');
+    expect(screen.queryByTestId('caption-bar-leaving')).toBeNull();
+  });
+
+  it('a long fast transcript leaves a bounded text in the page', () => {
+    const { container } = render(<CaptionFooter />);
+    let shown = '';
+    let most = 0;
+    let bars = 0;
+    for (let i = 0; i < 10_000; i++) {
+      shown = joinCaption(shown, `${String(i).padStart(6, '0')}${'話'.repeat(94)}`);
+      act(() => {
+        CaptionBus.instance.showMibo(shown);
+        vi.advanceTimersByTime(10);
+      });
+      if (i % 500 === 0) {
+        most = Math.max(most, container.textContent?.length ?? 0);
+        bars = Math.max(bars, container.querySelectorAll('.caption-bar').length);
+      }
+    }
+    expect(most).toBeLessThanOrEqual(CAPTION_MAX_CHARS);
+    expect(bars).toBe(1);
+    expect(bar()?.textContent?.endsWith(`009999${'話'.repeat(94)}`)).toBe(true);
+  });
+
   it('changes the thinking dots in place, without a fade', () => {
     render(<CaptionFooter />);
     act(() => CaptionBus.instance.showThinking());
@@ -90,5 +133,23 @@ describe('CaptionFooter', () => {
       CaptionBus.instance.suppressed.value = false;
     });
     expect(bar()?.textContent).toBe('プレイ前');
+  });
+});
+
+describe('a caption carrying on the one before', () => {
+  const c = (text: string, o: Partial<CaptionState> = {}): CaptionState => ({ text, speaker: 'mibo', userLine: null, dim: false, seq: 1, ...o });
+  const tail = (t: string) => `…${t}`;
+  const long = 'ランダムに光るBRIVOLAライトを素早くタッチ。迷った瞬間、勝敗が決まる！';
+
+  it.each([
+    ['grows by a fragment', c('こんにちは、'), c('こんにちは、MIBOだよ。'), true],
+    ['is cut to its newest part as it grows', c(long), c(tail(`${long.slice(8)}もう一度`)), true],
+    ['grows on after the cut', c(tail(long)), c(tail(`${long.slice(4)}次へ`)), true],
+    ['is another line', c('はれだよ'), c('くもりだよ'), false],
+    ['is the same text again', c('はれだよ'), c('はれだよ', { seq: 2 }), false],
+    ['comes from the other speaker', c('スタート'), c('スタートするよ', { speaker: 'user' }), false],
+    ['is a short line inside a long cut one', c('はい'), c(tail(`${long}はい`)), false],
+  ])('%s', (_what, before, next, carries) => {
+    expect(continuesCaption(before, next)).toBe(carries);
   });
 });

@@ -1,51 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UNKNOWN_PERF, type BleDiagnosticReport, type DeviceProbeResult } from '../../diagnostics/ble_diagnostic_report';
+import type { BleDiagnosticReport } from '../../diagnostics/ble_diagnostic_report';
 import { DiagUploadError, type BleDiagUploadResult } from '../../diagnostics/ble_diag_uploader';
+import { DIAG_REPORT as REPORT } from '../../testing/diag_report_fixture';
 import { ValueHolder } from '../../util/watchable';
 import { BluetoothDiagnosticsPage } from './bluetooth_diagnostics_page';
 import { sparklinePoints } from './rssi_sparkline';
 import type { DiagnosticsTools, ExportFileSpec } from './tools_scope';
-
-const probe = (o: Partial<DeviceProbeResult>): DeviceProbeResult => ({
-  deviceNumber: 1,
-  remoteId: 'SIM:01',
-  detectMs: 100,
-  connectLatencyMs: 120,
-  serviceDiscoveryMs: 30,
-  mtu: 247,
-  rssiSamples: [],
-  notifyRttMs: 40,
-  disconnectCount: 0,
-  gattErrorCount: 0,
-  retryCount: 0,
-  lastError: null,
-  connected: true,
-  alreadyConnected: false,
-  ...o,
-});
-
-const REPORT: BleDiagnosticReport = {
-  startedAt: { epochMs: Date.UTC(2026, 0, 2, 3, 4, 5, 6), offsetMinutes: 540 },
-  durationMs: 25300,
-  perfBefore: { ...UNKNOWN_PERF, memTotalKb: 3906250, memAvailableKb: 1000000 },
-  perfAfter: UNKNOWN_PERF,
-  jank: { totalFrames: 10, jankyFrames: 1, worstFrameMs: 33.3 },
-  scanFirstDetectMs: 100,
-  devicesDetected: 2,
-  probes: [
-    probe({
-      deviceNumber: 1,
-      rssiSamples: [
-        { elapsedMs: 1, rssi: -60 },
-        { elapsedMs: 2, rssi: -62 },
-      ],
-    }),
-    probe({ deviceNumber: 2, connected: false, connectLatencyMs: null, lastError: 'BLE[133] GATT_ERROR', gattErrorCount: 2, rssiSamples: [{ elapsedMs: 1, rssi: -70 }] }),
-  ],
-  timeline: [],
-};
 
 function tools(o: { upload?: () => Promise<BleDiagUploadResult>; signedIn?: boolean } = {}) {
   const copied: string[] = [];
@@ -99,6 +61,14 @@ describe('diagnostics screen', () => {
     await act(async () => fireEvent.click(screen.getByTestId('diag-save')));
     expect(f.saved[0].map((x) => x.name)).toEqual(['ble_diag_2026-01-02T12-04-05-006+09-00.json', 'ble_diag_2026-01-02T12-04-05-006+09-00.csv']);
     expect(screen.getByTestId('diag-saved').textContent).toBe('保存先: ダウンロード');
+  });
+
+  it("a copy the browser refuses says so in plain Japanese, without the browser's own message", async () => {
+    const f = tools();
+    f.t.copyText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    await runToReport(f);
+    await act(async () => fireEvent.click(screen.getByTestId('diag-copy')));
+    expect(screen.getByTestId('snack-bar').textContent).toBe('コピーできませんでした');
   });
 
   it('sends trimmed texts, shows the id and copies the address', async () => {

@@ -1,25 +1,21 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useStore } from 'zustand';
 import { ToolPageFrame } from './tool_page_frame';
-import { probeAvgRssi, verdictOf, type BleDiagnosticReport, type DeviceProbeResult, type DiagVerdictName } from '../../diagnostics/ble_diagnostic_report';
-import { DiagUploadError, type BleDiagUploadResult } from '../../diagnostics/ble_diag_uploader';
-import { buildDiagCsv, buildDiagJson, diagFileNames } from '../../diagnostics/diag_export';
+import { probeAvgRssi, verdictOf, type DeviceProbeResult, type DiagVerdictName } from '../../diagnostics/ble_diagnostic_report';
 import { perfRows, probeRows, summaryRows } from '../../diagnostics/diag_texts';
 import { logError } from '../../util/log';
-import { useWatch } from '../use_watch';
+import { useController } from '../use_controller';
+import { BluetoothDiagnosticsController } from './bluetooth_diagnostics_controller';
 import { RssiSparkline } from './rssi_sparkline';
-import { useSnackBar } from './snack_bar';
+import { SnackBar } from './snack_bar';
 import { TOOL_ICONS, ToolIcon } from './tool_icons';
 import type { DiagnosticsTools } from './tools_scope';
+import { INHERIT_FONT } from '../theme/qv';
 
 export const VERDICT_COLORS: Record<DiagVerdictName, string> = { healthy: '#4ADE80', rf: '#FBBF24', performance: '#A855F7', both: '#FF6B85' };
 const GREEN = '#4ADE80';
 const RED = '#FF6B85';
 const ACCENT = '#4F7CFF';
-
-export function errorText(e: unknown): string {
-  if (e instanceof DiagUploadError) return e.toString();
-  return e instanceof Error ? e.message : String(e);
-}
 
 const glass: CSSProperties = { background: 'rgba(18, 39, 66, 0.72)', border: '1px solid rgba(124, 207, 255, 0.18)', borderRadius: 14, padding: 14, marginBottom: 12 };
 
@@ -71,6 +67,7 @@ function ProbeCard({ p }: { p: DeviceProbeResult }) {
 }
 
 const buttonStyle = (enabled: boolean, filled = true): CSSProperties => ({
+  ...INHERIT_FONT,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -84,10 +81,10 @@ const buttonStyle = (enabled: boolean, filled = true): CSSProperties => ({
   fontWeight: 700,
   fontSize: 15,
   cursor: enabled ? 'pointer' : 'default',
-  font: 'inherit',
 });
 
 const fieldStyle: CSSProperties = {
+  ...INHERIT_FONT,
   width: '100%',
   boxSizing: 'border-box',
   padding: '10px 12px',
@@ -95,7 +92,6 @@ const fieldStyle: CSSProperties = {
   border: '1px solid rgba(124, 207, 255, 0.35)',
   background: 'rgba(10, 20, 36, 0.7)',
   color: '#e6efff',
-  font: 'inherit',
   fontSize: 14,
 };
 
@@ -106,88 +102,8 @@ export interface BluetoothDiagnosticsPageProps {
 
 /** Runs one diagnostics pass and shows, exports and sends its report. */
 export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnosticsPageProps) {
-  const [running, setRunning] = useState(false);
-  const [progress, setProgress] = useState<{ title: string; detail: string }>({ title: '', detail: '' });
-  const [report, setReport] = useState<BleDiagnosticReport | null>(null);
-  const [savedDir, setSavedDir] = useState<string | null>(null);
-  const [siteLabel, setSiteLabel] = useState('');
-  const [memo, setMemo] = useState('');
-  const [uploading, setUploading] = useState(false);
-  const [uploadResult, setUploadResult] = useState<BleDiagUploadResult | null>(null);
-  const signedIn = useWatch(tools.signedIn);
-  const alive = useRef(true);
-  const snack = useSnackBar();
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const run = async () => {
-    if (running) return;
-    setRunning(true);
-    setReport(null);
-    setSavedDir(null);
-    setUploadResult(null);
-    setProgress({ title: '開始中', detail: '' });
-    try {
-      const r = await tools.run((title, detail) => {
-        if (alive.current) setProgress({ title, detail });
-      });
-      if (alive.current) setReport(r);
-    } catch (e) {
-      if (alive.current) snack.show(`診断に失敗: ${errorText(e)}`);
-    } finally {
-      if (alive.current) setRunning(false);
-    }
-  };
-
-  const copyJson = async () => {
-    if (!report) return;
-    try {
-      await tools.copyText(buildDiagJson(report));
-      if (alive.current) snack.show('JSON をクリップボードにコピーしました', 4000);
-    } catch (e) {
-      if (alive.current) snack.show(`コピーに失敗: ${errorText(e)}`);
-    }
-  };
-
-  const saveFiles = async () => {
-    if (!report) return;
-    const names = diagFileNames(report);
-    try {
-      const saved = await tools.saveFiles([
-        { name: names.json, text: buildDiagJson(report), mime: 'application/json' },
-        { name: names.csv, text: buildDiagCsv(report), mime: 'text/csv' },
-      ]);
-      if (!alive.current) return;
-      setSavedDir(saved.dir);
-      snack.show(`保存: ${saved.firstPath}`);
-    } catch (e) {
-      if (alive.current) snack.show(`保存に失敗: ${errorText(e)}`);
-    }
-  };
-
-  const upload = async () => {
-    if (!report || uploading || !signedIn) return;
-    setUploading(true);
-    try {
-      const r = await tools.upload(report, memo.trim(), siteLabel.trim());
-      if (!alive.current) return;
-      setUploadResult(r);
-      let copied = true;
-      await tools.copyText(r.url).catch((e: unknown) => {
-        copied = false;
-        logError(e);
-      });
-      if (alive.current) snack.show(copied ? `送信完了 ID=${r.id}（URLをコピーしました）` : `送信完了 ID=${r.id}`);
-    } catch (e) {
-      if (alive.current) snack.show(`送信に失敗: ${errorText(e)}`);
-    } finally {
-      if (alive.current) setUploading(false);
-    }
-  };
+  const ctl = useController(() => new BluetoothDiagnosticsController(tools));
+  const { running, progressTitle, progressDetail, report, savedDir, siteLabel, memo, uploading, uploadResult, signedIn, snack } = useStore(ctl.store);
 
   const verdict = report ? verdictOf(report) : null;
   const vColor = verdict ? VERDICT_COLORS[verdict.name] : GREEN;
@@ -202,7 +118,7 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
           </div>
           <div style={{ marginTop: 6, fontSize: 12, color: '#8ea3c7' }}>※ 1パス・控えめリトライで実行します(機器保護のため連打しません)。 トレ未接続の状態で実行してください。</div>
         </div>
-        <button type="button" data-testid="diag-run" disabled={running} onClick={() => void run()} style={{ ...buttonStyle(!running), marginBottom: 12 }}>
+        <button type="button" data-testid="diag-run" disabled={running} onClick={() => void ctl.run().catch(logError)} style={{ ...buttonStyle(!running), marginBottom: 12 }}>
           <ToolIcon d={running ? TOOL_ICONS.hourglass : TOOL_ICONS.search} color="#fff" size={18} />
           {running ? '診断中…' : '診断を開始'}
         </button>
@@ -221,8 +137,8 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
               }}
             />
             <div>
-              <div style={{ fontWeight: 800 }}>{progress.title}</div>
-              {progress.detail ? <div style={{ fontSize: 13, color: '#a9bfe6' }}>{progress.detail}</div> : null}
+              <div style={{ fontWeight: 800 }}>{progressTitle}</div>
+              {progressDetail ? <div style={{ fontSize: 13, color: '#a9bfe6' }}>{progressDetail}</div> : null}
             </div>
           </div>
         ) : null}
@@ -244,11 +160,11 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
               <ProbeCard key={p.deviceNumber} p={p} />
             ))}
             <div style={{ display: 'flex', gap: 12, marginBottom: 12 }}>
-              <button type="button" data-testid="diag-copy" onClick={() => void copyJson()} style={{ ...buttonStyle(true, false), flex: 1 }}>
+              <button type="button" data-testid="diag-copy" onClick={() => void ctl.copyJson().catch(logError)} style={{ ...buttonStyle(true, false), flex: 1 }}>
                 <ToolIcon d={TOOL_ICONS.copy} size={18} />
                 JSONコピー
               </button>
-              <button type="button" data-testid="diag-save" onClick={() => void saveFiles()} style={{ ...buttonStyle(true, false), flex: 1 }}>
+              <button type="button" data-testid="diag-save" onClick={() => void ctl.saveFiles().catch(logError)} style={{ ...buttonStyle(true, false), flex: 1 }}>
                 <ToolIcon d={TOOL_ICONS.save} size={18} />
                 CSV/JSON保存
               </button>
@@ -266,7 +182,7 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
                     data-testid="upload-site"
                     value={siteLabel}
                     placeholder="例: A社展示会 / Redmi Pad"
-                    onChange={(e) => setSiteLabel(e.target.value)}
+                    onChange={(e) => ctl.setSiteLabel(e.target.value)}
                     style={{ ...fieldStyle, marginTop: 4 }}
                   />
                 </label>
@@ -277,11 +193,11 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
                     rows={2}
                     value={memo}
                     placeholder="例: 3番が頻繁に切れる / 接続まで時間がかかる"
-                    onChange={(e) => setMemo(e.target.value)}
+                    onChange={(e) => ctl.setMemo(e.target.value)}
                     style={{ ...fieldStyle, marginTop: 4, resize: 'vertical' }}
                   />
                 </label>
-                <button type="button" data-testid="upload-send" disabled={uploading} onClick={() => void upload()} style={buttonStyle(!uploading)}>
+                <button type="button" data-testid="upload-send" disabled={uploading} onClick={() => void ctl.upload().catch(logError)} style={buttonStyle(!uploading)}>
                   {uploading ? (
                     <span
                       aria-hidden="true"
@@ -314,7 +230,7 @@ export function BluetoothDiagnosticsPage({ tools, onBack }: BluetoothDiagnostics
           </>
         ) : null}
       </div>
-      {snack.node}
+      <SnackBar text={snack} />
     </ToolPageFrame>
   );
 }

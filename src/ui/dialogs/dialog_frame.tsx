@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, Qv } from '../theme/qv';
+import { CAPTION_ROOM } from '../caption/caption_room';
 
 /** The dark rounded panel the shell's dialogs share. */
 export function DialogFrame({ title, children, maxWidth = 460, testId }: { title?: ReactNode; children?: ReactNode; maxWidth?: number; testId?: string }) {
@@ -20,7 +21,7 @@ export function DialogFrame({ title, children, maxWidth = 460, testId }: { title
         fontFamily: Qv.fontStack,
         // Texts from outside (names, versions) wrap inside the frame; a tall one scrolls.
         overflowWrap: 'anywhere',
-        maxHeight: 'calc(100vh - 48px)',
+        maxHeight: `calc(100vh - ${CAPTION_ROOM} - 48px)`,
         overflowY: 'auto',
       }}
     >

@@ -1,5 +1,8 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { AuthCamSession, REGISTERED, type AuthCamDeps, type AuthCamView } from '../../camera/auth_cam_session';
+import { useRouteCovered } from '../nav/navigator_view';
+import { AuthGuide } from './auth_guide';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 export interface AuthCamOverlayProps {
   deps: AuthCamDeps;
@@ -28,22 +31,6 @@ function Preview({ stream, mirrored }: { stream: MediaStream; mirrored: boolean 
   );
 }
 
-function Guide({ faceFound, frontal }: { faceFound: boolean; frontal: boolean }) {
-  const colour = frontal ? '#3ddc84' : faceFound ? '#7ccfff' : 'rgba(124, 207, 255, 0.6)';
-  return (
-    <svg
-      data-testid="auth-cam-guide"
-      data-frontal={frontal}
-      viewBox="0 0 100 100"
-      preserveAspectRatio="xMidYMid meet"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-    >
-      <ellipse cx="50" cy="45" rx="20" ry="26.7" fill="none" stroke={colour} strokeOpacity={0.22} strokeWidth={3} />
-      <ellipse cx="50" cy="45" rx="20" ry="26.7" fill="none" stroke={colour} strokeWidth={1} strokeDasharray="3.3 2.7" />
-    </svg>
-  );
-}
-
 function Chip({ caption, value, note }: { caption: string; value: string; note: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 12px', borderRadius: 12, background: 'rgba(124, 207, 255, 0.12)', minWidth: 72 }}>
@@ -64,9 +51,15 @@ function FacePicture({ png }: { png: Uint8Array }) {
   return url ? <img data-testid="auth-cam-face" src={url} alt="" style={{ width: 72, height: 72, borderRadius: 12, objectFit: 'cover' }} /> : null;
 }
 
+/** A card button that looks as it acts: dimmed and without the hand cursor while it cannot be pressed. */
+function cardButton(disabled: boolean, look: CSSProperties): CSSProperties {
+  return { padding: '10px 16px', borderRadius: 12, fontSize: 15, fontWeight: 700, ...look, cursor: disabled ? 'not-allowed' : 'pointer', opacity: disabled ? 0.45 : 1 };
+}
+
 function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession }) {
   const r = v.result;
-  const button = { padding: '10px 16px', borderRadius: 12, fontSize: 15, fontWeight: 700, cursor: 'pointer' } as const;
+  const retryOff = v.registering;
+  const registerOff = v.registering || v.regMessage === REGISTERED;
   return (
     <div
       data-testid="auth-cam-card"
@@ -88,7 +81,7 @@ function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession })
       }}
     >
       <div style={{ fontWeight: 700 }}>
-        <span style={{ color: '#3ddc84' }}>🛡✓</span> 顔を検出しました
+        <ToolIcon d={TOOL_ICONS.shieldCheck} color="#3ddc84" size={20} /> 顔を検出しました
       </div>
       {v.facePng ? (
         v.showFace ? (
@@ -126,18 +119,19 @@ function ResultCard({ v, session }: { v: AuthCamView; session: AuthCamSession })
       <div style={{ display: 'flex', gap: 10 }}>
         <button
           type="button"
-          disabled={v.registering}
+          data-testid="auth-cam-retry"
+          disabled={retryOff}
           onClick={() => session.retry()}
-          style={{ ...button, background: 'transparent', color: '#e6efff', border: '1px solid #7ccfff' }}
+          style={cardButton(retryOff, { background: 'transparent', color: '#e6efff', border: '1px solid #7ccfff' })}
         >
           もう一度
         </button>
         <button
           type="button"
           data-testid="auth-cam-register"
-          disabled={v.registering || v.estimating || v.regMessage === REGISTERED}
+          disabled={registerOff}
           onClick={() => void session.register()}
-          style={{ ...button, background: '#3b7bff', color: '#fff', border: 'none' }}
+          style={cardButton(registerOff, { background: '#3b7bff', color: '#fff', border: 'none' })}
         >
           {v.registering ? '…' : 'この人を登録'}
         </button>
@@ -157,6 +151,8 @@ export default function AuthCamOverlay({ deps, onClose }: AuthCamOverlayProps) {
     (l) => session.listen(l),
     () => session.state,
   );
+  // a page over the home screen hides the overlay: its guide stops moving meanwhile
+  const covered = useRouteCovered();
   return (
     <div data-testid="auth-cam-overlay" style={{ position: 'absolute', inset: 0, borderRadius: 18, overflow: 'hidden', background: '#050b1c', color: '#fff' }}>
       {v.error !== null ? (
@@ -169,9 +165,9 @@ export default function AuthCamOverlay({ deps, onClose }: AuthCamOverlayProps) {
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#8ea3c7' }}>…</div>
       ) : null}
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(5, 20, 60, 0.35)' }} />
-      <Guide faceFound={v.faceState.faceFound} frontal={v.faceState.frontal} />
+      <AuthGuide faceFound={v.faceState.faceFound} frontal={v.faceState.frontal} paused={covered} />
       <div style={{ position: 'absolute', left: 10, top: 8, right: 6, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span>🙂</span>
+        <ToolIcon d={TOOL_ICONS.face} color="#e6efff" size={20} />
         <span style={{ flex: 1, fontWeight: 700 }}>顔認証 / 人感</span>
         <button
           type="button"

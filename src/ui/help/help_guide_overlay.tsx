@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { helpChapters, type HelpChapter } from '../../mibo/help_chapters';
+import { INHERIT_FONT } from '../theme/qv';
 
 export interface HelpGuideOverlayProps {
   /** The chapter now playing, or null. */
@@ -39,6 +40,7 @@ function EqualizerIcon() {
 
 function ChapterButton({ chapter, current, onPlay }: { chapter: HelpChapter; current: boolean; onPlay: (c: HelpChapter) => void }) {
   const style: CSSProperties = {
+    ...INHERIT_FONT,
     display: 'flex',
     alignItems: 'center',
     gap: 12,
@@ -48,7 +50,6 @@ function ChapterButton({ chapter, current, onPlay }: { chapter: HelpChapter; cur
     cursor: 'pointer',
     textAlign: 'left',
     color: '#e8ecf6',
-    font: 'inherit',
     background: current ? 'rgba(111, 211, 255, 0.18)' : 'rgba(255, 255, 255, 0.05)',
     border: current ? `2px solid ${ACCENT}` : '1px solid rgba(255, 255, 255, 0.18)',
   };

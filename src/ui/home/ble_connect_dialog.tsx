@@ -3,6 +3,7 @@ import { logError } from '../../util/log';
 import { HexLamp } from '../theme/hex_lamp';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { Qv } from '../theme/qv';
+import { CloseButton } from '../theme/close_button';
 import type { HomeServices, PodDevice, PodLinkView } from './home_services';
 import { useWatch } from '../use_watch';
 
@@ -79,11 +80,15 @@ function Tile({ tile, pods }: { tile: PodTile; pods: HomeServices['pods'] }) {
   );
 }
 
+/** Why nothing can be found in a browser without Bluetooth, and where the runs go instead. */
+export const NO_BLUETOOTH_NOTE = 'このブラウザはBluetoothに対応していないため、BRIVOLAライトに接続できません。トレーニングは画面上のライトで遊べます。';
+
 /** The pod connection dialog; everything it shows follows the pod link's state. */
-export function BleConnectDialog({ pods }: { pods: HomeServices['pods'] }) {
+export function BleConnectDialog({ pods, onClose }: { pods: HomeServices['pods']; onClose: () => void }) {
   const s = useWatch(pods.state);
   const tiles = podTiles(s);
   const count = s.connectedByNumber.size;
+  const usable = pods.bluetoothAvailable;
   return (
     <div
       role="dialog"
@@ -105,7 +110,17 @@ export function BleConnectDialog({ pods }: { pods: HomeServices['pods'] }) {
         <div data-testid="ble-count" style={{ color: count > 0 ? GREEN : GREY, fontWeight: 700 }}>
           {count} 台接続中
         </div>
+        <CloseButton testId="ble-close" onClose={onClose} />
       </div>
+      {usable ? null : (
+        <div
+          data-testid="ble-unavailable"
+          role="status"
+          style={{ marginTop: 10, padding: '10px 12px', borderRadius: 12, background: 'rgba(251, 191, 36, 0.12)', color: '#fde68a', fontSize: 14, lineHeight: 1.5 }}
+        >
+          {NO_BLUETOOTH_NOTE}
+        </div>
+      )}
       {s.error ? (
         <div data-testid="ble-error" style={{ color: '#f87171', marginTop: 8, fontSize: 14 }}>
           {s.error}
@@ -129,14 +144,14 @@ export function BleConnectDialog({ pods }: { pods: HomeServices['pods'] }) {
         <div style={{ flex: 1 }} data-testid="ble-scan">
           <QvPrimaryButton
             label={s.isScanning ? `スキャン中…(${s.scannedDevices.length})` : 'スキャン'}
-            onTap={s.isScanning ? undefined : () => void pods.startScan().catch(logError)}
+            onTap={s.isScanning || !usable ? undefined : () => void pods.startScan().catch(logError)}
           />
         </div>
         <div style={{ flex: 1 }} data-testid="ble-connect-all">
           <QvPrimaryButton
             primary
             label={s.isConnecting ? '接続中…' : 'すべて接続'}
-            onTap={s.scannedDevices.length === 0 || s.isConnecting ? undefined : () => void pods.connectAll().catch(logError)}
+            onTap={s.scannedDevices.length === 0 || s.isConnecting || !usable ? undefined : () => void pods.connectAll().catch(logError)}
           />
         </div>
         {count > 0 ? (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZozazAction, ZozazIntents, type ZozazIntent } from '../../mibo/zozaz_command';
+import { MiboDemoRequest } from '../../mibo/mibo_demo';
 import { TrainingMode } from '../../training/training_mode';
 import type { CompanyTrainingMenu, MenuGroup } from '../menu/company_menu_model';
 import { trainingCategories } from '../menu/menu_data';
@@ -58,8 +59,12 @@ function recordingTarget(position: MenuPosition = at({})): HomeActionTarget & { 
     playHelpChapter: rec('playHelpChapter'),
     closeHelp: rec('closeHelp'),
     skipOpening: rec('skipOpening'),
+    startDemo: rec('startDemo'),
+    cancelDemo: rec('cancelDemo'),
   };
 }
+
+const shownDemo = new MiboDemoRequest(TrainingMode.command, () => {});
 
 const intent = (action: ZozazAction, f: Partial<Omit<ZozazIntent, 'action'>> = {}): ZozazIntent => ({ action, category: null, level: null, modeKey: null, ...f });
 
@@ -148,6 +153,10 @@ describe('the home action table', () => {
     [{ kind: 'help' }, [['openHelp']]],
     [{ kind: 'closeHelp' }, [['closeHelp']]],
     [{ kind: 'skipOpening' }, [['skipOpening']]],
+    [{ kind: 'demoStart' }, [['startDemo', undefined]]],
+    [{ kind: 'demoCancel' }, [['cancelDemo', undefined]]],
+    [{ kind: 'demoStart', request: shownDemo }, [['startDemo', shownDemo]]],
+    [{ kind: 'demoCancel', request: shownDemo }, [['cancelDemo', shownDemo]]],
   ])('%o runs %j', (action, calls) => {
     const t = recordingTarget();
     expect(dispatchHome(t, action)).toBe(true);

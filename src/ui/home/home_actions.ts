@@ -1,4 +1,5 @@
 import type { HelpChapter } from '../../mibo/help_chapters';
+import type { MiboDemoRequest } from '../../mibo/mibo_demo';
 import { ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
 import { dispatchAction, type ActionTable } from '../actions/action_table';
 import type { MenuGroup, MenuLeaf } from '../menu/company_menu_model';
@@ -32,7 +33,10 @@ export type HomeAction =
   | { readonly kind: 'help' }
   | { readonly kind: 'helpChapter'; readonly chapter: HelpChapter }
   | { readonly kind: 'closeHelp' }
-  | { readonly kind: 'skipOpening' };
+  | { readonly kind: 'skipOpening' }
+  /** The demo's start: the posted demo's, or that of the request a panel shows. */
+  | { readonly kind: 'demoStart'; readonly request?: MiboDemoRequest }
+  | { readonly kind: 'demoCancel'; readonly request?: MiboDemoRequest };
 
 /** What the home screen's actions act on. */
 export interface HomeActionTarget {
@@ -61,6 +65,9 @@ export interface HomeActionTarget {
   playHelpChapter(chapter: HelpChapter): void;
   closeHelp(): void;
   skipOpening(): void;
+  /** Closes the demo, then runs its start; nothing when none is posted and none is given. */
+  startDemo(request?: MiboDemoRequest): void;
+  cancelDemo(request?: MiboDemoRequest): void;
 }
 
 type Target = HomeActionTarget;
@@ -97,6 +104,8 @@ export const HOME_ACTIONS: ActionTable<Target, HomeAction> = {
   helpChapter: { run: (t, a) => t.playHelpChapter(a.chapter) },
   closeHelp: { run: (t) => t.closeHelp() },
   skipOpening: { run: (t) => t.skipOpening() },
+  demoStart: { run: (t, a) => t.startDemo(a.request) },
+  demoCancel: { run: (t, a) => t.cancelDemo(a.request) },
 };
 
 export function dispatchHome(target: Target, action: HomeAction): boolean {

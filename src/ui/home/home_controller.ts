@@ -2,6 +2,7 @@ import { CaptionBus } from '../../mibo/caption_bus';
 import { HelpBus } from '../../mibo/help_bus';
 import type { HelpChapter } from '../../mibo/help_chapters';
 import { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
+import { miboDemoActive, triggerMiboDemoCancel, triggerMiboDemoStart, type MiboDemoRequest } from '../../mibo/mibo_demo';
 import type { ZozazIntent } from '../../mibo/zozaz_command';
 import type { AudioOutput } from '../../platform/audio_output';
 import type { TrainingMode } from '../../training/training_mode';
@@ -15,13 +16,28 @@ import { dispatchHome, intentChoice, numberChoice, type HomeAction, type HomeAct
 import type { HomeView, MenuPosition } from './home_menu';
 import { HomeMenuController, type HomeMenuState, type ShowDemo } from './home_menu_controller';
 import type { HomeContext } from './home_part';
-import { HomeVoiceController, type HomeDemoSlot, type HomeVoiceDeps } from './home_voice_controller';
+import { HomeVoiceController } from './home_voice_controller';
 import { IdleController } from './idle_controller';
 import { OpeningController, type OpeningState } from './opening_controller';
 
 export { HELP_DEFAULT_MS } from './help_guide_controller';
 export { MENU_LOAD_TIMEOUT_MS } from './home_menu_controller';
 export { INTRO_AUDIO, INTRO_DEFAULT_MS, INTRO_END_PAUSE_MS, introShownThisLaunch, READY_TIMEOUT_MS } from './opening_controller';
+
+/** The posted demo of a training, as the home actions drive it. */
+export interface HomeDemoSlot {
+  posted(): boolean;
+  /** Closes the demo and runs the start of `request` (the posted one when absent). */
+  start(request?: MiboDemoRequest): void;
+  /** Closes the demo and runs the cancel of `request` (the posted one when absent). */
+  cancel(request?: MiboDemoRequest): void;
+}
+
+const postedDemo: HomeDemoSlot = {
+  posted: miboDemoActive,
+  start: (request) => triggerMiboDemoStart(request),
+  cancel: (request) => triggerMiboDemoCancel(request),
+};
 
 /** What the home screen shows, read from its parts' records together. */
 export type HomeState = HomeMenuState & OpeningState & HelpGuideState;
@@ -47,12 +63,12 @@ export interface HomeControllerDeps {
   menuLoadTimeoutMs?: number;
   /** The screen's route is the top route; true when absent (no route). */
   isTopRoute?: () => boolean;
+  /** The screen's route, under which it takes voice; none when absent. */
+  routeId?: number | null;
   /** The hourly refresh replaced the area or weather. */
   envChanged?: () => void;
   /** The wall clock for small talk; the system's when absent. */
   clock?: () => Date;
-  /** Where spoken start and back go; the app's bus when absent. */
-  navBus?: HomeVoiceDeps['navBus'];
   /** The posted demo; the app's when absent. */
   demo?: HomeDemoSlot;
   now?: () => number;
@@ -90,10 +106,12 @@ export class HomeController implements HomeActionTarget {
   private readonly frameCancels = new Set<() => void>();
   private readonly afterFrameImpl: (fn: () => void) => () => void;
   private ui: HomeUi | null = null;
+  private readonly demo: HomeDemoSlot;
 
   constructor(private readonly deps: HomeControllerDeps) {
     this.afterFrameImpl = deps.afterFrame ?? defaultAfterFrame;
     this.helpBus = deps.helpBus ?? HelpBus.instance;
+    this.demo = deps.demo ?? postedDemo;
     this.ctx = {
       services: deps.services,
       bus: deps.bus ?? MiboAnimationBus.instance,
@@ -121,12 +139,7 @@ export class HomeController implements HomeActionTarget {
     });
     this.help = new HelpGuideController(this.ctx, { audio: deps.audio, opening: this.opening });
     this.voice = new HomeVoiceController(this.ctx, {
-      help: {
-        isOpen: () => this.help.state.helpOpen,
-        open: () => this.openHelp(),
-        close: () => this.closeHelp(),
-        playChapter: (c) => this.playHelpChapter(c),
-      },
+      help: { isOpen: () => this.help.state.helpOpen },
       opening: {
         holdsVoice: () => this.opening.holdsVoice,
         holdVoice: () => this.opening.holdVoice(),
@@ -134,10 +147,10 @@ export class HomeController implements HomeActionTarget {
         replay: () => this.opening.play(true),
       },
       view: () => this.menu.state.view,
-      goRoot: () => this.go('root'),
+      dispatch: (a) => this.dispatch(a),
       onIntent: (i) => this.onZozazIntent(i),
-      navBus: deps.navBus,
-      demo: deps.demo,
+      demoPosted: () => this.demo.posted(),
+      routeId: deps.routeId ?? null,
       now: deps.now,
     });
     this.idle = new IdleController(this.ctx, {
@@ -259,6 +272,12 @@ export class HomeController implements HomeActionTarget {
   skipOpening(): void {
     this.opening.end();
   }
+  startDemo(request?: MiboDemoRequest): void {
+    this.demo.start(request);
+  }
+  cancelDemo(request?: MiboDemoRequest): void {
+    this.demo.cancel(request);
+  }
 
   // ---------------------------------------------------------------- voice seam
 
@@ -314,7 +333,8 @@ export class HomeController implements HomeActionTarget {
   /** Starts the opening scan (unless one runs) before the pod dialog shows. */
   startDialogScan(): void {
     const pods = this.deps.services.pods;
-    if (pods.state.get().isScanning) return;
+    // Nothing to look for without Bluetooth; the dialog says so.
+    if (!pods.bluetoothAvailable || pods.state.get().isScanning) return;
     const only = this.deps.services.settings.current.get().connectRegisteredOnly;
     const allowedUuids = only ? [...this.deps.services.registeredUuids.get()] : [];
     void pods.startScan({ allowedUuids }).catch(logError);

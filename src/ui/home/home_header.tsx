@@ -3,7 +3,7 @@ import { Observable } from '../../util/observable';
 import { pad2 } from '../../util/format';
 import { playTap } from '../menu/tap_sound';
 import { QvGradientText } from '../theme/qv_gradient_text';
-import { boxShadowCss, cssColor, Qv } from '../theme/qv';
+import { boxShadowCss, cssColor, INHERIT_FONT, Qv } from '../theme/qv';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { isVoiceActive, type HomeVoice, type VoiceState } from './home_services';
 import { constant, type Watchable } from '../../util/watchable';
@@ -88,6 +88,7 @@ export function MetaItem({
   color,
   onTap,
   emphasis = false,
+  compact = false,
   testId,
 }: {
   label: string;
@@ -96,14 +97,17 @@ export function MetaItem({
   color?: number;
   onTap?: () => void;
   emphasis?: boolean;
+  /** Tighter padding for the portrait header. */
+  compact?: boolean;
   testId?: string;
 }) {
   const c = color !== undefined ? cssColor(color) : cssColor(0xffffffff);
   const style = {
+    ...INHERIT_FONT,
     display: 'flex',
     alignItems: 'center',
-    gap: 6,
-    padding: emphasis ? '8px 14px' : '5px 10px',
+    gap: compact ? 5 : 6,
+    padding: emphasis ? (compact ? '7px 10px' : '8px 14px') : compact ? '5px 8px' : '5px 10px',
     borderRadius: 10,
     background: emphasis && color !== undefined ? cssColor((0x29 << 24) | (color & 0xffffff)) : 'rgba(5, 13, 28, 0.55)',
     border: emphasis && color !== undefined ? `1.5px solid ${c}` : '1px solid rgba(124, 207, 255, 0.15)',
@@ -121,7 +125,7 @@ export function MetaItem({
     </>
   );
   return onTap ? (
-    <button type="button" data-testid={testId} data-emphasis={emphasis || undefined} style={{ ...style, font: 'inherit', fontSize: style.fontSize }} onClick={onTap}>
+    <button type="button" data-testid={testId} data-emphasis={emphasis || undefined} style={style} onClick={onTap}>
       {body}
     </button>
   ) : (
@@ -166,7 +170,7 @@ export function GearButton({ onTap, tooltip = '設定' }: { onTap: () => void; t
   );
 }
 
-export function ConversationPill({ state, onTap }: { state: VoiceState; onTap: () => void }) {
+export function ConversationPill({ state, onTap, compact = false }: { state: VoiceState; onTap: () => void; compact?: boolean }) {
   const active = isVoiceActive(state);
   return (
     <button
@@ -179,7 +183,7 @@ export function ConversationPill({ state, onTap }: { state: VoiceState; onTap: (
         display: 'inline-flex',
         alignItems: 'center',
         gap: 6,
-        padding: '8px 16px',
+        padding: compact ? '8px 12px' : '8px 16px',
         borderRadius: 999,
         border: 0,
         color: '#fff',
@@ -229,9 +233,10 @@ export function HomeHeader({ compact, podCount, battery, voice, onConversation, 
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 10,
+        // Portrait tablets are about 800 px wide: every item must fit with the pods item emphasised.
+        gap: compact ? 6 : 10,
         height: compact ? 52 : 64,
-        padding: '0 12px',
+        padding: compact ? '0 8px' : '0 12px',
         borderRadius: 14,
         background: 'linear-gradient(to right, rgba(10, 27, 48, 0.92), rgba(18, 39, 66, 0.92))',
         border: '1px solid rgba(124, 207, 255, 0.18)',
@@ -254,19 +259,30 @@ export function HomeHeader({ compact, podCount, battery, voice, onConversation, 
         <img src={HEADER_LOGO} alt="" width={compact ? 32 : 40} height={compact ? 32 : 40} draggable={false} />
       </div>
       <div style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>{compact ? null : <QvGradientText text="BRIVOLA ZOZAZ" fontSize={22} fontWeight={800} letterSpacing={1} />}</div>
-      {wide ? <MetaItem testId="meta-time" label="TIME" value={clockText(nowRef.current())} /> : null}
+      {wide ? <MetaItem testId="meta-time" label="TIME" value={clockText(nowRef.current())} compact={compact} /> : null}
       {wide ? (
         <MetaItem
           testId="meta-battery"
           label="BATT"
           value={batt.value}
           color={batt.color}
+          compact={compact}
           icon={<Icon d={batt.icon === 'unknown' ? ICONS.batteryUnknown : batt.icon === 'alert' ? ICONS.batteryAlert : ICONS.batteryFull} />}
         />
       ) : null}
-      <MetaItem testId="meta-pods" label="デバイス管理" value={pods.value} color={pods.color} emphasis={pods.emphasis} icon={<Icon d={ICONS.hex} />} onTap={onPods} />
+      <MetaItem
+        testId="meta-pods"
+        label="デバイス管理"
+        value={pods.value}
+        color={pods.color}
+        emphasis={pods.emphasis}
+        compact={compact}
+        icon={<Icon d={ICONS.hex} />}
+        onTap={onPods}
+      />
       {wide ? (
-        <div data-testid="level-graphs" style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#8a96a8' }}>
+        // The graphs give way first when the row is short, so the pill and the gear stay on the screen.
+        <div data-testid="level-graphs" style={{ display: 'flex', alignItems: 'center', gap: 4, color: '#8a96a8', minWidth: 0, overflow: 'hidden' }}>
           <Icon d={ICONS.mic} size={14} />
           <MicWave level={voice?.micLevel ?? silent} color={GREEN} />
           <MicWave level={voice?.miboLevel ?? silent} color={LIGHT_BLUE} />
@@ -274,6 +290,7 @@ export function HomeHeader({ compact, podCount, battery, voice, onConversation, 
       ) : null}
       <ConversationPill
         state={voiceState}
+        compact={compact}
         onTap={() => {
           playTap();
           onConversation();

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { miboDemoReq, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
+import { miboDemoReq } from '../../mibo/mibo_demo';
 import { miboStudioOpen } from '../../mibo/mibo_studio_config';
 import { micCheckOpen } from '../../mibo/mic_check_flag';
 
@@ -112,7 +112,7 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
         <button
           type="button"
           data-testid="fsbar-demo-cancel"
-          onClick={() => triggerMiboDemoCancel()}
+          onClick={() => ctl.dispatch({ kind: 'demoCancel' })}
           style={{ padding: '8px 16px', borderRadius: 999, border: '1px solid #7ccfff', background: 'transparent', color: '#e6efff', fontWeight: 700, cursor: 'pointer' }}
         >
           キャンセル
@@ -120,7 +120,7 @@ function FullscreenBar({ ctl }: { ctl: HomeController }) {
         <button
           type="button"
           data-testid="fsbar-demo-start"
-          onClick={() => triggerMiboDemoStart()}
+          onClick={() => ctl.dispatch({ kind: 'demoStart' })}
           style={{ padding: '8px 20px', borderRadius: 999, border: 0, background: Qv.brandGradientCss, color: '#fff', fontWeight: 800, cursor: 'pointer' }}
         >
           開始
@@ -282,7 +282,7 @@ function MenuPane({ ctl, services, onSwitchUser, onLogout }: { ctl: HomeControll
   if (demo) {
     return (
       <GlassPanel style={{ height: '100%', boxSizing: 'border-box' }}>
-        <MiboDemoPanel request={demo} />
+        <MiboDemoPanel request={demo} onStart={() => ctl.dispatch({ kind: 'demoStart', request: demo })} onCancel={() => ctl.dispatch({ kind: 'demoCancel', request: demo })} />
       </GlassPanel>
     );
   }

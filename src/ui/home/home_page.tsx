@@ -68,20 +68,22 @@ export function HomeScreen({ services, nav, miboView, windowEvents: givenEvents,
       },
       speech,
       isTopRoute: () => routeId === null || !nav.contains(routeId) || nav.isCurrent(routeId),
+      routeId,
       envChanged: () => ambient.refresh(),
     });
     c.bindUi({
       openPodDialog: () => {
-        nav.push({
+        let id = 0;
+        id = nav.push({
           name: 'podDialog',
           kind: 'dialog',
           barrierDismissible: true,
           render: () => (
             <Suspense fallback={null}>
-              <BleConnectDialog pods={services.pods} />
+              <BleConnectDialog pods={services.pods} onClose={() => nav.remove(id)} />
             </Suspense>
           ),
-        });
+        }).id;
       },
       openPreparing: () => {
         if (services.voice) showConversationPreparing(nav, { voice: services.voice });

@@ -1,4 +1,3 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
 import { applyMiboNoFocus } from '../../audio/mibo_no_focus';
 import { NARRATION_MOUTH, NarrationPlayer } from '../../mibo/narration_player';
 import type { AudioOutput } from '../../platform/audio_output';
@@ -6,12 +5,13 @@ import type { CaptionBus } from '../../mibo/caption_bus';
 import type { MiboAnimationBus } from '../../mibo/mibo_animation_bus';
 import type { RandomSource } from '../../util/random';
 import type { HomeServices } from './home_services';
+import { StateOwner } from '../screen_controller';
 
 /** What every part of the home screen shares: its services, buses and life. */
 export interface HomeContext {
   readonly services: Pick<
     HomeServices,
-    'auth' | 'settings' | 'backend' | 'voice' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser' | 'idle'
+    'auth' | 'settings' | 'backend' | 'voice' | 'navBus' | 'defaultSettingsForMode' | 'measurement' | 'checkUpdate' | 'pods' | 'registeredUuids' | 'selectedUser' | 'idle'
   >;
   readonly bus: MiboAnimationBus;
   readonly captions: CaptionBus;
@@ -39,22 +39,15 @@ export function homeNarration(ctx: HomeContext, audio: AudioOutput, defaultDurat
 }
 
 /** A part of the home screen that owns one immutable state record, replaced whole on every change. */
-export abstract class HomePart<S extends object> {
-  readonly store: StoreApi<S>;
-
+export abstract class HomePart<S extends object> extends StateOwner<S> {
   protected constructor(
     protected readonly ctx: HomeContext,
     initial: S,
   ) {
-    this.store = createStore<S>()(() => initial);
+    super(initial);
   }
 
-  get state(): S {
-    return this.store.getState();
-  }
-
-  protected set(changes: Partial<S>): void {
-    if (!this.ctx.alive()) return;
-    this.store.setState({ ...this.store.getState(), ...changes }, true);
+  protected isAlive(): boolean {
+    return this.ctx.alive();
   }
 }

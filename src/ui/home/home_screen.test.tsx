@@ -15,11 +15,12 @@ import { NoiseGuard } from '../../mibo/noise_guard';
 import { sceneText } from '../../platform/mibo_scene_protocol';
 import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { FakeWindowEvents, type WindowEvents } from '../../platform/window_events';
+import type { BackButton } from '../../platform/back_button';
 import { TrainingMode } from '../../training/training_mode';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { HomeScreen } from './home_page';
-import { BleConnectDialog, podTiles } from './ble_connect_dialog';
+import { BleConnectDialog, NO_BLUETOOTH_NOTE, podTiles } from './ble_connect_dialog';
 import { introShownThisLaunch } from './home_controller';
 import { barRects, batteryView, HomeHeader, nextSamples } from './home_header';
 import { footerItems, marqueeLayout, newsIndex } from './home_footer';
@@ -57,11 +58,12 @@ function setViewport(width: number, height: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow) {
+function renderHome(fake: FakeHome, windowEvents: WindowEvents = quietWindow, backButton?: BackButton) {
   const nav = new Navigator();
   const speech = { stop: vi.fn(), playDynamic: vi.fn() };
+  if (fake.services.voice instanceof FakeVoice) fake.services.voice.routes = () => nav.routes;
   nav.reset({ name: 'home', render: () => <HomeScreen services={fake.services} nav={nav} miboView={probe} windowEvents={windowEvents} speech={speech} /> });
-  render(<NavigatorView navigator={nav} />);
+  render(<NavigatorView navigator={nav} backButton={backButton} />);
   return { nav, speech };
 }
 
@@ -147,6 +149,39 @@ describe('home layout', () => {
     act(() => showMiboDemo(TrainingMode.standard, () => {}, null, null));
     expect(screen.getByTestId('fsbar-text').textContent).toBe('操作説明');
     fireEvent.click(screen.getByTestId('fsbar-demo-cancel'));
+    expect(miboDemoReq.value).toBeNull();
+  });
+
+  it.each([
+    ['panel', '開始', 'start'],
+    ['panel', 'キャンセル', 'cancel'],
+    ['bar', 'fsbar-demo-start', 'start'],
+    ['bar', 'fsbar-demo-cancel', 'cancel'],
+  ])("the demo's %s button %s closes the demo first, then runs its %s action", (where, button, which) => {
+    let stops = 0;
+    configureMiboDemo({ announceText: () => {}, stopSpeaking: () => void stops++ });
+    renderHome(fakeHomeServices());
+    if (where === 'bar') fireEvent.click(screen.getByTestId('mibo-fullscreen'));
+    const calls: string[] = [];
+    const check = (name: string) => () => void calls.push(`${name}:${miboDemoReq.value === null}:${stops}`);
+    act(() => showMiboDemo(TrainingMode.standard, check('start'), null, null, { onCancel: check('cancel') }));
+    if (where === 'bar') fireEvent.click(screen.getByTestId(button));
+    else fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText(button));
+    expect(calls).toEqual([`${which}:true:1`]);
+  });
+
+  it('a spoken 「開始」 and the panel button reach the same start of the posted demo', async () => {
+    const voice = new FakeVoice();
+    renderHome(fakeHomeServices({ voice }));
+    await act(async () => fireEvent.click(screen.getByTestId('conversation-pill')));
+    act(() => voice.to('listening'));
+    const starts: string[] = [];
+    act(() => showMiboDemo(TrainingMode.standard, () => void starts.push('voice'), null, null));
+    act(() => void voice.hear('開始'));
+    expect(miboDemoReq.value).toBeNull();
+    act(() => showMiboDemo(TrainingMode.standard, () => void starts.push('button'), null, null));
+    fireEvent.click(within(screen.getByTestId('mibo-demo-panel')).getByText('開始'));
+    expect(starts).toEqual(['voice', 'button']);
     expect(miboDemoReq.value).toBeNull();
   });
 
@@ -274,7 +309,7 @@ describe('voice conversation', () => {
     act(() => voice.to('listening'));
     act(() => void nav.reset({ name: 'gate', render: () => <div>gate</div> }));
     expect(voice.calls).toEqual(['start:テスト教室', 'end']);
-    expect(voice.onTranscript).toBeNull();
+    expect(voice.hear('開始')).toBe(false);
   });
 });
 
@@ -430,6 +465,24 @@ describe('header', () => {
     expect(onPods).toHaveBeenCalledTimes(1);
   });
 
+  it('the pods item keeps its own type size from the first drawing through a pod connecting and going again', () => {
+    const fake = fakeHomeServices();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const header = (count: number) => (
+      <HomeHeader compact podCount={count} battery={fake.battery.get()} voice={null} onConversation={() => {}} onPods={() => {}} onSettings={() => {}} />
+    );
+    const { rerender } = render(header(0));
+    const size = () => screen.getByTestId('meta-pods').style.fontSize;
+    const sizes = [size()];
+    rerender(header(1));
+    sizes.push(size());
+    rerender(header(0));
+    sizes.push(size());
+    expect(sizes).toEqual(['15px', '12px', '15px']);
+    expect(errors.mock.calls.map((c) => c.map(String).join(' ')).filter((l) => l.includes('conflicting property'))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it.each([
     [null, '--', 'unknown'],
     [-1, '--', 'unknown'],
@@ -449,7 +502,6 @@ describe('header', () => {
       startSession() {},
       endSession() {},
       interrupt() {},
-      onTranscript: null,
     };
     const onConv = vi.fn();
     setViewport(700, 700);
@@ -567,7 +619,7 @@ describe('pod dialog', () => {
       connectedByNumber: new Map([[2, dev(2)]]),
       batteries: new Map([[2, { level: BatteryLevel.medium }]]),
     });
-    render(<BleConnectDialog pods={fake.services.pods} />);
+    render(<BleConnectDialog pods={fake.services.pods} onClose={() => undefined} />);
     expect(screen.getByTestId('ble-scan').textContent).toBe('スキャン中…(2)');
     expect((screen.getByTestId('ble-scan').querySelector('button') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByTestId('ble-count').textContent).toBe('1 台接続中');
@@ -583,7 +635,7 @@ describe('pod dialog', () => {
   it('with nothing found and no scan says so, with connect all disabled and no disconnect-all', () => {
     const fake = fakeHomeServices();
     fake.pods.set({ ...EMPTY_PODS, error: 'Bluetoothの権限がありません' });
-    render(<BleConnectDialog pods={fake.services.pods} />);
+    render(<BleConnectDialog pods={fake.services.pods} onClose={() => undefined} />);
     expect(screen.getByTestId('ble-empty').textContent).toBe('検出されたBRIVOLAライトがありません');
     expect((screen.getByTestId('ble-connect-all').querySelector('button') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByTestId('ble-disconnect-all')).toBeNull();
@@ -599,5 +651,30 @@ describe('pod dialog', () => {
     fireEvent.click(screen.getByTestId('meta-pods'));
     expect(fake.calls).toEqual(['scan:']);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'podDialog']);
+  });
+
+  it('closes by its cross and by the system back, leaving the home screen', async () => {
+    let back: () => void = () => undefined;
+    const { nav } = renderHome(fakeHomeServices(), quietWindow, { listen: (cb) => ((back = cb), () => undefined) });
+    const names = () => nav.routes.map((r) => r.name);
+    fireEvent.click(screen.getByTestId('meta-pods'));
+    fireEvent.click(await screen.findByTestId('ble-close'));
+    expect(names()).toEqual(['home']);
+    fireEvent.click(screen.getByTestId('meta-pods'));
+    await screen.findByTestId('ble-dialog');
+    await act(async () => back());
+    expect(names()).toEqual(['home']);
+    expect(screen.queryByTestId('ble-dialog')).toBeNull();
+  });
+
+  it('in a browser without Bluetooth says so, looks for nothing and keeps its buttons from doing nothing', async () => {
+    const fake = fakeHomeServices({ bluetoothAvailable: false });
+    renderHome(fake);
+    fireEvent.click(screen.getByTestId('meta-pods'));
+    expect((await screen.findByTestId('ble-unavailable')).textContent).toBe(NO_BLUETOOTH_NOTE);
+    const button = (id: string) => screen.getByTestId(id).querySelector('button') as HTMLButtonElement;
+    expect([button('ble-scan').disabled, button('ble-connect-all').disabled]).toEqual([true, true]);
+    fireEvent.click(button('ble-scan'));
+    expect(fake.calls).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import type { Observable } from '../../util/observable';
 import type { RouteSpec } from '../nav/navigator';
+import type { ZozazCommandPort } from '../../mibo/zozaz_nav_bus';
 import type { Watchable } from '../../util/watchable';
 import type { VoiceTools } from '../../mibo/voice_tools';
 import type { BootResult } from '../../boot/boot_result';
@@ -64,8 +65,6 @@ export interface HomeVoice {
   startSession(visitorName: string): void;
   endSession(): void;
   interrupt(): void;
-  /** Each recognised utterance (final or not); set by whoever routes them. */
-  onTranscript: ((text: string, final: boolean) => void) | null;
 }
 
 /** The face camera as the presence watcher drives it. */
@@ -112,6 +111,8 @@ export interface HomeServices {
   };
   pods: {
     state: Watchable<PodLinkView>;
+    /** False where nothing can be scanned or connected (a browser without Bluetooth): the runs use the on-screen pods. */
+    bluetoothAvailable: boolean;
     startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
     connect(device: PodDevice): Promise<unknown>;
     connectAll(): Promise<void>;
@@ -135,10 +136,14 @@ export interface HomeServices {
   headlines(): readonly string[];
   /** Training results not yet taken by the backend; absent where nothing keeps them. */
   pendingResults?: Watchable<number>;
+  /** Results given up at the outbox's cap since the backend last took one. */
+  droppedResults?: Watchable<number>;
   /** Tablet battery in percent; -1 after a failed reading, null before the first. */
   battery: Watchable<number | null>;
   /** Null until the voice conversation exists in the app. */
   voice: HomeVoice | null;
+  /** Where the screen registers for the parsed utterances while it is in front. */
+  navBus: ZozazCommandPort;
   /** The accessibility flag: the menu pane then shows the accessible games. */
   a11yEnabled?: Watchable<boolean>;
   /** The voiceprint page and the microphone check; absent where the app has no microphone services. */
@@ -161,8 +166,8 @@ export interface HomeServices {
   webSiteUrl: string;
   /** Opens a web address; false when no way worked. */
   openUrl(url: string): Promise<boolean>;
-  /** Asks the system to close the app. */
-  exitApp(): void;
+  /** Asks the system to close the app; false where the app cannot end itself (a browser tab). */
+  exitApp(): boolean;
 }
 
 export const HomeServicesContext = createContext<HomeServices | null>(null);

@@ -84,6 +84,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     },
     pods: {
       state: podState,
+      bluetoothAvailable: scope.bluetoothAvailable ?? true,
       startScan: (o) => ble?.startScan(o) ?? Promise.resolve(),
       connect: (d) => ble?.connect(d) ?? Promise.resolve(false),
       connectAll: () => ble?.connectAll() ?? Promise.resolve(),
@@ -114,7 +115,9 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     headlines: () => NewsService.instance.headlines,
     battery: battery ? { get: battery.getSnapshot, subscribe: (l) => battery.subscribe(() => l(battery.getSnapshot())) } : constant<number | null>(null),
     pendingResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.pending) : constant(0),
+    droppedResults: resultOutbox ? fromStore(resultOutbox.store, (s) => s.dropped) : constant(0),
     voice: scope.conversation ? homeVoiceOf(scope.conversation) : null,
+    navBus: scope.navBus,
     a11yEnabled: scope.a11y ? scope.a11y.enabled : constant(false),
     voiceTools: scope.voiceTools ?? null,
     capturedFace,
@@ -129,7 +132,7 @@ export function homeServicesFromScope(scope: AppScope, nav: Navigator, routeId: 
     openUrl: (url) => scope.shell?.openUrl(url) ?? Promise.resolve(false),
     exitApp: () => {
       debugLog('[home] exit requested');
-      scope.shell?.exitApp();
+      return scope.shell?.exitApp() ?? false;
     },
   };
 }
@@ -162,12 +165,6 @@ export function homeVoiceOf(c: GeminiZozazController): HomeVoice {
     startSession: (name) => void c.startSession(name).catch(logError),
     endSession: () => void c.endSession().catch(logError),
     interrupt: () => c.interrupt(),
-    get onTranscript() {
-      return c.onTranscript;
-    },
-    set onTranscript(cb) {
-      c.onTranscript = cb;
-    },
   };
 }
 

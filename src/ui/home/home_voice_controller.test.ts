@@ -7,14 +7,18 @@ import { fakeHomeServices, fakeSession, FakeVoice, type FakeHome } from '../../t
 import { TrainingMode } from '../../training/training_mode';
 import { captureLog } from '../../util/log';
 import { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
-import { HomeController, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS, type HomeUi } from './home_controller';
+import { parseZozazCommand, ZozazIntents } from '../../mibo/zozaz_command';
+import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
+import { HomeController, introShownThisLaunch, MENU_LOAD_TIMEOUT_MS, type HomeDemoSlot, type HomeUi } from './home_controller';
 import { MENU_LOAD_FAILED_LINE } from './home_menu_controller';
-import { helpNumberFrom, isHelpCommand, isWhatIsMiboQuestion, type HomeDemoSlot } from './home_voice_controller';
+import { helpNumberFrom, isHelpCommand, isWhatIsMiboQuestion } from './home_voice_controller';
+
+const HOME_ROUTE = 1;
+const PLAY_ROUTE = 2;
 
 let fake: FakeHome;
 let voice: FakeVoice;
 let ctl: HomeController;
-let nav: string[];
 let demoLog: string[];
 let demoPosted: boolean;
 let top: boolean;
@@ -41,7 +45,7 @@ function make(opts: { session?: ReturnType<typeof fakeSession> | null; intro?: b
     showDemo: (mode) => void posted.push(mode),
     random: { nextInt: () => 0, nextDouble: () => 0.5 },
     isTopRoute: () => top,
-    navBus: { fireStart: () => void nav.push('start'), fireBack: () => void nav.push('back') },
+    routeId: HOME_ROUTE,
     demo: opts.demo === null ? undefined : (opts.demo ?? demo),
     now: () => now,
   });
@@ -66,7 +70,6 @@ beforeEach(() => {
   CaptionBus.resetForTests();
   HelpBus.resetForTests();
   introShownThisLaunch.value = false;
-  nav = [];
   demoLog = [];
   demoPosted = false;
   top = true;
@@ -136,17 +139,28 @@ describe('help mode', () => {
     expect(ctl.state).toMatchObject({ helpOpen: true, helpChapter: n });
   });
 
-  it('a back-to-the-top phrase closes the guide; anything else does nothing', () => {
+  it('a back-to-the-top phrase closes the guide; anything else does nothing', async () => {
     talking();
+    demoPosted = true;
     ctl.openHelp();
     voice.hear('こんにちは');
     voice.hear('開始');
     voice.hear('トレーニング');
+    await vi.advanceTimersByTimeAsync(0);
     expect(ctl.state).toMatchObject({ helpOpen: true, helpChapter: null, view: 'root' });
-    expect(nav).toEqual([]);
+    expect(demoLog).toEqual([]);
     voice.hear('トップに戻って');
     expect(ctl.state.helpOpen).toBe(false);
-    expect(nav).toEqual([]);
+    expect(demoLog).toEqual([]);
+  });
+
+  it('takes back-to-the-top from the intent routing parsed, never from the words again', () => {
+    talking();
+    ctl.openHelp();
+    voice.navBus.publish({ intent: ZozazIntents.none, text: 'トップに戻って' });
+    expect(ctl.state.helpOpen).toBe(true);
+    voice.navBus.publish({ intent: ZozazIntents.backToTop, text: 'おしまい' });
+    expect(ctl.state.helpOpen).toBe(false);
   });
 
   it('「使い方を教えて」 opens the guide rather than the opening', () => {
@@ -172,15 +186,16 @@ describe('the what-is question', () => {
 
   it.each([
     ['ミーボーとは、開始', ['start']],
-    ['使い方、やめて', ['back']],
+    ['使い方、やめて', ['cancel']],
     ['ミーボーって何？', []],
-  ])('during the opening 「%s」 is parsed as a command instead (giving %j)', (text, want) => {
+  ])('during the opening 「%s」 is taken as a command instead (the posted demo gets %j)', (text, want) => {
     make({ intro: true });
+    demoPosted = true;
     MiboAnimationBus.instance.notifyReady();
     expect(ctl.state.introPlaying).toBe(true);
     ctl.voice.setupZozazHandlers();
     voice.hear(text);
-    expect(nav).toEqual(want);
+    expect(demoLog).toEqual(want);
     expect(ctl.state.helpOpen).toBe(false);
     expect(log.lines.filter((l) => l.startsWith('[intro] START'))).toHaveLength(1);
   });
@@ -193,32 +208,47 @@ describe('repeat filter', () => {
     [5000, 2],
   ])('the same phrase again after %s ms acts %s time(s)', (gap, times) => {
     talking();
+    demoPosted = true;
     voice.hear('開始');
     now += gap;
     voice.hear('開始');
-    expect(nav).toEqual(Array(times).fill('start'));
+    expect(demoLog).toEqual(Array(times).fill('start'));
   });
 
   it('A, B, A in quick succession all act: only the last phrase that passed is remembered', () => {
     talking();
+    demoPosted = true;
     voice.hear('開始');
     now += 10;
     voice.hear('やめて');
     now += 10;
     voice.hear('開始');
-    expect(nav).toEqual(['start', 'back', 'start']);
+    expect(demoLog).toEqual(['start', 'cancel', 'start']);
   });
 
   it('text that yields no intent does not touch the filter; a new start resets it', () => {
     talking();
+    demoPosted = true;
     voice.hear('開始');
     voice.hear('こんにちは');
     voice.hear('開始');
-    expect(nav).toEqual(['start']);
+    expect(demoLog).toEqual(['start']);
     ctl.stopZozaz();
     ctl.startZozaz();
     voice.hear('開始');
-    expect(nav).toEqual(['start', 'start']);
+    expect(demoLog).toEqual(['start', 'start']);
+  });
+
+  it('works on the typed command: the same words within 1.5 s act once, other words with the same intent act again', () => {
+    talking();
+    demoPosted = true;
+    const start = (text: string): ZozazCommand => ({ intent: ZozazIntents.start, text });
+    voice.navBus.publish(start('開始'));
+    now += 100;
+    voice.navBus.publish(start('開始'));
+    now += 100;
+    voice.navBus.publish(start('スタート'));
+    expect(demoLog).toEqual(['start', 'start']);
   });
 });
 
@@ -229,31 +259,52 @@ describe('start and back', () => {
     top = false;
     voice.hear('開始');
     expect(demoLog).toEqual(['start']);
-    expect(nav).toEqual([]);
     expect(voice.calls).toEqual([]);
     expect(log.lines).toContain('[miboflow] START branch: miboDemoActive=true view=root isCurrent=false');
   });
 
-  it('「開始」 without a demo reaches the play screen through the bus', () => {
+  it('「開始」 without a demo, with home in front, only writes its line: no play screen stands above to take it', async () => {
     talking();
     voice.hear('スタート');
-    expect(nav).toEqual(['start']);
+    await vi.advanceTimersByTimeAsync(0);
     expect(demoLog).toEqual([]);
+    expect(ctl.state.view).toBe('root');
+    expect(voice.calls).toEqual([]);
     expect(log.lines).toContain('[miboflow] START branch: miboDemoActive=false view=root isCurrent=true');
   });
 
+  it('a play screen in front takes start, stop and every other command; the covered home hears nothing', async () => {
+    talking();
+    ctl.go('training');
+    demoPosted = true;
+    voice.routes = () => [{ id: HOME_ROUTE }, { id: PLAY_ROUTE }];
+    const play: ZozazCommand[] = [];
+    const off = voice.navBus.register(PLAY_ROUTE, (c) => void play.push(c));
+    for (const text of ['開始', 'やめて', '使い方', '反応']) voice.hear(text);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(play).toEqual(['開始', 'やめて', '使い方', '反応'].map((text) => ({ intent: parseZozazCommand(text), text })));
+    expect(demoLog).toEqual([]);
+    expect(ctl.state).toMatchObject({ view: 'training', helpOpen: false });
+    expect(log.lines.some((l) => l.startsWith('[miboflow] START branch'))).toBe(false);
+    // the play screen leaves: home is in front again
+    off();
+    voice.routes = () => [{ id: HOME_ROUTE }];
+    voice.hear('やめて');
+    expect(demoLog).toEqual(['cancel']);
+    expect(ctl.state.view).toBe('root');
+  });
+
   it.each([
-    [true, false, ['back'], [], 'root'],
-    [true, true, ['back'], ['cancel'], 'root'],
-    [false, true, ['back'], ['cancel'], 'training'],
-    [false, false, ['back'], [], 'training'],
-  ])('a spoken stop (top=%s, demo=%s) cancels a posted demo, tells the bus and goes to the root when on top', (isTop, posted, wantNav, wantDemo, view) => {
+    [true, false, [], 'root'],
+    [true, true, ['cancel'], 'root'],
+    [false, true, ['cancel'], 'training'],
+    [false, false, [], 'training'],
+  ])('a spoken stop (top=%s, demo=%s) cancels a posted demo and goes to the root when on top', (isTop, posted, wantDemo, view) => {
     talking();
     ctl.go('training');
     top = isTop;
     demoPosted = posted;
     voice.hear('やめて');
-    expect(nav).toEqual(wantNav);
     expect(demoLog).toEqual(wantDemo);
     expect(ctl.state.view).toBe(view);
     expect(voice.calls).toEqual([]);
@@ -272,7 +323,6 @@ describe('start and back', () => {
       expect(miboDemoActive()).toBe(false);
       expect(onCancel).toHaveBeenCalledTimes(1);
       expect(onStart).not.toHaveBeenCalled();
-      expect(nav).toEqual(['back']);
     } finally {
       resetMiboDemoForTests();
     }
@@ -400,7 +450,6 @@ describe('session', () => {
     voice.calls.length = 0;
     ctl.dispose();
     expect(voice.calls).toEqual(want);
-    expect(voice.onTranscript).toBeNull();
     expect(voice.hear('開始')).toBe(false);
   });
 

@@ -1,8 +1,8 @@
-import { helpChapterByNumber, type HelpChapter } from '../../mibo/help_chapters';
-import { miboDemoActive, triggerMiboDemoCancel, triggerMiboDemoStart } from '../../mibo/mibo_demo';
-import { lowerWithoutMarks, parseZozazCommand, ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
-import { ZozazNavBus } from '../../mibo/zozaz_nav_bus';
+import { helpChapterByNumber } from '../../mibo/help_chapters';
+import { lowerWithoutMarks, ZozazAction, type ZozazIntent } from '../../mibo/zozaz_command';
+import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
 import { debugLog } from '../../util/log';
+import type { HomeAction } from './home_actions';
 import type { HomeView } from './home_menu';
 import type { HomeContext } from './home_part';
 import { isVoiceActive, type HomeVoice } from './home_services';
@@ -12,22 +12,8 @@ export const REPEAT_WINDOW_MS = 1500;
 
 export const GUEST_VISITOR = 'guest';
 
-/** The posted demo of a training, as the router drives it. */
-export interface HomeDemoSlot {
-  posted(): boolean;
-  /** Closes the demo and runs its start. */
-  start(): void;
-  /** Closes the demo and runs its cancel. */
-  cancel(): void;
-}
-
 export interface HomeVoiceDeps {
-  help: {
-    isOpen(): boolean;
-    open(): void;
-    close(): void;
-    playChapter(chapter: HelpChapter): void;
-  };
+  help: { isOpen(): boolean };
   opening: {
     /** Pending or playing: a start now waits for its end. */
     holdsVoice(): boolean;
@@ -36,19 +22,16 @@ export interface HomeVoiceDeps {
     replay(): void;
   };
   view(): HomeView;
-  goRoot(): void;
+  /** The home action table: what an utterance does, it does through its entry. */
+  dispatch(action: HomeAction): void;
   /** The menu's part of the router. */
   onIntent(intent: ZozazIntent): void;
-  navBus?: { fireStart(): void; fireBack(): void };
-  demo?: HomeDemoSlot;
+  /** A training demo is posted. */
+  demoPosted(): boolean;
+  /** The screen's route, under which it registers for voice; null without one. */
+  routeId: number | null;
   now?: () => number;
 }
-
-const postedDemo: HomeDemoSlot = {
-  posted: miboDemoActive,
-  start: triggerMiboDemoStart,
-  cancel: triggerMiboDemoCancel,
-};
 
 const KANJI_CHAPTERS: readonly (readonly [string, number])[] = [
   ['十一', 11],
@@ -98,7 +81,7 @@ export function isWhatIsMiboQuestion(text: string): boolean {
 export class HomeVoiceController {
   private lastNavText = '';
   private lastNavAtMs = 0;
-  private readonly handler = (text: string): void => this.scheduleNav(text);
+  private unregister: (() => void) | null = null;
 
   constructor(
     private readonly ctx: HomeContext,
@@ -153,31 +136,31 @@ export class HomeVoiceController {
     return true;
   }
 
+  /** Resets the repeat filter; the screen's route takes voice from then on, until the screen closes. */
   setupZozazHandlers(): void {
     this.lastNavText = '';
     this.lastNavAtMs = 0;
-    const voice = this.voice;
-    if (voice) voice.onTranscript = this.handler;
+    if (this.voice && !this.unregister) this.unregister = this.ctx.services.navBus.register(this.deps.routeId, (c) => this.scheduleNav(c));
   }
 
   /** The router: the first rule that applies decides. */
-  scheduleNav(text: string): void {
+  scheduleNav({ intent, text }: ZozazCommand): void {
     if (!this.ctx.alive()) return;
-    const { help, opening } = this.deps;
+    const { help, opening, dispatch } = this.deps;
     if (help.isOpen()) {
       const chapter = helpNumberFrom(text);
       const found = chapter === null ? null : helpChapterByNumber(chapter);
       if (found) {
         this.interrupt();
-        help.playChapter(found);
-      } else if (parseZozazCommand(text).action === ZozazAction.backToTop) {
-        help.close();
+        dispatch({ kind: 'helpChapter', chapter: found });
+      } else if (intent.action === ZozazAction.backToTop) {
+        dispatch({ kind: 'closeHelp' });
       }
       return;
     }
     if (!opening.isPlaying() && isHelpCommand(text)) {
       this.interrupt();
-      help.open();
+      dispatch({ kind: 'help' });
       return;
     }
     if (!opening.isPlaying() && isWhatIsMiboQuestion(text)) {
@@ -185,26 +168,22 @@ export class HomeVoiceController {
       opening.replay();
       return;
     }
-    const intent = parseZozazCommand(text);
     if (intent.action === ZozazAction.none) return;
     const now = Math.floor((this.deps.now ?? Date.now)());
     if (text === this.lastNavText && now - this.lastNavAtMs < REPEAT_WINDOW_MS) return;
     this.lastNavText = text;
     this.lastNavAtMs = now;
-    const navBus = this.deps.navBus ?? ZozazNavBus.instance;
-    const demo = this.deps.demo ?? postedDemo;
     if (intent.action === ZozazAction.start) {
-      const posted = demo.posted();
+      const posted = this.deps.demoPosted();
       debugLog(`[miboflow] START branch: miboDemoActive=${posted} view=${this.deps.view()} isCurrent=${this.ctx.isTop()}`);
-      if (posted) demo.start();
-      else navBus.fireStart();
+      // Without a demo the start is a play screen's, and one in front would have taken it.
+      if (posted) dispatch({ kind: 'demoStart' });
       return;
     }
     if (intent.action === ZozazAction.backToTop) {
       // A spoken stop also stops a demo waiting for its start.
-      if (demo.posted()) demo.cancel();
-      navBus.fireBack();
-      if (this.ctx.isTop()) this.deps.goRoot();
+      if (this.deps.demoPosted()) dispatch({ kind: 'demoCancel' });
+      if (this.ctx.isTop()) dispatch({ kind: 'root' });
       return;
     }
     if (!this.ctx.isTop()) return;
@@ -220,9 +199,8 @@ export class HomeVoiceController {
 
   /** Closing the screen: its conversation ends with it, and no utterance reaches it any more. */
   dispose(): void {
-    const voice = this.voice;
-    if (!voice) return;
-    if (voice.onTranscript === this.handler) voice.onTranscript = null;
+    this.unregister?.();
+    this.unregister = null;
     this.stopZozaz();
   }
 }

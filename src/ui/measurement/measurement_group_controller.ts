@@ -1,4 +1,4 @@
-import { aggregate, autoCloseMs, isReactionAgeTitle, reactionAge, summarySpeech, type GroupAggregate } from '../../measurement/group_aggregate';
+import { aggregate, autoCloseMs, isReactionAgeTitle, reactionAge, shownBand, summarySpeech, type GroupAggregate } from '../../measurement/group_aggregate';
 import type { GroupResultArgs } from '../../measurement/measurement_launcher';
 import { ReportData } from '../../measurement/report_data';
 import { ResultQrFlow } from '../../measurement/result_qr_flow';
@@ -90,7 +90,7 @@ export class MeasurementGroupController {
   }
 
   reportData(): ReportData {
-    const a = this.aggregate;
+    const band = shownBand(this.aggregate);
     return new ReportData(
       this.args.title,
       this.args.person.profile,
@@ -98,10 +98,10 @@ export class MeasurementGroupController {
       this.services.now(),
       this.args.details,
       [...this.args.outcomes],
-      a.total,
-      a.rank,
-      a.label,
-      a.comment,
+      this.aggregate.total,
+      band.rank,
+      band.label,
+      band.comment,
     );
   }
 

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SkillCheckDetail, SkillCheckSummary } from '../../api/skill_check_detail';
 import { SkillCheckGroup, SkillCheckGroupAssessment } from '../../api/skill_check_group';
@@ -77,6 +79,16 @@ function open(a: GroupResultArgs) {
   return { nav, view, spoken, uploads, reports, remeasured };
 }
 
+/** The measurement-result tab's own page script, drawing the payload as the report view would. */
+function drawGroupReport(payload: Record<string, unknown>): string {
+  document.body.innerHTML = '<div id="report"></div>';
+  for (const f of ['report.js', 'group_result.js']) new Function(readFileSync(resolve('public/reports', f), 'utf8'))();
+  (window as unknown as { applyReportParams: (p: unknown) => void }).applyReportParams(payload);
+  const text = document.getElementById('report')?.textContent ?? '';
+  document.body.innerHTML = '';
+  return text;
+}
+
 const advance = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -112,6 +124,37 @@ describe('measurement group page', () => {
     fireEvent.click(h.view.getByText('計測できなかった種目をもう一度測る'));
     expect(h.remeasured).toEqual([a]);
     expect(h.nav.routes.map((r) => r.name)).toEqual(['home']);
+  });
+
+  it('a partial total shows, speaks and reports no band, in both report tabs alike', async () => {
+    // 70 alone would read ランク B 年齢相応, but it is the total of one step out of three
+    const h = open(args('反応年齢測定（立位）', [outcome(scores(70, 62)), outcome(null), null]));
+    await advance(500);
+    const card = h.view.getByTestId('result-card').textContent ?? '';
+    for (const t of ['ランク', '年齢相応', 'よい反応です。', 'MIBO アドバイス']) expect(card).not.toContain(t);
+    expect(h.spoken[0]).not.toContain('ランク');
+    fireEvent.click(h.view.getByText('レポートを見る'));
+    const group = h.reports[0].buildGroupResult();
+    expect([group.rank, group.rankLabel, group.comment]).toEqual([null, null, null]);
+    const velmark = JSON.stringify(h.reports[0].buildVelmark());
+    for (const t of ['年齢相応', 'よい反応です。']) expect(velmark).not.toContain(t);
+    const page = drawGroupReport(group);
+    expect(page).not.toContain('ランク');
+    expect(page).toContain('（未計測の種目を除く）');
+    expect(page).toContain('※ 偏差値補正のある種目のみ総合スコアに合算しています。');
+  });
+
+  it('a full total reports the band the card shows', async () => {
+    const h = open(args('反応年齢測定（立位）', [outcome(scores(40, 62)), outcome(scores(30, 65))]));
+    await advance(500);
+    expect(h.view.getByTestId('group-rank').textContent).toBe('ランク B');
+    expect(h.view.getByTestId('group-label').textContent).toBe('年齢相応');
+    fireEvent.click(h.view.getByText('レポートを見る'));
+    const group = h.reports[0].buildGroupResult();
+    expect([group.rank, group.rankLabel, group.comment]).toEqual(['B', '年齢相応', 'よい反応です。']);
+    const page = drawGroupReport(group);
+    expect(page).toContain('ランク B　年齢相応');
+    expect(page).not.toContain('（未計測の種目を除く）');
   });
 
   it.each([

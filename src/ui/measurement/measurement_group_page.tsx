@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
-import { isPartial, shownRank } from '../../measurement/group_aggregate';
+import { isPartial, shownBand } from '../../measurement/group_aggregate';
 import type { GroupResultArgs } from '../../measurement/measurement_launcher';
 import type { ReportData } from '../../measurement/report_data';
 import type { Navigator, RouteSpec } from '../nav/navigator';
@@ -87,7 +87,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 function ResultCard({ controller: c }: { controller: MeasurementGroupController }) {
   const a = c.aggregate;
-  const rank = shownRank(a);
+  const band = shownBand(a);
   const partial = isPartial(a);
   const steps = c.args.details;
   const full = c.scores.map((s) => (s ? s.fullCorrected.score : null));
@@ -106,12 +106,16 @@ function ResultCard({ controller: c }: { controller: MeasurementGroupController 
             {a.total}
             {partial && <span style={{ fontSize: 14, fontWeight: 700, color: '#ffd7a0', marginLeft: 8 }}>（未計測の種目を除く）</span>}
           </div>
-          {rank && (
+          {band.rank && (
             <div data-testid="group-rank" style={{ color: AMBER, fontSize: 22, fontWeight: 800 }}>
-              ランク {rank}
+              ランク {band.rank}
             </div>
           )}
-          {!partial && a.label && <div style={{ color: '#dbe7ff', fontSize: 14 }}>{a.label}</div>}
+          {band.label && (
+            <div data-testid="group-label" style={{ color: '#dbe7ff', fontSize: 14 }}>
+              {band.label}
+            </div>
+          )}
         </div>
       </GlassPanel>
       {c.isReactionAgePage && (
@@ -134,9 +138,9 @@ function ResultCard({ controller: c }: { controller: MeasurementGroupController 
           </div>
         </Section>
       )}
-      {!partial && a.comment && (
+      {band.comment && (
         <Section title="MIBO アドバイス">
-          <div style={{ color: '#dbe7ff', fontSize: 14 }}>{a.comment}</div>
+          <div style={{ color: '#dbe7ff', fontSize: 14 }}>{band.comment}</div>
         </Section>
       )}
       <Section title="種目別スコア">

@@ -4,6 +4,7 @@ import { qrMatrix } from '../../measurement/qr_matrix';
 import { isDrawableLink, type ResultQrFlow } from '../../measurement/result_qr_flow';
 import { logError } from '../../util/log';
 import { GlassPanel } from '../theme/glass_panel';
+import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 import { ProgressRing } from './progress_ring';
 
 const QUIET = 4;
@@ -24,6 +25,35 @@ export function QrCode({ text, size = 180 }: { text: string; size?: number }) {
   );
 }
 
+/** A link cut into the pieces a line may end after: each ends with its "/" (the last may not). */
+export function linkPieces(link: string): string[] {
+  return link.match(/[^/]*\/+|[^/]+$/g) ?? [link];
+}
+
+/** Characters of a piece that stay in sight when it alone is wider than the line. */
+const PIECE_END = 6;
+
+/**
+ * The whole link under the code, broken into lines only after a "/". A piece
+ * wider than the line loses its middle to an ellipsis, keeping its end in
+ * sight; the text itself stays whole.
+ */
+function LinkText({ link }: { link: string }) {
+  return (
+    <div data-testid="qr-link" style={{ color: '#9fb4d9', fontSize: 10, textAlign: 'center', maxWidth: '100%' }}>
+      {linkPieces(link).map((piece, i) => {
+        const cut = piece.length > PIECE_END * 2 ? piece.length - PIECE_END : piece.length;
+        return (
+          <span key={i} data-part="piece" style={{ display: 'inline-flex', maxWidth: '100%', whiteSpace: 'nowrap', verticalAlign: 'top' }}>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{piece.slice(0, cut)}</span>
+            {cut < piece.length ? <span style={{ flex: '0 0 auto' }}>{piece.slice(cut)}</span> : null}
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
 /** Progress, the link's QR code, or the failure with its retry; nothing before the flow has begun. */
 export function QrPanel({ flow }: { flow: ResultQrFlow }) {
   const s = useStore(flow.store);
@@ -38,11 +68,11 @@ export function QrPanel({ flow }: { flow: ResultQrFlow }) {
   } else if (s.link !== null && isDrawableLink(s.link)) {
     body = (
       <div data-testid="qr-ready" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-        <div style={{ color: '#dbe7ff', fontSize: 13, textAlign: 'center' }}>スマホで QR を読み取ると結果が見られます</div>
-        <QrCode text={s.link} />
-        <div data-testid="qr-link" style={{ color: '#9fb4d9', fontSize: 10, overflowWrap: 'anywhere', textAlign: 'center' }}>
-          {s.link}
+        <div lang="ja" style={{ ...PHRASE_BREAKS, color: '#dbe7ff', fontSize: 13, textAlign: 'center' }}>
+          スマホで QR を読み取ると結果が見られます
         </div>
+        <QrCode text={s.link} />
+        <LinkText link={s.link} />
       </div>
     );
   } else if (s.failed || s.link !== null) {

@@ -38,8 +38,10 @@ export function ReportWebViewPage({ velmark, groupResult }: { velmark: object; g
                 flex: 1,
                 padding: '10px 0',
                 background: 'none',
-                border: 'none',
-                borderBottom: `2px solid ${tab === i ? '#fff' : 'transparent'}`,
+                // Longhands only: the underline changes with the tab, and a shorthand beside it would be redrawn over it.
+                borderStyle: 'solid',
+                borderWidth: '0 0 2px',
+                borderColor: tab === i ? '#fff' : 'transparent',
                 color: '#fff',
                 fontWeight: 700,
                 fontSize: 15,

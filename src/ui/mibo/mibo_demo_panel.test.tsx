@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureMiboDemo, miboDemoReq, resetMiboDemoForTests, showMiboDemo } from '../../mibo/mibo_demo';
 import { TrainingMode } from '../../training/training_mode';
 import { MiboDemoPanel } from './mibo_demo_panel';
@@ -15,7 +15,7 @@ afterEach(() => {
 describe('MiboDemoPanel', () => {
   it('shows breadcrumb, title, headline and the non-empty rule lines', () => {
     showMiboDemo(TrainingMode.colorBattle, () => {}, 'トレーニング ＞ 反応 ＞ レベル2', '反応トレーニング・レベル2');
-    const { container } = render(<MiboDemoPanel request={miboDemoReq.value!} />);
+    const { container } = render(<MiboDemoPanel request={miboDemoReq.value!} onStart={() => {}} onCancel={() => {}} />);
     const texts = [...container.querySelectorAll('div')].filter((d) => d.children.length === 0).map((d) => d.textContent);
     expect(texts).toEqual([
       'トレーニング ＞ 反応 ＞ レベル2',
@@ -32,14 +32,12 @@ describe('MiboDemoPanel', () => {
   it.each([
     ['開始', 'start'],
     ['キャンセル', 'cancel'],
-  ])('%s closes the demo first, then runs the %s action', (label, which) => {
-    const stopSpeaking = vi.fn();
-    configureMiboDemo({ sendDemo: () => {}, stopSpeaking, announceText: () => {} });
+  ])('%s tells the screen, and only that', (label, which) => {
+    showMiboDemo(TrainingMode.standard, () => {}, null, null);
     const calls: string[] = [];
-    const check = (name: string) => () => calls.push(`${name}:${miboDemoReq.value === null}:${stopSpeaking.mock.calls.length}`);
-    showMiboDemo(TrainingMode.standard, check('start'), null, null, { onCancel: check('cancel') });
-    render(<MiboDemoPanel request={miboDemoReq.value!} />);
+    render(<MiboDemoPanel request={miboDemoReq.value!} onStart={() => void calls.push('start')} onCancel={() => void calls.push('cancel')} />);
     fireEvent.click(screen.getByText(label));
-    expect(calls).toEqual([`${which}:true:1`]);
+    expect(calls).toEqual([which]);
+    expect(miboDemoReq.value).not.toBeNull();
   });
 });

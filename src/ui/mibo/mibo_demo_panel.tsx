@@ -1,15 +1,9 @@
 import { ModeConfig } from '../../training/training_mode';
-import { closeMiboDemo, type MiboDemoRequest } from '../../mibo/mibo_demo';
+import type { MiboDemoRequest } from '../../mibo/mibo_demo';
 
-/** The posted demo's texts with its start and cancel buttons. */
-export function MiboDemoPanel({ request }: { request: MiboDemoRequest }) {
+/** The posted demo's texts with its start and cancel buttons; the screen says what they do with the request shown. */
+export function MiboDemoPanel({ request, onStart, onCancel }: { request: MiboDemoRequest; onStart: () => void; onCancel: () => void }) {
   const cfg = ModeConfig.forMode(request.mode);
-  // Both buttons act on the request shown, even if another was posted meanwhile.
-  const act = (start: boolean) => {
-    closeMiboDemo();
-    if (start) request.onStart();
-    else request.onCancel?.();
-  };
   return (
     <div data-testid="mibo-demo-panel" style={{ display: 'flex', flexDirection: 'column', height: '100%', color: '#e8ecf6', textAlign: 'center' }}>
       <div style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
@@ -32,14 +26,14 @@ export function MiboDemoPanel({ request }: { request: MiboDemoRequest }) {
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16 }}>
         <button
           type="button"
-          onClick={() => act(true)}
+          onClick={onStart}
           style={{ padding: '14px 0', fontSize: 20, fontWeight: 700, borderRadius: 28, border: 'none', background: '#2f8cff', color: '#fff', cursor: 'pointer' }}
         >
           開始
         </button>
         <button
           type="button"
-          onClick={() => act(false)}
+          onClick={onCancel}
           style={{ padding: '12px 0', fontSize: 17, borderRadius: 28, border: '1.5px solid rgba(255,255,255,0.6)', background: 'transparent', color: '#e8ecf6', cursor: 'pointer' }}
         >
           キャンセル

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MIBO_STUDIO_FILE, MiboStudioConfig, miboStudioLive, miboStudioOpen, resetMiboStudioForTests, setMiboStudioFiles } from '../../mibo/mibo_studio_config';
 import { MemoryFileStore } from '../../platform/files_memory';
-import { MiboStudioOverlay, STUDIO_APPLIED_NOTICE } from './mibo_studio_overlay';
+import { STUDIO_APPLIED_NOTICE } from './mibo_studio_controller';
+import { MiboStudioOverlay } from './mibo_studio_overlay';
 import { studioNotice } from './mibo_studio_notice';
 import { argbFromHsv, gradientFor, hsvFromArgb } from './studio_color';
 

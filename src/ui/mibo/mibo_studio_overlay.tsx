@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useStore } from 'zustand';
 import { miboStudioLive, miboStudioOpen, type MiboLightCfg, type MiboStudioConfig } from '../../mibo/mibo_studio_config';
 import { clamp, toFixedHalfAway } from '../../util/format';
 import { logError } from '../../util/log';
 import { showStudioNotice } from './mibo_studio_notice';
-import { argbCss, gradientFor, hsvFromArgb } from './studio_color';
-
-export const STUDIO_APPLIED_NOTICE = 'この設定をトップ画面の MIBO に適用しました';
+import { argbCss } from './studio_color';
+import { useController } from '../use_controller';
+import { MiboStudioController, type StudioBackground } from './mibo_studio_controller';
 
 const two = (v: number) => toFixedHalfAway(v, 2);
 const deg = (v: number) => `${toFixedHalfAway(v, 0)}°`;
@@ -52,50 +53,12 @@ const LIGHT_TITLES = ['ライト1（顔）', 'ライト2（顔）', 'ライト3�
 
 /** The operator's live editor for the mascot's camera, lights and background. */
 export function MiboStudioOverlay() {
-  const [saved] = useState<MiboStudioConfig>(() => miboStudioLive.value.copy());
-  const [cfg, setCfg] = useState<MiboStudioConfig>(() => miboStudioLive.value.copy());
-  const [bg, setBg] = useState(() => hsvFromArgb(miboStudioLive.value.gradMid));
-  // Working copies: several slider events may arrive before the next render.
-  const work = useRef(cfg);
-  const bgWork = useRef(bg);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const publish = (next: MiboStudioConfig) => {
-    work.current = next;
-    setCfg(next);
-    miboStudioLive.set(next.copy());
-  };
-  const edit = (change: (c: MiboStudioConfig) => void) => {
-    const next = work.current.copy();
-    change(next);
-    publish(next);
-  };
-  const editLight = (i: number, change: (l: MiboLightCfg) => void) => edit((c) => change(c.lights[i]));
-  const editBg = (patch: Partial<typeof bg>) => {
-    const hsv = { ...bgWork.current, ...patch };
-    bgWork.current = hsv;
-    setBg(hsv);
-    edit((c) => Object.assign(c, gradientFor(hsv.h, hsv.s, hsv.v)));
-  };
-
-  const cancel = () => {
-    miboStudioLive.set(saved);
-    miboStudioOpen.set(false);
-  };
-  const apply = async () => {
-    const done = work.current;
-    await done.save();
-    miboStudioLive.set(done.copy());
-    const stillMounted = mounted.current;
-    miboStudioOpen.set(false);
-    if (stillMounted) showStudioNotice(STUDIO_APPLIED_NOTICE);
-  };
+  const ctl = useController(() => new MiboStudioController({ live: miboStudioLive, save: (cfg) => cfg.save(), open: miboStudioOpen, notice: (text) => showStudioNotice(text) }));
+  const { cfg, bg } = useStore(ctl.store);
+  const edit = (change: (c: MiboStudioConfig) => void) => ctl.edit(change);
+  const editLight = (i: number, change: (l: MiboLightCfg) => void) => ctl.editLight(i, change);
+  const editBg = (patch: Partial<StudioBackground>) => ctl.editBg(patch);
+  const cancel = () => ctl.cancel();
 
   return (
     <div
@@ -193,7 +156,7 @@ export function MiboStudioOverlay() {
         </button>
         <button
           type="button"
-          onClick={() => void apply().catch(logError)}
+          onClick={() => void ctl.apply().catch(logError)}
           style={{ flex: 1, padding: '12px 0', borderRadius: 22, border: 'none', background: '#2f8cff', color: '#fff', fontSize: 16, fontWeight: 700, cursor: 'pointer' }}
         >
           セット（適用）

@@ -3,6 +3,7 @@ import { playTap } from '../menu/tap_sound';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, PageFrame } from './minigame_parts';
 import { numbersGameRoute } from './minigame_routes';
+import { INHERIT_FONT } from '../theme/qv';
 
 /** The list of small games; for now the number grid. */
 export function MiniAppMenuPage() {
@@ -24,6 +25,7 @@ export function MiniAppMenuPage() {
             nav.push(numbersGameRoute());
           }}
           style={{
+            ...INHERIT_FONT,
             display: 'flex',
             alignItems: 'center',
             gap: 16,
@@ -35,7 +37,6 @@ export function MiniAppMenuPage() {
             color: '#e6efff',
             cursor: 'pointer',
             textAlign: 'left',
-            font: 'inherit',
           }}
         >
           <svg width="44" height="44" viewBox="0 0 24 24" aria-hidden="true">

@@ -12,6 +12,7 @@ import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { NumbersGamePage } from './numbers_game_page';
 import { RankingPage, type OwnResult } from './ranking_page';
+import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 interface Rig {
   posted: JsonObject[];
@@ -74,6 +75,7 @@ describe('number grid page', () => {
     expect(Math.abs(Number(body.time_ms) - 3690)).toBeLessThan(70);
     expect(screen.getByTestId('result-time').textContent).toBe(`${(Number(body.time_ms) / 1000).toFixed(2)} 秒`);
     expect(screen.getByTestId('rank-chip').textContent).toBe('あなたの順位  2 位');
+    expect(screen.getByTestId('numbers-result').textContent).not.toMatch(NEEDS_EMOJI_FONT);
     expect(screen.getByText('9 マス・誤タップ 1 回')).toBeTruthy();
     fireEvent.click(screen.getByTestId('change-grid'));
     expect(screen.getByTestId('grid-9').dataset.selected).toBe('true');
@@ -110,6 +112,9 @@ describe('ranking page', () => {
     expect(screen.getByTestId('hero-count').textContent).toBe('/ 45 人中');
     expect(document.querySelectorAll('[data-own="true"]')).toHaveLength(0);
     expect(screen.getAllByTestId('rank-row')).toHaveLength(30);
+    // Places 1 to 3 are marked with their medals, the one emoji the ranking is given as text.
+    const drawn = (screen.getByTestId('ranking-page').textContent ?? '').replace(/[🥇🥈🥉]/gu, '');
+    expect(drawn).not.toMatch(NEEDS_EMOJI_FONT);
   });
 
   it('finds the own row by id, reads a cut list as the top, and opens an unknown size on 25', async () => {
@@ -123,10 +128,43 @@ describe('ranking page', () => {
     expect(document.querySelector('[data-own="true"]')?.textContent).toContain('誤 2');
   });
 
+  it("opened from a result, the own card shows the row the list marks as the player's", async () => {
+    const list = rows(45);
+    list[2] = { player_name: '受付', time_ms: 5400, user_id: 3 };
+    // the run just played ranked 7th, but the player's best row stands 3rd
+    mount(() => <RankingPage gridSize={9} own={own} />, { rows: list });
+    await flush();
+    const marked = screen.getAllByTestId('rank-row').findIndex((r) => r.dataset.own === 'true');
+    expect(marked).toBe(2);
+    expect(screen.getByTestId('hero-place').textContent).toBe('3');
+    expect(screen.getByTestId('hero-time').textContent).toContain('5.40 秒');
+  });
+
+  it('shows no row that no run can give, and keeps long names short', async () => {
+    const long = '長'.repeat(200);
+    mount(() => <RankingPage gridSize={9} />, {
+      rows: [
+        { player_name: 'ずる', time_ms: -99999, misses: 0 },
+        { player_name: '負', time_ms: 3000, misses: -1 },
+        { player_name: long, time_ms: 6100 },
+        { player_name: '受付', time_ms: 7000, user_id: 3 },
+      ],
+      session: { userId: 3, name: `受付${'長'.repeat(100)}`, companyId: 1 },
+    });
+    await flush();
+    const shown = screen.getAllByTestId('rank-row');
+    expect(shown).toHaveLength(2);
+    expect(document.body.textContent).not.toContain('-100.00 秒');
+    expect(shown[0].textContent).toContain('🥇');
+    expect(screen.getAllByTestId('rank-name')[0].textContent).toBe(`${'長'.repeat(16)}…`);
+    expect(screen.getByTestId('hero-place').textContent).toBe('2');
+    expect(screen.getByTestId('hero-name').textContent).toBe(`受付${'長'.repeat(14)}…`);
+  });
+
   it('with no record shows the empty card and text', async () => {
     mount(() => <RankingPage gridSize={9} />, { rows: [] });
     await flush();
-    expect(screen.getByTestId('hero-none')).toBeTruthy();
+    expect(screen.getByTestId('hero-none').textContent).not.toMatch(NEEDS_EMOJI_FONT);
     expect(screen.getByText(/まだ記録がありません。/)).toBeTruthy();
   });
 });

@@ -1,23 +1,18 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useStore } from 'zustand';
 import { Sfx } from '../../audio/sfx';
-import { SE_FALSE, SFX_CD_GO } from '../../audio/sound_names';
-import { DEFAULT_GRID, GRID_SPECS, timeText, type GridSpec, type RankingRow } from '../../minigame/minigame_service';
-import { NumbersRun, TILE_GAP, tileEdge } from '../../minigame/numbers_run';
-import { logError } from '../../util/log';
-import { mathRandom } from '../../util/random';
+import { GRID_SPECS, shownPlayerName, timeText } from '../../minigame/minigame_service';
+import { TILE_GAP, tileEdge } from '../../minigame/numbers_run';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
-import { playTap } from '../menu/tap_sound';
 import { useNavigator } from '../nav/navigator_view';
 import { CountdownView } from '../widgets/countdown_view';
 import { useScreenSize } from '../widgets/use_screen_size';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner } from './minigame_parts';
 import { rankingRoute } from './minigame_routes';
-import type { OwnResult } from './ranking_page';
-
-type Phase = 'setup' | 'countdown' | 'playing' | 'result';
-
-const play = (path: string, volume?: number) => void Sfx.instance.play(path, volume === undefined ? undefined : { volume }).catch(logError);
+import { NumbersGameController } from './numbers_game_controller';
+import { useController } from '../use_controller';
+import { INHERIT_FONT } from '../theme/qv';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 function TimeChip({ ms }: { ms: number }) {
   return (
@@ -52,10 +47,12 @@ function RoundButton({ label, onTap, testId }: { label: string; onTap: () => voi
         background: 'rgba(10,24,48,0.8)',
         color: '#e6efff',
         cursor: 'pointer',
-        fontSize: 18,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
     >
-      ⛶
+      <ToolIcon d={TOOL_ICONS.fullscreen} color="currentColor" size={20} />
     </button>
   );
 }
@@ -65,127 +62,18 @@ export function NumbersGamePage() {
   const scope = useAppScope();
   const nav = useNavigator();
   const { width, height, shortest } = useScreenSize();
-  const [, repaint] = useReducer((n: number) => n + 1, 0);
-  const [phase, setPhase] = useState<Phase>('setup');
-  const [grid, setGrid] = useState<GridSpec>(DEFAULT_GRID);
-  const [count, setCount] = useState(3);
-  const [fullscreen, setFullscreen] = useState(false);
-  const [rank, setRank] = useState<number | null>(null);
-  const [rows, setRows] = useState<readonly RankingRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const run = useRef<NumbersRun | null>(null);
-  const clock = useRef({ start: 0, stop: null as number | null });
-  const timers = useRef({ countdown: null as ReturnType<typeof setInterval> | null, repaint: null as ReturnType<typeof setInterval> | null });
-  const alive = useRef(true);
-  // Each run's save may only fill in that run's result.
-  const runId = useRef(0);
-  const screenMode = scope.screenMode;
-
-  const stopTimers = () => {
-    if (timers.current.countdown) clearInterval(timers.current.countdown);
-    if (timers.current.repaint) clearInterval(timers.current.repaint);
-    timers.current = { countdown: null, repaint: null };
-  };
-
-  useEffect(() => {
-    alive.current = true;
-    // The screen mode is a service, not a React ref: its mode is read again when the page closes.
-    const modeNow = () => screenMode?.current;
-    const opened = modeNow();
-    return () => {
-      alive.current = false;
-      stopTimers();
-      if (screenMode && opened && modeNow() !== opened) void screenMode.set(opened);
-    };
-  }, [screenMode]);
-
-  const elapsed = () => (clock.current.stop ?? performance.now()) - clock.current.start;
-
-  const beginPlay = () => {
-    setPhase('playing');
-    clock.current = { start: performance.now(), stop: null };
-    if (timers.current.repaint) clearInterval(timers.current.repaint);
-    timers.current.repaint = setInterval(() => {
-      if (alive.current) repaint();
-    }, 60);
-  };
-
-  const startCountdown = (g: GridSpec) => {
-    run.current = new NumbersRun(g, mathRandom);
-    runId.current++;
-    setRank(null);
-    setRows([]);
-    setLoading(false);
-    setPhase('countdown');
-    setCount(3);
-    let value = 3;
-    if (timers.current.countdown) clearInterval(timers.current.countdown);
-    timers.current.countdown = setInterval(() => {
-      if (!alive.current) return;
-      if (value > 1) {
-        value--;
-        setCount(value);
-        return;
-      }
-      if (timers.current.countdown) clearInterval(timers.current.countdown);
-      timers.current.countdown = null;
-      play(SFX_CD_GO);
-      beginPlay();
-    }, 1000);
-  };
-
-  const finish = (r: NumbersRun) => {
-    clock.current.stop = performance.now();
-    if (timers.current.repaint) clearInterval(timers.current.repaint);
-    timers.current.repaint = null;
-    const timeMs = Math.round(elapsed());
-    clock.current.stop = clock.current.start + timeMs;
-    setPhase('result');
-    setLoading(true);
-    const id = runId.current;
-    const mg = scope.minigame;
-    if (!mg) {
-      setLoading(false);
-      return;
-    }
-    void (async () => {
-      const got = await mg.postResult(r.grid.cells, timeMs, r.misses);
-      if (alive.current && id === runId.current) setRank(got);
-      const list = await mg.ranking(r.grid.cells);
-      if (alive.current && id === runId.current) {
-        setRows(list);
-        setLoading(false);
-      }
-    })();
-  };
-
-  const onTapCell = (n: number) => {
-    const r = run.current;
-    if (phase !== 'playing' || !r) return;
-    const out = r.tap(n);
-    if (out === 'none') return;
-    if (out === 'miss') {
-      play(SE_FALSE, 0.6);
-      repaint();
-      return;
-    }
-    void Sfx.instance.playPop().catch(logError);
-    if (out === 'done') finish(r);
-    else repaint();
-  };
-
-  const toggleFullscreen = () => {
-    playTap();
-    const next = !fullscreen;
-    setFullscreen(next);
-    if (screenMode) void screenMode.set(next ? 'immersiveSticky' : 'edgeToEdge');
-  };
-
-  const ownResult = (): OwnResult | undefined => (phase === 'result' && run.current ? { cells: run.current.grid.cells, rank, timeMs: Math.round(elapsed()) } : undefined);
-  const openRanking = () => {
-    playTap();
-    nav.push(rankingRoute(grid.cells, ownResult()));
-  };
+  const ctl = useController(
+    () =>
+      new NumbersGameController({
+        minigame: scope.minigame,
+        screenMode: scope.screenMode,
+        sfx: Sfx.instance,
+        openRanking: (cells, own) => nav.push(rankingRoute(cells, own)),
+      }),
+  );
+  const { phase, grid, count, fullscreen, rank, rows, loading, board: r, elapsedMs } = useStore(ctl.store);
+  const toggleFullscreen = () => ctl.toggleFullscreen();
+  const openRanking = () => ctl.openRanking();
 
   if (phase === 'countdown') {
     return (
@@ -195,10 +83,9 @@ export function NumbersGamePage() {
     );
   }
 
-  const r = run.current;
   const header = fullscreen ? (
     <div style={{ position: 'absolute', top: 8, right: 8, display: 'flex', gap: 8, alignItems: 'center', zIndex: 2 }}>
-      {phase === 'playing' ? <TimeChip ms={elapsed()} /> : null}
+      {phase === 'playing' ? <TimeChip ms={elapsedMs} /> : null}
       <RoundButton testId="fullscreen-exit" label="全画面を解除" onTap={toggleFullscreen} />
     </div>
   ) : (
@@ -206,12 +93,12 @@ export function NumbersGamePage() {
       <BackArrow onTap={() => nav.pop()} />
       <GradientTitle>ナンバーズ</GradientTitle>
       <span style={{ flex: 1 }} />
-      {phase === 'playing' || phase === 'result' ? <TimeChip ms={elapsed()} /> : null}
+      {phase === 'playing' || phase === 'result' ? <TimeChip ms={elapsedMs} /> : null}
       <RoundButton testId="fullscreen" label="全画面" onTap={toggleFullscreen} />
     </div>
   );
 
-  const btn = { padding: '12px 22px', borderRadius: 14, border: 0, fontWeight: 800, fontSize: 17, cursor: 'pointer', font: 'inherit' } as const;
+  const btn = { ...INHERIT_FONT, padding: '12px 22px', borderRadius: 14, border: 0, fontWeight: 800, fontSize: 17, cursor: 'pointer' } as const;
 
   let body;
   if (phase === 'setup') {
@@ -227,11 +114,9 @@ export function NumbersGamePage() {
               type="button"
               data-testid={`grid-${g.cells}`}
               data-selected={g.cells === grid.cells}
-              onClick={() => {
-                playTap();
-                setGrid(g);
-              }}
+              onClick={() => ctl.selectGrid(g)}
               style={{
+                ...INHERIT_FONT,
                 width: 76,
                 height: 76,
                 borderRadius: 14,
@@ -239,7 +124,6 @@ export function NumbersGamePage() {
                 background: g.cells === grid.cells ? 'rgba(0,240,255,0.18)' : 'rgba(10,24,48,0.8)',
                 color: '#e6efff',
                 cursor: 'pointer',
-                font: 'inherit',
               }}
             >
               <div style={{ fontSize: 26, fontWeight: 900 }}>{g.cells}</div>
@@ -250,7 +134,7 @@ export function NumbersGamePage() {
         <button
           type="button"
           data-testid="numbers-start"
-          onClick={() => startCountdown(grid)}
+          onClick={() => ctl.startCountdown()}
           style={{ ...btn, marginTop: 8, background: 'linear-gradient(90deg, #00c2ff, #7c5cff)', color: '#fff', minWidth: 200 }}
         >
           スタート
@@ -259,7 +143,7 @@ export function NumbersGamePage() {
           type="button"
           data-testid="open-ranking"
           onClick={openRanking}
-          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+          style={{ ...INHERIT_FONT, background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer' }}
         >
           ランキングを見る
         </button>
@@ -286,9 +170,10 @@ export function NumbersGamePage() {
                 type="button"
                 data-testid={`tile-${n}`}
                 data-cleared={cleared}
-                onPointerDown={() => onTapCell(n)}
+                onPointerDown={() => ctl.onTapCell(n)}
                 disabled={cleared}
                 style={{
+                  ...INHERIT_FONT,
                   width: edge,
                   height: edge,
                   borderRadius: edge * 0.16,
@@ -301,7 +186,6 @@ export function NumbersGamePage() {
                   transform: cleared ? 'translateY(3px)' : 'none',
                   transition: 'all 110ms ease',
                   cursor: cleared ? 'default' : 'pointer',
-                  font: 'inherit',
                   touchAction: 'manipulation',
                 }}
               >
@@ -315,7 +199,10 @@ export function NumbersGamePage() {
   } else if (r) {
     body = (
       <div data-testid="numbers-result" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 16 }}>
-        <div style={{ fontSize: 22, fontWeight: 900 }}>🏆 クリア！</div>
+        <div style={{ fontSize: 22, fontWeight: 900, display: 'flex', alignItems: 'center', gap: 6 }}>
+          <ToolIcon d={TOOL_ICONS.trophy} color="#fbbf24" size={26} />
+          クリア！
+        </div>
         <div
           data-testid="result-time"
           style={{
@@ -329,7 +216,7 @@ export function NumbersGamePage() {
             WebkitTextStroke: '1px rgba(0,240,255,0.6)',
           }}
         >
-          {timeText(elapsed())}
+          {timeText(elapsedMs)}
         </div>
         <div>{`${r.grid.cells} マス・誤タップ ${r.misses} 回`}</div>
         {rank !== null ? (
@@ -350,7 +237,7 @@ export function NumbersGamePage() {
             rows.slice(0, 10).map((row, i) => (
               <div key={i} data-testid="result-rank-row" style={{ display: 'flex', gap: 10, padding: '4px 0' }}>
                 <span style={{ width: 24, fontWeight: 900, color: PLACE_COLORS[i] ?? '#e6efff' }}>{i + 1}</span>
-                <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.playerName}</span>
+                <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{shownPlayerName(row.playerName)}</span>
                 <span style={{ fontVariantNumeric: 'tabular-nums' }}>{timeText(row.timeMs)}</span>
               </div>
             ))
@@ -360,18 +247,18 @@ export function NumbersGamePage() {
           type="button"
           data-testid="open-ranking"
           onClick={openRanking}
-          style={{ background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer', font: 'inherit' }}
+          style={{ ...INHERIT_FONT, background: 'transparent', border: 0, color: '#7ccfff', textDecoration: 'underline', cursor: 'pointer' }}
         >
           ランキングを見る
         </button>
         <div style={{ display: 'flex', gap: 12 }}>
-          <button type="button" data-testid="change-grid" onClick={() => setPhase('setup')} style={{ ...btn, background: 'rgba(124,207,255,0.15)', color: '#e6efff' }}>
+          <button type="button" data-testid="change-grid" onClick={() => ctl.changeGrid()} style={{ ...btn, background: 'rgba(124,207,255,0.15)', color: '#e6efff' }}>
             マス数を変える
           </button>
           <button
             type="button"
             data-testid="play-again"
-            onClick={() => startCountdown(grid)}
+            onClick={() => ctl.startCountdown()}
             style={{ ...btn, background: 'linear-gradient(90deg, #00c2ff, #7c5cff)', color: '#fff' }}
           >
             もう一回

@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { GRID_SPECS, RANKING_PAGE_LIMIT, knownGridSize, ownRowIndex, rowsCountText, timeText, type RankingRow } from '../../minigame/minigame_service';
+import { useStore } from 'zustand';
+import { GRID_SPECS, shownPlayerName, timeText, type RankingRow } from '../../minigame/minigame_service';
 import { useAppScope } from '../app_scope';
 import { LoadingHexBackdrop } from '../loading/loading_hex_backdrop';
 import { useNavigator } from '../nav/navigator_view';
 import { BackArrow, GradientTitle, PLACE_COLORS, PageFrame, Spinner, placeMark } from './minigame_parts';
+import { INHERIT_FONT } from '../theme/qv';
+import { useController } from '../use_controller';
+import { RankingController, rankingView } from './ranking_controller';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 /** The run the player has just finished, as the backend ranked it. */
 export interface OwnResult {
@@ -63,9 +67,23 @@ function Hero({ place, timeMs, name, count }: { place: number; timeMs: number; n
           {placeMark(place)}
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
-            YOUR RANK
-            <span style={{ padding: '2px 8px', borderRadius: 999, background: 'rgba(0,0,0,0.25)', letterSpacing: 0 }}>{name}</span>
+          <div style={{ display: 'flex', gap: 8, alignItems: 'center', fontSize: 12, fontWeight: 800, letterSpacing: 1, minWidth: 0 }}>
+            <span style={{ flex: 'none' }}>YOUR RANK</span>
+            <span
+              data-testid="hero-name"
+              style={{
+                minWidth: 0,
+                padding: '2px 8px',
+                borderRadius: 999,
+                background: 'rgba(0,0,0,0.25)',
+                letterSpacing: 0,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {shownPlayerName(name)}
+            </span>
           </div>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 6 }}>
             <span data-testid="hero-place" style={{ fontSize: 52, fontWeight: 900, lineHeight: 1.1 }}>
@@ -75,7 +93,10 @@ function Hero({ place, timeMs, name, count }: { place: number; timeMs: number; n
             <span style={{ flex: 1 }} />
             {count ? <span data-testid="hero-count">{count}</span> : null}
           </div>
-          <div data-testid="hero-time" style={{ fontVariantNumeric: 'tabular-nums' }}>{`⏱ ${timeText(timeMs)}`}</div>
+          <div data-testid="hero-time" style={{ fontVariantNumeric: 'tabular-nums', display: 'flex', alignItems: 'center', gap: 4 }}>
+            <ToolIcon d={TOOL_ICONS.timer} color="currentColor" size={16} />
+            {timeText(timeMs)}
+          </div>
         </div>
         {place === 1 ? <span style={{ padding: '4px 10px', borderRadius: 999, background: 'rgba(0,0,0,0.3)', fontWeight: 800 }}>👑 トップ！</span> : null}
       </div>
@@ -102,7 +123,9 @@ function RankRow({ place, row, own }: { place: number; row: RankingRow; own: boo
     >
       <span style={{ width: 34, textAlign: 'center', fontWeight: 900, fontSize: 18 }}>{placeMark(place)}</span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: own ? 900 : 500 }}>{row.playerName}</span>
+        <span data-testid="rank-name" style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: own ? 900 : 500 }}>
+          {shownPlayerName(row.playerName)}
+        </span>
         {own ? <span style={{ padding: '1px 6px', borderRadius: 6, background: '#7c5cff', fontSize: 11, fontWeight: 800 }}>YOU</span> : null}
       </span>
       <span style={{ textAlign: 'right' }}>
@@ -117,56 +140,25 @@ function RankRow({ place, row, own }: { place: number; row: RankingRow; own: boo
 export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResult }) {
   const scope = useAppScope();
   const nav = useNavigator();
-  const [grid, setGrid] = useState(() => knownGridSize(gridSize));
-  const [firstGrid] = useState(grid);
-  const [loading, setLoading] = useState(true);
-  const [rows, setRows] = useState<readonly RankingRow[]>([]);
-  const loadId = useRef(0);
-
-  const load = useCallback(
-    (cells: number) => {
-      const id = ++loadId.current;
-      setLoading(true);
-      const mg = scope.minigame;
-      void (mg ? mg.ranking(cells, RANKING_PAGE_LIMIT) : Promise.resolve([])).then((list) => {
-        // A late answer for another size is dropped.
-        if (id !== loadId.current) return;
-        setRows(list);
-        setLoading(false);
-      });
-    },
-    [scope.minigame],
-  );
-
-  // The first size loads once the page shows; a page that goes drops any answer still on its way.
-  useEffect(() => {
-    const ids = loadId;
-    load(firstGrid);
-    return () => {
-      ids.current++;
-    };
-  }, [load, firstGrid]);
-
-  const me = scope.minigame?.identity() ?? null;
-  const myIndex = me ? ownRowIndex(rows, me) : -1;
-  const count = rowsCountText(rows.length, RANKING_PAGE_LIMIT);
-  // The backend's rank of the run just played is the truth for that run.
-  const ownHere = own && own.cells === grid && own.rank !== null ? own : null;
-  const hero = ownHere ? { place: ownHere.rank ?? 0, timeMs: ownHere.timeMs } : myIndex >= 0 ? { place: myIndex + 1, timeMs: rows[myIndex].timeMs } : null;
+  const ctl = useController(() => new RankingController({ minigame: scope.minigame, gridSize }));
+  const state = useStore(ctl.store);
+  const { grid, loading, me } = state;
+  const rows = state.list.rows;
+  const { myIndex, count, hero } = rankingView(state, own);
 
   return (
     <PageFrame testId="ranking-page">
       <LoadingHexBackdrop />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: '10px 14px' }}>
         <BackArrow onTap={() => nav.pop()} />
-        <span style={{ fontSize: 22 }}>🏆</span>
+        <ToolIcon d={TOOL_ICONS.trophy} color="#fbbf24" size={24} />
         <GradientTitle>ランキング</GradientTitle>
         <span style={{ flex: 1 }} />
         <button
           type="button"
           data-testid="ranking-reload"
           aria-label="再読み込み"
-          onClick={() => load(grid)}
+          onClick={() => ctl.reload()}
           style={{ background: 'transparent', border: 0, color: '#7ccfff', fontSize: 22, cursor: 'pointer' }}
         >
           ⟳
@@ -179,19 +171,15 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
             type="button"
             data-testid={`tab-${g.cells}`}
             data-selected={g.cells === grid}
-            onClick={() => {
-              if (g.cells === grid) return;
-              setGrid(g.cells);
-              load(g.cells);
-            }}
+            onClick={() => ctl.selectGrid(g.cells)}
             style={{
+              ...INHERIT_FONT,
               flex: 1,
               padding: '8px 0',
               borderRadius: 10,
               border: 0,
               fontWeight: 800,
               cursor: 'pointer',
-              font: 'inherit',
               background: g.cells === grid ? 'linear-gradient(90deg, #00c2ff, #7c5cff)' : 'rgba(10,24,48,0.8)',
               color: '#fff',
             }}
@@ -209,7 +197,7 @@ export function RankingPage({ gridSize, own }: { gridSize: number; own?: OwnResu
               <Hero place={hero.place} timeMs={hero.timeMs} name={me?.name ?? ''} count={count} />
             ) : (
               <div data-testid="hero-none" style={{ textAlign: 'center', padding: 16, borderRadius: 18, border: '1px dashed rgba(124,207,255,0.4)' }}>
-                <div style={{ fontSize: 28 }}>🏆</div>
+                <ToolIcon d={TOOL_ICONS.trophy} color="#a9bfe6" size={30} />
                 <div style={{ fontWeight: 800 }}>このマス数の記録はまだありません</div>
                 <div style={{ fontSize: 13, color: '#a9bfe6' }}>プレイしてランキングに名前を載せよう！</div>
               </div>

@@ -3,6 +3,7 @@ import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { BackButton } from '../../platform/back_button';
 import { isCoveredAt, type NavState, type Navigator, type RouteEntry } from './navigator';
+import { CAPTION_ROOM } from '../caption/caption_room';
 
 interface RouteCtx {
   navigator: Navigator;
@@ -50,6 +51,9 @@ export function useRouteCovered(): boolean {
 
 const NO_ROUTES = createStore<NavState>(() => ({ routes: [], fading: [] }));
 
+/** A screen's box: the whole window but the caption strip's room at the bottom. */
+const SCREEN_INSET = `0 0 ${CAPTION_ROOM} 0`;
+
 /** Index of the topmost page: everything under it is hidden, dialogs over it show it. */
 function lastPageIndex(routes: readonly RouteEntry[]): number {
   for (let i = routes.length - 1; i >= 0; i--) if (routes[i].kind === 'page') return i;
@@ -75,7 +79,7 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
               data-route={f.entry.name}
               data-route-id={f.entry.id}
               data-fading="true"
-              style={{ position: 'fixed', inset: 0, zIndex: 10 + i, visibility: hidden ? 'hidden' : 'visible' }}
+              style={{ position: 'fixed', inset: SCREEN_INSET, zIndex: 10 + i, visibility: hidden ? 'hidden' : 'visible' }}
               aria-hidden
               inert
             >
@@ -85,7 +89,7 @@ export function NavigatorView({ navigator, backButton }: { navigator: Navigator;
         const isTop = i === routes.length - 1;
         const style: CSSProperties = {
           position: 'fixed',
-          inset: 0,
+          inset: SCREEN_INSET,
           visibility: hidden ? 'hidden' : 'visible',
           zIndex: 10 + i,
           animation: r.fadeInMs > 0 ? `nav-fade-in ${r.fadeInMs}ms ease-in-out` : undefined,

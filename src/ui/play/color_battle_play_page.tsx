@@ -1,20 +1,20 @@
-import type { ColorBattleState } from '../../training/color_battle_engine';
+import type { ColorBattleEngine, ColorBattleState } from '../../training/color_battle_engine';
 import { QvPrimaryButton } from '../theme/qv_primary_button';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
-import { PhysicalPlayArea } from '../widgets/physical_play_area';
-import { battleRanking, type ColorBattlePlaySession } from './color_battle_play_session';
-import { PlayScreen, PlayView, type RunViewProps } from './play_parts';
-import { BoardArea } from './standard_play_page';
+import { PlayArea, PlayScreen, PlayView, type RunViewProps } from './play_parts';
+import { battleRanking } from './play_rules';
+import type { PlaySession } from './play_session';
 
-export function ColorBattlePlayPage({ session, bindClose }: { session: ColorBattlePlaySession; bindClose: (close: () => void) => void }) {
+type BattleSession = PlaySession<ColorBattleState, ColorBattleEngine>;
+
+export function ColorBattlePlayPage({ session, bindClose }: { session: BattleSession; bindClose: (close: () => void) => void }) {
   return (
     <PlayScreen
       session={session}
       bindClose={bindClose}
       testId="play-battle"
-      showMeasurementTitle={false}
       renderEnd={(close) => <BattleResult scores={session.engine!.state.value.scores} onClose={close} />}
-      renderRun={(p) => <BattleRun session={session} {...p} />}
+      renderRun={(p) => <BattleRun session={session} run={p} />}
     />
   );
 }
@@ -34,11 +34,10 @@ function BattleResult({ scores, onClose }: { scores: ColorBattleState['scores'];
   );
 }
 
-function BattleRun({ session, state: s, demo, usesBoard, connected }: { session: ColorBattlePlaySession } & RunViewProps<ColorBattleState>) {
-  const board = s?.board ?? new Map();
-  if (demo && s) session.syncLit(board.keys());
+function BattleRun({ session, run }: { session: BattleSession; run: RunViewProps<ColorBattleState> }) {
+  const s = run.state;
   return (
-    <PlayView tint={null} onExit={() => session.dispatch({ kind: 'exit' })}>
+    <PlayView session={session} tint={null}>
       <div data-testid="score-bar" style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: 20 }}>
         {[...(s?.scores ?? new Map()).entries()].map(([color, points]) => (
           <div key={color.name} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
@@ -50,9 +49,7 @@ function BattleRun({ session, state: s, demo, usesBoard, connected }: { session:
       <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} label="残り" />
       </div>
-      <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} /> : <PhysicalPlayArea podCount={connected} />}
-      </div>
+      <PlayArea session={session} run={run} />
     </PlayView>
   );
 }

@@ -1,16 +1,14 @@
-import { FlashKind, type ModeEngineState } from '../../training/mode_engine';
+import { FlashKind, type ModeEngine, type ModeEngineState } from '../../training/mode_engine';
 import { EndConditionType } from '../../training/training_mode';
 import { clamp } from '../../util/format';
 import { CommandSignboard } from '../widgets/command_signboard';
 import { MegaTimer, TimerPreset } from '../widgets/mega_timer';
-import { PhysicalPlayArea } from '../widgets/physical_play_area';
-import { ScoreSummary } from '../widgets/score_summary';
-import { MeasurementResultView } from '../measurement/measurement_result_view';
 import { useScreenSize } from '../widgets/use_screen_size';
-import type { ModePlaySession } from './mode_play_session';
 import { useWatch } from '../use_watch';
-import { Metric, PlayScreen, PlayView, type RunViewProps } from './play_parts';
-import { BoardArea } from './standard_play_page';
+import { Metric, PlayArea, PlayScreen, PlayView, RunEnd, type RunViewProps } from './play_parts';
+import type { PlaySession } from './play_session';
+
+type ModeSession = PlaySession<ModeEngineState, ModeEngine>;
 
 /** The play view's feedback tint for a flash. */
 export function flashColor(flash: FlashKind): string | null {
@@ -20,32 +18,28 @@ export function flashColor(flash: FlashKind): string | null {
   return null;
 }
 
-export function ModePlayPage({ session, bindClose }: { session: ModePlaySession; bindClose: (close: () => void) => void }) {
+export function ModePlayPage({ session, bindClose }: { session: ModeSession; bindClose: (close: () => void) => void }) {
   return (
     <PlayScreen
       session={session}
       bindClose={bindClose}
       testId="play-mode"
-      renderEnd={(close) =>
-        session.measurement ? <MeasurementResultView handOver={session.handOver} /> : <ScoreSummary result={session.endResult()} closeLabel="メニューに戻る" onClose={close} />
-      }
-      renderRun={(p) => <ModeRun session={session} {...p} />}
+      renderEnd={(close) => <RunEnd session={session} close={close} />}
+      renderRun={(p) => <ModeRun session={session} run={p} />}
     />
   );
 }
 
-function ModeRun({ session, state, demo, usesBoard, connected }: { session: ModePlaySession } & RunViewProps<ModeEngineState>) {
+function ModeRun({ session, run }: { session: ModeSession; run: RunViewProps<ModeEngineState> }) {
   const prompt = useWatch(session.engine?.prompt);
   const { shortest } = useScreenSize();
-  const s = state;
-  const board = s?.board ?? new Map();
-  if (demo && s) session.syncLit(board.keys());
+  const s = run.state;
   const countUp = session.settings.endCondition !== EndConditionType.time;
   const phase = s?.phase || null;
   const instruction = s?.instruction || null;
   return (
-    <PlayView tint={s ? flashColor(s.flash) : null} onExit={() => session.dispatch({ kind: 'exit' })}>
-      {usesBoard && (phase || instruction) && (
+    <PlayView session={session} tint={s ? flashColor(s.flash) : null}>
+      {run.board && (phase || instruction) && (
         <div
           data-testid="mode-prompt"
           style={{ alignSelf: 'center', marginTop: 16, padding: '10px 28px', borderRadius: 18, background: 'rgba(8, 12, 32, 0.75)', textAlign: 'center' }}
@@ -65,13 +59,7 @@ function ModeRun({ session, state, demo, usesBoard, connected }: { session: Mode
         <Metric big="mode" label="タイムアウト" value={String(s?.timeoutCount ?? 0)} color="#f59e0b" />
         <MegaTimer seconds={s?.remainingSeconds ?? 0} preset={TimerPreset.demo2d} countUp={countUp} label={countUp ? '経過' : '残り'} />
       </div>
-      <div style={{ position: 'relative', flex: 1 }}>
-        {usesBoard ? (
-          <BoardArea lit={board} onTap={demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} />
-        ) : (
-          <PhysicalPlayArea podCount={connected} phase={phase} instruction={instruction} />
-        )}
-      </div>
+      <PlayArea session={session} run={run} phase={phase} instruction={instruction} />
     </PlayView>
   );
 }

@@ -1,7 +1,6 @@
 import { LampColor, LampSensorMode } from '../../ble/lamp_color';
 import type { PodLink } from '../../ble/pod_link';
 import type { MeasurementContext } from '../../scoring/measurement_context';
-import { ColorBattleEngine } from '../../training/color_battle_engine';
 import { CommandEngine } from '../../training/command_engine';
 import { FindDifferenceEngine } from '../../training/find_difference_engine';
 import { Memory1Engine } from '../../training/memory1_engine';
@@ -12,13 +11,13 @@ import { TargetEngine } from '../../training/target_engine';
 import { EndConditionType, StartConditionType, TrainingMode } from '../../training/training_mode';
 import { IntervalTime, TrainingSettings } from '../../training/training_settings';
 import type { RouteSpec } from '../nav/navigator';
+import type { ReactNode } from 'react';
 import { ColorBattlePlayPage } from './color_battle_play_page';
-import { ColorBattlePlaySession } from './color_battle_play_session';
 import { ModePlayPage } from './mode_play_page';
-import { ModePlaySession } from './mode_play_session';
+import { colorBattlePlay, modePlay, standardPlay, type PlayRules, type PlayState, type RunEngine } from './play_rules';
 import type { PlayServices } from './play_services';
+import { PlaySession } from './play_session';
 import { StandardPlayPage } from './standard_play_page';
-import { StandardPlaySession } from './standard_play_session';
 
 interface Builtin {
   end: EndConditionType;
@@ -102,16 +101,19 @@ export function playPageFor(mode: TrainingMode, settings: TrainingSettings, opts
   const bindClose = (fn: () => void) => {
     close = fn;
   };
-  const closeSelf = () => close();
-  if (mode === TrainingMode.standard) {
-    const session = new StandardPlaySession(svc, settings, autoStart, closeSelf, measurement);
-    return { name: 'play', render: () => <StandardPlayPage session={session} bindClose={bindClose} />, onRemoved: () => session.dispose() };
-  }
-  if (mode === TrainingMode.colorBattle) {
-    // A colour battle is never measured: the context is dropped.
-    const session = new ColorBattlePlaySession(svc, settings, autoStart, closeSelf, (s) => new ColorBattleEngine(svc.pods, s));
-    return { name: 'play', render: () => <ColorBattlePlayPage session={session} bindClose={bindClose} />, onRemoved: () => session.dispose() };
-  }
-  const session = new ModePlaySession(svc, mode, settings, () => engineFor(mode, svc.pods, settings)!, autoStart, closeSelf, measurement);
-  return { name: 'play', render: () => <ModePlayPage session={session} bindClose={bindClose} />, onRemoved: () => session.dispose() };
+  /** One session of the rules on the screen that draws them. */
+  const route = <S extends PlayState, E extends RunEngine<S>>(
+    rules: PlayRules<S, E>,
+    Page: (p: { session: PlaySession<S, E>; bindClose: (close: () => void) => void }) => ReactNode,
+  ): RouteSpec => {
+    const session = new PlaySession(svc, rules, settings, autoStart, () => close(), measurement);
+    return { name: 'play', render: () => <Page session={session} bindClose={bindClose} />, onRemoved: () => session.dispose() };
+  };
+  if (mode === TrainingMode.standard) return route(standardPlay(svc.pods), StandardPlayPage);
+  // A colour battle keeps nothing, so its session drops a measurement.
+  if (mode === TrainingMode.colorBattle) return route(colorBattlePlay(svc.pods), ColorBattlePlayPage);
+  return route(
+    modePlay(mode, () => engineFor(mode, svc.pods, settings)!),
+    ModePlayPage,
+  );
 }

@@ -65,7 +65,7 @@ describe('play pages', () => {
     await advance(3000);
     expect(view.getByTestId('metric-正解')).toBeTruthy();
     expect(view.getByText('残り')).toBeTruthy();
-    act(() => services.navBus.backTick.bump());
+    act(() => void services.say('やめて'));
     await advance(1000);
     expect(nav.routes.map((r) => r.name)).toEqual(['home']);
     expect(services.saved).toEqual([]);
@@ -78,8 +78,54 @@ describe('play pages', () => {
     act(() => void nav.push(playPageFor(TrainingMode.memory1, defaultSettingsForMode(TrainingMode.memory1), {}, services)));
     await advance(0);
     act(() => void nav.push({ name: 'dialog', kind: 'dialog', render: () => <div>dialog</div> }));
-    act(() => services.navBus.backTick.bump());
+    act(() => void services.say('やめて'));
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'dialog']);
+  });
+
+  it('a play screen in front takes spoken start and back as typed intents through its action table, with no home screen taking voice', async () => {
+    const nav = new Navigator(home);
+    services.routes = () => nav.routes;
+    // a home screen that took voice once and is gone: its registration left with it
+    services.navBus.register(nav.routes[0].id, () => {
+      throw new Error('a closed home screen heard a command');
+    })();
+    const view = render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(playPageFor(TrainingMode.standard, defaultSettingsForMode(TrainingMode.standard), {}, services)));
+    await advance(0);
+    expect(view.getByTestId('rule-explanation')).toBeTruthy();
+    act(() => void services.say('トレーニング'));
+    expect(view.getByTestId('rule-explanation')).toBeTruthy();
+    act(() => void services.say('開始'));
+    await advance(0);
+    expect(view.getByTestId('countdown').textContent).toBe('3');
+    // the table's guard: no second start once the countdown runs
+    act(() => void services.say('スタート'));
+    await advance(3000);
+    expect(services.played.filter((p) => p.endsWith('countdown_ja_3.wav'))).toHaveLength(1);
+    expect(services.logs).toEqual(['[miboflow] startSignal heard: mounted=true awaiting=true', '[miboflow] startSignal heard: mounted=true awaiting=false']);
+    expect(view.getByTestId('hex-board')).toBeTruthy();
+    act(() => void services.say('やめて'));
+    await advance(1000);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    expect(services.saved).toEqual([]);
+    // closed: the screen takes no voice any more
+    expect(services.say('開始')).toBe(false);
+  });
+
+  it('while a play screen is in front, the home screen under it hears nothing; once it closes, home hears again', async () => {
+    const nav = new Navigator(home);
+    services.routes = () => nav.routes;
+    const homeHeard: string[] = [];
+    services.navBus.register(nav.routes[0].id, (c) => void homeHeard.push(c.text));
+    render(<NavigatorView navigator={nav} />);
+    act(() => void nav.push(playPageFor(TrainingMode.target, defaultSettingsForMode(TrainingMode.target), { autoStart: true }, services)));
+    await advance(0);
+    act(() => void services.say('開始'));
+    act(() => void services.say('やめて'));
+    expect(homeHeard).toEqual([]);
+    expect(nav.routes.map((r) => r.name)).toEqual(['home']);
+    act(() => void services.say('やめて'));
+    expect(homeHeard).toEqual(['やめて']);
   });
 
   it('colour battle never takes a measurement and shows its own title', async () => {

@@ -1,21 +1,32 @@
 import { useWatch } from '../use_watch';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'zustand';
+import type { Board } from '../../training/run_core';
 import { clamp } from '../../util/format';
 import { CountdownView } from '../widgets/countdown_view';
+import { HexBoard2D, hexColorOf } from '../widgets/hex_board_2d';
+import { MeasurementResultView } from '../measurement/measurement_result_view';
+import { ScoreSummary } from '../widgets/score_summary';
 import { RuleExplanationView } from '../widgets/rule_explanation_view';
 import { useNavigator, useRoute } from '../nav/navigator_view';
 import { QvBackground } from '../theme/qv_background';
-import { PlayExitButton } from '../widgets/physical_play_area';
+import { PhysicalPlayArea, PlayExitButton } from '../widgets/physical_play_area';
 import { useScreenSize } from '../widgets/use_screen_size';
+import type { PlayState, RunEngine } from './play_rules';
 import { PODS_LOST_MESSAGE, type PlaySession } from './play_session';
+
+/** Any play screen's session, as the parts they share see it. */
+type AnyPlaySession<S extends PlayState> = Pick<
+  PlaySession<S, RunEngine<S>>,
+  'store' | 'engine' | 'services' | 'view' | 'title' | 'mode' | 'measurement' | 'handOver' | 'endResult' | 'open' | 'dispatch'
+>;
 
 export interface RunViewProps<S> {
   state: S | null;
   /** Taps on the on-screen pods answer. */
   demo: boolean;
-  /** The run started without pods: it plays on the on-screen board for good. */
-  usesBoard: boolean;
+  /** The pods of the on-screen board (no pods, or simulated ones), fixed when the run started; null for pods in the room. */
+  board: readonly number[] | null;
   connected: number;
 }
 
@@ -23,18 +34,16 @@ export interface RunViewProps<S> {
  * The life every play screen shares: rule explanation, countdown, run, end.
  * Only the run and the end views differ between the screens.
  */
-export function PlayScreen<S>({
+export function PlayScreen<S extends PlayState>({
   session,
   bindClose,
   testId,
-  showMeasurementTitle = true,
   renderRun,
   renderEnd,
 }: {
-  session: PlaySession<S>;
+  session: AnyPlaySession<S>;
   bindClose: (close: () => void) => void;
   testId: string;
-  showMeasurementTitle?: boolean;
   renderRun: (p: RunViewProps<S>) => ReactNode;
   renderEnd: (close: () => void) => ReactNode;
 }) {
@@ -53,7 +62,7 @@ export function PlayScreen<S>({
           connectedCount={connected}
           onStart={() => session.dispatch({ kind: 'start' })}
           onCancel={close}
-          measurementTitle={showMeasurementTitle ? (session.measurement?.title ?? null) : null}
+          measurementTitle={session.measurement?.title ?? null}
         />
       </>
     );
@@ -62,7 +71,7 @@ export function PlayScreen<S>({
   } else if (view === 'end') {
     body = renderEnd(close);
   } else {
-    body = renderRun({ state, demo: st.demo, usesBoard: st.podCount === 0, connected });
+    body = renderRun({ state, demo: st.demo, board: st.board, connected });
   }
   return (
     <PlayScreenFrame>
@@ -72,6 +81,13 @@ export function PlayScreen<S>({
       </div>
     </PlayScreenFrame>
   );
+}
+
+/** The end of a run that keeps a result: the measurement's view, or the score summary. */
+export function RunEnd({ session, close }: { session: AnyPlaySession<PlayState>; close: () => void }) {
+  if (session.measurement) return <MeasurementResultView handOver={session.handOver} />;
+  const result = session.endResult();
+  return result && <ScoreSummary result={result} closeLabel="メニューに戻る" onClose={close} />;
 }
 
 /** Why the run ended early: it lost its pods. */
@@ -104,7 +120,7 @@ export function PodsLostNotice() {
 }
 
 /** Pods with a live link now, following the link's state. */
-export function useConnectedCount(session: PlaySession<unknown>): number {
+export function useConnectedCount(session: AnyPlaySession<PlayState>): number {
   const pods = session.services.pods;
   return useSyncExternalStore(
     (cb) => pods.listenState(cb),
@@ -117,12 +133,12 @@ export function useConnectedCount(session: PlaySession<unknown>): number {
  * Binds a session to its route: the screen closes its own route (not whatever is on
  * top), opens once it is shown; the route's removal disposes the session.
  */
-export function usePlaySession<S>(session: PlaySession<S>, bindClose: (close: () => void) => void) {
+export function usePlaySession<S extends PlayState>(session: AnyPlaySession<S>, bindClose: (close: () => void) => void) {
   const nav = useNavigator();
   const route = useRoute();
   useEffect(() => {
     bindClose(() => void nav.remove(route.id));
-    session.open();
+    session.open(route.id);
   }, [session, nav, route.id, bindClose]);
   return useStore(session.store);
 }
@@ -147,12 +163,48 @@ export function PlayScreenFrame({ children }: { children: ReactNode }) {
 }
 
 /** The run's view with its exit button and the feedback tint over everything. */
-export function PlayView({ tint, onExit, children }: { tint: string | null; onExit: () => void; children: ReactNode }) {
+export function PlayView({ session, tint, children }: { session: AnyPlaySession<PlayState>; tint: string | null; children: ReactNode }) {
   return (
     <div data-testid="play-view" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       {children}
       {tint && <div data-testid="play-tint" style={{ position: 'absolute', inset: 0, background: tint, pointerEvents: 'none' }} />}
-      <PlayExitButton onExit={onExit} />
+      <PlayExitButton onExit={() => session.dispatch({ kind: 'exit' })} />
+    </div>
+  );
+}
+
+/**
+ * Where the run is played: the on-screen board of the run's pods (taps answer on
+ * demo or simulated pods), or the physical play area for pods in the room.
+ */
+export function PlayArea<S extends PlayState>({
+  session,
+  run,
+  phase = null,
+  instruction = null,
+}: {
+  session: AnyPlaySession<S>;
+  run: RunViewProps<S>;
+  phase?: string | null;
+  instruction?: string | null;
+}) {
+  const lit = run.state?.lit ?? new Map<number, never>();
+  return (
+    <div style={{ position: 'relative', flex: 1 }}>
+      {run.board ? (
+        <BoardArea numbers={run.board} lit={lit} onTap={run.demo ? (n) => session.dispatch({ kind: 'tap', n }) : null} />
+      ) : (
+        <PhysicalPlayArea podCount={run.connected} phase={phase} instruction={instruction} />
+      )}
+    </div>
+  );
+}
+
+function BoardArea({ numbers, lit, onTap }: { numbers: readonly number[]; lit: Board; onTap: ((n: number) => void) | null }) {
+  const screen = useScreenSize();
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <HexBoard2D numbers={numbers} colorOf={(n) => hexColorOf(lit, n)} onTap={onTap} width={Math.min(screen.width, 1400)} height={Math.max(240, screen.height * 0.62)} />
     </div>
   );
 }

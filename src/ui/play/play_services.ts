@@ -2,7 +2,7 @@ import type { TrainingResult } from '../../scoring/training_result';
 import type { UserProfile } from '../../scoring/user_profile';
 import type { PodLink } from '../../ble/pod_link';
 import type { TrainingResultSaveArgs } from '../../scoring/training_result_saver';
-import type { Counter } from '../../util/observable';
+import type { ZozazCommandPort } from '../../mibo/zozaz_nav_bus';
 import type { ScorePreview } from '../../measurement/measured_hand_over';
 
 /**
@@ -28,7 +28,8 @@ export interface PlayServices {
     clear(): void;
     setSuppressed(suppressed: boolean): void;
   };
-  navBus: { startTick: Counter; backTick: Counter };
+  /** Where the screen registers for the parsed utterances while it is in front. */
+  navBus: ZozazCommandPort;
   mascot: {
     /** The clap gesture. */
     play(): void;
@@ -48,6 +49,11 @@ export interface PlayServices {
   };
   /** Hands answers for taps on the on-screen pods. */
   demoResponder(): { syncLit(lit: Iterable<number>): void; tap(num: number): void };
+  /**
+   * With simulated pods: a hand at the pod of this number (it answers only while lit), so a
+   * tap on the board reaches the run through the pods' own link; null with real pods.
+   */
+  touchSimulatedPod: ((num: number) => boolean) | null;
   saver: {
     save(args: TrainingResultSaveArgs): Promise<void>;
   };

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IntervalTime, TrainingSettings } from '../../training/training_settings';
 import { EndConditionType, StartConditionType, TrainingMode } from '../../training/training_mode';
 import { UserProfile } from '../../scoring/user_profile';
-import { StandardPlaySession } from './standard_play_session';
+import type { StandardEngineState, StandardTrainingEngine } from '../../training/standard_training_engine';
 import { FakePlayServices } from '../../testing/play_services_fake';
+import { TargetEngine } from '../../training/target_engine';
+import { colorBattlePlay, modePlay, standardPlay, type PlayRules, type PlayState, type RunEngine } from './play_rules';
+import { PlaySession } from './play_session';
+
+type StandardSession = PlaySession<StandardEngineState, StandardTrainingEngine>;
 
 const settings = (over: Partial<ConstructorParameters<typeof TrainingSettings>[0]> = {}) =>
   new TrainingSettings({
@@ -20,7 +25,7 @@ const settings = (over: Partial<ConstructorParameters<typeof TrainingSettings>[0
 let services: FakePlayServices;
 let closed: number;
 const make = (autoStart: boolean, s = settings()) => {
-  const session: StandardPlaySession = new StandardPlaySession(services, s, autoStart, () => {
+  const session: StandardSession = new PlaySession(services, standardPlay(services.pods), s, autoStart, () => {
     closed++;
     session.dispose();
   });
@@ -28,9 +33,8 @@ const make = (autoStart: boolean, s = settings()) => {
 };
 
 /** Touches the first lit on-screen pod after `ms` of it being lit. */
-async function tapLit(session: StandardPlaySession, ms = 300) {
+async function tapLit(session: StandardSession, ms = 300) {
   const lit = [...session.engine!.state.value.litNumbers];
-  session.syncLit(lit);
   await vi.advanceTimersByTimeAsync(ms);
   session.tap(lit[0]);
   await vi.advanceTimersByTimeAsync(0);
@@ -90,7 +94,7 @@ describe('play session', () => {
     s.open();
     const first = s.start();
     void s.start();
-    services.navBus.startTick.bump();
+    services.say('開始');
     await vi.advanceTimersByTimeAsync(3000);
     await first;
     expect(services.played.filter((p) => p.endsWith('countdown_ja_3.wav'))).toHaveLength(1);
@@ -101,18 +105,33 @@ describe('play session', () => {
   it('a spoken start before any tap starts the countdown', async () => {
     const s = make(false);
     s.open();
-    services.navBus.startTick.bump();
+    services.say('開始');
     expect(services.logs).toEqual(['[miboflow] startSignal heard: mounted=true awaiting=true']);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.view).toBe('countdown');
     s.dispose();
   });
 
+  it('takes only start and back from voice, and none once closed', async () => {
+    const s = make(false);
+    s.open();
+    for (const text of ['トレーニング', '測定', '反応レベル2', 'こんにちは']) expect(services.say(text)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.view).toBe('prestart');
+    expect(closed).toBe(0);
+    expect(services.logs).toEqual([]);
+    s.dispose();
+    expect(services.say('開始')).toBe(false);
+    expect(services.say('やめて')).toBe(false);
+    expect(closed).toBe(0);
+    expect(s.engine).toBeNull();
+  });
+
   it('closing during the countdown never starts the engine', async () => {
     const s = make(true);
     s.open();
     await vi.advanceTimersByTimeAsync(1500);
-    services.navBus.backTick.bump();
+    services.say('やめて');
     expect(closed).toBe(1);
     const before = services.played.length;
     await vi.advanceTimersByTimeAsync(5000);
@@ -164,7 +183,7 @@ describe('play session', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(s.store.getState().demo).toBe(false);
     services.link.clearWrites();
-    services.navBus.backTick.bump();
+    services.say('やめて');
     await vi.advanceTimersByTimeAsync(2000);
     expect(closed).toBe(1);
     expect(services.played).not.toContain('sounds/system/end_taiko.wav');
@@ -180,6 +199,33 @@ describe('play session', () => {
     services.setConnected(1);
     expect(s.store.getState().podCount).toBe(0);
     expect(s.store.getState().demo).toBe(true);
+    s.dispose();
+  });
+
+  it.each([
+    ['real pods: the run plays in the room and a tap does nothing', false],
+    ['simulated pods: the board stands for them and a tap touches the pod', true],
+  ])('with pods connected, %s', async (_name, simulated) => {
+    const touched: number[] = [];
+    if (simulated)
+      services.touchSimulatedPod = (n) => {
+        touched.push(n);
+        // the pod answers as a lit simulated pod does, through the link's answers
+        services.link.injectResponse(n, 0.25);
+        return true;
+      };
+    services.setConnected(6);
+    const s = make(true);
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.store.getState()).toMatchObject({ podCount: 6, demo: simulated, board: simulated ? [1, 2, 3, 4, 5, 6] : null });
+    const lit = [...s.engine!.state.value.litNumbers];
+    expect(lit).toHaveLength(1);
+    expect(services.link.commandsFor(lit[0]).some((c) => c.startsWith('light:'))).toBe(true);
+    s.tap(lit[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(touched).toEqual(simulated ? lit : []);
+    expect(s.engine!.state.value.score).toBe(simulated ? 1 : 0);
     s.dispose();
   });
 
@@ -217,6 +263,46 @@ describe('play session', () => {
     await vi.advanceTimersByTimeAsync(3000 + 3000 + 800 + 700);
     expect(s.engine!.timeoutCount).toBeGreaterThan(0);
     expect(services.spoken).toEqual(['反応がありませんでした。デバイスのセンサーが正しく動作しているか確認しましょう。']);
+    s.dispose();
+  });
+
+  /** A session of these rules on the on-screen pods, seen only as the parts this test uses. */
+  const onScreen = <S extends PlayState, E extends RunEngine<S>>(rules: PlayRules<S, E>): Pick<PlaySession<PlayState>, 'open' | 'engine' | 'tap' | 'dispose'> => {
+    const s: PlaySession<S, E> = new PlaySession(services, rules, settings({ mode: rules.mode }), true, () => s.dispose());
+    return s;
+  };
+
+  it.each([
+    ['standard', () => onScreen(standardPlay(services.pods))],
+    ['target', () => onScreen(modePlay(TrainingMode.target, () => new TargetEngine(services.pods, settings({ mode: TrainingMode.target }))))],
+    ['colour battle', () => onScreen(colorBattlePlay(services.pods))],
+  ])('%s: an on-screen reaction time runs from when the engine lit the pod, however late the page draws it', async (_name, make) => {
+    const s = make();
+    const answers: number[] = [];
+    services.link.responses.listen((r) => answers.push(r.t));
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    const [pod] = s.engine!.state.value.lit.keys();
+    // No page draws the board meanwhile.
+    await vi.advanceTimersByTimeAsync(640);
+    s.tap(pod);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answers).toEqual([0.64]);
+    s.dispose();
+  });
+
+  it('a pod lit again later counts from its new lighting', async () => {
+    const s = make(true);
+    const answers: number[] = [];
+    services.link.responses.listen((r) => answers.push(r.t));
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    await tapLit(s, 200);
+    // The next pod lights after the 300 ms pause.
+    await vi.advanceTimersByTimeAsync(300);
+    await tapLit(s, 450);
+    expect(answers).toEqual([0.2, 0.45]);
+    expect(s.engine!.records.map((r) => r.reactionTime)).toEqual([0.2, 0.45]);
     s.dispose();
   });
 });

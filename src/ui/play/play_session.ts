@@ -1,19 +1,24 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { SE_PIRO } from '../../audio/sound_names';
+import { MeasuredHandOver } from '../../measurement/measured_hand_over';
 import { modeIntroSentence, type MeasurementContext } from '../../scoring/measurement_context';
+import type { TrainingResult } from '../../scoring/training_result';
 import type { UserProfile } from '../../scoring/user_profile';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';
 import { delay } from '../../util/async';
 import { logError } from '../../util/log';
-import type { Observable } from '../../util/observable';
-import { dispatchPlay, type PlayAction, type PlayActionTarget } from './play_actions';
+import type { ZozazCommand } from '../../mibo/zozaz_nav_bus';
+import { dispatchPlay, playIntentChoice, type PlayAction, type PlayActionTarget } from './play_actions';
+import type { CueContext, PlayRules, PlayState, RunEngine, RunOutcome } from './play_rules';
 import type { PlayServices } from './play_services';
-import { MeasuredHandOver } from '../../measurement/measured_hand_over';
-import type { TrainingResult } from '../../scoring/training_result';
 
 export function readyLine(voiceActive: boolean): string {
   return voiceActive ? '準備ができたら、開始と言ってね。' : '準備ができたら、開始ボタンを押してね。';
 }
+
+/** The on-screen pods of a run without pods, as the demo lamps are numbered. */
+export const ONSCREEN_PODS: readonly number[] = [1, 2, 3, 4, 5, 6];
 
 /** Shown when a run ended because too few pods were left. */
 export const PODS_LOST_MESSAGE = 'ライトの接続が切れたため、トレーニングを終了しました';
@@ -29,35 +34,39 @@ export interface PlaySessionState {
   podCount: number | null;
   /** A tap on an on-screen pod becomes an answer. */
   demo: boolean;
+  /** The pods drawn on the on-screen board; null when the run plays on pods in the room. */
+  board: readonly number[] | null;
   /** The run ended because too few pods were left. */
   podsLost: boolean;
 }
 
-/** The run's engine as a play screen drives it. */
-export interface RunEngine<S> {
-  readonly state: Pick<Observable<S>, 'value' | 'listen' | 'get' | 'subscribe'>;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  dispose(): void;
-  /** The run ended (or is ending) because too few pods were left. */
-  readonly endedByLostPods: boolean;
-}
-
 /**
- * One play screen's life: rule explanation, spoken 3-2-1, the run, the end view.
- * One start per screen; every delayed step checks the screen is still shown.
+ * One play screen's life, whatever the rules: rule explanation, spoken 3-2-1,
+ * the run, the end view. The rules give the engine, the sounds and what the run
+ * leaves. One start per screen; every delayed step checks the screen is still shown.
  */
-export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> implements PlayActionTarget {
+export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine<S>> implements PlayActionTarget {
   readonly store: StoreApi<PlaySessionState>;
   engine: E | null = null;
-  protected alive = true;
+  readonly mode: TrainingMode;
+  /** The measurement that takes this run; none for rules that keep nothing. */
+  readonly measurement: MeasurementContext | null;
+  private alive = true;
   private startTaken = false;
   private readonly undo: (() => void)[] = [];
   private adviceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly countdownAbort = new AbortController();
   private demoResponder: ReturnType<PlayServices['demoResponder']> | null = null;
   private demoLampsTaken = false;
-  protected started = false;
+  /** Simulated pods: a tap on the board touches the pod, so the answer comes back through the link. */
+  private touchPod: ((num: number) => void) | null = null;
+  /** The engine has reported a running state and has not ended yet. */
+  private started = false;
+  /** The engine's state at its last change: sounds come with what rose since. */
+  private last: S | null = null;
+  private cueContext: CueContext = { onScreen: false, hit: SE_PIRO };
+  /** What the ended run left. */
+  private outcome: RunOutcome | null = null;
   /** The end of a measured run, once it has ended. */
   handOver: MeasuredHandOver | null = null;
   /** Who plays this run, fixed when it starts. */
@@ -65,14 +74,17 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
 
   constructor(
     readonly services: PlayServices,
-    readonly mode: TrainingMode,
+    readonly rules: PlayRules<S, E>,
     readonly settings: TrainingSettings,
-    protected readonly autoStart: boolean,
+    private readonly autoStart: boolean,
     /** Removes this screen's own route. */
-    protected readonly closeSelf: () => void,
-    readonly measurement: MeasurementContext | null = null,
+    private readonly closeSelf: () => void,
+    measurement: MeasurementContext | null = null,
   ) {
-    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false, podsLost: false }));
+    this.mode = rules.mode;
+    // A game that keeps nothing is never measured: the context is dropped.
+    this.measurement = rules.outcome ? measurement : null;
+    this.store = createStore<PlaySessionState>(() => ({ hasEngine: false, countdown: 0, finished: false, podCount: null, demo: false, board: null, podsLost: false }));
   }
 
   get view(): PlayView {
@@ -82,8 +94,10 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     return this.isEndView() ? 'end' : 'play';
   }
 
-  protected isEndView(): boolean {
-    return this.store.getState().finished;
+  private isEndView(): boolean {
+    const shown = this.rules.endShown;
+    if (!shown) return this.store.getState().finished;
+    return !!this.engine && shown(this.engine.state.value);
   }
 
   get isAlive(): boolean {
@@ -95,23 +109,22 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
   }
 
   /** Intro lines spoken when the screen opens without autoStart. */
-  protected introLines(voiceActive: boolean): string[] {
+  private introLines(voiceActive: boolean): string[] {
     if (this.measurement) return [this.measurement.introSpeech(this.mode)];
     return [modeIntroSentence(this.mode), readyLine(voiceActive)];
   }
 
-  protected abstract createEngine(podCount: number): E;
-  protected abstract onEngineState(s: S): void;
-
-  /** The voice play control, then the intro or the start. Called once the screen is shown. */
-  open(): void {
+  /**
+   * The voice play control, then the intro or the start. Called once the screen is
+   * shown, with its route: while it is the front screen, spoken start and back reach it.
+   */
+  open(routeId: number | null = null): void {
     const { voice, captions, navBus } = this.services;
     voice?.setPlaySilence(true);
     voice?.setCommandFastMode(true);
     captions.clear();
     captions.setSuppressed(false);
-    this.undo.push(navBus.startTick.listen(() => this.onStartSignal()));
-    this.undo.push(navBus.backTick.listen(() => this.onBackSignal()));
+    this.undo.push(navBus.register(routeId, (c) => this.onVoiceCommand(c)));
     if (this.autoStart) {
       void this.start().catch(logError);
     } else {
@@ -129,14 +142,15 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     dispatchPlay(this, action);
   }
 
-  private onStartSignal(): void {
-    const awaiting = this.alive ? String(this.awaitingStart) : '?';
-    this.services.log(`[miboflow] startSignal heard: mounted=${this.alive} awaiting=${awaiting}`);
-    this.dispatch({ kind: 'start' });
-  }
-
-  private onBackSignal(): void {
-    this.dispatch({ kind: 'back' });
+  /** The play screen's part of the voice router: start and back, through the play action table. */
+  private onVoiceCommand(command: ZozazCommand): void {
+    const action = playIntentChoice(command.intent);
+    if (!action) return;
+    if (action.kind === 'start') {
+      const awaiting = this.alive ? String(this.awaitingStart) : '?';
+      this.services.log(`[miboflow] startSignal heard: mounted=${this.alive} awaiting=${awaiting}`);
+    }
+    this.dispatch(action);
   }
 
   /** The start, by button, voice or autoStart. Only the first call of a screen starts. */
@@ -150,17 +164,29 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     this.player = this.services.profile();
     const podCount = pods.connectedCount();
     let demo = false;
+    let board: readonly number[] | null = null;
+    const touchSimulated = this.services.touchSimulatedPod;
     if (podCount === 0) {
       pods.setupDemoLamps();
       this.demoLampsTaken = true;
       this.demoResponder = this.services.demoResponder();
       demo = true;
+      board = ONSCREEN_PODS;
+    } else if (touchSimulated) {
+      // Nobody can touch a simulated pod by hand: the board stands for the pods the run lights.
+      this.touchPod = (n) => void touchSimulated(n);
+      demo = true;
+      board = pods.lamps.map((l) => l.number).sort((a, b) => a - b);
     }
-    const engine = this.createEngine(podCount);
+    const engine = this.rules.engine(podCount, this.settings);
     this.engine = engine;
     this.started = false;
+    this.last = engine.state.value;
+    this.cueContext = { onScreen: podCount === 0, hit: sfx.responseSe(this.settings.responseBgm) ?? SE_PIRO };
     this.undo.push(engine.state.listen((s) => this.handleState(s)));
-    this.store.setState({ hasEngine: true, podCount, demo });
+    const follow = this.rules.follow?.(engine, (sound) => this.cue(sound), this.cueContext);
+    if (follow) this.undo.push(follow);
+    this.store.setState({ hasEngine: true, podCount, demo, board });
     for (const n of [3, 2, 1]) {
       if (!this.alive) return;
       this.store.setState({ countdown: n });
@@ -174,44 +200,65 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
     await engine.start();
   }
 
-  /** Undone when the screen closes. */
-  protected onDispose(undo: () => void): void {
-    this.undo.push(undo);
-  }
-
   private handleState(s: S): void {
     if (!this.alive) return;
+    // The engine publishes the board as it lights the pods: an on-screen pod's time runs from then.
+    this.demoResponder?.syncLit(s.lit.keys());
     if (this.engine?.endedByLostPods && !this.store.getState().podsLost) this.store.setState({ podsLost: true });
-    this.onEngineState(s);
+    const prev = this.last ?? s;
+    this.last = s;
+    for (const sound of this.rules.cues(prev, s, this.cueContext)) this.cue(sound);
+    if (s.isRunning) this.started = true;
+    if (this.started && !s.isRunning) {
+      this.started = false;
+      this.endOfRun();
+    }
   }
 
-  /** Common end of a run: music off, end sound, voice back; returns whether this screen shows its end. */
-  protected endRun(): boolean {
+  private cue(sound: string): void {
+    if (this.alive) void this.services.sfx.play(sound);
+  }
+
+  /** The run has just ended: a measured run hands its outcome on, any other speaks its advice and saves. */
+  private endOfRun(): void {
+    const outcome = this.rules.outcome?.(this.engine!) ?? null;
+    this.outcome = outcome;
+    if (outcome && this.measurement) {
+      const { rawValue, perPodTimes } = outcome.measured(this.measurement.lowerIsBetter);
+      // The hand-over exists before the end view is first drawn.
+      this.handOver ??= new MeasuredHandOver(this.measurement, outcome.result, rawValue, perPodTimes, this.services.scorePreview);
+      this.endRun();
+      return;
+    }
+    this.endRun();
+    if (!outcome) return;
+    if (outcome.clap) this.services.mascot.play();
+    this.speakAdviceLater(this.services.advice(outcome.advice, this.playerAge));
+    void this.services.saver.save({ podCount: this.store.getState().podCount ?? 0, ...outcome.saved }).catch(logError);
+  }
+
+  /** The summary's result, once the run has ended; null for a game that keeps none. */
+  endResult(): TrainingResult | null {
+    return this.outcome?.result ?? null;
+  }
+
+  /** Common end of a run: music off, end sound, voice back; shows the end. */
+  private endRun(): void {
     const { sfx, speech } = this.services;
     void sfx.stopBgm();
     void sfx.play(sfx.endSound(this.settings.endSound));
     speech.setMuted(false);
-    if (this.alive && !this.store.getState().finished) {
-      this.store.setState({ finished: true });
-      return true;
-    }
-    return false;
-  }
-
-  /** A measured run ended: its score preview starts now; the end view hands the outcome on. */
-  protected endMeasuredRun(result: TrainingResult, rawValue: number | null, perPodTimes: ReadonlyMap<number, number>): void {
-    if (!this.measurement || this.handOver) return;
-    this.handOver = new MeasuredHandOver(this.measurement, result, rawValue, perPodTimes, this.services.scorePreview);
+    if (this.alive && !this.store.getState().finished) this.store.setState({ finished: true });
   }
 
   /** Age of the person who plays this run, as it was when the run started. */
-  protected get playerAge(): number {
+  private get playerAge(): number {
     return (this.player ?? this.services.profile()).age;
   }
 
   /** Speaks the advice 700 ms later, once per screen, if the screen is still shown. */
   private adviceSpoken = false;
-  protected speakAdviceLater(text: string): void {
+  private speakAdviceLater(text: string): void {
     if (this.adviceSpoken) return;
     this.adviceSpoken = true;
     this.services.captions.setSuppressed(false);
@@ -235,12 +282,9 @@ export abstract class PlaySession<S, E extends RunEngine<S> = RunEngine<S>> impl
 
   /** A tap on an on-screen pod. */
   tap(num: number): void {
-    if (this.alive) this.demoResponder?.tap(num);
-  }
-
-  /** Keeps the responder's lit-since table current. */
-  syncLit(lit: Iterable<number>): void {
-    this.demoResponder?.syncLit(lit);
+    if (!this.alive) return;
+    if (this.demoResponder) this.demoResponder.tap(num);
+    else this.touchPod?.(num);
   }
 
   /** Closing by any route. The run is not stopped, but every pod goes dark with the engine. */

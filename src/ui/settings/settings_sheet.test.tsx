@@ -9,7 +9,7 @@ import { FakeAudioOutput } from '../../testing/audio_output_fake';
 import { fakeHomeServices, fakeSession, type FakeHome } from '../../testing/home_services_fake';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
-import { SettingsSheet } from './settings_sheet';
+import { BROWSER_EXIT_TEXT, SettingsSheet } from './settings_sheet';
 import { dragStep } from './sheet_drag';
 
 let sfx: FakeAudioOutput;
@@ -199,6 +199,20 @@ describe('settings sheet', () => {
     fireEvent.click(screen.getByTestId('exit-ok'));
     await act(async () => {});
     expect(fake.calls).toEqual(['exit']);
+    expect(screen.queryByTestId('exit-browser')).toBeNull();
+  });
+
+  it('in a browser tab that cannot close itself, 終了 says how to leave and OK goes back to the sheet', async () => {
+    const fake = fakeHomeServices();
+    fake.canExit = false;
+    const nav = mount(fake);
+    fireEvent.click(screen.getByTestId('row-exit'));
+    fireEvent.click(screen.getByTestId('exit-ok'));
+    await act(async () => {});
+    expect(fake.calls).toEqual(['exit']);
+    expect(screen.getByTestId('exit-browser').textContent).toContain(BROWSER_EXIT_TEXT);
+    fireEvent.click(screen.getByTestId('exit-browser-ok'));
+    expect(nav.routes.map((r) => r.name)).toEqual(['home', 'settings']);
   });
 
   it('shows how many results wait to be sent, and nothing once none wait', () => {
@@ -209,6 +223,24 @@ describe('settings sheet', () => {
     expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 3 件');
     act(() => fake.pendingResults.set(0));
     expect(screen.queryByTestId('pending-results')).toBeNull();
+  });
+
+  it('tells beside the waiting results how many were given up over the cap, until none are', () => {
+    const fake = fakeHomeServices();
+    mount(fake);
+    act(() => {
+      fake.pendingResults.set(200);
+      fake.droppedResults.set(4800);
+    });
+    expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 200 件（上限を超えた 4800 件は破棄しました）');
+    act(() => fake.droppedResults.set(0));
+    expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 200 件');
+    // Given up, with nothing left waiting (the kept file was unreadable): the loss is still told.
+    act(() => {
+      fake.pendingResults.set(0);
+      fake.droppedResults.set(7);
+    });
+    expect(screen.getByTestId('pending-results').textContent).toBe('未送信の結果: 0 件（上限を超えた 7 件は破棄しました）');
   });
 
   it('the link line opens the web site and leaves the sheet open', async () => {
@@ -222,7 +254,8 @@ describe('settings sheet', () => {
 });
 
 describe('settings sheet drag', () => {
-  const heightShare = () => parseFloat(screen.getByTestId('settings-sheet').style.height) / 100;
+  // The sheet's height is its share of the height above the caption strip: "calc(share * (…))".
+  const heightShare = () => Number(/^calc\(([\d.]+) \*/.exec(screen.getByTestId('settings-sheet').style.height)?.[1]);
   const list = () => document.querySelector<HTMLElement>('[data-part="list"]')!;
 
   it('a drag on the list raises and lowers the sheet, and its lift is not a tap on the row beneath', () => {

@@ -6,10 +6,12 @@ import { NoiseGuard } from '../../mibo/noise_guard';
 import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import type { Navigator } from '../nav/navigator';
-import { Qv } from '../theme/qv';
+import { INHERIT_FONT, Qv } from '../theme/qv';
+import { DialogButton, DialogFrame, dialogBody } from '../dialogs/dialog_frame';
 import type { HomeServices } from '../home/home_services';
-import { constant } from '../../util/watchable';
-import { useWatch } from '../use_watch';
+import { useStore } from 'zustand';
+import { useController } from '../use_controller';
+import { SettingsSheetController } from './settings_sheet_controller';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from './sheet_drag';
 import { openBleDiagnostics, openRegisteredDevices, openVenuePrep } from '../diagnostics/tool_routes';
 import { miniAppMenuRoute } from '../minigame/minigame_routes';
@@ -89,7 +91,7 @@ function Tile({
   chevron?: boolean;
 }) {
   return (
-    <button type="button" data-testid={testId} data-row={title} onClick={onTap} style={{ ...rowStyle, width: '100%', border: 0, cursor: 'pointer', font: 'inherit' }}>
+    <button type="button" data-testid={testId} data-row={title} onClick={onTap} style={{ ...INHERIT_FONT, ...rowStyle, width: '100%', border: 0, cursor: 'pointer' }}>
       {icon}
       <Texts title={title} subtitle={subtitle} red={red} />
       {chevron ? <span style={{ color: '#8ea3c7' }}>›</span> : null}
@@ -194,24 +196,27 @@ export async function confirmExit(nav: Navigator): Promise<boolean> {
   return (await pushed.result) === true;
 }
 
-const NO_PENDING = constant(0);
+/** Where the app cannot end itself (a browser tab), says how to leave it instead. */
+export const BROWSER_EXIT_TEXT = 'ブラウザではアプリから終了できません。このタブを閉じると終了します。';
 
-/** The one settings screen: a draggable sheet over the home screen. */
+function showBrowserExitNote(nav: Navigator): void {
+  let id = 0;
+  id = nav.push({
+    name: 'exitInBrowser',
+    kind: 'dialog',
+    render: () => (
+      <DialogFrame title="タブを閉じて終了してください" maxWidth={420} testId="exit-browser">
+        <div style={{ ...dialogBody, marginBottom: 18 }}>{BROWSER_EXIT_TEXT}</div>
+        <div style={{ display: 'flex' }}>
+          <DialogButton label="OK" filled testId="exit-browser-ok" onTap={() => nav.remove(id)} />
+        </div>
+      </DialogFrame>
+    ),
+  }).id;
+}
+
 /** The microphone check (over the home screen, the sheet closes) and the voiceprint page (over the sheet). */
-function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigator; close: () => void }) {
-  const enrolled = useWatch(tools.gate.enrolled);
-  const openEnrolment = () => {
-    let id = 0;
-    id = nav.push({
-      name: 'speakerEnroll',
-      kind: 'page',
-      render: () => (
-        <Suspense fallback={null}>
-          <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} />
-        </Suspense>
-      ),
-    }).id;
-  };
+function VoiceToolRows({ ctl, enrolled }: { ctl: SettingsSheetController; enrolled: boolean }) {
   return (
     <>
       <Tile
@@ -219,39 +224,63 @@ function VoiceToolRows({ tools, nav, close }: { tools: VoiceTools; nav: Navigato
         icon={<RowIcon d={I.mic} />}
         title="マイク・声の通りチェック"
         subtitle="マイク配置と声の通りを 3D で確認（立ち位置の目安）"
-        onTap={() => {
-          playTap();
-          close();
-          micCheckOpen.set(true);
-        }}
+        onTap={() => ctl.openMicCheck()}
       />
       <Tile
         testId="row-voiceprint"
         icon={<RowIcon d={I.person} />}
         title="声紋（本人確認）"
         subtitle={enrolled ? '登録済み — 騒音モード中は本人の声だけ受け付けます' : '本人の声を登録して、他人のコマンド誤反応を防ぐ'}
-        onTap={() => {
-          playTap();
-          openEnrolment();
-        }}
+        onTap={() => ctl.openVoiceprint()}
       />
     </>
   );
 }
 
+function openSpeakerEnroll(nav: Navigator, tools: VoiceTools): void {
+  let id = 0;
+  id = nav.push({
+    name: 'speakerEnroll',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <SpeakerEnrollPage tools={tools} onBack={() => nav.remove(id)} />
+      </Suspense>
+    ),
+  }).id;
+}
+
+/** The one settings screen: a draggable sheet over the home screen. */
 export function SettingsSheet({ services, nav, close, onPodDialog, onConversation, onLogout }: SettingsSheetProps) {
-  const settings = useWatch(services.settings.current);
-  const session = useWatch(services.auth.session);
-  const registered = useWatch(services.registeredUuids);
-  const pendingResults = useWatch(services.pendingResults ?? NO_PENDING);
-  const noise = useWatch(NoiseGuard.instance.noiseMode);
-  const directivity = useWatch(NoiseGuard.instance.micDirectivity);
+  const ctl = useController(
+    () =>
+      new SettingsSheetController({
+        services,
+        noiseGuard: NoiseGuard.instance,
+        helpBus: HelpBus.instance,
+        studioOpen: miboStudioOpen,
+        micCheckOpen,
+        playTap,
+        close,
+        onPodDialog,
+        onConversation,
+        onLogout,
+        screens: {
+          bleDiagnostics: () => openBleDiagnostics(nav),
+          venuePrep: () => openVenuePrep(nav),
+          registeredDevices: () => openRegisteredDevices(nav),
+          miniApps: () => void nav.push(miniAppMenuRoute()),
+          speakerEnroll: () => {
+            if (services.voiceTools) openSpeakerEnroll(nav, services.voiceTools);
+          },
+          confirmExit: () => confirmExit(nav),
+          browserExitNote: () => showBrowserExitNote(nav),
+        },
+      }),
+  );
+  const { settings, session, registeredCount, pendingResults, droppedResults, noiseMode: noise, micDirectivity: directivity, voiceprintEnrolled } = useStore(ctl.store);
   const { share, sheetRef, handleProps, listProps } = useSheetDrag(close);
   const isOperator = session?.isOperator === true;
-  const then = (fn: () => void) => () => {
-    close();
-    fn();
-  };
 
   return (
     <div ref={sheetRef} data-testid="settings-sheet" style={sheetFrameStyle(share)}>
@@ -271,24 +300,15 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
             max={1}
             step={0.01}
             value={settings.volume}
-            onChange={(e) => services.settings.setVolume(Number(e.target.value))}
-            onPointerUp={() => playTap()}
+            onChange={(e) => ctl.setVolume(Number(e.target.value))}
+            onPointerUp={() => ctl.volumeReleased()}
             style={{ flex: 1 }}
           />
           <div data-testid="volume-text" style={{ width: 48, textAlign: 'right', fontFamily: 'monospace' }}>
             {Math.round(settings.volume * 100)}%
           </div>
         </div>
-        <SwitchTile
-          testId="switch-click"
-          icon={<RowIcon d={I.click} />}
-          title="操作音"
-          on={settings.clickSound}
-          onChange={(v) => {
-            services.settings.setClickSound(v);
-            if (v) playTap();
-          }}
-        />
+        <SwitchTile testId="switch-click" icon={<RowIcon d={I.click} />} title="操作音" on={settings.clickSound} onChange={(v) => ctl.setClickSound(v)} />
         <Section title="表示" />
         <SwitchTile
           testId="switch-opening"
@@ -296,14 +316,14 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           title="起動時のオープニングを再生"
           subtitle="アプリ起動時の MIBO 紹介ムービー(OPENING)を再生します"
           on={!settings.introDisabled}
-          onChange={(v) => services.settings.setIntroDisabled(!v)}
+          onChange={(v) => ctl.setOpening(v)}
         />
         <Tile
           testId="row-help"
           icon={<RowIcon d={I.help} />}
           title="ヘルプ・操作ガイド"
           subtitle="使い方を MIBO が音声で案内（番号をタップ／声で選べます）"
-          onTap={then(() => HelpBus.instance.open())}
+          onTap={() => ctl.openHelp()}
         />
         {isOperator ? (
           <Tile
@@ -311,7 +331,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
             icon={<RowIcon d={I.studio} />}
             title="MIBO 調光シミュレータ"
             subtitle="ライティング・背景・ポーズ・母音・うなずきを調整（管理者）"
-            onTap={then(() => miboStudioOpen.set(true))}
+            onTap={() => ctl.openStudio()}
           />
         ) : null}
         {isOperator ? (
@@ -320,7 +340,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
             icon={<RowIcon d={I.pulse} />}
             title="Bluetooth接続診断"
             subtitle="接続安定性を実測し不安定の原因(電波/端末性能)を切り分け（管理者）"
-            onTap={then(() => openBleDiagnostics(nav))}
+            onTap={() => ctl.openBleDiagnostics()}
           />
         ) : null}
         <Section title="接続・会話" />
@@ -330,7 +350,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           title="自動会話（人感センサー）"
           subtitle="カメラが人を検出すると自動で会話を開始します"
           on={settings.autoConversation}
-          onChange={(v) => services.settings.setAutoConversation(v)}
+          onChange={(v) => ctl.setAutoConversation(v)}
         />
         <SwitchTile
           testId="switch-noise"
@@ -338,7 +358,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           title="騒音モード（プレゼン向け）"
           subtitle={noise ? '近接の声 +「ミーボー」呼びかけのコマンドだけ受け付けます' : '周囲がざわつく場所での誤反応を抑えます'}
           on={noise}
-          onChange={(v) => NoiseGuard.instance.enableNoiseMode(v)}
+          onChange={(v) => ctl.setNoiseMode(v)}
         />
         <SwitchTile
           testId="switch-directivity"
@@ -346,63 +366,59 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           title="マイク指向最適化（自動）"
           subtitle={directivity ? '話者方向へ自動で指向（次の会話開始から反映）' : '通常マイク（無指向）'}
           on={directivity}
-          onChange={(v) => NoiseGuard.instance.micDirectivity.set(v)}
+          onChange={(v) => ctl.setMicDirectivity(v)}
         />
         <Tile
           testId="row-venue"
           icon={<RowIcon d={I.download} />}
           title="展示会の準備（オフライン対応）"
           subtitle="電波の良い場所で素材を保存 → 会場でオフライン運用"
-          onTap={() => openVenuePrep(nav)}
+          onTap={() => ctl.openVenuePrep()}
         />
-        {services.voiceTools ? <VoiceToolRows tools={services.voiceTools} nav={nav} close={close} /> : null}
-        <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={then(onPodDialog)} />
+        {services.voiceTools ? <VoiceToolRows ctl={ctl} enrolled={voiceprintEnrolled} /> : null}
+        <Tile testId="row-pods" icon={<RowIcon d={I.bt} />} title="BRIVOLA デバイス接続" subtitle="スキャン・接続・切断" onTap={() => ctl.openPodDialog()} />
         <Tile
           testId="row-registration"
           icon={<RowIcon d={I.save} />}
           title="BRIVOLA ライト登録"
-          subtitle={registered.length === 0 ? 'よく使うデバイスを保存' : `${registered.length} 台 登録済み`}
-          onTap={then(() => openRegisteredDevices(nav))}
+          subtitle={registeredCount === 0 ? 'よく使うデバイスを保存' : `${registeredCount} 台 登録済み`}
+          onTap={() => ctl.openRegistration()}
         />
-        {registered.length > 0 ? (
+        {registeredCount > 0 ? (
           <SwitchTile
             testId="switch-registered-only"
             icon={<RowIcon d={I.lock} />}
             title="登録済みライトのみ接続"
             subtitle="保存したデバイスだけをスキャン・接続します"
             on={settings.connectRegisteredOnly}
-            onChange={(v) => services.settings.setConnectRegisteredOnly(v)}
+            onChange={(v) => ctl.setConnectRegisteredOnly(v)}
           />
         ) : null}
-        <Tile testId="row-conversation" icon={<RowIcon d={I.chat} />} title="MIBO と会話" subtitle="会話を開始 / 終了（ハンズフリー）" onTap={then(onConversation)} />
+        <Tile testId="row-conversation" icon={<RowIcon d={I.chat} />} title="MIBO と会話" subtitle="会話を開始 / 終了（ハンズフリー）" onTap={() => ctl.toggleConversation()} />
         <Section title="ミニアプリ" />
-        <Tile
-          testId="row-miniapps"
-          icon={<RowIcon d={I.grid} />}
-          title="ミニアプリ"
-          subtitle="ナンバーズ など、すきまに遊べるミニゲーム"
-          onTap={then(() => nav.push(miniAppMenuRoute()))}
-        />
+        <Tile testId="row-miniapps" icon={<RowIcon d={I.grid} />} title="ミニアプリ" subtitle="ナンバーズ など、すきまに遊べるミニゲーム" onTap={() => ctl.openMiniApps()} />
         {session ? (
           <>
             <Section title="アカウント" />
-            <Tile testId="row-logout" icon={<RowIcon d={I.logout} />} title="ログアウト" subtitle={session.name || session.email} onTap={then(onLogout)} />
+            <Tile testId="row-logout" icon={<RowIcon d={I.logout} />} title="ログアウト" subtitle={session.name || session.email} onTap={() => ctl.logout()} />
           </>
         ) : null}
         <Section title="情報" />
         <div data-row="情報" style={{ ...rowStyle, flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}>
           <div style={{ fontWeight: 800 }}>BRIVOLA ZOZAZ</div>
           <div style={{ fontSize: 13, color: '#a9bfe6' }}>{APP_VERSION_TEXT}</div>
-          {pendingResults > 0 ? (
+          {pendingResults > 0 || droppedResults > 0 ? (
             <div data-testid="pending-results" style={{ fontSize: 13, color: '#a9bfe6' }}>
               {`未送信の結果: ${pendingResults} 件`}
+              {droppedResults > 0 ? `（上限を超えた ${droppedResults} 件は破棄しました）` : ''}
             </div>
           ) : null}
           <button
             type="button"
             data-testid="site-link"
-            onClick={() => void services.openUrl(services.webSiteUrl).catch(logError)}
+            onClick={() => ctl.openUrl()}
             style={{
+              ...INHERIT_FONT,
               display: 'inline-flex',
               alignItems: 'center',
               gap: 6,
@@ -412,7 +428,6 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
               color: '#7ccfff',
               textDecoration: 'underline',
               cursor: 'pointer',
-              font: 'inherit',
               fontSize: 13,
             }}
           >
@@ -428,13 +443,7 @@ export function SettingsSheet({ services, nav, close, onPodDialog, onConversatio
           icon={<RowIcon d={I.power} color="#f87171" />}
           title="アプリを終了"
           subtitle="BRIVOLA ZOZAZ を終了します"
-          onTap={() =>
-            void confirmExit(nav)
-              .then((yes) => {
-                if (yes) services.exitApp();
-              })
-              .catch(logError)
-          }
+          onTap={() => void ctl.exit().catch(logError)}
         />
       </div>
     </div>

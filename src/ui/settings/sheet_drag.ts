@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import { Qv } from '../theme/qv';
+import { CAPTION_ROOM } from '../caption/caption_room';
 
 /** Sheet height as a share of the height it may use. */
 export const OPEN_SHARE = 0.7;
@@ -45,7 +46,8 @@ export function releaseShare(share: number): number | null {
 export function sheetFrameStyle(share: number): CSSProperties {
   return {
     width: 'min(720px, 100vw)',
-    height: `${share * 100}vh`,
+    // The height it may use ends above the caption strip while one shows.
+    height: `calc(${share} * (100vh - ${CAPTION_ROOM}))`,
     boxSizing: 'border-box',
     display: 'flex',
     flexDirection: 'column',

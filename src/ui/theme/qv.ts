@@ -17,6 +17,13 @@ export function withAlpha(argb: Argb, alpha: number): Argb {
   return ((a << 24) | (argb & 0xffffff)) >>> 0;
 }
 
+/**
+ * A control's type taken from around it, property by property: the `font`
+ * shorthand beside a size or weight of its own loses one of them when React
+ * redraws. Spread it first; a size or weight given after it wins.
+ */
+export const INHERIT_FONT = { fontFamily: 'inherit', fontSize: 'inherit', fontWeight: 'inherit', fontStyle: 'inherit', lineHeight: 'inherit' } as const;
+
 export interface Shadow {
   color: Argb;
   blurRadius: number;

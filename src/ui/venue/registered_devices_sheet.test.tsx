@@ -8,6 +8,10 @@ import { MemoryFileStore } from '../../platform/files_memory';
 import { RegisteredDevice } from '../../registered_devices/registered_device';
 import { RegisteredDevicesController } from '../../registered_devices/registered_devices_controller';
 import { RegisteredDevicesSheet, registrationRows, shortId, type ScannedPod } from './registered_devices_sheet';
+import { AppScopeContext, type AppScope } from '../app_scope';
+import { openRegisteredDevices } from '../diagnostics/tool_routes';
+import { Navigator } from '../nav/navigator';
+import { NavigatorView } from '../nav/navigator_view';
 
 const dev = (n: number | null, id = `ID-${n}`): ScannedPod => ({ deviceId: id, name: n === null ? 'Speaker' : `$zarko-${n}${n < 10 ? '-' : ''}` });
 
@@ -28,6 +32,9 @@ describe('registration rows', () => {
   it.each([
     ['AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
     ['12345678-AA:BB:CC:DD:EE:FF', 'AA:BB:CC:DD:EE:FF'],
+    ['SIM:00:00:00:00:0A', '00:00:00:00:0A'],
+    ['0000180f-0000-1000-8000-00805f9b34fb', '8000-00805f9b34fb'],
+    ['k3Jd9sQx0fLz8aPw2VbN4g==', 'x0fLz8aPw2VbN4g=='],
   ])('shows %s as %s', (id, shown) => {
     expect(shortId(id)).toBe(shown);
   });
@@ -71,9 +78,31 @@ describe('registration sheet', () => {
     };
     // a short pull settles on the lowest stop
     act(() => drag(400));
-    expect(sheet.style.height).toBe('40vh');
+    expect(sheet.style.height).toMatch(/^calc\(0\.4 \*/);
     expect(closed).toBe(0);
     act(() => drag(700));
     expect(closed).toBe(1);
+  });
+
+  it('opened from the settings closes by its cross and by the system back', async () => {
+    const store = createStore(() => ({ isScanning: false, scannedDevices: [] as readonly ScannedPod[] }));
+    const reg = new RegisteredDevicesController(new MemoryFileStore());
+    const nav = new Navigator({ name: 'home', render: () => null });
+    let back: () => void = () => undefined;
+    const scope = { ble: { store, startScan: async () => {} }, registeredDevices: reg } as unknown as AppScope;
+    render(
+      <AppScopeContext.Provider value={scope}>
+        <NavigatorView navigator={nav} backButton={{ listen: (cb) => ((back = cb), () => undefined) }} />
+      </AppScopeContext.Provider>,
+    );
+    const names = () => nav.routes.map((r) => r.name);
+    act(() => openRegisteredDevices(nav));
+    fireEvent.click(await screen.findByTestId('registration-close'));
+    expect(names()).toEqual(['home']);
+    act(() => openRegisteredDevices(nav));
+    await screen.findByTestId('registered-devices-sheet');
+    await act(async () => back());
+    expect(names()).toEqual(['home']);
+    expect(screen.queryByTestId('registered-devices-sheet')).toBeNull();
   });
 });

@@ -7,6 +7,9 @@ import { logError } from '../../util/log';
 import { playTap } from '../menu/tap_sound';
 import { SHEET_GRIP_STYLE, SHEET_HANDLE_STYLE, sheetFrameStyle, useSheetDrag } from '../settings/sheet_drag';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+import { CloseButton } from '../theme/close_button';
+import { INHERIT_FONT } from '../theme/qv';
+import { PHRASE_BREAKS } from '../theme/phrase_breaks';
 
 const GREEN = '#4ADE80';
 
@@ -48,9 +51,19 @@ export function registrationRows(scanned: readonly ScannedPod[], registered: rea
   };
 }
 
-/** The last 17 characters of a long device id. */
+const ID_SHOWN = 17;
+const ID_SEPARATOR = /[:\-_.]/;
+
+/**
+ * A long device id cut to its last 17 characters. When the cut falls inside a
+ * group ("SIM:00:…:0A" would read "IM:00:…"), it moves on to the next whole one.
+ */
 export function shortId(id: string): string {
-  return id.length > 17 ? id.slice(id.length - 17) : id;
+  if (id.length <= ID_SHOWN) return id;
+  const tail = id.slice(id.length - ID_SHOWN);
+  if (ID_SEPARATOR.test(id[id.length - ID_SHOWN - 1])) return tail;
+  const sep = tail.search(ID_SEPARATOR);
+  return sep >= 0 && sep < tail.length - 1 ? tail.slice(sep + 1) : tail;
 }
 
 function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
@@ -64,6 +77,7 @@ function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
       data-present={row.present}
       onClick={onTap}
       style={{
+        ...INHERIT_FONT,
         display: 'flex',
         alignItems: 'center',
         gap: 12,
@@ -72,7 +86,6 @@ function Row({ row, onTap }: { row: RegistrationRow; onTap: () => void }) {
         marginBottom: 6,
         borderRadius: 12,
         cursor: 'pointer',
-        font: 'inherit',
         color: '#e6efff',
         opacity: row.present ? 1 : 0.6,
         background: row.registered ? 'rgba(74, 222, 128, 0.12)' : 'rgba(124, 207, 255, 0.05)',
@@ -125,7 +138,7 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
       <div data-part="handle" style={SHEET_HANDLE_STYLE} {...handleProps}>
         <div style={SHEET_GRIP_STYLE} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '4px 20px 0' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 20px 0' }}>
         <div style={{ fontWeight: 800, fontSize: 20, flex: 1 }}>BRIVOLA ライト登録</div>
         <button
           type="button"
@@ -133,19 +146,20 @@ export function RegisteredDevicesSheet({ ble, registered, onClose }: { ble: Regi
           disabled={isScanning}
           onClick={rescan}
           style={{
+            ...INHERIT_FONT,
             background: 'transparent',
             border: '1px solid rgba(124, 207, 255, 0.4)',
             borderRadius: 10,
             color: '#e6efff',
             padding: '6px 12px',
             cursor: isScanning ? 'default' : 'pointer',
-            font: 'inherit',
           }}
         >
           <ToolIcon d={isScanning ? TOOL_ICONS.search : TOOL_ICONS.refresh} size={16} /> {isScanning ? 'スキャン中…' : '再スキャン'}
         </button>
+        <CloseButton testId="registration-close" onClose={onClose} />
       </div>
-      <div style={{ fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>
+      <div data-testid="registration-help" lang="ja" style={{ ...PHRASE_BREAKS, fontSize: 13, color: '#a9bfe6', padding: '6px 20px 10px' }}>
         よく使うデバイスを保存しておくと、設定の「登録済みライトのみ接続」でその個体だけにスキャン・接続できます。
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 24px' }}>

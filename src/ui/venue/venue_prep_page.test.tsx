@@ -23,7 +23,7 @@ describe('venue preparation page', () => {
         onBack={() => undefined}
         deps={{
           probeBackend: () => new Promise<boolean>((r) => (release = () => r(true))),
-          commandRecognizer: () => 'nothing-to-store',
+          commandRecognizer: () => ({ init: async () => undefined, ready: true, dispose: () => undefined }),
           prefetchVoices: async (p) => (p(4, 4), failures),
         }}
       />,
@@ -39,5 +39,16 @@ describe('venue preparation page', () => {
     expect(screen.queryByTestId('venue-ready')).toBeNull();
     expect(screen.getByTestId('venue-voice').getAttribute('data-step')).toBe('warn');
     expect(screen.getByTestId('venue-voice').textContent).toContain('（失敗 2）');
+  });
+
+  it('where nothing recognises commands offline (a browser), warns on the commands and never says ready', async () => {
+    render(<VenuePrepPage onBack={() => undefined} deps={{ probeBackend: async () => true, commandRecognizer: () => null, prefetchVoices: async (p) => (p(4, 4), 0) }} />);
+    await act(async () => fireEvent.click(screen.getByTestId('venue-start')));
+    await act(async () => undefined);
+    const commands = screen.getByTestId('venue-commands');
+    expect(commands.getAttribute('data-step')).toBe('warn');
+    expect(commands.querySelector('[data-part="detail"]')!.textContent).toBe('この端末では使えません（音声コマンドは電波のある所でのみ）');
+    expect(screen.getByTestId('venue-voice').getAttribute('data-step')).toBe('done');
+    expect(screen.queryByTestId('venue-ready')).toBeNull();
   });
 });

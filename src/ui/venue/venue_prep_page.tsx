@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import { VenuePrepController, venueReady, type PrepStep, type VenuePrepDeps, type VenuePrepState } from '../../diagnostics/venue_prep';
 import { logError } from '../../util/log';
 import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+import { INHERIT_FONT } from '../theme/qv';
 
 const GREEN = '#4ADE80';
 const AMBER = '#FBBF24';
@@ -61,6 +62,11 @@ function StepTile({ testId, icon, title, detail, step, children }: { testId: str
   );
 }
 
+export function commandsDetail(s: VenuePrepState): string {
+  if (s.commands !== 'warn') return '「開始 / 反応 / レベル / 中止」などを端末だけで認識';
+  return s.commandsUnsupported ? 'この端末では使えません（音声コマンドは電波のある所でのみ）' : '音声モデルを準備できませんでした';
+}
+
 export function voiceDetail(s: VenuePrepState): string {
   if (s.voiceTotal === 0) return 'あいさつ・種目説明・誘導の音声をすべて保存';
   return `${s.voiceDone} / ${s.voiceTotal}${s.voiceFailures > 0 ? `（失敗 ${s.voiceFailures}）` : ''}`;
@@ -86,7 +92,7 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
           detail={s.network === 'warn' ? 'オフラインです（準備には電波が必要）' : 'インターネットに到達できるか'}
           step={s.network}
         />
-        <StepTile testId="venue-commands" icon={TOOL_ICONS.mic} title="音声コマンド認識（端末内）" detail="「開始 / 反応 / レベル / 中止」などを端末だけで認識" step={s.commands} />
+        <StepTile testId="venue-commands" icon={TOOL_ICONS.mic} title="音声コマンド認識（端末内）" detail={commandsDetail(s)} step={s.commands} />
         <StepTile testId="venue-voice" icon={TOOL_ICONS.speaking} title="MIBO の声（全データ）" detail={voiceDetail(s)} step={s.voice}>
           {s.voice === 'running' && s.voiceTotal > 0 ? (
             <div data-part="progress" style={{ height: 6, borderRadius: 3, background: 'rgba(124,207,255,0.2)', marginTop: 6, overflow: 'hidden' }}>
@@ -115,6 +121,7 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
           disabled={s.running}
           onClick={() => void ctl.run().catch(logError)}
           style={{
+            ...INHERIT_FONT,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -128,7 +135,6 @@ export function VenuePrepPage({ deps, onBack }: { deps: VenuePrepDeps; onBack: (
             fontWeight: 700,
             fontSize: 15,
             cursor: s.running ? 'default' : 'pointer',
-            font: 'inherit',
           }}
         >
           {s.running ? <Spinner size={14} /> : <ToolIcon d={TOOL_ICONS.download} color="#fff" size={18} />}

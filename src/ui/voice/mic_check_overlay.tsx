@@ -4,6 +4,7 @@ import type { VoiceTools } from '../../mibo/voice_tools';
 import { logError } from '../../util/log';
 import type { Observable } from '../../util/observable';
 import { paintPickupLobe } from './pickup_lobe';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
 
 function useObs<T>(o: Observable<T>): T {
   return useSyncExternalStore(
@@ -45,9 +46,7 @@ function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
       style={{ position: 'absolute', inset: 0, zIndex: 40, background: 'rgba(6, 12, 26, 0.96)', color: '#e6efff', display: 'flex', flexDirection: 'column', padding: 18, gap: 12 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span aria-hidden="true" style={{ fontSize: 22 }}>
-          🎧
-        </span>
+        <ToolIcon d={TOOL_ICONS.headphones} color="#7ccfff" />
         <div style={{ flex: 1, fontWeight: 800, fontSize: 18 }}>マイク・声の通りチェック</div>
         <button
           type="button"
@@ -59,8 +58,9 @@ function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
         </button>
       </div>
       <Lobe level={s.level} snr={s.snr} />
-      <div data-testid="mic-count" style={{ fontSize: 13, color: '#a9bfe6' }}>
-        🎤 {s.micCount < 1 ? 'マイク構成を取得中…' : `マイク ${s.micCount} 個（前面・背面で前方を集音）`}
+      <div data-testid="mic-count" style={{ fontSize: 13, color: '#a9bfe6', display: 'flex', alignItems: 'center', gap: 6 }}>
+        <ToolIcon d={TOOL_ICONS.mic} color="#a9bfe6" size={16} />
+        {s.micCount < 1 ? 'マイク構成を取得中…' : `マイク ${s.micCount} 個（前面・背面で前方を集音）`}
       </div>
       <div style={{ fontSize: 13, fontWeight: 700 }}>声の通り</div>
       <div style={{ height: 12, borderRadius: 6, background: 'rgba(255,255,255,0.08)', overflow: 'hidden' }}>
@@ -69,9 +69,19 @@ function Panel({ check, onClose }: { check: MicCheck; onClose: () => void }) {
       <div
         data-testid="mic-advice"
         data-verdict={verdict}
-        style={{ border: `1px solid ${advice.color}80`, background: `${advice.color}24`, borderRadius: 12, padding: '10px 12px', fontSize: 14 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          border: `1px solid ${advice.color}80`,
+          background: `${advice.color}24`,
+          borderRadius: 12,
+          padding: '10px 12px',
+          fontSize: 14,
+        }}
       >
-        {verdict === 'quiet' ? '🔇' : verdict === 'noisy' ? '🎚' : '✅'} {advice.text}
+        <ToolIcon d={verdict === 'quiet' ? TOOL_ICONS.volumeOff : verdict === 'noisy' ? TOOL_ICONS.equalizer : TOOL_ICONS.checkCircle} color={advice.color} size={20} />
+        <span>{advice.text}</span>
       </div>
       <div style={{ fontSize: 12, color: '#8ea3c7' }}>マイクは「正面・近く」を重点的に拾います。特定の人に向けるのではなく、前にいる一番近い声へ自動で集中します。</div>
     </div>

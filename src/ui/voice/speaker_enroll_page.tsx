@@ -3,6 +3,8 @@ import type { EnrolPhase, SpeakerEnrollment } from '../../mibo/speaker_enrollmen
 import type { VoiceTools } from '../../mibo/voice_tools';
 import { logError } from '../../util/log';
 import type { Observable } from '../../util/observable';
+import { TOOL_ICONS, ToolIcon } from '../diagnostics/tool_icons';
+import { Spinner } from '../widgets/spinner';
 
 function useObs<T>(o: Observable<T>): T {
   return useSyncExternalStore(
@@ -11,21 +13,35 @@ function useObs<T>(o: Observable<T>): T {
   );
 }
 
-export function enrolStatus(phase: EnrolPhase, enrolled: boolean, secondsLeft: number): { icon: string; color: string; text: string } {
+export type EnrolIcon = 'verified' | 'person' | 'spinner' | 'mic' | 'done' | 'error';
+
+export function enrolStatus(phase: EnrolPhase, enrolled: boolean, secondsLeft: number): { icon: EnrolIcon; color: string; text: string } {
   switch (phase) {
     case 'idle':
-      return enrolled ? { icon: '✔', color: '#4ADE80', text: '登録済み' } : { icon: '👤', color: '#8EA3C7', text: '未登録' };
+      return enrolled ? { icon: 'verified', color: '#4ADE80', text: '登録済み' } : { icon: 'person', color: '#8EA3C7', text: '未登録' };
     case 'preparing':
-      return { icon: '⏳', color: '#7CCFFF', text: '声紋モデルを準備中…（初回はダウンロード）' };
+      return { icon: 'spinner', color: '#7CCFFF', text: '声紋モデルを準備中…（初回はダウンロード）' };
     case 'recording':
-      return { icon: '🎤', color: '#FBBF24', text: `録音中… あと ${secondsLeft} 秒\u3000話し続けてください` };
+      return { icon: 'mic', color: '#FBBF24', text: `録音中… あと ${secondsLeft} 秒\u3000話し続けてください` };
     case 'enrolling':
-      return { icon: '⏳', color: '#7CCFFF', text: '声紋を作成中…' };
+      return { icon: 'spinner', color: '#7CCFFF', text: '声紋を作成中…' };
     case 'done':
-      return { icon: '✅', color: '#4ADE80', text: '登録できました。声紋ゲートが有効です。' };
+      return { icon: 'done', color: '#4ADE80', text: '登録できました。声紋ゲートが有効です。' };
     case 'fail':
-      return { icon: '⚠', color: '#FF6B85', text: '登録できませんでした。電波の良い場所で、もう一度お試しください。' };
+      return { icon: 'error', color: '#FF6B85', text: '登録できませんでした。電波の良い場所で、もう一度お試しください。' };
   }
+}
+
+const ENROL_ICON_PATHS: Record<Exclude<EnrolIcon, 'spinner'>, string> = {
+  verified: TOOL_ICONS.shieldCheck,
+  person: TOOL_ICONS.person,
+  mic: TOOL_ICONS.mic,
+  done: TOOL_ICONS.checkCircle,
+  error: TOOL_ICONS.errorCircle,
+};
+
+function StatusIcon({ icon, color }: { icon: EnrolIcon; color: string }) {
+  return icon === 'spinner' ? <Spinner size={20} /> : <ToolIcon d={ENROL_ICON_PATHS[icon]} color={color} />;
 }
 
 function Body({ e, onBack }: { e: SpeakerEnrollment; onBack: () => void }) {
@@ -69,7 +85,7 @@ function Body({ e, onBack }: { e: SpeakerEnrollment; onBack: () => void }) {
             fontWeight: 700,
           }}
         >
-          <span aria-hidden="true">{status.icon}</span>
+          <StatusIcon icon={status.icon} color={status.color} />
           <span>{status.text}</span>
         </div>
         {busy ? null : (
@@ -79,7 +95,7 @@ function Body({ e, onBack }: { e: SpeakerEnrollment; onBack: () => void }) {
             onClick={() => void e.start().catch(logError)}
             style={{ background: '#2563eb', color: '#fff', border: 0, borderRadius: 12, padding: '14px 16px', fontWeight: 800, fontSize: 16, cursor: 'pointer' }}
           >
-            🎤 {enrolled ? '声紋を録り直す' : '声紋を登録する'}
+            <ToolIcon d={TOOL_ICONS.mic} color="#fff" size={18} /> {enrolled ? '声紋を録り直す' : '声紋を登録する'}
           </button>
         )}
         {enrolled ? (

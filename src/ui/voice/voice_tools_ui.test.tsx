@@ -14,6 +14,7 @@ import { NavigatorView } from '../nav/navigator_view';
 import { SettingsSheet } from '../settings/settings_sheet';
 import { MicCheckOverlay } from './mic_check_overlay';
 import { enrolStatus } from './speaker_enroll_page';
+import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 function tools() {
   const mic = new FakeMicrophone();
@@ -67,6 +68,7 @@ describe('voice tool screens', () => {
     fireEvent.click(screen.getByTestId('row-voiceprint'));
     await settle();
     expect(await screen.findByTestId('speaker-enroll-page')).toBeTruthy();
+    expect(screen.getByTestId('speaker-enroll-page').textContent).not.toMatch(NEEDS_EMOJI_FONT);
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'settings', 'speakerEnroll']);
   });
 
@@ -81,6 +83,7 @@ describe('voice tool screens', () => {
       t.mic.play(Int16Array.from({ length: 3200 }, (_, i) => (i % 2 ? 9000 : -9000)));
     });
     expect(Number(screen.getByTestId('mic-level').getAttribute('data-level'))).toBeGreaterThan(0.5);
+    expect(screen.getByTestId('mic-check').textContent).not.toMatch(NEEDS_EMOJI_FONT);
     fireEvent.click(screen.getByTestId('mic-check-close'));
     expect(micCheckOpen.value).toBe(false);
     expect(t.mic.running).toBe(false);

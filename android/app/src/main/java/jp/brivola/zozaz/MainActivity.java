@@ -7,8 +7,10 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plugin is registered before the bridge starts; npm plugins register themselves.
+        // The app's own plugins are registered before the bridge starts; npm plugins register themselves.
         registerPlugin(UpdatePackagePlugin.class);
+        registerPlugin(MicrophonePlugin.class);
+        registerPlugin(TabletPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LampColor } from '../../ble/lamp_color';
+import { ColorBattleState, type ColorBattleEngine } from '../../training/color_battle_engine';
 import { FlashKind, ModeEngineState, type ModeEngine } from '../../training/mode_engine';
 import { TrainingMode } from '../../training/training_mode';
 import { Observable } from '../../util/observable';
 import { defaultSettingsForMode } from './play_launcher';
-import { ModePlaySession } from './mode_play_session';
+import { battleRanking, colorBattlePlay, modePlay } from './play_rules';
+import { PlaySession } from './play_session';
 import { FakePlayServices } from '../../testing/play_services_fake';
 import { flashColor } from './mode_play_page';
 import { MeasurementContext, type MeasurementOutcome } from '../../scoring/measurement_context';
 import { UserProfile } from '../../scoring/user_profile';
+
+type ModeSession = PlaySession<ModeEngineState, ModeEngine>;
 
 /** An engine whose state a test moves by hand. */
 class HandEngine {
@@ -42,11 +47,10 @@ let closed = 0;
 const make = (mode: TrainingMode, podsConnected = 0) => {
   services.connected = podsConnected;
   engine = new HandEngine(defaultSettingsForMode(mode));
-  const s: ModePlaySession = new ModePlaySession(
+  const s: ModeSession = new PlaySession(
     services,
-    mode,
+    modePlay(mode, () => engine as unknown as ModeEngine),
     engine.settings,
-    () => engine as unknown as ModeEngine,
     true,
     () => {
       closed++;
@@ -63,7 +67,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function running(s: ModePlaySession) {
+async function running(s: ModeSession) {
   s.open();
   await vi.advanceTimersByTimeAsync(3000);
   services.played.length = 0;
@@ -113,7 +117,7 @@ describe('rule-mode play session', () => {
     const s = make(TrainingMode.command, 0);
     await running(s);
     engine.set({ correct: 3 });
-    services.navBus.backTick.bump();
+    services.say('やめて');
     expect(closed).toBe(1);
     expect(engine.disposed).toBe(true);
     expect(services.saved).toEqual([]);
@@ -141,11 +145,10 @@ describe('rule-mode play session', () => {
       profile: new UserProfile(34, 'male', 176),
       onDone: (o) => void got.push(o),
     });
-    const s = new ModePlaySession(
+    const s: ModeSession = new PlaySession(
       services,
-      TrainingMode.findDifference,
+      modePlay(TrainingMode.findDifference, () => engine as unknown as ModeEngine),
       engine.settings,
-      () => engine as unknown as ModeEngine,
       true,
       () => s.dispose(),
       measurement,
@@ -164,6 +167,85 @@ describe('rule-mode play session', () => {
     s.handOver!.firstDrawn();
     await vi.advanceTimersByTimeAsync(1000);
     expect((await got[0])?.perPodTimes.get(2)).toBe(0.61);
+    s.dispose();
+  });
+});
+
+class HandBattle {
+  readonly state = new Observable(ColorBattleState.initial);
+  async start() {
+    this.state.value = this.state.value.copyWith({
+      isRunning: true,
+      scores: new Map([
+        [LampColor.red, 0],
+        [LampColor.blue, 0],
+      ]),
+    });
+  }
+  async stop() {
+    this.state.value = this.state.value.copyWith({ isRunning: false });
+  }
+  dispose() {}
+  score(red: number, blue: number) {
+    this.state.value = this.state.value.copyWith({
+      scores: new Map([
+        [LampColor.red, red],
+        [LampColor.blue, blue],
+      ]),
+    });
+  }
+}
+
+let battle: HandBattle;
+const makeBattle = () => {
+  battle = new HandBattle();
+  return new PlaySession(
+    services,
+    colorBattlePlay(services.pods, () => battle as unknown as ColorBattleEngine),
+    defaultSettingsForMode(TrainingMode.colorBattle),
+    true,
+    () => undefined,
+  );
+};
+
+describe('colour battle', () => {
+  it.each([
+    [7, 3, [LampColor.red, LampColor.blue]],
+    [3, 7, [LampColor.blue, LampColor.red]],
+    [4, 4, [LampColor.red, LampColor.blue]],
+  ])('ranks red %i and blue %i', (r, b, order) => {
+    expect(
+      battleRanking(
+        new Map([
+          [LampColor.red, r],
+          [LampColor.blue, b],
+        ]),
+      ).map((x) => x.color),
+    ).toEqual(order);
+  });
+
+  it('plays a hit sound per point on demo pods, ends with the end sound and never saves', async () => {
+    const s = makeBattle();
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    services.played.length = 0;
+    battle.score(1, 0);
+    battle.score(1, 1);
+    expect(services.played).toEqual(['sounds/se/piro.wav', 'sounds/se/piro.wav']);
+    await s.exit();
+    expect(services.played.at(-1)).toBe('sounds/system/end_taiko.wav');
+    expect(s.view).toBe('end');
+    expect(services.saved).toEqual([]);
+    expect(services.spoken).toEqual([]);
+    expect(services.claps).toBe(0);
+  });
+
+  it('a battle that ends with no point stays on the play view', async () => {
+    const s = makeBattle();
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    await battle.stop();
+    expect(s.view).toBe('play');
     s.dispose();
   });
 });
