@@ -12,6 +12,7 @@ import { MiboReply } from '../src/api/mibo_reply';
 import { NoopCommandRecognizer } from '../src/mibo/command_recognizer';
 import { GeminiZozazController } from '../src/mibo/gemini_zozaz_controller';
 import { ZozazNavBus } from '../src/mibo/zozaz_nav_bus';
+import { withTimeout } from '../src/util/async';
 import { MiboAnimationBus } from '../src/mibo/mibo_animation_bus';
 import { parseZozazCommand } from '../src/mibo/zozaz_command';
 import { rmsOfPcm } from '../src/mibo/pcm';
@@ -66,7 +67,7 @@ async function playerWithRing(): Promise<{ player: WebDownlinkPlayer; ring: () =
   return { player, ring: () => ring! };
 }
 
-async function openConversation(start?: (c: GeminiZozazController) => void) {
+async function openConversation(start?: (c: GeminiZozazController) => void, navBus = new ZozazNavBus(() => [])) {
   const http = new FakeHttpClient();
   http.on('POST', BROKER + '/lp/start', () => textResponse(JSON.stringify({ token: 't', audio_ws_url: 'wss://voice.bench/s' })));
   const socket = new FakeVoiceSocket();
@@ -90,7 +91,7 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
     logTexts: false,
     catalog: () => ({ playDynamic: async () => {}, playReply: async () => {} }),
     place: { area: () => null, weather: () => null, headline: () => null },
-    navBus: new ZozazNavBus(() => []),
+    navBus,
   });
   if (start) start(c);
   else await c.startSession('guest');
@@ -147,17 +148,18 @@ async function routing(): Promise<void> {
   let demos = 0;
   let onDemo: (() => void) | null = null;
   let home!: HomeController;
-  // the home screen starts the conversation, installing its router as it does
+  // the home screen starts the conversation and takes the commands routing publishes on the bus
+  const navBus = new ZozazNavBus(() => []);
   const { c, asr } = await openConversation((conversation) => {
     const services = fakeHomeServices({ voice: homeVoiceOf(conversation) });
     services.settings.set({ ...services.settings.get(), introDisabled: true });
     home = makeHome(services);
     home.start();
     home.startZozaz();
-  });
+  }, navBus);
   function makeHome(services: ReturnType<typeof fakeHomeServices>): HomeController {
     return new HomeController({
-      services: services.services,
+      services: { ...services.services, navBus },
       audio: services.audio,
       launch: () => {},
       speech: { stop: () => {}, playDynamic: () => {} },
@@ -169,7 +171,8 @@ async function routing(): Promise<void> {
       now: () => clock,
     });
   }
-  const untilDemo = () => new Promise<void>((resolve) => (onDemo = resolve));
+  // a command no screen takes would leave the run waiting for ever
+  const untilDemo = () => withTimeout(new Promise<void>((resolve) => (onDemo = resolve)), 10_000, 'the demo the command asks for');
 
   const routed: number[] = [];
   for (let i = 0; i < UTTERANCES; i++) {
