@@ -1,8 +1,10 @@
-// Answer → next light write through the app's own BleController over the
-// simulated central, one answer in flight: a pod lit and armed is touched in a
-// task of its own, and the next touch waits for the light write that follows.
-// Timers the app waits on in between (rule pauses, flashes) are summed and
-// reported apart. Runs in Node and in a page of the production build.
+// Answer → next write through the app's own BleController over the simulated
+// central, one answer in flight: a pod lit and armed is touched in a task of its
+// own, and the next touch waits for the write that follows (a light, an off, an
+// arm; not the status query or the keep-alive). The time the app spent waiting
+// on timers of 1 ms or more meanwhile (rule pauses, flashes, also one set
+// before the answer and still running) is reported apart. Runs in Node and in a
+// page of the production build.
 import { BleController } from '../src/ble/ble_controller';
 import { lampCode } from '../src/ble/lamp';
 import { LampColor, LampSensorMode } from '../src/ble/lamp_color';
@@ -24,18 +26,17 @@ import { seededRandom } from '../src/util/random';
 
 export interface LatencyResult {
   name: string;
-  /** Answer → next light write, ms. */
-  toLight: number[];
+  /** Answer → next write, ms. */
+  toWrite: number[];
   /** Of which the app waited on timers it set (pauses, flashes), ms. */
   waited: number[];
   answers: number;
+  /** Answers the rules follow with no write of their own (the app set no timer and wrote nothing). */
+  noWrite: number;
+  /** Answers followed by no write within the give-up time. */
   ignored: number;
   /** Answers the engine counted (correct, wrong, or points). */
   counted: number;
-  /** Answers the rules follow with no write while other pods stay lit (a round's first touches). */
-  noWrite: number;
-  /** What the figure times: the next light write, or (colour battle) the next write. */
-  effect: 'light' | 'write';
 }
 
 interface Engine {
@@ -47,8 +48,8 @@ interface Engine {
 
 type Build = (link: PodLink) => Engine;
 
-/** An answer the rules follow with nothing while other pods stay lit is known after this quiet time. */
-const QUIET_MS = 25;
+/** The pods' status query, which the controller sends by itself. */
+const STATUS_QUERY = 0x20;
 
 function settingsFor(mode: TrainingMode, changes: Partial<TrainingSettingsInit> = {}): TrainingSettings {
   return new TrainingSettings({
@@ -63,7 +64,7 @@ function settingsFor(mode: TrainingMode, changes: Partial<TrainingSettingsInit> 
   });
 }
 
-export const MODES: { name: string; build: Build; effect?: 'write' }[] = [
+export const MODES: { name: string; build: Build }[] = [
   { name: 'standard', build: (l) => new StandardTrainingEngine(l, settingsFor(TrainingMode.standard), seededRandom(1)) },
   { name: 'command', build: (l) => new CommandEngine(l, settingsFor(TrainingMode.command, { targetNum: 3 }), seededRandom(2)) },
   { name: 'find difference', build: (l) => new FindDifferenceEngine(l, settingsFor(TrainingMode.findDifference, { targetNum: 3, trueTargetNum: 2 }), seededRandom(3)) },
@@ -72,32 +73,86 @@ export const MODES: { name: string; build: Build; effect?: 'write' }[] = [
   { name: 'memory 1', build: (l) => new Memory1Engine(l, settingsFor(TrainingMode.memory1, { targetNum: 3 }), seededRandom(6)) },
   { name: 'memory 2', build: (l) => new Memory2Engine(l, settingsFor(TrainingMode.memory2, { targetNum: 3 }), seededRandom(7)) },
   // A battle's answers turn pods off; one clearing a colour ends the battle, and the next battle starts.
-  { name: 'colour battle', build: (l) => new ColorBattleEngine(l, settingsFor(TrainingMode.colorBattle, { selectedColors: [], endValue: 60 }), seededRandom(8)), effect: 'write' },
+  { name: 'colour battle', build: (l) => new ColorBattleEngine(l, settingsFor(TrainingMode.colorBattle, { selectedColors: [], endValue: 60 }), seededRandom(8)) },
 ];
 
-const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+/** The harness's own waits: timers it sets are not the app's. */
+const harnessTimeout: typeof setTimeout = globalThis.setTimeout.bind(globalThis);
+const sleep = (ms: number) => new Promise<void>((r) => harnessTimeout(r, ms));
 
-/** Records the timers set from now on: when set, for how long, when they ran. */
-function watchTimers(): { timers: { setAt: number; ms: number; ranAt: number }[]; stop(): void } {
-  const g = globalThis as { setTimeout: typeof setTimeout };
-  const orig = g.setTimeout;
-  const timers: { setAt: number; ms: number; ranAt: number }[] = [];
+interface TimerRecord {
+  setAt: number;
+  ms: number;
+  ranAt: number;
+  cancelled?: boolean;
+}
+
+/** An answer the rules follow with no write of their own is known once this long passed with no timer of theirs running. */
+const QUIET_MS = 25;
+
+/** Records the timers the app sets from now on: when set, for how long, when they ran or were cleared. */
+function watchTimers(): { timers: TimerRecord[]; stop(): void } {
+  const g = globalThis as { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout };
+  const origSet = g.setTimeout;
+  const origClear = g.clearTimeout;
+  const timers: TimerRecord[] = [];
+  const byHandle = new Map<unknown, TimerRecord>();
   g.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) => {
-    const rec = { setAt: performance.now(), ms: Math.max(0, ms ?? 0), ranAt: Infinity };
+    const rec: TimerRecord = { setAt: performance.now(), ms: Math.max(0, ms ?? 0), ranAt: Infinity };
     timers.push(rec);
-    return orig(() => {
+    const handle = origSet(() => {
       rec.ranAt = performance.now();
+      byHandle.delete(handle);
       fn(...rest);
     }, ms);
+    byHandle.set(handle, rec);
+    return handle;
   }) as typeof setTimeout;
-  return { timers, stop: () => void (g.setTimeout = orig) };
+  g.clearTimeout = ((handle: Parameters<typeof clearTimeout>[0]) => {
+    const rec = byHandle.get(handle);
+    if (rec) rec.cancelled = true;
+    byHandle.delete(handle);
+    origClear(handle);
+  }) as typeof clearTimeout;
+  return {
+    timers,
+    stop: () => {
+      g.setTimeout = origSet;
+      g.clearTimeout = origClear;
+    },
+  };
+}
+
+/** Whether a rule timer the app set since `from` is still to run. */
+function waitingSince(timers: readonly TimerRecord[], from: number): boolean {
+  return timers.some((t) => t.ms >= 1 && !t.cancelled && t.ranAt === Infinity && t.setAt >= from);
+}
+
+/**
+ * How long within [from, to] the app waited on timers of 1 ms or more that ran by `to`: the
+ * union of their spans, so timers running side by side count once, and one set before `from`
+ * counts for what was left of it.
+ */
+export function timerWaits(timers: readonly TimerRecord[], from: number, to: number): number {
+  const spans = timers
+    .filter((t) => t.ms >= 1 && t.ranAt <= to && t.ranAt > from)
+    .map((t) => [Math.max(t.setAt, from), t.ranAt] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = from;
+  for (const [a, b] of spans) {
+    const start = Math.max(a, end);
+    if (b > start) total += b - start;
+    end = Math.max(end, b);
+  }
+  return total;
 }
 
 async function connected(pods: number): Promise<{ central: SimulatedBleCentral; ctl: BleController }> {
   const central = new SimulatedBleCentral({ pods, connectDelayMs: 0, statusAnswerMs: 0 });
   const ctl = new BleController({ central, permissions: grantedBlePermissions, androidSdkInt: 33 });
   for (const p of central.pods) if (!(await ctl.connect(p.device))) throw new Error('a simulated pod did not connect');
-  await new Promise((r) => setTimeout(r, 300)); // status answers settle
+  await sleep(300); // status answers settle
   return { central, ctl };
 }
 
@@ -105,20 +160,17 @@ async function connected(pods: number): Promise<{ central: SimulatedBleCentral; 
  * Drives `answers` touches one at a time. `engine` null: the baseline, where
  * every answer is answered by a direct light write through the same link.
  */
-export async function measure(name: string, build: Build | null, opts: { pods?: number; answers?: number; giveUpMs?: number; effect?: 'write' } = {}): Promise<LatencyResult> {
-  const effect = opts.effect ?? 'light';
+export async function measure(name: string, build: Build | null, opts: { pods?: number; answers?: number; giveUpMs?: number } = {}): Promise<LatencyResult> {
   const pods = opts.pods ?? 6;
   const want = opts.answers ?? 60;
   const giveUpMs = opts.giveUpMs ?? 4000;
   const { central, ctl } = await connected(pods);
-  const lights: { at: number; num: number; armed: boolean }[] = [];
+  const writes: number[] = [];
   const write = central.writeWithoutResponse.bind(central);
   central.writeWithoutResponse = async (deviceId, service, characteristic, value, timeoutMs) => {
-    const cmd = value[0];
-    const num = central.pods.find((p) => p.deviceId === deviceId)?.number ?? 0;
     await write(deviceId, service, characteristic, value, timeoutMs);
-    const light = (cmd === 0x02 || cmd === 0x04) && value.length === 2;
-    if (light || (effect === 'write' && cmd !== 0x20)) lights.push({ at: performance.now(), num, armed: cmd === 0x02 });
+    // the status query and the keep-alive are not an answer's effect
+    if (value[0] !== STATUS_QUERY && !(value[0] === 0 && value[1] === 0)) writes.push(performance.now());
   };
 
   let engine = null as Engine | null;
@@ -138,16 +190,17 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
   }
 
   const timers = watchTimers();
-  const out: LatencyResult = { name, toLight: [], waited: [], answers: 0, ignored: 0, counted: 0, noWrite: 0, effect };
+  const out: LatencyResult = { name, toWrite: [], waited: [], answers: 0, noWrite: 0, ignored: 0, counted: 0 };
   const pickArmed = () => central.pods.find((p) => p.armed && p.lit);
   const started = performance.now();
   try {
-    while (out.answers < want && performance.now() - started < want * 400 + 10_000) {
+    // `want` timed answers; the memory modes spend about two seconds of rule pauses on each
+    while (out.toWrite.length < want && out.answers < want * 6 && performance.now() - started < want * 2000 + 10_000) {
       // Wait for an armed pod to touch.
       const armedUntil = performance.now() + giveUpMs;
       let pod = pickArmed();
       while (!pod && performance.now() < armedUntil) {
-        await new Promise((r) => setTimeout(r, 1));
+        await sleep(1);
         const running = (engine?.state.getState() as { isRunning?: boolean } | undefined)?.isRunning;
         if (build && running === false) {
           // A battle ended: count it and start the next.
@@ -158,35 +211,33 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
         pod = pickArmed();
       }
       if (!pod) break;
-      await nextTask(); // the touch comes in a task of its own, as a Bluetooth event would
-      const seen = lights.length;
+      await sleep(0); // the touch comes in a task of its own, as a Bluetooth event would
+      const seen = writes.length;
       const at = performance.now();
       if (!central.touch(pod.number)) continue;
       out.answers++;
       const until = at + giveUpMs;
-      while (lights.length === seen && performance.now() < until) {
-        await new Promise((r) => setTimeout(r, 0));
-        if (lights.length === seen && performance.now() - at > QUIET_MS && pickArmed()) break;
+      let quiet = false;
+      while (writes.length === seen && performance.now() < until) {
+        await sleep(0);
+        // nothing written and no pause of the rules running: this answer has no write of its own
+        quiet = writes.length === seen && performance.now() - at > QUIET_MS && !waitingSince(timers.timers, at);
+        if (quiet) break;
       }
-      if (lights.length === seen && pickArmed()) {
-        out.noWrite++;
-        timers.timers.length = 0;
+      if (writes.length === seen) {
+        if (quiet) out.noWrite++;
+        else out.ignored++;
         continue;
       }
-      if (lights.length === seen) {
-        out.ignored++;
-        continue;
-      }
-      const lightAt = lights[seen].at;
-      out.toLight.push(lightAt - at);
-      let waited = 0;
-      for (const t of timers.timers) if (t.setAt >= at && t.ranAt <= lightAt && t.ms >= 1) waited += t.ms;
-      out.waited.push(Math.min(waited, lightAt - at));
-      timers.timers.length = 0;
+      const writeAt = writes[seen];
+      out.toWrite.push(writeAt - at);
+      out.waited.push(Math.min(timerWaits(timers.timers, at, writeAt), writeAt - at));
+      // what ran by this write no longer matters to the next answer; what still runs may
+      timers.timers.splice(0, timers.timers.length, ...timers.timers.filter((t) => t.ranAt > writeAt));
     }
   } finally {
     timers.stop();
-    out.counted = engine ? countedBefore + countedOf(engine) : out.toLight.length;
+    out.counted = engine ? countedBefore + countedOf(engine) : out.toWrite.length;
     try {
       await engine?.stop?.();
     } catch {

@@ -9,5 +9,5 @@ declare global {
 
 window.__answerBench = (mode, answers) => {
   const m = mode === null ? null : MODES[mode];
-  return measure(m ? m.name : 'direct write', m ? m.build : null, { answers, effect: m?.effect });
+  return measure(m ? m.name : 'direct write', m ? m.build : null, { answers });
 };

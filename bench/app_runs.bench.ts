@@ -57,6 +57,8 @@ async function main(): Promise<void> {
 
     await signInToHome(page, `${served.url}/?standin=${encodeURIComponent(standin.url)}`);
     await seen(page, '[data-testid="mibo-standby-cover"]', 60_000, 'detached');
+    // the mascot's greeting (about 3 s, drawn at the full rate) is over before the idle count
+    await page.waitForTimeout(4000);
     console.log('production app, 1280×800, headless Chromium (software GL)');
     console.log(`  draw calls/s at home (idle):   ${(await perSecond(3000)).toFixed(0)}`);
     await openCompanyEntry(page, GROUP, ENTRY);

@@ -43,3 +43,14 @@ export function startMeter(): { stop(): Measured } {
 export function cpuPerAnswer(cpuMs: number, answers: number): string {
   return answers > 0 ? `${((cpuMs * 1000) / answers).toFixed(1)} µs` : 'n/a';
 }
+
+/** Runs a benchmark and exits: 0 once it printed its figures, 1 when it failed. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

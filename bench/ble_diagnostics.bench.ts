@@ -1,7 +1,9 @@
 // A diagnostics pass over 1 to 12 simulated pods, with the pass's pauses
-// shortened: wall and CPU time of the service against, in the same run, the
-// bare central operations it makes (connect, discovery, status query, five
-// RSSI readings, disconnect) without the service. Prints figures only.
+// shortened, against, in the same run, the bare central operations it makes
+// (connect, discovery, status query, five RSSI readings, disconnect) with the
+// same scan and pauses, without the service: what the service adds, in wall
+// time beyond the bare pass (the pauses both wait out are not the service's)
+// and in CPU time. Prints figures only.
 import { UNKNOWN_PERF } from '../src/diagnostics/ble_diagnostic_report';
 import { BleDiagnosticsService, type DiagTimings } from '../src/diagnostics/ble_diagnostics_service';
 import { jankFromFrameGaps } from '../src/diagnostics/tablet_perf';
@@ -66,8 +68,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main(): Promise<void> {
   console.log(`diagnostics pass, pauses shortened (scan ${TIMINGS.scanDurationMs} ms, RSSI every ${TIMINGS.rssiIntervalMs} ms), median of ${ROUNDS}`);
-  console.log('  pods   service wall   bare wall   ratio   service CPU   bare CPU   CPU ratio   CPU per pod');
-  const at = new Map<number, { wall: number; cpu: number }>();
+  console.log('  pods   service wall   bare wall   added wall   service CPU   bare CPU   CPU ratio   added CPU per pod');
+  const at = new Map<number, { cpu: number }>();
   for (const n of COUNTS) {
     const s: Measured[] = [];
     const b: Measured[] = [];
@@ -79,16 +81,18 @@ async function main(): Promise<void> {
     const bw = median(b.map((x) => x.wallMs));
     const sc = median(s.map((x) => x.cpuMs));
     const bc = median(b.map((x) => x.cpuMs));
-    at.set(n, { wall: sw, cpu: sc });
+    at.set(n, { cpu: sc });
     const f = (x: number, w: number) => `${x.toFixed(1)} ms`.padStart(w);
+    // the added wall time, per round, so a noisy round does not mix with a quiet one
+    const added = median(s.map((x, i) => x.wallMs - b[i].wallMs));
     console.log(
-      `  ${String(n).padStart(4)}  ${f(sw, 13)}  ${f(bw, 10)}  ${(sw / bw).toFixed(2).padStart(6)}  ${f(sc, 12)}  ${f(bc, 9)}  ${(sc / Math.max(bc, 0.001)).toFixed(2).padStart(10)}  ${f(sc / n, 12)}`,
+      `  ${String(n).padStart(4)}  ${f(sw, 13)}  ${f(bw, 10)}  ${f(added, 11)}  ${f(sc, 12)}  ${f(bc, 9)}  ${(sc / Math.max(bc, 0.001)).toFixed(2).padStart(10)}  ${f((sc - bc) / n, 18)}`,
     );
   }
   const one = at.get(1)!;
   const twelve = at.get(12)!;
   console.log(
-    `  growth 1 → 12 pods: wall ×${(twelve.wall / one.wall).toFixed(2)}, CPU ×${(twelve.cpu / Math.max(one.cpu, 0.001)).toFixed(2)} (linear would be about ×12 for the probes)`,
+    `  growth 1 → 12 pods of the service's CPU: ×${(twelve.cpu / Math.max(one.cpu, 0.001)).toFixed(2)} (linear would be about ×12 for the probes; the wall time is the pauses')`,
   );
 }
 

@@ -1,8 +1,10 @@
 import { NoiseGuard } from '../src/mibo/voice/noise_guard';
 // The voice conversation on one core.
 // 1. Downlink: 40 ms frames of 24 kHz speech through the conversation's socket handler (level,
-//    mouth, hand-off to the player) and through the player's ring buffer as the audio thread runs it
-//    at 48 kHz, as frames per second of CPU, beside a bare RMS pass over the same frames.
+//    mouth, hand-off to the browser player, whose port delivers them into the player's own ring
+//    buffer as the worklet receives them), and through that ring buffer as the audio thread renders
+//    it at 48 kHz, as frames per second of CPU, beside the handler's own reading of the samples
+//    (their level, read in place) as the baseline.
 // 2. A server transcript to the routed action: the recogniser's result through routing and the home
 //    screen's router to the posted demo, beside the home screen's action for the same intent called
 //    directly. Prints figures; never fails on a time.
@@ -11,18 +13,20 @@ import { MiboReply } from '../src/api/mibo_reply';
 import { NoopCommandRecognizer } from '../src/mibo/voice/command_recognizer';
 import { GeminiZozazController } from '../src/mibo/voice/gemini_zozaz_controller';
 import { ZozazNavBus } from '../src/mibo/voice/zozaz_nav_bus';
+import { withTimeout } from '../src/util/async';
 import { MiboAnimationBus } from '../src/mibo/mascot/mibo_animation_bus';
 import { CaptionBus } from '../src/mibo/mascot/caption_bus';
 import { MiboSpeechGate } from '../src/mibo/mascot/mibo_speech_gate';
 import { parseZozazCommand } from '../src/mibo/voice/zozaz_command';
-import { frameRms } from '../src/mibo/voice/pcm';
+import { rmsOfPcm } from '../src/mibo/voice/pcm';
 import { MemoryFileStore } from '../src/platform/files/files_memory';
-import { int16ToLeBytes, leBytesToInt16 } from '../src/platform/microphone/microphone';
+import { int16ToLeBytes } from '../src/platform/microphone/microphone';
+import { DOWNLINK_WORKLET_SOURCE, WebDownlinkPlayer, type DownlinkAudioContext } from '../src/platform/audio/downlink_player_web';
 import { FakeHttpClient, textResponse } from '../src/testing/http_fake';
 import { FakeMicrophone } from '../src/testing/microphone_fake';
 import { fakeHomeServices } from '../src/testing/home_services_fake';
 import { FakeVoiceSocket } from '../src/testing/voice_socket_fake';
-import { downlinkRingAt } from '../src/testing/worklet_host';
+import { workletProcessor, type DownlinkRing } from '../src/testing/worklet_host';
 import { HomeController } from '../src/ui/home/home_controller';
 import { homeVoiceOf } from '../src/app/home_services_live';
 import { captureLog } from '../src/util/log';
@@ -44,7 +48,29 @@ function downlinkFrames(): Uint8Array[] {
   return out;
 }
 
-async function openConversation(start?: (c: GeminiZozazController) => void) {
+/** The browser player over a worklet that runs here: its port hands each message to the ring at once. */
+async function playerWithRing(): Promise<{ player: WebDownlinkPlayer; ring: () => DownlinkRing }> {
+  let ring: DownlinkRing | null = null;
+  const context: DownlinkAudioContext = {
+    state: 'running',
+    destination: null,
+    audioWorklet: { addModule: async () => undefined },
+    resume: async () => undefined,
+    close: async () => undefined,
+  };
+  const player = await WebDownlinkPlayer.create({
+    createContext: () => context,
+    createNode: (_c, options) => {
+      const r = (ring = workletProcessor<DownlinkRing>(DOWNLINK_WORKLET_SOURCE, 48000, options));
+      return { port: { postMessage: (data) => r.port.onmessage?.({ data }) }, connect: () => undefined, disconnect: () => undefined };
+    },
+    moduleUrl: () => ({ url: 'worklet', release: () => undefined }),
+  });
+  if (!player || !ring) throw new Error('no player');
+  return { player, ring: () => ring! };
+}
+
+async function openConversation(start?: (c: GeminiZozazController) => void, navBus = new ZozazNavBus(() => [])) {
   const http = new FakeHttpClient();
   http.on('POST', BROKER + '/lp/start', () => textResponse(JSON.stringify({ token: 't', audio_ws_url: 'wss://voice.bench/s' })));
   const socket = new FakeVoiceSocket();
@@ -55,17 +81,18 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
     setFastCommandMode: () => {},
     dispose: () => {},
   };
-  let appended = 0;
+  const { player, ring } = await playerWithRing();
   const c = new GeminiZozazController({
     api: { miboChat: async () => new MiboReply(false, '', null) },
     listening: { createMicrophone: () => new FakeMicrophone(), createChunkAsr: async () => asr, createCommandRecognizer: async () => new NoopCommandRecognizer() },
     broker: http,
     brokerOrigin: BROKER,
     socket,
-    // a player that drops what it is given: the ring buffer is measured on its own
-    createDownlinkPlayer: async () => ({ append: (b: Uint8Array) => void (appended += b.length), stop: () => {} }),
+    createDownlinkPlayer: async () => player,
     files: new MemoryFileStore(),
     idRandom: scriptedRandom([]),
+    noise: new NoiseGuard(),
+    online: () => true,
     logTexts: false,
     bus: new MiboAnimationBus(),
     captions: new CaptionBus(),
@@ -73,9 +100,7 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
     speechGate: new MiboSpeechGate(),
     demoPosted: () => false,
     place: { area: () => null, weather: () => null, headline: () => null },
-    noise: new NoiseGuard(),
-    online: () => true,
-    navBus: new ZozazNavBus(() => []),
+    navBus,
   });
   if (start) start(c);
   else await c.startSession('guest');
@@ -84,44 +109,46 @@ async function openConversation(start?: (c: GeminiZozazController) => void) {
   conn.receiveEvent('AUTH_OK');
   conn.receiveEvent('SESSION_INFO');
   await new Promise((r) => setTimeout(r, 0));
-  return { c, conn, asr, appendedBytes: () => appended };
+  return { c, conn, asr, ring };
 }
 
 async function downlink(): Promise<void> {
   const frames = downlinkFrames();
   const audioS = (frames.length * FRAME_SAMPLES) / 24000;
+  // baseline: the level of each frame, read in place as the handler reads it
   const base = startMeter();
   let sink = 0;
-  for (const f of frames) sink += frameRms(leBytesToInt16(f));
+  for (const f of frames) sink += rmsOfPcm(f);
   const b = base.stop();
 
-  const { c, conn, appendedBytes } = await openConversation();
-  const m = startMeter();
-  for (const f of frames) conn.receiveBytes(f);
-  const h = m.stop();
-  const fed = appendedBytes();
-
-  // the audio thread: each frame pushed, then rendered in 128-sample quanta at 48 kHz
-  const ring = downlinkRingAt(48000);
+  // the audio thread renders 1 s of 48 kHz in 375 quanta of 128; a frame of 40 ms is 15 of them
   const block = new Float32Array(128);
   const quantaPerFrame = (FRAME_SAMPLES * 2) / 128;
-  const r = startMeter();
-  for (const f of frames) {
-    ring.port.onmessage!({ data: f.slice().buffer });
-    for (let q = 0; q < quantaPerFrame; q++) ring.process([], [[block]]);
+  const { c, conn, ring } = await openConversation();
+  // both measured in turns of 100 frames, so the ring never holds more than the handler gave it
+  let h = 0;
+  let w = 0;
+  let rendered = 0;
+  for (let i = 0; i < frames.length; i += 100) {
+    const batch = frames.slice(i, i + 100);
+    const m = startMeter();
+    for (const f of batch) conn.receiveBytes(f);
+    h += m.stop().cpuMs;
+    const r = startMeter();
+    for (let q = 0; q < batch.length * quantaPerFrame; q++) ring().process([], [[block]]);
+    w += r.stop().cpuMs;
+    rendered += batch.length * quantaPerFrame * 128;
   }
-  const w = r.stop();
+  const fed = ring().dropped === 0 && rendered === frames.length * FRAME_SAMPLES * 2;
   await c.endSession();
   c.dispose();
 
   const perCpuS = (cpuMs: number) => (frames.length / (cpuMs / 1000)).toFixed(0).padStart(9);
-  console.log(
-    `downlink: ${frames.length} frames of 40 ms (${audioS.toFixed(0)} s of speech), ${fed === frames.length * FRAME_SAMPLES * 2 ? 'all' : 'NOT all'} handed to the player`,
-  );
-  console.log(`  bare RMS (baseline)       ${perCpuS(b.cpuMs)} frames per CPU-second   1.00×`);
-  console.log(`  socket handler            ${perCpuS(h.cpuMs)} frames per CPU-second   ${(h.cpuMs / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
-  console.log(`  ring buffer at 48 kHz     ${perCpuS(w.cpuMs)} frames per CPU-second   ${(w.cpuMs / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
-  console.log(`  real time needs 25 frames per second: handler plus ring use ${(((h.cpuMs + w.cpuMs) / 1000 / audioS) * 100).toFixed(3)} % of one core (${sink > 0 ? 'ok' : '?'})`);
+  console.log(`downlink: ${frames.length} frames of 40 ms (${audioS.toFixed(0)} s of speech), ${fed ? 'all' : 'NOT all'} handed to the player's ring and played`);
+  console.log(`  the level read in place (baseline)  ${perCpuS(b.cpuMs)} frames per CPU-second   1.00×`);
+  console.log(`  socket handler to the ring          ${perCpuS(h)} frames per CPU-second   ${(h / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
+  console.log(`  ring rendered at 48 kHz             ${perCpuS(w)} frames per CPU-second   ${(w / Math.max(1e-6, b.cpuMs)).toFixed(2)}× the baseline's CPU`);
+  console.log(`  real time needs 25 frames per second: handler plus ring use ${(((h + w) / 1000 / audioS) * 100).toFixed(3)} % of one core (${sink > 0 ? 'ok' : '?'})`);
 }
 
 async function routing(): Promise<void> {
@@ -129,7 +156,8 @@ async function routing(): Promise<void> {
   let demos = 0;
   let onDemo: (() => void) | null = null;
   let home!: HomeController;
-  // the home screen starts the conversation, installing its router as it does
+  // the home screen starts the conversation and takes the commands routing publishes on the bus
+  const navBus = new ZozazNavBus(() => []);
   const { c, asr } = await openConversation((conversation) => {
     const services = fakeHomeServices({ voice: homeVoiceOf(conversation) });
     services.settings.setState({ ...services.settings.getState(), introDisabled: true });
@@ -142,17 +170,18 @@ async function routing(): Promise<void> {
     home = makeHome(services);
     home.start();
     home.startZozaz();
-  });
+  }, navBus);
   function makeHome(services: ReturnType<typeof fakeHomeServices>): HomeController {
     return new HomeController({
-      services: services.services,
+      services: { ...services.services, navBus },
       audio: services.audio,
       launch: () => {},
       random: { nextInt: () => 0, nextDouble: () => 0.5 },
       now: () => clock,
     });
   }
-  const untilDemo = () => new Promise<void>((resolve) => (onDemo = resolve));
+  // a command no screen takes would leave the run waiting for ever
+  const untilDemo = () => withTimeout(new Promise<void>((resolve) => (onDemo = resolve)), 10_000, 'the demo the command asks for');
 
   const routed: number[] = [];
   for (let i = 0; i < UTTERANCES; i++) {

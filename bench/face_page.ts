@@ -1,37 +1,33 @@
-// Face detection on 480p frames from the browser's camera, as the presence camera
-// runs it, against the colour conversion of the same frame as a baseline.
+// Face detection on 480p frames from the browser's camera (a fake camera playing a face), as
+// the presence camera runs it, against the tiny face detector alone on the same frames.
 import type { CameraFrame } from '../src/platform/camera/camera_frames';
 import { WebCameraFrameSource } from '../src/platform/camera/camera_frames';
 import { faceApiDetectorFactory } from '../src/platform/ml/face_detector_faceapi';
-import { toNv21, yuv420ToImage, type RgbaFrame } from '../src/platform/camera/yuv_convert';
+import type { DetectedFace } from '../src/platform/ml/face_detector';
+import type { RgbaFrame } from '../src/platform/camera/yuv_convert';
+
+export interface FaceBenchResult {
+  width: number;
+  height: number;
+  /** The app's detection per frame (detector and landmarks), ms. */
+  detect: number[];
+  /** The detector alone on the same frame, ms. */
+  detectorOnly: number[];
+  /** Faces the app's detection found, over all frames. */
+  faces: number;
+  /** The last face it found. */
+  last: DetectedFace | null;
+  backend: string;
+}
 
 declare global {
   interface Window {
-    __faceBench?: { run(frames: number, inputSize: number): Promise<{ width: number; height: number; detect: number[]; convert: number[]; faces: number; backend: string }> };
+    __faceBench?: { run(frames: number, inputSize: number): Promise<FaceBenchResult> };
   }
 }
 
-/** The RGBA picture as three YUV 4:2:0 planes, the form a native camera delivers. */
-function toPlanes(img: RgbaFrame) {
-  const { width: W, height: H, data } = img;
-  const y = new Uint8Array(W * H);
-  const u = new Uint8Array((W >> 1) * (H >> 1));
-  const v = new Uint8Array(u.length);
-  for (let i = 0; i < W * H; i++) y[i] = (0.299 * data[i * 4] + 0.587 * data[i * 4 + 1] + 0.114 * data[i * 4 + 2]) | 0;
-  u.fill(128);
-  v.fill(128);
-  return {
-    width: W,
-    height: H,
-    planes: [
-      { bytes: y, bytesPerRow: W },
-      { bytes: u, bytesPerRow: W >> 1 },
-      { bytes: v, bytesPerRow: W >> 1 },
-    ],
-  };
-}
-
-const source = new WebCameraFrameSource(30);
+const source = new WebCameraFrameSource();
+const BLOCK = 10;
 let latest: RgbaFrame | null = null;
 
 window.__faceBench = {
@@ -42,23 +38,38 @@ window.__faceBench = {
     if (!sub) throw new Error('the camera did not open');
     while (!latest) await new Promise((r) => setTimeout(r, 50));
     const detector = await faceApiDetectorFactory('/', inputSize)();
-    await detector.detect({ kind: 'rgba', image: latest }); // warm-up: weights on the device, shaders built
-    const detect: number[] = [];
-    const convert: number[] = [];
-    let faces = 0;
-    for (let i = 0; i < frames; i++) {
-      const img = latest;
-      const t0 = performance.now();
-      faces += (await detector.detect({ kind: 'rgba', image: img })).length;
-      detect.push(performance.now() - t0);
-      const planes = toPlanes(img);
-      const t1 = performance.now();
-      yuv420ToImage({ width: img.width, height: img.height, planes: [{ bytes: toNv21(planes), bytesPerRow: img.width }] });
-      convert.push(performance.now() - t1);
+    const api = await import('@vladmandic/face-api');
+    const options = new api.TinyFaceDetectorOptions({ inputSize, scoreThreshold: 0.5 });
+    const detectorAlone = async (img: RgbaFrame) => {
+      const tensor = api.tf.tidy(() => api.tf.browser.fromPixels(new ImageData(new Uint8ClampedArray(img.data), img.width, img.height)));
+      try {
+        return await api.detectAllFaces(tensor as unknown as Parameters<typeof api.detectAllFaces>[0], options);
+      } finally {
+        tensor.dispose();
+      }
+    };
+    // warm-up: weights on the device, shaders built
+    await detector.detect({ kind: 'rgba', image: latest });
+    await detectorAlone(latest);
+    const out: FaceBenchResult = { width: latest.width, height: latest.height, detect: [], detectorOnly: [], faces: 0, last: null, backend: '' };
+    // in blocks of ten frames each, alternated, so both see the same machine load
+    for (let done = 0; done < frames; done += BLOCK) {
+      const n = Math.min(BLOCK, frames - done);
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        const found = await detector.detect({ kind: 'rgba', image: latest });
+        out.detect.push(performance.now() - t);
+        out.faces += found.length;
+        if (found.length > 0) out.last = found[0];
+      }
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await detectorAlone(latest);
+        out.detectorOnly.push(performance.now() - t);
+      }
     }
     await sub.close();
-    const api = await import('@vladmandic/face-api');
-    const backend = (api.tf as unknown as { getBackend?: () => string }).getBackend?.() ?? '?';
-    return { width: latest.width, height: latest.height, detect, convert, faces, backend };
+    out.backend = (api.tf as unknown as { getBackend?: () => string }).getBackend?.() ?? '?';
+    return out;
   },
 };

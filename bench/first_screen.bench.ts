@@ -7,7 +7,7 @@ import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../scripts/find_chromium';
 import { FIRST_CHUNK_LIMIT, SERVED_GZIP_LEVEL, firstChunkSizes } from '../scripts/first_chunk';
 import { VENUE, seen } from '../tests/e2e/home_steps';
-import { ascending, percentile } from './bench_stats';
+import { ascending, percentile, runBench } from './bench_stats';
 import { serveProductionPages } from './prod_pages';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -87,10 +87,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

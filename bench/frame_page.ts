@@ -2,6 +2,9 @@
 // same size and renderer options; each frame is drawn and read back, so the
 // time includes the GPU's work, not only the JS call.
 import { HemisphereLight, Mesh, MeshStandardMaterial, PerspectiveCamera, Scene, SphereGeometry, WebGLRenderer } from 'three';
+import { MiboStudioConfig } from '../src/mibo/mascot/mibo_studio_config';
+import { stageCommands } from '../src/mibo/mascot/stage_messages';
+import { sceneText } from '../src/platform/scene/mibo_scene_protocol';
 import { STAGE_RENDERER_OPTIONS, ThreeStage } from '../src/platform/scene/mibo_scene_three_stage';
 
 declare global {
@@ -12,35 +15,37 @@ declare global {
       buffers(): { stage: string; bare: string };
       /** Triangles each handed to GL in its last frame. */
       triangles(): { stage: number; bare: number };
+      /** Both canvases at this size, as the app lays the stage out. */
+      resize(width: number, height: number): void;
+      /** The stage's framing of the app's fullscreen form. */
+      fullscreen(on: boolean): void;
+      /** Draws and reads back `frames` frames of one scene only (for CPU time over a batch). */
+      batch(which: 'stage' | 'bare', frames: number, talk: boolean): void;
     };
   }
 }
 
-const W = 1280;
-const H = 800;
 const pixel = new Uint8Array(4);
 
 function canvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');
-  c.style.width = `${W}px`;
-  c.style.height = `${H}px`;
   document.body.appendChild(c);
   return c;
 }
 
 const stage = new ThreeStage(() => {}, canvas());
-stage.resize(W, H);
+// camera, lights and background as the app sends them to the scene
+for (const c of stageCommands(MiboStudioConfig.production())) stage.receive(sceneText(c));
 const stageGl = (stage.canvas.getContext('webgl2') ?? stage.canvas.getContext('webgl')) as WebGLRenderingContext;
 
 const bareCanvas = canvas();
 const bare = new WebGLRenderer({ canvas: bareCanvas, ...STAGE_RENDERER_OPTIONS });
 bare.setClearColor(0x000000, 0);
 bare.setPixelRatio(stage.pixelRatio);
-bare.setSize(W, H, false);
 const bareScene = new Scene();
 bareScene.add(new HemisphereLight(0xdfe8ff, 0x302840, 1));
 bareScene.add(new Mesh(new SphereGeometry(0.4, 32, 16), new MeshStandardMaterial({ color: 0xf6f2ea })));
-const bareCam = new PerspectiveCamera(34, W / H, 0.05, 50);
+const bareCam = new PerspectiveCamera(34, 1, 0.05, 50);
 bareCam.position.set(0, 0, 2.8);
 const bareGl = bare.getContext();
 
@@ -53,7 +58,34 @@ const size = (gl: WebGLRenderingContext) => {
   return `${gl.drawingBufferWidth}×${gl.drawingBufferHeight} antialias ${a?.antialias} alpha ${a?.alpha}`;
 };
 
+function resize(width: number, height: number): void {
+  for (const c of [stage.canvas, bareCanvas]) {
+    c.style.width = `${width}px`;
+    c.style.height = `${height}px`;
+  }
+  stage.resize(width, height);
+  bare.setSize(width, height, false);
+  bareCam.aspect = width / height;
+  bareCam.updateProjectionMatrix();
+}
+resize(1280, 800);
+
 window.__frameBench = {
+  resize,
+  fullscreen: (on) => stage.receive(on ? 'fs:1' : 'fs:0'),
+  batch(which, frames, talk) {
+    stage.receive(talk ? 'state:talk' : 'state:idle');
+    for (let i = 0; i < frames; i++) {
+      if (which === 'stage') {
+        if (talk) stage.receive(`lip:${(0.3 + 0.3 * Math.sin(i * 0.7)).toFixed(3)}`);
+        stage.renderFrame(1 / 60);
+        readBack(stageGl);
+      } else {
+        bare.render(bareScene, bareCam);
+        readBack(bareGl);
+      }
+    }
+  },
   buffers: () => ({ stage: size(stageGl), bare: size(bareGl) }),
   triangles: () => ({ stage: stage.lastFrameTriangles, bare: bare.info.render.triangles }),
   run(frames, talk) {

@@ -10,7 +10,7 @@ import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../scripts/find_chromium';
 import { seen, signInToHome } from '../tests/e2e/home_steps';
 import { countDrawCallsScript } from '../tests/e2e/webgl_draw_counter';
-import { ascending, percentile } from './bench_stats';
+import { ascending, percentile, runBench } from './bench_stats';
 import { cpuText, startBrowserCpu, type CpuShare } from './proc_cpu';
 import { serveProductionPages } from './prod_pages';
 
@@ -144,10 +144,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -1,7 +1,9 @@
 // Listening on one core: microphone frames per second through ChunkAsr's detection
 // (beside a bare RMS pass over the same frames), and the speaker gate's filterbank
-// plus embedding with the tiny model per second of audio (beside the filterbank
-// alone). Prints figures and their ratio to real time; never fails on a time.
+// plus embedding per second of audio (beside the filterbank alone). The embedding
+// runs the stand-in's tiny ONNX model (a mean over the frames and one fixed projection): it times the
+// gate's own work around a model and tells nothing of a real speaker model's cost.
+// Prints figures and their ratio to real time; never fails on a time.
 // npx tsx bench/listening.bench.ts
 import { tinySpeakerModel } from '../devserver/tiny_speaker_model';
 import { ChunkAsr } from '../src/mibo/voice/chunk_asr';
@@ -85,7 +87,9 @@ async function embedding(): Promise<void> {
   for (let i = 0; i < rounds; i++) await gate.embed(window);
   const m = meter.stop();
   const audioS = rounds * 2;
-  console.log(`Speaker embedding, tiny ONNX model (dimension ${gate.dimension}), ${rounds} windows of 2 s`);
+  console.log(
+    `Speaker embedding with the stand-in's tiny ONNX model (dimension ${gate.dimension}; not a real speaker model, whose cost this does not tell), ${rounds} windows of 2 s`,
+  );
   console.log(`  filterbank + model   ${(m.wallMs / audioS).toFixed(2)} ms per second of audio (CPU ${(m.cpuMs / audioS).toFixed(2)} ms)`);
   console.log(`  filterbank alone     ${(b.wallMs / audioS).toFixed(2)} ms per second of audio`);
   console.log(`  ratio to baseline    ${(m.wallMs / Math.max(0.001, b.wallMs)).toFixed(2)}x`);

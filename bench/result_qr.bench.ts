@@ -1,31 +1,26 @@
 // Time from the QR button to the drawn QR code on the result page (capture of the card,
 // the A4 PDF with its watermark, the upload to the stand-in), beside the upload of the same
 // PDF alone, and the PDF's size; and the longest stall of the screen meanwhile with the PDF
-// made in the app's worker, beside the same flow with it made on the screen's thread.
-// Prints figures; never fails on a time.
+// made in the app's worker, beside the same flow with it made on the screen's thread; in a
+// page of the production build. Prints figures; never fails on a time.
 // npx tsx bench/result_qr.bench.ts
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
 import { startDevServer } from '../devserver/server';
 import { dataOf, issueSession } from '../devserver/routes/backend_store';
 import { launchChromium } from '../scripts/find_chromium';
 import { ascending, percentile } from './bench_stats';
+import { serveProductionPages } from './prod_pages';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = 8;
 
 async function main(): Promise<void> {
   const standin = await startDevServer({ port: 0 });
   const token = issueSession(standin.app, 1);
-  const server = await createServer({ root, logLevel: 'warn', server: { host: '127.0.0.1', port: 0, strictPort: false } });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const served = await serveProductionPages(['bench/result_qr.html']);
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    await page.goto(`http://127.0.0.1:${port}/bench/result_qr.html?standin=${encodeURIComponent(standin.url)}&token=${token}`);
+    await page.goto(`${served.url}/bench/result_qr.html?standin=${encodeURIComponent(standin.url)}&token=${token}`);
     await page.waitForSelector('[data-testid="result-qr"]', { timeout: 90_000 });
     const flow: number[] = [];
     const upload: number[] = [];
@@ -59,7 +54,7 @@ async function main(): Promise<void> {
     console.log(`  PDFs kept by the stand-in:     ${dataOf(standin.app).pdfs.length}`);
   } finally {
     await browser.close();
-    await server.close();
+    await served.close();
     await standin.close();
   }
 }

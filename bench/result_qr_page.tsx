@@ -125,6 +125,7 @@ window.__resultQr = {
 };
 
 const root = document.getElementById('root');
+// the screens draw with the browser's frames and window, as inside the app root
 if (root)
   createRoot(root).render(
     <ScreenLayersContext.Provider value={deviceScreenLayers()}>

@@ -1,6 +1,7 @@
 /**
  * Copies the face detector's weights (tiny face detector, 68-point landmarks, age and gender) from the
- * face-api package into public/assets/models/face/, so the app loads them from its own
+ * face-api package, and the WebAssembly builds of the tfjs backend they run on (the version the
+ * face-api bundle carries), into public/assets/models/face/, so the app loads them from its own
  * assets. Run with `npm run assets`; the copied files are committed.
  */
 import { copyFileSync, mkdirSync } from 'node:fs';
@@ -14,4 +15,7 @@ mkdirSync(to, { recursive: true });
 for (const name of ['tiny_face_detector_model', 'face_landmark_68_model', 'age_gender_model']) {
   for (const file of [`${name}-weights_manifest.json`, `${name}.bin`]) copyFileSync(join(from, file), join(to, file));
 }
+// the threaded build needs a cross-origin isolated page, which the app is not
+const wasm = join(root, 'node_modules', '@tensorflow', 'tfjs-backend-wasm', 'dist');
+for (const file of ['tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm.wasm']) copyFileSync(join(wasm, file), join(to, file));
 console.log(`face models copied to ${to}`);

@@ -15,9 +15,11 @@ interface FakeStream {
 
 /**
  * A browser camera for tests: getUserMedia requests that the test answers, video elements that
- * play at once, and canvases that read back `picture`. Call inside a test; vi.unstubAllGlobals undoes it.
+ * play at once, and canvases that read back `picture` (counted in `reads`). With `videoFrames`
+ * the video elements have frame callbacks, run by `presentFrame` as a camera presents a frame.
+ * Call inside a test; vi.unstubAllGlobals undoes it.
  */
-export function fakeMedia(picture: RgbaImage = { width: 4, height: 4, data: new Uint8ClampedArray(64) }) {
+export function fakeMedia(picture: RgbaImage = { width: 4, height: 4, data: new Uint8ClampedArray(64) }, options: { videoFrames?: boolean } = {}) {
   const requests: FakeStream[] = [];
   const getUserMedia = (c: { video: { facingMode: string } }) =>
     new Promise<MediaStream>((resolve, reject) => {
@@ -39,16 +41,61 @@ export function fakeMedia(picture: RgbaImage = { width: 4, height: 4, data: new 
     enumerateDevices: async () => [{ kind: 'videoinput' }],
   };
   vi.stubGlobal('navigator', { mediaDevices: media });
+  const counts = { reads: 0 };
   const canvas = {
     width: 0,
     height: 0,
-    getContext: () => ({ drawImage: () => undefined, getImageData: () => ({ width: picture.width, height: picture.height, data: picture.data }) }),
+    getContext: () => ({
+      drawImage: () => undefined,
+      getImageData: () => {
+        counts.reads++;
+        return { width: picture.width, height: picture.height, data: picture.data };
+      },
+    }),
   };
-  const video = () => ({ srcObject: null, muted: false, playsInline: false, play: async () => undefined, videoWidth: picture.width, videoHeight: picture.height });
+  let nextHandle = 1;
+  const waiting = new Map<number, () => void>();
+  const frameCallbacks = options.videoFrames
+    ? {
+        requestVideoFrameCallback: (cb: () => void) => {
+          const handle = nextHandle++;
+          waiting.set(handle, cb);
+          return handle;
+        },
+        cancelVideoFrameCallback: (handle: number) => void waiting.delete(handle),
+      }
+    : {};
+  const video = () => ({
+    srcObject: null,
+    muted: false,
+    playsInline: false,
+    play: async () => undefined,
+    videoWidth: picture.width,
+    videoHeight: picture.height,
+    ...frameCallbacks,
+  });
   vi.stubGlobal('document', { createElement: (tag: string) => (tag === 'canvas' ? canvas : video()) });
   /** Streams handed out and not stopped. */
   const live = () => requests.filter((r) => r.given && !r.stopped);
-  return { requests, live };
+  /** The camera presents a frame: the callbacks waiting for one run, once each. */
+  const presentFrame = () => {
+    const due = [...waiting.values()];
+    waiting.clear();
+    for (const cb of due) cb();
+  };
+  return {
+    requests,
+    live,
+    presentFrame,
+    /** Frame callbacks waiting for the next frame. */
+    get waitingFrames() {
+      return waiting.size;
+    },
+    /** Pictures read back from a canvas. */
+    get reads() {
+      return counts.reads;
+    },
+  };
 }
 
 /** A preview element whose play the test may hold. */

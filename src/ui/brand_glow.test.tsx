@@ -2,7 +2,7 @@
 import { cleanup, screen } from '@testing-library/react';
 import { render } from '../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRAND_GLOW_KEYFRAMES, BRAND_GLOW_PERIOD_S, BrandGlow, brandGlowShadowCss, brandGlowShadows, brandGlowStrength } from './brand_glow';
+import { BRAND_GLOW_PERIOD_S, BRAND_GLOW_PULSE, BrandGlow, brandGlowShadowCss, brandGlowShadows, brandGlowStrength } from './brand_glow';
 import { MOTION_STEP_MS } from './theme/sampled_keyframes';
 
 afterEach(cleanup);
@@ -29,10 +29,12 @@ describe('BrandGlow', () => {
     expect(brandGlowShadowCss(brandGlowShadows(1)[0])).toBe('0 0 0.1111em rgba(255, 255, 255, 0.62)');
   });
 
-  it('pulses as an opacity that is the strength, sampled once per motion step over the period', () => {
-    const stops = [...BRAND_GLOW_KEYFRAMES.matchAll(/([\d.]+)% \{ opacity: ([\d.]+) \}/g)].map((m) => [Number(m[1]), Number(m[2])]);
-    expect(stops.length).toBe(Math.round((BRAND_GLOW_PERIOD_S * 1000) / MOTION_STEP_MS) + 1);
-    for (const [at, opacity] of stops) expect(opacity).toBeCloseTo(brandGlowStrength((at / 100) * BRAND_GLOW_PERIOD_S), 3);
+  it('pulses as an opacity that is the strength, sampled once per motion step over two periods', () => {
+    const durationS = 2 * BRAND_GLOW_PERIOD_S;
+    expect(BRAND_GLOW_PULSE.animation).toBe('brand-glow-pulse 7000ms step-end infinite');
+    const stops = [...BRAND_GLOW_PULSE.keyframes.matchAll(/([\d.]+)% \{ opacity: ([\d.]+) \}/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(stops.length).toBe(Math.round((durationS * 1000) / MOTION_STEP_MS) + 1);
+    for (const [at, opacity] of stops) expect(opacity).toBeCloseTo(brandGlowStrength((at / 100) * durationS), 3);
     expect(Math.max(...stops.map((s) => s[1]))).toBeCloseTo(1, 2);
     expect(Math.min(...stops.map((s) => s[1]))).toBeCloseTo(0.4, 2);
   });
@@ -50,7 +52,7 @@ describe('BrandGlow', () => {
     for (const g of glows) {
       expect(g.getAttribute('aria-hidden')).toBe('true');
       expect(g.style.color).toBe('transparent');
-      expect(g.style.animation).toBe('brand-glow-pulse 3500ms step-end infinite');
+      expect(g.style.animation).toBe('brand-glow-pulse 7000ms step-end infinite');
       expect(g.style.gridArea).toBe(title.style.gridArea);
     }
   });

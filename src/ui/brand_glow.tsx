@@ -1,5 +1,5 @@
 import { Qv, cssColor, withAlpha } from './theme/qv';
-import { cssNumber, sampledKeyframes } from './theme/sampled_keyframes';
+import { cssNumber, sampledLoop } from './theme/sampled_keyframes';
 
 const BRAND_TITLE = 'BRIVOLA ZOZAZ';
 
@@ -28,8 +28,8 @@ export function brandGlowShadowCss(glow: { color: string; blur: number }): strin
   return `0 0 ${round(glow.blur / 72)}em ${glow.color}`;
 }
 
-/** The strength over one period as an opacity animation. */
-export const BRAND_GLOW_KEYFRAMES = sampledKeyframes('brand-glow-pulse', BRAND_GLOW_PERIOD_S * 1000, (p) => `opacity: ${cssNumber(brandGlowStrength(p * BRAND_GLOW_PERIOD_S))}`);
+/** The strength as a looping opacity animation. */
+export const BRAND_GLOW_PULSE = sampledLoop('brand-glow-pulse', BRAND_GLOW_PERIOD_S * 1000, (p) => `opacity: ${cssNumber(brandGlowStrength(p * BRAND_GLOW_PERIOD_S))}`);
 
 /**
  * The pulsing product title. The title is 72 units, scaled down (never up) to 0.9 of the
@@ -39,12 +39,12 @@ export const BRAND_GLOW_KEYFRAMES = sampledKeyframes('brand-glow-pulse', BRAND_G
  * strength would draw it, and the compositor pulses them without the page drawing again.
  */
 export function BrandGlow() {
-  const pulse = `brand-glow-pulse ${BRAND_GLOW_PERIOD_S * 1000}ms step-end infinite`;
+  const pulse = BRAND_GLOW_PULSE.animation;
   // drawn bottom first, as a text shadow list draws its last entry first
   const glows = brandGlowShadows(1).reverse();
   return (
     <div style={{ containerType: 'inline-size', width: '100%', display: 'flex', justifyContent: 'center' }}>
-      <style>{BRAND_GLOW_KEYFRAMES}</style>
+      <style>{BRAND_GLOW_PULSE.keyframes}</style>
       <div
         style={{
           display: 'grid',

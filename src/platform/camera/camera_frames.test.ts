@@ -234,3 +234,55 @@ describe('WebCameraFrameSource', () => {
     expect(media.requests).toHaveLength(1);
   });
 });
+
+describe('frames at the camera’s own rate', () => {
+  /** A face camera on a camera presenting a frame every `frameMs`, run for `ms`; when the detector ran. */
+  async function detectionTimes(frameMs: number, ms: number, videoFrames: boolean) {
+    vi.useFakeTimers();
+    const media = fakeMedia(undefined, { videoFrames });
+    const source = new WebCameraFrameSource(66);
+    let t = 0;
+    const seen: number[] = [];
+    const detector = new ScriptedFaceDetector(
+      (at) => (seen.push(at), []),
+      () => t,
+    );
+    const face = new FaceCameraController({ camera: source, detector: async () => detector, now: () => t });
+    const started = face.start();
+    await vi.waitFor(() => expect(media.requests).toHaveLength(1));
+    media.requests[0].give();
+    expect(await started).toBe(true);
+    const step = videoFrames ? frameMs : 1;
+    for (let at = step; at <= ms; at += step) {
+      t = at;
+      await vi.advanceTimersByTimeAsync(step);
+      if (videoFrames && at % frameMs < step) media.presentFrame();
+    }
+    await face.dispose();
+    return { seen, media };
+  }
+
+  const gaps = (xs: number[]) => xs.slice(1).map((x, i) => x - xs[i]);
+
+  it.each([
+    [20, 140],
+    [33, 165],
+    [50, 150],
+  ])('a camera presenting a frame every %i ms is checked every %i ms: the first frame past 140 ms', async (frameMs, every) => {
+    const { seen } = await detectionTimes(frameMs, 3000, true);
+    expect(seen.length).toBeGreaterThan(10);
+    expect(new Set(gaps(seen))).toEqual(new Set([every]));
+  });
+
+  it('without frame callbacks the frames come every 66 ms, so the checks every 198 ms', async () => {
+    const { seen } = await detectionTimes(33, 3000, false);
+    expect(new Set(gaps(seen))).toEqual(new Set([198]));
+  });
+
+  it('reads the picture only of the frames a user takes, and asks no frame after the stream stops', async () => {
+    const { seen, media } = await detectionTimes(20, 2000, true);
+    // a hundred frames presented, the face camera took one every 140 ms
+    expect(media.reads).toBe(seen.length);
+    expect(media.waitingFrames).toBe(0);
+  });
+});

@@ -3,8 +3,12 @@ import type { RgbaFrame, YuvFrame } from './yuv_convert';
 /** Which lens a camera looks through. */
 export type CameraFacing = 'back' | 'front';
 
-/** One camera frame: an upright colour picture (web) or YUV planes with the rotation that makes them upright. */
-export type CameraFrame = { kind: 'rgba'; image: RgbaFrame } | { kind: 'yuv'; frame: YuvFrame; rotationDeg: number };
+/**
+ * One camera frame: an upright colour picture (web) or YUV planes with the rotation that makes
+ * them upright. Read it while it is handed over: the web source reads the picture's pixels on
+ * first access, so a frame its users let pass costs nothing.
+ */
+export type CameraFrame = { kind: 'rgba'; readonly image: RgbaFrame } | { kind: 'yuv'; frame: YuvFrame; rotationDeg: number };
 
 export interface CameraFrameSubscription {
   readonly lensFacing: CameraFacing;
@@ -58,7 +62,21 @@ const stopTracks = (stream: MediaStream | null): void => {
   }
 };
 
-/** getUserMedia (about 480p, no audio), frames read from a canvas about 15 times a second. */
+/** The video element's frame callbacks, where the browser has them. */
+interface VideoFrames {
+  requestVideoFrameCallback(callback: () => void): number;
+  cancelVideoFrameCallback(handle: number): void;
+}
+
+const hasVideoFrames = (v: HTMLVideoElement): v is HTMLVideoElement & VideoFrames =>
+  typeof (v as Partial<VideoFrames>).requestVideoFrameCallback === 'function' && typeof (v as Partial<VideoFrames>).cancelVideoFrameCallback === 'function';
+
+/**
+ * getUserMedia (about 480p, no audio). Each frame the camera presents is handed over as it
+ * comes (the video element's frame callback), so a user's own throttle (the face camera's
+ * 140 ms) takes the first frame past it; where the browser has no frame callbacks, a frame is
+ * handed over every `intervalMs`. A frame's pixels are read from a canvas only when a user takes it.
+ */
 export class WebCameraFrameSource implements CameraFrameSource {
   private readonly sinks = new Set<Sink>();
   private opening: Opening | null = null;
@@ -66,6 +84,7 @@ export class WebCameraFrameSource implements CameraFrameSource {
   private streamFacing: CameraFacing = 'front';
   private video: HTMLVideoElement | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private frameCallback: { video: HTMLVideoElement & VideoFrames; handle: number } | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private lent = 0;
 
@@ -189,7 +208,8 @@ export class WebCameraFrameSource implements CameraFrameSource {
         this.stream = stream;
         this.streamFacing = facing;
         this.video = video;
-        this.timer = setInterval(() => this.grab(), this.intervalMs);
+        if (hasVideoFrames(video)) this.nextFrame(video);
+        else this.timer = setInterval(() => this.deliver(video), this.intervalMs);
         return true;
       } catch {
         stopTracks(stream);
@@ -210,32 +230,56 @@ export class WebCameraFrameSource implements CameraFrameSource {
     if (this.sinks.size === 0) this.stopStream();
   }
 
+  private nextFrame(video: HTMLVideoElement & VideoFrames): void {
+    const handle = video.requestVideoFrameCallback(() => {
+      if (this.video !== video) return;
+      this.deliver(video);
+      if (this.video === video) this.nextFrame(video);
+    });
+    this.frameCallback = { video, handle };
+  }
+
   private stopStream(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    if (this.frameCallback) this.frameCallback.video.cancelVideoFrameCallback(this.frameCallback.handle);
+    this.frameCallback = null;
     stopTracks(this.stream);
     this.stream = null;
     if (this.video) this.video.srcObject = null;
     this.video = null;
   }
 
-  private grab(): void {
-    const v = this.video;
-    if (!v || v.videoWidth === 0 || v.videoHeight === 0 || this.sinks.size === 0) return;
-    let image: RgbaFrame;
+  /** The video's picture now, or null when it cannot be read. */
+  private read(v: HTMLVideoElement): RgbaFrame | null {
     try {
       const c = (this.canvas ??= document.createElement('canvas'));
       c.width = v.videoWidth;
       c.height = v.videoHeight;
       const g = c.getContext('2d', { willReadFrequently: true });
-      if (!g) return;
+      if (!g) return null;
       g.drawImage(v, 0, 0);
       const d = g.getImageData(0, 0, c.width, c.height);
-      image = { width: d.width, height: d.height, data: d.data };
+      return { width: d.width, height: d.height, data: d.data };
     } catch {
-      return;
+      return null;
     }
-    const frame: CameraFrame = { kind: 'rgba', image };
+  }
+
+  private deliver(v: HTMLVideoElement): void {
+    if (this.video !== v || v.videoWidth === 0 || v.videoHeight === 0 || this.sinks.size === 0) return;
+    let image: RgbaFrame | null | undefined;
+    const read = () => {
+      if (image === undefined) image = this.read(v);
+      if (!image) throw new Error('the camera picture could not be read');
+      return image;
+    };
+    const frame: CameraFrame = {
+      kind: 'rgba',
+      get image() {
+        return read();
+      },
+    };
     for (const s of [...this.sinks]) {
       try {
         s.onFrame(frame);
@@ -243,5 +287,7 @@ export class WebCameraFrameSource implements CameraFrameSource {
         // one user's fault does not starve the others
       }
     }
+    // a frame kept past its handing over does not read a later picture
+    if (image === undefined) image = null;
   }
 }

@@ -16,9 +16,10 @@ type FaceApi = typeof import('@vladmandic/face-api');
  */
 export function faceApiAgeGenderModels(baseUrl: string = import.meta.env.BASE_URL ?? '/'): AgeGenderModels {
   const load = sharedLoad(async () => {
-    const api = await import('@vladmandic/face-api');
-    await (api.tf as unknown as { ready?: () => Promise<void> }).ready?.();
-    await api.nets.ageGenderNet.loadFromUri(`${baseUrl.replace(/\/?$/, '/')}${FACE_MODEL_DIR}`);
+    const [api, { readyFaceApi }] = await Promise.all([import('@vladmandic/face-api'), import('./face_api_backend')]);
+    const uri = `${baseUrl.replace(/\/?$/, '/')}${FACE_MODEL_DIR}`;
+    await readyFaceApi(api, uri);
+    await api.nets.ageGenderNet.loadFromUri(uri);
     return api;
   });
   const predict = async (api: FaceApi, input: number[][][][]) => {

@@ -21,7 +21,8 @@ export class FaceApiDetector implements FaceDetector {
     if (this.closed) return [];
     const img = uprightImage(input);
     const { api } = this;
-    const tensor = api.tf.tidy(() => api.tf.browser.fromPixels(new ImageData(new Uint8ClampedArray(img.data), img.width, img.height)));
+    // the frame's own bytes, not a copy: they are read once, here
+    const tensor = api.tf.tidy(() => api.tf.browser.fromPixels(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height)));
     try {
       const found = await api
         .detectAllFaces(tensor as unknown as Parameters<FaceApi['detectAllFaces']>[0], new api.TinyFaceDetectorOptions({ inputSize: this.inputSize, scoreThreshold: 0.5 }))

@@ -10,9 +10,9 @@ export const FACE_MODEL_DIR = 'assets/models/face';
  */
 export function faceApiDetectorFactory(baseUrl: string = import.meta.env.BASE_URL ?? '/', inputSize = 224): FaceDetectorFactory {
   const load = sharedLoad(async () => {
-    const [api, mod] = await Promise.all([import('@vladmandic/face-api'), import('./face_api_detector')]);
-    await (api.tf as unknown as { ready?: () => Promise<void> }).ready?.();
+    const [api, mod, { readyFaceApi }] = await Promise.all([import('@vladmandic/face-api'), import('./face_api_detector'), import('./face_api_backend')]);
     const uri = `${baseUrl.replace(/\/?$/, '/')}${FACE_MODEL_DIR}`;
+    await readyFaceApi(api, uri);
     await Promise.all([api.nets.tinyFaceDetector.loadFromUri(uri), api.nets.faceLandmark68Net.loadFromUri(uri)]);
     return { api, mod };
   });

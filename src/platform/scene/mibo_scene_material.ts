@@ -128,11 +128,15 @@ void main() {
 
 const fragmentShader = /* glsl */ `
 ${VARYINGS}
-// GGX distribution, the one term kept per pixel: it shapes the highlight.
-float ggx(vec3 n, vec3 h, float a2) {
-  float dotNH = clamp(dot(n, normalize(h)), 0.0, 1.0);
-  float dd = dotNH * dotNH * (a2 - 1.0) + 1.0;
-  return 0.3183099 * a2 / (dd * dd);
+// GGX distribution, the one term kept per pixel: it shapes the highlight. With n of unit
+// length and the half vector h as interpolated, cos² = (n·h)² / (h·h), so the distribution
+// a²/π / (cos²(a² − 1) + 1)² is k (h·h)² / ((n·h)²(a² − 1) + h·h)²: one division and no square
+// root where normalising h took both (k = a²/π, am1 = a² − 1).
+float ggx(vec3 n, vec3 h, float k, float am1) {
+  float nh = max(dot(n, h), 0.0);
+  float hh = dot(h, h);
+  float q = nh * nh * am1 + hh;
+  return k * hh * hh / max(q * q, 1e-20);
 }
 
 void main() {
@@ -142,13 +146,14 @@ void main() {
   float a = min(vDiffuseRough.a + max(max(dxy.x, dxy.y), dxy.z), 1.0);
   a *= a;
   float a2 = a * a;
-  vec3 spec = vSpec0 * ggx(n, vHalf0, a2) + vSpec1 * ggx(n, vHalf1, a2) + vSpec2 * ggx(n, vHalf2, a2);
+  float k = 0.3183099 * a2;
+  float am1 = a2 - 1.0;
+  vec3 spec = vSpec0 * ggx(n, vHalf0, k, am1) + vSpec1 * ggx(n, vHalf1, k, am1) + vSpec2 * ggx(n, vHalf2, k, am1);
   vec3 c = max(vDiffuseRough.rgb + spec, vec3(0.0));
-  // sRGB encoding from square roots, within a quarter of a level of the exact curve.
+  // sRGB encoding from two square roots, within a tenth of a level of the exact curve.
   vec3 s1 = sqrt(c);
   vec3 s2 = sqrt(s1);
-  vec3 s3 = sqrt(s2);
-  vec3 srgb = 0.662002687 * s1 + 0.684122060 * s2 - 0.323583601 * s3 - 0.0225411470 * c;
+  vec3 srgb = 0.833745263 * s1 + 0.298116998 * s2 - 0.055316360 * c - 0.076905917;
   gl_FragColor = vec4(mix(srgb, c * 12.92, vec3(lessThanEqual(c, vec3(0.0031308)))), 1.0);
 }
 `;

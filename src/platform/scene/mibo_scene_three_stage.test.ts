@@ -1,6 +1,21 @@
 import { PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { JOINT, JOINT_COUNT, SURFACE, buildRig, framingFov, mascotReach, paneFov, stageEye, stageGeometry, type Rig, type StageCameraSettings } from './mibo_scene_three_stage';
+import {
+  JOINT,
+  JOINT_COUNT,
+  OUTLINE_TOLERANCE_PX,
+  SURFACE,
+  buildRig,
+  framingFov,
+  mascotReach,
+  meshScale,
+  paneFov,
+  roundSegments,
+  stageEye,
+  stageGeometry,
+  type Rig,
+  type StageCameraSettings,
+} from './mibo_scene_three_stage';
 
 const halfTan = (deg: number) => Math.tan((deg * Math.PI) / 360);
 
@@ -80,11 +95,13 @@ describe('the whole mascot in every pane', () => {
     ['800×1280 full screen', 784, 1204, true],
     ['a letterbox pane', 1256, 260, false],
     ['a narrow tall pane', 300, 1100, true],
-  ])('%s: every vertex of every pose inside the pane', (_what, width, height, fullscreen) => {
-    const rig = buildRig();
-    const reach = mascotReach(rig);
+  ])('%s: every vertex of every pose inside the pane, of the full mesh and of a light one', (_what, width, height, fullscreen) => {
+    const full = buildRig();
+    // the stage frames every mesh by the full one's outermost points
+    const reach = mascotReach(full);
     const cam = cameraFor(builtIn(fullscreen), width, height, reach);
-    for (const [name, pose] of poses) {
+    const light = buildRig(100);
+    for (const [name, pose, rig] of poses.flatMap(([n, p]) => [[n, p, full] as const, [`${n}, light mesh`, p, light] as const])) {
       const points = drawn(rig, pose, cam);
       const top = Math.max(...points.map((p) => p.y));
       const side = Math.max(...points.map((p) => Math.abs(p.x)));
@@ -143,5 +160,65 @@ describe('the stage as one mesh', () => {
       expect(Number.isInteger(surface.getX(v)) && surface.getX(v) < SURFACE.hex0 + 6).toBe(true);
     }
     expect(rig.bones).toHaveLength(JOINT_COUNT);
+  });
+});
+
+describe("the mesh for the mascot's size on the canvas", () => {
+  /** How far inside a circle of `px` pixels the polygon of `n` segments falls. */
+  const outlineError = (px: number, n: number) => px * (1 - Math.cos(Math.PI / n));
+
+  it.each([
+    // full, radius, pixels per unit, least, segments
+    [32, 0.34, Infinity, 8, 32],
+    [32, 0.34, 4000, 8, 32],
+    [16, 0.04, 215, 8, 12],
+    [10, 0.014, 215, 8, 8],
+    [20, 0.075, 215, 8, 18],
+    [16, 0.04, 0.5, 8, 8],
+  ])('%d segments of a %f unit circle at %f px per unit come to %d (never below %d)', (full, radius, ppu, least, expected) => {
+    expect(roundSegments(full, radius, ppu, least)).toBe(expected);
+  });
+
+  it.each([50, 120, 215, 304, 600])('at %d px per unit every count is even, within the full one, and its outline within the tolerance unless at the least', (ppu) => {
+    for (const full of [8, 12, 16, 20, 32, 40]) {
+      for (const radius of [0.012, 0.04, 0.1, 0.3]) {
+        const n = roundSegments(full, radius, ppu, 8);
+        expect(n % 2).toBe(0);
+        expect(n).toBeLessThanOrEqual(full);
+        if (n > 8 && n < full) expect(outlineError(radius * ppu, n)).toBeLessThanOrEqual(OUTLINE_TOLERANCE_PX);
+        if (n > 8) expect(outlineError(radius * ppu, n - 2)).toBeGreaterThan(OUTLINE_TOLERANCE_PX);
+      }
+    }
+  });
+
+  const triangles = (rig: Rig, joint: number, surface: number) =>
+    rig.parts.filter((p) => p.joint === joint && p.surface === surface).reduce((n, p) => n + (p.geometry.getIndex()?.count ?? 0) / 3, 0);
+
+  it('in the stacked pane of 800×1280 the small round parts get fewer triangles; the shell, the visor and the body keep theirs', () => {
+    const full = buildRig();
+    const pane = buildRig(meshScale(219));
+    const count = (rig: Rig) => rig.parts.reduce((n, p) => n + (p.geometry.getIndex()?.count ?? 0) / 3, 0);
+    expect(count(pane)).toBeLessThan(count(full) * 0.92);
+    for (const [joint, surface] of [
+      [JOINT.head, SURFACE.shell],
+      [JOINT.head, SURFACE.dark],
+      [JOINT.body, SURFACE.shell],
+    ])
+      expect(triangles(pane, joint, surface)).toBe(triangles(full, joint, surface));
+    for (const [joint, surface] of [
+      [JOINT.head, SURFACE.antenna],
+      [JOINT.head, SURFACE.shine],
+      [JOINT.mouth, SURFACE.mouth],
+    ])
+      expect(triangles(pane, joint, surface)).toBeLessThan(triangles(full, joint, surface));
+    // a scale beyond any canvas is the full mesh
+    expect(count(buildRig(meshScale(5000)))).toBe(count(full));
+  });
+
+  it('keeps the mesh while the scale moves within a step, and the full mesh for a scale it cannot use', () => {
+    expect(meshScale(219)).toBe(meshScale(223));
+    expect(meshScale(250)).not.toBe(meshScale(219));
+    for (const ppu of [40, 219, 303, 1000]) expect(Math.abs(Math.log2(meshScale(ppu) / ppu))).toBeLessThanOrEqual(1 / 16 + 1e-9);
+    for (const bad of [0, -3, NaN, Infinity]) expect(meshScale(bad)).toBe(Infinity);
   });
 });

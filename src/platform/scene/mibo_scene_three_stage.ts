@@ -160,8 +160,33 @@ function bone<T extends Object3D>(parent: Object3D, joint: number, bones: Object
   return o;
 }
 
-/** The mascot and its hexagons as joints and the parts each carries. Builds no GPU resource. */
-export function buildRig(): Rig {
+/**
+ * How far inside a round part's true outline its polygon may fall, in pixels: a fraction of
+ * what an edge's antialiasing resolves, so a part drawn with fewer segments looks the same.
+ */
+export const OUTLINE_TOLERANCE_PX = 0.3;
+
+/**
+ * Segments around a circle of `radius` scene units drawn at `pixelsPerUnit`: as few as keep its
+ * polygon within the outline tolerance, even, never fewer than `least` nor more than `full`
+ * (what the part has at any size; an infinite scale gives it).
+ */
+export function roundSegments(full: number, radius: number, pixelsPerUnit: number, least: number): number {
+  const px = radius * pixelsPerUnit;
+  if (!Number.isFinite(px)) return full;
+  const needed = px > OUTLINE_TOLERANCE_PX ? Math.PI / Math.acos(1 - OUTLINE_TOLERANCE_PX / px) : 0;
+  return Math.min(full, Math.max(least, 2 * Math.ceil(needed / 2)));
+}
+
+/**
+ * The mascot and its hexagons as joints and the parts each carries. Round parts get the
+ * segments their size at `pixelsPerUnit` asks for (their full mesh when it is infinite, as
+ * everywhere but the drawn stage). Builds no GPU resource.
+ */
+export function buildRig(pixelsPerUnit = Infinity): Rig {
+  // a sphere's rings (2h around a meridian) and its segments (w around) for its largest radius
+  const around = (full: number, radius: number, least: number) => roundSegments(full, radius, pixelsPerUnit, least);
+  const sphere = (radius: number, w: number, h: number, scale = 1): [number, number] => [around(w, radius * scale, 8), around(2 * h, radius * scale, 8) / 2];
   const bones: Object3D[] = [];
   const parts: StagePart[] = [];
   const part = (geometry: BufferGeometry, joint: number, surface: number, order: number) => parts.push({ geometry, joint, surface, order });
@@ -170,18 +195,20 @@ export function buildRig(): Rig {
 
   // The body breathes (its height scale swings by BREATH); its solid is the least it shrinks to.
   const bodyScale = new Vector3(1, 1.22, 0.92);
-  const bodyPart = spherePart(0.34, 32, 20, { position: new Vector3(0, BODY_Y, 0), scale: bodyScale.clone().setY(bodyScale.y - BREATH) });
-  const belly = spherePart(0.2, 24, 14, { position: new Vector3(0, BODY_Y - 0.04, 0.27), scale: new Vector3(1, 1.15, 0.4) });
-  const feet = [-0.15, 0.15].map((x) => spherePart(0.11, 16, 10, { position: new Vector3(x, BODY_Y - 0.42, 0.05), scale: new Vector3(1, 0.55, 1.3) }));
+  const bodyPart = spherePart(0.34, ...sphere(0.34, 32, 20, 1.22), { position: new Vector3(0, BODY_Y, 0), scale: bodyScale.clone().setY(bodyScale.y - BREATH) });
+  const belly = spherePart(0.2, ...sphere(0.2, 24, 14, 1.15), { position: new Vector3(0, BODY_Y - 0.04, 0.27), scale: new Vector3(1, 1.15, 0.4) });
+  const feet = [-0.15, 0.15].map((x) => spherePart(0.11, ...sphere(0.11, 16, 10, 1.3), { position: new Vector3(x, BODY_Y - 0.42, 0.05), scale: new Vector3(1, 0.55, 1.3) }));
 
   // The head turns about its pivot, so only the ball its skull keeps filled at any turn hides the body.
   const skullRadii = new Vector3(1.12, 0.96, 1).multiplyScalar(0.31);
   const headPivot = new Vector3(0, FACE_Y - 0.02, 0);
   const headBall = new Vector3(1, 1, 1).multiplyScalar(Math.min(skullRadii.x, skullRadii.y, skullRadii.z));
+  // The shell and the visor meet in a seam along their triangles, which the eye follows: both keep their full mesh.
+  const skullSegments = [32, 22] as const;
   const bodyGeo = bodyPart.geometry;
   dropEnclosedTriangles(
     bodyGeo,
-    [belly.solid, ...feet.map((f) => f.solid), new EllipsoidSolid(headPivot, headBall, sphereInside(32, 22))],
+    [belly.solid, ...feet.map((f) => f.solid), new EllipsoidSolid(headPivot, headBall, sphereInside(...skullSegments))],
     [-BREATH, BREATH].map((d) => placeMatrix({ position: bodyPart.place.position, scale: bodyScale.clone().setY(bodyScale.y + d) })),
   );
   const body = bone(root, JOINT.body, bones, new Object3D());
@@ -193,11 +220,13 @@ export function buildRig(): Rig {
   const makeArm = (side: number, joint: number): Group => {
     const pivot = bone(root, joint, bones, new Group());
     pivot.position.set(0.33 * side, BODY_Y + 0.17, 0);
-    // Capsule: 12 round, 4 per end cap.
-    const armInside = Math.cos(Math.PI / 12) * Math.cos(Math.PI / 16) * 0.97;
+    // Capsule: 12 round and 4 per end cap at full size (a third of the round).
+    const round = around(12, 0.06, 8);
+    const cap = Math.max(2, Math.round(round / 3));
+    const armInside = Math.cos(Math.PI / round) * Math.cos(Math.PI / (4 * cap)) * 0.97;
     const armSolid = new CapsuleSolid(new Vector3(0, -0.17 - 0.13, 0), new Vector3(0, -0.17 + 0.13, 0), 0.06, armInside);
-    const hand = spherePart(0.075, 14, 10, { position: new Vector3(0, -0.34, 0) });
-    const armGeo = new CapsuleGeometry(0.06, 0.26, 4, 12);
+    const hand = spherePart(0.075, ...sphere(0.075, 14, 10), { position: new Vector3(0, -0.34, 0) });
+    const armGeo = new CapsuleGeometry(0.06, 0.26, cap, round);
     const armPlace = placeMatrix({ position: new Vector3(0, -0.17, 0) });
     dropEnclosedTriangles(armGeo, [hand.solid], [armPlace]);
     part(armGeo.applyMatrix4(armPlace), joint, SURFACE.shell, BACK);
@@ -210,19 +239,19 @@ export function buildRig(): Rig {
 
   const head = bone(root, JOINT.head, bones, new Group());
   head.position.copy(headPivot);
-  const skull = spherePart(0.31, 32, 22, { position: new Vector3(), scale: skullRadii.clone().divideScalar(0.31) });
+  const skull = spherePart(0.31, ...skullSegments, { position: new Vector3(), scale: skullRadii.clone().divideScalar(0.31) });
   const visor = spherePart(0.25, 28, 18, { position: new Vector3(0, 0, 0.18), scale: new Vector3(1.12, 0.78, 0.55) });
-  const cheeks = [-0.21, 0.21].map((x) => spherePart(0.045, 12, 8, { position: new Vector3(x, -0.07, 0.25), scale: new Vector3(1, 0.6, 0.3) }));
+  const cheeks = [-0.21, 0.21].map((x) => spherePart(0.045, ...sphere(0.045, 12, 8), { position: new Vector3(x, -0.07, 0.25), scale: new Vector3(1, 0.6, 0.3) }));
   const cheekSolids = cheeks.map((c) => c.solid);
 
   part(placedParts([skull], [visor.solid, ...cheekSolids]), JOINT.head, SURFACE.shell, BACK);
   // Visor and antenna stalk.
-  const stalk = { geometry: new CylinderGeometry(0.012, 0.012, 0.14, 8), place: { position: new Vector3(0, 0.35, 0) } };
+  const stalk = { geometry: new CylinderGeometry(0.012, 0.012, 0.14, around(8, 0.012, 6)), place: { position: new Vector3(0, 0.35, 0) } };
   part(placedParts([visor, stalk], [skull.solid, ...cheekSolids]), JOINT.head, SURFACE.dark, MIDDLE);
 
   // Eyes blink and the mouth opens: they hide nothing and stay whole.
   const eyes: Object3D[] = [];
-  const eyeGeo = new SphereGeometry(0.05, 16, 10);
+  const eyeGeo = new SphereGeometry(0.05, ...sphere(0.05, 16, 10, 1.15));
   [-0.1, 0.1].forEach((x, i) => {
     const joint = i === 0 ? JOINT.eyeL : JOINT.eyeR;
     const eye = bone(head, joint, bones, new Object3D());
@@ -231,15 +260,15 @@ export function buildRig(): Rig {
     part(eyeGeo.clone(), joint, SURFACE.eye, FRONT);
     eyes.push(eye);
   });
-  const glintGeo = new SphereGeometry(0.014, 10, 8);
+  const glintGeo = new SphereGeometry(0.014, ...sphere(0.014, 10, 8));
   part(placedParts([-0.1, 0.1].map((x) => ({ geometry: glintGeo, place: { position: new Vector3(x + 0.018, 0.06, 0.335) } }))), JOINT.head, SURFACE.shine, FRONT);
   part(placedParts(cheeks, [skull.solid, visor.solid]), JOINT.head, SURFACE.cheek, FRONT);
   const mouth = bone(head, JOINT.mouth, bones, new Object3D());
   mouth.scale.set(1, 0.18, 0.35);
   mouth.position.set(0, -0.1, 0.31);
-  part(new SphereGeometry(0.05, 16, 10), JOINT.mouth, SURFACE.mouth, FRONT);
+  part(new SphereGeometry(0.05, ...sphere(0.05, 16, 10)), JOINT.mouth, SURFACE.mouth, FRONT);
 
-  const earGeo = new TorusGeometry(0.06, 0.022, 8, 18);
+  const earGeo = new TorusGeometry(0.06, 0.022, around(8, 0.022, 6), around(18, 0.082, 8));
   part(
     placedParts(
       [-0.35, 0.35].map((x) => ({ geometry: earGeo, place: { position: new Vector3(x, 0.02, 0), rotationY: Math.PI / 2 } })),
@@ -249,7 +278,7 @@ export function buildRig(): Rig {
     SURFACE.accent,
     MIDDLE,
   );
-  part(new SphereGeometry(0.04, 16, 12).translate(0, 0.44, 0), JOINT.head, SURFACE.antenna, MIDDLE);
+  part(new SphereGeometry(0.04, ...sphere(0.04, 16, 12)).translate(0, 0.44, 0), JOINT.head, SURFACE.antenna, MIDDLE);
 
   // The hexagons: two rows of three in front of the mascot, tipped towards the camera.
   const hexGroup = fixed(new Group());
@@ -296,6 +325,24 @@ export function stageGeometry(parts: readonly StagePart[]): { geometry: BufferGe
 }
 
 type SceneOut = (text: string) => void;
+
+/** The parts as the stage's one mesh and its back-face culler; the parts' own geometries are freed. */
+function meshOf(parts: StagePart[]): { geometry: BufferGeometry; culler: BackFaceCuller } {
+  const { geometry, hexIndices } = stageGeometry(parts);
+  for (const p of parts) p.geometry.dispose();
+  parts.length = 0;
+  return { geometry, culler: new BackFaceCuller(geometry, JOINT_COUNT, hexIndices) };
+}
+
+/**
+ * The scale the stage builds its mesh for: the mascot's scale on the canvas rounded to a step
+ * of an eighth of an octave, so a camera moved a little keeps its mesh; the full mesh when the
+ * scale is not known.
+ */
+export function meshScale(pixelsPerUnit: number): number {
+  if (!(pixelsPerUnit > 0 && Number.isFinite(pixelsPerUnit))) return Infinity;
+  return 2 ** (Math.round(8 * Math.log2(pixelsPerUnit)) / 8);
+}
 
 /** The renderer's options; the benchmark's bare scene uses the same. */
 export const STAGE_RENDERER_OPTIONS = { antialias: true, alpha: true, powerPreference: 'high-performance' } as const;
@@ -442,6 +489,15 @@ export function framingFov(baseFovDeg: number, aspect: number, eye: Vector3, tar
   return (2 * Math.atan(need / (1 - FRAME_MARGIN))) / DEG;
 }
 
+/** What the stage needs besides its canvas; the app uses the defaults. */
+export interface ThreeStageOptions {
+  /**
+   * The scale (pixels per scene unit) to build the mesh for, given the mascot's on the canvas;
+   * `() => Infinity` keeps the full mesh at every size.
+   */
+  meshScale?: (pixelsPerUnit: number) => number;
+}
+
 /** Owns the renderer (the app's one WebGL context), the mascot and the frame loop. */
 export class ThreeStage {
   readonly canvas: HTMLCanvasElement;
@@ -451,9 +507,12 @@ export class ThreeStage {
   private readonly rig: Rig;
   private readonly material: MiboSceneMaterial;
   private readonly mesh: Mesh;
+  private readonly meshScaleFor: (pixelsPerUnit: number) => number;
+  /** The scale the mesh is built for now. */
+  private builtFor = Infinity;
   /** Seconds left of each hexagon's touch flash. */
   private readonly hexFlash = new Array<number>(HEX_COUNT).fill(0);
-  private readonly culler: BackFaceCuller;
+  private culler: BackFaceCuller;
   private readonly lightUniforms = stageLightUniforms();
   /** The point lights in the world; turned into view space each frame. */
   private readonly lightWorld = Array.from({ length: STAGE_POINT_LIGHTS }, () => new Vector3());
@@ -498,7 +557,9 @@ export class ThreeStage {
   constructor(
     private readonly out: SceneOut,
     canvas?: HTMLCanvasElement,
+    options: ThreeStageOptions = {},
   ) {
+    this.meshScaleFor = options.meshScale ?? meshScale;
     this.canvas = canvas ?? document.createElement('canvas');
     this.canvas.style.display = 'block';
     this.canvas.style.width = '100%';
@@ -510,11 +571,10 @@ export class ThreeStage {
     this.rig = buildRig();
     this.scene.add(this.rig.root);
     this.scene.add(this.rig.hexGroup);
+    // The framing keeps the full mesh's outermost points at every scale.
     this.reach = mascotReach(this.rig);
-    const { geometry, hexIndices } = stageGeometry(this.rig.parts);
-    for (const p of this.rig.parts) p.geometry.dispose();
-    this.rig.parts.length = 0;
-    this.culler = new BackFaceCuller(geometry, JOINT_COUNT, hexIndices);
+    const { geometry, culler } = meshOf(this.rig.parts);
+    this.culler = culler;
     this.material = new MiboSceneMaterial(this.lightUniforms, SURFACES, JOINT_COUNT);
     this.mesh = new Mesh(geometry, this.material);
     // The shader moves the vertices, so three.js's bounds of the mesh mean nothing.
@@ -553,7 +613,35 @@ export class ThreeStage {
     this.renderer.setSize(w, h, false);
     this.camera.aspect = w / h;
     this.camera.updateProjectionMatrix();
+    this.fitMesh();
     if (!this.running) this.renderFrame(0);
+  }
+
+  /** The scale in pixels per scene unit the mascot's mesh is built for now. */
+  get meshBuiltFor(): number {
+    return this.builtFor;
+  }
+
+  /**
+   * Builds the mesh for the mascot's scale on the canvas in the framing without the demo's
+   * step back (where it is largest); its round parts get as many segments as that scale asks
+   * for. A new mesh only when the scale's step changes: on a resize, the fullscreen form or
+   * another camera, never while it moves.
+   */
+  private fitMesh(): void {
+    if (!this.width || !this.height) return;
+    const eye = new Vector3();
+    const target = new Vector3();
+    const fov = this.framing(0, eye, target);
+    const pixelsPerUnit = (this.height * this.renderer.getPixelRatio()) / 2 / (Math.tan((fov * DEG) / 2) * eye.distanceTo(target));
+    const scale = this.meshScaleFor(pixelsPerUnit);
+    if (scale === this.builtFor) return;
+    this.builtFor = scale;
+    const rig = buildRig(scale);
+    const { geometry, culler } = meshOf(rig.parts);
+    this.mesh.geometry.dispose();
+    this.mesh.geometry = geometry;
+    this.culler = culler;
   }
 
   start(): void {
@@ -600,6 +688,7 @@ export class ThreeStage {
         this.camEl = c.el;
         this.camDist = Math.max(0.3, c.dist);
         this.camHeight = c.height;
+        this.fitMesh();
         break;
       case 'light':
         this.applyLight(c.index, c.az, c.el, c.dist, c.power, c.tempK);
@@ -613,6 +702,7 @@ export class ThreeStage {
         break;
       case 'fs':
         this.fullscreen = c.on;
+        this.fitMesh();
         break;
       case 'intro':
         this.introT = 0;
@@ -810,21 +900,29 @@ export class ThreeStage {
   }
 
   private placeCamera(): void {
+    const fov = this.framing(this.demoBlend, this.camera.position, this.lookAt);
+    this.camera.lookAt(this.lookAt);
+    if (Math.abs(this.camera.fov - fov) > 1e-6) {
+      this.camera.fov = fov;
+      this.camera.updateProjectionMatrix();
+    }
+  }
+
+  /**
+   * Where the camera stands and looks at `demoBlend` of the way to the demo framing, and the
+   * field of view that keeps the mascot in the pane. No allocation.
+   */
+  private framing(demoBlend: number, eye: Vector3, target: Vector3): number {
     const c = this.cameraSettings;
     c.dist = this.camDist;
     c.height = this.camHeight;
     c.azDeg = this.camAz;
     c.elDeg = this.camEl;
     c.fullscreen = this.fullscreen;
-    c.demoBlend = this.demoBlend;
-    stageEye(c, this.camera.position, this.lookAt);
-    this.camera.lookAt(this.lookAt);
+    c.demoBlend = demoBlend;
+    stageEye(c, eye, target);
     const aspect = this.camera.aspect;
-    const fov = framingFov(paneFov(this.fullscreen ? 30 : 34, aspect), aspect, this.camera.position, this.lookAt, this.reach);
-    if (Math.abs(this.camera.fov - fov) > 1e-6) {
-      this.camera.fov = fov;
-      this.camera.updateProjectionMatrix();
-    }
+    return framingFov(paneFov(this.fullscreen ? 30 : 34, aspect), aspect, eye, target, this.reach);
   }
 
   /** The lights follow the camera into view space, where the mascot's shading works. */

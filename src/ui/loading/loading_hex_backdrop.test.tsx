@@ -1,11 +1,36 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOTION_STEP_MS } from '../theme/sampled_keyframes';
-import { LoadingHexBackdrop, REFLECTION_GRADIENT, REFLECTION_KEYFRAMES, REFLECTION_PERIOD_X_S, REFLECTION_PERIOD_Y_S, reflectionCentre } from './loading_hex_backdrop';
+import { LoadingHexBackdrop, REFLECTION_GRADIENT, REFLECTION_PERIOD_X_S, REFLECTION_PERIOD_Y_S, reflectionCentre, reflectionSway } from './loading_hex_backdrop';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Lays every element out at `size` and hands back a call that tells the resize observers of a new one. */
+function areaOf(size: { width: number; height: number }): (next: { width: number; height: number }) => void {
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => size.width);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => size.height);
+  const told: (() => void)[] = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(cb: () => void) {
+        told.push(cb);
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  return (next) => {
+    size = next;
+    act(() => told.forEach((cb) => cb()));
+  };
+}
 
 describe('LoadingHexBackdrop', () => {
   it.each([
@@ -30,24 +55,32 @@ describe('LoadingHexBackdrop', () => {
   });
 
   it.each([
-    ['loading-reflection-x', 'translateX', REFLECTION_PERIOD_X_S, (t: number) => reflectionCentre(t).x / 2],
-    ['loading-reflection-y', 'translateY', REFLECTION_PERIOD_Y_S, (t: number) => (reflectionCentre(t).y - reflectionCentre(0).y) / 2],
-  ])('sways in CSS as the centre moves: %s samples the path once per motion step', (name, fn, period, shareAt) => {
-    const frames = REFLECTION_KEYFRAMES.slice(REFLECTION_KEYFRAMES.indexOf(`@keyframes ${name}`));
-    const block = frames.slice(0, frames.indexOf('} }') + 3);
-    const stops = [...block.matchAll(new RegExp(`([\\d.]+)% \\{ transform: ${fn}\\(([-\\d.]+)%\\) \\}`, 'g'))].map((m) => [Number(m[1]), Number(m[2])]);
-    expect(stops.length).toBe(Math.round((period * 1000) / MOTION_STEP_MS) + 1);
-    // a share of the area is a share of the layer, which is the area's size
-    for (const [at, shift] of stops) expect(shift).toBeCloseTo(100 * shareAt((at / 100) * period), 2);
-    expect(Math.max(...stops.map((s) => Math.abs(s[1])))).toBeCloseTo(name.endsWith('x') ? 25 : 32.5, 1);
+    ['x', 'translateX', REFLECTION_PERIOD_X_S, 2, 320, (t: number) => 640 * reflectionCentre(t).x],
+    ['y', 'translateY', REFLECTION_PERIOD_Y_S, 1, 260, (t: number) => 400 * (reflectionCentre(t).y - reflectionCentre(0).y)],
+  ])('sways %s in whole pixels of a 1280×800 area, sampled once per motion step over %f s × %d', (axis, fn, period, periods, reach, shiftAt) => {
+    const loop = reflectionSway(1280, 800)[axis as 'x' | 'y'];
+    const durationS = period * periods;
+    expect(loop.animation).toBe(`loading-reflection-${axis}-${axis === 'x' ? 1280 : 800} ${durationS * 1000}ms step-end infinite`);
+    const stops = [...loop.keyframes.matchAll(new RegExp(`([\\d.]+)% \\{ transform: ${fn}\\((-?\\d+)px\\) \\}`, 'g'))].map((m) => [Number(m[1]), Number(m[2])]);
+    expect(stops.length).toBe(Math.round((durationS * 1000) / MOTION_STEP_MS) + 1);
+    for (const [at, shift] of stops) expect(shift).toBe(Math.round(shiftAt((at / 100) * durationS)) || 0);
+    expect(Math.max(...stops.map((s) => Math.abs(s[1])))).toBe(reach);
   });
 
-  it('sways when animated, across on one layer and up and down on the one inside', () => {
+  it('sways when animated, across on one layer and up and down on the one inside, in the pixels of its area as it changes', () => {
+    const resize = areaOf({ width: 1280, height: 800 });
     render(<LoadingHexBackdrop animated />);
     const glow = screen.getByTestId('reflection-glow');
-    expect(glow.style.animation).toBe('loading-reflection-x 7500ms step-end infinite');
-    expect((glow.querySelector('[data-part="disc"]')!.parentElement as HTMLElement).style.animation).toBe('loading-reflection-y 5200ms step-end infinite');
-    expect(glow.querySelector('style')?.textContent).toBe(REFLECTION_KEYFRAMES);
+    const inner = glow.querySelector('[data-part="disc"]')!.parentElement as HTMLElement;
+    const shown = (w: number, h: number) => {
+      const sway = reflectionSway(w, h);
+      expect(glow.style.animation).toBe(sway.x.animation);
+      expect(inner.style.animation).toBe(sway.y.animation);
+      expect(glow.querySelector('style')?.textContent).toBe(sway.x.keyframes + sway.y.keyframes);
+    };
+    shown(1280, 800);
+    resize({ width: 800, height: 1280 });
+    shown(800, 1280);
   });
 
   it('stacks the ground, the picture, the veil and the reflection', () => {

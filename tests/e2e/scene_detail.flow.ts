@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
+import { expect, type Flow } from './flow';
+import type { SceneDetailDiff } from './scene_detail_harness';
+
+const root = resolve(import.meta.dirname, '../..');
+
+/** The stage's canvases in the app: the pane at 1280×800 with and without a caption, stacked at 800×1280, and both fullscreen forms. */
+const SIZES = [
+  { w: 622, h: 560, fs: false },
+  { w: 622, h: 476, fs: false },
+  { w: 784, h: 404, fs: false },
+  { w: 1256, h: 724, fs: true },
+  { w: 784, h: 1204, fs: true },
+];
+
+// Where the canvas is small the mascot's small round parts get fewer segments; the picture must
+// stay the one the full mesh draws, but for a few pixels along those parts' outlines.
+export const flow: Flow = {
+  name: 'mascot scene: the mesh for the canvas size draws the picture of the full mesh',
+  async run({ page }) {
+    // No pre-bundling: three.js is served as the modules it ships, so the page never reloads under the flow.
+    const server = await createServer({
+      root,
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+      optimizeDeps: { noDiscovery: true, include: [] },
+    });
+    await server.listen();
+    const addr = server.httpServer?.address();
+    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    try {
+      for (const { w, h, fs } of SIZES) {
+        await page.goto(`http://127.0.0.1:${port}/tests/e2e/scene_detail_harness.html?w=${w}&h=${h}&fs=${fs ? 1 : 0}`);
+        await page.waitForFunction('!!window.__sceneDetail', null, { timeout: 60_000 });
+        const worst: SceneDetailDiff = { mascot: 0, over4: 0, over40: 0, mean: 0 };
+        for (const [dt, state] of [
+          [1.27, 'idle'],
+          [0.9, 'talk'],
+          [2.5, 'demo'],
+        ] as const) {
+          const d = (await page.evaluate(`window.__sceneDetail.compare(${dt}, '${state}')`)) as SceneDetailDiff;
+          expect(d.mascot > 10_000, `${w}×${h} ${state}: the mascot covers only ${d.mascot} pixels`);
+          const where = `${w}×${h} ${state}: ${JSON.stringify(d)}`;
+          // a part's outline moved by a fraction of a pixel flips the antialiased pixels along it, nothing else
+          expect(d.over4 <= d.mascot * 0.012, `the pictures differ in too many pixels: ${where}`);
+          expect(d.over40 <= d.mascot * 0.006, `the pictures differ strongly in too many pixels: ${where}`);
+          expect(d.mean <= 0.5, `the pictures differ on average: ${where}`);
+          if (d.over4 / d.mascot > worst.over4 / Math.max(1, worst.mascot)) Object.assign(worst, d);
+        }
+        const tris = (await page.evaluate('window.__sceneDetail.triangles()')) as { app: number; full: number };
+        const builtFor = (await page.evaluate('window.__sceneDetail.builtFor()')) as number;
+        console.log(
+          `    ${w}×${h}${fs ? ' full screen' : ''}: mesh for ${builtFor.toFixed(0)} px per unit, ${tris.app} triangles against ${tris.full}; worst ${JSON.stringify(worst)}`,
+        );
+        // the stacked pane is where the frame costs most against a bare scene: its mesh is lighter
+        if (w === 784 && h === 404) expect(tris.app < tris.full * 0.93, `stacked pane: ${tris.app} triangles against the full ${tris.full}`);
+      }
+    } finally {
+      await server.close();
+    }
+  },
+};
