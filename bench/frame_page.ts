@@ -10,7 +10,8 @@ import { STAGE_RENDERER_OPTIONS, ThreeStage } from '../src/platform/scene/mibo_s
 declare global {
   interface Window {
     __frameBench?: {
-      run(frames: number, talk: boolean): { stage: number[]; bare: number[] };
+      /** `samples` samples of each scene, each the mean frame time of a few frames in a row. */
+      run(samples: number, talk: boolean): { stage: number[]; bare: number[] };
       /** Both drawing buffers, to show they match. */
       buffers(): { stage: string; bare: string };
       /** Triangles each handed to GL in its last frame. */
@@ -26,6 +27,8 @@ declare global {
 }
 
 const pixel = new Uint8Array(4);
+/** Frames of one scene timed together as one sample. */
+const SAMPLE_FRAMES = 4;
 
 function canvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -88,20 +91,26 @@ window.__frameBench = {
   },
   buffers: () => ({ stage: size(stageGl), bare: size(bareGl) }),
   triangles: () => ({ stage: stage.lastFrameTriangles, bare: bare.info.render.triangles }),
-  run(frames, talk) {
+  run(samples, talk) {
     stage.receive(talk ? 'state:talk' : 'state:idle');
     const out = { stage: [] as number[], bare: [] as number[] };
-    for (let i = 0; i < frames; i++) {
-      // Alternated, so both see the same machine load.
+    let f = 0;
+    for (let i = 0; i < samples; i++) {
+      // Alternated, so both see the same machine load; each sample the mean of a few frames in
+      // a row, as the page's clock steps in 0.1 ms, a fiftieth of a frame here.
       let t = performance.now();
-      if (talk) stage.receive(`lip:${(0.3 + 0.3 * Math.sin(i * 0.7)).toFixed(3)}`);
-      stage.renderFrame(1 / 60);
-      readBack(stageGl);
-      out.stage.push(performance.now() - t);
+      for (let k = 0; k < SAMPLE_FRAMES; k++, f++) {
+        if (talk) stage.receive(`lip:${(0.3 + 0.3 * Math.sin(f * 0.7)).toFixed(3)}`);
+        stage.renderFrame(1 / 60);
+        readBack(stageGl);
+      }
+      out.stage.push((performance.now() - t) / SAMPLE_FRAMES);
       t = performance.now();
-      bare.render(bareScene, bareCam);
-      readBack(bareGl);
-      out.bare.push(performance.now() - t);
+      for (let k = 0; k < SAMPLE_FRAMES; k++) {
+        bare.render(bareScene, bareCam);
+        readBack(bareGl);
+      }
+      out.bare.push((performance.now() - t) / SAMPLE_FRAMES);
     }
     return out;
   },

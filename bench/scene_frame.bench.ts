@@ -11,7 +11,8 @@ import { ascending, percentile, runBench } from './bench_stats';
 import { startBrowserCpu } from './proc_cpu';
 import { serveProductionPages } from './prod_pages';
 
-const FRAMES = Number(process.env.BENCH_FRAMES ?? 120);
+/** Samples of each scene; the page times each as the mean of 4 frames in a row. */
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 60);
 /** Batches of frames of one scene, alternated, for the CPU time per frame of all the browser's processes. */
 const BATCHES = Number(process.env.BENCH_BATCHES ?? 5);
 const BATCH = 40;
@@ -64,14 +65,14 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 1280 } });
     await page.goto(`${served.url}/bench/frame.html`);
     await page.waitForFunction('!!window.__frameBench', null, { timeout: 60_000 });
-    console.log(`scene frame vs bare scene, ${FRAMES} frames each, alternated, at the canvas sizes of the app (headless Chromium, software GL)`);
+    console.log(`scene frame vs bare scene, ${SAMPLES} samples of 4 frames each, alternated, at the canvas sizes of the app (headless Chromium, software GL)`);
     for (const size of sizes) {
       await page.evaluate(`window.__frameBench.resize(${size.w}, ${size.h}); window.__frameBench.fullscreen(${size.fullscreen})`);
       await page.evaluate('window.__frameBench.run(10, false)'); // warm-up: shaders compiled, buffers sized
       const buffers = (await page.evaluate('window.__frameBench.buffers()')) as { stage: string; bare: string };
       console.log(`  ${size.name}: drawing buffers: scene ${buffers.stage}, bare ${buffers.bare}`);
       for (const talk of [false, true]) {
-        const r = (await page.evaluate(`window.__frameBench.run(${FRAMES}, ${talk})`)) as { stage: number[]; bare: number[] };
+        const r = (await page.evaluate(`window.__frameBench.run(${SAMPLES}, ${talk})`)) as { stage: number[]; bare: number[] };
         const s = ascending(r.stage);
         const b = ascending(r.bare);
         const m = (x: number[]) => percentile(x, 50);

@@ -171,11 +171,12 @@ describe("the mesh for the mascot's size on the canvas", () => {
     // full, radius, pixels per unit, least, segments
     [32, 0.34, Infinity, 8, 32],
     [32, 0.34, 4000, 8, 32],
+    [40, 0.415, 215, 8, 34],
     [16, 0.04, 215, 8, 12],
+    [20, 0.075, 215, 8, 16],
     [10, 0.014, 215, 8, 8],
-    [20, 0.075, 215, 8, 18],
     [16, 0.04, 0.5, 8, 8],
-  ])('%d segments of a %f unit circle at %f px per unit come to %d (never below %d)', (full, radius, ppu, least, expected) => {
+  ])('%d segments of a %f unit circle at %f px per unit, never below %d, come to %d', (full, radius, ppu, least, expected) => {
     expect(roundSegments(full, radius, ppu, least)).toBe(expected);
   });
 
@@ -194,18 +195,18 @@ describe("the mesh for the mascot's size on the canvas", () => {
   const triangles = (rig: Rig, joint: number, surface: number) =>
     rig.parts.filter((p) => p.joint === joint && p.surface === surface).reduce((n, p) => n + (p.geometry.getIndex()?.count ?? 0) / 3, 0);
 
-  it('in the stacked pane of 800×1280 the small round parts get fewer triangles; the shell, the visor and the body keep theirs', () => {
+  it('in the stacked pane of 800×1280 the round parts get fewer triangles; the shell and the visor, whose seam follows theirs, keep them', () => {
     const full = buildRig();
     const pane = buildRig(meshScale(219));
     const count = (rig: Rig) => rig.parts.reduce((n, p) => n + (p.geometry.getIndex()?.count ?? 0) / 3, 0);
-    expect(count(pane)).toBeLessThan(count(full) * 0.92);
+    expect(count(pane)).toBeLessThan(count(full) * 0.85);
     for (const [joint, surface] of [
       [JOINT.head, SURFACE.shell],
       [JOINT.head, SURFACE.dark],
-      [JOINT.body, SURFACE.shell],
     ])
       expect(triangles(pane, joint, surface)).toBe(triangles(full, joint, surface));
     for (const [joint, surface] of [
+      [JOINT.body, SURFACE.shell],
       [JOINT.head, SURFACE.antenna],
       [JOINT.head, SURFACE.shine],
       [JOINT.mouth, SURFACE.mouth],

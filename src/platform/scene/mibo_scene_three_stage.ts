@@ -161,10 +161,11 @@ function bone<T extends Object3D>(parent: Object3D, joint: number, bones: Object
 }
 
 /**
- * How far inside a round part's true outline its polygon may fall, in pixels: a fraction of
- * what an edge's antialiasing resolves, so a part drawn with fewer segments looks the same.
+ * How far inside a round part's true outline its polygon may fall, in pixels: under half a
+ * pixel, along a smooth outline the eye sees no facets, so a part drawn with fewer segments
+ * looks the same (its shading, worked out at the corners, moves by a level or two).
  */
-export const OUTLINE_TOLERANCE_PX = 0.3;
+export const OUTLINE_TOLERANCE_PX = 0.4;
 
 /**
  * Segments around a circle of `radius` scene units drawn at `pixelsPerUnit`: as few as keep its
@@ -246,7 +247,7 @@ export function buildRig(pixelsPerUnit = Infinity): Rig {
 
   part(placedParts([skull], [visor.solid, ...cheekSolids]), JOINT.head, SURFACE.shell, BACK);
   // Visor and antenna stalk.
-  const stalk = { geometry: new CylinderGeometry(0.012, 0.012, 0.14, around(8, 0.012, 6)), place: { position: new Vector3(0, 0.35, 0) } };
+  const stalk = { geometry: new CylinderGeometry(0.012, 0.012, 0.14, 8), place: { position: new Vector3(0, 0.35, 0) } };
   part(placedParts([visor, stalk], [skull.solid, ...cheekSolids]), JOINT.head, SURFACE.dark, MIDDLE);
 
   // Eyes blink and the mouth opens: they hide nothing and stay whole.
