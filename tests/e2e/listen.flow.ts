@@ -1,15 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createServer } from 'vite';
+import { join } from 'node:path';
 import { issueSession } from '../../devserver/routes/backend_store';
 import { sttOf } from '../../devserver/routes/stt';
 import { launchChromium } from '../../scripts/find_chromium';
 import { hasEspeak, joinWithGaps, speakKana, toneFor } from '../../scripts/make_help_voices';
 import { encodeWav, normalize } from '../../scripts/sound_synth';
 import { expect, type Flow } from './flow';
+import { startHarnessServer } from './harness_server';
 
-const root = resolve(import.meta.dirname, '../..');
 const RATE = 48000;
 const LEAD_S = 2;
 const TAIL_S = 7;
@@ -40,16 +39,7 @@ export const flow: Flow = {
     const { path, speechMs } = micRecording(shotDir);
     const token = issueSession(standin, 1);
     sttOf(standin).script = ['開始'];
-    // The harness imports no packages: nothing to pre-bundle, so the page never reloads under the flow.
-    const server = await createServer({
-      root,
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false },
-      optimizeDeps: { noDiscovery: true, include: [] },
-    });
-    await server.listen();
-    const addr = server.httpServer?.address();
-    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    const server = await startHarnessServer();
     const browser = await launchChromium([
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
@@ -58,7 +48,7 @@ export const flow: Flow = {
     ]);
     try {
       const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${port}/tests/e2e/listen_harness.html?standin=${encodeURIComponent(standinUrl)}&token=${token}`);
+      await page.goto(`${server.url}/tests/e2e/listen_harness.html?standin=${encodeURIComponent(standinUrl)}&token=${token}`);
       await page.getByText('listening').waitFor({ timeout: 60_000 });
       await page.getByText('heard 開始').waitFor({ timeout: 60_000 });
       // Keep listening well into the silence after the command: nothing more may be posted.

@@ -1,9 +1,6 @@
-import { resolve } from 'node:path';
-import { createServer } from 'vite';
 import { expect, type Flow } from './flow';
+import { startHarnessServer } from './harness_server';
 import type { SceneDetailDiff } from './scene_detail_harness';
-
-const root = resolve(import.meta.dirname, '../..');
 
 /** The stage's canvases in the app: the pane at 1280×800 with and without a caption, stacked at 800×1280, and both fullscreen forms. */
 const SIZES = [
@@ -19,19 +16,10 @@ const SIZES = [
 export const flow: Flow = {
   name: 'mascot scene: the mesh for the canvas size draws the picture of the full mesh',
   async run({ page }) {
-    // No pre-bundling: three.js is served as the modules it ships, so the page never reloads under the flow.
-    const server = await createServer({
-      root,
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false },
-      optimizeDeps: { noDiscovery: true, include: [] },
-    });
-    await server.listen();
-    const addr = server.httpServer?.address();
-    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    const server = await startHarnessServer();
     try {
       for (const { w, h, fs } of SIZES) {
-        await page.goto(`http://127.0.0.1:${port}/tests/e2e/scene_detail_harness.html?w=${w}&h=${h}&fs=${fs ? 1 : 0}`);
+        await page.goto(`${server.url}/tests/e2e/scene_detail_harness.html?w=${w}&h=${h}&fs=${fs ? 1 : 0}`);
         await page.waitForFunction('!!window.__sceneDetail', null, { timeout: 60_000 });
         const worst: SceneDetailDiff = { mascot: 0, over4: 0, over40: 0, mean: 0 };
         for (const [dt, state] of [
