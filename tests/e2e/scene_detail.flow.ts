@@ -43,6 +43,9 @@ export const flow: Flow = {
         console.log(
           `    ${w}×${h}${fs ? ' full screen' : ''}: mesh for ${builtFor.toFixed(0)} px per unit, ${tris.app} triangles against ${tris.full}; worst ${JSON.stringify(worst)}`,
         );
+        // a resize clears the canvas: the stage draws again at once, so the pane never shows empty
+        const drawn = (await page.evaluate('window.__sceneDetail.drawnRightAfterResize()')) as number;
+        expect(drawn > 5_000, `${w}×${h}: right after a resize the canvas holds ${drawn} drawn pixels`);
         // the stacked pane is where the frame costs most against a bare scene: its mesh is lighter
         if (w === 784 && h === 404) expect(tris.app < tris.full * 0.93, `stacked pane: ${tris.app} triangles against the full ${tris.full}`);
       }

@@ -25,6 +25,11 @@ declare global {
       triangles(): { app: number; full: number };
       /** The scale the app's mesh is built for (pixels per scene unit). */
       builtFor(): number;
+      /**
+       * Resizes the app's stage while its frame loop runs, as a caption showing does, and counts
+       * the pixels its canvas holds right after, before any frame of the loop; then back.
+       */
+      drawnRightAfterResize(): number;
     };
   }
 }
@@ -82,4 +87,17 @@ window.__sceneDetail = {
   },
   triangles: () => ({ app: app.lastFrameTriangles, full: full.lastFrameTriangles }),
   builtFor: () => app.meshBuiltFor,
+  drawnRightAfterResize() {
+    app.start();
+    try {
+      app.resize(width, Math.round(height * 0.85));
+      const shown = pixels(app);
+      let n = 0;
+      for (let i = 3; i < shown.length; i += 4) if (shown[i] > 0) n++;
+      return n;
+    } finally {
+      app.stop();
+      app.resize(width, height);
+    }
+  },
 };

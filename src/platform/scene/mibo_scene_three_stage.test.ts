@@ -1,10 +1,11 @@
 import { PerspectiveCamera, Vector3 } from 'three';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   JOINT,
   JOINT_COUNT,
   OUTLINE_TOLERANCE_PX,
   SURFACE,
+  StageMeshes,
   buildRig,
   framingFov,
   mascotReach,
@@ -15,6 +16,7 @@ import {
   stageGeometry,
   type Rig,
   type StageCameraSettings,
+  type StageMesh,
 } from './mibo_scene_three_stage';
 
 const halfTan = (deg: number) => Math.tan((deg * Math.PI) / 360);
@@ -221,5 +223,44 @@ describe("the mesh for the mascot's size on the canvas", () => {
     expect(meshScale(250)).not.toBe(meshScale(219));
     for (const ppu of [40, 219, 303, 1000]) expect(Math.abs(Math.log2(meshScale(ppu) / ppu))).toBeLessThanOrEqual(1 / 16 + 1e-9);
     for (const bad of [0, -3, NaN, Infinity]) expect(meshScale(bad)).toBe(Infinity);
+  });
+});
+
+describe('the meshes the stage keeps', () => {
+  /** A kept set whose builds and frees are recorded, by scale. */
+  function kept(most?: number) {
+    const built: number[] = [];
+    const freed: number[] = [];
+    const meshes = new StageMeshes((scale) => {
+      built.push(scale);
+      return { geometry: { dispose: vi.fn(() => freed.push(scale)) }, culler: {} } as unknown as StageMesh;
+    }, most);
+    return { meshes, built, freed };
+  }
+
+  it('builds a mesh once for a pane that changes back and forth, as when a caption shows and goes', () => {
+    const { meshes, built, freed } = kept();
+    const tall = meshes.get(362);
+    const short = meshes.get(304);
+    for (let i = 0; i < 5; i++) {
+      expect(meshes.get(362)).toBe(tall);
+      expect(meshes.get(304)).toBe(short);
+    }
+    expect(built).toEqual([362, 304]);
+    expect(freed).toEqual([]);
+  });
+
+  it('frees the mesh used longest ago past the ones it keeps, never the one asked for', () => {
+    const { meshes, built, freed } = kept(2);
+    meshes.get(Infinity);
+    meshes.get(215);
+    meshes.get(Infinity);
+    meshes.get(304);
+    expect(freed).toEqual([215]);
+    meshes.get(215);
+    expect(built).toEqual([Infinity, 215, 304, 215]);
+    expect(freed).toEqual([215, Infinity]);
+    meshes.dispose();
+    expect(freed.slice(2).sort()).toEqual([215, 304]);
   });
 });

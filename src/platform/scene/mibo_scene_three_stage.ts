@@ -327,12 +327,51 @@ export function stageGeometry(parts: readonly StagePart[]): { geometry: BufferGe
 
 type SceneOut = (text: string) => void;
 
-/** The parts as the stage's one mesh and its back-face culler; the parts' own geometries are freed. */
-function meshOf(parts: StagePart[]): { geometry: BufferGeometry; culler: BackFaceCuller } {
+/** The stage's one mesh and its back-face culler. */
+export interface StageMesh {
+  geometry: BufferGeometry;
+  culler: BackFaceCuller;
+}
+
+/** The parts as the stage's one mesh; the parts' own geometries are freed. */
+function meshOf(parts: StagePart[]): StageMesh {
   const { geometry, hexIndices } = stageGeometry(parts);
   for (const p of parts) p.geometry.dispose();
   parts.length = 0;
   return { geometry, culler: new BackFaceCuller(geometry, JOINT_COUNT, hexIndices) };
+}
+
+/**
+ * The meshes built so far, by the scale they are built for, the most recently used kept: a
+ * pane that changes back and forth (a caption showing and going) swaps meshes instead of
+ * building one again. A mesh let go is freed.
+ */
+export class StageMeshes {
+  private readonly kept = new Map<number, StageMesh>();
+
+  constructor(
+    private readonly build: (scale: number) => StageMesh,
+    private readonly most = 3,
+  ) {}
+
+  /** The mesh for `scale`, built if none is kept. */
+  get(scale: number): StageMesh {
+    let m = this.kept.get(scale);
+    if (m) this.kept.delete(scale);
+    else m = this.build(scale);
+    this.kept.set(scale, m);
+    for (const [k, old] of this.kept) {
+      if (this.kept.size <= this.most) break;
+      this.kept.delete(k);
+      old.geometry.dispose();
+    }
+    return m;
+  }
+
+  dispose(): void {
+    for (const m of this.kept.values()) m.geometry.dispose();
+    this.kept.clear();
+  }
 }
 
 /**
@@ -511,6 +550,7 @@ export class ThreeStage {
   private readonly meshScaleFor: (pixelsPerUnit: number) => number;
   /** The scale the mesh is built for now. */
   private builtFor = Infinity;
+  private readonly meshes: StageMeshes;
   /** Seconds left of each hexagon's touch flash. */
   private readonly hexFlash = new Array<number>(HEX_COUNT).fill(0);
   private culler: BackFaceCuller;
@@ -574,7 +614,14 @@ export class ThreeStage {
     this.scene.add(this.rig.hexGroup);
     // The framing keeps the full mesh's outermost points at every scale.
     this.reach = mascotReach(this.rig);
-    const { geometry, culler } = meshOf(this.rig.parts);
+    // The first full mesh is made of the rig's own parts, any later one of a new rig's.
+    let rigParts: StagePart[] | null = this.rig.parts;
+    this.meshes = new StageMeshes((scale) => {
+      const parts = scale === Infinity && rigParts ? rigParts : buildRig(scale).parts;
+      if (parts === rigParts) rigParts = null;
+      return meshOf(parts);
+    });
+    const { geometry, culler } = this.meshes.get(Infinity);
     this.culler = culler;
     this.material = new MiboSceneMaterial(this.lightUniforms, SURFACES, JOINT_COUNT);
     this.mesh = new Mesh(geometry, this.material);
@@ -615,7 +662,8 @@ export class ThreeStage {
     this.camera.aspect = w / h;
     this.camera.updateProjectionMatrix();
     this.fitMesh();
-    if (!this.running) this.renderFrame(0);
+    // The resize cleared the canvas: drawn again at once, so no frame shows it empty.
+    this.renderFrame(0);
   }
 
   /** The scale in pixels per scene unit the mascot's mesh is built for now. */
@@ -638,9 +686,7 @@ export class ThreeStage {
     const scale = this.meshScaleFor(pixelsPerUnit);
     if (scale === this.builtFor) return;
     this.builtFor = scale;
-    const rig = buildRig(scale);
-    const { geometry, culler } = meshOf(rig.parts);
-    this.mesh.geometry.dispose();
+    const { geometry, culler } = this.meshes.get(scale);
     this.mesh.geometry = geometry;
     this.culler = culler;
   }
@@ -950,7 +996,7 @@ export class ThreeStage {
   /** Frees the GPU resources. Only on full teardown (the app normally keeps the stage). */
   dispose(): void {
     this.stop();
-    this.mesh.geometry.dispose();
+    this.meshes.dispose();
     this.material.dispose();
     this.renderer.dispose();
   }
