@@ -146,8 +146,15 @@ interface Extent {
 /** The mascot, antenna ball and all, drawn whole inside its pane, clear of every edge. */
 async function expectWholeMascot(page: Page, shot: string, what: string): Promise<void> {
   const pane = page.locator('[data-testid="mibo-pane"]');
-  const png = await pane.screenshot({ path: shot });
-  const e = (await page.evaluate(`(${MASCOT_EXTENT})(${JSON.stringify(png.toString('base64'))})`)) as Extent;
+  // A busy machine may show the pane a few frames before the stage's first draw at its size: read it until the ball is there.
+  const deadline = Date.now() + 20_000;
+  let e: Extent;
+  for (;;) {
+    const png = await pane.screenshot({ path: shot });
+    e = (await page.evaluate(`(${MASCOT_EXTENT})(${JSON.stringify(png.toString('base64'))})`)) as Extent;
+    if (e.ball.count > 20 || Date.now() > deadline) break;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
   const edge = 4;
   expect(e.ball.count > 20, `${what}: no antenna ball drawn (${e.ball.count} pixels)`);
   expect(e.ball.top >= edge, `${what}: the antenna ball reaches row ${e.ball.top} of the pane`);

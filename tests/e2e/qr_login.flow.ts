@@ -45,6 +45,12 @@ export const flows: Flow[] = [
             streams.push(s);
             return s;
           };
+          // The scanner page may read the code and close between two polls of a wait, so its showing is recorded here.
+          const seen = { scanPage: false };
+          (window as unknown as { __seen: typeof seen }).__seen = seen;
+          new MutationObserver(() => {
+            if (document.querySelector('[data-testid="qr-scan-page"]')) seen.scanPage = true;
+          }).observe(document, { childList: true, subtree: true });
         });
         const requests: string[] = [];
         page.on('request', (r) => requests.push(r.url()));
@@ -52,8 +58,9 @@ export const flows: Flow[] = [
         await page.goto(url);
         await page.waitForSelector('[data-testid="login-page"]', { timeout: 40_000 });
         await page.click('[data-testid="qr-login"]');
-        await page.waitForSelector('[data-testid="qr-scan-page"]', { timeout: 15_000 });
         await page.waitForSelector('[data-testid="home-page"]', { timeout: 60_000 });
+        const scanPageShown = await page.evaluate(() => (window as unknown as { __seen: { scanPage: boolean } }).__seen.scanPage);
+        expect(scanPageShown, 'the login went past the scanner page');
         await leaveOpening(page);
         const cameras = await page.evaluate(() => (window as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams.map((s) => s.getTracks().map((t) => t.readyState)));
         expect(JSON.stringify(cameras) === '[["ended"]]', `camera streams after the scan: ${JSON.stringify(cameras)}`);
