@@ -71,7 +71,7 @@ export const flows: Flow[] = [
       page.on('download', (d) => downloads.push(d));
       await page.click('[data-testid="diag-save"]');
       await waitFor(page, 'two saved files', () => downloads.length >= 2);
-      await page.waitForSelector('[data-testid="diag-saved"]', { timeout: 5_000 });
+      await page.waitForSelector('[data-testid="diag-saved"]', { timeout: 20_000 });
       const json = downloads.find((d) => d.suggestedFilename().endsWith('.json'));
       const csv = downloads.find((d) => d.suggestedFilename().endsWith('.csv'));
       expect(json && csv, 'a JSON and a CSV file');

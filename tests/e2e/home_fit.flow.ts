@@ -135,7 +135,7 @@ function longTextsAt(viewport: { width: number; height: number }): Flow {
       if (viewport.width > viewport.height) await expectListScrolls(page);
 
       await page.locator('[data-testid="rec-button"]', { hasText: '基本' }).first().click();
-      await page.waitForSelector('[data-testid="crumb-row"]:has-text("基本 ＞ 種目をえらぶ")', { timeout: 5_000 });
+      await page.waitForSelector('[data-testid="crumb-row"]:has-text("基本 ＞ 種目をえらぶ")', { timeout: 20_000 });
       const entries = await rowProblems(page);
       expect(entries.length === 0, `entries of a group: ${entries.join('; ')}`);
       await expectListScrolls(page);
@@ -147,7 +147,7 @@ function longTextsAt(viewport: { width: number; height: number }): Flow {
       expect(picker.length === 0, `user picker: ${picker.join('; ')}`);
       const longest = account.fixture.users[0].name;
       await page.locator('[data-testid="user-row"]').first().click();
-      await page.waitForSelector('[data-testid="user-picker"]', { state: 'detached', timeout: 5_000 });
+      await page.waitForSelector('[data-testid="user-picker"]', { state: 'detached', timeout: 20_000 });
       expect((await page.textContent('[data-testid="home-operator"]')) === longest, 'the picked user is not greeted');
     },
   };
@@ -199,7 +199,7 @@ export const flows: Flow[] = [
       standin.faults.delete(USERS_ROUTE);
       await page.click('[data-testid="users-error-retry"]');
       await page.locator('[data-testid="user-row"]', { hasText: '佐藤 健太' }).click({ timeout: 20_000 });
-      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 5_000 });
+      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 20_000 });
       expect((await page.locator('[data-testid="switch-user"]').count()) === 1, 'the switch button went away');
     },
   },

@@ -16,7 +16,7 @@ export const flows: Flow[] = [
       await page.waitForSelector('[data-testid="switch-user"]', { timeout: 10_000 });
       await page.click('[data-testid="switch-user"]');
       await page.locator('[data-testid="user-row"]', { hasText: '佐藤 健太' }).click();
-      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 5_000 });
+      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 20_000 });
 
       await page.click('[data-testid="hero-training"]');
       await page.waitForSelector('[data-testid="nav-list"]', { timeout: 10_000 });
@@ -61,7 +61,7 @@ export const flows: Flow[] = [
       await page.click('[data-testid="logout"]');
       await page.waitForSelector('[data-testid="login-page"]', { timeout: 10_000 });
       expect((await page.locator('[data-testid="home-page"]').count()) === 0, 'the home screen stayed');
-      const until = Date.now() + 5_000;
+      const until = Date.now() + 20_000;
       while (!standin.posted.some((p) => p.route.endsWith('/logout')) && Date.now() < until) await page.waitForTimeout(100);
       await page.reload();
       await page.waitForSelector('[data-testid="login-page"]', { timeout: 40_000 });

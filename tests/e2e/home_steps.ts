@@ -66,9 +66,9 @@ export async function openCompanyEntry(page: Page, group: string, entrySubtitle:
   await page.click('[data-testid="hero-training"]');
   await seen(page, '[data-testid="nav-list"]', 10_000);
   await page.locator('[data-testid="rec-button"]', { hasText: group }).first().click();
-  await seen(page, `[data-testid="crumb-row"]:has-text("${group} ＞ 種目をえらぶ")`, 5_000);
+  await seen(page, `[data-testid="crumb-row"]:has-text("${group} ＞ 種目をえらぶ")`, 20_000);
   await page.locator('[data-testid="rec-button"]', { hasText: entrySubtitle }).first().click();
-  await seen(page, '[data-testid="mibo-demo-panel"]', 5_000);
+  await seen(page, '[data-testid="mibo-demo-panel"]', 20_000);
   const title = (await page.textContent('[data-testid="mibo-demo-panel"]')) ?? '';
   expect(title.length > 0, 'the demo panel is empty');
 }

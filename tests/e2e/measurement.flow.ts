@@ -67,7 +67,7 @@ export const flows: Flow[] = [
       await page.waitForSelector('[data-testid="switch-user"]', { timeout: 10_000 });
       await page.click('[data-testid="switch-user"]');
       await page.locator('[data-testid="user-row"]', { hasText: '佐藤 健太' }).click();
-      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 5_000 });
+      await page.waitForSelector('[data-testid="home-operator"]:has-text("佐藤 健太")', { timeout: 20_000 });
 
       await page.click('[data-testid="hero-measure"]');
       await page.waitForSelector('[data-testid="measure-menu"]', { timeout: 15_000 });

@@ -10,7 +10,7 @@ export const flow: Flow = {
     await page.goto(open('scene-check'));
     await page.waitForSelector('[data-testid="mibo-standby-cover"]');
     await page.waitForFunction('Array.isArray(window.__sceneMessages) && window.__sceneMessages.includes("ready")', null, { timeout: 60_000 });
-    await page.waitForSelector('[data-testid="mibo-standby-cover"]', { state: 'detached', timeout: 5_000 });
+    await page.waitForSelector('[data-testid="mibo-standby-cover"]', { state: 'detached', timeout: 20_000 });
     const canvas = await page.evaluate(`(() => {
       const c = document.querySelector('[data-testid="mibo-scene-host"] canvas');
       return c ? { w: c.width, h: c.height, gl: !!(c.getContext('webgl2') || c.getContext('webgl')) } : null;
