@@ -117,6 +117,30 @@ describe('pod link choice', () => {
     expect(c.bleControllerProvider.lamps).toHaveLength(6);
     c.dispose();
   });
+
+  it('one load of the home services for every caller, tried again after a failed one', async () => {
+    const p = fakePlatforms();
+    const central = p.bleCentral;
+    let broken = true;
+    const flaky = Object.defineProperty({ ...p }, 'bleCentral', {
+      get: () => {
+        if (broken) throw new Error('no Bluetooth layer');
+        return central;
+      },
+    });
+    const c = createAppContainer(flaky);
+    const first = c.loadHome();
+    expect(c.loadHome()).toBe(first);
+    await expect(first).rejects.toThrow('no Bluetooth layer');
+    expect(() => c.home).toThrow('the home services are not loaded yet');
+    broken = false;
+    const again = c.loadHome();
+    expect(again).not.toBe(first);
+    const parts = await again;
+    expect(c.home).toBe(parts);
+    expect(c.loadHome()).toBe(again);
+    c.dispose();
+  });
 });
 
 describe('results waiting to be sent', () => {

@@ -33,6 +33,7 @@ import { Navigator } from '../ui/nav/navigator';
 import { AppUpdate } from '../update/app_update';
 import { WhatsNew } from '../update/whats_new';
 import { logError } from '../util/log';
+import { sharedLoad } from '../util/shared_load';
 import { cryptoRandom, mathRandom } from '../util/random';
 import type { HomeParts, ListeningServices, MascotBuses } from './home_wiring';
 import type { Platforms } from './platforms';
@@ -215,15 +216,10 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   const faceCameras = new FaceCameras(platforms.cameraFrames, platforms.faceDetector);
   const createFaceCamera = () => faceCameras.create();
   // One estimator for the app; its code and models load with the first opening of the face overlay.
-  let estimatorLoad: Promise<AgeGenderEstimator> | null = null;
-  const faceEstimator = () =>
-    (estimatorLoad ??= Promise.all([import('../camera/age_gender_estimator'), import('../platform/ml/age_gender_faceapi')]).then(
-      ([m, models]) => new m.AgeGenderEstimator(models.faceApiAgeGenderModels()),
-      (e: unknown) => {
-        estimatorLoad = null;
-        throw e;
-      },
-    ));
+  const faceEstimator = sharedLoad(async (): Promise<AgeGenderEstimator> => {
+    const [m, models] = await Promise.all([import('../camera/age_gender_estimator'), import('../platform/ml/age_gender_faceapi')]);
+    return new m.AgeGenderEstimator(models.faceApiAgeGenderModels());
+  });
   const faceGuest = (): AuthCamDeps => ({
     cameraPermission: platforms.cameraPermission,
     createCamera: createFaceCamera,
@@ -242,40 +238,34 @@ export function createAppContainer(platforms: Platforms): AppContainer {
 
   // The home screen's services load after the first screen: see `loadHome`.
   let home: HomeParts | null = null;
-  let homeLoad: Promise<HomeParts> | null = null;
   let disposed = false;
-  const loaded = (): Promise<HomeParts> =>
-    (homeLoad ??= import('./home_wiring')
-      .then(({ createHomeParts }) => {
-        if (disposed) throw new Error('the app has been closed');
-        home ??= createHomeParts({
-          platforms,
-          brivola,
-          auth: authProvider,
-          settings: settingsProvider,
-          netGuard,
-          resultSaver: backend.resultSaver,
-          navBus,
-          sfx,
-          mascot,
-          bootResult: bootResultProvider,
-          registeredDevices: registeredDevicesProvider,
-          battery: batteryLevelProvider,
-          resultOutbox: backend.resultOutbox,
-          a11yEnabled: a11y.enabled,
-          faceGuest,
-          faceCamera: createFaceCamera,
-          measurement: measurementLauncher,
-          checkUpdate: (ui) => update.appUpdate.check(ui),
-          shell: platforms.shell,
-          tools,
-        });
-        return home;
-      })
-      .catch((e: unknown) => {
-        homeLoad = null;
-        throw e;
-      }));
+  const loaded = sharedLoad(async (): Promise<HomeParts> => {
+    const { createHomeParts } = await import('./home_wiring');
+    if (disposed) throw new Error('the app has been closed');
+    home = createHomeParts({
+      platforms,
+      brivola,
+      auth: authProvider,
+      settings: settingsProvider,
+      netGuard,
+      resultSaver: backend.resultSaver,
+      navBus,
+      sfx,
+      mascot,
+      bootResult: bootResultProvider,
+      registeredDevices: registeredDevicesProvider,
+      battery: batteryLevelProvider,
+      resultOutbox: backend.resultOutbox,
+      a11yEnabled: a11y.enabled,
+      faceGuest,
+      faceCamera: createFaceCamera,
+      measurement: measurementLauncher,
+      checkUpdate: (ui) => update.appUpdate.check(ui),
+      shell: platforms.shell,
+      tools,
+    });
+    return home;
+  });
   const homeParts = (): HomeParts => {
     if (!home) throw new Error('the home services are not loaded yet');
     return home;
@@ -318,25 +308,19 @@ export function createAppContainer(platforms: Platforms): AppContainer {
   // Start-up puts the bars into immersive mode.
   const screenMode = new ScreenMode(platforms.systemUi, 'immersiveSticky');
   // Built on first use, so the measurement code stays out of the start-up bundle.
-  let launcherLoad: Promise<MeasurementLauncher> | null = null;
-  const launcher = () =>
-    (launcherLoad ??= Promise.all([import('./measurement_wiring'), loaded()]).then(
-      ([{ createMeasurementLauncher }, h]) =>
-        createMeasurementLauncher({
-          brivola,
-          navigator,
-          settings: settingsProvider,
-          capture: platforms.capture,
-          pdf: platforms.pdfBuilder,
-          play: h.playServices,
-          catalog: h.mascot.catalog,
-          demo: h.mascot.demo,
-        }),
-      (e: unknown) => {
-        launcherLoad = null;
-        throw e;
-      },
-    ));
+  const launcher = sharedLoad(async (): Promise<MeasurementLauncher> => {
+    const [{ createMeasurementLauncher }, h] = await Promise.all([import('./measurement_wiring'), loaded()]);
+    return createMeasurementLauncher({
+      brivola,
+      navigator,
+      settings: settingsProvider,
+      capture: platforms.capture,
+      pdf: platforms.pdfBuilder,
+      play: h.playServices,
+      catalog: h.mascot.catalog,
+      demo: h.mascot.demo,
+    });
+  });
   const measurementLauncher: Pick<MeasurementLauncher, 'launch' | 'remeasure'> = {
     launch: async (slot, alive) => (await launcher()).launch(slot, alive),
     remeasure: async (args, alive) => (await launcher()).remeasure(args, alive),
