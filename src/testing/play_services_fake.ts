@@ -25,7 +25,7 @@ export class FakePlayServices implements PlayServices {
   voiceActive = false;
   readonly voiceCalls: string[] = [];
   /** Pods with a live link. */
-  readonly connectedPods = valueStore(0);
+  private readonly connectedPods = valueStore(0);
   readonly link: ScriptedPodLink;
   /** The stack the bus ranks screens by; a test with a navigator hands in its routes. */
   routes: RouteOrder = () => [];
@@ -64,15 +64,9 @@ export class FakePlayServices implements PlayServices {
     setPlaySilence: (on: boolean) => void this.voiceCalls.push(`silence:${on}`),
     setCommandFastMode: (on: boolean) => void this.voiceCalls.push(`fast:${on}`),
   };
-  get connected(): number {
-    return this.connectedPods.getState();
-  }
-  set connected(n: number) {
-    this.connectedPods.setState(n);
-  }
-  /** A pod connects or drops while the screen is shown. */
+  /** Pods connect or drop, before or while the screen is shown. */
   setConnected(n: number): void {
-    this.connected = n;
+    this.connectedPods.setState(n);
   }
   demoResponder = () => new DemoResponder(this.link);
   /** Set to play simulated pods: each tap is recorded and answers as the pod would. */

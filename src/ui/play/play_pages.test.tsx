@@ -143,7 +143,7 @@ describe('play pages', () => {
     ['colour battle', TrainingMode.colorBattle, 'play-view', 0],
   ])('%s: when every pod drops mid-run the run ends, its result is kept and the screen says why', async (_name, mode, endView, saves) => {
     services = new FakePlayServices(2);
-    services.connected = 2;
+    services.setConnected(2);
     const nav = new Navigator(home);
     const view = render(<NavigatorView navigator={nav} />);
     act(() => void nav.push(playPageFor(mode, defaultSettingsForMode(mode), { autoStart: true }, services)));

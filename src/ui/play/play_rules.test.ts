@@ -46,7 +46,7 @@ let services: FakePlayServices;
 let engine: HandEngine;
 let closed = 0;
 const make = (mode: TrainingMode, podsConnected = 0) => {
-  services.connected = podsConnected;
+  services.setConnected(podsConnected);
   engine = new HandEngine(defaultSettingsForMode(mode));
   const s: ModeSession = new PlaySession(
     services,

@@ -177,7 +177,7 @@ describe('play session', () => {
   });
 
   it('back during a run closes without end sound, summary or save, and turns the pods off', async () => {
-    services.connected = 6;
+    services.setConnected(6);
     const s = make(true);
     s.open();
     await vi.advanceTimersByTimeAsync(3000);
