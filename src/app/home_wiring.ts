@@ -67,7 +67,6 @@ interface HomeWiringDeps extends Pick<
   | 'registeredDevices'
   | 'battery'
   | 'resultOutbox'
-  | 'navBus'
   | 'a11yEnabled'
   | 'faceGuest'
   | 'faceCamera'
@@ -75,7 +74,6 @@ interface HomeWiringDeps extends Pick<
   | 'checkUpdate'
   | 'shell'
   | 'tools'
-  | 'netGuard'
 > {
   platforms: Platforms;
   netGuard: NetGuard;
