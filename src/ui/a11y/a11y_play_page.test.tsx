@@ -4,7 +4,7 @@ import { render } from '../../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { A11ySound } from '../../a11y/a11y_controller';
 import { FakeToneOutput } from '../../testing/tone_output_fake';
-import { AppScopeContext, type AppScope } from '../app_scope';
+import { fakeAppScope, fakeAuth } from '../../testing/shell_test_scope';
 import { Navigator } from '../nav/navigator';
 import { NavigatorView } from '../nav/navigator_view';
 import { A11yPlayPage } from './a11y_play_page';
@@ -13,14 +13,10 @@ import { valueStore } from '../../util/store';
 function mount(gameId: string) {
   const out = new FakeToneOutput(() => Date.now());
   const spoken: string[] = [];
-  const scope = { a11y: { enabled: valueStore(true), sound: new A11ySound(out), speak: (t: string) => spoken.push(t) } } as unknown as AppScope;
+  const { scope } = fakeAppScope(fakeAuth(), { a11y: { enabled: valueStore(true), sound: new A11ySound(out), speak: (t) => void spoken.push(t) } });
   const nav = new Navigator({ name: 'menu', render: () => null });
   nav.push({ name: 'a11yPlay', render: () => <A11yPlayPage gameId={gameId} /> });
-  render(
-    <AppScopeContext.Provider value={scope}>
-      <NavigatorView navigator={nav} />
-    </AppScopeContext.Provider>,
-  );
+  render(<NavigatorView navigator={nav} />, { scope });
   return { out, spoken, nav };
 }
 
