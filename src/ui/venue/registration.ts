@@ -1,5 +1,5 @@
-import type { StoreApi } from 'zustand/vanilla';
 import type { RegisteredDevice } from '../../registered_devices/registered_device';
+import type { ReadableStore } from '../../util/store';
 
 /** A pod as the scan reports it. */
 export interface ScannedPod {
@@ -9,12 +9,12 @@ export interface ScannedPod {
 
 /** What the sheet reads and drives of the pod link. */
 export interface RegistrationPodLink {
-  readonly store: StoreApi<{ readonly isScanning: boolean; readonly scannedDevices: readonly ScannedPod[] }>;
+  readonly store: ReadableStore<{ readonly isScanning: boolean; readonly scannedDevices: readonly ScannedPod[] }>;
   startScan(opts?: { allowedUuids?: readonly string[] }): Promise<void>;
 }
 
 export interface RegistrationList {
-  readonly store: StoreApi<{ readonly devices: readonly RegisteredDevice[] }>;
+  readonly store: ReadableStore<{ readonly devices: readonly RegisteredDevice[] }>;
   isRegistered(uuid: string): boolean;
   toggle(uuid: string, deviceNumber: number): Promise<void>;
   unregister(uuid: string): Promise<void>;
