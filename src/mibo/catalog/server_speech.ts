@@ -19,8 +19,8 @@ function base64Bytes(b64: string): Uint8Array | null {
   }
 }
 
-/** Cache name of the server speech of a text. */
-export async function speechFileName(text: string, subtle: SubtleCrypto | null | undefined = globalThis.crypto?.subtle): Promise<string> {
+/** Cache name of the server speech of a text; `subtle` as for `sha1HexAsync` (absent: the page's Web Crypto). */
+export async function speechFileName(text: string, subtle?: SubtleCrypto | null): Promise<string> {
   return `say_${(await sha1HexAsync(new TextEncoder().encode(text), subtle)).slice(0, 16)}.wav`;
 }
 
@@ -49,7 +49,7 @@ export class ServerSpeech {
   ) {}
 
   private speechName(text: string): Promise<string> {
-    return speechFileName(text, this.deps.subtle === undefined ? globalThis.crypto?.subtle : this.deps.subtle);
+    return speechFileName(text, this.deps.subtle);
   }
 
   /** Sets up the cache folder with the catalog's first load. */

@@ -245,6 +245,22 @@ describe('showMiboDemo and closing', () => {
     }
   });
 
+  it.each(['standard', 'memory1', 'command', 'color_battle'])('a %s show disposed mid-round leaves no timer running', async (wire) => {
+    demo.showMiboDemo(TrainingMode.fromString(wire), () => {}, null, null);
+    await vi.advanceTimersByTimeAsync(1600 + 300);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    demo.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a disposed demo plays no round, also when shown again', async () => {
+    demo.dispose();
+    demo.showMiboDemo(TrainingMode.standard, () => {}, null, null);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent).toEqual(['mode:demo']);
+  });
+
   it('an old round lights nothing in the demo that replaced it', async () => {
     demo.showMiboDemo(TrainingMode.memory1, () => {}, null, 'A');
     // in the pause after the reach, before the target lights

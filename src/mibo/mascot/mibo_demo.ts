@@ -79,6 +79,8 @@ export class MiboDemoController {
   gen = 0;
   lastIdx = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Aborted at dispose: a round's pending pause ends at once instead of outliving the demo. */
+  private readonly ended = new AbortController();
   private readonly demoHint: DemoWords['demoHint'];
   private readonly demoSignboard: DemoWords['demoSignboard'];
 
@@ -116,6 +118,7 @@ export class MiboDemoController {
   /** Ends every pending step; posts nothing. */
   dispose(): void {
     this.gen++;
+    this.ended.abort();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -126,7 +129,8 @@ export class MiboDemoController {
 
   private async loop(g: number, mode: TrainingMode): Promise<void> {
     const type = demoTypeFor(mode);
-    while (this.gen === g) {
+    // Once disposed every pause is over at once: no round may start again.
+    while (this.gen === g && !this.ended.signal.aborted) {
       await this.round(type, g);
       if (this.gen !== g) return;
       await this.wait(700);
@@ -155,7 +159,7 @@ export class MiboDemoController {
   }
 
   private wait(ms: number): Promise<void> {
-    return delay(ms);
+    return delay(ms, this.ended.signal);
   }
 
   private color(): number {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeMicrophone } from '../../testing/microphone_fake';
 import { int16ToLeBytes } from '../../platform/microphone/microphone';
 import { micInfoFromMap, micInfoList } from '../../platform/microphone/mic_info';
-import { INITIAL_FLOOR, MicCheck, levelTarget, micStep, micVerdict, nextFloor, rmsOfPcm, snrColour, snrTarget } from './mic_check';
+import { INITIAL_FLOOR, MicCheck, levelTarget, micStep, micVerdict, nextFloor, snrColour, snrTarget } from './mic_check';
+import { rmsOfPcm } from './pcm';
 
 const steady = (amp: number, n = 320) => int16ToLeBytes(Int16Array.from({ length: n }, (_, i) => (i % 2 ? amp : -amp)));
 

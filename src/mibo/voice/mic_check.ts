@@ -3,8 +3,6 @@ import type { MicInfoSource } from '../../platform/microphone/mic_info';
 import { rmsOfPcm } from './pcm';
 import { valueStore } from '../../util/store';
 
-export { rmsOfPcm } from './pcm';
-
 const MIC_CHECK_RATE = 16000;
 export const INITIAL_FLOOR = 0.0008;
 

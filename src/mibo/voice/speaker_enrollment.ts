@@ -1,5 +1,5 @@
 import { leBytesToInt16, type Microphone } from '../../platform/microphone/microphone';
-import { valueStore, type ValueStore } from '../../util/store';
+import { valueStore, type ReadableStore } from '../../util/store';
 
 export type EnrolPhase = 'idle' | 'preparing' | 'recording' | 'enrolling' | 'done' | 'fail';
 
@@ -8,8 +8,8 @@ const ENROL_RATE = 16000;
 
 /** What the page uses of the speaker gate. */
 export interface EnrolGate {
-  readonly enrolled: ValueStore<boolean>;
-  readonly active: ValueStore<boolean>;
+  readonly enrolled: ReadableStore<boolean>;
+  readonly active: ReadableStore<boolean>;
   init(): Promise<boolean>;
   enroll(samples: Int16Array): Promise<boolean>;
   clear(): Promise<void>;

@@ -7,7 +7,7 @@ import { useScreenSize } from '../widgets/use_screen_size';
 import { CompanyUsersSource, offersSwitch, type CompanyUsersState, type UsersSource } from './company_users_source';
 import { isVoiceActive, type HomeMascot, type HomeServices, type HomeSession } from './home_services';
 import { useStore } from '../use_store';
-import { valueStore } from '../../util/store';
+import { valueStore, type ReadableStore } from '../../util/store';
 
 /** CSS of the stage background from the three gradient colours. */
 export function stageGradientCss(top: number, mid: number, bottom: number): string {
@@ -125,7 +125,8 @@ function useCompanyUsers(services: Pick<HomeServices, 'backend'>, companyId: num
   return source;
 }
 
-const noUsers = valueStore<CompanyUsersState>({ status: 'data', users: [] });
+/** Read-only: shared by every chip without a company. */
+const noUsers: ReadableStore<CompanyUsersState> = valueStore<CompanyUsersState>({ status: 'data', users: [] });
 
 function Pill({ label, onTap, testId, icon }: { label: string; onTap: () => void; testId: string; icon: string }) {
   return (

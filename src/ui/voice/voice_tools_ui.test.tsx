@@ -18,13 +18,14 @@ import { NEEDS_EMOJI_FONT } from '../../testing/emoji_font';
 
 function tools() {
   const mic = new FakeMicrophone();
+  const active = valueStore(false);
   const gate: EnrolGate = {
     enrolled: valueStore(false),
-    active: valueStore(false),
+    active,
     init: async () => true,
     enroll: async () => true,
     clear: async () => undefined,
-    setActive: (on) => gate.active.setState(on),
+    setActive: (on) => active.setState(on),
   };
   return { mic, gate, tools: createVoiceTools({ gate, createMicrophone: () => mic, micInfo: { fetch: async () => [] } }) };
 }
