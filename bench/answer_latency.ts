@@ -10,6 +10,7 @@ import { lampCode } from '../src/ble/lamp';
 import { LampColor, LampSensorMode } from '../src/ble/lamp_color';
 import type { PodLink } from '../src/ble/pod_link';
 import { SimulatedBleCentral } from '../src/platform/ble/ble_central_simulated';
+import { decodeCommand } from '../src/platform/ble/pod_protocol';
 import { grantedBlePermissions } from '../src/platform/permissions/permissions';
 import { ColorBattleEngine } from '../src/training/color_battle_engine';
 import { CommandEngine } from '../src/training/command_engine';
@@ -40,16 +41,13 @@ export interface LatencyResult {
 }
 
 interface Engine {
-  start(): Promise<unknown> | void;
-  stop?(): Promise<unknown> | void;
+  start(): Promise<unknown>;
+  stop(): Promise<unknown>;
   dispose(): void;
   readonly state: ReadableStore<unknown>;
 }
 
 type Build = (link: PodLink) => Engine;
-
-/** The pods' status query, which the controller sends by itself. */
-const STATUS_QUERY = 0x20;
 
 function settingsFor(mode: TrainingMode, changes: Partial<TrainingSettingsInit> = {}): TrainingSettings {
   return new TrainingSettings({
@@ -169,8 +167,9 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
   const write = central.writeWithoutResponse.bind(central);
   central.writeWithoutResponse = async (deviceId, service, characteristic, value, timeoutMs) => {
     await write(deviceId, service, characteristic, value, timeoutMs);
-    // the status query and the keep-alive are not an answer's effect
-    if (value[0] !== STATUS_QUERY && !(value[0] === 0 && value[1] === 0)) writes.push(performance.now());
+    // the status query and the keep-alive, which the controller sends by itself, are not an answer's effect
+    const kind = decodeCommand(value)?.kind;
+    if (kind !== 'status' && kind !== 'keepAlive') writes.push(performance.now());
   };
 
   let engine = null as Engine | null;
@@ -179,7 +178,7 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
   const code = lampCode(LampColor.green, LampSensorMode.nearSensor, false, true);
   const startEngine = () => {
     engine = build!(ctl);
-    void Promise.resolve(engine.start()).catch(() => undefined);
+    void engine.start().catch(() => undefined);
   };
   if (build) {
     startEngine();
@@ -231,15 +230,15 @@ export async function measure(name: string, build: Build | null, opts: { pods?: 
       }
       const writeAt = writes[seen];
       out.toWrite.push(writeAt - at);
-      out.waited.push(Math.min(timerWaits(timers.timers, at, writeAt), writeAt - at));
-      // what ran by this write no longer matters to the next answer; what still runs may
-      timers.timers.splice(0, timers.timers.length, ...timers.timers.filter((t) => t.ranAt > writeAt));
+      out.waited.push(timerWaits(timers.timers, at, writeAt));
+      // what ran by this write or was cleared no longer matters to the next answer; what still runs may
+      timers.timers.splice(0, timers.timers.length, ...timers.timers.filter((t) => t.ranAt > writeAt && !t.cancelled));
     }
   } finally {
     timers.stop();
     out.counted = engine ? countedBefore + countedOf(engine) : out.toWrite.length;
     try {
-      await engine?.stop?.();
+      await engine?.stop();
     } catch {
       /* ended already */
     }

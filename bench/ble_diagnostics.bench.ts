@@ -9,6 +9,7 @@ import { BleDiagnosticsService, type DiagTimings } from '../src/diagnostics/ble_
 import { jankFromFrameGaps } from '../src/diagnostics/tablet_perf';
 import { SimulatedBleCentral } from '../src/platform/ble/ble_central_simulated';
 import { NUS_NOTIFY_UUID, NUS_SERVICE_UUID, NUS_WRITE_UUID, isStatusAnswer, statusQueryCommand } from '../src/platform/ble/pod_protocol';
+import { delay } from '../src/util/async';
 import { startMeter, type Measured } from './bench_stats';
 
 const TIMINGS: DiagTimings = { scanDurationMs: 150, scanWaitMs: 300, connectTimeoutMs: 200, notifyTimeoutMs: 100, rssiIntervalMs: 2, retryPauseMs: 5 };
@@ -37,7 +38,7 @@ async function barePass(n: number): Promise<Measured> {
   const c = central(n);
   const m = startMeter();
   await c.startScan({ deviceIds: [], allowDuplicates: false, lowLatency: true, stopAfterMs: TIMINGS.scanDurationMs });
-  await new Promise((r) => setTimeout(r, TIMINGS.scanDurationMs));
+  await delay(TIMINGS.scanDurationMs);
   for (const p of c.pods) {
     await c.connect(p.deviceId, TIMINGS.connectTimeoutMs);
     await c.discoverServices(p.deviceId);
@@ -55,7 +56,7 @@ async function barePass(n: number): Promise<Measured> {
     await answered;
     for (let i = 0; i < 5; i++) {
       await c.readRssi(p.deviceId);
-      if (i < 4) await new Promise((r) => setTimeout(r, TIMINGS.rssiIntervalMs));
+      if (i < 4) await delay(TIMINGS.rssiIntervalMs);
     }
     await c.disconnect(p.deviceId);
   }

@@ -4,6 +4,7 @@ import { PodGatt, scanEnd, withRetries } from '../ble/pod_gatt';
 import type { BleDevice, BleSubscription } from '../platform/ble/ble_central';
 import { BleCentralError, type DiagCentral } from '../platform/ble/diag_central';
 import { isStatusAnswer } from '../platform/ble/pod_protocol';
+import { delay, TimeoutError, withTimeout } from '../util/async';
 import {
   localTimeNow,
   type BleDiagnosticReport,
@@ -54,13 +55,6 @@ export interface DiagnosticsDeps {
 
 export type ProgressFn = (title: string, detail: string) => void;
 
-export class DiagTimeoutError extends Error {
-  constructor() {
-    super('timeout');
-    this.name = 'DiagTimeoutError';
-  }
-}
-
 /** Every error of the central is a GATT error; others when their text says so. */
 export function isGattError(e: unknown): boolean {
   if (e instanceof BleCentralError) return true;
@@ -70,21 +64,9 @@ export function isGattError(e: unknown): boolean {
 
 export function describeError(e: unknown): string {
   if (e instanceof BleCentralError) return `BLE[${e.code ?? '-'}] ${e.description ?? e.message}`;
-  if (e instanceof DiagTimeoutError) return 'timeout';
+  if (e instanceof TimeoutError) return 'timeout';
   if (e instanceof UartSelectionError) return `Exception: ${MISSING_TEXT[e.missing]}`;
   return e instanceof Error ? e.message : String(e);
-}
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new DiagTimeoutError()), ms);
-    p.then(
-      (v) => (clearTimeout(t), resolve(v)),
-      (e: unknown) => (clearTimeout(t), reject(e instanceof Error ? e : new Error(String(e)))),
-    );
-  });
 }
 
 /**
@@ -151,7 +133,7 @@ export class BleDiagnosticsService {
       const scanFirstDetectMs = numbers.length === 0 ? null : Math.min(...numbers.map((n) => found.get(n)!.detectMs));
       const probes: DeviceProbeResult[] = [];
       for (const n of numbers) {
-        this.onProgress?.(`番号 ${n} を接続診断中`, '');
+        this.progress(`番号 ${n} を接続診断中`, '');
         const f = found.get(n)!;
         probes.push(await this.probeDevice(f.device, n, f.detectMs));
       }
@@ -221,7 +203,7 @@ export class BleDiagnosticsService {
         beforeRetry: async (attempt: number) => {
           retries++;
           this.event('connect_retry', num, `attempt=${attempt}`);
-          await sleep(this.retryPauseMs);
+          await delay(this.retryPauseMs);
         },
       };
       await withRetries(retry, async () => {
@@ -264,7 +246,7 @@ export class BleDiagnosticsService {
           } catch (e) {
             fail(e);
           }
-          if (i < this.rssiSampleCount - 1) await sleep(this.rssiIntervalMs);
+          if (i < this.rssiSampleCount - 1) await delay(this.rssiIntervalMs);
         }
       }
     } finally {
@@ -300,7 +282,7 @@ export class BleDiagnosticsService {
         if (isStatusAnswer(v)) answer(Math.floor(this.now() - t0));
       });
       await gatt.queryStatus(this.notifyTimeoutMs);
-      const ms = await withTimeout(answered, this.notifyTimeoutMs);
+      const ms = await withTimeout(answered, this.notifyTimeoutMs, 'status answer');
       this.event('notify_rtt', num, `${ms}ms`);
       return ms;
     } catch (e) {

@@ -4,7 +4,7 @@ import type { CachedLoad, LoadState } from '../util/cached_load';
 import { logError } from '../util/log';
 import type { LaunchEnd, MeasurementLauncher } from './measurement_launcher';
 import { assignedGroupIds, filterByAssigned, resolveSlots, type AssignmentSession, type MeasurementSlot } from './measurement_slots';
-import type { ReadableStore } from '../util/store';
+import { readableOf, type ReadableStore } from '../util/store';
 
 type MeasurementMenuView =
   { readonly status: 'loading' } | { readonly status: 'error'; readonly message: string } | { readonly status: 'data'; readonly slots: readonly MeasurementSlot[] };
@@ -62,27 +62,23 @@ export class MeasurementMenu implements ReadableStore<MeasurementMenuView> {
     return this.view;
   };
 
-  /** Watches everything the menu shows and starts the reads it needs. */
-  readonly subscribe = (listener: (view: MeasurementMenuView, previous: MeasurementMenuView) => void): (() => void) => {
-    let last = this.getState();
-    const cb = () => {
-      const next = this.getState();
-      if (next === last) return;
-      const previous = last;
-      last = next;
-      listener(next, previous);
-    };
+  /** Watches everything the menu shows and starts the reads it needs; told only when the view changes. */
+  readonly subscribe = (listener: (view: MeasurementMenuView, previous: MeasurementMenuView) => void): (() => void) =>
+    readableOf(this.getState, (changed) => this.watchInputs(changed)).subscribe(listener);
+
+  /** Signals every change of what the view reads, following the session's company menu, and starts the reads. */
+  private watchInputs(changed: () => void): () => void {
     let unMenu = () => {};
     const watchMenu = () => {
       unMenu();
       const m = this.menuProvider();
-      unMenu = m ? m.store.subscribe(() => cb()) : () => {};
+      unMenu = m ? m.store.subscribe(() => changed()) : () => {};
       if (m && !m.hasValue) void m.read().catch(() => undefined);
     };
-    const unGroups = this.deps.groups.store.subscribe(() => cb());
+    const unGroups = this.deps.groups.store.subscribe(() => changed());
     const unSession = this.deps.session.subscribe(() => {
       watchMenu();
-      cb();
+      changed();
     });
     watchMenu();
     if (!this.deps.groups.hasValue) void this.deps.groups.read().catch(() => undefined);
@@ -91,7 +87,7 @@ export class MeasurementMenu implements ReadableStore<MeasurementMenuView> {
       unSession();
       unMenu();
     };
-  };
+  }
 
   /** The error view's retry: drops what the list holds and fetches it again. */
   retry(): void {

@@ -4,7 +4,7 @@ import type { BleResponseData, PodLink } from '../ble/pod_link';
 import { clamp, truncMs } from '../util/format';
 import { logError } from '../util/log';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
-import { RunCore, type Board, type RunChanges, type RunState } from './run_core';
+import { RunCore, type Board, type EngineTimer, type RunChanges, type RunState } from './run_core';
 import type { TrainingSettings } from './training_settings';
 
 /** One counted touch. */
@@ -74,7 +74,6 @@ export class StandardEngineState implements RunState<StandardEngineState, Partia
   }
 }
 
-const FALLBACK_COLORS: readonly LampColor[] = [LampColor.red, LampColor.blue, LampColor.yellow, LampColor.green];
 const POLL_MS = 50;
 const FLASH_MS = 120;
 
@@ -91,6 +90,8 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
   private timeouts = 0;
   private readonly litCounts = new Map<number, number>();
   private lastLit: number | null = null;
+  /** The time-out of each lit pod. */
+  private readonly timeoutTimers = new Map<IntervalLamp, EngineTimer>();
 
   constructor(link: PodLink, settings: TrainingSettings, random: RandomSource = mathRandom) {
     super(link, settings, random, new StandardEngineState());
@@ -125,21 +126,22 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
   }
 
   protected override onPodDropped(lamp: IntervalLamp): void {
-    lamp.cancelTimer();
+    this.cancelTimeout(lamp);
     if (lamp.isLit) this.fillFreeSlot();
   }
 
   protected override onStopping(): void {
-    for (const lamp of this.lamps) lamp.cancelTimer();
+    for (const t of this.timeoutTimers.values()) this.cancelTimer(t);
+    this.timeoutTimers.clear();
   }
 
-  override dispose(): void {
-    for (const lamp of this.lamps) lamp.cancelTimer();
-    super.dispose();
+  private cancelTimeout(lamp: IntervalLamp): void {
+    this.cancelTimer(this.timeoutTimers.get(lamp) ?? null);
+    this.timeoutTimers.delete(lamp);
   }
 
   private randomColor(): LampColor {
-    const colors = this.settings.selectedColors.length > 0 ? this.settings.selectedColors : FALLBACK_COLORS;
+    const colors = this.playColors();
     return colors[this.random.nextInt(colors.length)];
   }
 
@@ -151,9 +153,14 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
     this.recordLit(lamp);
     const timeout = this.timeoutDuration;
     if (this.running && timeout !== null) {
-      lamp.setTimer(timeout, () => {
-        void this.handleTimeout(lamp).catch(logError);
-      });
+      this.cancelTimeout(lamp);
+      this.timeoutTimers.set(
+        lamp,
+        this.startTimer(timeout, () => {
+          this.timeoutTimers.delete(lamp);
+          return this.handleTimeout(lamp);
+        }),
+      );
     }
   }
 
@@ -166,7 +173,7 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
     const lamp = this.podByNumber(r.num);
     if (!lamp) return;
     const wasLit = lamp.isLit;
-    lamp.cancelTimer();
+    this.cancelTimeout(lamp);
     lamp.setNotLit();
     this.refreshBoard();
     if (!wasLit) return;

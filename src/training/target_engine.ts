@@ -128,12 +128,4 @@ export class TargetEngine extends ModeEngine {
     this.timeoutTimers.delete(num);
     this.relightTimers.delete(num);
   }
-
-  override dispose(): void {
-    for (const t of this.timeoutTimers.values()) this.cancelTimer(t);
-    for (const t of this.relightTimers.values()) this.cancelTimer(t);
-    this.timeoutTimers.clear();
-    this.relightTimers.clear();
-    super.dispose();
-  }
 }

@@ -59,7 +59,7 @@ export interface RunOutcome {
 export interface PlayRules<S extends PlayState, E extends RunEngine<S>> {
   readonly mode: TrainingMode;
   /** Builds the run's engine once the run starts, on the pods there are then (real or on-screen). */
-  engine(podCount: number, settings: TrainingSettings): E;
+  engine(settings: TrainingSettings): E;
   /** The sounds that one change of the engine's state brings. */
   cues(prev: S, next: S, ctx: CueContext): string[];
   /** Sounds the engine gives besides its state; returns the unsubscribe. */
@@ -74,14 +74,11 @@ const mean = (xs: readonly number[]) => (xs.length ? xs.reduce((a, b) => a + b, 
 const when = (cond: boolean, sound: string): string[] => (cond ? [sound] : []);
 
 /** The standard drill: a hit sound per point on the on-screen pods, a sound per time-out; it keeps score and mean time. */
-export function standardPlay(
-  pods: PodLink,
-  makeEngine: (s: TrainingSettings) => StandardTrainingEngine = (s) => new StandardTrainingEngine(pods, s),
-): PlayRules<StandardEngineState, StandardTrainingEngine> {
+export function standardPlay(pods: PodLink): PlayRules<StandardEngineState, StandardTrainingEngine> {
   const mode = TrainingMode.standard;
   return {
     mode,
-    engine: (_podCount, settings) => makeEngine(settings),
+    engine: (settings) => new StandardTrainingEngine(pods, settings),
     cues: (prev, next, ctx) => [...when(next.score > prev.score && ctx.onScreen, ctx.hit), ...when(next.timeoutFlash && !prev.timeoutFlash, SE_TIMEOUT)],
     outcome: (engine) => {
       const times = engine.records.map((r) => r.reactionTime);
@@ -99,16 +96,13 @@ export function standardPlay(
   };
 }
 
-/** Builds the run's engine on the link once the run starts (real or demo pods). */
-type EngineFactory = (podCount: number) => ModeEngine;
-
 const alwaysPiro = new Set([TrainingMode.memory1, TrainingMode.memory2, TrainingMode.sequence]);
 
 /** The six rule modes: right, wrong and time-out sounds; they keep the counts and the reaction times. */
-export function modePlay(mode: TrainingMode, engineFactory: EngineFactory): PlayRules<ModeEngineState, ModeEngine> {
+export function modePlay(mode: TrainingMode, engineFactory: () => ModeEngine): PlayRules<ModeEngineState, ModeEngine> {
   return {
     mode,
-    engine: (podCount) => engineFactory(podCount === 0 ? 6 : podCount),
+    engine: engineFactory,
     cues: (prev, next, ctx) => [
       ...when(next.correct > prev.correct && (alwaysPiro.has(mode) || ctx.onScreen), alwaysPiro.has(mode) ? SE_PIRO : ctx.hit),
       ...when(next.incorrect > prev.incorrect, SE_FALSE),
@@ -157,7 +151,7 @@ export function colorBattlePlay(
 ): PlayRules<ColorBattleState, ColorBattleEngine> {
   return {
     mode: TrainingMode.colorBattle,
-    engine: (_podCount, settings) => makeEngine(settings),
+    engine: (settings) => makeEngine(settings),
     cues: (prev, next, ctx) => when(totalPoints(next) > totalPoints(prev) && ctx.onScreen, ctx.hit),
     outcome: null,
     // The result shows once the battle is over and someone scored.

@@ -178,7 +178,7 @@ export class PlaySession<S extends PlayState, E extends RunEngine<S> = RunEngine
       demo = true;
       board = pods.lamps.map((l) => l.number).sort((a, b) => a - b);
     }
-    const engine = this.rules.engine(podCount, this.settings);
+    const engine = this.rules.engine(this.settings);
     this.engine = engine;
     this.started = false;
     this.last = engine.state.getState();
