@@ -2,7 +2,7 @@
 // check sees what the bundler and the type checker see: static imports, type-only imports,
 // re-exports, import(), typeof import(), vi.mock/vi.importActual and new URL(…, import.meta.url).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import ts from 'typescript';
 
 /** How a file reaches another: at run time, for its types only, on demand, or by path. */
@@ -238,8 +238,4 @@ export function readSourceFacts(root: string, path: string, text = readFileSync(
 /** Facts of every source file under the folders. */
 export function readImportGraph(root: string, folders: string[]): SourceFacts[] {
   return listSources(root, folders).map((path) => readSourceFacts(root, path));
-}
-
-export function relativeTo(root: string, abs: string): string {
-  return toPosix(relative(root, abs));
 }
