@@ -12,6 +12,7 @@ import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../scripts/find_chromium';
 import { openCompanyEntry, seen, signInToHome, tapUntilSummary } from '../tests/e2e/home_steps';
 import { countDrawCallsScript, drawCallsIn } from '../tests/e2e/webgl_draw_counter';
+import { runBench } from './bench_stats';
 import { HeapGraph, biggestGrowers, type HeapSnapshotJson } from './heap_snapshot';
 import { serveProductionPages } from './prod_pages';
 
@@ -191,10 +192,4 @@ function collapse(path: string[]): string[] {
   return out;
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -2,11 +2,11 @@
 // headless Chromium: Chromium's fake camera plays a face of our own (drawn by code), and each
 // frame is detected as the app does it, beside the tiny face detector alone on the same frame,
 // with the share of the 140 ms frame budget. Never fails on a time.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../scripts/find_chromium';
-import { DRAW_SYNTHETIC_FACE, FACE_HEIGHT, FACE_WIDTH, rgbaToY4m } from '../tests/support/synthetic_face';
+import { writeSyntheticFaceVideo } from '../tests/support/synthetic_face';
 import { isPresent, isStrictFrontal, readFace } from '../src/camera/face_camera';
 import { ascending, percentile, runBench } from './bench_stats';
 import type { FaceBenchResult } from './face_page';
@@ -19,11 +19,7 @@ const BUDGET_MS = 140;
 async function faceVideo(dir: string): Promise<string> {
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
-    const rgba = Buffer.from((await page.evaluate(DRAW_SYNTHETIC_FACE)) as string, 'base64');
-    const path = join(dir, 'face.y4m');
-    writeFileSync(path, rgbaToY4m(rgba, FACE_WIDTH, FACE_HEIGHT));
-    return path;
+    return await writeSyntheticFaceVideo(await browser.newPage(), dir);
   } finally {
     await browser.close();
   }

@@ -41,7 +41,8 @@ window.__faceBench = {
     const api = await import('@vladmandic/face-api');
     const options = new api.TinyFaceDetectorOptions({ inputSize, scoreThreshold: 0.5 });
     const detectorAlone = async (img: RgbaFrame) => {
-      const tensor = api.tf.tidy(() => api.tf.browser.fromPixels(new ImageData(new Uint8ClampedArray(img.data), img.width, img.height)));
+      // the frame's own bytes, as the app's detector hands them over: the baseline copies nothing the app does not
+      const tensor = api.tf.tidy(() => api.tf.browser.fromPixels(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height)));
       try {
         return await api.detectAllFaces(tensor as unknown as Parameters<typeof api.detectAllFaces>[0], options);
       } finally {

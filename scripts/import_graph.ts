@@ -2,11 +2,11 @@
 // check sees what the bundler and the type checker see: static imports, type-only imports,
 // re-exports, import(), typeof import(), vi.mock/vi.importActual and new URL(…, import.meta.url).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import ts from 'typescript';
 
 /** How a file reaches another: at run time, for its types only, on demand, or by path. */
-export type ImportKind = 'static' | 'type' | 'dynamic' | 'url' | 'mock';
+type ImportKind = 'static' | 'type' | 'dynamic' | 'url' | 'mock';
 
 export interface ImportEdge {
   /** Importing file, relative to the root, with forward slashes. */
@@ -32,12 +32,12 @@ export interface SourceFacts {
 const SOURCE = /\.(ts|tsx|mts)$/;
 const RESOLVE_TRIES = ['', '.ts', '.tsx', '.d.ts', '/index.ts', '/index.tsx'];
 
-export function toPosix(path: string): string {
+function toPosix(path: string): string {
   return path.split(sep).join('/');
 }
 
 /** Every source file under the given folders of root (node_modules and dot folders skipped). */
-export function listSources(root: string, folders: string[]): string[] {
+function listSources(root: string, folders: string[]): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(join(root, dir)).sort()) {
@@ -238,8 +238,4 @@ export function readSourceFacts(root: string, path: string, text = readFileSync(
 /** Facts of every source file under the folders. */
 export function readImportGraph(root: string, folders: string[]): SourceFacts[] {
   return listSources(root, folders).map((path) => readSourceFacts(root, path));
-}
-
-export function relativeTo(root: string, abs: string): string {
-  return toPosix(relative(root, abs));
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { ImportEdge, SourceFacts } from './import_graph';
 
 /** One row of the folder order: a folder (or a single file) and the rows it may import. */
-export interface FolderRow {
+interface FolderRow {
   path: string;
   /** Rows it may import at run time and for types. */
   uses: Set<string>;
@@ -17,13 +17,13 @@ export interface FolderRow {
   line: number;
 }
 
-export interface PackageRule {
+interface PackageRule {
   /** A package name, or a scope prefix ending in "/*". */
   pattern: string;
   onlyIn: string[];
 }
 
-export interface LayerRules {
+interface LayerRules {
   rows: FolderRow[];
   packages: PackageRule[];
   /** Files loaded by a page or by path; their exports are not checked. */
@@ -31,7 +31,7 @@ export interface LayerRules {
   problems: string[];
 }
 
-export interface LayerReport {
+interface LayerReport {
   forbidden: string[];
   cycles: string[][];
   unusedExports: string[];
@@ -142,7 +142,7 @@ export function parseLayerRules(markdown: string): LayerRules {
   return { rows, packages, entries, problems };
 }
 
-export function isTestFile(path: string): boolean {
+function isTestFile(path: string): boolean {
   return /\.test\.tsx?$/.test(path);
 }
 
@@ -151,7 +151,7 @@ function within(path: string, folder: string): boolean {
 }
 
 /** The row a file belongs to: the longest row path that holds it. */
-export function rowOf(rows: FolderRow[], path: string): FolderRow | null {
+function rowOf(rows: FolderRow[], path: string): FolderRow | null {
   let best: FolderRow | null = null;
   for (const row of rows) if (within(path, row.path) && (!best || row.path.length > best.path.length)) best = row;
   return best;
@@ -172,7 +172,7 @@ function where(edge: ImportEdge): string {
 }
 
 /** Imports that break the folder order or a package rule; test files are exempt. */
-export function forbiddenImports(rules: LayerRules, facts: SourceFacts[], appRoot = 'src'): string[] {
+function forbiddenImports(rules: LayerRules, facts: SourceFacts[], appRoot = 'src'): string[] {
   const out: string[] = [];
   for (const f of facts) {
     if (!within(f.path, appRoot) || isTestFile(f.path)) continue;
@@ -210,7 +210,7 @@ export function forbiddenImports(rules: LayerRules, facts: SourceFacts[], appRoo
 }
 
 /** Rows a cell names one by one that no file of the row imports: the table claims more than the code does. */
-export function unusedAllowances(rules: LayerRules, facts: SourceFacts[], appRoot = 'src'): string[] {
+function unusedAllowances(rules: LayerRules, facts: SourceFacts[], appRoot = 'src'): string[] {
   const seen = new Set<string>();
   for (const f of facts) {
     if (!within(f.path, appRoot) || isTestFile(f.path)) continue;
@@ -229,7 +229,7 @@ export function unusedAllowances(rules: LayerRules, facts: SourceFacts[], appRoo
 }
 
 /** Every set of files that reach one another (strongly connected, more than one file or a self-import). */
-export function fileCycles(facts: SourceFacts[]): string[][] {
+function fileCycles(facts: SourceFacts[]): string[][] {
   const next = new Map<string, string[]>();
   for (const f of facts) next.set(f.path, [...new Set(f.imports.filter((e) => e.to !== null && e.kind !== 'mock').map((e) => e.to as string))]);
   let counter = 0;
@@ -282,7 +282,7 @@ export function fileCycles(facts: SourceFacts[]): string[][] {
 }
 
 /** `path name` for each export of an app file that no other file imports (entry points and tests aside). */
-export function unusedExports(rules: LayerRules, facts: SourceFacts[], appRoot = 'src'): string[] {
+function unusedExports(rules: LayerRules, facts: SourceFacts[], appRoot = 'src'): string[] {
   const used = new Map<string, Set<string> | '*'>();
   for (const f of facts) {
     for (const e of f.imports) {
@@ -304,7 +304,7 @@ export function unusedExports(rules: LayerRules, facts: SourceFacts[], appRoot =
 }
 
 /** Rows, package folders and entry points that name nothing on disk. */
-export function staleTableEntries(root: string, rules: LayerRules): string[] {
+function staleTableEntries(root: string, rules: LayerRules): string[] {
   const out: string[] = [];
   for (const row of rules.rows) if (!existsSync(join(root, row.path))) out.push(`the folder order names \`${row.path}\`, which does not exist`);
   for (const p of rules.packages)

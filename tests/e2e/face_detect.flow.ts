@@ -1,26 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../../scripts/find_chromium';
-import { DRAW_SYNTHETIC_FACE, FACE_HEIGHT, FACE_WIDTH, rgbaToY4m } from '../support/synthetic_face';
+import { writeSyntheticFaceVideo } from '../support/synthetic_face';
 import { expect, type Flow } from './flow';
 import { seen, signInToHome } from './home_steps';
 
 export const flows: Flow[] = [
   {
     name: 'face camera: a face in front of the camera is found and read as frontal by the app’s own detector',
-    async run({ open }) {
+    async run({ page: drawer, open }) {
       const dir = mkdtempSync(join(tmpdir(), 'brivola-face-'));
-      const drawer = await launchChromium();
-      try {
-        const page = await drawer.newPage();
-        const rgba = Buffer.from((await page.evaluate(DRAW_SYNTHETIC_FACE)) as string, 'base64');
-        writeFileSync(join(dir, 'face.y4m'), rgbaToY4m(rgba, FACE_WIDTH, FACE_HEIGHT));
-      } finally {
-        await drawer.close();
-      }
+      // drawn in the run's own page, before the browser with the fake camera starts
+      const video = await writeSyntheticFaceVideo(drawer, dir);
       // Its own browser: the fake camera must not reach the other flows.
-      const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${join(dir, 'face.y4m')}`]);
+      const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
       try {
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ja-JP' });
         const page = await context.newPage();

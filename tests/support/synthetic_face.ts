@@ -2,15 +2,18 @@
 // facing the camera, eyes open, head upright, in front of a plain wall), and turned into the
 // Y4M file Chromium's fake camera plays. The tiny face detector finds it with a score of
 // about 0.9, and its 68 landmarks read as frontal.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-export const FACE_WIDTH = 640;
-export const FACE_HEIGHT = 480;
+const FACE_WIDTH = 640;
+const FACE_HEIGHT = 480;
 
 /**
  * Run in a page: draws the face and gives its RGBA pixels as base64. Sent as text, as the
  * bundler's helpers do not exist inside the page.
  */
-export const DRAW_SYNTHETIC_FACE = `(() => {
+const DRAW_SYNTHETIC_FACE = `(() => {
   const W = ${FACE_WIDTH}, H = ${FACE_HEIGHT};
   const c = document.createElement('canvas');
   c.width = W;
@@ -119,7 +122,7 @@ export const DRAW_SYNTHETIC_FACE = `(() => {
 })()`;
 
 /** RGBA pixels as one 4:2:0 frame of a Y4M file (full-range BT.601, as Chromium's fake camera reads "C420jpeg"). */
-export function rgbaToY4m(rgba: Uint8Array, width: number, height: number): Buffer {
+function rgbaToY4m(rgba: Uint8Array, width: number, height: number): Buffer {
   const y = Buffer.alloc(width * height);
   const cw = width >> 1;
   const ch = height >> 1;
@@ -152,4 +155,12 @@ export function rgbaToY4m(rgba: Uint8Array, width: number, height: number): Buff
     }
   }
   return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`), y, u, v]);
+}
+
+/** Draws the face in `page` and writes it to `dir` as the one-frame Y4M file for the fake camera; its path. */
+export async function writeSyntheticFaceVideo(page: Page, dir: string): Promise<string> {
+  const rgba = Buffer.from((await page.evaluate(DRAW_SYNTHETIC_FACE)) as string, 'base64');
+  const path = join(dir, 'face.y4m');
+  writeFileSync(path, rgbaToY4m(rgba, FACE_WIDTH, FACE_HEIGHT));
+  return path;
 }

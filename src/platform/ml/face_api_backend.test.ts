@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readyFaceTf, type FaceTf } from './face_api_backend';
 
-/** A tfjs whose WebAssembly backend starts, refuses (false) or fails (throws). */
-function fakeTf(wasm: 'starts' | 'refuses' | 'throws') {
+/** A tfjs whose WebAssembly backend starts, refuses (false) or fails (throws); its first `failedReadies` readies reject. */
+function fakeTf(wasm: 'starts' | 'refuses' | 'throws', failedReadies = 0) {
   const calls: string[] = [];
+  let readies = 0;
   let backend = 'cpu';
   const tf: FaceTf = {
     env: () => ({ set: (flag, value) => void calls.push(`flag ${flag}=${value}`) }),
@@ -15,7 +16,10 @@ function fakeTf(wasm: 'starts' | 'refuses' | 'throws') {
       backend = name;
       return true;
     },
-    ready: async () => void calls.push('ready'),
+    ready: async () => {
+      calls.push('ready');
+      if (++readies <= failedReadies) throw new Error('no backend');
+    },
     getBackend: () => backend,
   };
   return { tf, calls };
@@ -33,5 +37,13 @@ describe('face models backend', () => {
     const { tf, calls } = fakeTf(wasm);
     expect(await readyFaceTf(tf, 'assets/models/face/')).toBe('webgl');
     expect(calls.slice(-3)).toEqual(['backend wasm', 'backend webgl', 'ready']);
+  });
+
+  it('tries again on the next load when readying failed, instead of failing every load after', async () => {
+    const { tf, calls } = fakeTf('starts', 1);
+    await expect(readyFaceTf(tf, '/assets/models/face')).rejects.toThrow('no backend');
+    expect(await readyFaceTf(tf, '/assets/models/face')).toBe('wasm');
+    expect(await readyFaceTf(tf, '/assets/models/face')).toBe('wasm');
+    expect(calls.filter((c) => c === 'ready')).toHaveLength(2);
   });
 });

@@ -1,3 +1,4 @@
+import { sharedLoad } from '../../util/shared_load';
 import type { FaceApi } from './face_api_detector';
 
 /** What the face models need of tfjs to pick where they run. */
@@ -9,19 +10,20 @@ export interface FaceTf {
   getBackend(): string;
 }
 
-const readyByTf = new WeakMap<object, Promise<string>>();
+const readyByTf = new WeakMap<object, () => Promise<string>>();
 
 /**
  * Readies tfjs for the face models, once per app, and tells which backend they run on: the
  * WebAssembly one with SIMD (its build is in the app's assets beside the weights), else the
  * WebGL one. The tiny models run several times faster on the CPU than through software GL,
  * and on any device they leave the GPU to the stage. The threaded WebAssembly build would
- * need a cross-origin isolated page, which the app is not.
+ * need a cross-origin isolated page, which the app is not. A readying that failed is tried
+ * again by the next load of the models.
  */
 export function readyFaceTf(tf: FaceTf, assetDir: string): Promise<string> {
   let ready = readyByTf.get(tf);
   if (!ready) {
-    ready = (async () => {
+    ready = sharedLoad(async () => {
       let onWasm: boolean;
       try {
         tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
@@ -33,10 +35,10 @@ export function readyFaceTf(tf: FaceTf, assetDir: string): Promise<string> {
       if (!onWasm) await tf.setBackend('webgl').catch(() => false);
       await tf.ready();
       return tf.getBackend();
-    })();
+    });
     readyByTf.set(tf, ready);
   }
-  return ready;
+  return ready();
 }
 
 /** The face library's tfjs, readied for its models. */

@@ -614,13 +614,8 @@ export class ThreeStage {
     this.scene.add(this.rig.hexGroup);
     // The framing keeps the full mesh's outermost points at every scale.
     this.reach = mascotReach(this.rig);
-    // The first full mesh is made of the rig's own parts, any later one of a new rig's.
-    let rigParts: StagePart[] | null = this.rig.parts;
-    this.meshes = new StageMeshes((scale) => {
-      const parts = scale === Infinity && rigParts ? rigParts : buildRig(scale).parts;
-      if (parts === rigParts) rigParts = null;
-      return meshOf(parts);
-    });
+    // The first full mesh is made of the rig's own parts (meshOf empties them), any later one of a new rig's.
+    this.meshes = new StageMeshes((scale) => meshOf(scale === Infinity && this.rig.parts.length > 0 ? this.rig.parts : buildRig(scale).parts));
     const { geometry, culler } = this.meshes.get(Infinity);
     this.culler = culler;
     this.material = new MiboSceneMaterial(this.lightUniforms, SURFACES, JOINT_COUNT);
