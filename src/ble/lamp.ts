@@ -85,12 +85,27 @@ export class StatefulLamp extends Lamp {
 
 export class IntervalLamp extends StatefulLamp {
   inInterval = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   setInInterval(): void {
     this.inInterval = true;
   }
   setNotInInterval(): void {
     this.inInterval = false;
+  }
+  setTimer(ms: number, callback: () => void): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      callback();
+    }, ms);
+  }
+  cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+  get hasTimer(): boolean {
+    return this.timer !== null;
   }
 }
 

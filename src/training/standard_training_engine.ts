@@ -4,7 +4,7 @@ import type { BleResponseData, PodLink } from '../ble/pod_link';
 import { clamp, truncMs } from '../util/format';
 import { logError } from '../util/log';
 import { mathRandom, shuffled, type RandomSource } from '../util/random';
-import { RunCore, type Board, type EngineTimer, type RunChanges, type RunState } from './run_core';
+import { RunCore, type Board, type RunChanges, type RunState } from './run_core';
 import type { TrainingSettings } from './training_settings';
 
 /** One counted touch. */
@@ -90,8 +90,6 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
   private timeouts = 0;
   private readonly litCounts = new Map<number, number>();
   private lastLit: number | null = null;
-  /** The time-out of each lit pod. */
-  private readonly timeoutTimers = new Map<IntervalLamp, EngineTimer>();
 
   constructor(link: PodLink, settings: TrainingSettings, random: RandomSource = mathRandom) {
     super(link, settings, random, new StandardEngineState());
@@ -126,18 +124,17 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
   }
 
   protected override onPodDropped(lamp: IntervalLamp): void {
-    this.cancelTimeout(lamp);
+    lamp.cancelTimer();
     if (lamp.isLit) this.fillFreeSlot();
   }
 
   protected override onStopping(): void {
-    for (const t of this.timeoutTimers.values()) this.cancelTimer(t);
-    this.timeoutTimers.clear();
+    for (const lamp of this.lamps) lamp.cancelTimer();
   }
 
-  private cancelTimeout(lamp: IntervalLamp): void {
-    this.cancelTimer(this.timeoutTimers.get(lamp) ?? null);
-    this.timeoutTimers.delete(lamp);
+  override dispose(): void {
+    for (const lamp of this.lamps) lamp.cancelTimer();
+    super.dispose();
   }
 
   private randomColor(): LampColor {
@@ -153,14 +150,9 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
     this.recordLit(lamp);
     const timeout = this.timeoutDuration;
     if (this.running && timeout !== null) {
-      this.cancelTimeout(lamp);
-      this.timeoutTimers.set(
-        lamp,
-        this.startTimer(timeout, () => {
-          this.timeoutTimers.delete(lamp);
-          return this.handleTimeout(lamp);
-        }),
-      );
+      lamp.setTimer(timeout, () => {
+        void this.handleTimeout(lamp).catch(logError);
+      });
     }
   }
 
@@ -173,7 +165,7 @@ export class StandardTrainingEngine extends RunCore<StandardEngineState, Partial
     const lamp = this.podByNumber(r.num);
     if (!lamp) return;
     const wasLit = lamp.isLit;
-    this.cancelTimeout(lamp);
+    lamp.cancelTimer();
     lamp.setNotLit();
     this.refreshBoard();
     if (!wasLit) return;
