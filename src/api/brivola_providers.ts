@@ -4,7 +4,7 @@ import { CachedLoad, CachedLoadFamily } from '../util/cached_load';
 import { BrivolaApi } from './brivola_api';
 import type { CompanyMenu } from './company_menu';
 import type { CompanyUser } from './company_user';
-import type { JsonObject } from './lenient_json';
+import type { JsonObject } from '../util/json_object';
 import type { SkillCheckGroup } from './skill_check_group';
 import type { TrainingSummary } from './training_summary';
 import { valueStore } from '../util/store';

@@ -1,5 +1,6 @@
 import type { TrainingMode } from '../training/training_mode';
-import { listOrEmpty, modeOf, objectElement, parseTags, textOr, toI, type JsonObject } from './lenient_json';
+import { listOrEmpty, modeOf, objectElement, parseTags, textOr, toI } from './lenient_json';
+import type { JsonObject } from '../util/json_object';
 
 /** One training of the company menu; `id` keys the full training data. */
 export class CompanyTrainingItem {

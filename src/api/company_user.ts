@@ -1,4 +1,5 @@
-import { strictIntOrNull, textOr, textOrNull, toI, type JsonObject } from './lenient_json';
+import { strictIntOrNull, textOr, textOrNull, toI } from './lenient_json';
+import type { JsonObject } from '../util/json_object';
 
 /** One user of the operator's company. */
 export class CompanyUser {

@@ -4,8 +4,6 @@ import { LampColor } from '../ble/lamp_color';
 import { TrainingMode } from '../training/training_mode';
 import { isJsonObject, type JsonObject } from '../util/json_object';
 
-export { isJsonObject, type JsonObject };
-
 /** The value turned into text, as the backend's own values print. */
 export function textForm(v: unknown): string {
   if (typeof v === 'string') return v;

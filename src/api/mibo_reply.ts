@@ -1,4 +1,5 @@
-import { textOr, textOrNull, type JsonObject } from './lenient_json';
+import { textOr, textOrNull } from './lenient_json';
+import type { JsonObject } from '../util/json_object';
 
 /** The backend chat's answer. */
 export class MiboReply {

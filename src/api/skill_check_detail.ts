@@ -1,6 +1,7 @@
 import type { TrainingMode } from '../training/training_mode';
 import type { TrainingSettings } from '../training/training_settings';
-import { decodeData, isJsonObject, modeOf, objectElement, textForm, textOr, toI, type JsonObject } from './lenient_json';
+import { decodeData, modeOf, objectElement, textForm, textOr, toI } from './lenient_json';
+import { isJsonObject, type JsonObject } from '../util/json_object';
 import { trainingSettingsFromServerData } from './training_settings_from_server';
 
 /** The head of one skill check. */

@@ -1,4 +1,5 @@
-import { objectElement, textOr, toI, type JsonObject } from './lenient_json';
+import { objectElement, textOr, toI } from './lenient_json';
+import type { JsonObject } from '../util/json_object';
 
 /** One rank band of a group's total. */
 export class SkillCheckGroupAssessment {

@@ -1,7 +1,8 @@
 import { LampColor, LampSensorMode } from '../ble/lamp_color';
 import { EndConditionType, StartConditionType, type TrainingMode } from '../training/training_mode';
 import { IntervalTime, TrainingSettings } from '../training/training_settings';
-import { asMap, textForm, textOrNull, toB, toColors, toD, toI, type JsonObject } from './lenient_json';
+import { asMap, textForm, textOrNull, toB, toColors, toD, toI } from './lenient_json';
+import type { JsonObject } from '../util/json_object';
 
 /**
  * Settings of a company menu item or skill check from its server data object

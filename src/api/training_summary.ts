@@ -1,4 +1,4 @@
-import type { JsonObject } from './lenient_json';
+import type { JsonObject } from '../util/json_object';
 
 /** An entry of the backend's training list; the app keeps none of its values. */
 export class TrainingSummary {

@@ -1,7 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BrivolaApi } from '../api/brivola_api';
 import { CompanyUser } from '../api/company_user';
-import { textForm, type JsonObject } from '../api/lenient_json';
+import { textForm } from '../api/lenient_json';
+import type { JsonObject } from '../util/json_object';
 import { logError } from '../util/log';
 import { AuthSession } from './auth_session';
 import { AuthState } from './auth_state';

@@ -1,4 +1,5 @@
-import { numberIntOrNull, textOr, textOrNull, toI, type JsonObject } from '../api/lenient_json';
+import { numberIntOrNull, textOr, textOrNull, toI } from '../api/lenient_json';
+import type { JsonObject } from '../util/json_object';
 
 /** The login session as the backend hands it out. */
 export class AuthSession {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../api/lenient_json';
+import { isJsonObject } from '../util/json_object';
 import type { FileStore } from '../platform/files/files';
 import type { SecureStorage } from '../platform/files/secure_storage';
 import { AuthSession } from './auth_session';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/lenient_json';
+import type { JsonObject } from '../util/json_object';
 import { clipCodePoints } from '../util/format';
 
 export const GUEST_NAME = 'ゲスト';

@@ -1,6 +1,6 @@
 import { CompanyMenu } from '../api/company_menu';
 import type { CompanyUser } from '../api/company_user';
-import type { JsonObject } from '../api/lenient_json';
+import type { JsonObject } from '../util/json_object';
 import { FakeAudioOutput } from './audio_output_fake';
 import { EndConditionType, StartConditionType, type TrainingMode } from '../training/training_mode';
 import { IntervalTime, TrainingSettings } from '../training/training_settings';

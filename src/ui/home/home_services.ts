@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { BatteryLevel } from '../../ble/lamp_color';
 import type { CompanyMenu } from '../../api/company_menu';
 import type { CompanyUser } from '../../api/company_user';
-import type { JsonObject } from '../../api/lenient_json';
+import type { JsonObject } from '../../util/json_object';
 import type { AudioOutput } from '../../platform/audio/audio_output';
 import type { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';

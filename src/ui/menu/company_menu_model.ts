@@ -1,5 +1,5 @@
 import type { CompanyMenu, CompanyTrainingItem } from '../../api/company_menu';
-import type { JsonObject } from '../../api/lenient_json';
+import type { JsonObject } from '../../util/json_object';
 import { trainingSettingsFromServerData } from '../../api/training_settings_from_server';
 import { TrainingMode } from '../../training/training_mode';
 import type { TrainingSettings } from '../../training/training_settings';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { render } from '../../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../api/lenient_json';
+import type { JsonObject } from '../../util/json_object';
 import { MinigameService } from '../../minigame/minigame_service';
 import { ScreenMode } from '../../minigame/screen_mode';
 import { FakeSystemUi } from '../../testing/system_ui_fake';
